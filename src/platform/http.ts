@@ -1,0 +1,23 @@
+// The HTTP client. Inside the native shell requests go through the native HTTP stack (separate connect
+// and read time-outs, a User-Agent); in a browser through fetch with one overall time-out.
+export interface HttpRequest {
+  method: "GET" | "POST" | "DELETE";
+  url: string;
+  headers?: Record<string, string>;
+  /** Text sent as the body, already encoded. */
+  body?: string;
+  /** Overall time-out in a browser. */
+  timeoutMs: number;
+  /** Native shell only: time to establish the connection and time to read the answer. */
+  connectTimeoutMs?: number;
+  readTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The answer body as text ("" when there is none). */
+  text: string;
+}
+
+/** Rejects only when no answer arrived (no connection, name or TLS failure, time-out). */
+export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>;
