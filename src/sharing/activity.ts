@@ -1,0 +1,24 @@
+// The short sentence that tells what the other members did in a merge, for the notice.
+import type { SyncSummary } from "./merge";
+
+export function plural(count: number, singular: string, pluralWord: string): string {
+  return `${count} ${count === 1 ? singular : pluralWord}`;
+}
+
+/** "Ana adicionou 2 itens e pôs 1 item no carrinho · Bia alterou 3 itens", or null when nobody did anything. */
+export function describeActivity(summary: SyncSummary, nameOf: (memberId: string) => string): string | null {
+  const sentences: string[] = [];
+  for (const [memberId, activity] of summary.byMember) {
+    const n = (count: number) => plural(count, "item", "itens");
+    const phrases: string[] = [];
+    if (activity.added > 0) phrases.push(`adicionou ${n(activity.added)}`);
+    if (activity.removed > 0) phrases.push(`removeu ${n(activity.removed)}`);
+    if (activity.checked > 0) phrases.push(`pôs ${n(activity.checked)} no carrinho`);
+    if (activity.edited > 0) phrases.push(`alterou ${n(activity.edited)}`);
+    if (phrases.length === 0) continue;
+    const last = phrases.pop()!;
+    const joined = phrases.length === 0 ? last : `${phrases.join(", ")} e ${last}`;
+    sentences.push(`${nameOf(memberId)} ${joined}`);
+  }
+  return sentences.length === 0 ? null : sentences.join(" · ");
+}
