@@ -1,0 +1,62 @@
+// The two built-in tables: units of measure and the default market sectors, in the order they are
+// offered and walked.
+import type { Sector, UnitValue } from "./types";
+
+export interface Unit {
+  value: UnitValue;
+  label: string;
+  /** Quantities in this unit take fractions (decimal keyboard, steps of 0.5). */
+  decimal: boolean;
+}
+
+export const UNITS: readonly Unit[] = Object.freeze(
+  (
+    [
+      ["un", false],
+      ["kg", true],
+      ["g", false],
+      ["L", true],
+      ["pct", false],
+      ["cx", false],
+    ] as const
+  ).map(([value, decimal]) => Object.freeze({ value, label: value, decimal })),
+);
+
+const UNIT_VALUES: ReadonlySet<string> = new Set(UNITS.map((unit) => unit.value));
+const DECIMAL_UNITS: ReadonlySet<string> = new Set(UNITS.filter((u) => u.decimal).map((u) => u.value));
+
+/** Whether `value` is one of `UNITS`; any other unit is never stored. */
+export function isKnownUnit(value: unknown): value is UnitValue {
+  return typeof value === "string" && UNIT_VALUES.has(value);
+}
+
+/** Whether quantities in `unit` take fractions ("kg" and "L"). */
+export function isDecimalUnit(unit: string): boolean {
+  return DECIMAL_UNITS.has(unit);
+}
+
+/** The catch-all sector: never deleted; new sectors go just before it. */
+export const OTHER_SECTOR = "outros";
+
+export const DEFAULT_SECTORS: readonly Sector[] = Object.freeze(
+  (
+    [
+      ["hortifruti", "Hortifrúti", "\u{1F96C}"],
+      ["mistura", "Mistura / Açougue", "\u{1F969}"],
+      ["frios", "Frios e laticínios", "\u{1F9C0}"],
+      ["padaria", "Padaria", "\u{1F35E}"],
+      ["mercearia", "Mercearia", "\u{1F35A}"],
+      ["bebidas", "Bebidas", "\u{1F964}"],
+      ["doces", "Doces", "\u{1F36B}"],
+      ["salgados", "Salgados", "\u{1F37F}"],
+      ["congelados", "Congelados", "\u{1F9CA}"],
+      ["limpeza", "Limpeza", "\u{1F9FD}"],
+      ["higiene", "Higiene", "\u{1F9F4}"],
+      ["pet", "Pet", "\u{1F43E}"],
+      [OTHER_SECTOR, "Outros", "\u{1F4E6}"],
+    ] as const
+  ).map(([id, name, emoji]) => Object.freeze({ id, name, emoji })),
+);
+
+/** Sectors every phone knows; their definitions never travel to the sharing server. */
+export const DEFAULT_SECTOR_IDS: ReadonlySet<string> = new Set(DEFAULT_SECTORS.map((sector) => sector.id));
