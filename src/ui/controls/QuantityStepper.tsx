@@ -1,0 +1,72 @@
+// Minus, a text box and plus. The box keeps what the user types while it still reads as the value, so a
+// quantity half typed ("1," on the way to "1,5") is never rewritten under the user's fingers.
+import { Minus, Plus } from "lucide-react";
+import { useState } from "react";
+import { formatQty } from "../../lib/format";
+import { isDecimalUnit } from "../../lib/tables";
+import { cx } from "./classNames";
+import { IconButton } from "./IconButton";
+import look from "./inputLook.module.css";
+import styles from "./QuantityStepper.module.css";
+import { quantityText, stepQuantity, typedQuantity } from "./quantitySteps";
+
+export interface QuantityStepperProps {
+  /** A quantity greater than 0, in `unit`. */
+  value: number;
+  onChange: (quantity: number) => void;
+  /** A `UNITS` key. */
+  unit: string;
+  /** The text box's name for screen readers. */
+  label?: string;
+  id?: string;
+  className?: string;
+}
+
+export function QuantityStepper({
+  value,
+  onChange,
+  unit,
+  label = "Quantidade",
+  id,
+  className,
+}: QuantityStepperProps) {
+  const [text, setText] = useState(() => formatQty(value));
+  const [shownValue, setShownValue] = useState(value);
+  // A value changed from outside (the buttons, the caller) replaces the text unless the text already says it.
+  if (shownValue !== value) {
+    setShownValue(value);
+    setText(quantityText(text, value));
+  }
+
+  return (
+    <div className={cx(styles.stepper, className)}>
+      <IconButton
+        icon={<Minus />}
+        label="Menos"
+        className={styles.button}
+        onClick={() => onChange(stepQuantity(value, unit, -1))}
+      />
+      <input
+        id={id}
+        type="text"
+        inputMode={isDecimalUnit(unit) ? "decimal" : "numeric"}
+        autoComplete="off"
+        aria-label={label}
+        className={cx(look.input, styles.box)}
+        value={text}
+        onChange={(event) => {
+          setText(event.target.value);
+          const quantity = typedQuantity(event.target.value);
+          if (quantity !== null) onChange(quantity);
+        }}
+        onBlur={() => setText(formatQty(value))}
+      />
+      <IconButton
+        icon={<Plus />}
+        label="Mais"
+        className={styles.button}
+        onClick={() => onChange(stepQuantity(value, unit, 1))}
+      />
+    </div>
+  );
+}
