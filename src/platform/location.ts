@@ -20,7 +20,7 @@ export type PositionErrorCode = "denied" | "unavailable" | "timeout" | "unsuppor
 export class PositionFailure extends Error {
   constructor(
     readonly code: PositionErrorCode,
-    message = code,
+    message: string = code,
   ) {
     super(message);
     this.name = "PositionFailure";

@@ -1,0 +1,28 @@
+// The one place that picks the platform's adapters: the native shell's plugins inside the Android app,
+// the browser's APIs everywhere else. The rest of the app imports its platform services from here.
+import type { Appearance } from "./appearance";
+import { webAppearance } from "./appearance.web";
+import { isNative } from "./detection";
+import type { HttpSend } from "./http";
+import { webHttpSend } from "./http.web";
+import type { Lifecycle } from "./lifecycle";
+import { webLifecycle } from "./lifecycle.web";
+import type { GetPosition } from "./location";
+import { webGetPosition } from "./location.web";
+import type { SmallStore } from "./smallStore";
+import { webSmallStore } from "./smallStore.web";
+import type { StateStorage } from "./storage";
+import { nativeStateStorage } from "./storage.native";
+import { webStateStorage } from "./storage.web";
+import type { SystemServices } from "./system";
+import { webSystem } from "./system.web";
+
+export { isNative, isWeb } from "./detection";
+
+export const stateStorage: StateStorage = isNative ? nativeStateStorage : webStateStorage;
+export const smallStore: SmallStore = webSmallStore;
+export const httpSend: HttpSend = webHttpSend;
+export const getPosition: GetPosition = webGetPosition;
+export const lifecycle: Lifecycle = webLifecycle;
+export const system: SystemServices = webSystem;
+export const appearance: Appearance = webAppearance;

@@ -1,0 +1,4 @@
+// placeholder until the screen lands
+export function DeepLinkBridge() {
+  return null;
+}

@@ -1,0 +1,46 @@
+// The running app: once the stored state has loaded, the theme follows the settings, the pieces that
+// live for the whole run start, and the screen of the current address is drawn.
+import { useEffect } from "react";
+import { applyTheme, onSystemSchemeChange } from "../../lib/theme";
+import { SyncDriver } from "../../sharing/SyncDriver";
+import { DeepLinkBridge } from "../../sharing/screens/DeepLinkBridge";
+import { ToastView } from "../../sharing/ToastView";
+import { useAppState } from "../storeContext";
+import { BackButtonBridge } from "./BackButtonBridge";
+import { HydrationGate } from "./HydrationGate";
+import { AppRoutes } from "./routes";
+import { ScrollReset } from "./ScrollReset";
+
+/** Applies the settings' theme now and on every change; in "system" mode also on every phone change. */
+export function useThemeSync() {
+  const themeMode = useAppState((state) => state.settings.themeMode);
+  const accent = useAppState((state) => state.settings.accent);
+  useEffect(() => {
+    applyTheme(themeMode, accent);
+    if (themeMode !== "system") return;
+    return onSystemSchemeChange(() => applyTheme(themeMode, accent));
+  }, [themeMode, accent]);
+}
+
+function RunningApp() {
+  useThemeSync();
+  return (
+    <>
+      <BackButtonBridge />
+      <ScrollReset />
+      <SyncDriver />
+      <DeepLinkBridge />
+      <ToastView />
+      <AppRoutes />
+    </>
+  );
+}
+
+/** While the store loads nothing is drawn: the page stays in the first-paint colours. */
+export function App() {
+  return (
+    <HydrationGate>
+      <RunningApp />
+    </HydrationGate>
+  );
+}
