@@ -7,12 +7,12 @@ import { installBackButton, openOverlayCount } from "../shell/backButton";
 import { BottomSheet } from "./BottomSheet";
 
 let lifecycle: ReturnType<typeof memoryLifecycle>;
-let goBack: ReturnType<typeof vi.fn>;
+let goBack: ReturnType<typeof vi.fn<() => void>>;
 let uninstall: () => void;
 
 beforeEach(() => {
   lifecycle = memoryLifecycle();
-  goBack = vi.fn();
+  goBack = vi.fn<() => void>();
   uninstall = installBackButton(() => false, goBack, { isNative: true, lifecycle });
 });
 afterEach(() => uninstall());
@@ -39,6 +39,20 @@ function SheetScreen({
         {children}
       </BottomSheet>
     </>
+  );
+}
+
+/** A list's options sheet with a confirmation sheet opened from inside it. */
+function Nested() {
+  const [outer, setOuter] = useState(true);
+  const [inner, setInner] = useState(false);
+  return (
+    <BottomSheet open={outer} onClose={() => setOuter(false)} title="Lista">
+      <button type="button" onClick={() => setInner(true)}>
+        Excluir
+      </button>
+      <BottomSheet open={inner} onClose={() => setInner(false)} title="Excluir lista?" />
+    </BottomSheet>
   );
 }
 
@@ -131,18 +145,6 @@ describe("BottomSheet", () => {
 
   it("a sheet opened from inside another closes first, and Escape there leaves the outer one open", async () => {
     const user = userEvent.setup();
-    function Nested() {
-      const [outer, setOuter] = useState(true);
-      const [inner, setInner] = useState(false);
-      return (
-        <BottomSheet open={outer} onClose={() => setOuter(false)} title="Lista">
-          <button type="button" onClick={() => setInner(true)}>
-            Excluir
-          </button>
-          <BottomSheet open={inner} onClose={() => setInner(false)} title="Excluir lista?" />
-        </BottomSheet>
-      );
-    }
     render(<Nested />);
     await user.click(screen.getByRole("button", { name: "Excluir" }));
     await user.keyboard("{Escape}");
@@ -222,7 +224,6 @@ describe("BottomSheet", () => {
       const user = userEvent.setup();
       render(
         <SheetScreen title="Preço">
-          {/* biome-ignore lint/a11y/noAutofocus: the field the sheet is for */}
           <input aria-label="Preço pago" autoFocus />
         </SheetScreen>,
       );
