@@ -1,0 +1,303 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_SECTORS } from "../lib/tables";
+import type { ChangeOp, ListItem, PersistedState, ShareInfo, ShoppingList } from "../lib/types";
+import { blankItem } from "./merge";
+import {
+  adoptJoinedList,
+  applySyncResponse,
+  snapshotEntities,
+  startSharingPatch,
+  unsharePatch,
+  updateSharePatch,
+} from "./shareState";
+import type { Entity, JoinResponse, SyncResponse } from "./wire";
+
+const item = (id: string, fields: Partial<ListItem> = {}): ListItem => ({
+  ...blankItem(id),
+  productKey: id,
+  name: id,
+  sectorId: "mercearia",
+  ...fields,
+});
+
+const share = (fields: Partial<ShareInfo> = {}): ShareInfo => ({
+  remoteId: "r1",
+  token: "tok",
+  memberId: "me",
+  isOwner: true,
+  code: "ABC234",
+  seq: 5,
+  members: [{ id: "me", name: "Ana", isOwner: true }],
+  lastSyncAt: "2025-03-01T10:00:00.000Z",
+  ended: null,
+  ...fields,
+});
+
+const list = (items: ListItem[], fields: Partial<ShoppingList> = {}): ShoppingList => ({
+  id: "L",
+  name: "Feira",
+  date: "2025-03-01",
+  createdAt: "2025-03-01T10:00:00.000Z",
+  finishedAt: null,
+  marketId: null,
+  items,
+  share: share(),
+  ...fields,
+});
+
+function state(lists: ShoppingList[], outbox: PersistedState["outbox"] = {}): PersistedState {
+  return {
+    lists,
+    sectors: DEFAULT_SECTORS,
+    catalog: {},
+    markets: [],
+    settings: { themeMode: "light", accent: "verde" },
+    device: null,
+    outbox,
+  };
+}
+
+const op = (opId: string, id: string, set: ChangeOp["set"] = { qty: 2 }): ChangeOp => ({
+  opId,
+  kind: "item",
+  id,
+  set,
+});
+
+const answer = (fields: Partial<SyncResponse> = {}): SyncResponse => ({
+  seq: 9,
+  members: [
+    { id: "me", name: "Ana", isOwner: true },
+    { id: "bia", name: "Bia", isOwner: false },
+  ],
+  code: "NEW234",
+  changes: [],
+  aliases: [],
+  ...fields,
+});
+
+describe("applySyncResponse", () => {
+  it("drops only the acknowledged ops, keeps the later ones protecting their fields, and takes the new position", () => {
+    const s = state([list([item("a", { qty: 3 })])], { L: [op("sent", "a"), op("later", "a", { qty: 3 })] });
+    const result = applySyncResponse(
+      s,
+      "L",
+      answer({ changes: [{ kind: "item", id: "a", fields: { qty: 2, name: "Arroz" }, updatedBy: "me" }] }),
+      new Set(["sent"]),
+      "2025-03-02T08:00:00.000Z",
+    )!;
+    const merged = result.patch.lists![0];
+    expect(merged.items[0]).toMatchObject({ qty: 3, name: "Arroz" });
+    expect(result.patch.outbox!.L.map((o) => o.opId)).toEqual(["later"]);
+    expect(merged.share).toEqual({
+      ...share(),
+      seq: 9,
+      code: "NEW234",
+      members: answer().members,
+      lastSyncAt: "2025-03-02T08:00:00.000Z",
+    });
+    expect(result.summary.byMember.size).toBe(0);
+  });
+
+  it("keeps the outbox and the other lists as they were when nothing was acknowledged", () => {
+    const other = list([], { id: "O", share: undefined });
+    const s = state([other, list([item("a")])], { L: [op("x", "a")], O: [] });
+    const result = applySyncResponse(s, "L", answer(), new Set())!;
+    expect(result.patch.outbox).toBe(s.outbox);
+    expect(result.patch.lists![0]).toBe(other);
+    expect(result.patch.catalog).toBe(s.catalog);
+  });
+
+  it("renames an aliased item, or drops it when the other item is already here, and renames pending ops", () => {
+    const s = state([list([item("mine"), item("dup"), item("kept")])], {
+      L: [op("p1", "mine"), op("p2", "dup"), { opId: "p3", kind: "sector", id: "mine", set: { name: "S" } }],
+    });
+    const result = applySyncResponse(
+      s,
+      "L",
+      answer({
+        aliases: [
+          { from: "mine", to: "theirs" },
+          { from: "dup", to: "kept" },
+          { from: "absent", to: "x" },
+        ],
+      }),
+      new Set(),
+    )!;
+    expect(result.patch.lists![0].items.map((i) => i.id)).toEqual(["theirs", "kept"]);
+    expect(result.patch.outbox!.L.map((o) => [o.opId, o.kind, o.id])).toEqual([
+      ["p1", "item", "theirs"],
+      ["p2", "item", "kept"],
+      ["p3", "sector", "mine"],
+    ]);
+  });
+
+  it.each([
+    { name: "deleted", lists: [] },
+    { name: "unshared", lists: [list([], { share: null })] },
+    { name: "never shared", lists: [list([], { share: undefined })] },
+  ])("changes nothing for a list that was $name meanwhile", ({ lists }) => {
+    expect(applySyncResponse(state(lists), "L", answer(), new Set())).toBeNull();
+  });
+});
+
+describe("adoptJoinedList", () => {
+  const joined = (entities: Entity[], fields: Partial<JoinResponse> = {}): JoinResponse => ({
+    listId: "r1",
+    token: "tok2",
+    memberId: "bia",
+    code: "ABC234",
+    seq: 12,
+    members: [
+      { id: "ana", name: "Ana", isOwner: true },
+      { id: "bia", name: "Bia", isOwner: false },
+    ],
+    entities,
+    ...fields,
+  });
+
+  it("puts a new list first under the server's name, with this phone's share", () => {
+    const existing = list([], { id: "X", share: undefined });
+    const { listId, patch } = adoptJoinedList(
+      state([existing]),
+      joined([
+        { kind: "list", id: "list", fields: { name: "Casa", date: "2025-04-01" } },
+        { kind: "item", id: "a", fields: { name: "Leite" }, createdBy: "ana", updatedBy: "ana" },
+      ]),
+    );
+    const [first, second] = patch.lists!;
+    expect(second).toBe(existing);
+    expect(first).toMatchObject({
+      id: listId,
+      name: "Casa",
+      date: "2025-04-01",
+      finishedAt: null,
+      marketId: null,
+    });
+    expect(first.items.map((i) => i.id)).toEqual(["a"]);
+    expect(first.share).toMatchObject({
+      remoteId: "r1",
+      token: "tok2",
+      memberId: "bia",
+      isOwner: false,
+      seq: 12,
+    });
+    expect(patch.outbox).toBeUndefined();
+  });
+
+  it("names a list without a list entity 'Lista compartilhada' and sees ownership in the members", () => {
+    const { patch } = adoptJoinedList(
+      state([]),
+      joined([], { memberId: "ana", members: [{ id: "ana", name: "Ana", isOwner: true }] }),
+    );
+    expect(patch.lists![0]).toMatchObject({ name: "Lista compartilhada", items: [] });
+    expect(patch.lists![0].share!.isOwner).toBe(true);
+  });
+
+  it("refreshes this phone's copy: keeps items the server or a pending op names, drops the rest", () => {
+    const copy = list([item("gone"), item("server"), item("pending"), item("deleted"), item("delop")], {
+      share: share({ ended: "closed", token: "old" }),
+    });
+    const s = state([list([], { id: "A", share: undefined }), copy], {
+      L: [op("p1", "pending"), { opId: "p2", kind: "item", id: "delop", del: true }],
+    });
+    const { listId, patch } = adoptJoinedList(
+      s,
+      joined([
+        { kind: "item", id: "server", fields: { qty: 5 } },
+        { kind: "item", id: "deleted", fields: {}, deleted: true },
+      ]),
+    );
+    expect(listId).toBe("L");
+    expect(patch.lists!.map((l) => l.id)).toEqual(["A", "L"]);
+    const refreshed = patch.lists![1];
+    expect(refreshed.items.map((i) => [i.id, i.qty])).toEqual([
+      ["server", 5],
+      ["pending", 1],
+    ]);
+    expect(refreshed.share).toMatchObject({ token: "tok2", ended: null });
+  });
+});
+
+describe("share patches", () => {
+  it("startSharing makes this phone the owner and empties the outbox entry", () => {
+    const s = state([list([item("a", { createdBy: null })], { share: undefined })], { L: [op("old", "a")] });
+    const patch = startSharingPatch(s, "L", {
+      listId: "r9",
+      token: "t9",
+      memberId: "me9",
+      code: "XYZ234",
+      seq: 3,
+      members: [{ id: "me9", name: "Ana", isOwner: true }],
+    })!;
+    expect(patch.lists![0].share).toMatchObject({ remoteId: "r9", isOwner: true, ended: null, seq: 3 });
+    expect(patch.lists![0].items).toBe(s.lists[0].items);
+    expect(patch.outbox).toEqual({ L: [] });
+  });
+
+  it("updateShare replaces the given fields and leaves a list without a share alone", () => {
+    const s = state([list([]), list([], { id: "P", share: undefined })]);
+    expect(updateSharePatch(s, "L", { ended: "removed" })!.lists![0].share).toEqual(
+      share({ ended: "removed" }),
+    );
+    expect(updateSharePatch(s, "P", { ended: "removed" })).toBeNull();
+  });
+
+  it("unshare clears the share, the creators and the outbox entry", () => {
+    const untouched = item("b");
+    const s = state([list([item("a", { createdBy: "me" }), untouched])], { L: [op("x", "a")], K: [] });
+    const patch = unsharePatch(s, "L")!;
+    const [after] = patch.lists!;
+    expect(after.share).toBeNull();
+    expect(after.items[0]).not.toHaveProperty("createdBy");
+    expect(after.items[1]).toBe(untouched);
+    expect(patch.outbox).toEqual({ K: [] });
+  });
+});
+
+describe("snapshotEntities", () => {
+  it("sends the list, the custom sectors its items use, and every item with its catalog photo", () => {
+    const sectors = [
+      ...DEFAULT_SECTORS.slice(0, -1),
+      { id: "festa", name: "Festa", emoji: "🎉" },
+      { id: "vazio", name: "V", emoji: "🕳" },
+      DEFAULT_SECTORS.at(-1)!,
+    ];
+    const a = item("a", { sectorId: "festa" });
+    const b = item("b", { sectorId: "padaria" });
+    const entities = snapshotEntities(
+      list([a, b], { marketId: "mk", finishedAt: null }),
+      sectors,
+      [{ id: "mk", name: "Extra", address: "", osmId: "node/7" }],
+      {
+        a: {
+          key: "a",
+          name: "a",
+          sectorId: "festa",
+          unit: "un",
+          lastExpected: null,
+          paid: [],
+          timesUsed: 1,
+          image: "a.jpg",
+          webRef: null,
+        },
+      },
+    );
+    expect(entities.map((e) => `${e.kind}:${e.id}`)).toEqual([
+      "list:list",
+      "sector:festa",
+      "item:a",
+      "item:b",
+    ]);
+    expect(entities[0].fields).toEqual({
+      name: "Feira",
+      date: "2025-03-01",
+      finishedAt: null,
+      market: { name: "Extra", osmId: "node/7" },
+    });
+    expect(entities[1].fields).toEqual({ name: "Festa", emoji: "🎉" });
+    expect(entities[2].fields).toMatchObject({ image: "a.jpg", sectorId: "festa" });
+    expect(entities[3].fields.image).toBeNull();
+    expect(entities.every((e) => !("createdBy" in e))).toBe(true);
+  });
+});

@@ -1,0 +1,259 @@
+// What the sharing answers do to the store state, as pure functions: each takes the state as it is now
+// and returns the top-level parts to replace, so the store applies it in one step. Parts that do not
+// change keep their identity.
+import { itemFields, marketRef } from "../lib/changeOps";
+import { DEFAULT_SECTOR_IDS } from "../lib/tables";
+import { newId, todayIso } from "../lib/text";
+import type {
+  Catalog,
+  ChangeOp,
+  Market,
+  PersistedState,
+  Sector,
+  ShareInfo,
+  ShoppingList,
+} from "../lib/types";
+import { isRecord } from "./isRecord";
+import { applyRemoteChanges, type SyncSummary } from "./merge";
+import {
+  type Entity,
+  type JoinResponse,
+  LIST_ENTITY_ID,
+  type ShareResponse,
+  type SyncResponse,
+} from "./wire";
+
+export type SharingState = Pick<PersistedState, "lists" | "sectors" | "catalog" | "markets" | "outbox">;
+
+/** The top-level parts of the state that an operation replaces. */
+export type StatePatch = Partial<SharingState>;
+
+export const JOINED_LIST_NAME = "Lista compartilhada";
+
+const nowIso = () => new Date().toISOString();
+
+/** What `share` sends: the list entity, the custom sectors its items use, and every item. */
+export function snapshotEntities(
+  list: ShoppingList,
+  sectors: readonly Sector[],
+  markets: readonly Market[],
+  catalog: Catalog,
+): Entity[] {
+  const entities: Entity[] = [
+    {
+      kind: "list",
+      id: LIST_ENTITY_ID,
+      fields: {
+        name: list.name,
+        date: list.date,
+        finishedAt: list.finishedAt,
+        market: marketRef(markets, list.marketId),
+      },
+    },
+  ];
+  const used = new Set(list.items.map((item) => item.sectorId));
+  for (const sector of sectors) {
+    if (!used.has(sector.id) || DEFAULT_SECTOR_IDS.has(sector.id)) continue;
+    entities.push({ kind: "sector", id: sector.id, fields: { name: sector.name, emoji: sector.emoji } });
+  }
+  for (const item of list.items) {
+    const entry = Object.hasOwn(catalog, item.productKey) ? catalog[item.productKey] : undefined;
+    entities.push({ kind: "item", id: item.id, fields: itemFields(item, entry?.image ?? null) });
+  }
+  return entities;
+}
+
+function replaceList(lists: readonly ShoppingList[], next: ShoppingList): ShoppingList[] {
+  return lists.map((list) => (list.id === next.id ? next : list));
+}
+
+function withOutboxEntry(
+  outbox: SharingState["outbox"],
+  listId: string,
+  ops: readonly ChangeOp[] | undefined,
+): SharingState["outbox"] {
+  const current = Object.hasOwn(outbox, listId) ? outbox[listId] : undefined;
+  if (current === ops) return outbox;
+  if (ops === undefined) {
+    if (current === undefined) return outbox;
+    const { [listId]: _removed, ...rest } = outbox;
+    return rest;
+  }
+  return { ...outbox, [listId]: ops };
+}
+
+/** The list becomes shared with this phone as its owner; whatever was pending for it is dropped. */
+export function startSharingPatch(
+  state: SharingState,
+  listId: string,
+  answer: ShareResponse,
+): StatePatch | null {
+  const list = state.lists.find((l) => l.id === listId);
+  if (!list) return null;
+  const share: ShareInfo = {
+    remoteId: answer.listId,
+    token: answer.token,
+    memberId: answer.memberId,
+    isOwner: true,
+    code: answer.code,
+    seq: answer.seq,
+    members: answer.members,
+    lastSyncAt: nowIso(),
+    ended: null,
+  };
+  return {
+    lists: replaceList(state.lists, { ...list, share }),
+    outbox: withOutboxEntry(state.outbox, listId, []),
+  };
+}
+
+/** Replaces some fields of the list's share; a list without a share is left as it is. */
+export function updateSharePatch(
+  state: SharingState,
+  listId: string,
+  fields: Partial<ShareInfo>,
+): StatePatch | null {
+  const list = state.lists.find((l) => l.id === listId);
+  if (!list?.share) return null;
+  return { lists: replaceList(state.lists, { ...list, share: { ...list.share, ...fields } }) };
+}
+
+/** The list becomes a plain local list again: no share, no creators, nothing pending. */
+export function unsharePatch(state: SharingState, listId: string): StatePatch | null {
+  const list = state.lists.find((l) => l.id === listId);
+  if (!list) return null;
+  const items = list.items.map((item) => {
+    if (!("createdBy" in item)) return item;
+    const { createdBy: _creator, ...rest } = item;
+    return rest;
+  });
+  return {
+    lists: replaceList(state.lists, { ...list, share: null, items }),
+    outbox: withOutboxEntry(state.outbox, listId, undefined),
+  };
+}
+
+/**
+ * Merges a sync answer into the newest state: aliases first, then the changes, protected by the ops that
+ * are still pending (everything in the outbox except the acknowledged ones). None when the list is gone or
+ * no longer shared, for instance because it was deleted while the request was in flight.
+ */
+export function applySyncResponse(
+  state: SharingState,
+  listId: string,
+  answer: SyncResponse,
+  acknowledged: ReadonlySet<string>,
+  now: string = nowIso(),
+): { patch: StatePatch; summary: SyncSummary } | null {
+  const list = state.lists.find((l) => l.id === listId);
+  if (!list?.share) return null;
+
+  const aliases = new Map<string, string>();
+  for (const alias of answer.aliases) {
+    if (isRecord(alias) && typeof alias.from === "string" && typeof alias.to === "string") {
+      aliases.set(alias.from, alias.to);
+    }
+  }
+
+  let items = list.items;
+  for (const [from, to] of aliases) {
+    if (!items.some((item) => item.id === from)) continue;
+    items = items.some((item) => item.id === to)
+      ? items.filter((item) => item.id !== from)
+      : items.map((item) => (item.id === from ? { ...item, id: to } : item));
+  }
+  const aliased = items === list.items ? list : { ...list, items };
+
+  const outboxEntry = Object.hasOwn(state.outbox, listId) ? state.outbox[listId] : undefined;
+  let pending = outboxEntry;
+  if (outboxEntry) {
+    const remaining = outboxEntry.filter((op) => !acknowledged.has(op.opId));
+    const renamed =
+      aliases.size === 0
+        ? remaining
+        : remaining.map((op) => {
+            const to = op.kind === "item" ? aliases.get(op.id) : undefined;
+            return to === undefined ? op : { ...op, id: to };
+          });
+    const unchanged =
+      renamed.length === outboxEntry.length && renamed.every((op, i) => op === outboxEntry[i]);
+    pending = unchanged ? outboxEntry : renamed;
+  }
+
+  const merged = applyRemoteChanges(state, aliased, answer.changes, pending ?? [], list.share.memberId);
+  const share: ShareInfo = {
+    ...list.share,
+    seq: answer.seq,
+    members: answer.members,
+    code: answer.code,
+    lastSyncAt: now,
+  };
+  return {
+    patch: {
+      lists: replaceList(state.lists, { ...merged.list, share }),
+      sectors: merged.sectors,
+      catalog: merged.catalog,
+      markets: merged.markets,
+      outbox: withOutboxEntry(state.outbox, listId, pending),
+    },
+    summary: merged.summary,
+  };
+}
+
+/**
+ * Adds a joined list, or refreshes this phone's copy of it (same remote id, active or ended). A refreshed
+ * copy keeps only the items the server knows and the ones a pending op still creates or edits.
+ */
+export function adoptJoinedList(
+  state: SharingState,
+  answer: JoinResponse,
+): { listId: string; patch: StatePatch } {
+  const now = nowIso();
+  const existing = state.lists.find((l) => l.share?.remoteId === answer.listId);
+  const share: ShareInfo = {
+    remoteId: answer.listId,
+    token: answer.token,
+    memberId: answer.memberId,
+    code: answer.code,
+    seq: answer.seq,
+    members: answer.members,
+    isOwner: answer.members.some((m) => m.id === answer.memberId && m.isOwner === true),
+    lastSyncAt: now,
+    ended: null,
+  };
+
+  let base: ShoppingList;
+  let pending: readonly ChangeOp[] = [];
+  if (existing) {
+    pending = (Object.hasOwn(state.outbox, existing.id) ? state.outbox[existing.id] : undefined) ?? [];
+    const known = new Set<string>();
+    for (const entity of answer.entities) {
+      if (isRecord(entity) && entity.kind === "item" && typeof entity.id === "string") known.add(entity.id);
+    }
+    for (const op of pending) if (op.kind === "item" && !op.del) known.add(op.id);
+    base = { ...existing, share, items: existing.items.filter((item) => known.has(item.id)) };
+  } else {
+    base = {
+      id: newId(),
+      name: JOINED_LIST_NAME,
+      date: todayIso(),
+      createdAt: now,
+      finishedAt: null,
+      marketId: null,
+      items: [],
+      share,
+    };
+  }
+
+  const merged = applyRemoteChanges(state, base, answer.entities, pending, answer.memberId);
+  const list = merged.list;
+  return {
+    listId: list.id,
+    patch: {
+      lists: existing ? replaceList(state.lists, list) : [list, ...state.lists],
+      sectors: merged.sectors,
+      catalog: merged.catalog,
+      markets: merged.markets,
+    },
+  };
+}
