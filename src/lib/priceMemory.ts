@@ -1,0 +1,181 @@
+// The price memory: per product, the catalog remembers its last sector, unit, expected price, photo and
+// online price, and the prices actually paid (one per list, newest first, at most PAID_HISTORY_LIMIT), and
+// from them suggests a price for the next purchase. Every function returns new maps and sequences and
+// leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
+// tell by identity.
+import { roundHalfUp } from "./rounding";
+import { newId, normalizeName } from "./text";
+import type {
+  Catalog,
+  CatalogEntry,
+  Centavos,
+  ItemInput,
+  ListItem,
+  Market,
+  MarketDescription,
+  PaidPrice,
+  ShoppingList,
+} from "./types";
+
+export const PAID_HISTORY_LIMIT = 20;
+
+/** How many of the newest paid prices make the average. */
+const AVERAGE_WINDOW = 5;
+
+export type CatalogItem = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" | "expectedPrice">;
+export type PhotoAndWebRef = Pick<ItemInput, "image" | "webRef">;
+export type PaidContext = Pick<ShoppingList, "id" | "date" | "marketId">;
+
+function sameEntry(a: CatalogEntry, b: CatalogEntry): boolean {
+  return (
+    a.key === b.key &&
+    a.name === b.name &&
+    a.sectorId === b.sectorId &&
+    a.unit === b.unit &&
+    a.lastExpected === b.lastExpected &&
+    a.paid === b.paid &&
+    a.timesUsed === b.timesUsed &&
+    a.image === b.image &&
+    a.webRef === b.webRef
+  );
+}
+
+function withEntry(catalog: Catalog, entry: CatalogEntry): Catalog {
+  const old = catalog[entry.key];
+  if (old && sameEntry(old, entry)) return catalog;
+  return { ...catalog, [entry.key]: entry };
+}
+
+/**
+ * Writes what the item says about its product: name, sector and unit always (the last ones used), the
+ * expected price when it has one, and the photo and online price when `input` carries them (null clears).
+ * `countUse` counts one more addition of the product to a list. A renamed product gets an entry under its
+ * new key; the entry under the old key stays as it was.
+ */
+export function upsertCatalogEntry(
+  catalog: Catalog,
+  item: CatalogItem,
+  countUse: boolean,
+  input?: PhotoAndWebRef,
+): Catalog {
+  const old: CatalogEntry | undefined = catalog[item.productKey];
+  return withEntry(catalog, {
+    key: item.productKey,
+    name: item.name,
+    sectorId: item.sectorId,
+    unit: item.unit,
+    lastExpected: item.expectedPrice ?? old?.lastExpected ?? null,
+    paid: old?.paid ?? [],
+    timesUsed: (old?.timesUsed ?? 0) + (countUse ? 1 : 0),
+    image: input?.image !== undefined ? input.image : (old?.image ?? null),
+    webRef: input?.webRef !== undefined ? input.webRef : (old?.webRef ?? null),
+  });
+}
+
+/**
+ * Remembers a price paid for the item in a list. A list keeps one price per product, so confirming again
+ * replaces it. The history stays newest date first (ties: the new price first) and is cut to the limit.
+ */
+export function recordPaidPrice(
+  catalog: Catalog,
+  item: CatalogItem,
+  list: PaidContext,
+  price: Centavos,
+): Catalog {
+  const refreshed = upsertCatalogEntry(catalog, item, false);
+  const entry = refreshed[item.productKey];
+  const added: PaidPrice = { price, date: list.date, listId: list.id, marketId: list.marketId ?? null };
+  const paid = [added, ...entry.paid.filter((p) => p.listId !== list.id)]
+    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
+    .slice(0, PAID_HISTORY_LIMIT);
+  return { ...refreshed, [item.productKey]: { ...entry, paid } };
+}
+
+/** Forgets the price a list paid for a product; the catalog itself when there is none. */
+export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: string): Catalog {
+  const entry: CatalogEntry | undefined = catalog[productKey];
+  if (!entry?.paid.some((p) => p.listId === listId)) return catalog;
+  return { ...catalog, [productKey]: { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) } };
+}
+
+/**
+ * Makes the paid prices of a list name the list's (new) market, keeping the order of each history.
+ * Entries that already name it stay the same records; the catalog itself when none needed a change.
+ */
+export function retagPaidMarket(catalog: Catalog, listId: string, marketId: string | null): Catalog {
+  let next: Record<string, CatalogEntry> | null = null;
+  for (const [key, entry] of Object.entries(catalog)) {
+    if (!entry.paid.some((p) => p.listId === listId && p.marketId !== marketId)) continue;
+    next ??= { ...catalog };
+    next[key] = {
+      ...entry,
+      paid: entry.paid.map((p) => (p.listId === listId && p.marketId !== marketId ? { ...p, marketId } : p)),
+    };
+  }
+  return next ?? catalog;
+}
+
+/** The mean of the five newest paid prices, rounded; null when nothing was paid yet. */
+export function averagePaid(entry: CatalogEntry | null | undefined): Centavos | null {
+  if (!entry || entry.paid.length === 0) return null;
+  const recent = entry.paid.slice(0, AVERAGE_WINDOW);
+  return roundHalfUp(recent.reduce((sum, p) => sum + p.price, 0) / recent.length);
+}
+
+/**
+ * The price proposed for a product: the newest paid at the given market, else the newest paid anywhere,
+ * else the last expected price, else the online price. A price of 0 is a price.
+ */
+export function suggestedPrice(
+  entry: CatalogEntry | null | undefined,
+  marketId?: string | null,
+): Centavos | null {
+  if (!entry) return null;
+  if (marketId) {
+    const atMarket = entry.paid.find((p) => p.marketId === marketId);
+    if (atMarket) return atMarket.price;
+  }
+  if (entry.paid.length > 0) return entry.paid[0].price;
+  return entry.lastExpected ?? entry.webRef?.price ?? null;
+}
+
+/**
+ * Among the newest price paid at each market, the lowest; null unless the product was bought at two
+ * markets at least. On equal prices the market with the more recent purchase wins.
+ */
+export function cheapestElsewhere(entry: CatalogEntry | null | undefined): PaidPrice | null {
+  if (!entry) return null;
+  const newestPerMarket = new Map<string, PaidPrice>();
+  for (const paid of entry.paid) {
+    if (paid.marketId !== null && paid.marketId !== "" && !newestPerMarket.has(paid.marketId)) {
+      newestPerMarket.set(paid.marketId, paid);
+    }
+  }
+  if (newestPerMarket.size < 2) return null;
+  let cheapest: PaidPrice | null = null;
+  for (const paid of newestPerMarket.values()) if (!cheapest || paid.price < cheapest.price) cheapest = paid;
+  return cheapest;
+}
+
+export interface FoundMarket {
+  /** The markets: the sequence given when the market was found, or a new one with it appended. */
+  markets: readonly Market[];
+  id: string;
+}
+
+/**
+ * Finds a market by its map element when the description has one, else by its name key (accents, case
+ * and spaces ignored); otherwise appends a new one. A market found is not renamed or re-addressed.
+ */
+export function findOrAddMarket(markets: readonly Market[], description: MarketDescription): FoundMarket {
+  const osmId = description.osmId || undefined;
+  const nameKey = normalizeName(description.name);
+  const found = osmId
+    ? markets.find((market) => market.osmId === osmId)
+    : markets.find((market) => normalizeName(market.name) === nameKey);
+  if (found) return { markets, id: found.id };
+  const market: Market = { id: newId(), name: description.name.trim() };
+  if (description.address) market.address = description.address;
+  if (osmId) market.osmId = osmId;
+  return { markets: [...markets, market], id: market.id };
+}

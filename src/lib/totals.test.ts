@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { computeTotals, itemActualTotal, itemExpectedTotal, listTotals } from "./totals";
+import type { ListItem, ShoppingList } from "./types";
+
+function item(fields: Partial<ListItem>): ListItem {
+  return {
+    id: "i",
+    productKey: "arroz",
+    name: "Arroz",
+    sectorId: "mercearia",
+    unit: "un",
+    qty: 1,
+    expectedPrice: null,
+    checked: false,
+    actualQty: null,
+    actualPrice: null,
+    checkedAt: null,
+    ...fields,
+  };
+}
+
+const checked = (fields: Partial<ListItem>) =>
+  item({ checked: true, checkedAt: "2025-03-07T12:00:00.000Z", ...fields });
+
+describe("line totals", () => {
+  it.each([
+    ["no expected price", item({ qty: 3 }), null],
+    ["0 is a price", item({ expectedPrice: 0, qty: 3 }), 0],
+    ["price × quantity", item({ expectedPrice: 899, qty: 2 }), 1798],
+    ["half rounds up", item({ expectedPrice: 899, qty: 1.5 }), 1349],
+    ["half rounds up despite float noise (100 × 0.145)", item({ expectedPrice: 100, qty: 0.145 }), 15],
+    ["grams at a price per gram", item({ unit: "g", expectedPrice: 3, qty: 250 }), 750],
+    ["below a half rounds down", item({ expectedPrice: 1, qty: 0.49 }), 0],
+  ])("itemExpectedTotal: %s", (_, it_, total) => {
+    expect(itemExpectedTotal(it_)).toBe(total);
+  });
+
+  it.each([
+    ["not checked", item({ expectedPrice: 500, actualPrice: 450 }), null],
+    ["checked without a price", checked({ expectedPrice: 500 }), null],
+    ["planned quantity when none taken", checked({ qty: 2, actualPrice: 450 }), 900],
+    ["quantity taken", checked({ qty: 2, actualQty: 1.25, actualPrice: 1000 }), 1250],
+    ["rounded once", checked({ qty: 1, actualQty: 0.333, actualPrice: 1500 }), 500],
+  ])("itemActualTotal: %s", (_, it_, total) => {
+    expect(itemActualTotal(it_)).toBe(total);
+  });
+});
+
+describe("computeTotals", () => {
+  it("gives all zeros for no items", () => {
+    expect(computeTotals([])).toEqual({
+      expected: 0,
+      actual: 0,
+      expectedOfBought: 0,
+      itemCount: 0,
+      checkedCount: 0,
+      missingPrice: 0,
+    });
+  });
+
+  it("sums rounded line totals, never rounding the sum", () => {
+    const halves = [item({ expectedPrice: 1, qty: 0.5 }), item({ expectedPrice: 1, qty: 0.5 })];
+    expect(computeTotals(halves).expected).toBe(2);
+  });
+
+  it("plans with planned quantities and re-prices only what went into the cart", () => {
+    const items = [
+      // Planned 1, took 2 at an expected 500: expectedOfBought grows by 1000.
+      checked({ qty: 1, actualQty: 2, expectedPrice: 500, actualPrice: 480 }),
+      // Taken as planned: qty counts for actual and for expectedOfBought.
+      checked({ qty: 3, expectedPrice: 200, actualPrice: 250 }),
+      // In the cart without a price paid: adds 0 to actual, still re-priced.
+      checked({ qty: 2, expectedPrice: 300 }),
+      // In the cart with no expected price: missing, adds nothing expected.
+      checked({ qty: 1, actualPrice: 700 }),
+      // Still on the shelf.
+      item({ qty: 4, expectedPrice: 100 }),
+      item({ qty: 1 }),
+    ];
+    expect(computeTotals(items)).toEqual({
+      expected: 500 + 600 + 600 + 400,
+      actual: 960 + 750 + 0 + 700,
+      expectedOfBought: 1000 + 600 + 600,
+      itemCount: 6,
+      checkedCount: 4,
+      missingPrice: 2,
+    });
+  });
+
+  it("listTotals is the totals of the list's items", () => {
+    const list = {
+      id: "l",
+      name: "Semana",
+      date: "2025-03-07",
+      createdAt: "2025-03-07T10:00:00.000Z",
+      finishedAt: null,
+      marketId: null,
+      items: [item({ expectedPrice: 899, qty: 1.5 }), checked({ actualPrice: 100 })],
+    } satisfies ShoppingList;
+    expect(listTotals(list)).toEqual(computeTotals(list.items));
+    expect(listTotals(list)).toMatchObject({ expected: 1349, actual: 100, itemCount: 2, checkedCount: 1 });
+  });
+});

@@ -1,0 +1,54 @@
+// What a set of items was expected to cost and what was actually spent. Each price × quantity is rounded
+// once per item; totals are sums of those rounded values, never rounded again.
+import { roundHalfUp } from "./rounding";
+import type { Centavos, ListItem, ShoppingList, Totals } from "./types";
+
+type PricedItem = Pick<ListItem, "qty" | "expectedPrice" | "checked" | "actualQty" | "actualPrice">;
+
+/** The quantity that went into the cart: as taken, or as planned when not told otherwise. */
+function takenQty(item: PricedItem): number {
+  return item.actualQty ?? item.qty;
+}
+
+/** Expected price × planned quantity; null without an expected price. */
+export function itemExpectedTotal(item: PricedItem): Centavos | null {
+  return item.expectedPrice === null ? null : roundHalfUp(item.expectedPrice * item.qty);
+}
+
+/** Price paid × quantity taken; null until the item is checked with a price. */
+export function itemActualTotal(item: PricedItem): Centavos | null {
+  if (!item.checked || item.actualPrice === null) return null;
+  return roundHalfUp(item.actualPrice * takenQty(item));
+}
+
+/**
+ * `expected` plans every item at its planned quantity; `expectedOfBought` re-prices only what went into
+ * the cart, at the quantities taken, which is what `actual` is compared with when a purchase ends.
+ */
+export function computeTotals(items: readonly PricedItem[]): Totals {
+  const totals: Totals = {
+    expected: 0,
+    actual: 0,
+    expectedOfBought: 0,
+    itemCount: items.length,
+    checkedCount: 0,
+    missingPrice: 0,
+  };
+  for (const item of items) {
+    const expected = itemExpectedTotal(item);
+    if (expected === null) totals.missingPrice += 1;
+    else totals.expected += expected;
+    if (!item.checked) continue;
+    totals.checkedCount += 1;
+    totals.actual += itemActualTotal(item) ?? 0;
+    if (item.expectedPrice !== null) {
+      totals.expectedOfBought += roundHalfUp(item.expectedPrice * takenQty(item));
+    }
+  }
+  return totals;
+}
+
+/** Totals of all items of a list. */
+export function listTotals(list: Pick<ShoppingList, "items">): Totals {
+  return computeTotals(list.items);
+}
