@@ -72,7 +72,7 @@ describe("webGetPosition", () => {
   const options = { enableHighAccuracy: true, timeoutMs: 8000, maximumAgeMs: 60000 };
 
   it("passes the options and turns the fix into a position", async () => {
-    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail?: unknown, _options?: PositionOptions) =>
       ok({
         coords: { latitude: -23.5, longitude: -46.6, accuracy: 30 },
         timestamp: 1700,

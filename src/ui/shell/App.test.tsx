@@ -54,11 +54,13 @@ vi.mock("../../sharing/screens/JoinScreen", () => ({
   JoinScreen: ({ code }: { code?: string }) => <h1>join {code ?? "(no code)"}</h1>,
 }));
 const pieces = vi.hoisted(() => [] as string[]);
-vi.mock("../../sharing/SyncDriver", () => ({ SyncDriver: () => (pieces.push("SyncDriver"), null) }));
-vi.mock("../../sharing/screens/DeepLinkBridge", () => ({
-  DeepLinkBridge: () => (pieces.push("DeepLinkBridge"), null),
-}));
-vi.mock("../../sharing/ToastView", () => ({ ToastView: () => (pieces.push("ToastView"), null) }));
+const piece = vi.hoisted(() => (name: string) => () => {
+  pieces.push(name);
+  return null;
+});
+vi.mock("../../sharing/SyncDriver", () => ({ SyncDriver: piece("SyncDriver") }));
+vi.mock("../../sharing/screens/DeepLinkBridge", () => ({ DeepLinkBridge: piece("DeepLinkBridge") }));
+vi.mock("../../sharing/ToastView", () => ({ ToastView: piece("ToastView") }));
 
 type Appearance = import("../../platform/appearance.memory").MemoryAppearance;
 type Lifecycle = import("../../platform/lifecycle.memory").MemoryLifecycle;

@@ -14,6 +14,19 @@ function Fragile() {
   );
 }
 
+function FailingTap() {
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        throw new Error("tap failed");
+      }}
+    >
+      tocar
+    </button>
+  );
+}
+
 describe("ErrorBoundary", () => {
   it("replaces the app with the error screen when drawing fails, and reloads on request", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
@@ -40,18 +53,6 @@ describe("ErrorBoundary", () => {
       event.preventDefault();
     };
     window.addEventListener("error", onError);
-    function FailingTap() {
-      return (
-        <button
-          type="button"
-          onClick={() => {
-            throw new Error("tap failed");
-          }}
-        >
-          tocar
-        </button>
-      );
-    }
     render(
       <ErrorBoundary onReload={() => {}}>
         <FailingTap />
