@@ -16,20 +16,13 @@ export interface QuantityStepperProps {
   onChange: (quantity: number) => void;
   /** A `UNITS` key. */
   unit: string;
-  /** The text box's name for screen readers. */
+  /** The text box's name for screen readers; by default "Quantidade", or the FieldLabel pointing at `id`. */
   label?: string;
   id?: string;
   className?: string;
 }
 
-export function QuantityStepper({
-  value,
-  onChange,
-  unit,
-  label = "Quantidade",
-  id,
-  className,
-}: QuantityStepperProps) {
+export function QuantityStepper({ value, onChange, unit, label, id, className }: QuantityStepperProps) {
   const [text, setText] = useState(() => formatQty(value));
   const [shownValue, setShownValue] = useState(value);
   // A value changed from outside (the buttons, the caller) replaces the text unless the text already says it.
@@ -51,7 +44,7 @@ export function QuantityStepper({
         type="text"
         inputMode={isDecimalUnit(unit) ? "decimal" : "numeric"}
         autoComplete="off"
-        aria-label={label}
+        aria-label={label ?? (id ? undefined : "Quantidade")}
         className={cx(look.input, styles.box)}
         value={text}
         onChange={(event) => {
