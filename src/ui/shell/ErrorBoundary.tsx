@@ -32,7 +32,7 @@ export class ErrorBoundary extends Component<Props, State> {
     const { error } = this.state;
     if (!error) return this.props.children;
     return (
-      <main className={styles.screen} role="alert">
+      <main className={styles.screen}>
         <h1 className={styles.title}>Algo deu errado</h1>
         <pre className={styles.message}>{error.message || error.name}</pre>
         <button type="button" className={styles.reload} onClick={this.props.onReload ?? reloadPage}>

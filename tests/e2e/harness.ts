@@ -1,0 +1,404 @@
+// The browser harness of the end-to-end journeys: builds the web app once per run, serves it from the
+// sharing server on a random loopback port with a temporary data folder, and drives Debian's Chromium
+// through playwright-core at the phone size the app is designed for. Outside services are replaced by
+// fakes that callers start and hand in; Chromium itself never reaches the network.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type ServerOptions, startServer } from "../../server/src/app";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+export const PHONE = { width: 360, height: 740 } as const;
+
+// ---- building the app
+
+/** Everything the built app depends on; a change to any of it means a new build. */
+function buildFingerprint(): string {
+  const hash = createHash("sha256");
+  const visit = (path: string) => {
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(path).sort()) {
+        if (name === "node_modules" || name.startsWith(".")) continue;
+        visit(join(path, name));
+      }
+      return;
+    }
+    // Tests are not part of the bundle.
+    if (/\.test\.tsx?$/.test(path)) return;
+    hash.update(`${relative(ROOT, path)}:${stat.size}:${stat.mtimeMs}\n`);
+  };
+  for (const entry of ["src", "index.html", "vite.config.ts", "package-lock.json", "public"]) {
+    const path = join(ROOT, entry);
+    if (existsSync(path)) visit(path);
+  }
+  for (const [key, value] of Object.entries(process.env).sort()) {
+    if (key.startsWith("VITE_")) hash.update(`${key}=${value}\n`);
+  }
+  return hash.digest("hex").slice(0, 16);
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+let builtDir: Promise<string> | null = null;
+
+/**
+ * Builds the app into a temporary folder named by the fingerprint of its sources, once: later calls, and
+ * other test files of the same run, reuse it. A lock folder keeps parallel runs from building at once.
+ */
+export function buildApp(): Promise<string> {
+  builtDir ??= (async () => {
+    const base = join(tmpdir(), "zimbrel-e2e-build");
+    mkdirSync(base, { recursive: true });
+    const outDir = join(base, buildFingerprint());
+    const done = join(outDir, ".built");
+    const lock = `${outDir}.lock`;
+    const deadline = Date.now() + 240_000;
+    while (!existsSync(done)) {
+      try {
+        mkdirSync(lock);
+      } catch {
+        // Someone else is building these very sources; wait for them, or take over a lock left behind.
+        const age = Date.now() - statSync(lock, { throwIfNoEntry: false })!.mtimeMs;
+        if (age > 180_000) rmSync(lock, { recursive: true, force: true });
+        if (Date.now() > deadline) throw new Error(`timed out waiting for the build in ${outDir}`);
+        await sleep(250);
+        continue;
+      }
+      try {
+        if (existsSync(done)) break;
+        const vite = join(ROOT, "node_modules/vite/bin/vite.js");
+        const run = spawnSync(
+          process.execPath,
+          [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+          { cwd: ROOT, encoding: "utf8", env: { ...process.env, NODE_ENV: "production" } },
+        );
+        if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
+        writeFileSync(done, new Date().toISOString());
+      } finally {
+        rmSync(lock, { recursive: true, force: true });
+      }
+    }
+    return outDir;
+  })();
+  builtDir.catch(() => {
+    builtDir = null;
+  });
+  return builtDir;
+}
+
+// ---- serving it
+
+export interface RunningApp {
+  /** Origin of the app, for example http://127.0.0.1:43121. */
+  url: string;
+  /** The server's data folder (SQLite file, releases). */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  /** Server settings beyond the harness's own (catalogUpstream of a fake retailer, rate limits, ...). */
+  server?: ServerOptions;
+}
+
+/**
+ * Builds the app (once) and starts the real sharing server on a random loopback port, serving the built
+ * app, with a fresh data folder (SQLite) that is removed again on close.
+ */
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const staticDir = await buildApp();
+  const dataDir = mkdtempSync(join(tmpdir(), "zimbrel-e2e-data-"));
+  try {
+    const running = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      dataDir,
+      staticDir,
+      databaseUrl: null,
+      logLevel: "warn",
+      ...options.server,
+    });
+    return {
+      url: running.url,
+      dataDir,
+      close: async () => {
+        await running.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((done) => server.close(() => done()));
+}
+
+// ---- outside services
+
+export interface FakeService {
+  url: string;
+  /** Every request received, oldest first. */
+  requests: { method: string; url: string; body: string }[];
+  close(): Promise<void>;
+}
+
+export type FakeHandler = (
+  request: { method: string; url: URL; body: string },
+  response: ServerResponse,
+) => void | Promise<void>;
+
+/** Starts a fake outside service on a random loopback port; the caller says how it answers. */
+export async function startFake(handler: FakeHandler): Promise<FakeService> {
+  const requests: FakeService["requests"] = [];
+  const server = createServer((request, response) => {
+    let body = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => (body += chunk));
+    request.on("end", async () => {
+      const url = new URL(request.url ?? "/", "http://127.0.0.1");
+      requests.push({ method: request.method ?? "GET", url: url.pathname + url.search, body });
+      try {
+        await handler({ method: request.method ?? "GET", url, body }, response);
+      } catch (error) {
+        if (!response.headersSent) response.writeHead(500);
+        response.end(String(error));
+      }
+    });
+  });
+  const url = await listen(server);
+  return { url, requests, close: () => closeServer(server) };
+}
+
+/**
+ * Sends the page's requests for an outside address (anything starting with `from`) to a fake instead,
+ * keeping the rest of the path and the query. The app is built with the real addresses; this is how a
+ * journey meets Overpass, the retailer or the web search without the network.
+ */
+export async function routeToFake(context: BrowserContext, from: string, fakeUrl: string): Promise<void> {
+  await context.route(
+    (url) => url.href.startsWith(from),
+    async (route) => {
+      const target =
+        fakeUrl.replace(/\/+$/, "") + route.request().url().slice(from.replace(/\/+$/, "").length);
+      const answer = await route.fetch({ url: target });
+      await route.fulfill({
+        response: answer,
+        headers: { ...answer.headers(), "access-control-allow-origin": "*" },
+      });
+    },
+  );
+}
+
+// ---- the browser
+
+const CHROMIUM_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-default-apps",
+  "--disable-domain-reliability",
+  "--metrics-recording-only",
+];
+
+/** Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH. Never downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? "").split(":")) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("Chromium not found: install Debian's `chromium` or set CHROMIUM_PATH");
+}
+
+/** Headless Chromium kept off the network; the sandbox is on unless running as root, where it cannot be. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: CHROMIUM_FLAGS,
+  });
+}
+
+export interface PageOptions {
+  /** The phone's colour scheme. */
+  colorScheme?: "light" | "dark";
+  /** Small-store (localStorage) records present before the app starts, e.g. { "lc-theme": "…" }. */
+  smallStore?: Record<string, string>;
+  /** The persisted state text under "lista-compras", present before the app starts. */
+  storedState?: string;
+}
+
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh browser context at phone size, with the given storage in place before the first load. */
+export async function openPhone(
+  browser: Browser,
+  app: RunningApp,
+  options: PageOptions = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: options.colorScheme ?? "light",
+    locale: "pt-BR",
+    timezoneId: "America/Sao_Paulo",
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  if (options.smallStore || options.storedState !== undefined) {
+    await seedStorage(page, app, options.smallStore ?? {}, options.storedState);
+  }
+  return { page, context, errors };
+}
+
+/** Writes storage for the app's origin from a blank page of that origin, so the app has not run yet. */
+async function seedStorage(
+  page: Page,
+  app: RunningApp,
+  smallStore: Record<string, string>,
+  storedState: string | undefined,
+): Promise<void> {
+  const blank = `${app.url}/__seed__`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
+  );
+  await page.goto(blank);
+  await page.evaluate(
+    async ({ records, state }) => {
+      for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
+      if (state === undefined) return;
+      // The same database and object store as the app's state storage (idb-keyval "zimbrel"/"state").
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open("zimbrel");
+        open.onupgradeneeded = () => open.result.createObjectStore("state");
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction("state", "readwrite");
+        tx.objectStore("state").put(state, "lista-compras");
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+    },
+    { records: smallStore, state: storedState },
+  );
+  await page.unroute(blank);
+}
+
+/** Reads the persisted state text of the page's origin. */
+export function readStoredState(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((ok, fail) => {
+        const open = indexedDB.open("zimbrel");
+        open.onupgradeneeded = () => open.result.createObjectStore("state");
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("state", "readonly");
+          const get = tx.objectStore("state").get("lista-compras");
+          get.onsuccess = () => ok((get.result as string | undefined) ?? null);
+          get.onerror = () => fail(get.error);
+        };
+      }),
+  );
+}
+
+// ---- checks
+
+const AXE_SOURCE = join(ROOT, "node_modules/axe-core/axe.min.js");
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/** Runs axe-core on the page as it is now and fails with a readable list of any violation. */
+export async function axe(page: Page, label = page.url()): Promise<void> {
+  const present = await page.evaluate(() => "axe" in window);
+  if (!present) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
+      .axe;
+    const results = (await run.run(document, {
+      runOnly: {
+        type: "tag",
+        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
+      },
+      resultTypes: ["violations"],
+    })) as { violations: AxeViolation[] };
+    return results.violations.map(({ id, impact, help, nodes }) => ({
+      id,
+      impact,
+      help,
+      nodes: nodes.map(({ target, failureSummary }) => ({ target, failureSummary })),
+    }));
+  });
+  if (violations.length === 0) return;
+  const text = violations
+    .map(
+      (v) =>
+        `- ${v.id} (${v.impact}): ${v.help}\n` +
+        v.nodes.map((node) => `    ${JSON.stringify(node.target)}: ${node.failureSummary ?? ""}`).join("\n"),
+    )
+    .join("\n");
+  throw new Error(`accessibility violations on ${label}:\n${text}`);
+}
+
+let shotDir: string | null = null;
+
+/** Folder of this run's screenshots (ZIMBREL_SHOTS, or a temporary one). */
+export function screenshotDir(): string {
+  if (!shotDir) {
+    const configured = process.env.ZIMBREL_SHOTS;
+    if (configured) mkdirSync(configured, { recursive: true });
+    shotDir = configured || mkdtempSync(join(tmpdir(), "zimbrel-shots-"));
+  }
+  return shotDir;
+}
+
+/** Saves a screenshot of the viewport and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const path = join(screenshotDir(), `${name.replace(/[^\w.-]+/g, "-")}.png`);
+  await page.screenshot({ path, animations: "disabled" });
+  return path;
+}
