@@ -1,0 +1,128 @@
+// Puts the server together: storage, service, rate limits and every route, and starts it listening.
+// `startServer` is also what tests and benchmarks call, in-process, on port 0 with a temporary data folder.
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import fastifyCompress from "@fastify/compress";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { catalogProxy } from "./http/catalogProxy";
+import { installErrorHandling } from "./http/errors";
+import { inviteRoutes } from "./http/inviteRoutes";
+import { RateLimiter, type RateRules } from "./http/rateLimits";
+import { releaseRoutes } from "./http/releaseRoutes";
+import { sharingRoutes } from "./http/sharingRoutes";
+import { webApp } from "./http/webApp";
+import { readSettings, type Settings } from "./settings";
+import { refuse } from "./sharing/refusals";
+import { SharingService } from "./sharing/service";
+import { openPostgresStorage } from "./storage/postgres";
+import { openSqliteStorage } from "./storage/sqlite";
+import type { Storage } from "./storage/storage";
+
+export type ServerOptions = Partial<Omit<Settings, "rateLimits">> & {
+  rateLimits?: Partial<RateRules>;
+  /** Replaces the catalog search's fetch (tests). */
+  fetch?: typeof fetch;
+};
+
+export interface RunningServer {
+  /** Where the server answers, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  storage: Storage;
+  /** Stops taking requests, lets those in flight finish, and closes the database. */
+  close(): Promise<void>;
+}
+
+/** The settings of `options` over the defaults (the environment is not read here; main.ts does that). */
+export function resolveSettings(options: ServerOptions = {}): Settings {
+  const defaults = readSettings({});
+  const { rateLimits, fetch: _fetch, ...rest } = options;
+  const given = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
+  return { ...defaults, ...given, rateLimits: { ...defaults.rateLimits, ...rateLimits } };
+}
+
+export async function openStorage(settings: Settings): Promise<Storage> {
+  return settings.databaseUrl
+    ? openPostgresStorage({ url: settings.databaseUrl, schema: settings.databaseSchema })
+    : openSqliteStorage(join(settings.dataDir, "zimbrel.sqlite"));
+}
+
+/** Paths that hold an invite code are logged without it. */
+const logPath = (url: string): string => url.split("?")[0].replace(/^\/(c|entrar)\/[^/]+/, "/$1/…");
+
+export async function buildApp(settings: Settings, storage: Storage, options: ServerOptions = {}) {
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+    logger: {
+      level: settings.logLevel,
+      // Requests are logged by method, path and address only: never a header (tokens travel in
+      // Authorization), a query or a body.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          path: logPath(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+  });
+
+  installErrorHandling(app);
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+
+  const service = new SharingService(storage);
+  const limiter = new RateLimiter(storage, settings.rateLimits, settings.rateLimitScale);
+
+  app.get("/api/health", async (_request, reply) => {
+    try {
+      await storage.ping();
+    } catch {
+      throw refuse.unavailable();
+    }
+    reply.header("Cache-Control", "no-store");
+    return { status: "ok", storage: storage.kind };
+  });
+  sharingRoutes(app, { service, limiter });
+  releaseRoutes(app, { dataDir: settings.dataDir });
+  inviteRoutes(app, { dataDir: settings.dataDir, androidPackage: settings.androidPackage });
+  catalogProxy(app, {
+    upstream: settings.catalogUpstream,
+    timeoutMs: settings.catalogTimeoutMs,
+    fetch: options.fetch,
+  });
+  await webApp(app, settings);
+  return app;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  const storage = await openStorage(settings);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, storage, options);
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const shownHost = ["0.0.0.0", "::"].includes(settings.host) ? "localhost" : settings.host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    app,
+    storage,
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        await storage.close();
+      })();
+      return closing;
+    },
+  };
+}

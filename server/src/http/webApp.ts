@@ -1,0 +1,61 @@
+// The built web app from the static folder: hashed assets cached for a year, everything else
+// revalidated, and the app's own addresses ("/lista/…", "/entrar/…") answered with index.html.
+// Also the Android app-links statement, so that invite links open the installed app.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+import { refuse } from "../sharing/refusals";
+
+const NOT_BUILT_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Zimbrel</title>
+<p>O app ainda não foi construído neste servidor. Rode <code>npm run build</code> e reinicie.</p></html>`;
+
+export async function webApp(
+  app: FastifyInstance,
+  options: { staticDir: string; androidPackage: string; androidCertSha256: readonly string[] },
+): Promise<void> {
+  app.get("/.well-known/assetlinks.json", async (_request, reply) => {
+    if (!options.androidCertSha256.length) throw refuse.routeNotFound();
+    reply.header("Cache-Control", "public, max-age=3600");
+    return [
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: options.androidPackage,
+          sha256_cert_fingerprints: options.androidCertSha256,
+        },
+      },
+    ];
+  });
+
+  const built = existsSync(join(options.staticDir, "index.html"));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      wildcard: false,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders(res, path) {
+        const hashed = /[\\/]assets[\\/]/.test(path);
+        res.setHeader("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split("?")[0];
+    const isAppAddress =
+      (request.method === "GET" || request.method === "HEAD") &&
+      !path.startsWith("/api/") &&
+      !path.startsWith("/assets/") &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (!isAppAddress) {
+      const refusal = refuse.routeNotFound();
+      return reply.code(404).send({ error: refusal.code, message: refusal.message });
+    }
+    reply.header("Cache-Control", "no-cache");
+    if (!built) return reply.code(503).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+    return reply.sendFile("index.html");
+  });
+}

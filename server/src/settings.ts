@@ -1,0 +1,156 @@
+// The server's settings, read from environment variables with safe defaults. `--help` prints this table.
+import { resolve } from "node:path";
+import type { RateRule, RateRules } from "./http/rateLimits";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection address; SQLite in `dataDir` when absent. */
+  databaseUrl: string | null;
+  databaseSchema: string;
+  staticDir: string;
+  catalogUpstream: string;
+  catalogTimeoutMs: number;
+  trustProxy: boolean;
+  bodyLimitBytes: number;
+  rateLimitScale: number;
+  rateLimits: RateRules;
+  androidPackage: string;
+  androidCertSha256: string[];
+  logLevel: string;
+  shutdownGraceMs: number;
+}
+
+interface SettingDoc {
+  name: string;
+  fallback: string;
+  about: string;
+}
+
+export const SETTING_DOCS: readonly SettingDoc[] = [
+  { name: "PORT", fallback: "8080", about: "TCP port to listen on (0 picks a free one)" },
+  { name: "HOST", fallback: "0.0.0.0", about: "address to listen on (127.0.0.1 for this machine only)" },
+  { name: "DATA_DIR", fallback: "./data", about: "folder for the SQLite file and the Android releases" },
+  {
+    name: "DATABASE_URL",
+    fallback: "(none)",
+    about: "postgres://… to keep lists in PostgreSQL instead of SQLite",
+  },
+  {
+    name: "DATABASE_SCHEMA",
+    fallback: "public",
+    about: "PostgreSQL schema for the tables (created when missing)",
+  },
+  { name: "STATIC_DIR", fallback: "./dist", about: "the built web app to serve" },
+  {
+    name: "CATALOG_UPSTREAM",
+    fallback: "https://www.atacadao.com.br",
+    about: "origin the catalog search path is forwarded to",
+  },
+  { name: "CATALOG_TIMEOUT_MS", fallback: "8000", about: "time-out of a forwarded catalog search" },
+  {
+    name: "TRUST_PROXY",
+    fallback: "false",
+    about: "true behind a load balancer: client address from X-Forwarded-For",
+  },
+  { name: "BODY_LIMIT_BYTES", fallback: "2097152", about: "largest request body accepted" },
+  {
+    name: "RATE_LIMIT_SCALE",
+    fallback: "1",
+    about: "multiplies every rate limit; 0 turns rate limiting off",
+  },
+  { name: "RATE_LIMIT_JOINS", fallback: "20/15m", about: "joins per client address (count/window)" },
+  { name: "RATE_LIMIT_SHARES", fallback: "30/1h", about: "new shared lists per client address" },
+  { name: "RATE_LIMIT_TOKEN", fallback: "600/1m", about: "requests per member token" },
+  { name: "ANDROID_PACKAGE", fallback: "br.app.zimbrel", about: "Android package name for app links" },
+  {
+    name: "ANDROID_CERT_SHA256",
+    fallback: "(none)",
+    about: "signing certificate fingerprints for app links, comma-separated",
+  },
+  { name: "LOG_LEVEL", fallback: "info", about: "fatal, error, warn, info, debug or silent" },
+  { name: "SHUTDOWN_GRACE_MS", fallback: "10000", about: "how long SIGTERM waits for requests in flight" },
+];
+
+export function settingsHelp(): string {
+  const width = Math.max(...SETTING_DOCS.map((doc) => doc.name.length));
+  const lines = SETTING_DOCS.map(
+    (doc) => `  ${doc.name.padEnd(width)}  ${doc.about} (default ${doc.fallback})`,
+  );
+  return [
+    "Zimbrel sharing server: the sharing API, invite links, catalog search forwarding, Android releases",
+    "and the built web app.",
+    "",
+    "Settings (environment variables):",
+    ...lines,
+  ].join("\n");
+}
+
+export class SettingsError extends Error {}
+
+/** Reads the settings from an environment; throws SettingsError naming the first unreadable value. */
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const get = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, fallback: number, min = 0): number => {
+    const text = get(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min)
+      throw new SettingsError(`${name} must be a whole number ≥ ${min}`);
+    return value;
+  };
+  const rule = (name: string, fallback: string): RateRule => {
+    const parsed = parseRateRule(get(name) ?? fallback);
+    if (!parsed) throw new SettingsError(`${name} must look like 20/15m (count per window in s, m or h)`);
+    return parsed;
+  };
+  const scaleText = get("RATE_LIMIT_SCALE");
+  const scale = scaleText === undefined ? 1 : Number(scaleText);
+  if (!Number.isFinite(scale) || scale < 0) throw new SettingsError("RATE_LIMIT_SCALE must be a number ≥ 0");
+  const upstream = get("CATALOG_UPSTREAM") ?? "https://www.atacadao.com.br";
+  if (!/^https?:\/\/[^/?#]+$/.test(upstream.replace(/\/+$/, ""))) {
+    throw new SettingsError("CATALOG_UPSTREAM must be an origin such as https://www.example.com");
+  }
+  const port = integer("PORT", 8080);
+  if (port > 65535) throw new SettingsError("PORT must be at most 65535");
+
+  return {
+    port,
+    host: get("HOST") ?? "0.0.0.0",
+    dataDir: resolve(get("DATA_DIR") ?? "data"),
+    databaseUrl: get("DATABASE_URL") ?? null,
+    databaseSchema: get("DATABASE_SCHEMA") ?? "public",
+    staticDir: resolve(get("STATIC_DIR") ?? "dist"),
+    catalogUpstream: upstream.replace(/\/+$/, ""),
+    catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
+    trustProxy: get("TRUST_PROXY") === "true",
+    bodyLimitBytes: integer("BODY_LIMIT_BYTES", 2 * 1024 * 1024, 1024),
+    rateLimitScale: scale,
+    rateLimits: {
+      joins: rule("RATE_LIMIT_JOINS", "20/15m"),
+      shares: rule("RATE_LIMIT_SHARES", "30/1h"),
+      token: rule("RATE_LIMIT_TOKEN", "600/1m"),
+    },
+    androidPackage: get("ANDROID_PACKAGE") ?? "br.app.zimbrel",
+    androidCertSha256: (get("ANDROID_CERT_SHA256") ?? "")
+      .split(",")
+      .map((part) => part.trim())
+      .filter(Boolean),
+    logLevel: get("LOG_LEVEL") ?? "info",
+    shutdownGraceMs: integer("SHUTDOWN_GRACE_MS", 10_000),
+  };
+}
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+export function parseRateRule(text: string): RateRule | null {
+  const match = /^(\d+)\s*\/\s*(\d+)\s*([smh])$/.exec(text.trim());
+  if (!match) return null;
+  const limit = Number(match[1]);
+  const windowMs = Number(match[2]) * UNIT_MS[match[3]];
+  return limit > 0 && windowMs > 0 ? { limit, windowMs } : null;
+}

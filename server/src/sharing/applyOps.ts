@@ -1,0 +1,166 @@
+// The heart of a sync: applies one batch of change operations to the entities of one list. Pure: the
+// caller loads what the batch touches, calls this, and writes back what it answers, all in one
+// transaction.
+import type { FieldValue } from "../../../src/sharing/wire";
+import { LIST_ENTITY_ID } from "../../../src/sharing/wire";
+import type { AliasRecord, EntityRecord } from "../storage/storage";
+import { productKeyOf } from "../storage/storage";
+
+/** A change operation that has passed validation: only known fields, with allowed values. */
+export interface ValidOp {
+  opId: string;
+  kind: "list" | "sector" | "item";
+  id: string;
+  set?: Record<string, FieldValue>;
+  del?: boolean;
+}
+
+export interface ApplyInput {
+  /** The list's change counter before the batch. */
+  seq: number;
+  memberId: string;
+  ops: readonly ValidOp[];
+  /** The stored entities the batch may touch: those named by the ops, their alias targets, and the live
+   *  items that share a product key with an item op. Keyed by `entityKey`. */
+  known: ReadonlyMap<string, EntityRecord>;
+  /** Stored aliases (from → to) for the item ids named by the ops. */
+  aliases: ReadonlyMap<string, string>;
+  /** Op ids of the batch that an earlier sync already applied. */
+  applied: ReadonlySet<string>;
+}
+
+export interface ApplyResult {
+  seq: number;
+  /** The entities the batch changed, in their new state. */
+  changed: EntityRecord[];
+  /** Every op id of the batch that is new to the list, skipped ones included (they are done too). */
+  appliedOpIds: string[];
+  aliases: AliasRecord[];
+  /** How many entities the batch created. */
+  created: number;
+}
+
+export const entityKey = (kind: string, id: string): string => `${kind}:${id}`;
+
+/** The id an op's entity is stored under: every list op names the one list entity. */
+export const targetId = (op: Pick<ValidOp, "kind" | "id">): string =>
+  op.kind === "list" ? LIST_ENTITY_ID : op.id;
+
+export function applyOps(input: ApplyInput): ApplyResult {
+  const working = new Map(input.known);
+  const aliases = new Map(input.aliases);
+  const changed = new Map<string, EntityRecord>();
+  const seen = new Set(input.applied);
+  const appliedOpIds: string[] = [];
+  const newAliases: AliasRecord[] = [];
+  let seq = input.seq;
+  let created = 0;
+
+  const stamp = (key: string, entity: EntityRecord): void => {
+    seq += 1;
+    const next = { ...entity, seq, updatedBy: input.memberId };
+    working.set(key, next);
+    changed.set(key, next);
+  };
+
+  for (const op of input.ops) {
+    // 1. An op already applied (in an earlier sync whose answer was lost, or twice in this batch) is skipped.
+    if (seen.has(op.opId)) continue;
+    seen.add(op.opId);
+    appliedOpIds.push(op.opId);
+
+    // 2. An item id that was aliased to another item stands for that item from then on.
+    let id = targetId(op);
+    if (op.kind === "item") id = aliases.get(id) ?? id;
+    const key = entityKey(op.kind, id);
+    const existing = working.get(key);
+
+    // 3. Deletion: marks the entity deleted; an id never seen gets a tombstone, so that a late edit of it
+    //    from another phone cannot bring it back.
+    if (op.del) {
+      if (existing?.deleted) continue;
+      if (!existing) created += 1;
+      stamp(key, { ...(existing ?? newEntity(op, id, {}, input.memberId, seq + 1)), deleted: true });
+      continue;
+    }
+
+    const set = op.set ?? {};
+    // 4. A deleted entity stays deleted: a deletion beats edits that had not seen it.
+    if (existing?.deleted) continue;
+
+    // 5. An existing entity takes the fields of the op over its own.
+    if (existing) {
+      stamp(key, { ...existing, fields: { ...existing.fields, ...set } });
+      continue;
+    }
+
+    // 6. A new item for a product that the list already holds (two phones added it before seeing each
+    //    other's): the quantity goes to the earlier item, as adding a product twice does on one phone,
+    //    and the new id becomes an alias of it.
+    const productKey = op.kind === "item" ? set.productKey : undefined;
+    const earlier =
+      typeof productKey === "string" && productKey !== "" ? earliestItem(working, productKey, id) : null;
+    if (earlier) {
+      const earlierKey = entityKey("item", earlier.id);
+      stamp(earlierKey, { ...earlier, fields: addedTo(earlier.fields, set) });
+      aliases.set(id, earlier.id);
+      newAliases.push({ from: id, to: earlier.id, seq });
+      continue;
+    }
+
+    // 7. Otherwise the op creates the entity.
+    created += 1;
+    stamp(key, newEntity(op, id, set, input.memberId, seq + 1));
+  }
+
+  return { seq, changed: [...changed.values()], appliedOpIds, aliases: newAliases, created };
+}
+
+function newEntity(
+  op: ValidOp,
+  id: string,
+  fields: Record<string, FieldValue>,
+  memberId: string,
+  createdSeq: number,
+): EntityRecord {
+  return {
+    kind: op.kind,
+    id,
+    fields: { ...fields },
+    deleted: false,
+    createdBy: memberId,
+    updatedBy: memberId,
+    seq: createdSeq,
+    createdSeq,
+  };
+}
+
+function earliestItem(working: ReadonlyMap<string, EntityRecord>, productKey: string, exceptId: string) {
+  let best: EntityRecord | null = null;
+  for (const entity of working.values()) {
+    if (entity.deleted || entity.id === exceptId || productKeyOf(entity) !== productKey) continue;
+    if (
+      !best ||
+      entity.createdSeq < best.createdSeq ||
+      (entity.createdSeq === best.createdSeq && entity.id < best.id)
+    ) {
+      best = entity;
+    }
+  }
+  return best;
+}
+
+/** The fields of an item after another create of the same product was folded into it. */
+function addedTo(
+  fields: Record<string, FieldValue>,
+  create: Record<string, FieldValue>,
+): Record<string, FieldValue> {
+  const next = { ...fields };
+  const had = typeof fields.qty === "number" ? fields.qty : 0;
+  next.qty = had + (typeof create.qty === "number" ? create.qty : 1);
+  if (create.sectorId !== undefined) next.sectorId = create.sectorId;
+  if (create.unit !== undefined) next.unit = create.unit;
+  if (typeof create.expectedPrice === "number") next.expectedPrice = create.expectedPrice;
+  if (typeof create.image === "string") next.image = create.image;
+  return next;
+}

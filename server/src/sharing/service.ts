@@ -1,0 +1,264 @@
+// The seven sharing operations over the storage. Each runs in one transaction that first locks the list
+// and checks the caller against its current state; the answer is built inside the same transaction and
+// sent only after it commits.
+import type {
+  Entity,
+  IdAlias,
+  JoinResponse,
+  Member,
+  NewCodeResponse,
+  ShareResponse,
+  SyncResponse,
+} from "../../../src/sharing/wire";
+import type { Caller, EntityRecord, MemberRecord, Storage, Tx } from "../storage/storage";
+import { checkAccess } from "./access";
+import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
+import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
+import { LIMITS } from "./fields";
+import { refuse } from "./refusals";
+
+/** An entity of a share snapshot that has passed validation. */
+export interface ValidEntity {
+  kind: "list" | "sector" | "item";
+  id: string;
+  fields: Entity["fields"];
+}
+
+export interface NewMemberInput {
+  deviceId: string;
+  name: string;
+}
+
+export interface SyncInput {
+  since: number;
+  ops: readonly ValidOp[];
+  name?: string;
+}
+
+export class SharingService {
+  constructor(
+    private readonly storage: Storage,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The member a token belongs to, with its list; for the quick access check before a request's work. */
+  caller(tokenHash: string): Promise<Caller | null> {
+    return this.storage.transaction((tx) => tx.callerByTokenHash(tokenHash));
+  }
+
+  /** Creates a shared list from a phone's snapshot, with the caller as its owner and first member. */
+  share(input: NewMemberInput & { entities: readonly ValidEntity[] }): Promise<ShareResponse> {
+    return this.storage.transaction(async (tx) => {
+      const listId = newId();
+      const createdAt = this.now().toISOString();
+      const owner = memberRecord(listId, input, true, createdAt);
+      const entities = snapshotRecords(input.entities, owner.id);
+      const code = await unusedCode(tx);
+
+      await tx.insertList({ id: listId, code, seq: entities.length, closed: false, createdAt });
+      await tx.insertMember(owner.record);
+      await tx.upsertEntities(listId, entities);
+      return {
+        listId,
+        token: owner.token,
+        memberId: owner.id,
+        code,
+        seq: entities.length,
+        members: [memberView(owner.record)],
+      };
+    });
+  }
+
+  /** Adds the caller to the open list whose current code this is, and answers the whole list. */
+  join(input: NewMemberInput & { code: string }): Promise<JoinResponse> {
+    return this.storage.transaction(async (tx) => {
+      const list = await tx.lockListByCode(normalizeCode(input.code));
+      if (!list) throw refuse.codeNotFound();
+
+      // The same phone joining again (a lost answer, a copy taken over) replaces its earlier membership,
+      // so that it is not listed twice. The owner's membership is never replaced this way.
+      const members = await tx.members(list.id);
+      for (const earlier of members) {
+        if (earlier.deviceId === input.deviceId && !earlier.isOwner && !earlier.removed) {
+          await tx.updateMember(earlier.id, { removed: true });
+        }
+      }
+      const joined = memberRecord(list.id, input, false, this.now().toISOString());
+      await tx.insertMember(joined.record);
+
+      return {
+        listId: list.id,
+        token: joined.token,
+        memberId: joined.id,
+        code: list.code!,
+        seq: list.seq,
+        members: await currentMembers(tx, list.id),
+        entities: (await tx.entitiesSince(list.id, 0)).map(entityView),
+      };
+    });
+  }
+
+  /** Applies a batch of ops in order and answers everything that changed after `since`. */
+  sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncResponse> {
+    return this.storage.transaction(async (tx) => {
+      // 1. Lock the list, then check the caller against its current state.
+      const list = await tx.lockList(listId);
+      const caller = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
+      if (!list) throw refuse.listNotFound();
+
+      // 2. Load what the batch touches: its entities, the aliases of its item ids and their targets, the
+      //    live items that share a product key with it, and which of its ops were applied before.
+      const ids = new Set(input.ops.map(targetId));
+      const itemIds = input.ops.filter((op) => op.kind === "item").map((op) => op.id);
+      const aliases = await tx.aliasesFrom(listId, itemIds);
+      for (const to of aliases.values()) ids.add(to);
+      const productKeys = new Set<string>();
+      for (const op of input.ops) {
+        const key = op.kind === "item" ? op.set?.productKey : undefined;
+        if (typeof key === "string" && key !== "") productKeys.add(key);
+      }
+      const known = new Map<string, EntityRecord>();
+      for (const entity of await tx.entitiesByIds(listId, [...ids]))
+        known.set(entityKey(entity.kind, entity.id), entity);
+      for (const entity of await tx.liveItemsByProductKeys(listId, [...productKeys])) {
+        known.set(entityKey(entity.kind, entity.id), entity);
+      }
+      const applied = await tx.appliedOpIds(
+        listId,
+        input.ops.map((op) => op.opId),
+      );
+
+      // 3. Apply the batch.
+      const result = applyOps({
+        seq: list.seq,
+        memberId: caller.member.id,
+        ops: input.ops,
+        known,
+        aliases,
+        applied,
+      });
+      if (result.created > 0 && (await tx.countEntities(listId)) + result.created > LIMITS.entitiesPerList) {
+        throw refuse.tooLarge("A lista ficou grande demais para compartilhar.");
+      }
+
+      // 4. Write it back, with the op ids, in this same transaction: a resent batch changes nothing twice.
+      await tx.upsertEntities(listId, result.changed);
+      await tx.recordAppliedOps(listId, result.appliedOpIds);
+      await tx.insertAliases(listId, result.aliases);
+      if (result.seq !== list.seq) await tx.updateList(listId, { seq: result.seq });
+      const name = input.name?.trim();
+      if (name && name !== caller.member.name) await tx.updateMember(caller.member.id, { name });
+
+      // 5. Answer everything after `since`, this member's own changes included.
+      const since = Math.min(input.since, result.seq);
+      return {
+        seq: result.seq,
+        members: await currentMembers(tx, listId),
+        code: list.code!,
+        changes: (await tx.entitiesSince(listId, since)).map(entityView),
+        aliases: (await tx.aliasesSince(listId, since)).map(aliasView),
+      };
+    });
+  }
+
+  /** Replaces the invite code (owner only); the old code stops working, members stay. */
+  newCode(tokenHash: string, listId: string): Promise<NewCodeResponse> {
+    return this.storage.transaction(async (tx) => {
+      await tx.lockList(listId);
+      checkAccess(await tx.callerByTokenHash(tokenHash), listId, "owner");
+      const code = await unusedCode(tx);
+      await tx.updateList(listId, { code });
+      return { code };
+    });
+  }
+
+  /** The owner leaving ends the sharing for everyone; another member leaving takes only that member out. */
+  leave(tokenHash: string, listId: string): Promise<void> {
+    return this.storage.transaction(async (tx) => {
+      await tx.lockList(listId);
+      const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "leave");
+      if (list.closed || member.removed) return;
+      if (member.isOwner) await tx.updateList(listId, { closed: true, code: null });
+      else await tx.updateMember(member.id, { removed: true });
+    });
+  }
+
+  /** Takes a member out of the list (owner only); that member learns it at its next sync. */
+  removeMember(tokenHash: string, listId: string, memberId: string): Promise<void> {
+    return this.storage.transaction(async (tx) => {
+      await tx.lockList(listId);
+      const { member: owner } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "owner");
+      const target = (await tx.members(listId)).find((member) => member.id === memberId);
+      if (!target) throw refuse.memberNotFound();
+      if (target.id === owner.id) throw refuse.invalid("Para sair da lista, pare de compartilhar.");
+      if (!target.removed) await tx.updateMember(target.id, { removed: true });
+    });
+  }
+}
+
+function memberRecord(listId: string, input: NewMemberInput, isOwner: boolean, joinedAt: string) {
+  const token = newToken();
+  const record: MemberRecord = {
+    id: newId(),
+    listId,
+    name: input.name.trim(),
+    deviceId: input.deviceId,
+    isOwner,
+    tokenHash: hashToken(token),
+    removed: false,
+    joinedAt,
+  };
+  return { id: record.id, token, record };
+}
+
+/** The snapshot as stored entities stamped 1…n; a repeated entity keeps its last form. */
+function snapshotRecords(entities: readonly ValidEntity[], ownerId: string): EntityRecord[] {
+  const byKey = new Map<string, ValidEntity>();
+  for (const entity of entities) {
+    const id = targetId(entity);
+    const key = entityKey(entity.kind, id);
+    byKey.delete(key);
+    byKey.set(key, { ...entity, id });
+  }
+  return [...byKey.values()].map((entity, index) => ({
+    kind: entity.kind,
+    id: entity.id,
+    fields: entity.fields,
+    deleted: false,
+    createdBy: ownerId,
+    updatedBy: ownerId,
+    seq: index + 1,
+    createdSeq: index + 1,
+  }));
+}
+
+async function unusedCode(tx: Tx): Promise<string> {
+  for (;;) {
+    const code = newCode();
+    if (!(await tx.codeInUse(code))) return code;
+  }
+}
+
+async function currentMembers(tx: Tx, listId: string): Promise<Member[]> {
+  return (await tx.members(listId)).filter((member) => !member.removed).map(memberView);
+}
+
+const memberView = (member: MemberRecord): Member => ({
+  id: member.id,
+  name: member.name,
+  isOwner: member.isOwner,
+});
+
+function entityView(entity: EntityRecord): Entity {
+  const view: Entity = {
+    kind: entity.kind,
+    id: entity.id,
+    fields: entity.fields,
+    createdBy: entity.createdBy,
+    updatedBy: entity.updatedBy,
+  };
+  if (entity.deleted) view.deleted = true;
+  return view;
+}
+
+const aliasView = (alias: { from: string; to: string }): IdAlias => ({ from: alias.from, to: alias.to });

@@ -1,0 +1,393 @@
+// PostgreSQL backend: any number of server processes share one database. A transaction that changes a
+// list first takes that list's row lock, so the changes of one list are applied one batch at a time
+// across all processes; different lists proceed in parallel.
+import pg from "pg";
+import type { EntityKind } from "../../../src/sharing/wire";
+import type { AliasRecord, EntityRecord, ListRecord, MemberRecord, Storage, Tx } from "./storage";
+import { productKeyOf } from "./storage";
+
+const MIGRATIONS: readonly string[] = [
+  `
+  create table lists (
+    id text primary key,
+    code text unique,
+    seq bigint not null,
+    closed boolean not null default false,
+    created_at text not null
+  );
+  create table members (
+    id text primary key,
+    list_id text not null references lists(id),
+    name text not null,
+    device_id text not null,
+    is_owner boolean not null,
+    token_hash text not null unique,
+    removed boolean not null default false,
+    joined_at text not null,
+    position bigserial
+  );
+  create index members_by_list on members(list_id, position);
+  create table entities (
+    list_id text not null references lists(id),
+    id text not null,
+    kind text not null,
+    fields text not null,
+    deleted boolean not null,
+    created_by text,
+    updated_by text,
+    seq bigint not null,
+    created_seq bigint not null,
+    product_key text,
+    primary key (list_id, id, kind)
+  );
+  create index entities_by_seq on entities(list_id, seq);
+  create index items_by_product on entities(list_id, product_key) where kind = 'item' and not deleted;
+  create table applied_ops (
+    list_id text not null,
+    op_id text not null,
+    primary key (list_id, op_id)
+  );
+  create table aliases (
+    list_id text not null,
+    from_id text not null,
+    to_id text not null,
+    seq bigint not null,
+    primary key (list_id, from_id)
+  );
+  create index aliases_by_seq on aliases(list_id, seq);
+  create table rate_hits (
+    bucket text not null,
+    window_start bigint not null,
+    hits integer not null,
+    primary key (bucket, window_start)
+  );
+  `,
+];
+
+/** Only plain lower-case names: the schema name is put into SQL text, so nothing else may pass. */
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+interface ListRow {
+  id: string;
+  code: string | null;
+  seq: string;
+  closed: boolean;
+  created_at: string;
+}
+
+interface MemberRow {
+  id: string;
+  list_id: string;
+  name: string;
+  device_id: string;
+  is_owner: boolean;
+  token_hash: string;
+  removed: boolean;
+  joined_at: string;
+}
+
+interface EntityRow {
+  id: string;
+  kind: string;
+  fields: string;
+  deleted: boolean;
+  created_by: string | null;
+  updated_by: string | null;
+  seq: string;
+  created_seq: string;
+}
+
+const toList = (row: ListRow): ListRecord => ({
+  id: row.id,
+  code: row.code,
+  seq: Number(row.seq),
+  closed: row.closed,
+  createdAt: row.created_at,
+});
+
+const toMember = (row: MemberRow): MemberRecord => ({
+  id: row.id,
+  listId: row.list_id,
+  name: row.name,
+  deviceId: row.device_id,
+  isOwner: row.is_owner,
+  tokenHash: row.token_hash,
+  removed: row.removed,
+  joinedAt: row.joined_at,
+});
+
+const toEntity = (row: EntityRow): EntityRecord => ({
+  kind: row.kind as EntityKind,
+  id: row.id,
+  fields: JSON.parse(row.fields),
+  deleted: row.deleted,
+  createdBy: row.created_by,
+  updatedBy: row.updated_by,
+  seq: Number(row.seq),
+  createdSeq: Number(row.created_seq),
+});
+
+function buildTx(client: pg.PoolClient): Tx {
+  const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
+    (await client.query<R>(text, values)).rows;
+
+  return {
+    async callerByTokenHash(tokenHash) {
+      const rows = await q<
+        MemberRow & { l_code: string | null; l_seq: string; l_closed: boolean; l_created_at: string }
+      >(
+        `select m.*, l.code as l_code, l.seq as l_seq, l.closed as l_closed, l.created_at as l_created_at
+           from members m join lists l on l.id = m.list_id where m.token_hash = $1`,
+        [tokenHash],
+      );
+      const row = rows[0];
+      if (!row) return null;
+      return {
+        member: toMember(row),
+        list: toList({
+          id: row.list_id,
+          code: row.l_code,
+          seq: row.l_seq,
+          closed: row.l_closed,
+          created_at: row.l_created_at,
+        }),
+      };
+    },
+    async lockList(listId) {
+      const rows = await q<ListRow>("select * from lists where id = $1 for update", [listId]);
+      return rows[0] ? toList(rows[0]) : null;
+    },
+    async lockListByCode(code) {
+      const rows = await q<ListRow>("select * from lists where code = $1 and not closed for update", [code]);
+      return rows[0] ? toList(rows[0]) : null;
+    },
+    async codeInUse(code) {
+      return (await q("select 1 from lists where code = $1", [code])).length > 0;
+    },
+    async insertList(list) {
+      await q("insert into lists (id, code, seq, closed, created_at) values ($1, $2, $3, $4, $5)", [
+        list.id,
+        list.code,
+        list.seq,
+        list.closed,
+        list.createdAt,
+      ]);
+    },
+    async updateList(listId, patch) {
+      const sets: string[] = [];
+      const values: unknown[] = [listId];
+      for (const [column, value] of [
+        ["seq", patch.seq],
+        ["code", patch.code],
+        ["closed", patch.closed],
+      ] as const) {
+        if (value === undefined) continue;
+        values.push(value);
+        sets.push(`${column} = $${values.length}`);
+      }
+      if (sets.length) await q(`update lists set ${sets.join(", ")} where id = $1`, values);
+    },
+    async members(listId) {
+      return (await q<MemberRow>("select * from members where list_id = $1 order by position", [listId])).map(
+        toMember,
+      );
+    },
+    async insertMember(m) {
+      await q(
+        `insert into members (id, list_id, name, device_id, is_owner, token_hash, removed, joined_at)
+         values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+        [m.id, m.listId, m.name, m.deviceId, m.isOwner, m.tokenHash, m.removed, m.joinedAt],
+      );
+    },
+    async updateMember(memberId, patch) {
+      const sets: string[] = [];
+      const values: unknown[] = [memberId];
+      for (const [column, value] of [
+        ["name", patch.name],
+        ["removed", patch.removed],
+      ] as const) {
+        if (value === undefined) continue;
+        values.push(value);
+        sets.push(`${column} = $${values.length}`);
+      }
+      if (sets.length) await q(`update members set ${sets.join(", ")} where id = $1`, values);
+    },
+    async entitiesByIds(listId, ids) {
+      if (!ids.length) return [];
+      return (
+        await q<EntityRow>("select * from entities where list_id = $1 and id = any($2::text[])", [
+          listId,
+          ids,
+        ])
+      ).map(toEntity);
+    },
+    async liveItemsByProductKeys(listId, productKeys) {
+      if (!productKeys.length) return [];
+      return (
+        await q<EntityRow>(
+          `select * from entities where list_id = $1 and kind = 'item' and not deleted
+              and product_key = any($2::text[])`,
+          [listId, productKeys],
+        )
+      ).map(toEntity);
+    },
+    async countEntities(listId) {
+      const rows = await q<{ n: string }>("select count(*) as n from entities where list_id = $1", [listId]);
+      return Number(rows[0].n);
+    },
+    async upsertEntities(listId, entities) {
+      if (!entities.length) return;
+      // One statement for the whole batch: columns travel as parallel arrays.
+      await q(
+        `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
+         select $1, * from unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::text[],
+                                  $8::bigint[], $9::bigint[], $10::text[])
+         on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
+           created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
+           product_key = excluded.product_key`,
+        [
+          listId,
+          entities.map((e) => e.id),
+          entities.map((e) => e.kind),
+          entities.map((e) => JSON.stringify(e.fields)),
+          entities.map((e) => e.deleted),
+          entities.map((e) => e.createdBy),
+          entities.map((e) => e.updatedBy),
+          entities.map((e) => e.seq),
+          entities.map((e) => e.createdSeq),
+          entities.map(productKeyOf),
+        ],
+      );
+    },
+    async entitiesSince(listId, seq) {
+      return (
+        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq", [
+          listId,
+          seq,
+        ])
+      ).map(toEntity);
+    },
+    async appliedOpIds(listId, opIds) {
+      if (!opIds.length) return new Set();
+      const rows = await q<{ op_id: string }>(
+        "select op_id from applied_ops where list_id = $1 and op_id = any($2::text[])",
+        [listId, opIds],
+      );
+      return new Set(rows.map((row) => row.op_id));
+    },
+    async recordAppliedOps(listId, opIds) {
+      if (!opIds.length) return;
+      await q(
+        "insert into applied_ops (list_id, op_id) select $1, unnest($2::text[]) on conflict do nothing",
+        [listId, opIds],
+      );
+    },
+    async aliasesFrom(listId, ids) {
+      if (!ids.length) return new Map();
+      const rows = await q<{ from_id: string; to_id: string }>(
+        "select from_id, to_id from aliases where list_id = $1 and from_id = any($2::text[])",
+        [listId, ids],
+      );
+      return new Map(rows.map((row) => [row.from_id, row.to_id]));
+    },
+    async insertAliases(listId, aliases: readonly AliasRecord[]) {
+      if (!aliases.length) return;
+      await q(
+        `insert into aliases (list_id, from_id, to_id, seq)
+         select $1, * from unnest($2::text[], $3::text[], $4::bigint[])
+         on conflict (list_id, from_id) do update set to_id = excluded.to_id, seq = excluded.seq`,
+        [listId, aliases.map((a) => a.from), aliases.map((a) => a.to), aliases.map((a) => a.seq)],
+      );
+    },
+    async aliasesSince(listId, seq) {
+      const rows = await q<{ from_id: string; to_id: string; seq: string }>(
+        "select from_id, to_id, seq from aliases where list_id = $1 and seq > $2 order by seq",
+        [listId, seq],
+      );
+      return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: Number(row.seq) }));
+    },
+  };
+}
+
+async function migrate(pool: pg.Pool, schema: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query("begin");
+    // Several processes may start at once: the first one migrates, the others wait and find it done.
+    await client.query("select pg_advisory_xact_lock(hashtext('zimbrel-schema'))");
+    await client.query(`create schema if not exists "${schema}"`);
+    await client.query("create table if not exists schema_version (version integer not null)");
+    const rows = (await client.query<{ version: number }>("select version from schema_version")).rows;
+    const current = rows[0]?.version ?? 0;
+    if (current > MIGRATIONS.length) {
+      throw new Error(`The database was written by a newer server (schema ${current}).`);
+    }
+    for (let version = current; version < MIGRATIONS.length; version += 1) {
+      await client.query(MIGRATIONS[version]);
+    }
+    await client.query("delete from schema_version");
+    await client.query("insert into schema_version (version) values ($1)", [MIGRATIONS.length]);
+    await client.query("commit");
+  } catch (error) {
+    await client.query("rollback").catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export interface PostgresOptions {
+  url: string;
+  /** The schema that holds the tables; created when missing. */
+  schema?: string;
+  poolSize?: number;
+}
+
+/** Connects to the database, creating or migrating the schema, and answers the storage over it. */
+export async function openPostgresStorage({
+  url,
+  schema = "public",
+  poolSize = 10,
+}: PostgresOptions): Promise<Storage> {
+  if (!SCHEMA_NAME.test(schema))
+    throw new Error(`DATABASE_SCHEMA must be a plain lower-case name: ${schema}`);
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: `-c search_path="${schema}"` });
+  // An idle client that loses its connection must not bring the process down; the next query reconnects.
+  pool.on("error", () => undefined);
+  await migrate(pool, schema);
+
+  return {
+    kind: "postgres",
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query("begin");
+        const result = await work(buildTx(client));
+        await client.query("commit");
+        return result;
+      } catch (error) {
+        await client.query("rollback").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async countHit(bucket, windowStart) {
+      const { rows } = await pool.query<{ hits: number }>(
+        `insert into rate_hits (bucket, window_start, hits) values ($1, $2, 1)
+         on conflict (bucket, window_start) do update set hits = rate_hits.hits + 1 returning hits`,
+        [bucket, windowStart],
+      );
+      return rows[0].hits;
+    },
+    async pruneHits(before) {
+      await pool.query("delete from rate_hits where window_start < $1", [before]);
+    },
+    async ping() {
+      await pool.query("select 1");
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

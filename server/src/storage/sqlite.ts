@@ -1,0 +1,378 @@
+// SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
+// process owns the file; its transactions run one after another behind an in-process lock.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import type { EntityKind } from "../../../src/sharing/wire";
+import type {
+  AliasRecord,
+  Caller,
+  EntityRecord,
+  ListPatch,
+  ListRecord,
+  MemberPatch,
+  MemberRecord,
+  Storage,
+  Tx,
+} from "./storage";
+import { productKeyOf } from "./storage";
+
+const MIGRATIONS: readonly string[] = [
+  `
+  create table lists (
+    id text primary key,
+    code text unique,
+    seq integer not null,
+    closed integer not null default 0,
+    created_at text not null
+  );
+  create table members (
+    id text primary key,
+    list_id text not null references lists(id),
+    name text not null,
+    device_id text not null,
+    is_owner integer not null,
+    token_hash text not null unique,
+    removed integer not null default 0,
+    joined_at text not null
+  );
+  create index members_by_list on members(list_id, joined_at);
+  create table entities (
+    list_id text not null references lists(id),
+    id text not null,
+    kind text not null,
+    fields text not null,
+    deleted integer not null,
+    created_by text,
+    updated_by text,
+    seq integer not null,
+    created_seq integer not null,
+    product_key text,
+    primary key (list_id, id, kind)
+  ) without rowid;
+  create index entities_by_seq on entities(list_id, seq);
+  create index items_by_product on entities(list_id, product_key) where kind = 'item' and deleted = 0;
+  create table applied_ops (
+    list_id text not null,
+    op_id text not null,
+    primary key (list_id, op_id)
+  ) without rowid;
+  create table aliases (
+    list_id text not null,
+    from_id text not null,
+    to_id text not null,
+    seq integer not null,
+    primary key (list_id, from_id)
+  ) without rowid;
+  create index aliases_by_seq on aliases(list_id, seq);
+  `,
+];
+
+interface ListRow {
+  id: string;
+  code: string | null;
+  seq: number;
+  closed: number;
+  created_at: string;
+}
+
+interface MemberRow {
+  id: string;
+  list_id: string;
+  name: string;
+  device_id: string;
+  is_owner: number;
+  token_hash: string;
+  removed: number;
+  joined_at: string;
+}
+
+interface EntityRow {
+  id: string;
+  kind: string;
+  fields: string;
+  deleted: number;
+  created_by: string | null;
+  updated_by: string | null;
+  seq: number;
+  created_seq: number;
+}
+
+const toList = (row: ListRow): ListRecord => ({
+  id: row.id,
+  code: row.code,
+  seq: row.seq,
+  closed: row.closed === 1,
+  createdAt: row.created_at,
+});
+
+const toMember = (row: MemberRow): MemberRecord => ({
+  id: row.id,
+  listId: row.list_id,
+  name: row.name,
+  deviceId: row.device_id,
+  isOwner: row.is_owner === 1,
+  tokenHash: row.token_hash,
+  removed: row.removed === 1,
+  joinedAt: row.joined_at,
+});
+
+const toEntity = (row: EntityRow): EntityRecord => ({
+  kind: row.kind as EntityKind,
+  id: row.id,
+  fields: JSON.parse(row.fields),
+  deleted: row.deleted === 1,
+  createdBy: row.created_by,
+  updatedBy: row.updated_by,
+  seq: row.seq,
+  createdSeq: row.created_seq,
+});
+
+function migrate(db: Database.Database): void {
+  db.exec("create table if not exists schema_version (version integer not null)");
+  const row = db.prepare("select version from schema_version").get() as { version: number } | undefined;
+  const current = row?.version ?? 0;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database was written by a newer server (schema ${current}).`);
+  }
+  db.transaction(() => {
+    for (let version = current; version < MIGRATIONS.length; version += 1) db.exec(MIGRATIONS[version]);
+    db.prepare("delete from schema_version").run();
+    db.prepare("insert into schema_version (version) values (?)").run(MIGRATIONS.length);
+  })();
+}
+
+function buildTx(db: Database.Database): Tx {
+  const s = {
+    caller: db.prepare(
+      `select m.*, l.id as l_id, l.code as l_code, l.seq as l_seq, l.closed as l_closed,
+              l.created_at as l_created_at
+         from members m join lists l on l.id = m.list_id where m.token_hash = ?`,
+    ),
+    list: db.prepare("select * from lists where id = ?"),
+    listByCode: db.prepare("select * from lists where code = ? and closed = 0"),
+    codeInUse: db.prepare("select 1 from lists where code = ?"),
+    insertList: db.prepare(
+      "insert into lists (id, code, seq, closed, created_at) values (@id, @code, @seq, @closed, @createdAt)",
+    ),
+    members: db.prepare("select * from members where list_id = ? order by joined_at, rowid"),
+    insertMember: db.prepare(
+      `insert into members (id, list_id, name, device_id, is_owner, token_hash, removed, joined_at)
+       values (@id, @listId, @name, @deviceId, @isOwner, @tokenHash, @removed, @joinedAt)`,
+    ),
+    entitiesByIds: db.prepare(
+      "select * from entities where list_id = ? and id in (select value from json_each(?))",
+    ),
+    liveItems: db.prepare(
+      `select * from entities where list_id = ? and kind = 'item' and deleted = 0
+          and product_key in (select value from json_each(?))`,
+    ),
+    countEntities: db.prepare("select count(*) as n from entities where list_id = ?"),
+    upsertEntity: db.prepare(
+      `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
+       values (@listId, @id, @kind, @fields, @deleted, @createdBy, @updatedBy, @seq, @createdSeq, @productKey)
+       on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
+         created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
+         product_key = excluded.product_key`,
+    ),
+    entitiesSince: db.prepare("select * from entities where list_id = ? and seq > ? order by seq"),
+    appliedOps: db.prepare(
+      "select op_id from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
+    ),
+    recordOp: db.prepare("insert or ignore into applied_ops (list_id, op_id) values (?, ?)"),
+    aliasesFrom: db.prepare(
+      "select from_id, to_id from aliases where list_id = ? and from_id in (select value from json_each(?))",
+    ),
+    insertAlias: db.prepare(
+      "insert or replace into aliases (list_id, from_id, to_id, seq) values (?, ?, ?, ?)",
+    ),
+    aliasesSince: db.prepare(
+      "select from_id, to_id, seq from aliases where list_id = ? and seq > ? order by seq",
+    ),
+  };
+
+  return {
+    async callerByTokenHash(tokenHash) {
+      const row = s.caller.get(tokenHash) as
+        | (MemberRow & {
+            l_id: string;
+            l_code: string | null;
+            l_seq: number;
+            l_closed: number;
+            l_created_at: string;
+          })
+        | undefined;
+      if (!row) return null;
+      const caller: Caller = {
+        member: toMember(row),
+        list: toList({
+          id: row.l_id,
+          code: row.l_code,
+          seq: row.l_seq,
+          closed: row.l_closed,
+          created_at: row.l_created_at,
+        }),
+      };
+      return caller;
+    },
+    async lockList(listId) {
+      const row = s.list.get(listId) as ListRow | undefined;
+      return row ? toList(row) : null;
+    },
+    async lockListByCode(code) {
+      const row = s.listByCode.get(code) as ListRow | undefined;
+      return row ? toList(row) : null;
+    },
+    async codeInUse(code) {
+      return s.codeInUse.get(code) !== undefined;
+    },
+    async insertList(list) {
+      s.insertList.run({ ...list, closed: list.closed ? 1 : 0 });
+    },
+    async updateList(listId, patch: ListPatch) {
+      const sets: string[] = [];
+      const values: Record<string, unknown> = { listId };
+      if (patch.seq !== undefined) {
+        sets.push("seq = @seq");
+        values.seq = patch.seq;
+      }
+      if (patch.code !== undefined) {
+        sets.push("code = @code");
+        values.code = patch.code;
+      }
+      if (patch.closed !== undefined) {
+        sets.push("closed = @closed");
+        values.closed = patch.closed ? 1 : 0;
+      }
+      if (sets.length) db.prepare(`update lists set ${sets.join(", ")} where id = @listId`).run(values);
+    },
+    async members(listId) {
+      return (s.members.all(listId) as MemberRow[]).map(toMember);
+    },
+    async insertMember(member) {
+      s.insertMember.run({ ...member, isOwner: member.isOwner ? 1 : 0, removed: member.removed ? 1 : 0 });
+    },
+    async updateMember(memberId, patch: MemberPatch) {
+      const sets: string[] = [];
+      const values: Record<string, unknown> = { memberId };
+      if (patch.name !== undefined) {
+        sets.push("name = @name");
+        values.name = patch.name;
+      }
+      if (patch.removed !== undefined) {
+        sets.push("removed = @removed");
+        values.removed = patch.removed ? 1 : 0;
+      }
+      if (sets.length) db.prepare(`update members set ${sets.join(", ")} where id = @memberId`).run(values);
+    },
+    async entitiesByIds(listId, ids) {
+      if (!ids.length) return [];
+      return (s.entitiesByIds.all(listId, JSON.stringify(ids)) as EntityRow[]).map(toEntity);
+    },
+    async liveItemsByProductKeys(listId, productKeys) {
+      if (!productKeys.length) return [];
+      return (s.liveItems.all(listId, JSON.stringify(productKeys)) as EntityRow[]).map(toEntity);
+    },
+    async countEntities(listId) {
+      return (s.countEntities.get(listId) as { n: number }).n;
+    },
+    async upsertEntities(listId, entities) {
+      for (const entity of entities) {
+        s.upsertEntity.run({
+          listId,
+          id: entity.id,
+          kind: entity.kind,
+          fields: JSON.stringify(entity.fields),
+          deleted: entity.deleted ? 1 : 0,
+          createdBy: entity.createdBy,
+          updatedBy: entity.updatedBy,
+          seq: entity.seq,
+          createdSeq: entity.createdSeq,
+          productKey: productKeyOf(entity),
+        });
+      }
+    },
+    async entitiesSince(listId, seq) {
+      return (s.entitiesSince.all(listId, seq) as EntityRow[]).map(toEntity);
+    },
+    async appliedOpIds(listId, opIds) {
+      if (!opIds.length) return new Set();
+      const rows = s.appliedOps.all(listId, JSON.stringify(opIds)) as { op_id: string }[];
+      return new Set(rows.map((row) => row.op_id));
+    },
+    async recordAppliedOps(listId, opIds) {
+      for (const opId of opIds) s.recordOp.run(listId, opId);
+    },
+    async aliasesFrom(listId, ids) {
+      if (!ids.length) return new Map();
+      const rows = s.aliasesFrom.all(listId, JSON.stringify(ids)) as { from_id: string; to_id: string }[];
+      return new Map(rows.map((row) => [row.from_id, row.to_id]));
+    },
+    async insertAliases(listId, aliases: readonly AliasRecord[]) {
+      for (const alias of aliases) s.insertAlias.run(listId, alias.from, alias.to, alias.seq);
+    },
+    async aliasesSince(listId, seq) {
+      const rows = s.aliasesSince.all(listId, seq) as { from_id: string; to_id: string; seq: number }[];
+      return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: row.seq }));
+    },
+  };
+}
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openSqliteStorage(file: string): Storage {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  // FULL syncs the log at every commit: an acknowledged change survives a crash of the machine too.
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  const tx = buildTx(db);
+
+  // One connection: a transaction must not interleave with another one's awaits, so they queue here.
+  let queue: Promise<unknown> = Promise.resolve();
+  // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
+  const hits = new Map<string, number>();
+  let closed = false;
+
+  return {
+    kind: "sqlite",
+    transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+      const run = async (): Promise<T> => {
+        if (closed) throw new Error("storage closed");
+        db.exec("begin immediate");
+        try {
+          const result = await work(tx);
+          db.exec("commit");
+          return result;
+        } catch (error) {
+          if (db.inTransaction) db.exec("rollback");
+          throw error;
+        }
+      };
+      const next = queue.then(run, run);
+      queue = next.catch(() => undefined);
+      return next;
+    },
+    async countHit(bucket, windowStart) {
+      const key = `${windowStart}|${bucket}`;
+      const count = (hits.get(key) ?? 0) + 1;
+      hits.set(key, count);
+      return count;
+    },
+    async pruneHits(before) {
+      for (const key of hits.keys()) {
+        if (Number(key.slice(0, key.indexOf("|"))) < before) hits.delete(key);
+      }
+    },
+    async ping() {
+      db.prepare("select 1").get();
+    },
+    async close() {
+      await queue;
+      closed = true;
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// The one interface the sharing service keeps its data behind. Two backends implement it: SQLite in one
+// file (the embedded default) and PostgreSQL (any number of server processes on one database).
+import type { EntityKind, FieldValue } from "../../../src/sharing/wire";
+
+export interface ListRecord {
+  id: string;
+  /** The current invite code; null once the sharing has ended. */
+  code: string | null;
+  /** The list's change counter: the stamp of its newest change. */
+  seq: number;
+  closed: boolean;
+  createdAt: string;
+}
+
+export interface MemberRecord {
+  id: string;
+  listId: string;
+  name: string;
+  deviceId: string;
+  isOwner: boolean;
+  /** SHA-256 of the member's token, hex; the token itself is never stored. */
+  tokenHash: string;
+  removed: boolean;
+  joinedAt: string;
+}
+
+export interface EntityRecord {
+  kind: EntityKind;
+  id: string;
+  fields: Record<string, FieldValue>;
+  deleted: boolean;
+  createdBy: string | null;
+  updatedBy: string | null;
+  /** Stamp of the entity's last change. */
+  seq: number;
+  /** Stamp at which the entity was created; the earliest of two same products wins an alias. */
+  createdSeq: number;
+}
+
+export interface AliasRecord {
+  from: string;
+  to: string;
+  seq: number;
+}
+
+/** A caller identified by token, with the list the token belongs to. */
+export interface Caller {
+  member: MemberRecord;
+  list: ListRecord;
+}
+
+export interface MemberPatch {
+  name?: string;
+  removed?: boolean;
+}
+
+export interface ListPatch {
+  seq?: number;
+  code?: string | null;
+  closed?: boolean;
+}
+
+/** Reads and writes inside one transaction. */
+export interface Tx {
+  callerByTokenHash(tokenHash: string): Promise<Caller | null>;
+  /** The list, locked against other writers until the transaction ends. */
+  lockList(listId: string): Promise<ListRecord | null>;
+  /** The open list whose current code this is, locked like `lockList`. */
+  lockListByCode(code: string): Promise<ListRecord | null>;
+  codeInUse(code: string): Promise<boolean>;
+  insertList(list: ListRecord): Promise<void>;
+  updateList(listId: string, patch: ListPatch): Promise<void>;
+
+  members(listId: string): Promise<MemberRecord[]>;
+  insertMember(member: MemberRecord): Promise<void>;
+  updateMember(memberId: string, patch: MemberPatch): Promise<void>;
+
+  /** The entities of the list with these ids (any kind). */
+  entitiesByIds(listId: string, ids: readonly string[]): Promise<EntityRecord[]>;
+  /** The list's items that are not deleted and carry one of these product keys. */
+  liveItemsByProductKeys(listId: string, productKeys: readonly string[]): Promise<EntityRecord[]>;
+  countEntities(listId: string): Promise<number>;
+  upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
+  entitiesSince(listId: string, seq: number): Promise<EntityRecord[]>;
+
+  /** Of these op ids, those already applied to the list. */
+  appliedOpIds(listId: string, opIds: readonly string[]): Promise<Set<string>>;
+  recordAppliedOps(listId: string, opIds: readonly string[]): Promise<void>;
+
+  /** Aliases whose `from` is one of these ids, as a map from → to. */
+  aliasesFrom(listId: string, ids: readonly string[]): Promise<Map<string, string>>;
+  insertAliases(listId: string, aliases: readonly AliasRecord[]): Promise<void>;
+  aliasesSince(listId: string, seq: number): Promise<AliasRecord[]>;
+}
+
+export interface Storage {
+  readonly kind: "sqlite" | "postgres";
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Counts one hit in a fixed-window rate bucket and answers the count so far in that window. Kept in
+   * the database so that limits hold across server processes.
+   */
+  countHit(bucket: string, windowStart: number): Promise<number>;
+  /** Forgets rate buckets of windows that began before the given time (ms). */
+  pruneHits(before: number): Promise<void>;
+  /** A cheap round trip, for the health check. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The product key an item is matched by for aliases; null for other kinds and for items without one. */
+export function productKeyOf(entity: EntityRecord): string | null {
+  const key = entity.fields.productKey;
+  return entity.kind === "item" && typeof key === "string" && key !== "" ? key : null;
+}

@@ -1,0 +1,238 @@
+// The sharing API as the app relies on it, run against every storage backend.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BACKENDS, startTestServer, type TestServer } from "./support/backends";
+import {
+  createOp,
+  deleteOp,
+  itemEntity,
+  listEntity,
+  type Seat,
+  SharingClient,
+  setOp,
+} from "./support/client";
+
+const CODE = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
+
+describe.each(BACKENDS)("sharing API on $name", (backend) => {
+  let server: TestServer;
+  let api: SharingClient;
+
+  beforeAll(async () => {
+    server = await startTestServer(backend);
+    api = new SharingClient(server.url);
+  });
+  afterAll(() => server.dispose());
+
+  describe("share and join", () => {
+    it("creates the list from the snapshot with the caller as owner, and a joiner gets the whole list", async () => {
+      const { answer: shared, seat: owner } = await api.share(
+        [
+          listEntity("Churrasco"),
+          itemEntity("i1", "Carvão"),
+          { kind: "sector", id: "s1", fields: { name: "Festa", emoji: "🎉" } },
+        ],
+        "Ana",
+      );
+      expect(shared.code).toMatch(CODE);
+      expect(shared.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(shared.members).toEqual([{ id: shared.memberId, name: "Ana", isOwner: true }]);
+      expect(shared.seq).toBe(3);
+
+      const { answer: joined } = await api.joined(shared.code.toLowerCase(), "Bia");
+      expect(joined.listId).toBe(shared.listId);
+      expect(joined.code).toBe(shared.code);
+      expect(joined.seq).toBe(3);
+      expect(joined.members.map((m) => [m.name, m.isOwner])).toEqual([
+        ["Ana", true],
+        ["Bia", false],
+      ]);
+      const byKey = new Map(joined.entities.map((e) => [`${e.kind}:${e.id}`, e]));
+      expect(byKey.get("list:list")?.fields.name).toBe("Churrasco");
+      expect(byKey.get("item:i1")).toMatchObject({
+        fields: { name: "Carvão", qty: 1 },
+        createdBy: owner.memberId,
+      });
+      expect(byKey.get("sector:s1")?.fields).toEqual({ name: "Festa", emoji: "🎉" });
+    });
+
+    it("stores the list entity under the fixed id whatever id the snapshot gave it", async () => {
+      const { seat } = await api.share([{ kind: "list", id: "whatever", fields: { name: "X" } }]);
+      expect([...(await api.state(seat)).keys()]).toEqual(["list:list"]);
+    });
+
+    it.each(["ZZZZZZ", "", "ABC"])("answers not_found for the unknown code %j", async (code) => {
+      const answer = await api.join(code);
+      expect(answer.status).toBe(404);
+      expect(answer.body).toEqual({ error: "not_found", message: expect.any(String) });
+    });
+
+    it("lists a phone that joins twice once", async () => {
+      const { answer: shared } = await api.share();
+      await api.joined(shared.code, "Bia", "phone-b");
+      const again = await api.joined(shared.code, "Bia", "phone-b");
+      expect(again.answer.members.map((m) => m.name)).toEqual(["Ana", "Bia"]);
+    });
+  });
+
+  describe("sync", () => {
+    async function sharedPair(): Promise<{ owner: Seat; member: Seat; code: string }> {
+      const { answer, seat: owner } = await api.share([
+        listEntity(),
+        itemEntity("rice", "Arroz", { qty: 2 }),
+      ]);
+      const { seat: member } = await api.joined(answer.code);
+      return { owner, member, code: answer.code };
+    }
+
+    it("applies ops in order and answers every change after since, own changes included", async () => {
+      const { owner, member } = await sharedPair();
+      const before = owner.seq;
+      const answer = await api.synced(member, [
+        setOp("item", "rice", { qty: 3 }),
+        setOp("item", "rice", { qty: 4, checked: true, actualPrice: 899 }),
+        createOp(itemEntity("beans", "Feijão")),
+      ]);
+      expect(answer.seq).toBe(before + 3);
+      const changed = new Map(answer.changes.map((e) => [e.id, e]));
+      expect(changed.get("rice")).toMatchObject({
+        fields: { name: "Arroz", qty: 4, checked: true, actualPrice: 899 },
+        updatedBy: member.memberId,
+      });
+      expect(changed.get("beans")).toMatchObject({ createdBy: member.memberId });
+
+      const ownerView = await api.synced(owner);
+      expect(ownerView.changes.map((e) => e.id).sort()).toEqual(["beans", "rice"]);
+      expect(ownerView.code).toMatch(CODE);
+      expect((await api.synced(owner)).changes).toEqual([]);
+    });
+
+    it("changes nothing twice when a batch is sent again after a lost answer", async () => {
+      const { owner, member } = await sharedPair();
+      const batch = [setOp("item", "rice", { qty: 5 }), createOp(itemEntity("milk", "Leite"))];
+      const first = await api.sync(member, batch);
+      const second = await api.sync(member, batch);
+      expect(second.status).toBe(200);
+      expect(second.body.seq).toBe(first.body.seq);
+      expect(second.body.changes).toEqual(first.body.changes);
+
+      await api.synced(owner, [setOp("item", "rice", { qty: 7 })]);
+      await api.sync(member, batch);
+      expect((await api.state(owner)).get("item:rice")?.fields.qty).toBe(7);
+    });
+
+    it("keeps a deleted item deleted when an edit that had not seen the deletion arrives", async () => {
+      const { owner, member } = await sharedPair();
+      await api.synced(owner, [deleteOp("rice")]);
+      await api.synced(member, [setOp("item", "rice", { qty: 9 })]);
+      expect((await api.state(owner)).get("item:rice")).toMatchObject({ deleted: true, fields: { qty: 2 } });
+    });
+
+    it("aliases a product two members added before seeing each other's, adding the quantities", async () => {
+      const { owner, member } = await sharedPair();
+      await api.synced(owner, [createOp(itemEntity("a-owner", "Café", { qty: 1, expectedPrice: 1500 }))]);
+      const answer = await api.synced(member, [
+        createOp(itemEntity("a-member", "Café", { qty: 2, expectedPrice: null, sectorId: "bebidas" })),
+        setOp("item", "a-member", { checked: true, actualPrice: 1450 }),
+      ]);
+      expect(answer.aliases).toEqual([{ from: "a-member", to: "a-owner" }]);
+      const coffee = answer.changes.find((e) => e.id === "a-owner");
+      expect(coffee?.fields).toMatchObject({
+        qty: 3,
+        expectedPrice: 1500,
+        sectorId: "bebidas",
+        checked: true,
+      });
+      expect(answer.changes.some((e) => e.id === "a-member")).toBe(false);
+
+      // A later op that the phone made before it learnt the alias still reaches the right item.
+      await api.synced(member, [setOp("item", "a-member", { qty: 10 })], { since: 0 });
+      expect((await api.state(owner)).get("item:a-owner")?.fields.qty).toBe(10);
+    });
+
+    it("does not alias an edit that gives an item the product key of another", async () => {
+      const { member } = await sharedPair();
+      await api.synced(member, [createOp(itemEntity("flour", "Farinha"))]);
+      const answer = await api.synced(member, [
+        setOp("item", "flour", { productKey: "arroz", name: "Arroz" }),
+      ]);
+      expect(answer.aliases).toEqual([]);
+      const state = await api.state(member);
+      expect(state.get("item:flour")?.fields.productKey).toBe("arroz");
+      expect(state.get("item:rice")?.fields.qty).toBe(2);
+    });
+
+    it("renames the member by the request's name and answers the whole member list", async () => {
+      const { owner, member } = await sharedPair();
+      await api.synced(member, [], { name: "  Bianca " });
+      const answer = await api.synced(owner);
+      expect(answer.members.map((m) => m.name)).toEqual(["Ana", "Bianca"]);
+    });
+
+    it("files every list op under the one list entity", async () => {
+      const { owner } = await sharedPair();
+      await api.synced(owner, [
+        setOp("list", "list", { name: "Feira da semana" }),
+        setOp("list", "other-id", { market: { name: "Mercado Sol", osmId: "node/1" } }),
+      ]);
+      const list = (await api.state(owner)).get("list:list");
+      expect(list?.fields).toMatchObject({
+        name: "Feira da semana",
+        market: { name: "Mercado Sol", osmId: "node/1" },
+      });
+    });
+
+    it("drops fields the app does not know", async () => {
+      const { owner } = await sharedPair();
+      await api.synced(owner, [setOp("item", "rice", { qty: 1, secret: "x" } as never)]);
+      expect((await api.state(owner)).get("item:rice")?.fields).not.toHaveProperty("secret");
+    });
+  });
+
+  describe("code, leave and removal", () => {
+    it("replaces the code for the owner: the old one stops working, members stay", async () => {
+      const { answer, seat: owner } = await api.share();
+      await api.joined(answer.code);
+      const renewed = await api.newCode(owner);
+      expect(renewed.status).toBe(200);
+      expect(renewed.body.code).toMatch(CODE);
+      expect(renewed.body.code).not.toBe(answer.code);
+      expect((await api.join(answer.code)).status).toBe(404);
+      const sync = await api.synced(owner);
+      expect(sync.code).toBe(renewed.body.code);
+      expect(sync.members).toHaveLength(2);
+      expect((await api.join(renewed.body.code)).status).toBe(200);
+    });
+
+    it("ends the sharing for everyone when the owner leaves", async () => {
+      const { answer, seat: owner } = await api.share();
+      const { seat: member } = await api.joined(answer.code);
+      expect((await api.leave(owner)).status).toBe(204);
+      const sync = await api.sync(member);
+      expect(sync.status).toBe(410);
+      expect(sync.body).toMatchObject({ error: "closed" });
+      expect((await api.join(answer.code)).status).toBe(404);
+      expect((await api.leave(owner)).status).toBe(204);
+    });
+
+    it("takes only the member out when a member leaves", async () => {
+      const { answer, seat: owner } = await api.share();
+      const { seat: member } = await api.joined(answer.code);
+      expect((await api.leave(member)).status).toBe(204);
+      expect((await api.synced(owner)).members.map((m) => m.name)).toEqual(["Ana"]);
+      expect((await api.leave(member)).status).toBe(204);
+    });
+
+    it("tells a removed member at its next sync", async () => {
+      const { answer, seat: owner } = await api.share();
+      const { seat: member } = await api.joined(answer.code);
+      expect((await api.removeMember(owner, member.memberId)).status).toBe(204);
+      const sync = await api.sync(member);
+      expect(sync.status).toBe(403);
+      expect(sync.body).toMatchObject({ error: "removed" });
+      expect((await api.synced(owner)).members).toHaveLength(1);
+      expect((await api.removeMember(owner, member.memberId)).status).toBe(204);
+      expect((await api.removeMember(owner, "nobody")).status).toBe(404);
+      expect((await api.removeMember(owner, owner.memberId)).status).toBe(400);
+    });
+  });
+});

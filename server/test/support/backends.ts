@@ -1,0 +1,73 @@
+// The storage backends every contract test runs on: SQLite in a temporary folder always, and PostgreSQL
+// when DATABASE_URL is set, each test server in a schema of its own that is dropped afterwards.
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { type RunningServer, type ServerOptions, startServer } from "../../src/app";
+
+export interface Backend {
+  name: "sqlite" | "postgres";
+  databaseUrl: string | null;
+}
+
+export const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
+
+export const BACKENDS: Backend[] = [
+  { name: "sqlite", databaseUrl: null },
+  ...(DATABASE_URL ? [{ name: "postgres" as const, databaseUrl: DATABASE_URL }] : []),
+];
+
+/** A data folder, plus a PostgreSQL schema when the backend is PostgreSQL; `dispose` removes both. */
+export interface Place {
+  dataDir: string;
+  options: ServerOptions;
+  dispose(): Promise<void>;
+}
+
+export function newPlace(backend: Backend): Place {
+  const dataDir = mkdtempSync(join(tmpdir(), "zimbrel-server-"));
+  const schema = backend.databaseUrl ? `test_${randomBytes(6).toString("hex")}` : undefined;
+  return {
+    dataDir,
+    options: {
+      dataDir,
+      databaseUrl: backend.databaseUrl,
+      databaseSchema: schema ?? "public",
+      staticDir: join(dataDir, "no-web-app"),
+      host: "127.0.0.1",
+      port: 0,
+      logLevel: "silent",
+      rateLimitScale: 0,
+    },
+    async dispose() {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (schema && backend.databaseUrl) {
+        const client = new pg.Client({ connectionString: backend.databaseUrl });
+        await client.connect();
+        await client.query(`drop schema if exists "${schema}" cascade`);
+        await client.end();
+      }
+    },
+  };
+}
+
+export interface TestServer extends RunningServer {
+  place: Place;
+  /** Closes the server and removes its data. */
+  dispose(): Promise<void>;
+}
+
+export async function startTestServer(backend: Backend, extra: ServerOptions = {}): Promise<TestServer> {
+  const place = newPlace(backend);
+  const server = await startServer({ ...place.options, ...extra });
+  return {
+    ...server,
+    place,
+    async dispose() {
+      await server.close();
+      await place.dispose();
+    },
+  };
+}
