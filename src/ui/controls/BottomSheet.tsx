@@ -62,6 +62,7 @@ function OpenSheet({ onClose, title, children, footer }: Omit<BottomSheetProps, 
       event.stopPropagation();
       latestOnClose.current();
     } else if (event.key === "Tab") {
+      event.stopPropagation();
       keepFocusInside(event);
     }
   };
