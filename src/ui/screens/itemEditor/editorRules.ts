@@ -1,0 +1,358 @@
+// The item editor's state and the rules that change it, as pure functions: the sheet component only
+// feeds them user events, search outcomes and the store's current catalog.
+import { averagePaid, cheapestElsewhere, suggestedPrice } from "../../../lib/priceMemory";
+import { normalizeName } from "../../../lib/text";
+import type {
+  Catalog,
+  CatalogEntry,
+  Centavos,
+  ItemInput,
+  ListItem,
+  Market,
+  PaidPrice,
+  ShoppingList,
+  WebRef,
+} from "../../../lib/types";
+import type { PhotoResult } from "../../../places/photoSearch";
+
+export type EditorMode = { kind: "add"; defaultSectorId?: string | null } | { kind: "edit"; item: ListItem };
+
+export type PhotoState = "idle" | "loading" | "done" | "error";
+
+export interface EditorState {
+  nameText: string;
+  sectorId: string | null;
+  unit: string;
+  qty: number;
+  price: Centavos | null;
+  sectorTouched: boolean;
+  unitTouched: boolean;
+  priceTouched: boolean;
+  sectorChoiceOpen: boolean;
+  rememberedSector: boolean;
+  picture: string | null;
+  pictureChosen: boolean;
+  chosenResult: PhotoResult | null;
+  photoResults: readonly PhotoResult[];
+  photoState: PhotoState;
+  confirmation: string | null;
+  /** Key of the exact catalog entry last seen, so the autofill runs only when it becomes another one. */
+  seenEntryKey: string | null;
+}
+
+/** What the rules read from outside the editor: the mode, the catalog and the list's market. */
+export interface EditorContext {
+  mode: EditorMode;
+  catalog: Catalog;
+  marketId: string | null;
+}
+
+export const PHOTO_SEARCH_MIN_LENGTH = 3;
+
+export function exactEntryOf(catalog: Catalog, nameText: string): CatalogEntry | null {
+  const key = normalizeName(nameText);
+  return key ? (catalog[key] ?? null) : null;
+}
+
+export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorState {
+  if (mode.kind === "edit") {
+    const { item } = mode;
+    return {
+      nameText: item.name,
+      sectorId: item.sectorId,
+      unit: item.unit,
+      qty: item.qty,
+      price: item.expectedPrice,
+      sectorTouched: true,
+      unitTouched: true,
+      priceTouched: true,
+      sectorChoiceOpen: false,
+      rememberedSector: false,
+      picture: catalog[item.productKey]?.image ?? null,
+      pictureChosen: true,
+      chosenResult: null,
+      photoResults: [],
+      photoState: "idle",
+      confirmation: null,
+      seenEntryKey: null,
+    };
+  }
+  const sectorId = mode.defaultSectorId ?? null;
+  return {
+    nameText: "",
+    sectorId,
+    unit: "un",
+    qty: 1,
+    price: null,
+    sectorTouched: false,
+    unitTouched: false,
+    priceTouched: false,
+    sectorChoiceOpen: sectorId === null,
+    rememberedSector: false,
+    picture: null,
+    pictureChosen: false,
+    chosenResult: null,
+    photoResults: [],
+    photoState: "idle",
+    confirmation: null,
+    seenEntryKey: null,
+  };
+}
+
+/** The quantity after switching to unit u: grams start at 500, other units leave gram-sized amounts. */
+export function quantityForUnit(unit: string, qty: number): number {
+  if (unit === "g" && qty < 100) return 500;
+  if (unit !== "g" && qty >= 100) return 1;
+  return qty;
+}
+
+export type EditorAction =
+  | { type: "typeName"; text: string }
+  | { type: "exactEntryChanged" }
+  | { type: "pickSuggestion"; entry: CatalogEntry }
+  | { type: "chooseSector"; sectorId: string }
+  | { type: "openSectorChoice" }
+  | { type: "chooseUnit"; unit: string }
+  | { type: "setQty"; qty: number }
+  | { type: "typePrice"; price: Centavos | null }
+  | { type: "usePriceReference"; price: Centavos }
+  | { type: "chooseResult"; result: PhotoResult }
+  | { type: "chooseNoPhoto" }
+  | { type: "choosePrevious"; picture: string }
+  | { type: "photosIdle" }
+  | { type: "photosLoading" }
+  | { type: "photosArrived"; results: readonly PhotoResult[] }
+  | { type: "photosFailed" }
+  | { type: "added"; confirmation: string };
+
+/** The automatic photo: the first result, unless the user chose a picture or the product has its own. */
+function withAutomaticPhoto(state: EditorState, context: EditorContext): EditorState {
+  if (state.pictureChosen || exactEntryOf(context.catalog, state.nameText)?.image) return state;
+  const first = state.photoResults[0] ?? null;
+  return { ...state, picture: first?.image ?? null, chosenResult: first };
+}
+
+function withAutofill(state: EditorState, context: EditorContext): EditorState {
+  const entry = exactEntryOf(context.catalog, state.nameText);
+  const entryKey = entry?.key ?? null;
+  if (entryKey === state.seenEntryKey) return state;
+  const next = { ...state, seenEntryKey: entryKey };
+  if (!entry || context.mode.kind !== "add") return next;
+  if (!next.sectorTouched) {
+    next.sectorId = entry.sectorId;
+    next.sectorChoiceOpen = false;
+    next.rememberedSector = true;
+  }
+  if (!next.unitTouched) next.unit = entry.unit;
+  if (!next.priceTouched) next.price = suggestedPrice(entry, context.marketId);
+  if (!next.pictureChosen && entry.image) {
+    next.picture = entry.image;
+    next.chosenResult = null;
+  }
+  return next;
+}
+
+export function editorReducer(state: EditorState, action: EditorAction, context: EditorContext): EditorState {
+  switch (action.type) {
+    case "typeName":
+      return { ...state, nameText: action.text, confirmation: null };
+    case "exactEntryChanged":
+      return withAutofill(state, context);
+    case "pickSuggestion": {
+      const { entry } = action;
+      return {
+        ...state,
+        nameText: entry.name,
+        sectorId: entry.sectorId,
+        sectorChoiceOpen: false,
+        rememberedSector: true,
+        unit: entry.unit,
+        price: suggestedPrice(entry, context.marketId),
+        sectorTouched: false,
+        unitTouched: false,
+        priceTouched: false,
+        picture: entry.image ?? null,
+        pictureChosen: Boolean(entry.image),
+        chosenResult: null,
+      };
+    }
+    case "chooseSector":
+      return { ...state, sectorId: action.sectorId, sectorTouched: true, sectorChoiceOpen: false };
+    case "openSectorChoice":
+      return { ...state, sectorChoiceOpen: true };
+    case "chooseUnit":
+      return { ...state, unit: action.unit, unitTouched: true, qty: quantityForUnit(action.unit, state.qty) };
+    case "setQty":
+      return action.qty > 0 ? { ...state, qty: action.qty } : state;
+    case "typePrice":
+      return { ...state, price: action.price, priceTouched: true };
+    case "usePriceReference":
+      return { ...state, price: action.price };
+    case "chooseResult": {
+      const { result } = action;
+      return {
+        ...state,
+        picture: result.image,
+        chosenResult: result,
+        pictureChosen: true,
+        price: result.price !== null && state.price === null ? result.price : state.price,
+      };
+    }
+    case "chooseNoPhoto":
+      return { ...state, picture: null, chosenResult: null, pictureChosen: true };
+    case "choosePrevious":
+      return { ...state, picture: action.picture, chosenResult: null, pictureChosen: true };
+    case "photosIdle":
+      return withAutomaticPhoto({ ...state, photoResults: [], photoState: "idle" }, context);
+    case "photosLoading":
+      return state.photoState === "loading" ? state : { ...state, photoState: "loading" };
+    case "photosArrived":
+      return withAutomaticPhoto({ ...state, photoResults: [...action.results], photoState: "done" }, context);
+    case "photosFailed":
+      return { ...state, photoState: "error" };
+    case "added": {
+      const defaultSectorId = context.mode.kind === "add" ? (context.mode.defaultSectorId ?? null) : null;
+      return {
+        ...state,
+        confirmation: action.confirmation,
+        nameText: "",
+        qty: 1,
+        unit: "un",
+        price: null,
+        sectorId: defaultSectorId,
+        sectorChoiceOpen: defaultSectorId === null,
+        rememberedSector: false,
+        sectorTouched: false,
+        unitTouched: false,
+        priceTouched: false,
+        picture: null,
+        pictureChosen: false,
+        chosenResult: null,
+      };
+    }
+  }
+}
+
+/**
+ * Catalog entries whose key contains the typed key (but is not it), most used first, then by name; at
+ * most five.
+ */
+export function suggestionsFor(catalog: Catalog, key: string): CatalogEntry[] {
+  if (!key) return [];
+  return Object.values(catalog)
+    .filter((entry) => entry.key !== key && entry.key.includes(key))
+    .sort((a, b) => b.timesUsed - a.timesUsed || a.name.localeCompare(b.name))
+    .slice(0, 5);
+}
+
+/** The first item of the list that is the same product. */
+export function existingItemOf(list: ShoppingList | null | undefined, key: string): ListItem | null {
+  if (!list || !key) return null;
+  return list.items.find((item) => item.productKey === key) ?? null;
+}
+
+export interface OnlineReference {
+  price: Centavos;
+  store: string;
+}
+
+export function onlineReferenceOf(
+  chosenResult: PhotoResult | null,
+  entry: CatalogEntry | null,
+): OnlineReference | null {
+  if (chosenResult && chosenResult.price !== null)
+    return { price: chosenResult.price, store: chosenResult.store };
+  if (entry?.webRef) return { price: entry.webRef.price, store: entry.webRef.store };
+  return null;
+}
+
+/** The product's own picture, offered as a choice unless one of the results already shows it. */
+export function previousPictureOf(
+  entry: CatalogEntry | null,
+  results: readonly PhotoResult[],
+): string | null {
+  if (!entry?.image) return null;
+  return results.some((result) => result.image === entry.image) ? null : entry.image;
+}
+
+export interface PriceChip {
+  id: "last" | "average" | "cheapest" | "online";
+  label: string;
+  value: Centavos;
+}
+
+function marketName(markets: readonly Market[], marketId: string | null): string | null {
+  if (!marketId) return null;
+  return markets.find((market) => market.id === marketId)?.name ?? null;
+}
+
+/** Day and month of a calendar date, as DD/MM. */
+function dayAndMonth(date: string): string {
+  const [, month = "", day = ""] = date.slice(0, 10).split("-");
+  return `${day}/${month}`;
+}
+
+/** The price reference chips, in order: last paid, average, cheapest elsewhere, online. */
+export function priceChipsOf(
+  entry: CatalogEntry | null,
+  markets: readonly Market[],
+  online: OnlineReference | null,
+): PriceChip[] {
+  const chips: PriceChip[] = [];
+  const lastPaid: PaidPrice | undefined = entry?.paid[0];
+  if (lastPaid) {
+    const market = marketName(markets, lastPaid.marketId);
+    chips.push({
+      id: "last",
+      label: `Último pago${market ? ` · ${market}` : ""} (${dayAndMonth(lastPaid.date)})`,
+      value: lastPaid.price,
+    });
+  }
+  const average = averagePaid(entry);
+  if (entry && average !== null && entry.paid.length > 1) {
+    chips.push({
+      id: "average",
+      label: `Média de ${Math.min(entry.paid.length, 5)} compras`,
+      value: average,
+    });
+  }
+  const cheapest = cheapestElsewhere(entry);
+  if (cheapest && (!lastPaid || cheapest.price !== lastPaid.price)) {
+    chips.push({
+      id: "cheapest",
+      label: `Mais barato · ${marketName(markets, cheapest.marketId) ?? "outro mercado"}`,
+      value: cheapest.price,
+    });
+  }
+  if (online) chips.push({ id: "online", label: `Online · ${online.store}`, value: online.price });
+  return chips;
+}
+
+/**
+ * The online price to store with the item: the chosen result's price (null when it has none), null when
+ * the user chose to have no picture, otherwise undefined, which keeps what the catalog has.
+ */
+export function webRefToStore(state: EditorState, today: string): WebRef | null | undefined {
+  const result = state.chosenResult;
+  if (result) {
+    return result.price === null
+      ? null
+      : { price: result.price, name: result.name, store: result.store, at: today };
+  }
+  if (state.pictureChosen && state.picture === null) return null;
+  return undefined;
+}
+
+export function itemInputOf(state: EditorState, sectorId: string, today: string): ItemInput {
+  const input: ItemInput = {
+    name: state.nameText,
+    sectorId,
+    unit: state.unit,
+    qty: state.qty,
+    expectedPrice: state.price,
+    image: state.picture,
+  };
+  const webRef = webRefToStore(state, today);
+  if (webRef !== undefined) input.webRef = webRef;
+  return input;
+}
