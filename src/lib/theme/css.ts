@@ -15,11 +15,13 @@ function block(selector: string, values: Record<string, string>, extra: string[]
 export function themeCss(): string {
   const defaults = { ...NEUTRALS.light, ...ACCENT_VALUES[DEFAULT_ACCENT].light };
   const parts = [
-    "/* Colour roles for every mode and accent. Generated from src/lib/theme/palette.ts by its test\n   (npx vitest run -u src/lib/theme); do not edit by hand. */\n",
+    "/* Colour roles for every mode and accent. Generated from src/lib/theme/palette.ts by its test\n   (npx vitest run src/lib/theme --update); do not edit by hand. */\n",
     block(":root", defaults, ["color-scheme: light;"]),
   ];
   for (const mode of MODES) {
-    parts.push(block(`[data-mode="${mode}"]`, NEUTRALS[mode], [`color-scheme: ${mode};`]));
+    parts.push(
+      block(`[data-mode="${mode}"]`, NEUTRALS[mode], [`color-scheme: ${mode};`, "color: var(--ink);"]),
+    );
   }
   for (const { id } of ACCENTS) {
     for (const mode of MODES) {

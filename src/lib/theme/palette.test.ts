@@ -62,7 +62,7 @@ describe("colour roles", () => {
   });
 
   it("ships the style rules generated from the palette", async () => {
-    // On a mismatch, regenerate with `npx vitest run -u src/lib/theme`.
+    // On a mismatch, regenerate with `npx vitest run src/lib/theme --update`.
     await expect(themeCss()).toMatchFileSnapshot("../../ui/styles/theme.css");
   });
 });

@@ -40,6 +40,14 @@ export function onSystemSchemeChange(
   return appearance.onSystemSchemeChange(callback);
 }
 
+/**
+ * Attributes that give one element (and what it holds) the colours of a mode and accent, whatever the
+ * app's own theme: `<div {...themeAttributes("dark", "rosa")}>`. Used by previews of other accents.
+ */
+export function themeAttributes(mode: ResolvedMode, accent: AccentId) {
+  return { "data-mode": mode, "data-accent": accent } as const;
+}
+
 /** Sets the mode and accent on a root element, which is what the colour-role style rules select on. */
 export function setThemeAttributes(root: HTMLElement, mode: ResolvedMode, accent: AccentId): void {
   root.dataset.mode = mode;
