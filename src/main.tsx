@@ -9,6 +9,9 @@ import { App } from "./ui/shell/App";
 import { ErrorBoundary } from "./ui/shell/ErrorBoundary";
 import { StoreProvider } from "./ui/storeContext";
 
+// Every new screen starts at its top (ScrollReset); the browser must not put back an old position after it.
+if ("scrollRestoration" in history) history.scrollRestoration = "manual";
+
 const store = new ListStore(stateStorage);
 
 createRoot(document.getElementById("root")!).render(
