@@ -54,7 +54,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: "false",
     about: "true behind a load balancer: client address from X-Forwarded-For",
   },
-  { name: "BODY_LIMIT_BYTES", fallback: "2097152", about: "largest request body accepted" },
+  { name: "BODY_LIMIT_BYTES", fallback: "4194304", about: "largest request body accepted, in bytes" },
   {
     name: "RATE_LIMIT_SCALE",
     fallback: "1",
@@ -128,7 +128,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     catalogUpstream: upstream.replace(/\/+$/, ""),
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
     trustProxy: get("TRUST_PROXY") === "true",
-    bodyLimitBytes: integer("BODY_LIMIT_BYTES", 2 * 1024 * 1024, 1024),
+    bodyLimitBytes: integer("BODY_LIMIT_BYTES", 4 * 1024 * 1024, 1024),
     rateLimitScale: scale,
     rateLimits: {
       joins: rule("RATE_LIMIT_JOINS", "20/15m"),

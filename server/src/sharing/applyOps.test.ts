@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import type { EntityRecord } from "../storage/storage";
+import { type ApplyInput, applyOps, entityKey, type ValidOp } from "./applyOps";
+
+const item = (
+  id: string,
+  fields: EntityRecord["fields"],
+  extra: Partial<EntityRecord> = {},
+): EntityRecord => ({
+  kind: "item",
+  id,
+  fields,
+  deleted: false,
+  createdBy: "m0",
+  updatedBy: "m0",
+  seq: 1,
+  createdSeq: 1,
+  ...extra,
+});
+
+function run(ops: ValidOp[], known: EntityRecord[] = [], extra: Partial<ApplyInput> = {}) {
+  return applyOps({
+    seq: 10,
+    memberId: "m1",
+    ops,
+    known: new Map(known.map((e) => [entityKey(e.kind, e.id), e])),
+    aliases: new Map(),
+    applied: new Set(),
+    ...extra,
+  });
+}
+
+const set = (id: string, fields: ValidOp["set"], opId = `op-${id}-${JSON.stringify(fields)}`): ValidOp => ({
+  opId,
+  kind: "item",
+  id,
+  set: fields,
+});
+
+describe("applyOps", () => {
+  it("stamps each applied op with the next seq and keeps the newest state per entity", () => {
+    const result = run([set("a", { qty: 1 }), set("b", { qty: 2 }), set("a", { qty: 3 })]);
+    expect(result.seq).toBe(13);
+    expect(result.changed.map((e) => [e.id, e.seq, e.fields.qty])).toEqual([
+      ["a", 13, 3],
+      ["b", 12, 2],
+    ]);
+    expect(result.created).toBe(2);
+  });
+
+  it("skips ops applied before and ops repeated in the batch, but counts them as done", () => {
+    const op = set("a", { qty: 5 }, "same");
+    const result = run([op, op, set("b", { qty: 1 }, "old")], [], { applied: new Set(["old"]) });
+    expect(result.appliedOpIds).toEqual(["same"]);
+    expect(result.changed.map((e) => e.id)).toEqual(["a"]);
+  });
+
+  it.each([
+    ["an edit after the deletion", [{ opId: "d", kind: "item", id: "a", del: true }, set("a", { qty: 9 })]],
+    ["an edit of an entity already deleted", [set("gone", { qty: 9 })]],
+  ] as [string, ValidOp[]][])("keeps a deleted item deleted: %s", (_name, ops) => {
+    const result = run(ops, [item("a", { qty: 1 }), item("gone", { qty: 1 }, { deleted: true })]);
+    expect(result.changed.every((e) => e.id !== "gone")).toBe(true);
+    const a = result.changed.find((e) => e.id === "a");
+    if (a) expect(a).toMatchObject({ deleted: true, fields: { qty: 1 } });
+  });
+
+  it("leaves a tombstone for the deletion of an id it never saw", () => {
+    const result = run([
+      { opId: "d", kind: "item", id: "ghost", del: true },
+      set("ghost", { name: "Volta" }),
+    ]);
+    expect(result.changed).toEqual([expect.objectContaining({ id: "ghost", deleted: true, fields: {} })]);
+  });
+
+  it("folds a second create of a product into the earliest live item and redirects later ops", () => {
+    const known = [
+      item("late", { productKey: "cafe", qty: 1 }, { createdSeq: 5 }),
+      item("early", { productKey: "cafe", qty: 2, expectedPrice: 700 }, { createdSeq: 2 }),
+      item("dead", { productKey: "cafe", qty: 4 }, { createdSeq: 1, deleted: true }),
+    ];
+    const result = run(
+      [
+        set("new", {
+          productKey: "cafe",
+          name: "Café",
+          qty: 3,
+          unit: "pct",
+          expectedPrice: null,
+          image: "x.jpg",
+        }),
+        set("new", { checked: true }),
+      ],
+      known,
+    );
+    expect(result.aliases).toEqual([{ from: "new", to: "early", seq: 11 }]);
+    expect(result.created).toBe(0);
+    expect(result.changed).toEqual([
+      expect.objectContaining({
+        id: "early",
+        seq: 12,
+        updatedBy: "m1",
+        fields: {
+          productKey: "cafe",
+          qty: 5,
+          unit: "pct",
+          expectedPrice: 700,
+          image: "x.jpg",
+          checked: true,
+        },
+      }),
+    ]);
+  });
+
+  it("takes stored aliases for item ids", () => {
+    const result = run([set("old", { qty: 8 })], [item("target", { qty: 1 })], {
+      aliases: new Map([["old", "target"]]),
+    });
+    expect(result.changed.map((e) => [e.id, e.fields.qty])).toEqual([["target", 8]]);
+  });
+
+  it("files every list op under the list entity", () => {
+    const result = run([{ opId: "l", kind: "list", id: "anything", set: { name: "Feira" } }]);
+    expect(result.changed).toEqual([expect.objectContaining({ kind: "list", id: "list", createdBy: "m1" })]);
+  });
+});
