@@ -1,0 +1,437 @@
+// The local operations of the store as pure functions over the state: each takes the state and returns the
+// next one, building new records only for what it changes. An operation that changes nothing returns the
+// state it was given, so the store can tell by identity that nothing happened. For an actively shared list
+// the change operations are appended to its outbox in the same step.
+import {
+  appendToOutbox,
+  type FieldMap,
+  isActiveShare,
+  itemCreateOp,
+  itemDeleteOp,
+  itemSetOp,
+  listSetOp,
+  localMemberId,
+  marketRef,
+  sectorOps,
+} from "./changeOps";
+import {
+  findOrAddMarket,
+  forgetPaidPrice,
+  recordPaidPrice,
+  retagPaidMarket,
+  suggestedPrice,
+  upsertCatalogEntry,
+} from "./priceMemory";
+import { OTHER_SECTOR } from "./tables";
+import { newId, newUuid, normalizeName, todayIso } from "./text";
+import type {
+  Catalog,
+  CatalogEntry,
+  ChangeOp,
+  Device,
+  ItemInput,
+  ListItem,
+  MarketDescription,
+  PersistedState,
+  Sector,
+  Settings,
+  ShoppingList,
+} from "./types";
+
+export type AppState = PersistedState;
+
+/** An operation's next state together with what it hands back to the caller. */
+export interface Outcome<T> {
+  state: AppState;
+  result: T;
+}
+
+export interface ListChanges {
+  name?: string;
+  date?: string;
+  marketId?: string | null;
+}
+
+export interface SectorChanges {
+  name?: string;
+  emoji?: string;
+}
+
+const nowIso = (): string => new Date().toISOString();
+
+/** The state with one list replaced, its outbox extended by the given operations and, optionally, a new catalog. */
+function withList(
+  state: AppState,
+  list: ShoppingList,
+  ops: readonly ChangeOp[],
+  catalog: Catalog = state.catalog,
+): AppState {
+  const lists = state.lists.map((l) => (l.id === list.id ? list : l));
+  const outbox = appendToOutbox({ lists, outbox: state.outbox }, list.id, ops) ?? state.outbox;
+  return { ...state, lists, catalog, outbox };
+}
+
+function findList(state: AppState, listId: string): ShoppingList | undefined {
+  return state.lists.find((l) => l.id === listId);
+}
+
+function replaceItem(list: ShoppingList, item: ListItem): ShoppingList {
+  return { ...list, items: list.items.map((i) => (i.id === item.id ? item : i)) };
+}
+
+/** The photo field of an item operation: only when the editor chose a photo (or chose none). */
+function imageField(input: ItemInput): FieldMap {
+  return input.image !== undefined ? { image: input.image } : {};
+}
+
+export function setSettings(state: AppState, changes: Partial<Settings>): AppState {
+  const given = Object.entries(changes).filter(([, value]) => value !== undefined);
+  const current = state.settings as unknown as Record<string, unknown>;
+  if (given.every(([key, value]) => current[key] === value)) return state;
+  return { ...state, settings: { ...state.settings, ...Object.fromEntries(given) } };
+}
+
+function copyItem(item: ListItem, catalog: Catalog, marketId: string | null): ListItem {
+  const entry: CatalogEntry | undefined = catalog[item.productKey];
+  return {
+    id: newId(),
+    productKey: item.productKey,
+    name: item.name,
+    sectorId: entry ? entry.sectorId : item.sectorId,
+    unit: entry ? entry.unit : item.unit,
+    qty: item.qty,
+    expectedPrice: suggestedPrice(entry, marketId) ?? item.expectedPrice,
+    checked: false,
+    actualQty: null,
+    actualPrice: null,
+    checkedAt: null,
+  };
+}
+
+/** A new list, put first. A copied list takes the products of the old one, priced for the chosen market. */
+export function createList(
+  state: AppState,
+  name: string,
+  date: string,
+  copyFromId: string | null | undefined,
+  marketId: string | null | undefined,
+): Outcome<string> {
+  const id = newId();
+  const market = marketId ?? null;
+  const source = copyFromId ? findList(state, copyFromId) : undefined;
+  const list: ShoppingList = {
+    id,
+    name: name.trim() || "Compras",
+    date: date || todayIso(),
+    createdAt: nowIso(),
+    finishedAt: null,
+    marketId: market,
+    items: source ? source.items.map((item) => copyItem(item, state.catalog, market)) : [],
+  };
+  return { state: { ...state, lists: [list, ...state.lists] }, result: id };
+}
+
+export function updateList(state: AppState, listId: string, changes: ListChanges): AppState {
+  const list = findList(state, listId);
+  if (!list) return state;
+  const next: ShoppingList = { ...list };
+  const set: FieldMap = {};
+  let catalog = state.catalog;
+  if (changes.name !== undefined) {
+    next.name = changes.name;
+    set.name = changes.name;
+  }
+  if (changes.date !== undefined) {
+    next.date = changes.date;
+    set.date = changes.date;
+  }
+  if (changes.marketId !== undefined) {
+    next.marketId = changes.marketId;
+    set.market = marketRef(state.markets, changes.marketId);
+    catalog = retagPaidMarket(catalog, listId, changes.marketId);
+  }
+  return withList(state, next, [listSetOp(set)], catalog);
+}
+
+/** Removes the list, its paid prices from the price memory and whatever was pending in its outbox. */
+export function deleteList(state: AppState, listId: string): AppState {
+  if (!findList(state, listId)) return state;
+  const lists = state.lists.filter((l) => l.id !== listId);
+  const catalog = mapCatalog(state.catalog, (entry) =>
+    entry.paid.some((p) => p.listId === listId)
+      ? { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) }
+      : entry,
+  );
+  let outbox = state.outbox;
+  if (Object.hasOwn(outbox, listId)) {
+    const { [listId]: _dropped, ...rest } = outbox;
+    outbox = rest;
+  }
+  return { ...state, lists, catalog, outbox };
+}
+
+export function setFinished(
+  state: AppState,
+  listId: string,
+  finished: boolean,
+  marketId?: string | null,
+): AppState {
+  const list = findList(state, listId);
+  if (!list) return state;
+  const finishedAt = finished ? nowIso() : null;
+  const next: ShoppingList = { ...list, finishedAt };
+  const set: FieldMap = { finishedAt };
+  let catalog = state.catalog;
+  if (marketId !== undefined) {
+    next.marketId = marketId;
+    set.market = marketRef(state.markets, marketId);
+    catalog = retagPaidMarket(catalog, listId, marketId);
+  }
+  return withList(state, next, [listSetOp(set)], catalog);
+}
+
+/**
+ * Adds a product to a list. A product already on the list (same key) gets the quantity added instead of a
+ * second line; only a new line counts as a use of the product.
+ */
+export function addItem(state: AppState, listId: string, input: ItemInput): AppState {
+  const key = normalizeName(input.name);
+  const list = findList(state, listId);
+  if (!key || !list) return state;
+  const existing = list.items.find((i) => i.productKey === key);
+  if (existing) {
+    const merged: ListItem = {
+      ...existing,
+      qty: existing.qty + input.qty,
+      sectorId: input.sectorId,
+      unit: input.unit,
+      expectedPrice: input.expectedPrice ?? existing.expectedPrice,
+    };
+    const ops = [
+      ...sectorOps(state.sectors, merged.sectorId),
+      itemSetOp(merged.id, {
+        qty: merged.qty,
+        sectorId: merged.sectorId,
+        unit: merged.unit,
+        expectedPrice: merged.expectedPrice,
+        ...imageField(input),
+      }),
+    ];
+    return withList(
+      state,
+      replaceItem(list, merged),
+      ops,
+      upsertCatalogEntry(state.catalog, merged, false, input),
+    );
+  }
+  const item: ListItem = {
+    id: newId(),
+    productKey: key,
+    name: input.name.trim(),
+    sectorId: input.sectorId,
+    unit: input.unit,
+    qty: input.qty,
+    expectedPrice: input.expectedPrice,
+    checked: false,
+    actualQty: null,
+    actualPrice: null,
+    checkedAt: null,
+  };
+  if (isActiveShare(list)) item.createdBy = localMemberId(state, listId);
+  const image = input.image !== undefined ? input.image : (state.catalog[key]?.image ?? null);
+  const ops = [...sectorOps(state.sectors, item.sectorId), itemCreateOp(item, image)];
+  return withList(
+    state,
+    { ...list, items: [...list.items, item] },
+    ops,
+    upsertCatalogEntry(state.catalog, item, true, input),
+  );
+}
+
+/** Edits an item in place. A rename may give two items the same key; they are not merged. */
+export function updateItem(state: AppState, listId: string, itemId: string, input: ItemInput): AppState {
+  const key = normalizeName(input.name);
+  const list = findList(state, listId);
+  const item = list?.items.find((i) => i.id === itemId);
+  if (!key || !list || !item) return state;
+  const edited: ListItem = {
+    ...item,
+    productKey: key,
+    name: input.name.trim(),
+    sectorId: input.sectorId,
+    unit: input.unit,
+    qty: input.qty,
+    expectedPrice: input.expectedPrice,
+  };
+  const ops = [
+    ...sectorOps(state.sectors, edited.sectorId),
+    itemSetOp(edited.id, {
+      productKey: edited.productKey,
+      name: edited.name,
+      sectorId: edited.sectorId,
+      unit: edited.unit,
+      qty: edited.qty,
+      expectedPrice: edited.expectedPrice,
+      ...imageField(input),
+    }),
+  ];
+  return withList(
+    state,
+    replaceItem(list, edited),
+    ops,
+    upsertCatalogEntry(state.catalog, edited, false, input),
+  );
+}
+
+/** Moves an item to another sector; the product keeps that sector in later lists. */
+export function moveItem(state: AppState, listId: string, itemId: string, sectorId: string): AppState {
+  const list = findList(state, listId);
+  const item = list?.items.find((i) => i.id === itemId);
+  if (!list || !item) return state;
+  const moved: ListItem = { ...item, sectorId };
+  const ops = [...sectorOps(state.sectors, sectorId), itemSetOp(item.id, { sectorId })];
+  return withList(state, replaceItem(list, moved), ops, upsertCatalogEntry(state.catalog, moved, false));
+}
+
+/** Removes an item; a price paid for it stays in the product's history. */
+export function removeItem(state: AppState, listId: string, itemId: string): AppState {
+  const list = findList(state, listId);
+  if (!list) return state;
+  const ops = [itemDeleteOp(itemId)];
+  if (!list.items.some((i) => i.id === itemId)) {
+    // The deletion still travels: the item may exist on the server under this id.
+    const outbox = appendToOutbox(state, listId, ops);
+    return outbox ? { ...state, outbox } : state;
+  }
+  return withList(state, { ...list, items: list.items.filter((i) => i.id !== itemId) }, ops);
+}
+
+/** Confirms an item into the cart; a price paid goes into the product's history for this list. */
+export function checkItem(
+  state: AppState,
+  listId: string,
+  itemId: string,
+  actualQty: number | null,
+  actualPrice: number | null,
+): AppState {
+  const list = findList(state, listId);
+  const item = list?.items.find((i) => i.id === itemId);
+  if (!list || !item) return state;
+  const checkedAt = nowIso();
+  const checked: ListItem = { ...item, checked: true, actualQty, actualPrice, checkedAt };
+  const catalog =
+    actualPrice !== null ? recordPaidPrice(state.catalog, item, list, actualPrice) : state.catalog;
+  const ops = [itemSetOp(item.id, { checked: true, actualQty, actualPrice, checkedAt })];
+  return withList(state, replaceItem(list, checked), ops, catalog);
+}
+
+export function uncheckItem(state: AppState, listId: string, itemId: string): AppState {
+  const list = findList(state, listId);
+  const item = list?.items.find((i) => i.id === itemId);
+  if (!list || !item) return state;
+  const unchecked: ListItem = {
+    ...item,
+    checked: false,
+    actualQty: null,
+    actualPrice: null,
+    checkedAt: null,
+  };
+  const ops = [itemSetOp(item.id, { checked: false, actualQty: null, actualPrice: null, checkedAt: null })];
+  return withList(
+    state,
+    replaceItem(list, unchecked),
+    ops,
+    forgetPaidPrice(state.catalog, item.productKey, listId),
+  );
+}
+
+/** A new sector goes just before the catch-all sector, or at the end when that one is gone. */
+export function addSector(state: AppState, name: string, emoji: string): Outcome<string> {
+  const sector: Sector = { id: newId(), name: name.trim(), emoji };
+  const sectors = [...state.sectors];
+  const other = sectors.findIndex((s) => s.id === OTHER_SECTOR);
+  sectors.splice(other === -1 ? sectors.length : other, 0, sector);
+  return { state: { ...state, sectors }, result: sector.id };
+}
+
+export function updateSector(state: AppState, sectorId: string, changes: SectorChanges): AppState {
+  const sector = state.sectors.find((s) => s.id === sectorId);
+  if (!sector) return state;
+  const next: Sector = { ...sector };
+  if (changes.name !== undefined) next.name = changes.name;
+  if (changes.emoji !== undefined) next.emoji = changes.emoji;
+  return { ...state, sectors: state.sectors.map((s) => (s.id === sectorId ? next : s)) };
+}
+
+export function moveSector(state: AppState, sectorId: string, offset: number): AppState {
+  const i = state.sectors.findIndex((s) => s.id === sectorId);
+  const j = i + offset;
+  if (i === -1 || j === i || j < 0 || j >= state.sectors.length) return state;
+  const sectors = [...state.sectors];
+  [sectors[i], sectors[j]] = [sectors[j], sectors[i]];
+  return { ...state, sectors };
+}
+
+/**
+ * Deletes a sector: its items, in every list, and its products in the price memory move to the catch-all
+ * sector. Shared lists record the move of each of their items.
+ */
+export function deleteSector(state: AppState, sectorId: string): AppState {
+  if (sectorId === OTHER_SECTOR) return state;
+  const catalog = mapCatalog(state.catalog, (entry) =>
+    entry.sectorId === sectorId ? { ...entry, sectorId: OTHER_SECTOR } : entry,
+  );
+  let outbox = state.outbox;
+  let listsChanged = false;
+  const lists = state.lists.map((list) => {
+    if (!list.items.some((i) => i.sectorId === sectorId)) return list;
+    listsChanged = true;
+    const ops: ChangeOp[] = [];
+    const items = list.items.map((item) => {
+      if (item.sectorId !== sectorId) return item;
+      ops.push(itemSetOp(item.id, { sectorId: OTHER_SECTOR }));
+      return { ...item, sectorId: OTHER_SECTOR };
+    });
+    outbox = appendToOutbox({ lists: state.lists, outbox }, list.id, ops) ?? outbox;
+    return { ...list, items };
+  });
+  const sectors = state.sectors.filter((s) => s.id !== sectorId);
+  const sectorsChanged = sectors.length !== state.sectors.length;
+  if (!sectorsChanged && !listsChanged && catalog === state.catalog) return state;
+  return {
+    ...state,
+    sectors: sectorsChanged ? sectors : state.sectors,
+    lists: listsChanged ? lists : state.lists,
+    catalog,
+    outbox,
+  };
+}
+
+/** Finds a market by its map element or its name, or adds it. `markets` changes only when one is added. */
+export function addMarket(state: AppState, description: MarketDescription): Outcome<string> {
+  const found = findOrAddMarket(state.markets, description);
+  const next = found.markets === state.markets ? state : { ...state, markets: found.markets };
+  return { state: next, result: found.id };
+}
+
+/** Names this phone towards other members; the device id is made once and kept. */
+export function setDeviceName(state: AppState, name: string): Outcome<Device> {
+  const trimmed = name.trim();
+  if (state.device && state.device.name === trimmed) return { state, result: state.device };
+  const device: Device = { id: state.device?.id ?? newUuid(), name: trimmed };
+  return { state: { ...state, device }, result: device };
+}
+
+/** The catalog with every entry passed through `change`; the same catalog when no entry changed. */
+function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => CatalogEntry): Catalog {
+  let next: Record<string, CatalogEntry> | null = null;
+  for (const key of Object.keys(catalog)) {
+    const entry = catalog[key];
+    const changed = change(entry);
+    if (changed !== entry) {
+      next ??= { ...catalog };
+      next[key] = changed;
+    }
+  }
+  return next ?? catalog;
+}

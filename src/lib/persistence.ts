@@ -1,0 +1,292 @@
+// The persisted state: its text form under one storage key, how it is read back at start and how every
+// change is written. Writes run one after another, so the stored text is always the newest state. A stored
+// text that cannot be used is copied to a backup key before the first change overwrites it.
+import type { StateStorage } from "../platform/storage";
+import { sanitizeState } from "./persistedSchema";
+import { DEFAULT_SECTORS } from "./tables";
+import type { PersistedState } from "./types";
+
+export const STORAGE_KEY = "lista-compras";
+export const BACKUP_KEY = "lista-compras-backup";
+export const STATE_VERSION = 1;
+
+export const PERSISTED_KEYS = [
+  "lists",
+  "sectors",
+  "catalog",
+  "markets",
+  "settings",
+  "device",
+  "outbox",
+] as const satisfies readonly (keyof PersistedState)[];
+
+export function defaultState(): PersistedState {
+  return {
+    lists: [],
+    sectors: DEFAULT_SECTORS,
+    catalog: {},
+    markets: [],
+    settings: { themeMode: "light", accent: "verde" },
+    device: null,
+    outbox: {},
+  };
+}
+
+// Records are values that never change once made, so the text of each list, catalog entry and change
+// operation is made once and reused while the record lives. A change then re-encodes only what it rebuilt,
+// and the whole text is put together in one pass.
+const fragments = new WeakMap<object, string>();
+
+const NON_LATIN1 = /[\u0100-\uffff]/;
+
+/**
+ * JSON text whose characters all fit in one byte: characters beyond U+00FF (emoji, curly quotes) are
+ * written as \u escapes, which decode to the same text. The engine then keeps the whole persisted text
+ * at one byte per character; a single emoji anywhere would otherwise double the size of every copy of it.
+ */
+export function latin1Json(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (text === undefined || !NON_LATIN1.test(text)) return text;
+  let out = "";
+  const codes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x100) codes.push(code);
+    else for (const c of `\\u${code.toString(16).padStart(4, "0")}`) codes.push(c.charCodeAt(0));
+    if (codes.length >= 8192) {
+      out += String.fromCharCode(...codes);
+      codes.length = 0;
+    }
+  }
+  return out + String.fromCharCode(...codes);
+}
+
+function fragment(record: object | null): string {
+  if (record === null) return "null";
+  let text = fragments.get(record);
+  if (text === undefined) {
+    text = latin1Json(record);
+    fragments.set(record, text);
+  }
+  return text;
+}
+
+// The catalog's member texts are put together in blocks of consecutive keys; a block is joined again
+// only when one of its keys or entries changed, so the final text is joined from a few large pieces.
+const BLOCK = 128;
+interface CatalogBlock {
+  keys: string[];
+  entries: object[];
+  text: string;
+}
+let catalogBlocks: CatalogBlock[] = [];
+
+function catalogPieces(catalog: PersistedState["catalog"], out: string[]): void {
+  const keys = Object.keys(catalog).filter((key) => catalog[key] !== undefined);
+  const blocks: CatalogBlock[] = [];
+  for (let start = 0; start < keys.length; start += BLOCK) {
+    const blockKeys = keys.slice(start, start + BLOCK);
+    const entries = blockKeys.map((key) => catalog[key]);
+    const old = catalogBlocks[blocks.length];
+    const same =
+      old?.keys.length === blockKeys.length &&
+      blockKeys.every((key, i) => old.keys[i] === key && old.entries[i] === entries[i]);
+    blocks.push(
+      same
+        ? old
+        : {
+            keys: blockKeys,
+            entries,
+            text: blockKeys.map((key, i) => `${latin1Json(key)}:${fragment(entries[i])}`).join(","),
+          },
+    );
+  }
+  catalogBlocks = blocks;
+  blocks.forEach((block, i) => {
+    if (i > 0) out.push(",");
+    out.push(block.text);
+  });
+}
+
+/** The stored text: `{ state, version }` with the seven persisted keys; fields never set are left out. */
+export function encodePersisted(state: PersistedState): string {
+  const out: string[] = ['{"state":{"lists":['];
+  state.lists.forEach((list, i) => {
+    if (i > 0) out.push(",");
+    out.push(fragment(list));
+  });
+  out.push('],"sectors":', fragment(state.sectors), ',"catalog":{');
+  catalogPieces(state.catalog, out);
+  out.push('},"markets":', fragment(state.markets));
+  out.push(',"settings":', fragment(state.settings));
+  out.push(',"device":', fragment(state.device), ',"outbox":{');
+  let first = true;
+  for (const key of Object.keys(state.outbox)) {
+    const ops = state.outbox[key];
+    if (ops === undefined) continue;
+    out.push(first ? "" : ",", latin1Json(key), ":[");
+    ops.forEach((op, i) => {
+      if (i > 0) out.push(",");
+      out.push(fragment(op));
+    });
+    out.push("]");
+    first = false;
+  }
+  out.push(`}},"version":${STATE_VERSION}}`);
+  return out.join("");
+}
+
+export type Decoded =
+  /** The stored state to lay over the defaults; `repaired` when records had to be fixed or dropped. */
+  | { kind: "state"; state: Partial<PersistedState>; repaired: boolean }
+  | { kind: "otherVersion"; version: number }
+  | { kind: "unreadable"; reason: string };
+
+export function decodePersisted(text: string): Decoded {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { kind: "unreadable", reason: "not JSON" };
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    return { kind: "unreadable", reason: "not an object" };
+  }
+  const { state, version } = parsed as { state?: unknown; version?: unknown };
+  if (typeof version === "number" && version !== STATE_VERSION) return { kind: "otherVersion", version };
+  if (typeof state !== "object" || state === null || Array.isArray(state)) {
+    return { kind: "unreadable", reason: "no state object" };
+  }
+  const result = sanitizeState(state as Record<string, unknown>);
+  return { kind: "state", state: result.state, repaired: result.repaired };
+}
+
+/** One level deep: each stored key replaces the whole current value; missing keys keep theirs. */
+export function mergeStored(current: PersistedState, stored: Partial<PersistedState>): PersistedState {
+  const next = { ...current };
+  for (const key of PERSISTED_KEYS) {
+    if (Object.hasOwn(stored, key)) (next as Record<string, unknown>)[key] = stored[key];
+  }
+  return next;
+}
+
+/** What must be kept before the stored text is first overwritten. */
+export type BackupPlan =
+  /** The text that was read but not used. */
+  | { kind: "text"; text: string }
+  /** Reading failed: read again before the first write and keep whatever is there. */
+  | { kind: "reread" };
+
+export interface LoadResult {
+  stored: Partial<PersistedState>;
+  backup: BackupPlan | null;
+}
+
+type Log = (message: string) => void;
+const warn: Log = (message) => console.warn(message);
+
+/** Reads the stored state. Never rejects: whatever goes wrong, loading ends with what could be used. */
+export async function loadPersisted(storage: StateStorage, log: Log = warn): Promise<LoadResult> {
+  let text: string | null;
+  try {
+    text = await storage.getItem(STORAGE_KEY);
+  } catch (error) {
+    log(`[store] could not read the stored state (${describe(error)}); starting from the defaults`);
+    return { stored: {}, backup: { kind: "reread" } };
+  }
+  if (text === null || text === undefined) return { stored: {}, backup: null };
+  const decoded = decodePersisted(text);
+  switch (decoded.kind) {
+    case "otherVersion":
+      log(
+        `[store] stored state has version ${decoded.version}, this app reads version ${STATE_VERSION}; ` +
+          `starting from the defaults (the stored text is kept under "${BACKUP_KEY}" at the first change)`,
+      );
+      return { stored: {}, backup: { kind: "text", text } };
+    case "unreadable":
+      log(
+        `[store] stored state cannot be read (${decoded.reason}); starting from the defaults ` +
+          `(the stored text is kept under "${BACKUP_KEY}" at the first change)`,
+      );
+      return { stored: {}, backup: { kind: "text", text } };
+    case "state":
+      if (decoded.repaired) {
+        log(`[store] stored state had damaged records, which were fixed or left out; the original is kept`);
+      }
+      return { stored: decoded.state, backup: decoded.repaired ? { kind: "text", text } : null };
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Copies a rejected text to the backup key. An earlier backup with other content is never replaced: the
+ * new copy then goes under a key with the time appended.
+ */
+async function keepBackup(storage: StateStorage, text: string): Promise<void> {
+  const earlier = await storage.getItem(BACKUP_KEY);
+  if (earlier === text) return;
+  const key =
+    earlier === null || earlier === undefined ? BACKUP_KEY : `${BACKUP_KEY}-${new Date().toISOString()}`;
+  await storage.setItem(key, text);
+}
+
+/**
+ * Writes the whole persisted state after every change, one write after the other in the order of the
+ * changes. Failures are ignored; the next change writes everything again. Until a pending backup has been
+ * made, the stored text is not overwritten.
+ */
+export class PersistedWriter {
+  private tail: Promise<void> = Promise.resolve();
+  private backup: BackupPlan | null;
+
+  constructor(
+    private readonly storage: StateStorage,
+    backup: BackupPlan | null = null,
+  ) {
+    this.backup = backup;
+  }
+
+  /** Queues a write of this state. States are values, so encoding can wait until the write's turn. */
+  write(state: PersistedState): void {
+    this.tail = this.tail.then(() => this.writeNow(state)).catch(() => {});
+  }
+
+  /**
+   * Encodes the state once when the app is idle, so that the first change after start re-encodes only
+   * what it changed instead of the whole state.
+   */
+  warm(state: PersistedState): void {
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
+    idle(() => {
+      encodePersisted(state);
+    });
+  }
+
+  /** Resolves once every write queued so far has been attempted. */
+  settled(): Promise<void> {
+    return this.tail;
+  }
+
+  private async writeNow(state: PersistedState): Promise<void> {
+    if (this.backup) {
+      await this.makeBackup(this.backup);
+      this.backup = null;
+    }
+    await this.storage.setItem(STORAGE_KEY, encodePersisted(state));
+  }
+
+  private async makeBackup(plan: BackupPlan): Promise<void> {
+    if (plan.kind === "text") return keepBackup(this.storage, plan.text);
+    let text: string | null;
+    try {
+      text = await this.storage.getItem(STORAGE_KEY);
+    } catch {
+      // Still unreadable: there is nothing that could be kept, so the write goes ahead.
+      return;
+    }
+    if (text !== null && text !== undefined) await keepBackup(this.storage, text);
+  }
+}
