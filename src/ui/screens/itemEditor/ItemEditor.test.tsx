@@ -493,6 +493,21 @@ describe("ItemEditor submit", () => {
     expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it("treats a sector that no longer exists as none: the picker is shown and saving waits for a sector", async () => {
+    const item = makeItem({ name: "Ração", sectorId: "sumido", unit: "un", qty: 1 });
+    const { user, store, listId } = setup({
+      mode: { kind: "edit", item },
+      list: makeList({ id: "list-1", items: [item] }),
+    });
+    expect(screen.getByTestId("product-thumb").textContent).toBe("🛒");
+    expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
+    await user.click(
+      within(screen.getByRole("group", { name: "Setor do mercado" })).getByRole("button", { name: /Pet/ }),
+    );
+    await user.click(submitButton());
+    expect(listItems(store, listId)).toMatchObject([{ id: item.id, sectorId: "pet" }]);
+  });
+
   it("in edit mode saves the item, clears the stored web reference of a product without picture and closes", async () => {
     const item = makeItem({ name: "Leite", sectorId: "frios", unit: "L", qty: 2, expectedPrice: 500 });
     const entry = { ...leite, image: null };
