@@ -1,12 +1,16 @@
 // The one place that picks the platform's adapters: the native shell's plugins inside the Android app,
 // the browser's APIs everywhere else. The rest of the app imports its platform services from here.
+// The small store is localStorage on both: inside the shell it is the WebView's own, and the first-paint
+// script of index.html reads the theme record from there before any of this code runs.
 import type { Appearance } from "./appearance";
+import { nativeAppearance } from "./appearance.native";
 import { webAppearance } from "./appearance.web";
 import { isNative } from "./detection";
 import type { HttpSend } from "./http";
 import { nativeHttpSend } from "./http.native";
 import { webHttpSend } from "./http.web";
 import type { Lifecycle } from "./lifecycle";
+import { nativeLifecycle } from "./lifecycle.native";
 import { webLifecycle } from "./lifecycle.web";
 import type { GetPosition } from "./location";
 import { nativeGetPosition } from "./location.native";
@@ -17,6 +21,7 @@ import type { StateStorage } from "./storage";
 import { nativeStateStorage } from "./storage.native";
 import { webStateStorage } from "./storage.web";
 import type { SystemServices } from "./system";
+import { nativeSystem } from "./system.native";
 import { webSystem } from "./system.web";
 
 export { isNative, isWeb } from "./detection";
@@ -25,6 +30,6 @@ export const stateStorage: StateStorage = isNative ? nativeStateStorage : webSta
 export const smallStore: SmallStore = webSmallStore;
 export const httpSend: HttpSend = isNative ? nativeHttpSend : webHttpSend;
 export const getPosition: GetPosition = isNative ? nativeGetPosition : webGetPosition;
-export const lifecycle: Lifecycle = webLifecycle;
-export const system: SystemServices = webSystem;
-export const appearance: Appearance = webAppearance;
+export const lifecycle: Lifecycle = isNative ? nativeLifecycle : webLifecycle;
+export const system: SystemServices = isNative ? nativeSystem : webSystem;
+export const appearance: Appearance = isNative ? nativeAppearance : webAppearance;
