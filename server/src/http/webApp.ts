@@ -47,8 +47,7 @@ export async function webApp(
     const path = request.url.split("?")[0];
     const isAppAddress =
       (request.method === "GET" || request.method === "HEAD") &&
-      !path.startsWith("/api/") &&
-      !path.startsWith("/assets/") &&
+      !/^\/(api|assets|proxy|download)\//.test(path) &&
       !/\.[a-z0-9]+$/i.test(path);
     if (!isAppAddress) {
       const refusal = refuse.routeNotFound();
