@@ -187,7 +187,11 @@ describe("error screen", () => {
       await axe(page, `error screen (${mode})`);
       await screenshot(page, `error-screen-${mode}-${accent}`);
 
-      await page.evaluate(() => sessionStorage.removeItem("drawing-fault"));
+      // The theme record now says otherwise, so only the reloaded state can bring the accent back.
+      await page.evaluate(() => {
+        sessionStorage.removeItem("drawing-fault");
+        localStorage.setItem("lc-theme", JSON.stringify({ mode: "light", accent: "grafite" }));
+      });
       await page.getByRole("button", { name: "Recarregar" }).click();
       await page.getByRole("heading", { name: "Minhas listas" }).waitFor();
       expect(await page.getByRole("heading", { name: "Algo deu errado" }).count()).toBe(0);
