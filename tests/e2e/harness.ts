@@ -49,6 +49,16 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 let builtDir: Promise<string> | null = null;
 
+/** Removes builds of older sources that no run has touched for a day. */
+function pruneOldBuilds(base: string, keep: string): void {
+  for (const name of readdirSync(base)) {
+    const path = join(base, name);
+    if (path === keep || name.endsWith(".lock")) continue;
+    const stat = statSync(path, { throwIfNoEntry: false });
+    if (stat && Date.now() - stat.mtimeMs > 86_400_000) rmSync(path, { recursive: true, force: true });
+  }
+}
+
 /**
  * Builds the app into a temporary folder named by the fingerprint of its sources, once: later calls, and
  * other test files of the same run, reuse it. A lock folder keeps parallel runs from building at once.
@@ -82,6 +92,7 @@ export function buildApp(): Promise<string> {
         );
         if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
         writeFileSync(done, new Date().toISOString());
+        pruneOldBuilds(base, outDir);
       } finally {
         rmSync(lock, { recursive: true, force: true });
       }
