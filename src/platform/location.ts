@@ -14,15 +14,19 @@ export interface DevicePosition {
   timestamp: number;
 }
 
-/** The platform's error kinds, as the W3C geolocation codes name them. */
-export type PositionErrorCode = "denied" | "unavailable" | "timeout" | "unsupported";
+/**
+ * The platform's error kinds: those the W3C geolocation codes name, and "disabled" for the phone's
+ * location switched off (or the request to switch it on refused), which only the native shell reports.
+ */
+export type PositionErrorCode = "denied" | "disabled" | "unavailable" | "timeout" | "unsupported";
 
 export class PositionFailure extends Error {
   constructor(
     readonly code: PositionErrorCode,
     message: string = code,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
     this.name = "PositionFailure";
   }
 }
