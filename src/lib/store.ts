@@ -2,10 +2,28 @@
 // complete state change, tells its watchers and writes the persisted state back after each operation.
 // The operations themselves are pure functions of the state (localOps.ts); the store only commits them.
 import type { StateStorage } from "../platform/storage";
+import type { SyncSummary } from "../sharing/merge";
+import {
+  adoptJoinedList,
+  applySyncResponse,
+  type StatePatch,
+  startSharingPatch,
+  unsharePatch,
+  updateSharePatch,
+} from "../sharing/shareState";
+import type { JoinResponse, ShareResponse, SyncResponse } from "../sharing/wire";
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
 import { defaultState, loadPersisted, mergeStored, PersistedWriter } from "./persistence";
-import type { Device, ItemInput, Market, MarketDescription, Settings, ShoppingList } from "./types";
+import type {
+  Device,
+  ItemInput,
+  Market,
+  MarketDescription,
+  Settings,
+  ShareInfo,
+  ShoppingList,
+} from "./types";
 
 export type AppState = ops.AppState;
 export type { ListChanges, SectorChanges };
@@ -150,6 +168,44 @@ export class ListStore {
 
   setDeviceName(name: string): Device {
     return this.run((s) => ops.setDeviceName(s, name));
+  }
+
+  // ---- sharing (the merge rules live in src/sharing; each operation is one state change here)
+
+  /** The list becomes shared with this phone as its owner; whatever was pending for it is dropped. */
+  startSharing(listId: string, answer: ShareResponse): void {
+    this.commitPatch(startSharingPatch(this.state, listId, answer));
+  }
+
+  /** Adds the joined list first, or refreshes this phone's copy of it; returns the local list id. */
+  joinShared(answer: JoinResponse): string {
+    const { listId, patch } = adoptJoinedList(this.state, answer);
+    this.commitPatch(patch);
+    return listId;
+  }
+
+  /**
+   * Merges a sync answer into the newest state, dropping the ops that were sent with it. Null (and no
+   * change) when the list is gone or no longer shared.
+   */
+  applySync(listId: string, answer: SyncResponse, sentOpIds: readonly string[]): SyncSummary | null {
+    const result = applySyncResponse(this.state, listId, answer, new Set(sentOpIds));
+    this.commitPatch(result?.patch ?? null);
+    return result?.summary ?? null;
+  }
+
+  /** Replaces some fields of the list's share; a list without a share stays as it is. */
+  updateShare(listId: string, fields: Partial<ShareInfo>): void {
+    this.commitPatch(updateSharePatch(this.state, listId, fields));
+  }
+
+  /** The list becomes a plain local list: no share, no item creators, nothing pending. */
+  unshare(listId: string): void {
+    this.commitPatch(unsharePatch(this.state, listId));
+  }
+
+  private commitPatch(patch: StatePatch | null): void {
+    this.commit(patch ? { ...this.state, ...patch } : null);
   }
 
   // ---- committing

@@ -1,0 +1,159 @@
+// The sync engine: one exchange at a time per shared list, sending the list's pending ops and merging the
+// answer. Every failure ends in a sync state; the outbox is never touched by a failure, so the same ops go
+// out again with the next exchange. Requests made during an exchange fold into one rerun.
+import { isActiveShare } from "../lib/changeOps";
+import type { PersistedState, ShareInfo } from "../lib/types";
+import { describeActivity } from "./activity";
+import { ApiError, OfflineError, type ShareApi } from "./api";
+import type { SyncSummary } from "./merge";
+import { type SyncState, SyncStatus } from "./syncStatus";
+import type { SyncRequest, SyncResponse } from "./wire";
+
+/** The largest number of ops sent in one request. */
+export const SYNC_BATCH = 500;
+
+/** What the engine needs of the store: its state, its change notifications and two sharing operations. */
+export interface SyncStore {
+  currentState(): Pick<PersistedState, "lists" | "device" | "outbox">;
+  watchState(listener: (next: PersistedState, prev: PersistedState) => void): () => void;
+  applySync(listId: string, answer: SyncResponse, opIds: readonly string[]): SyncSummary | null | undefined;
+  updateShare(listId: string, fields: Partial<ShareInfo>): void;
+}
+
+export interface SyncEngineOptions {
+  store: SyncStore;
+  api: Pick<ShareApi, "sync">;
+  status?: SyncStatus;
+  now?: () => number;
+  /** Where unexpected failures are reported; the app's log by default. */
+  warn?: (tag: string, error: unknown) => void;
+}
+
+const logWarning = (tag: string, error: unknown) => console.warn(`[${tag}]`, error);
+
+export class SyncEngine {
+  readonly store: SyncStore;
+  readonly status: SyncStatus;
+  private readonly api: Pick<ShareApi, "sync">;
+  private readonly now: () => number;
+  private readonly warn: (tag: string, error: unknown) => void;
+  private readonly inFlight = new Map<string, Promise<void>>();
+  private readonly rerun = new Set<string>();
+
+  constructor(options: SyncEngineOptions) {
+    this.store = options.store;
+    this.api = options.api;
+    this.status = options.status ?? new SyncStatus();
+    this.now = options.now ?? Date.now;
+    this.warn = options.warn ?? logWarning;
+  }
+
+  setSyncState(listId: string, state: SyncState): void {
+    this.status.setSyncState(listId, state, this.now());
+  }
+
+  /** One exchange for one list. Never fails. */
+  async syncOnce(listId: string): Promise<void> {
+    const state = this.store.currentState();
+    const list = state.lists.find((l) => l.id === listId);
+    if (!list || !isActiveShare(list)) return;
+    const share = list.share!;
+    const batch = (state.outbox[listId] ?? []).slice(0, SYNC_BATCH);
+    this.setSyncState(listId, "syncing");
+
+    const request: SyncRequest = { since: share.seq, ops: batch };
+    const name = state.device?.name;
+    if (name) request.name = name;
+
+    // The answer belongs to the share the request was sent for. When the list was unshared and shared
+    // anew (or joined again) meanwhile, it says nothing about the share the list has now.
+    const stillSameShare = () => {
+      const now = this.store.currentState().lists.find((l) => l.id === listId)?.share;
+      return !!now && now.remoteId === share.remoteId && now.token === share.token;
+    };
+
+    try {
+      const answer = await this.api.sync(share.remoteId, share.token, request);
+      const summary = stillSameShare()
+        ? this.store.applySync(
+            listId,
+            answer,
+            batch.map((op) => op.opId),
+          )
+        : null;
+      this.setSyncState(listId, "ok");
+      if (summary) this.announceActivity(listId, summary);
+      if (batch.length === SYNC_BATCH) this.rerun.add(listId);
+    } catch (error) {
+      this.fail(listId, error, stillSameShare());
+    }
+  }
+
+  private fail(listId: string, error: unknown, sameShare: boolean): void {
+    const ends =
+      error instanceof ApiError &&
+      (error.code === "removed" ||
+        error.code === "closed" ||
+        error.code === "not_found" ||
+        error.status === 401);
+    if (ends && !sameShare) {
+      this.setSyncState(listId, "ok");
+    } else if (error instanceof OfflineError) {
+      this.setSyncState(listId, "offline");
+    } else if (error instanceof ApiError && error.code === "removed") {
+      this.store.updateShare(listId, { ended: "removed" });
+      this.setSyncState(listId, "ok");
+    } else if (
+      error instanceof ApiError &&
+      (error.code === "closed" || error.code === "not_found" || error.status === 401)
+    ) {
+      this.store.updateShare(listId, { ended: "closed" });
+      this.setSyncState(listId, "ok");
+    } else {
+      this.warn("sync", error);
+      this.setSyncState(listId, "error");
+    }
+  }
+
+  /**
+   * The completion of the exchange under way for the list, or of a new one. A request during an exchange
+   * asks for one more exchange right after it; the returned completion is that of the current one only.
+   */
+  requestSync(listId: string): Promise<void> {
+    const running = this.inFlight.get(listId);
+    if (running) {
+      this.rerun.add(listId);
+      return running;
+    }
+    const exchange = this.syncOnce(listId)
+      .catch((error: unknown) => {
+        // syncOnce handles its failures; this only catches a fault in the failure handling itself.
+        this.warn("sync", error);
+      })
+      .finally(() => {
+        this.inFlight.delete(listId);
+        if (this.rerun.delete(listId)) void this.requestSync(listId);
+      });
+    this.inFlight.set(listId, exchange);
+    return exchange;
+  }
+
+  syncAllShared(): void {
+    for (const list of this.store.currentState().lists) {
+      if (isActiveShare(list)) void this.requestSync(list.id);
+    }
+  }
+
+  /** Whether an exchange for the list is under way. */
+  isSyncing(listId: string): boolean {
+    return this.inFlight.has(listId);
+  }
+
+  announceActivity(listId: string, summary: SyncSummary): void {
+    const list = this.store.currentState().lists.find((l) => l.id === listId);
+    if (!list?.share) return;
+    const members = list.share.members;
+    const text = describeActivity(summary, (id) => members.find((m) => m.id === id)?.name || "Alguém");
+    if (text !== null) this.status.showToast(`${text} em “${list.name}”`, this.now());
+  }
+}

@@ -1,0 +1,33 @@
+// Hooks for screens: the sync state of a list, the notice, and the polling of the list on screen.
+import { useEffect, useSyncExternalStore } from "react";
+import { useListStore } from "../ui/storeContext";
+import type { SyncEngine } from "./syncEngine";
+import { lifecycleFor, syncEngineFor } from "./syncRegistry";
+import type { ListSyncState, Toast } from "./syncStatus";
+import { pollOpenList } from "./syncTriggers";
+
+/** The app's sync engine: `requestSync(listId)` to sync now and wait for it (the share panel does). */
+export function useSyncEngine(): SyncEngine {
+  return syncEngineFor(useListStore());
+}
+
+/** The list's last sync state, or undefined when it has not been synced since the app started. */
+export function useSyncStatus(listId: string | null | undefined): ListSyncState | undefined {
+  const { status } = useSyncEngine();
+  return useSyncExternalStore(status.subscribe, () => (listId ? status.listState(listId) : undefined));
+}
+
+/** The notice shown, and the function that hides it (given an id, only while that notice is shown). */
+export function useToast(): { toast: Toast | null; dismiss: (id?: number) => void } {
+  const { status } = useSyncEngine();
+  const toast = useSyncExternalStore(status.subscribe, () => status.getSnapshot().toast);
+  return { toast, dismiss: status.dismissToast };
+}
+
+/** Syncs the list every 4 s while the calling screen is shown (list screen, sector screen). */
+export function usePollOpenList(listId: string | null | undefined): void {
+  const store = useListStore();
+  const engine = syncEngineFor(store);
+  const lifecycle = lifecycleFor(store);
+  useEffect(() => pollOpenList({ engine, store, lifecycle }, listId), [engine, store, lifecycle, listId]);
+}
