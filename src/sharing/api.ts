@@ -2,6 +2,7 @@
 // server operations, and the sentence a screen shows for any failure. Answers are checked for the fields
 // the app reads, so a success answer that lacks one fails the call instead of corrupting a list later.
 import { serverBaseUrl } from "../config";
+import { httpSend } from "../platform";
 import type { HttpRequest, HttpSend } from "../platform/http";
 import { isRecord } from "./isRecord";
 import type {
@@ -138,22 +139,14 @@ function parseJson(text: string): unknown {
   }
 }
 
-// The app-wide sender comes from the platform layer, loaded on first use so that this module (and the
-// pure code that imports its types) stays free of platform code.
-let appRequest: ApiRequest | null = null;
+// The app-wide sender is the platform's; tests and a shell that wires its own may replace it.
+let appRequest: ApiRequest = createApiRequest({ send: httpSend, baseUrl: serverBaseUrl });
 
-/** Replaces the app-wide sender (for tests and for a shell that wires its own). */
 export function configureApi(options: Partial<ApiClientOptions> & { send: HttpSend }): void {
   appRequest = createApiRequest({ baseUrl: serverBaseUrl, ...options });
 }
 
-export const apiRequest: ApiRequest = async (method, path, body, token) => {
-  if (!appRequest) {
-    const { httpSend } = await import("../platform");
-    appRequest ??= createApiRequest({ send: httpSend, baseUrl: serverBaseUrl });
-  }
-  return appRequest(method, path, body, token);
-};
+export const apiRequest: ApiRequest = (method, path, body, token) => appRequest(method, path, body, token);
 
 export function serverUrl(path: string): string {
   return serverBaseUrl + path;
