@@ -51,7 +51,12 @@ export async function openStorage(settings: Settings): Promise<Storage> {
 /** Paths that hold an invite code are logged without it. */
 const logPath = (url: string): string => url.split("?")[0].replace(/^\/(c|entrar)\/[^/]+/, "/$1/…");
 
-export async function buildApp(settings: Settings, storage: Storage, options: ServerOptions = {}) {
+export async function buildApp(
+  settings: Settings,
+  storage: Storage,
+  options: ServerOptions = {},
+  shutdown: { started: boolean } = { started: false },
+) {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
@@ -72,6 +77,10 @@ export async function buildApp(settings: Settings, storage: Storage, options: Se
   });
 
   installErrorHandling(app);
+  // While shutting down, answers close their connection, so kept-alive sockets do not hold the exit.
+  app.addHook("onSend", async (_request, reply) => {
+    if (shutdown.started) reply.header("Connection", "close");
+  });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
 
   const service = new SharingService(storage);
@@ -101,9 +110,10 @@ export async function buildApp(settings: Settings, storage: Storage, options: Se
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
   const storage = await openStorage(settings);
+  const shutdown = { started: false };
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, storage, options);
+    app = await buildApp(settings, storage, options, shutdown);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await storage.close();
@@ -119,6 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     storage,
     close() {
       closing ??= (async () => {
+        shutdown.started = true;
         await app.close();
         await storage.close();
       })();
