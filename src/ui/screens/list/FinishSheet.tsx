@@ -1,0 +1,87 @@
+// The sheet that ends a purchase: what was spent against what the bought items were expected to cost,
+// which items stay out, and where the purchase was made. Its form exists only while it is open, so each
+// opening starts again from the list's current market.
+import { useState } from "react";
+import { formatMoney } from "../../../lib/format";
+import { listTotals } from "../../../lib/totals";
+import type { ShoppingList } from "../../../lib/types";
+import { MarketPicker, type NearbySearch } from "../../../places/MarketPicker";
+import { BottomSheet, DiffBadge, FieldLabel, PrimaryButton, SecondaryButton } from "../../controls";
+import { useListStore } from "../../storeContext";
+import styles from "./FinishSheet.module.css";
+import { finishButtonLabel, leftOutItems, leftOutNames, verdictOf } from "./finishTexts";
+import { itemCount } from "./listTexts";
+
+export interface FinishSheetProps {
+  list: ShoppingList;
+  open: boolean;
+  onClose: () => void;
+  /** Called after the purchase is finished and the sheet has closed. */
+  onFinished: () => void;
+  /** Replaces the market picker's nearby search (tests). */
+  nearby?: NearbySearch;
+}
+
+export function FinishSheet({ open, ...rest }: FinishSheetProps) {
+  return open ? <OpenFinishSheet {...rest} /> : null;
+}
+
+function OpenFinishSheet({ list, onClose, onFinished, nearby }: Omit<FinishSheetProps, "open">) {
+  const store = useListStore();
+  const [marketId, setMarketId] = useState<string | null>(() => list.marketId ?? null);
+  const totals = listTotals(list);
+  const left = leftOutItems(list.items);
+
+  const finish = () => {
+    store.setFinished(list.id, true, marketId);
+    onClose();
+    onFinished();
+  };
+
+  return (
+    <BottomSheet
+      open
+      onClose={onClose}
+      title="Finalizar compra"
+      footer={
+        <div className={styles.buttons}>
+          <PrimaryButton onClick={finish}>{finishButtonLabel(left.length)}</PrimaryButton>
+          <SecondaryButton onClick={onClose}>Continuar comprando</SecondaryButton>
+        </div>
+      }
+    >
+      <div className={styles.tiles}>
+        <div className={styles.tile}>
+          <div className={styles.tileLabel}>Esperado</div>
+          <div className={styles.tileValue}>{formatMoney(totals.expectedOfBought)}</div>
+          <div className={styles.tileNote}>nos itens comprados</div>
+        </div>
+        <div className={styles.tile}>
+          <div className={styles.tileLabel}>Gasto</div>
+          <div className={`${styles.tileValue} ${styles.spent}`}>{formatMoney(totals.actual)}</div>
+          <div className={styles.tileNote}>{itemCount(totals.checkedCount)}</div>
+        </div>
+      </div>
+
+      {totals.expectedOfBought > 0 && (
+        <div className={styles.verdict}>
+          <span className={styles.verdictText}>{verdictOf(totals.actual, totals.expectedOfBought)}</span>
+          <DiffBadge actual={totals.actual} expected={totals.expectedOfBought} size="md" />
+        </div>
+      )}
+
+      {left.length > 0 && (
+        <div className={styles.section}>
+          <FieldLabel>{`Ficaram de fora (${left.length})`}</FieldLabel>
+          <div className={styles.leftOut}>{leftOutNames(left)}</div>
+          <p className={styles.note}>Não entram no gasto nem na comparação com o esperado.</p>
+        </div>
+      )}
+
+      <div className={styles.section}>
+        <FieldLabel>Onde você comprou?</FieldLabel>
+        <MarketPicker value={marketId} onChange={setMarketId} nearby={nearby} />
+      </div>
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,61 @@
+// The bar along the bottom edge of the list and sector screens: what is in the cart so far against the
+// list's expected total, and the buttons to add an item and to finish (or reopen) the purchase.
+import { Flag, Plus, RotateCcw } from "lucide-react";
+import { formatMoney } from "../../../lib/format";
+import { listTotals } from "../../../lib/totals";
+import type { ShoppingList } from "../../../lib/types";
+import { useListStore } from "../../storeContext";
+import styles from "./ListBottomBar.module.css";
+import { bottomBarCaption, isFinished } from "./listTexts";
+
+export interface ListBottomBarProps {
+  list: ShoppingList;
+  onAdd: () => void;
+  onFinish: () => void;
+}
+
+export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
+  const store = useListStore();
+  const totals = listTotals(list);
+  const finished = isFinished(list);
+  return (
+    <div className={styles.bar} data-testid="list-bottom-bar">
+      <div className={styles.summary}>
+        <div className={styles.caption}>{bottomBarCaption(totals, finished)}</div>
+        <div className={styles.amounts}>
+          <span className={styles.actual}>{formatMoney(totals.actual)}</span>
+          {totals.expected > 0 && <span className={styles.expected}> de {formatMoney(totals.expected)}</span>}
+        </div>
+      </div>
+      <div className={styles.actions}>
+        {finished ? (
+          <button type="button" className={styles.reopen} onClick={() => store.setFinished(list.id, false)}>
+            <RotateCcw aria-hidden="true" />
+            Reabrir
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              className={styles.add}
+              aria-label="Adicionar item"
+              title="Adicionar item"
+              onClick={onAdd}
+            >
+              <Plus aria-hidden="true" />
+            </button>
+            <button type="button" className={styles.finish} onClick={onFinish}>
+              <Flag aria-hidden="true" />
+              Finalizar
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Room at the end of a screen's scrolling content, so that the bar never covers the last card or row. */
+export function ListBottomBarSpacer() {
+  return <div className={styles.spacer} aria-hidden="true" />;
+}
