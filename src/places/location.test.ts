@@ -32,6 +32,12 @@ describe("classifyLocationError", () => {
     ["the app's denied failure", new PositionFailure("denied", "User denied Geolocation"), "denied"],
     ["the app's timeout failure", new PositionFailure("timeout"), "timeout"],
     ["the app's unavailable failure", new PositionFailure("unavailable"), "other"],
+    [
+      "the native shell's switched-off failure",
+      new PositionFailure("disabled", "Location services are not enabled"),
+      "disabled",
+    ],
+    ["the native shell's refusal", new PositionFailure("denied", "Location permission denied"), "denied"],
     ["a bare text", "permission denied", "denied"],
     ["nothing at all", undefined, "other"],
     ["null", null, "other"],
