@@ -43,7 +43,7 @@ export class SharingService {
 
   /** The member a token belongs to, with its list; for the quick access check before a request's work. */
   caller(tokenHash: string): Promise<Caller | null> {
-    return this.storage.transaction((tx) => tx.callerByTokenHash(tokenHash));
+    return this.storage.transaction((tx) => tx.callerByTokenHash(tokenHash), { readOnly: true });
   }
 
   /** Creates a shared list from a phone's snapshot, with the caller as its owner and first member. */

@@ -358,10 +358,10 @@ export async function openPostgresStorage({
 
   return {
     kind: "postgres",
-    async transaction(work) {
+    async transaction(work, options = {}) {
       const client = await pool.connect();
       try {
-        await client.query("begin");
+        await client.query(options.readOnly ? "begin read only" : "begin");
         const result = await work(buildTx(client));
         await client.query("commit");
         return result;

@@ -338,10 +338,10 @@ export function openSqliteStorage(file: string): Storage {
 
   return {
     kind: "sqlite",
-    transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    transaction<T>(work: (tx: Tx) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
       const run = async (): Promise<T> => {
         if (closed) throw new Error("storage closed");
-        db.exec("begin immediate");
+        db.exec(options.readOnly ? "begin" : "begin immediate");
         try {
           const result = await work(tx);
           db.exec("commit");

@@ -95,8 +95,11 @@ export interface Tx {
 
 export interface Storage {
   readonly kind: "sqlite" | "postgres";
-  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. A read-only
+   * one takes no write lock.
+   */
+  transaction<T>(work: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
   /**
    * Counts one hit in a fixed-window rate bucket and answers the count so far in that window. Kept in
    * the database so that limits hold across server processes.

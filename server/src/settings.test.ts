@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { parseRateRule, readSettings, SettingsError, settingsHelp } from "./settings";
+
+describe("settings", () => {
+  it("has safe defaults", () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      databaseUrl: null,
+      catalogUpstream: "https://www.atacadao.com.br",
+      rateLimitScale: 1,
+      androidPackage: "br.app.zimbrel",
+      androidCertSha256: [],
+      trustProxy: false,
+    });
+    expect(settings.dataDir).toMatch(/data$/);
+  });
+
+  it("reads the environment", () => {
+    const settings = readSettings({
+      PORT: "0",
+      DATABASE_URL: "postgres://u:p@h/db",
+      CATALOG_UPSTREAM: "http://127.0.0.1:9999/",
+      RATE_LIMIT_SCALE: "0",
+      RATE_LIMIT_JOINS: "5/30s",
+      ANDROID_CERT_SHA256: " AA:BB , CC:DD ,",
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      databaseUrl: "postgres://u:p@h/db",
+      catalogUpstream: "http://127.0.0.1:9999",
+      rateLimitScale: 0,
+      androidCertSha256: ["AA:BB", "CC:DD"],
+    });
+    expect(settings.rateLimits.joins).toEqual({ limit: 5, windowMs: 30_000 });
+  });
+
+  it.each([
+    ["PORT", "80a"],
+    ["PORT", "70000"],
+    ["RATE_LIMIT_SCALE", "-1"],
+    ["RATE_LIMIT_TOKEN", "lots"],
+    ["CATALOG_UPSTREAM", "https://host/with/path"],
+    ["CATALOG_UPSTREAM", "file:///etc"],
+  ])("refuses %s=%s, naming it", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ["20/15m", { limit: 20, windowMs: 900_000 }],
+    ["1 / 2h", { limit: 1, windowMs: 7_200_000 }],
+    ["0/1m", null],
+    ["10/m", null],
+  ])("parses the rate rule %j", (text, rule) => {
+    expect(parseRateRule(text)).toEqual(rule);
+  });
+
+  it("lists every setting in the help", () => {
+    for (const name of ["PORT", "HOST", "DATA_DIR", "DATABASE_URL", "CATALOG_UPSTREAM", "RATE_LIMIT_SCALE"]) {
+      expect(settingsHelp()).toContain(name);
+    }
+  });
+});
