@@ -1,8 +1,88 @@
-// placeholder until the screen lands
+// The first screen: every shopping list as a card, ongoing purchases above finished ones, with the summary
+// of the latest purchases on top; from here a list is created, opened or joined.
+import { LogIn, Plus } from "lucide-react";
+import { memo, useCallback, useMemo, useState } from "react";
+import type { ShoppingList } from "../../../lib/types";
+import { FloatingButton, ScreenHeader } from "../../controls";
+import { useNavigation } from "../../shell/navigation";
+import { useAppState } from "../../storeContext";
+import { EmptyHome } from "./EmptyHome";
+import styles from "./HomeScreen.module.css";
+import { homeSections } from "./homeRules";
+import { ListCard } from "./ListCard";
+import { ListSection } from "./ListSection";
+import { NewListSheet } from "./NewListSheet";
+import { RecentSpendCard } from "./RecentSpendCard";
+import { SettingsButton } from "./SettingsButton";
+
 export function HomeScreen() {
+  const navigation = useNavigation();
+  const lists = useAppState((s) => s.lists);
+  const { ongoing, finished } = useMemo(() => homeSections(lists), [lists]);
+  const [creating, setCreating] = useState(false);
+
+  const openList = useCallback((id: string) => navigation.open(`/lista/${id}`), [navigation]);
+  const join = () => navigation.open("/entrar");
+  const startCreating = () => setCreating(true);
+  const stopCreating = useCallback(() => setCreating(false), []);
+
   return (
-    <main>
-      <h1>Minhas listas</h1>
-    </main>
+    <>
+      <ScreenHeader
+        title="Minhas listas"
+        right={
+          <>
+            <button type="button" className={styles.join} onClick={join}>
+              <LogIn size={18} aria-hidden="true" />
+              Entrar
+            </button>
+            <SettingsButton />
+          </>
+        }
+      />
+      <main className={styles.content}>
+        {lists.length === 0 ? (
+          <EmptyHome onCreate={startCreating} onJoin={join} />
+        ) : (
+          <>
+            <RecentSpendCard lists={finished} />
+            {ongoing.length > 0 && <Cards title="Em andamento" lists={ongoing} onOpen={openList} />}
+            {finished.length > 0 && <Cards title="Compras finalizadas" lists={finished} onOpen={openList} />}
+          </>
+        )}
+      </main>
+      <FloatingButton onClick={startCreating}>
+        <Plus size={20} aria-hidden="true" />
+        Nova lista
+      </FloatingButton>
+      <NewListSheet open={creating} onClose={stopCreating} onCreated={openList} />
+    </>
   );
 }
+
+interface CardsProps {
+  title: string;
+  lists: readonly ShoppingList[];
+  onOpen: (id: string) => void;
+}
+
+function Cards({ title, lists, onOpen }: CardsProps) {
+  return (
+    <ListSection title={title}>
+      {lists.map((list) => (
+        <HomeCard key={list.id} list={list} onOpen={onOpen} />
+      ))}
+    </ListSection>
+  );
+}
+
+/** A card that redraws only when its own list record changes. */
+const HomeCard = memo(function HomeCard({
+  list,
+  onOpen,
+}: {
+  list: ShoppingList;
+  onOpen: (id: string) => void;
+}) {
+  return <ListCard list={list} onClick={() => onOpen(list.id)} />;
+});

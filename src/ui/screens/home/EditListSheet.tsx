@@ -1,0 +1,78 @@
+// The sheet that changes a list's name, purchase date and market. Its form starts from the list's values
+// at every opening; the market is always handed to the store, so the list's paid prices follow it.
+import { type FormEvent, useId, useState } from "react";
+import type { ShoppingList } from "../../../lib/types";
+import { MarketPicker } from "../../../places/MarketPicker";
+import { BottomSheet, FieldLabel, PrimaryButton, TextField } from "../../controls";
+import { useListStore } from "../../storeContext";
+import { isFinished } from "./homeRules";
+import styles from "./ListForm.module.css";
+
+export interface EditListSheetProps {
+  list: ShoppingList;
+  open: boolean;
+  onClose: () => void;
+}
+
+export function EditListSheet({ list, open, onClose }: EditListSheetProps) {
+  return open ? <EditListForm list={list} onClose={onClose} /> : null;
+}
+
+function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
+  const store = useListStore();
+  const [initial] = useState(() => ({ name: list.name, date: list.date, marketId: list.marketId ?? null }));
+  const [name, setName] = useState(initial.name);
+  const [date, setDate] = useState(initial.date);
+  const [marketId, setMarketId] = useState<string | null>(initial.marketId);
+  const trimmed = name.trim();
+
+  const formId = useId();
+  const nameId = useId();
+  const dateId = useId();
+  const marketLabelId = useId();
+
+  function save(event?: FormEvent) {
+    event?.preventDefault();
+    if (!trimmed) return;
+    // The date input can be emptied, but a list always has a purchase date: an emptied field keeps the one
+    // the list had when the sheet opened.
+    store.updateList(list.id, { name: trimmed, date: date || initial.date, marketId });
+    onClose();
+  }
+
+  return (
+    <BottomSheet
+      open
+      onClose={onClose}
+      title="Editar lista"
+      footer={
+        <PrimaryButton type="submit" form={formId} disabled={!trimmed}>
+          Salvar
+        </PrimaryButton>
+      }
+    >
+      <form id={formId} className={styles.form} onSubmit={save}>
+        <div className={styles.field}>
+          <FieldLabel htmlFor={nameId}>Nome</FieldLabel>
+          <TextField
+            id={nameId}
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            autoCapitalize="sentences"
+            enterKeyHint="done"
+          />
+        </div>
+        <div className={styles.field}>
+          <FieldLabel htmlFor={dateId}>Data da compra</FieldLabel>
+          <TextField id={dateId} type="date" value={date} onChange={(event) => setDate(event.target.value)} />
+        </div>
+        <fieldset className={styles.field} aria-labelledby={marketLabelId}>
+          <FieldLabel id={marketLabelId}>
+            {isFinished(list) ? "Onde você comprou" : "Onde você vai comprar"}
+          </FieldLabel>
+          <MarketPicker value={marketId} onChange={setMarketId} />
+        </fieldset>
+      </form>
+    </BottomSheet>
+  );
+}
