@@ -1,8 +1,119 @@
-// placeholder until the screen lands
-export function ListScreen(_props: { id: string }) {
+// A shopping list as a whole: its totals against what was expected and one card per market sector that
+// holds items, in the order the user walks the store. From here the user opens a sector, adds items,
+// edits, finishes, reopens or deletes the list.
+import { ChevronRight, EllipsisVertical, List } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
+import { listTotals } from "../../../lib/totals";
+import { MarketChip } from "../../../places/MarketChip";
+import { usePollOpenList } from "../../../sharing/useSync";
+import { IconButton, ScreenHeader } from "../../controls";
+import { useNavigation } from "../../shell/navigation";
+import { useAppState, useListStore } from "../../storeContext";
+import { EditListSheet } from "../home/EditListSheet";
+import { ItemEditor } from "../itemEditor/ItemEditor";
+import { confirmDeleteList } from "./deleteList";
+import { FinishSheet } from "./FinishSheet";
+import { ListBottomBar, ListBottomBarSpacer } from "./ListBottomBar";
+import { ListOptionsSheet } from "./ListOptionsSheet";
+import styles from "./ListScreen.module.css";
+import { isFinished, listSubtitle } from "./listTexts";
+import { SectorCard } from "./SectorCard";
+import { sectorGroups } from "./sectorGroups";
+import { TotalsCard } from "./TotalsCard";
+
+/** The sector address that shows every sector of the list at once. */
+const ALL_SECTORS = "todos";
+
+type Sheet = "none" | "options" | "edit" | "finish" | "add";
+
+export function ListScreen({ id }: { id: string }) {
+  const store = useListStore();
+  const navigation = useNavigation();
+  const list = useAppState((s) => s.lists.find((l) => l.id === id));
+  const markets = useAppState((s) => s.markets);
+  const sectors = useAppState((s) => s.sectors);
+  const catalog = useAppState((s) => s.catalog);
+  // At most one sheet is open at a time: each one that leads to another closes first.
+  const [sheet, setSheet] = useState<Sheet>("none");
+  const close = () => setSheet("none");
+
+  usePollOpenList(list ? id : null);
+
+  // A deleted list or a stale link: the home screen, without keeping this address in the history.
+  useEffect(() => {
+    if (!list) navigation.replace("/");
+  }, [list, navigation]);
+
+  const items = list?.items;
+  const groups = useMemo(() => sectorGroups(items ?? [], sectors), [items, sectors]);
+
+  if (!list) return null;
+
+  const totals = listTotals(list);
+  const finished = isFinished(list);
+  const market = list.marketId ? markets.find((m) => m.id === list.marketId) : undefined;
+  const goHome = () => navigation.replace("/");
+  const openSector = (sectorId: string) => navigation.open(`/lista/${list.id}/setor/${sectorId}`);
+
   return (
-    <main>
-      <h1>ListScreen</h1>
+    <main className={styles.screen}>
+      <ScreenHeader
+        back
+        title={list.name}
+        subtitle={listSubtitle(list)}
+        right={<IconButton icon={<EllipsisVertical />} label="Opções" onClick={() => setSheet("options")} />}
+      />
+
+      <TotalsCard
+        totals={totals}
+        finished={finished}
+        market={
+          <MarketChip market={market} placeholder="Em qual mercado?" onClick={() => setSheet("edit")} />
+        }
+      />
+
+      <div className={styles.content}>
+        {groups.length === 0 ? (
+          <p className={styles.empty}>
+            Lista vazia. Toque no <b>+</b> para adicionar itens.
+          </p>
+        ) : (
+          <>
+            <button type="button" className={styles.allRow} onClick={() => openSector(ALL_SECTORS)}>
+              <List className={styles.allIcon} aria-hidden="true" />
+              <span className={styles.allLabel}>Ver lista completa</span>
+              <ChevronRight className={styles.allChevron} aria-hidden="true" />
+            </button>
+            {groups.map((group) => (
+              <SectorCard
+                key={group.sector.id}
+                group={group}
+                catalog={catalog}
+                onOpen={() => openSector(group.sector.id)}
+              />
+            ))}
+          </>
+        )}
+        <ListBottomBarSpacer />
+      </div>
+
+      <ListBottomBar list={list} onAdd={() => setSheet("add")} onFinish={() => setSheet("finish")} />
+
+      <ListOptionsSheet
+        list={list}
+        open={sheet === "options"}
+        onClose={close}
+        onEdit={() => setSheet("edit")}
+        onReopen={() => {
+          store.setFinished(list.id, false);
+          close();
+        }}
+        onFinish={() => setSheet("finish")}
+        onDelete={() => void confirmDeleteList(store, list, { closeOptions: close, leave: goHome })}
+      />
+      <EditListSheet list={list} open={sheet === "edit"} onClose={close} />
+      <FinishSheet list={list} open={sheet === "finish"} onClose={close} onFinished={goHome} />
+      <ItemEditor open={sheet === "add"} onClose={close} listId={list.id} mode={{ kind: "add" }} />
     </main>
   );
 }
