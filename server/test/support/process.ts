@@ -11,6 +11,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Resolves with the exit code (null when killed by a signal) once the process has ended. */
   exited: Promise<number | null>;
+  /** Every line the process has written to its standard output so far (its log). */
+  lines: string[];
 }
 
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
@@ -20,6 +22,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   });
   const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
   let errors = "";
+  const output: string[] = [];
   child.stderr?.on("data", (chunk) => {
     errors += chunk;
   });
@@ -27,6 +30,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     const lines = createInterface({ input: child.stdout! });
     const timer = setTimeout(() => reject(new Error(`server did not start: ${errors}`)), 20_000);
     lines.on("line", (line) => {
+      output.push(line);
       try {
         const record = JSON.parse(line) as { msg?: string; url?: string };
         if (record.msg === "Zimbrel server ready" && record.url) {
@@ -39,5 +43,5 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     });
     exited.then((code) => reject(new Error(`server exited (${code}) before it was ready: ${errors}`)));
   });
-  return { url, child, exited };
+  return { url, child, exited, lines: output };
 }
