@@ -135,6 +135,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       staticDir,
       databaseUrl: null,
       logLevel: "warn",
+      // Every journey joins and shares from 127.0.0.1; the per-address limits would soon refuse them.
+      rateLimitScale: 0,
       ...options.server,
     });
     return {
