@@ -1,7 +1,7 @@
 // The sheet that ends a purchase: what was spent against what the bought items were expected to cost,
 // which items stay out, and where the purchase was made. Its form exists only while it is open, so each
 // opening starts again from the list's current market.
-import { useState } from "react";
+import { useId, useState } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
@@ -29,6 +29,7 @@ export function FinishSheet({ open, ...rest }: FinishSheetProps) {
 function OpenFinishSheet({ list, onClose, onFinished, nearby }: Omit<FinishSheetProps, "open">) {
   const store = useListStore();
   const [marketId, setMarketId] = useState<string | null>(() => list.marketId ?? null);
+  const marketLabelId = useId();
   const totals = listTotals(list);
   const left = leftOutItems(list.items);
 
@@ -78,10 +79,10 @@ function OpenFinishSheet({ list, onClose, onFinished, nearby }: Omit<FinishSheet
         </div>
       )}
 
-      <div className={styles.section}>
-        <FieldLabel>Onde você comprou?</FieldLabel>
+      <fieldset className={styles.marketField} aria-labelledby={marketLabelId}>
+        <FieldLabel id={marketLabelId}>Onde você comprou?</FieldLabel>
         <MarketPicker value={marketId} onChange={setMarketId} nearby={nearby} />
-      </div>
+      </fieldset>
     </BottomSheet>
   );
 }

@@ -24,7 +24,12 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
         <div className={styles.caption}>{bottomBarCaption(totals, finished)}</div>
         <div className={styles.amounts}>
           <span className={styles.actual}>{formatMoney(totals.actual)}</span>
-          {totals.expected > 0 && <span className={styles.expected}> de {formatMoney(totals.expected)}</span>}
+          {totals.expected > 0 && (
+            <>
+              {" "}
+              <span className={styles.expected}>de {formatMoney(totals.expected)}</span>
+            </>
+          )}
         </div>
       </div>
       <div className={styles.actions}>

@@ -1,0 +1,335 @@
+// A whole purchase as a new user makes it, in Chromium at phone size: a list is created, items are added
+// in three sectors, confirmed into the cart at the shelf price, moved, taken out and removed, and the
+// purchase is finished at a market with an item left out. After every step the page is reloaded and
+// everything must be found as it was: the state lives in the phone's storage, not in the page.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FakeRetailer, startFakeRetailer } from "../fakes/retailer";
+import {
+  axe,
+  launchBrowser,
+  openPhone,
+  type RunningApp,
+  readStoredState,
+  screenshot,
+  startApp,
+} from "./harness";
+
+let app: RunningApp;
+let browser: Browser;
+let retailer: FakeRetailer;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  retailer = await startFakeRetailer([
+    { id: 501, name: "Feijão Carioca 1kg", offers: [{ price: 8.49, available: 10 }] },
+  ]);
+  [app, browser] = await Promise.all([
+    startApp({ server: { catalogUpstream: retailer.origin } }),
+    launchBrowser(),
+  ]);
+  ({ page, context, errors } = await openPhone(browser, app));
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await Promise.all([app?.close(), retailer?.close()]);
+});
+
+/** Texts as the page shows them: runs of spaces, no-break spaces included, as one plain space. */
+const plain = (text: string | null) => (text ?? "").replace(/\s+/g, " ").trim();
+const textOf = async (locator: Locator) => plain(await locator.innerText());
+
+/** Polls until the locator's text, spaces made plain, satisfies `expected`. */
+async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
+  await expect
+    .poll(() => textOf(locator), { timeout: 10_000 })
+    .toEqual(typeof expected === "string" ? expected : expect.stringMatching(expected));
+}
+
+/** Reloads the page and waits until `ready` shows again: what follows is read from storage alone. */
+async function reload(ready: () => Locator): Promise<void> {
+  await page.reload();
+  await ready().waitFor({ timeout: 15_000 });
+}
+
+interface StoredList {
+  id: string;
+  name: string;
+  finishedAt: string | null;
+  marketId: string | null;
+  items: { name: string; sectorId: string; checked: boolean; actualPrice: number | null }[];
+}
+interface Stored {
+  lists: StoredList[];
+  markets: { id: string; name: string }[];
+  catalog: Record<
+    string,
+    { sectorId: string; paid: { price: number; listId: string; marketId: string | null }[] }
+  >;
+}
+
+async function stored(): Promise<Stored> {
+  return JSON.parse((await readStoredState(page)) ?? "{}").state;
+}
+
+// ---- the screens, found as a person finds them
+
+const header = () => page.locator("header").first();
+const heading = (name: string | RegExp) => page.getByRole("heading", { level: 1, name });
+const bottomBar = () => page.getByTestId("list-bottom-bar");
+const sheet = (name: string | RegExp) => page.getByRole("dialog", { name });
+const sectorCard = (name: string) => page.getByRole("button", { name: new RegExp(`^${name}`) });
+
+/** The row of an item on the sector screen: the list entry that holds its name. */
+const itemRow = (name: string) =>
+  page.getByRole("listitem").filter({ has: page.getByText(name, { exact: true }) });
+
+async function addItem(name: string, sector: string, price: string) {
+  const editor = sheet("Adicionar item");
+  await editor.getByLabel("Produto").fill(name);
+  const change = editor.getByRole("button", { name: "Trocar" });
+  if (await change.isVisible()) await change.click();
+  await editor.getByRole("group", { name: "Setor do mercado" }).getByRole("button", { name: sector }).click();
+  const priceField = editor.getByLabel(/^Preço médio estimado/);
+  await priceField.click();
+  await page.keyboard.type(price);
+  await editor.getByRole("button", { name: "Adicionar à lista" }).click();
+  await editor.getByText(new RegExp(`^${name} → `)).waitFor();
+}
+
+describe("a purchase from the empty home screen to the verdict", () => {
+  let listId = "";
+
+  it("creates a list", async () => {
+    await page.goto(`${app.url}/`);
+    await page.getByRole("button", { name: "Criar minha primeira lista" }).click();
+    const form = sheet("Nova lista");
+    await form.getByLabel("Nome").fill("Compras da semana");
+    await form.getByRole("button", { name: "Criar lista" }).click();
+    await page.waitForURL(/\/lista\/[^/]+$/);
+    listId = new URL(page.url()).pathname.split("/")[2];
+
+    await heading("Compras da semana").waitFor();
+    await expectText(page.getByText(/^Lista vazia\./), "Lista vazia. Toque no + para adicionar itens.");
+    await expectText(bottomBar(), "No carrinho · 0 de 0 R$ 0,00 Finalizar");
+    await axe(page, "list screen, empty");
+    await screenshot(page, "purchase-01-empty-list");
+
+    await reload(() => heading("Compras da semana"));
+    await page.getByText(/^Lista vazia\./).waitFor();
+  });
+
+  it("adds items in three sectors, shown by sector in the walking order", async () => {
+    await page.getByRole("button", { name: "Adicionar item" }).click();
+    await addItem("Detergente", "Limpeza", "250");
+    await addItem("Alface", "Hortifrúti", "350");
+    await addItem("Arroz", "Mercearia", "2500");
+    await addItem("Feijão", "Mercearia", "900");
+    await screenshot(page, "purchase-02-item-editor");
+    await sheet("Adicionar item").getByRole("button", { name: "Fechar" }).click();
+
+    const check = async () => {
+      const cards = page.getByRole("button", { name: /^(Hortifrúti|Mercearia|Limpeza)/ });
+      await expect
+        .poll(() => cards.allInnerTexts().then((texts) => texts.map(plain)))
+        .toEqual([
+          expect.stringMatching(/^🥬 Hortifrúti 0 de 1 item · est\. R\$ 3,50/),
+          expect.stringMatching(/^🍚 Mercearia 0 de 2 itens · est\. R\$ 34,00/),
+          expect.stringMatching(/^🧽 Limpeza 0 de 1 item · est\. R\$ 2,50/),
+        ]);
+      await expectText(bottomBar(), "No carrinho · 0 de 4 R$ 0,00 de R$ 40,00 Finalizar");
+      await page.getByRole("button", { name: "Ver lista completa" }).waitFor();
+    };
+    await check();
+    await axe(page, "list screen with sectors");
+    await screenshot(page, "purchase-03-list-with-sectors");
+    await reload(() => heading("Compras da semana"));
+    await check();
+  });
+
+  it("opens a sector and confirms items into the cart at the shelf price", async () => {
+    await sectorCard("Mercearia").click();
+    await page.waitForURL(new RegExp(`/lista/${listId}/setor/mercearia$`));
+    await heading("🍚 Mercearia").waitFor();
+    await expectText(header().getByText(/no carrinho/), "0 de 2 no carrinho · est. R$ 34,00");
+
+    await itemRow("Feijão").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    const checkIn = sheet("Feijão");
+    await checkIn.waitFor();
+    // The shelf price takes the focus at once: typing goes straight into it, read as centavos.
+    await page.keyboard.type("899");
+    const confirm = checkIn.getByRole("button", { name: /^Confirmar no carrinho · / });
+    await expectText(confirm, "Confirmar no carrinho · R$ 8,99");
+    await axe(page, "check-in sheet");
+    await screenshot(page, "purchase-04-check-in");
+    await confirm.click();
+    await checkIn.waitFor({ state: "detached" });
+
+    const check = async () => {
+      await expectText(itemRow("Feijão"), /1 un · pago R\$ 8,99.*R\$ 8,99.*−0,1%/);
+      await expectText(header().getByText(/no carrinho/), "1 de 2 no carrinho · R$ 8,99");
+      await expectText(page.getByRole("tab", { name: /Mercearia/ }), /Mercearia\s*1\/2/);
+      await expectText(bottomBar(), /^No carrinho · 1 de 4 R\$ 8,99 de R\$ 40,00/);
+    };
+    await check();
+    await axe(page, "sector screen with an item in the cart");
+    await screenshot(page, "purchase-05-sector-after-check-in");
+    await reload(() => heading("🍚 Mercearia"));
+    await check();
+
+    // The second item at its expected price, by the shortcut button.
+    await itemRow("Arroz").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    await sheet("Arroz")
+      .getByRole("button", { name: /^Mesmo do estimado \(R\$\s25,00\)$/ })
+      .click();
+    await sheet("Arroz")
+      .getByRole("button", { name: /^Confirmar no carrinho · R\$\s25,00$/ })
+      .click();
+    await expectText(page.getByRole("tab", { name: /Mercearia/ }), /Mercearia\s*✓/);
+    await expectText(header().getByText(/no carrinho/), "2 de 2 no carrinho · R$ 33,99");
+    await reload(() => heading("🍚 Mercearia"));
+    await expectText(page.getByRole("tab", { name: /Mercearia/ }), /Mercearia\s*✓/);
+  });
+
+  it("moves an item to another sector, remembered for later lists", async () => {
+    await page.getByRole("tab", { name: /Limpeza/ }).click();
+    await page.waitForURL(/\/setor\/limpeza$/);
+    await itemRow("Detergente")
+      .getByRole("button", { name: /^Detergente/ })
+      .click();
+    const actions = sheet("Detergente");
+    await actions.getByRole("button", { name: "Mover para outro setor" }).click();
+    await expectText(
+      actions.getByText(/^Mover de/),
+      /^Mover de 🧽 Limpeza para… \(fica salvo para as próximas listas\)$/,
+    );
+    await axe(page, "actions sheet, move mode");
+    await actions.getByRole("button", { name: "Higiene" }).click();
+    await actions.waitFor({ state: "detached" });
+
+    const check = async () => {
+      await page.getByText("Nada neste setor.").waitFor();
+      await expect.poll(() => page.getByRole("tab", { name: /Limpeza/ }).count()).toBe(0);
+      await expectText(page.getByRole("tab", { name: /Higiene/ }), /Higiene\s*0\/1/);
+    };
+    await check();
+    await reload(() => page.getByText("Nada neste setor."));
+    await check();
+    const saved = await stored();
+    expect(saved.catalog.detergente.sectorId).toBe("higiene");
+
+    // Confirmed at a price above the expected one.
+    await page.getByRole("tab", { name: /Higiene/ }).click();
+    await itemRow("Detergente").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    await page.keyboard.type("299");
+    await sheet("Detergente")
+      .getByRole("button", { name: /^Confirmar no carrinho · R\$\s2,99$/ })
+      .click();
+    await expectText(itemRow("Detergente"), /pago R\$ 2,99.*R\$ 2,99.*\+19,6%/);
+  });
+
+  it("takes an item out of the cart and removes another from the list", async () => {
+    await page.getByRole("tab", { name: "Tudo" }).click();
+    await page.waitForURL(/\/setor\/todos$/);
+    await heading("Lista completa").waitFor();
+
+    await itemRow("Arroz")
+      .getByRole("button", { name: /^Arroz/ })
+      .click();
+    await sheet("Arroz").getByRole("button", { name: "Tirar do carrinho" }).click();
+    await sheet("Arroz").waitFor({ state: "detached" });
+    await expectText(itemRow("Arroz"), /1 un · est\. R\$ 25,00/);
+
+    await itemRow("Alface")
+      .getByRole("button", { name: /^Alface/ })
+      .click();
+    await sheet("Alface").getByRole("button", { name: "Remover da lista" }).click();
+    await expect.poll(() => itemRow("Alface").count()).toBe(0);
+
+    const check = async () => {
+      await expectText(header().getByText(/no carrinho/), "2 de 3 no carrinho · R$ 11,98");
+      await expect.poll(() => page.getByRole("tab", { name: /Hortifrúti/ }).count()).toBe(0);
+      await expectText(bottomBar(), /^No carrinho · 2 de 3 R\$ 11,98 de R\$ 36,50/);
+    };
+    await check();
+    await axe(page, "all sectors view");
+    await screenshot(page, "purchase-06-all-sectors");
+    await reload(() => heading("Lista completa"));
+    await check();
+  });
+
+  it("back on the list screen, the cards show the new state", async () => {
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.waitForURL(new RegExp(`/lista/${listId}$`));
+    const check = async () => {
+      await expectText(sectorCard("Mercearia"), /^🍚 Mercearia 1 de 2 itens · est\. R\$ 34,00/);
+      await expect.poll(() => sectorCard("Higiene").getAttribute("data-done")).toBe("true");
+      await expect.poll(() => sectorCard("Hortifrúti").count()).toBe(0);
+      await expectText(
+        page.getByRole("region", { name: "Totais da lista" }),
+        /Esperado R\$ 36,50 No carrinho R\$ 11,98 2 de 3 itens Itens comprados: esperado R\$ 11,50 \+R\$ 0,48 \(\+4,2%\)/,
+      );
+    };
+    await check();
+    await screenshot(page, "purchase-07-list-in-progress");
+    await reload(() => heading("Compras da semana"));
+    await check();
+  });
+
+  it("finishes at a market with an item left out, and the home screen gives the verdict", async () => {
+    await bottomBar().getByRole("button", { name: "Finalizar" }).click();
+    const finish = sheet("Finalizar compra");
+    await expectText(
+      finish.getByText("nos itens comprados").locator(".."),
+      "Esperado R$ 11,50 nos itens comprados",
+    );
+    await expectText(finish.getByText("Gastou a mais").locator(".."), "Gastou a mais +R$ 0,48 (+4,2%)");
+    await finish.getByText("Ficaram de fora (1)").waitFor();
+    await finish.getByText("Arroz", { exact: true }).waitFor();
+    await finish.getByRole("button", { name: "Digitar nome" }).click();
+    await finish.getByPlaceholder(/^Ex\./).fill("Mercado Central");
+    await finish.getByRole("button", { name: "OK" }).click();
+    await finish.getByRole("button", { name: /Mercado Central/, pressed: true }).waitFor();
+    await axe(page, "finish sheet");
+    await screenshot(page, "purchase-08-finish-sheet");
+    await finish.getByRole("button", { name: "Finalizar sem 1 item" }).click();
+
+    await page.waitForURL(`${app.url}/`);
+    const check = async () => {
+      await page.getByText("Compras finalizadas").waitFor();
+      await expectText(
+        page.getByText(/^Última compra/).locator(".."),
+        /R\$ 11,98.*gasto · R\$ 11,50 esperado.*\+R\$ 0,48 \(\+4,2%\)/,
+      );
+      await expectText(
+        page.getByRole("button", { name: /^Compras da semana/ }),
+        /Mercado Central.*Gasto.*R\$ 11,98.*1 item ficou de fora \(lista inteira R\$ 36,50\)/,
+      );
+    };
+    await check();
+    await axe(page, "home screen with a finished purchase");
+    await screenshot(page, "purchase-09-home-verdict");
+    await reload(() => page.getByText("Compras finalizadas"));
+    await check();
+
+    // The back button does not lead to the finished list's screen: it was replaced by the home screen.
+    const saved = await stored();
+    const [list] = saved.lists;
+    const market = saved.markets.find((m) => m.name === "Mercado Central");
+    expect(list.finishedAt).toBeTruthy();
+    expect(list.marketId).toBe(market?.id);
+    expect(list.items.map((i) => [i.name, i.checked, i.actualPrice])).toEqual([
+      ["Detergente", true, 299],
+      ["Arroz", false, null],
+      ["Feijão", true, 899],
+    ]);
+    expect(saved.catalog.feijao.paid).toEqual([
+      expect.objectContaining({ price: 899, listId: list.id, marketId: market?.id }),
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
