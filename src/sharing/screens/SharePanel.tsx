@@ -1,0 +1,169 @@
+// The face of the share sheet while the list is shared: the invite, who is in, how the sync stands, and
+// the owner's and members' actions. One of remove, new code and leave runs at a time; send and copy stay
+// available throughout.
+import { LoaderCircle, RefreshCw } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import type { Member, ShoppingList } from "../../lib/types";
+import { system } from "../../platform";
+import type { SharePayload } from "../../platform/system";
+import { SecondaryButton } from "../../ui/controls";
+import { useAppState, useListStore } from "../../ui/storeContext";
+import { inviteLink, userMessageFor } from "../api";
+import { useSyncEngine, useSyncStatus } from "../useSync";
+import { CodeCard } from "./CodeCard";
+import { MemberList } from "./MemberList";
+import styles from "./ShareSheet.module.css";
+import { useShareApi } from "./shareApiContext";
+import {
+  COPY_FAILED,
+  inviteMessage,
+  leaveQuestion,
+  NEW_CODE_QUESTION,
+  panelStatusText,
+  removeQuestion,
+} from "./shareTexts";
+
+/** How long "Copiado" shows after the link was copied. */
+export const COPIED_MS = 2000;
+
+type Action = "code" | "leave" | `rm:${string}`;
+
+// The chooser's title of the system share sheet, for the platforms that show one.
+type InvitePayload = SharePayload & { dialogTitle?: string };
+
+export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () => void }) {
+  const store = useListStore();
+  const api = useShareApi();
+  const engine = useSyncEngine();
+  const share = list.share!;
+  const listId = list.id;
+  const waiting = useAppState((state) => state.outbox[listId]?.length ?? 0);
+  const deviceName = useAppState((state) => state.device?.name ?? "");
+  const syncState = useSyncStatus(listId)?.state;
+
+  const [action, setAction] = useState<Action | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  const link = inviteLink(share.code);
+
+  const run = async (next: Action, work: () => Promise<void>) => {
+    setAction(next);
+    setError(null);
+    try {
+      await work();
+    } catch (failure) {
+      setError(userMessageFor(failure));
+    } finally {
+      setAction(null);
+    }
+  };
+
+  const removeMember = async (member: Member) => {
+    if (!(await system.confirm(removeQuestion(member.name)))) return;
+    const { remoteId, token } = share;
+    await run(`rm:${member.id}`, async () => {
+      await api.removeMember(remoteId, token, member.id);
+      // The member list shown becomes the server's new one.
+      await engine.requestSync(listId);
+    });
+  };
+
+  const renewCode = async () => {
+    if (!(await system.confirm(NEW_CODE_QUESTION))) return;
+    const { remoteId, token } = share;
+    await run("code", async () => {
+      const { code } = await api.newCode(remoteId, token);
+      store.updateShare(listId, { code });
+    });
+  };
+
+  const leave = async () => {
+    if (!(await system.confirm(leaveQuestion(share.isOwner)))) return;
+    const { remoteId, token } = share;
+    await run("leave", async () => {
+      await api.leave(remoteId, token);
+      store.unshare(listId);
+      onClose();
+    });
+  };
+
+  const copyLink = async () => {
+    setError(null);
+    try {
+      await system.copyText(link);
+    } catch {
+      setError(COPY_FAILED);
+      return;
+    }
+    setCopied(true);
+    clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  };
+
+  const sendInvite = async () => {
+    const payload: InvitePayload = {
+      title: list.name,
+      text: inviteMessage(deviceName, list.name, share.code),
+      url: link,
+      dialogTitle: "Enviar convite",
+    };
+    try {
+      await system.share(payload);
+    } catch {
+      // Dismissed or failed: copying helps only where there is no share sheet at all.
+      const canShare = await system.canShare().catch(() => false);
+      if (!canShare) await copyLink();
+    }
+  };
+
+  const busy = action !== null;
+  const removing = action?.startsWith("rm:") ? action.slice(3) : null;
+  const alone = share.members.length === 1;
+
+  return (
+    <div className={styles.panel}>
+      <CodeCard code={share.code} copied={copied} onSend={sendInvite} onCopy={copyLink} />
+
+      <div>
+        <h3 className={styles.sectionLabel}>Na lista ({share.members.length})</h3>
+        <MemberList
+          members={share.members}
+          ownMemberId={share.memberId}
+          canRemove={share.isOwner}
+          removing={removing}
+          busy={busy}
+          onRemove={removeMember}
+        />
+        {alone && <p className={styles.hint}>Ninguém entrou ainda. Mande o convite pelo WhatsApp.</p>}
+      </div>
+
+      <p className={styles.status} role="status">
+        {panelStatusText(waiting, syncState, share.lastSyncAt)}
+      </p>
+
+      {error && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+
+      {share.isOwner && (
+        <SecondaryButton disabled={busy} onClick={renewCode}>
+          {action === "code" ? (
+            <LoaderCircle size={18} aria-hidden="true" className={styles.spinner} />
+          ) : (
+            <RefreshCw size={18} aria-hidden="true" />
+          )}
+          Gerar código novo
+        </SecondaryButton>
+      )}
+
+      <button type="button" className={styles.leave} disabled={busy} onClick={leave}>
+        {action === "leave" ? "Saindo…" : share.isOwner ? "Parar de compartilhar" : "Sair da lista"}
+      </button>
+    </div>
+  );
+}
