@@ -20,12 +20,14 @@ function renderHome(lists: ShoppingList[], markets = [makeMarket({ id: "m-centra
   return renderApp(<HomeScreen />, { store: makeLoadedStore({ lists, markets }) });
 }
 
-const card = (name: string) => screen.getByRole("button", { name });
+/** The card of the list with this name (the card's first line). */
+const card = (name: string) =>
+  screen.getByText(name, { selector: "[data-list-card] > span > span" }).closest("button")!;
 /** The names of the cards of a section, top to bottom. */
 const cardNames = (region: HTMLElement) =>
   within(region)
     .getAllByRole("button")
-    .map((button) => document.getElementById(button.getAttribute("aria-labelledby") ?? "")?.textContent);
+    .map((button) => button.querySelector("span > span")?.textContent);
 
 describe("HomeScreen", () => {
   it("with no lists shows the empty home and the floating button, and no summary or sections", async () => {

@@ -1,7 +1,7 @@
 // One shopping list on the home screen: a single button with its name, date and market, what it was
 // expected to cost and what went into the cart, and how the two compare.
 import { ChevronRight } from "lucide-react";
-import { memo, useId } from "react";
+import { memo } from "react";
 import { formatLongDate } from "../../../lib/format";
 import type { ShoppingList } from "../../../lib/types";
 import { MarketAvatar } from "../../../places/MarketAvatar";
@@ -22,31 +22,17 @@ export const ListCard = memo(function ListCard({ list, onClick }: ListCardProps)
   );
   const totals = totalsOf(list);
   const figures = cardFigures(totals, isFinished(list));
-  const nameId = useId();
-  const countId = useId();
-  const detailsId = useId();
 
   return (
-    <button
-      type="button"
-      className={styles.card}
-      onClick={onClick}
-      aria-labelledby={nameId}
-      aria-describedby={`${countId} ${detailsId}`}
-      data-list-card=""
-    >
+    <button type="button" className={styles.card} onClick={onClick} data-list-card="">
       <span className={styles.top}>
-        <span id={nameId} className={styles.name}>
-          {list.name}
-        </span>
+        <span className={styles.name}>{list.name}</span>
         <span className={styles.count}>
-          <span id={countId}>
-            {totals.checkedCount}/{totals.itemCount}
-          </span>
+          {totals.checkedCount}/{totals.itemCount}
           <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />
         </span>
       </span>
-      <span id={detailsId} className={styles.details}>
+      <span className={styles.details}>
         <span className={styles.meta}>
           {market && <MarketAvatar market={market} size={18} />}
           <span className={styles.metaText}>
@@ -56,8 +42,17 @@ export const ListCard = memo(function ListCard({ list, onClick }: ListCardProps)
         </span>
         {list.share && <ShareLine list={list} />}
         <span className={styles.tiles}>
-          <StatTile label={figures.expectedLabel} value={figures.expectedValue} />
-          <StatTile label={figures.spentLabel} value={figures.spentValue} strong />
+          <StatTile
+            className={styles.tile}
+            label={<span className={styles.tileLabel}>{figures.expectedLabel}</span>}
+            value={figures.expectedValue}
+          />
+          <StatTile
+            className={styles.tile}
+            label={<span className={styles.tileLabel}>{figures.spentLabel}</span>}
+            value={figures.spentValue}
+            strong
+          />
         </span>
         {figures.diff && (
           <span className={styles.diff}>
