@@ -1,8 +1,176 @@
-// placeholder until the screen lands
-export function SectorScreen(_props: { id: string; sectorId: string }) {
+// What the user looks at while walking through the store: the items of one sector of a list, or of every
+// sector grouped, items still to be taken first. The check control of a row opens the check-in sheet; the
+// rest of the row opens the item's actions. Tabs switch between the sectors that hold items.
+import { useEffect, useMemo, useState } from "react";
+import { computeTotals } from "../../../lib/totals";
+import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
+import { usePollOpenList } from "../../../sharing/useSync";
+import { ScreenHeader } from "../../controls";
+import { useNavigation } from "../../shell/navigation";
+import { useAppState } from "../../storeContext";
+import { type EditorMode, ItemEditor } from "../itemEditor";
+import { FinishSheet } from "../list/FinishSheet";
+import { ListBottomBar, ListBottomBarSpacer } from "../list/ListBottomBar";
+import { CheckInSheet } from "./CheckInSheet";
+import { ItemActionsSheet } from "./ItemActionsSheet";
+import { ItemRow } from "./ItemRow";
+import styles from "./SectorScreen.module.css";
+import { SectorTabs } from "./SectorTabs";
+import {
+  ALL_SECTORS,
+  addedByName,
+  allViewSections,
+  presentSectors,
+  rowOrder,
+  sectorFallback,
+  sectorLabel,
+  sectorSubtitle,
+  shownItems,
+} from "./sectorView";
+
+export interface SectorScreenProps {
+  id: string;
+  /** A sector id, or "todos" for every sector. */
+  sectorId: string;
+}
+
+export function SectorScreen({ id, sectorId }: SectorScreenProps) {
+  const navigation = useNavigation();
+  const list = useAppState((s) => s.lists.find((l) => l.id === id));
+  const sectors = useAppState((s) => s.sectors);
+  const allView = sectorId === ALL_SECTORS;
+  const sector = allView ? undefined : sectors.find((s) => s.id === sectorId);
+
+  usePollOpenList(list ? id : null);
+
+  // A deleted list goes home; a sector the user no longer has goes to the list. Neither address stays in
+  // the history.
+  const leaveTo = !list ? "/" : !allView && !sector ? `/lista/${id}` : null;
+  useEffect(() => {
+    if (leaveTo) navigation.replace(leaveTo);
+  }, [leaveTo, navigation]);
+
+  if (!list || leaveTo) return null;
+  return <SectorView list={list} sectorId={sectorId} sector={sector} sectors={sectors} />;
+}
+
+interface SectorViewProps {
+  list: ShoppingList;
+  sectorId: string;
+  /** The sector shown; none in the all-sectors view. */
+  sector: Sector | undefined;
+  sectors: readonly Sector[];
+}
+
+function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
+  const navigation = useNavigation();
+  const catalog = useAppState((s) => s.catalog);
+  const [finishOpen, setFinishOpen] = useState(false);
+  // The sheets hold only their item's id and always show its current version.
+  const [checkInId, setCheckInId] = useState<string | null>(null);
+  const [actionsId, setActionsId] = useState<string | null>(null);
+  const [editorMode, setEditorMode] = useState<EditorMode | null>(null);
+
+  const items = list.items;
+  const present = useMemo(() => presentSectors(items, sectors), [items, sectors]);
+  const shown = useMemo(() => shownItems(items, sectorId), [items, sectorId]);
+  const totals = computeTotals(shown);
+  const checkInItem = findItem(items, checkInId);
+  const actionsItem = findItem(items, actionsId);
+
+  // An item removed while its sheet is open (by another member, say) takes its sheet with it for good.
+  useEffect(() => {
+    if (checkInId && !checkInItem) setCheckInId(null);
+    if (actionsId && !actionsItem) setActionsId(null);
+  }, [checkInId, checkInItem, actionsId, actionsItem]);
+
+  const rowOf = (item: ListItem) => (
+    <ItemRow
+      key={item.id}
+      item={item}
+      image={imageOf(catalog, item)}
+      fallback={sectorFallback(item.sectorId, sectors)}
+      addedBy={addedByName(list, item)}
+      onCheck={() => setCheckInId(item.id)}
+      onOpen={() => setActionsId(item.id)}
+    />
+  );
+
   return (
-    <main>
-      <h1>SectorScreen</h1>
+    <main className={styles.screen}>
+      <div className={styles.top}>
+        <ScreenHeader
+          back
+          title={sector ? sectorLabel(sector) : "Lista completa"}
+          subtitle={sectorSubtitle(totals)}
+        />
+        {present.length >= 2 && (
+          <SectorTabs
+            listId={list.id}
+            sectors={present}
+            items={items}
+            activeId={sectorId}
+            onSelect={(next) => navigation.replace(`/lista/${list.id}/setor/${next}`)}
+          />
+        )}
+      </div>
+
+      <div className={styles.content}>
+        {shown.length === 0 ? (
+          <p className={styles.empty}>Nada neste setor.</p>
+        ) : sector ? (
+          <ul className={styles.rows}>{rowOrder(shown).map(rowOf)}</ul>
+        ) : (
+          allViewSections(items, sectors).map((section) => (
+            <section key={section.sector?.id ?? ""} className={styles.section}>
+              <h2 className={styles.sectionTitle}>{section.heading}</h2>
+              <ul className={styles.rows}>{section.items.map(rowOf)}</ul>
+            </section>
+          ))
+        )}
+        <ListBottomBarSpacer />
+      </div>
+
+      <ListBottomBar
+        list={list}
+        onAdd={() => setEditorMode(sector ? { kind: "add", defaultSectorId: sector.id } : { kind: "add" })}
+        onFinish={() => setFinishOpen(true)}
+      />
+
+      <FinishSheet
+        list={list}
+        open={finishOpen}
+        onClose={() => setFinishOpen(false)}
+        onFinished={() => navigation.replace("/")}
+      />
+      <CheckInSheet listId={list.id} item={checkInItem} onClose={() => setCheckInId(null)} />
+      <ItemActionsSheet
+        listId={list.id}
+        item={actionsItem}
+        onClose={() => setActionsId(null)}
+        onConfirm={(item) => {
+          setActionsId(null);
+          setCheckInId(item.id);
+        }}
+        onEdit={(item) => {
+          setActionsId(null);
+          setEditorMode({ kind: "edit", item });
+        }}
+      />
+      <ItemEditor
+        open={editorMode !== null}
+        onClose={() => setEditorMode(null)}
+        listId={list.id}
+        mode={editorMode ?? { kind: "add" }}
+      />
     </main>
   );
+}
+
+function findItem(items: readonly ListItem[], id: string | null): ListItem | null {
+  return id === null ? null : (items.find((item) => item.id === id) ?? null);
+}
+
+function imageOf(catalog: Catalog, item: ListItem): string | null {
+  return catalog[item.productKey]?.image ?? null;
 }

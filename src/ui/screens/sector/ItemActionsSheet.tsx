@@ -1,0 +1,88 @@
+// What can be done with one item from the sector screen: confirm it into the cart, move it to another
+// sector, edit it, take it out of the cart, or remove it from the list.
+import { ArrowRightLeft, Pencil, ShoppingCart, Trash2, Undo2 } from "lucide-react";
+import { useState } from "react";
+import type { ListItem } from "../../../lib/types";
+import { BottomSheet, MenuRow, SectorPicker } from "../../controls";
+import { useAppState, useListStore } from "../../storeContext";
+import styles from "./ItemActionsSheet.module.css";
+import { NO_SECTOR_EMOJI, sectorLabel } from "./sectorView";
+
+export interface ItemActionsSheetProps {
+  listId: string;
+  /** The current version of the item; none: the sheet is closed. */
+  item: ListItem | null;
+  onClose: () => void;
+  onConfirm: (item: ListItem) => void;
+  onEdit: (item: ListItem) => void;
+}
+
+export function ItemActionsSheet({ item, ...rest }: ItemActionsSheetProps) {
+  // A fresh sheet for each item and each opening, so it always opens in its normal mode.
+  return item ? <OpenItemActions key={item.id} item={item} {...rest} /> : null;
+}
+
+function OpenItemActions({
+  listId,
+  item,
+  onClose,
+  onConfirm,
+  onEdit,
+}: ItemActionsSheetProps & { item: ListItem }) {
+  const store = useListStore();
+  const sectors = useAppState((s) => s.sectors);
+  const [moving, setMoving] = useState(false);
+
+  const current = sectors.find((sector) => sector.id === item.sectorId);
+
+  return (
+    <BottomSheet open onClose={onClose} title={item.name}>
+      {moving ? (
+        <div className={styles.move}>
+          <p className={styles.moveText}>
+            Mover de <b>{current ? sectorLabel(current) : NO_SECTOR_EMOJI}</b> para… (fica salvo para as
+            próximas listas)
+          </p>
+          <SectorPicker
+            sectors={sectors}
+            value={item.sectorId}
+            label="Novo setor"
+            onChange={(sectorId) => {
+              store.moveItem(listId, item.id, sectorId);
+              onClose();
+            }}
+          />
+        </div>
+      ) : (
+        <div className={styles.menu}>
+          <MenuRow
+            icon={<ShoppingCart />}
+            label={item.checked ? "Alterar quantidade / preço pago" : "Confirmar no carrinho"}
+            onClick={() => onConfirm(item)}
+          />
+          <MenuRow icon={<ArrowRightLeft />} label="Mover para outro setor" onClick={() => setMoving(true)} />
+          <MenuRow icon={<Pencil />} label="Editar item" onClick={() => onEdit(item)} />
+          {item.checked && (
+            <MenuRow
+              icon={<Undo2 />}
+              label="Tirar do carrinho"
+              onClick={() => {
+                store.uncheckItem(listId, item.id);
+                onClose();
+              }}
+            />
+          )}
+          <MenuRow
+            icon={<Trash2 />}
+            label="Remover da lista"
+            danger
+            onClick={() => {
+              store.removeItem(listId, item.id);
+              onClose();
+            }}
+          />
+        </div>
+      )}
+    </BottomSheet>
+  );
+}

@@ -1,0 +1,244 @@
+import { act, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { makeCatalogEntry, makeItem, makeList, makeShare } from "../../../test/makeStore";
+import { renderSector } from "./renderSector";
+
+const NBSP = "\u00a0";
+const r = (text: string) => text.replaceAll("R$ ", `R$${NBSP}`);
+
+const rowNames = () => screen.queryAllByRole("listitem").map((row) => row.getAttribute("aria-label"));
+const row = (name: string) => screen.getByRole("listitem", { name });
+const tabs = () => screen.queryByRole("navigation", { name: "Setores" });
+
+describe("SectorScreen addresses", () => {
+  it.each([
+    ["a list that does not exist goes home", "/lista/nope/setor/padaria", "/"],
+    ["a sector the user deleted goes to the list", "/lista/L/setor/deleted-sector", "/lista/L"],
+  ])("%s, replacing the history entry", (_, path, target) => {
+    const list = makeList({ id: "L", items: [makeItem({ sectorId: "padaria" })] });
+    const { navigation } = renderSector(path, { lists: [list] });
+    expect(navigation.entries).toEqual([target]);
+  });
+
+  it("goes home when the list disappears while shown", () => {
+    const list = makeList({ id: "L", items: [makeItem({ sectorId: "padaria" })] });
+    const { navigation, store } = renderSector("/lista/L/setor/padaria", { lists: [list] });
+    act(() => store.deleteList("L"));
+    expect(navigation.entries).toEqual(["/"]);
+  });
+
+  it("shows every sector of an empty list as 'Nada neste setor.' without tabs", () => {
+    renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L" })] });
+    expect(screen.getByRole("heading", { name: "Lista completa" })).toBeTruthy();
+    expect(screen.getByText("0 de 0 no carrinho")).toBeTruthy();
+    expect(screen.getByText("Nada neste setor.")).toBeTruthy();
+    expect(tabs()).toBeNull();
+  });
+
+  it.each(["/lista/L/setor/padaria", "/lista/L/setor/todos"])(
+    "has no tab strip when one sector holds every item: %s",
+    (path) => {
+      const items = [
+        makeItem({ name: "Pão", sectorId: "padaria" }),
+        makeItem({ name: "Broa", sectorId: "padaria" }),
+      ];
+      renderSector(path, { lists: [makeList({ id: "L", items })] });
+      expect(rowNames()).toEqual(["Pão", "Broa"]);
+      expect(tabs()).toBeNull();
+    },
+  );
+});
+
+describe("SectorScreen tabs", () => {
+  const items = [
+    makeItem({ name: "Alface", sectorId: "hortifruti", checked: true, actualPrice: 300 }),
+    makeItem({ name: "Pão", sectorId: "padaria", checked: true, actualPrice: 100 }),
+    makeItem({ name: "Broa", sectorId: "padaria" }),
+    makeItem({ name: "Bolo", sectorId: "padaria" }),
+    makeItem({ name: "Suco", sectorId: "bebidas" }),
+  ];
+  const lists = [makeList({ id: "L", items })];
+
+  it("offers Tudo and the sectors holding items in the user's order, with what is in the cart", () => {
+    renderSector("/lista/L/setor/padaria", { lists });
+    const strip = within(tabs() as HTMLElement);
+    expect(strip.getAllByRole("button").map((tab) => tab.textContent)).toEqual([
+      "Tudo",
+      "🥬 Hortifrúti✓",
+      "🍞 Padaria1/3",
+      "🥤 Bebidas0/1",
+    ]);
+    expect(strip.getByRole("button", { name: /Padaria/ }).getAttribute("aria-pressed")).toBe("true");
+    expect(strip.getByRole("button", { name: "Tudo" }).getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("switches sector by replacing the address, so back returns to where the screen was opened", async () => {
+    const { navigation, user } = renderSector("/lista/L", { lists });
+    act(() => navigation.open("/lista/L/setor/padaria"));
+    await user.click(screen.getByRole("button", { name: /Bebidas/ }));
+    expect(screen.getByRole("heading", { name: "🥤 Bebidas" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Tudo" }));
+    expect(screen.getByRole("heading", { name: "Lista completa" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Tudo" }).getAttribute("aria-pressed")).toBe("true");
+    expect(navigation.entries).toEqual(["/lista/L", "/lista/L/setor/todos"]);
+    await user.click(screen.getByRole("button", { name: "Voltar" }));
+    expect(navigation.path).toBe("/lista/L");
+  });
+
+  it("keeps a sector whose last item moved away, with no tab active and the sector still offered for adding", async () => {
+    const { store, user } = renderSector("/lista/L/setor/bebidas", { lists });
+    act(() => store.moveItem("L", items[4].id, "padaria"));
+    expect(screen.getByText("Nada neste setor.")).toBeTruthy();
+    const pressed = within(tabs() as HTMLElement)
+      .getAllByRole("button")
+      .filter((tab) => tab.getAttribute("aria-pressed") === "true");
+    expect(pressed).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "Adicionar item" }));
+    const editor = screen.getByRole("dialog", { name: "Adicionar item" });
+    expect(within(editor).getByText("Bebidas")).toBeTruthy();
+    expect(within(editor).getByRole("button", { name: "Trocar" })).toBeTruthy();
+  });
+});
+
+describe("SectorScreen rows", () => {
+  it("lists items still to be taken first, each part in list order, and titles the sector with its totals", () => {
+    const items = [
+      makeItem({ name: "A", sectorId: "padaria", checked: true, actualPrice: 250 }),
+      makeItem({ name: "B", sectorId: "padaria", expectedPrice: 400 }),
+      makeItem({ name: "C", sectorId: "padaria", checked: true, actualPrice: 150 }),
+      makeItem({ name: "D", sectorId: "padaria" }),
+      makeItem({ name: "E", sectorId: "bebidas", expectedPrice: 999 }),
+    ];
+    renderSector("/lista/L/setor/padaria", { lists: [makeList({ id: "L", items })] });
+    expect(rowNames()).toEqual(["B", "D", "A", "C"]);
+    expect(screen.getByRole("heading", { name: "🍞 Padaria" })).toBeTruthy();
+    expect(screen.getByText("2 de 4 no carrinho · R$ 4,00")).toBeTruthy();
+  });
+
+  it("groups every sector in the user's order in the full list", () => {
+    const items = [
+      makeItem({ name: "Suco", sectorId: "bebidas", expectedPrice: 500 }),
+      makeItem({ name: "Pão", sectorId: "padaria", checked: true }),
+      makeItem({ name: "Broa", sectorId: "padaria", expectedPrice: 250, qty: 2 }),
+    ];
+    renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L", items })] });
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "🍞 Padaria",
+      "🥤 Bebidas",
+    ]);
+    expect(rowNames()).toEqual(["Broa", "Pão", "Suco"]);
+    expect(screen.getByText("1 de 3 no carrinho · R$ 0,00")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "an item not in the cart without expected price ends in 'sem preço' with an empty right column",
+      makeItem({ name: "Sal", sectorId: "mercearia", qty: 2 }),
+      "🍚Sal2 un · sem preço",
+    ],
+    [
+      "an item not in the cart shows its planned total",
+      makeItem({ name: "Sal", sectorId: "mercearia", qty: 2, expectedPrice: 350 }),
+      r("🍚Sal2 un · est. R$ 3,50R$ 7,00"),
+    ],
+    [
+      "1,5 kg at R$ 10,00 against R$ 9,00 compares R$ 15,00 with R$ 13,50",
+      makeItem({
+        name: "Picanha",
+        sectorId: "mercearia",
+        unit: "kg",
+        qty: 1,
+        expectedPrice: 900,
+        checked: true,
+        actualQty: 1.5,
+        actualPrice: 1000,
+      }),
+      r("🍚Picanha1,5 kg · pago R$ 10,00R$ 15,00+11,1%"),
+    ],
+    [
+      "an item in the cart without a paid price shows only its quantity and a dash, without badge",
+      makeItem({
+        name: "Sal",
+        sectorId: "mercearia",
+        qty: 2,
+        expectedPrice: 350,
+        checked: true,
+        actualQty: 2,
+      }),
+      "🍚Sal2 un—",
+    ],
+  ])("%s", (_, item, text) => {
+    renderSector("/lista/L/setor/mercearia", { lists: [makeList({ id: "L", items: [item] })] });
+    const open = within(row(item.name)).getAllByRole("button")[1];
+    expect(open.textContent).toBe(text);
+  });
+
+  it("names the check control by the item's state, pictures the product and fades rows in the cart", () => {
+    const items = [
+      makeItem({ name: "Arroz", sectorId: "mercearia" }),
+      makeItem({ name: "Feijão", sectorId: "mercearia", checked: true, actualPrice: 800 }),
+    ];
+    const catalog = { arroz: makeCatalogEntry({ key: "arroz", image: "https://img.example/arroz.jpg" }) };
+    const { container } = renderSector("/lista/L/setor/mercearia", {
+      lists: [makeList({ id: "L", items })],
+      catalog,
+    });
+    expect(within(row("Arroz")).getByRole("button", { name: "Confirmar no carrinho" })).toBeTruthy();
+    expect(within(row("Feijão")).getByRole("button", { name: "Alterar confirmação" })).toBeTruthy();
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("https://img.example/arroz.jpg");
+    expect(within(row("Feijão")).getByTestId("product-thumb").textContent).toBe("🍚");
+  });
+
+  it("marks items added by another member of a shared list, and no others", () => {
+    const share = makeShare({
+      memberId: "me",
+      members: [
+        { id: "me", name: "Ana", isOwner: true },
+        { id: "bia", name: " bia Souza", isOwner: false },
+      ],
+    });
+    const items = [
+      makeItem({ name: "Café", sectorId: "mercearia", createdBy: "bia" }),
+      makeItem({ name: "Chá", sectorId: "mercearia", createdBy: "me" }),
+      makeItem({ name: "Mate", sectorId: "mercearia", createdBy: "gone" }),
+    ];
+    const { sync } = renderSector("/lista/L/setor/mercearia", {
+      lists: [makeList({ id: "L", items, share })],
+    });
+    // The shared list on screen is kept in step with the other phones.
+    expect(sync).toHaveBeenCalledWith(share.remoteId, share.token, expect.anything());
+    const badge = within(row("Café")).getByTestId("added-by");
+    expect(badge.textContent).toBe("B");
+    expect(badge.getAttribute("title")).toBe("Adicionado por  bia Souza");
+    expect(within(row("Café")).getByText(/· por/).textContent).toBe(" · por  bia Souza");
+    for (const name of ["Chá", "Mate"]) {
+      expect(within(row(name)).queryByTestId("added-by")).toBeNull();
+      expect(row(name).textContent).not.toContain("por");
+    }
+  });
+});
+
+describe("SectorScreen bottom bar", () => {
+  it("finishes the purchase from the sector and goes home, replacing the address", async () => {
+    const items = [
+      makeItem({ sectorId: "padaria", checked: true, actualPrice: 500 }),
+      makeItem({ sectorId: "padaria" }),
+    ];
+    const { navigation, store, user } = renderSector("/lista/L/setor/padaria", {
+      lists: [makeList({ id: "L", items })],
+    });
+    expect(screen.getByText("No carrinho · 1 de 2")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Finalizar" }));
+    await user.click(screen.getByRole("button", { name: "Finalizar sem 1 item" }));
+    expect(store.listById("L")?.finishedAt).not.toBeNull();
+    expect(navigation.entries).toEqual(["/"]);
+  });
+
+  it("adds from the full list without a default sector", async () => {
+    const { user } = renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L" })] });
+    await user.click(screen.getByRole("button", { name: "Adicionar item" }));
+    const editor = screen.getByRole("dialog", { name: "Adicionar item" });
+    const sectors = within(editor).getByRole("group", { name: "Setor do mercado" });
+    expect(within(sectors).queryAllByRole("button", { pressed: true })).toEqual([]);
+  });
+});
