@@ -14,15 +14,17 @@ export function ShareBanner({ list, onTap }: { list: ShoppingList; onTap: () => 
   if (!list.share) return null;
   if (list.share.ended) {
     return (
-      <button type="button" className={`${styles.banner} ${styles.ended}`} onClick={onTap}>
-        <Users size={20} aria-hidden="true" className={styles.endedIcon} />
-        <span className={styles.endedText}>
-          {list.share.ended === "removed"
-            ? "Você foi tirado desta lista"
-            : "Esta lista deixou de ser compartilhada"}
-        </span>
-        <ChevronRight size={20} aria-hidden="true" className={styles.arrow} />
-      </button>
+      <div className={styles.slot}>
+        <button type="button" className={`${styles.banner} ${styles.ended}`} onClick={onTap}>
+          <Users size={20} aria-hidden="true" className={styles.endedIcon} />
+          <span className={styles.endedText}>
+            {list.share.ended === "removed"
+              ? "Você foi tirado desta lista"
+              : "Esta lista deixou de ser compartilhada"}
+          </span>
+          <ChevronRight size={20} aria-hidden="true" className={styles.arrow} />
+        </button>
+      </div>
     );
   }
   return <ActiveBanner list={list} onTap={onTap} />;
@@ -41,21 +43,23 @@ function ActiveBanner({ list, onTap }: { list: ShoppingList; onTap: () => void }
 
   const status = bannerStatus(waiting, syncState, share.lastSyncAt);
   return (
-    <button type="button" className={`${styles.banner} ${styles.active}`} onClick={onTap}>
-      <span className={styles.badge} aria-hidden="true">
-        <Users size={18} />
-      </span>
-      <span className={styles.texts}>
-        <span className={styles.title}>{bannerTitle(share.members, share.memberId)}</span>
-        <span className={status.warning ? `${styles.status} ${styles.warning}` : styles.status}>
-          {status.icon === "offline" && <WifiOff size={14} aria-hidden="true" />}
-          {status.icon === "spinner" && (
-            <LoaderCircle size={14} aria-hidden="true" className={styles.spinner} />
-          )}
-          {status.text}
+    <div className={styles.slot}>
+      <button type="button" className={`${styles.banner} ${styles.active}`} onClick={onTap}>
+        <span className={styles.badge} aria-hidden="true">
+          <Users size={18} />
         </span>
-      </span>
-      <ChevronRight size={20} aria-hidden="true" className={styles.arrow} />
-    </button>
+        <span className={styles.texts}>
+          <span className={styles.title}>{bannerTitle(share.members, share.memberId)}</span>
+          <span className={status.warning ? `${styles.status} ${styles.warning}` : styles.status}>
+            {status.icon === "offline" && <WifiOff size={14} aria-hidden="true" />}
+            {status.icon === "spinner" && (
+              <LoaderCircle size={14} aria-hidden="true" className={styles.spinner} />
+            )}
+            {status.text}
+          </span>
+        </span>
+        <ChevronRight size={20} aria-hidden="true" className={styles.arrow} />
+      </button>
+    </div>
   );
 }
