@@ -1,7 +1,7 @@
 // What can be done with one item from the sector screen: confirm it into the cart, move it to another
 // sector, edit it, take it out of the cart, or remove it from the list.
 import { ArrowRightLeft, Pencil, ShoppingCart, Trash2, Undo2 } from "lucide-react";
-import { useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { ListItem } from "../../../lib/types";
 import { BottomSheet, MenuRow, SectorPicker } from "../../controls";
 import { useAppState, useListStore } from "../../storeContext";
@@ -38,7 +38,7 @@ function OpenItemActions({
   return (
     <BottomSheet open onClose={onClose} title={item.name}>
       {moving ? (
-        <div className={styles.move}>
+        <MoveChoice>
           <p className={styles.moveText}>
             Mover de <b>{current ? sectorLabel(current) : NO_SECTOR_EMOJI}</b> para… (fica salvo para as
             próximas listas)
@@ -52,7 +52,7 @@ function OpenItemActions({
               onClose();
             }}
           />
-        </div>
+        </MoveChoice>
       ) : (
         <div className={styles.menu}>
           <MenuRow
@@ -84,5 +84,18 @@ function OpenItemActions({
         </div>
       )}
     </BottomSheet>
+  );
+}
+
+/** The move choice takes the focus from the menu row it replaces, so keys and screen readers follow. */
+function MoveChoice({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div ref={ref} className={styles.move} tabIndex={-1}>
+      {children}
+    </div>
   );
 }
