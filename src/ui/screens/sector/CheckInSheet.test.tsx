@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import type { ListItem } from "../../../lib/types";
 import { makeInput, makeItem, makeList, makeMarket } from "../../../test/makeStore";
 import { renderSector } from "./renderSector";
 
@@ -9,7 +10,7 @@ const priceField = () => screen.getByRole("textbox", { name: /^Preço na gôndol
 const confirmButton = () =>
   screen.getByRole("button", { name: /^(Informe o preço|Confirmar no carrinho ·)/ });
 
-function open(items: Parameters<typeof makeList>[0]["items"], path = "/lista/L/setor/mercearia") {
+function open(items: ListItem[], path = "/lista/L/setor/mercearia") {
   const list = makeList({ id: "L", items, marketId: "m1" });
   return renderSector(path, { lists: [list], markets: [makeMarket({ id: "m1" })] });
 }

@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import type { ListItem } from "../../../lib/types";
 import { makeItem, makeList } from "../../../test/makeStore";
 import { renderSector } from "./renderSector";
 
@@ -10,7 +11,7 @@ const menuLabels = (dialog: HTMLElement) =>
     .getAllByRole("button")
     .map((b) => b.getAttribute("aria-label") ?? b.textContent);
 
-function open(items: Parameters<typeof makeList>[0]["items"]) {
+function open(items: ListItem[]) {
   return renderSector("/lista/L/setor/mercearia", { lists: [makeList({ id: "L", items })] });
 }
 
