@@ -189,7 +189,12 @@ describe("ListScreen", () => {
       const list = makeList({ name: "Feira", items: [makeItem()] });
       const { user } = renderList(list);
       const sheet = await openOptions(user, "Feira");
-      expect(rowLabels(sheet)).toEqual(["Editar nome, data e mercado", "Finalizar compra", "Excluir lista"]);
+      expect(rowLabels(sheet)).toEqual([
+        "Editar nome, data e mercado",
+        "Compartilhar com alguém",
+        "Finalizar compra",
+        "Excluir lista",
+      ]);
       await user.click(within(sheet).getByRole("button", { name: "Finalizar compra" }));
       expect(screen.queryByRole("dialog", { name: "Feira" })).toBeNull();
       expect(screen.getByRole("dialog", { name: "Finalizar compra" })).toBeTruthy();
@@ -199,7 +204,12 @@ describe("ListScreen", () => {
       const list = makeList({ name: "Feira", marketId: central.id, finishedAt: "2025-03-07T20:00:00.000Z" });
       const { user, store, navigation } = renderList(list);
       const sheet = await openOptions(user, "Feira");
-      expect(rowLabels(sheet)).toEqual(["Editar nome, data e mercado", "Reabrir compra", "Excluir lista"]);
+      expect(rowLabels(sheet)).toEqual([
+        "Editar nome, data e mercado",
+        "Compartilhar com alguém",
+        "Reabrir compra",
+        "Excluir lista",
+      ]);
       await user.click(within(sheet).getByRole("button", { name: "Reabrir compra" }));
       expect(store.listById(list.id)).toMatchObject({ finishedAt: null, marketId: central.id });
       expect(screen.queryByRole("dialog")).toBeNull();

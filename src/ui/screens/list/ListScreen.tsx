@@ -5,6 +5,10 @@ import { ChevronRight, EllipsisVertical, List } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { listTotals } from "../../../lib/totals";
 import { MarketChip } from "../../../places/MarketChip";
+import { ShareBanner } from "../../../sharing/screens/ShareBanner";
+import { ShareOptionsRow } from "../../../sharing/screens/ShareOptionsRow";
+import { ShareSheet } from "../../../sharing/screens/ShareSheet";
+import { useShareApi } from "../../../sharing/screens/shareApiContext";
 import { usePollOpenList } from "../../../sharing/useSync";
 import { IconButton, ScreenHeader } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
@@ -24,11 +28,12 @@ import { TotalsCard } from "./TotalsCard";
 /** The sector address that shows every sector of the list at once. */
 const ALL_SECTORS = "todos";
 
-type Sheet = "none" | "options" | "edit" | "finish" | "add";
+type Sheet = "none" | "options" | "edit" | "finish" | "add" | "share";
 
 export function ListScreen({ id }: { id: string }) {
   const store = useListStore();
   const navigation = useNavigation();
+  const shareApi = useShareApi();
   const list = useAppState((s) => s.lists.find((l) => l.id === id));
   const markets = useAppState((s) => s.markets);
   const sectors = useAppState((s) => s.sectors);
@@ -63,6 +68,8 @@ export function ListScreen({ id }: { id: string }) {
         subtitle={listSubtitle(list)}
         right={<IconButton icon={<EllipsisVertical />} label="Opções" onClick={() => setSheet("options")} />}
       />
+
+      <ShareBanner list={list} onTap={() => setSheet("share")} />
 
       <TotalsCard
         totals={totals}
@@ -109,10 +116,12 @@ export function ListScreen({ id }: { id: string }) {
           close();
         }}
         onFinish={() => setSheet("finish")}
-        onDelete={() => void confirmDeleteList(store, list, { closeOptions: close, leave: goHome })}
+        onDelete={() => void confirmDeleteList(store, list, { closeOptions: close, leave: goHome, shareApi })}
+        extraRows={<ShareOptionsRow list={list} onClick={() => setSheet("share")} />}
       />
       <EditListSheet list={list} open={sheet === "edit"} onClose={close} />
       <FinishSheet list={list} open={sheet === "finish"} onClose={close} onFinished={goHome} />
+      <ShareSheet list={list} open={sheet === "share"} onClose={close} />
       <ItemEditor open={sheet === "add"} onClose={close} listId={list.id} mode={{ kind: "add" }} />
     </main>
   );
