@@ -1,8 +1,140 @@
-// placeholder until the screen lands
+// The settings: appearance and accent colour, the way to the sectors, the name other members of a shared
+// list see, and the way to the app's version and its update.
+import { ChevronRight, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
+import { type ReactNode, useId, useSyncExternalStore } from "react";
+import { ACCENTS, onSystemSchemeChange, type ResolvedMode, resolveMode } from "../../../lib/theme";
+import type { ThemeMode } from "../../../lib/types";
+import { ScreenHeader, SectionTitle } from "../../controls";
+import { useNavigation } from "../../shell/navigation";
+import { useAppState, useListStore } from "../../storeContext";
+import { AccentPreview } from "./AccentPreview";
+import { DeviceNameField } from "./DeviceNameField";
+import { useReleaseStatus } from "./releaseStatus";
+import { appRowSubtitle } from "./releaseTexts";
+import styles from "./SettingsScreen.module.css";
+
+export const THEME_MODES: readonly { id: ThemeMode; label: string; icon: ReactNode }[] = [
+  { id: "light", label: "Claro", icon: <Sun /> },
+  { id: "dark", label: "Escuro", icon: <Moon /> },
+  { id: "system", label: "Automático", icon: <SunMoon /> },
+];
+
+const noSubscription = () => () => {};
+const followPhone = (changed: () => void) => onSystemSchemeChange(changed);
+
+/**
+ * The mode the accent previews show: the resolved theme mode, following the phone while it is "system";
+ * changing to another mode swaps the subscription for none, which ends the one that followed the phone.
+ */
+function useShownMode(themeMode: ThemeMode): ResolvedMode {
+  return useSyncExternalStore(themeMode === "system" ? followPhone : noSubscription, () =>
+    resolveMode(themeMode),
+  );
+}
+
 export function SettingsScreen() {
+  const store = useListStore();
+  const navigation = useNavigation();
+  const { themeMode, accent } = useAppState((s) => s.settings);
+  const shownMode = useShownMode(themeMode);
+  const release = useReleaseStatus();
+
   return (
-    <main>
-      <h1>Ajustes</h1>
-    </main>
+    <>
+      <ScreenHeader back title="Ajustes" />
+      <main className={styles.content}>
+        <Section title="Aparência">
+          <div className={styles.modes}>
+            {THEME_MODES.map((mode) => (
+              <button
+                key={mode.id}
+                type="button"
+                className={mode.id === themeMode ? `${styles.mode} ${styles.modeActive}` : styles.mode}
+                aria-pressed={mode.id === themeMode}
+                onClick={() => store.setSettings({ themeMode: mode.id })}
+              >
+                <span className={styles.modeIcon} aria-hidden="true">
+                  {mode.icon}
+                </span>
+                {mode.label}
+              </button>
+            ))}
+          </div>
+          {themeMode === "system" && <p className={styles.hint}>Fica claro ou escuro junto com o celular.</p>}
+        </Section>
+
+        <Section title="Cor do tema">
+          <div className={styles.accents}>
+            {ACCENTS.map(({ id, name }) => (
+              <AccentPreview
+                key={id}
+                accent={id}
+                name={name}
+                mode={shownMode}
+                selected={id === accent}
+                onClick={() => store.setSettings({ accent: id })}
+              />
+            ))}
+          </div>
+        </Section>
+
+        <Section title="Lista">
+          <LinkRow
+            icon={<ListOrdered />}
+            title="Setores do mercado"
+            subtitle="Criar, renomear e pôr na ordem do seu mercado"
+            onClick={() => navigation.open("/setores")}
+          />
+        </Section>
+
+        <Section title="Listas compartilhadas">
+          <DeviceNameField />
+        </Section>
+
+        <Section title="Aplicativo">
+          <LinkRow
+            icon={<Smartphone />}
+            title="Versão e atualização"
+            subtitle={appRowSubtitle(release)}
+            mark={release.updateAvailable && <span className={styles.pill}>nova</span>}
+            onClick={() => navigation.open("/ajustes/app")}
+          />
+        </Section>
+      </main>
+    </>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
+  return (
+    <section aria-labelledby={id} className={styles.section}>
+      <SectionTitle id={id}>{title}</SectionTitle>
+      {children}
+    </section>
+  );
+}
+
+interface LinkRowProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  mark?: ReactNode;
+  onClick: () => void;
+}
+
+function LinkRow({ icon, title, subtitle, mark, onClick }: LinkRowProps) {
+  return (
+    <button type="button" className={styles.row} onClick={onClick}>
+      <span className={styles.rowIcon} aria-hidden="true">
+        {icon}
+      </span>
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle}>{title}</span>
+        <span className={styles.rowSubtitle}>{subtitle}</span>
+      </span>
+      {mark}
+      <ChevronRight className={styles.chevron} aria-hidden="true" />
+    </button>
   );
 }
