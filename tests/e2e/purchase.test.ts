@@ -3,7 +3,7 @@
 // purchase is finished at a market with an item left out. After every step the page is reloaded and
 // everything must be found as it was: the state lives in the phone's storage, not in the page.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FakeRetailer, startFakeRetailer } from "../fakes/retailer";
 import {
   axe,
@@ -20,7 +20,8 @@ let browser: Browser;
 let retailer: FakeRetailer;
 let context: BrowserContext;
 let page: Page;
-let errors: string[];
+/** Errors the page logged, with where they came from. */
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   retailer = await startFakeRetailer([
@@ -30,7 +31,14 @@ beforeAll(async () => {
     startApp({ server: { catalogUpstream: retailer.origin } }),
     launchBrowser(),
   ]);
-  ({ page, context, errors } = await openPhone(browser, app));
+  ({ page, context } = await openPhone(browser, app));
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  page.on("console", (message) => {
+    // The browser's own request for a site icon is not the app's doing.
+    if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) {
+      pageErrors.push(`${message.text()} (${message.location().url})`);
+    }
+  });
 });
 
 afterAll(async () => {
@@ -84,9 +92,11 @@ const bottomBar = () => page.getByTestId("list-bottom-bar");
 const sheet = (name: string | RegExp) => page.getByRole("dialog", { name });
 const sectorCard = (name: string) => page.getByRole("button", { name: new RegExp(`^${name}`) });
 
-/** The row of an item on the sector screen: the list entry that holds its name. */
-const itemRow = (name: string) =>
-  page.getByRole("listitem").filter({ has: page.getByText(name, { exact: true }) });
+/** The row of an item on the sector screen, named by its product. */
+const itemRow = (name: string) => page.getByRole("listitem", { name, exact: true });
+/** A tab of the sector screen's strip. */
+const tab = (name: string | RegExp) =>
+  page.getByRole("navigation", { name: "Setores" }).getByRole("button", { name });
 
 async function addItem(name: string, sector: string, price: string) {
   const editor = sheet("Adicionar item");
@@ -103,6 +113,14 @@ async function addItem(name: string, sector: string, price: string) {
 
 describe("a purchase from the empty home screen to the verdict", () => {
   let listId = "";
+  // Each step starts where the one before it left the phone: after a failed step, the rest cannot run.
+  let failed = false;
+  beforeEach((context) => {
+    if (failed) context.skip();
+  });
+  afterEach((context) => {
+    if (context.task.result?.state === "fail") failed = true;
+  });
 
   it("creates a list", async () => {
     await page.goto(`${app.url}/`);
@@ -172,7 +190,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
     const check = async () => {
       await expectText(itemRow("Feijão"), /1 un · pago R\$ 8,99.*R\$ 8,99.*−0,1%/);
       await expectText(header().getByText(/no carrinho/), "1 de 2 no carrinho · R$ 8,99");
-      await expectText(page.getByRole("tab", { name: /Mercearia/ }), /Mercearia\s*1\/2/);
+      await expectText(tab(/Mercearia/), /Mercearia\s*1\/2/);
       await expectText(bottomBar(), /^No carrinho · 1 de 4 R\$ 8,99 de R\$ 40,00/);
     };
     await check();
@@ -189,14 +207,14 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await sheet("Arroz")
       .getByRole("button", { name: /^Confirmar no carrinho · R\$\s25,00$/ })
       .click();
-    await expectText(page.getByRole("tab", { name: /Mercearia/ }), /Mercearia\s*✓/);
+    await expectText(tab(/Mercearia/), /Mercearia\s*✓/);
     await expectText(header().getByText(/no carrinho/), "2 de 2 no carrinho · R$ 33,99");
     await reload(() => heading("🍚 Mercearia"));
-    await expectText(page.getByRole("tab", { name: /Mercearia/ }), /Mercearia\s*✓/);
+    await expectText(tab(/Mercearia/), /Mercearia\s*✓/);
   });
 
   it("moves an item to another sector, remembered for later lists", async () => {
-    await page.getByRole("tab", { name: /Limpeza/ }).click();
+    await tab(/Limpeza/).click();
     await page.waitForURL(/\/setor\/limpeza$/);
     await itemRow("Detergente")
       .getByRole("button", { name: /^Detergente/ })
@@ -213,8 +231,8 @@ describe("a purchase from the empty home screen to the verdict", () => {
 
     const check = async () => {
       await page.getByText("Nada neste setor.").waitFor();
-      await expect.poll(() => page.getByRole("tab", { name: /Limpeza/ }).count()).toBe(0);
-      await expectText(page.getByRole("tab", { name: /Higiene/ }), /Higiene\s*0\/1/);
+      await expect.poll(() => tab(/Limpeza/).count()).toBe(0);
+      await expectText(tab(/Higiene/), /Higiene\s*0\/1/);
     };
     await check();
     await reload(() => page.getByText("Nada neste setor."));
@@ -223,7 +241,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
     expect(saved.catalog.detergente.sectorId).toBe("higiene");
 
     // Confirmed at a price above the expected one.
-    await page.getByRole("tab", { name: /Higiene/ }).click();
+    await tab(/Higiene/).click();
     await itemRow("Detergente").getByRole("button", { name: "Confirmar no carrinho" }).click();
     await page.keyboard.type("299");
     await sheet("Detergente")
@@ -233,7 +251,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
   });
 
   it("takes an item out of the cart and removes another from the list", async () => {
-    await page.getByRole("tab", { name: "Tudo" }).click();
+    await tab("Tudo").click();
     await page.waitForURL(/\/setor\/todos$/);
     await heading("Lista completa").waitFor();
 
@@ -252,7 +270,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
 
     const check = async () => {
       await expectText(header().getByText(/no carrinho/), "2 de 3 no carrinho · R$ 11,98");
-      await expect.poll(() => page.getByRole("tab", { name: /Hortifrúti/ }).count()).toBe(0);
+      await expect.poll(() => tab(/Hortifrúti/).count()).toBe(0);
       await expectText(bottomBar(), /^No carrinho · 2 de 3 R\$ 11,98 de R\$ 36,50/);
     };
     await check();
@@ -276,6 +294,20 @@ describe("a purchase from the empty home screen to the verdict", () => {
     };
     await check();
     await screenshot(page, "purchase-07-list-in-progress");
+
+    // The same state on a phone set to the dark theme.
+    const text = JSON.parse((await readStoredState(page)) ?? "{}");
+    text.state.settings = { ...text.state.settings, themeMode: "dark" };
+    const dark = await openPhone(browser, app, { storedState: JSON.stringify(text) });
+    try {
+      await dark.page.goto(`${app.url}/lista/${listId}`);
+      await dark.page.getByRole("heading", { level: 1, name: "Compras da semana" }).waitFor();
+      await expect.poll(() => dark.page.evaluate(() => document.documentElement.dataset.mode)).toBe("dark");
+      await axe(dark.page, "list screen in the dark theme");
+      await screenshot(dark.page, "purchase-07-list-in-progress-dark");
+    } finally {
+      await dark.context.close();
+    }
     await reload(() => heading("Compras da semana"));
     await check();
   });
@@ -315,8 +347,11 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await screenshot(page, "purchase-09-home-verdict");
     await reload(() => page.getByText("Compras finalizadas"));
     await check();
+    // Going back does not return to the finished list: its address was replaced by the home screen.
+    await page.goBack();
+    await page.getByText("Compras finalizadas").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/");
 
-    // The back button does not lead to the finished list's screen: it was replaced by the home screen.
     const saved = await stored();
     const [list] = saved.lists;
     const market = saved.markets.find((m) => m.name === "Mercado Central");
@@ -330,6 +365,46 @@ describe("a purchase from the empty home screen to the verdict", () => {
     expect(saved.catalog.feijao.paid).toEqual([
       expect.objectContaining({ price: 899, listId: list.id, marketId: market?.id }),
     ]);
-    expect(errors).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("deleting a list", () => {
+  it("asks with the browser's dialog; cancel keeps the list, confirm removes it and goes home", async () => {
+    const phone = await openPhone(browser, app);
+    try {
+      const p = phone.page;
+      await p.goto(`${app.url}/`);
+      await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
+      await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Churrasco");
+      await p.getByRole("button", { name: "Criar lista" }).click();
+      await p.waitForURL(/\/lista\/[^/]+$/);
+
+      await p.getByRole("button", { name: "Opções" }).click();
+      const options = p.getByRole("dialog", { name: "Churrasco" });
+      await axe(p, "options sheet");
+      await screenshot(p, "purchase-10-options-sheet");
+
+      const asked: string[] = [];
+      let answer = false;
+      p.on("dialog", (dialog) => {
+        asked.push(dialog.message());
+        void (answer ? dialog.accept() : dialog.dismiss());
+      });
+      await options.getByRole("button", { name: "Excluir lista" }).click();
+      await expect.poll(() => asked).toEqual(['Excluir a lista "Churrasco"? Isso não pode ser desfeito.']);
+      await options.waitFor();
+      expect(new URL(p.url()).pathname).toMatch(/^\/lista\//);
+
+      answer = true;
+      await options.getByRole("button", { name: "Excluir lista" }).click();
+      await p.waitForURL(`${app.url}/`);
+      await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
+      await p.reload();
+      await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
+      expect(JSON.parse((await readStoredState(p)) ?? "{}").state.lists).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
   });
 });
