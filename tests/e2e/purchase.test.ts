@@ -148,6 +148,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await addItem("Arroz", "Mercearia", "2500");
     await addItem("Feijão", "Mercearia", "900");
     await screenshot(page, "purchase-02-item-editor");
+    await axe(page, "item editor, add mode");
     await sheet("Adicionar item").getByRole("button", { name: "Fechar" }).click();
 
     const check = async () => {

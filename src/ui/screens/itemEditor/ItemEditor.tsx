@@ -214,9 +214,6 @@ function OpenItemEditor({
             autoComplete="off"
             autoFocus={mode.kind === "add"}
             enterKeyHint="done"
-            aria-autocomplete="list"
-            aria-expanded={showSuggestions}
-            aria-controls={showSuggestions ? suggestionsId : undefined}
             onChange={(event) => act({ type: "typeName", text: event.target.value })}
             onFocus={() => {
               clearHideTimer();
