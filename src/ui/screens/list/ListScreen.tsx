@@ -15,6 +15,7 @@ import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
 import { EditListSheet } from "../home/EditListSheet";
 import { ItemEditor } from "../itemEditor/ItemEditor";
+import { ALL_SECTORS } from "../sector/sectorView";
 import { confirmDeleteList } from "./deleteList";
 import { FinishSheet } from "./FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "./ListBottomBar";
@@ -26,7 +27,6 @@ import { sectorGroups } from "./sectorGroups";
 import { TotalsCard } from "./TotalsCard";
 
 /** The sector address that shows every sector of the list at once. */
-const ALL_SECTORS = "todos";
 
 type Sheet = "none" | "options" | "edit" | "finish" | "add" | "share";
 
