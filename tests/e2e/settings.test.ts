@@ -1,0 +1,297 @@
+// The settings and app screens in the browser: appearance and accents, with previews that look like the
+// app in each accent; and the Android release as the server's publish command puts it out, from the app
+// screen's version, date, size and notes to the package its download link fetches.
+import { spawnSync } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axe, launchBrowser, openPhone, type RunningApp, screenshot, startApp } from "./harness";
+
+const ROOT = resolve(__dirname, "../..");
+const ACCENTS = [
+  ["verde", "Verde"],
+  ["rosa", "Rosa"],
+  ["azul", "Azul"],
+  ["roxo", "Roxo"],
+  ["grafite", "Grafite"],
+] as const;
+const NO_RELEASE = "Não deu para ver a versão mais nova agora (sem internet ou nenhuma versão publicada).";
+
+let app: RunningApp;
+let browser: Browser;
+let scratch: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+  scratch = mkdtempSync(join(tmpdir(), "zimbrel-e2e-release-"));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+/**
+ * Console errors and page errors from here on, each with the address it came from. Chromium's own
+ * request for a favicon (the app has none) is not the app's doing and is left out.
+ */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() !== "error" || message.location().url.endsWith("/favicon.ico")) return;
+    errors.push(`${message.text()} (${message.location().url})`);
+  });
+  return errors;
+}
+
+const stored = (themeMode: string, accent: string) =>
+  JSON.stringify({ state: { settings: { themeMode, accent } }, version: 1 });
+
+/** The value of a colour role as the page resolves it on an element (the document root by default). */
+function role(page: Page, name: string, selector = ":root"): Promise<string> {
+  return page.evaluate(
+    ({ name, selector }) => {
+      const probe = document.createElement("span");
+      probe.style.color = `var(--${name})`;
+      document.querySelector(selector)!.append(probe);
+      const value = getComputedStyle(probe).color;
+      probe.remove();
+      return value;
+    },
+    { name, selector },
+  );
+}
+
+const ROLES = ["bg", "card", "ink", "line", "brand", "on-brand"] as const;
+
+/** What the app looks like now, in the roles a preview draws with. */
+async function appColours(page: Page): Promise<Record<string, string>> {
+  return Object.fromEntries(await Promise.all(ROLES.map(async (r) => [r, await role(page, r)])));
+}
+
+/** The colours a preview tile draws with, read from what it actually paints. */
+function previewColours(page: Page, name: string) {
+  return page.getByRole("button", { name, exact: true }).evaluate((tile) => {
+    const style = (element: Element | null) => getComputedStyle(element as Element);
+    const finish = [...tile.querySelectorAll("span")].find(
+      (span) => span.childElementCount === 0 && span.textContent === "Finalizar",
+    )!;
+    const card = finish.previousElementSibling!;
+    return {
+      bg: style(tile).backgroundColor,
+      card: style(card).backgroundColor,
+      brand: style(finish).backgroundColor,
+      "on-brand": style(finish).color,
+      line: style(card).borderTopColor,
+      mode: tile.getAttribute("data-mode"),
+    };
+  });
+}
+
+async function openSettings(page: Page) {
+  await page.goto(`${app.url}/ajustes`);
+  await page.getByRole("heading", { level: 1, name: "Ajustes" }).waitFor();
+}
+
+describe("settings screen", () => {
+  it.each([
+    ["light", "light", "light"],
+    ["dark", "light", "dark"],
+    ["system", "dark", "dark"],
+  ] as const)(
+    "in mode %s (phone %s) the previews look like the app in each accent",
+    async (themeMode, phone, shown) => {
+      const { page, context } = await openPhone(browser, app, {
+        colorScheme: phone,
+        storedState: stored(themeMode, "verde"),
+      });
+      const errors = watchErrors(page);
+      await openSettings(page);
+      await page.waitForFunction((mode) => document.documentElement.dataset.mode === mode, shown);
+      const label = { light: "Claro", dark: "Escuro", system: "Automático" }[themeMode];
+      expect(await page.getByRole("button", { name: label }).getAttribute("aria-pressed")).toBe("true");
+      expect(await page.getByText("Fica claro ou escuro junto com o celular.").count()).toBe(
+        themeMode === "system" ? 1 : 0,
+      );
+
+      // Each preview, read before its accent is chosen, is then what the whole app turns into.
+      for (const [id, name] of ACCENTS) {
+        const preview = await previewColours(page, name);
+        expect(preview.mode).toBe(shown);
+        await page.getByRole("button", { name, exact: true }).click();
+        await page.waitForFunction((want) => document.documentElement.dataset.accent === want, id);
+        const colours = await appColours(page);
+        expect({ ...preview, mode: undefined }).toEqual({
+          bg: colours.bg,
+          card: colours.card,
+          brand: colours.brand,
+          "on-brand": colours["on-brand"],
+          line: colours.line,
+          mode: undefined,
+        });
+        expect(await page.getByRole("button", { name, exact: true }).getAttribute("aria-pressed")).toBe(
+          "true",
+        );
+        await screenshot(page, `settings-${themeMode}-${id}`);
+      }
+      await axe(page, `settings (${themeMode})`);
+      await page.getByRole("region", { name: "Aplicativo" }).scrollIntoViewIfNeeded();
+      await screenshot(page, `settings-${themeMode}-bottom`);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it("switches mode at once, follows the phone while automatic, and keeps the choice after a restart", async () => {
+    const { page, context } = await openPhone(browser, app);
+    const errors = watchErrors(page);
+    await openSettings(page);
+    const mode = () => page.evaluate(() => document.documentElement.dataset.mode);
+    const previewMode = () =>
+      page.getByRole("button", { name: "Rosa", exact: true }).getAttribute("data-mode");
+    await page.getByRole("button", { name: "Escuro" }).click();
+    await expect.poll(mode).toBe("dark");
+    expect(await previewMode()).toBe("dark");
+    await page.getByRole("button", { name: "Automático" }).click();
+    await expect.poll(mode).toBe("light");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(mode).toBe("dark");
+    await expect.poll(previewMode).toBe("dark");
+    await page.getByRole("button", { name: "Rosa", exact: true }).click();
+    await page.reload();
+    await page.getByRole("heading", { level: 1, name: "Ajustes" }).waitFor();
+    expect(await page.getByRole("button", { name: "Automático" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByRole("button", { name: "Rosa", exact: true }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(await page.evaluate(() => document.documentElement.dataset.accent)).toBe("rosa");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("leads to the sectors screen, and keeps the name typed for shared lists", async () => {
+    const { page, context } = await openPhone(browser, app);
+    const errors = watchErrors(page);
+    await openSettings(page);
+    await page.getByLabel("Seu nome").fill("Ana Souza");
+    await page.getByRole("button", { name: /^Setores do mercado/ }).click();
+    await page.getByRole("heading", { level: 1, name: "Setores" }).waitFor();
+    expect(new URL(page.url()).pathname).toBe("/setores");
+    await page.getByRole("listitem", { name: "Padaria" }).getByRole("button", { name: "Subir" }).click();
+    const names = await page
+      .getByRole("listitem")
+      .evaluateAll((rows) =>
+        rows.map((row) => document.getElementById(row.getAttribute("aria-labelledby") ?? "")?.textContent),
+      );
+    expect(names.slice(0, 4)).toEqual(["Hortifrúti", "Mistura / Açougue", "Padaria", "Frios e laticínios"]);
+    await axe(page, "sectors");
+    await screenshot(page, "sectors");
+    await page.getByRole("button", { name: "Novo setor" }).click();
+    await page.getByRole("dialog", { name: "Novo setor" }).waitFor();
+    await axe(page, "sector editor");
+    await screenshot(page, "sector-editor");
+    await page.getByRole("button", { name: "Fechar" }).click();
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.getByRole("heading", { level: 1, name: "Ajustes" }).waitFor();
+    expect(await page.getByLabel("Seu nome").inputValue()).toBe("Ana Souza");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("app screen and the published release", () => {
+  it.each(["light", "dark"] as const)("without a release shows the no-release text (%s)", async (mode) => {
+    const { page, context } = await openPhone(browser, app, {
+      colorScheme: mode,
+      storedState: stored(mode, "verde"),
+    });
+    const errors = watchErrors(page);
+    await page.goto(`${app.url}/ajustes/app`);
+    await page.getByText(NO_RELEASE).waitFor();
+    expect(await page.getByText("O que você esperava × o que você pagou.").count()).toBe(1);
+    expect(await page.getByRole("link").count()).toBe(0);
+    await axe(page, `app screen without a release (${mode})`);
+    await screenshot(page, `app-no-release-${mode}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows what release:publish put out, and its link downloads that package", async () => {
+    const packageFile = join(scratch, "app-release.apk");
+    const bytes = randomBytes(5.25 * 1024 * 1024);
+    writeFileSync(packageFile, bytes);
+    const notesFile = join(scratch, "notes.txt");
+    writeFileSync(notesFile, "Listas mais rápidas.\nFotos dos produtos no carrinho.\n");
+    const run = spawnSync(
+      "npm",
+      [
+        "run",
+        "--silent",
+        "release:publish",
+        "--",
+        packageFile,
+        "--version",
+        "1.5.0",
+        "--code",
+        "15",
+        "--notes-file",
+        notesFile,
+      ],
+      { cwd: ROOT, encoding: "utf8", env: { ...process.env, DATA_DIR: app.dataDir } },
+    );
+    expect(run.status, run.stderr).toBe(0);
+    const published = new Date().toISOString().slice(0, 10);
+    const [year, month, day] = published.split("-");
+
+    for (const mode of ["light", "dark"] as const) {
+      const { page, context } = await openPhone(browser, app, {
+        colorScheme: mode,
+        storedState: stored(mode, mode === "dark" ? "azul" : "verde"),
+      });
+      const errors = watchErrors(page);
+      await openSettings(page);
+      await page.getByText("Baixar o app para Android · mais recente: 1.5.0").waitFor();
+      await page.getByRole("button", { name: /^Versão e atualização/ }).click();
+      await page.getByRole("heading", { level: 1, name: "Aplicativo" }).waitFor();
+      await page.getByRole("link", { name: "Baixar versão 1.5.0" }).waitFor();
+
+      const tiles = await page
+        .locator("dl > div")
+        .evaluateAll((tiles) =>
+          tiles.map((tile) => [tile.querySelector("dt")?.textContent, tile.querySelector("dd")?.textContent]),
+        );
+      expect(tiles.map(([label, value]) => [label, value?.replace(/\s/g, " ")])).toEqual([
+        ["Mais recente", "1.5.0"],
+        ["Publicada", `${day}/${month}`],
+        ["Tamanho", "5,3 MB"],
+      ]);
+      expect(year).toMatch(/^\d{4}$/);
+      await page.getByRole("heading", { name: "O que mudou" }).waitFor();
+      const notes = page.getByText(/Listas mais rápidas/);
+      expect(await notes.textContent()).toBe("Listas mais rápidas.\nFotos dos produtos no carrinho.");
+      // The line break shows as one: two lines of text.
+      const lineHeight = await notes.evaluate((p) => Number.parseFloat(getComputedStyle(p).lineHeight));
+      expect(Math.round((await notes.boundingBox())!.height / lineHeight)).toBe(2);
+      expect(await page.getByText("Você está na versão mais nova").count()).toBe(0);
+      await axe(page, `app screen with a release (${mode})`);
+      await screenshot(page, `app-release-${mode}`);
+
+      const download = page.waitForEvent("download");
+      await page.getByRole("link", { name: "Baixar versão 1.5.0" }).click();
+      const file = await (await download).path();
+      const fetched = readFileSync(file);
+      expect(fetched.length).toBe(bytes.length);
+      expect(createHash("sha256").update(fetched).digest("hex")).toBe(
+        createHash("sha256").update(bytes).digest("hex"),
+      );
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
+});
