@@ -247,7 +247,7 @@ describe("app screen and the published release", () => {
     );
     expect(run.status, run.stderr).toBe(0);
     const published = new Date().toISOString().slice(0, 10);
-    const [year, month, day] = published.split("-");
+    const [, month, day] = published.split("-");
 
     for (const mode of ["light", "dark"] as const) {
       const { page, context } = await openPhone(browser, app, {
@@ -271,7 +271,6 @@ describe("app screen and the published release", () => {
         ["Publicada", `${day}/${month}`],
         ["Tamanho", "5,3 MB"],
       ]);
-      expect(year).toMatch(/^\d{4}$/);
       await page.getByRole("heading", { name: "O que mudou" }).waitFor();
       const notes = page.getByText(/Listas mais rápidas/);
       expect(await notes.textContent()).toBe("Listas mais rápidas.\nFotos dos produtos no carrinho.");

@@ -1,7 +1,7 @@
 // The Android app: the installed version, the latest one published on the sharing server, what changed,
 // and the link to download it.
 import { CircleAlert, CircleCheck, Download, ShoppingCart } from "lucide-react";
-import type { MouseEvent } from "react";
+import { type MouseEvent, useId } from "react";
 import { system } from "../../../platform";
 import { serverUrl } from "../../../sharing/api";
 import type { Release } from "../../../sharing/wire";
@@ -14,18 +14,19 @@ import { EM_DASH, formatPublishedDay, formatReleaseSize } from "./releaseTexts";
 export function AppInfoScreen() {
   const { isNative } = useReleaseSource();
   const status = useReleaseStatus();
+  const titleId = useId();
 
   return (
     <>
       <ScreenHeader back title="Aplicativo" />
       <main className={styles.content}>
-        <section className={styles.card} aria-labelledby="app-info-title">
+        <section className={styles.card} aria-labelledby={titleId}>
           <div className={styles.head}>
             <span className={styles.symbol} aria-hidden="true">
               <ShoppingCart />
             </span>
             <div className={styles.headText}>
-              <h2 id="app-info-title" className={styles.title}>
+              <h2 id={titleId} className={styles.title}>
                 Zimbrel? para Android
               </h2>
               <p className={styles.subtitle}>
