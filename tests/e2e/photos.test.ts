@@ -192,28 +192,6 @@ async function addToList(name: string, button: string | RegExp = "Adicionar à l
   await expect.poll(() => nameField().inputValue()).toBe("");
 }
 
-/**
- * axe over the page with the editor open. The product name field announces whether its suggestions are
- * expanded while it is a plain text box, which only a combobox may do; until it is one, that single
- * finding on that field is let through and anything else still fails.
- */
-async function axeEditor(label: string): Promise<void> {
-  try {
-    await axe(page, label);
-  } catch (error) {
-    const text = String((error as Error).message);
-    const nameFieldId = await nameField().getAttribute("id");
-    const findings = text.split("\n").filter((line) => line.startsWith("- "));
-    const known =
-      findings.length === 1 &&
-      findings[0].startsWith("- aria-allowed-attr") &&
-      (text.match(/\["#/g) ?? []).length === 1 &&
-      text.includes(`["#${nameFieldId}"]`) &&
-      text.includes('aria-expanded="false"');
-    if (!known) throw error;
-  }
-}
-
 /** Loads of a resource that the journey makes fail on purpose show up as console errors; nothing else may. */
 const unexpectedErrors = () =>
   errors.filter(
@@ -289,7 +267,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     }
     // The automatic photo fills no price: only choosing a result does.
     expect(await priceField().inputValue()).toBe("");
-    await axeEditor("item editor with photo results");
+    await axe(page, "item editor with photo results");
     await screenshot(page, "photos-02-results");
   });
 
@@ -406,7 +384,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
         retailer.setBehaviour({ kind: "normal" });
       }
       if (line === NO_CONNECTION && name === "Leite integral") {
-        await axeEditor("item editor without connection");
+        await axe(page, "item editor without connection");
         await screenshot(page, "photos-05-no-connection");
       }
       await chooseSector("Frios e laticínios");
@@ -431,10 +409,9 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     await nameField().fill("");
   });
 
-  // Left out until the editor forgets the photos of the name before once the search for a new name has
-  // failed: today they stay on screen with the no-connection line, the first of them stays picked, and
-  // adding the item stores that other product's picture and online price in the new product's entry.
-  it.skip("does not give a product the photo and online price of the name searched before it", async () => {
+  // A failed search for a new name must not leave the previous name's photos picked: adding the item
+  // would store that other product's picture and online price in the new product's entry.
+  it("does not give a product the photo and online price of the name searched before it", async () => {
     // The photos of Café are known from the search above; then the connection fails for the next name.
     await nameField().fill("Café");
     await tile("Café Pilão 500g", true).waitFor();
@@ -532,7 +509,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     });
     expect(spill).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
-    await axeEditor("item editor with a long name and a large price");
+    await axe(page, "item editor with a long name and a large price");
     await screenshot(page, "photos-07-long-name");
     await editor().getByText("Total estimado").scrollIntoViewIfNeeded();
     await screenshot(page, "photos-08-large-price");

@@ -209,15 +209,36 @@ describe("editorReducer", () => {
     expect(state).toMatchObject({ photoResults: [], photoState: "idle", picture: null, chosenResult: null });
   });
 
-  it("keeps the results shown while a new search runs, and after a failure", () => {
+  it("keeps the results shown while a new search runs, without keeping their automatic photo", () => {
+    const state = run([
+      { type: "typeName", text: "Arroz tipo 1" },
+      { type: "photosArrived", results: [result()] },
+      { type: "typeName", text: "Chá mate" },
+      { type: "photosLoading" },
+    ]);
+    expect(state).toMatchObject({ photoState: "loading", picture: null, chosenResult: null });
+    expect(state.photoResults).toEqual([result()]);
+  });
+
+  it("keeps a photo the user picked while a new search runs", () => {
     const state = run([
       { type: "photosArrived", results: [result()] },
+      { type: "chooseResult", result: result() },
       { type: "typeName", text: "Arroz tipo 2" },
+      { type: "photosLoading" },
+    ]);
+    expect(state).toMatchObject({ picture: result().image, chosenResult: result() });
+  });
+
+  it("a failed search forgets the photos of the name before, so none of them is saved with this one", () => {
+    const state = run([
+      { type: "typeName", text: "Arroz tipo 1" },
+      { type: "photosArrived", results: [result()] },
+      { type: "typeName", text: "Chá mate" },
       { type: "photosLoading" },
       { type: "photosFailed" },
     ]);
-    expect(state.photoState).toBe("error");
-    expect(state.photoResults).toEqual([result()]);
+    expect(state).toMatchObject({ photoState: "error", photoResults: [], picture: null, chosenResult: null });
   });
 
   it("starts an edit from the item and its product's picture, with every field counted as set by hand", () => {

@@ -204,12 +204,23 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
       return { ...state, picture: action.picture, chosenResult: null, pictureChosen: true };
     case "photosIdle":
       return withAutomaticPhoto({ ...state, photoResults: [], photoState: "idle" }, context);
-    case "photosLoading":
-      return state.photoState === "loading" ? state : { ...state, photoState: "loading" };
+    case "photosLoading": {
+      if (state.photoState === "loading") return state;
+      // The results of the name before stay in view, but the photo picked from them automatically
+      // belongs to that other name: it is not kept for this one unless the user picks it.
+      const next: EditorState = { ...state, photoState: "loading" };
+      if (!state.pictureChosen && state.chosenResult) {
+        next.picture = exactEntryOf(context.catalog, state.nameText)?.image ?? null;
+        next.chosenResult = null;
+      }
+      return next;
+    }
     case "photosArrived":
       return withAutomaticPhoto({ ...state, photoResults: [...action.results], photoState: "done" }, context);
     case "photosFailed":
-      return { ...state, photoState: "error" };
+      // A failed search leaves nothing to choose from: photos of the name searched before would
+      // otherwise be saved with this product.
+      return withAutomaticPhoto({ ...state, photoResults: [], photoState: "error" }, context);
     case "added": {
       const defaultSectorId = context.mode.kind === "add" ? (context.mode.defaultSectorId ?? null) : null;
       return {
