@@ -1,11 +1,11 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { formatMoney as formatMoneyText } from "../../../lib/format";
 import { todayIso } from "../../../lib/text";
 import type { ListItem, ShoppingList } from "../../../lib/types";
 import { makeItem, makeList, makeLoadedStore, makeMarket, makeShare } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
-import { HomeScreen } from "./HomeScreen";
+import { FIRST_CARDS, HomeScreen } from "./HomeScreen";
 
 /** Money as Testing Library reads it: white space, the no-break space too, comes out as one plain space. */
 const formatMoney = (centavos: number) => formatMoneyText(centavos).replace(/\u00a0/g, " ");
@@ -71,6 +71,30 @@ describe("HomeScreen", () => {
 
     await user.click(card("Tarde"));
     expect(navigation.path).toBe("/lista/late");
+  });
+
+  it("draws every card of a long history, the ones beyond the first screen just after", async () => {
+    const lists = Array.from({ length: 2 * FIRST_CARDS }, (_, i) =>
+      (i % 2 ? finishedList : makeList)({
+        name: `Lista ${i}`,
+        date: `2024-01-${String(i + 1).padStart(2, "0")}`,
+      }),
+    );
+    renderHome(lists);
+    await waitFor(() => expect(screen.getAllByText(/^Lista \d+$/)).toHaveLength(2 * FIRST_CARDS));
+    const [ongoing, finished] = screen.getAllByRole("region");
+    expect(cardNames(ongoing)).toEqual(
+      lists
+        .filter((_, i) => i % 2 === 0)
+        .map((l) => l.name)
+        .reverse(),
+    );
+    expect(cardNames(finished)).toEqual(
+      lists
+        .filter((_, i) => i % 2 === 1)
+        .map((l) => l.name)
+        .reverse(),
+    );
   });
 
   it("shows no summary with only ongoing lists, nor when nothing bought had an expected price", () => {

@@ -1,7 +1,7 @@
 // The first screen: every shopping list as a card, ongoing purchases above finished ones, with the summary
 // of the latest purchases on top; from here a list is created, opened or joined.
 import { LogIn, Plus } from "lucide-react";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from "react";
 import type { ShoppingList } from "../../../lib/types";
 import { FloatingButton, ScreenHeader } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
@@ -15,11 +15,25 @@ import { NewListSheet } from "./NewListSheet";
 import { RecentSpendCard } from "./RecentSpendCard";
 import { SettingsButton } from "./SettingsButton";
 
+/**
+ * How many cards the first drawing of the screen holds: more than a tall phone shows. The others follow
+ * in a deferred drawing right after, so that years of lists do not hold back the first screen.
+ */
+export const FIRST_CARDS = 8;
+
 export function HomeScreen() {
   const navigation = useNavigation();
   const lists = useAppState((s) => s.lists);
   const { ongoing, finished } = useMemo(() => homeSections(lists), [lists]);
   const [creating, setCreating] = useState(false);
+  const [allCards, setAllCards] = useState(false);
+  useEffect(() => {
+    // An interruptible update: taps and scrolling stay responsive while the remaining cards are made.
+    startTransition(() => setAllCards(true));
+  }, []);
+  const shown = allCards ? Number.POSITIVE_INFINITY : FIRST_CARDS;
+  const shownOngoing = ongoing.slice(0, shown);
+  const shownFinished = finished.slice(0, Math.max(0, shown - shownOngoing.length));
 
   const openList = useCallback((id: string) => navigation.open(`/lista/${id}`), [navigation]);
   const join = () => navigation.open("/entrar");
@@ -46,8 +60,10 @@ export function HomeScreen() {
         ) : (
           <>
             <RecentSpendCard lists={finished} />
-            {ongoing.length > 0 && <Cards title="Em andamento" lists={ongoing} onOpen={openList} />}
-            {finished.length > 0 && <Cards title="Compras finalizadas" lists={finished} onOpen={openList} />}
+            {ongoing.length > 0 && <Cards title="Em andamento" lists={shownOngoing} onOpen={openList} />}
+            {shownFinished.length > 0 && (
+              <Cards title="Compras finalizadas" lists={shownFinished} onOpen={openList} />
+            )}
           </>
         )}
       </main>
