@@ -146,4 +146,10 @@ describe("UpdateMark", () => {
     await act(async () => answer(info));
     expect(screen.queryByRole("img", { name: "Nova versão" }) !== null).toBe(shown);
   });
+
+  it("in a browser does not ask the server, since no installed version could be older", () => {
+    const releaseInfo = vi.fn(() => Promise.resolve({ latest } as ReleaseInfo));
+    renderWith(<UpdateMark />, releaseInfo, false);
+    expect(releaseInfo).not.toHaveBeenCalled();
+  });
 });

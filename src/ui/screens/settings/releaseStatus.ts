@@ -25,20 +25,24 @@ export interface ReleaseStatus {
   updateAvailable: boolean;
 }
 
-/** Asks `releaseInfo` when the screen is shown; an answer that arrives after the screen closed is ignored. */
-export function useReleaseStatus(): ReleaseStatus {
+/**
+ * Asks `releaseInfo` when the screen is shown (and `ask` is true); an answer that arrives after the screen
+ * closed is ignored. Without asking, the status stays loading.
+ */
+export function useReleaseStatus(ask = true): ReleaseStatus {
   const source = useReleaseSource();
   const [info, setInfo] = useState<ReleaseInfo | null>(null);
   useEffect(() => {
-    let shown = true;
     setInfo(null);
+    if (!ask) return;
+    let shown = true;
     source.releaseInfo().then((answer) => {
       if (shown) setInfo(answer);
     });
     return () => {
       shown = false;
     };
-  }, [source]);
+  }, [source, ask]);
   if (!info) return { loading: true, updateAvailable: false };
   return {
     latest: info.latest,
@@ -48,7 +52,12 @@ export function useReleaseStatus(): ReleaseStatus {
   };
 }
 
-/** Whether to mark the way to the settings with "new version"; false until the request has answered. */
+/**
+ * Whether to mark the way to the settings with "new version"; false until the request has answered. An
+ * update is only ever known inside the native shell (a browser has no installed version to compare), so a
+ * plain browser does not ask the server from the home screen at all.
+ */
 export function useUpdateAvailable(): boolean {
-  return useReleaseStatus().updateAvailable;
+  const { isNative } = useReleaseSource();
+  return useReleaseStatus(isNative).updateAvailable;
 }
