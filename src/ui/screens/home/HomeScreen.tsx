@@ -6,6 +6,7 @@ import type { ShoppingList } from "../../../lib/types";
 import { FloatingButton, ScreenHeader } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
+import { UpdateMark } from "../settings/UpdateMark";
 import { EmptyHome } from "./EmptyHome";
 import styles from "./HomeScreen.module.css";
 import { homeSections } from "./homeRules";
@@ -50,7 +51,7 @@ export function HomeScreen() {
               <LogIn size={18} aria-hidden="true" />
               Entrar
             </button>
-            <SettingsButton />
+            <SettingsButton mark={<UpdateMark />} />
           </>
         }
       />
