@@ -1,0 +1,441 @@
+// Two phones sharing one list through the real sharing server, in two Chromium contexts with separate
+// storage: Ana's phone (light) shares a list, Bia's phone (dark) joins by the invite link, both edit and
+// see each other's changes with the activity notice, Bia goes offline and back, Ana renews the code,
+// takes Bia out and stops sharing; deleting a shared list leaves its share. Every face of the share sheet
+// and the banner is checked for accessibility and photographed.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  axe,
+  launchBrowser,
+  openPhone,
+  type RunningApp,
+  readStoredState,
+  screenshot,
+  startApp,
+} from "./harness";
+
+const LIST = "Feira da semana";
+/** The polling of the list on screen is 4 s; a change reaches the other phone well within this. */
+const SEEN_WITHIN = 15_000;
+
+interface Phone {
+  name: string;
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  /** The confirmation questions asked so far; each is answered yes. */
+  asked: string[];
+}
+
+let app: RunningApp;
+let browser: Browser;
+let ana: Phone;
+let bia: Phone;
+
+async function phone(name: string, mode: "light" | "dark"): Promise<Phone> {
+  const opened = await openPhone(browser, app, {
+    colorScheme: mode,
+    storedState: JSON.stringify({ state: { settings: { themeMode: mode, accent: "verde" } }, version: 1 }),
+  });
+  await opened.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.url });
+  // Every activity notice shown, in order: a notice lasts 5 s, and a step may look after it has gone.
+  await opened.page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      for (const shown of document.querySelectorAll('[role="status"] button')) {
+        const text = shown.textContent ?? "";
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const asked: string[] = [];
+  opened.page.on("dialog", async (dialog) => {
+    asked.push(dialog.message());
+    await dialog.accept();
+  });
+  return { name, ...opened, asked };
+}
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  ana = await phone("Ana", "light");
+  bia = await phone("Bia", "dark");
+});
+
+// A failed step leaves a picture of both phones as they were.
+afterEach(async ({ task }) => {
+  if (task.result?.state !== "fail") return;
+  const step = task.name.replace(/\W+/g, "-").slice(0, 40);
+  for (const p of [ana, bia])
+    if (p) await screenshot(p.page, `sharing-failed-${step}-${p.name}`).catch(() => {});
+});
+
+afterAll(async () => {
+  await ana?.context.close();
+  await bia?.context.close();
+  await browser?.close();
+  await app?.close();
+});
+
+// ---- the screens, found as a person finds them
+
+const plain = (text: string | null) => (text ?? "").replace(/\s+/g, " ").trim();
+
+async function expectText(locator: Locator, expected: string | RegExp, timeout = SEEN_WITHIN) {
+  await expect
+    .poll(
+      async () =>
+        plain(
+          await locator
+            .first()
+            .innerText()
+            .catch(() => ""),
+        ),
+      { timeout },
+    )
+    .toEqual(typeof expected === "string" ? expected : expect.stringMatching(expected));
+}
+
+const sheet = (p: Phone, name: string | RegExp) => p.page.getByRole("dialog", { name });
+const heading = (p: Phone, name: string | RegExp) => p.page.getByRole("heading", { level: 1, name });
+const banner = (p: Phone) =>
+  p.page.getByRole("button", {
+    name: /^(Com |Aguardando alguém entrar|Você foi tirado desta lista|Esta lista deixou de ser)/,
+  });
+const sectorCard = (p: Phone, name: string) => p.page.getByRole("button", { name: new RegExp(`^${name}`) });
+const itemRow = (p: Phone, name: string) =>
+  p.page.getByRole("listitem").filter({ has: p.page.getByText(name, { exact: true }) });
+const notices = (p: Phone) => p.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+async function expectNotice(p: Phone, text: string) {
+  await expect.poll(() => notices(p), { timeout: SEEN_WITHIN }).toContain(text);
+}
+
+/** The code shown on the open share sheet, in its stored form. */
+async function shownCode(p: Phone): Promise<string> {
+  const code = plain(
+    await sheet(p, "Lista compartilhada")
+      .getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/)
+      .innerText(),
+  );
+  return code.replace("-", "");
+}
+
+async function addItems(p: Phone, items: [name: string, sector: string][]) {
+  await p.page.getByRole("button", { name: "Adicionar item" }).click();
+  const editor = sheet(p, "Adicionar item");
+  for (const [name, sector] of items) {
+    await editor.getByLabel("Produto").fill(name);
+    const change = editor.getByRole("button", { name: "Trocar" });
+    if (await change.isVisible()) await change.click();
+    await editor
+      .getByRole("group", { name: "Setor do mercado" })
+      .getByRole("button", { name: sector })
+      .click();
+    await editor.getByRole("button", { name: "Adicionar à lista" }).click();
+    await editor.getByText(new RegExp(`^${name} → `)).waitFor();
+  }
+  await editor.getByRole("button", { name: "Fechar" }).click();
+  await editor.waitFor({ state: "detached" });
+}
+
+async function openShareSheet(p: Phone, face: string): Promise<Locator> {
+  await banner(p).click();
+  const opened = sheet(p, face);
+  await opened.waitFor();
+  return opened;
+}
+
+async function closeSheet(p: Phone, face: string) {
+  await sheet(p, face).getByRole("button", { name: "Fechar" }).click();
+  await sheet(p, face).waitFor({ state: "detached" });
+}
+
+interface StoredList {
+  id: string;
+  name: string;
+  items: { name: string; checked: boolean; actualPrice: number | null }[];
+  share: { remoteId: string; token: string; ended: string | null; members: { name: string }[] } | null;
+}
+
+async function storedLists(p: Phone): Promise<StoredList[]> {
+  return JSON.parse((await readStoredState(p.page)) ?? "{}").state?.lists ?? [];
+}
+
+async function storedList(p: Phone, name = LIST): Promise<StoredList | undefined> {
+  return (await storedLists(p)).find((l) => l.name === name);
+}
+
+/** What both phones must agree on: the items by name, in the cart or not, and their paid prices. */
+const contents = (list: StoredList | undefined) =>
+  (list?.items ?? []).map((i) => `${i.name}:${i.checked ? `pago ${i.actualPrice}` : "falta"}`).sort();
+
+describe("two phones sharing one list", () => {
+  let firstCode = "";
+
+  it("Ana creates a list and shares it", async () => {
+    const { page } = ana;
+    await page.goto(`${app.url}/`);
+    await page.getByRole("button", { name: "Criar minha primeira lista" }).click();
+    await sheet(ana, "Nova lista").getByLabel("Nome").fill(LIST);
+    await sheet(ana, "Nova lista").getByRole("button", { name: "Criar lista" }).click();
+    await heading(ana, LIST).waitFor();
+    await addItems(ana, [["Arroz", "Mercearia"]]);
+    expect(await banner(ana).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Opções" }).click();
+    await sheet(ana, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
+    const start = sheet(ana, "Compartilhar lista");
+    await start.getByText(/^Quem entrar vê e edita esta lista/).waitFor();
+    await axe(page, "share sheet, start face");
+    await screenshot(page, "sharing-01-sheet-start");
+
+    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
+    await start.getByRole("button", { name: "Gerar convite" }).click();
+    const managing = sheet(ana, "Lista compartilhada");
+    await managing.getByText("Ninguém entrou ainda. Mande o convite pelo WhatsApp.").waitFor();
+    await expectText(managing.getByRole("listitem"), "A Ana (você) compartilhou a lista");
+    await expectText(managing.getByRole("status"), /^Sincronizado (agora|há \d+ s)$/);
+    firstCode = await shownCode(ana);
+    await axe(page, "share sheet, managing face, alone");
+    await screenshot(page, "sharing-02-sheet-alone");
+
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await managing.getByRole("button", { name: "Copiar link" }).click();
+    await managing.getByRole("button", { name: "Copiado" }).waitFor();
+    expect(await clipboard()).toBe(`${app.url}/c/${firstCode}`);
+    await managing.getByRole("button", { name: "Copiar link" }).waitFor({ timeout: 4_000 });
+    // This browser has no share sheet: sending the invite copies its link instead.
+    expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
+    await page.evaluate(() => navigator.clipboard.writeText(""));
+    await managing.getByRole("button", { name: "Enviar" }).click();
+    await managing.getByRole("button", { name: "Copiado" }).waitFor();
+    expect(await clipboard()).toBe(`${app.url}/c/${firstCode}`);
+    expect(await managing.getByRole("alert").count()).toBe(0);
+
+    await closeSheet(ana, "Lista compartilhada");
+    await expectText(banner(ana), /^Aguardando alguém entrar sincronizado (agora|há \d+ s)$/);
+    const share = (await storedList(ana))?.share;
+    expect(share).toMatchObject({ ended: null, members: [{ name: "Ana" }] });
+  });
+
+  it("Bia opens the invite link, joins with her name and lands on the list", async () => {
+    const { page } = bia;
+    await page.goto(`${app.url}/c/${firstCode}`);
+    await heading(bia, "Entrar numa lista").waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/entrar/${firstCode}`);
+    const codeField = page.getByLabel("Código do convite");
+    expect(await codeField.inputValue()).toBe(`${firstCode.slice(0, 3)}-${firstCode.slice(3)}`);
+    const join = page.getByRole("button", { name: "Entrar na lista" });
+    expect(await join.isDisabled()).toBe(true);
+    await page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Bia");
+    await axe(page, "join screen (dark)");
+    await screenshot(page, "sharing-03-join");
+    await join.click();
+
+    await page.waitForURL(/\/lista\/[^/]+$/);
+    await heading(bia, LIST).waitFor();
+    await expectText(sectorCard(bia, "Mercearia"), /^🍚 Mercearia 0 de 1 item/);
+    await expectText(banner(bia), /^Com Ana sincroniz/);
+    // The join screen was replaced: going back leads home, not to it.
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await heading(bia, "Minhas listas").waitFor();
+    await page.getByText(LIST, { exact: true }).click();
+    await heading(bia, LIST).waitFor();
+
+    await expectText(banner(ana), /^Com Bia sincroniz/);
+    await axe(ana.page, "list screen with the banner");
+    await screenshot(ana.page, "sharing-04-banner-active");
+  });
+
+  it("each adds, checks and removes items; the other sees it with the notice", async () => {
+    await addItems(bia, [["Leite", "Frios e laticínios"]]);
+    await expectNotice(ana, `Bia adicionou 1 item em “${LIST}”`);
+    await expectText(sectorCard(ana, "Frios e laticínios"), /0 de 1 item/);
+
+    // Ana confirms the rice at the shelf price.
+    await sectorCard(ana, "Mercearia").click();
+    await itemRow(ana, "Arroz").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    await sheet(ana, "Arroz").waitFor();
+    await ana.page.keyboard.type("2390");
+    await sheet(ana, "Arroz")
+      .getByRole("button", { name: /^Confirmar no carrinho · R\$\s23,90$/ })
+      .click();
+    await sheet(ana, "Arroz").waitFor({ state: "detached" });
+    await expectNotice(bia, `Ana pôs 1 item no carrinho em “${LIST}”`);
+    await expectText(sectorCard(bia, "Mercearia"), /1 de 1 item/);
+    await screenshot(bia.page, "sharing-05-notice");
+
+    // Bia takes the milk off the list again.
+    await sectorCard(bia, "Frios e laticínios").click();
+    await itemRow(bia, "Leite")
+      .getByRole("button", { name: /^Leite/ })
+      .click();
+    await sheet(bia, "Leite").getByRole("button", { name: "Remover da lista" }).click();
+    await bia.page.getByRole("button", { name: "Voltar" }).click();
+    await heading(bia, LIST).waitFor();
+    await ana.page.getByRole("button", { name: "Voltar" }).click();
+    await heading(ana, LIST).waitFor();
+    await expectNotice(ana, `Bia removeu 1 item em “${LIST}”`);
+    await expect.poll(() => sectorCard(ana, "Frios e laticínios").count(), { timeout: SEEN_WITHIN }).toBe(0);
+  });
+
+  it("Bia goes offline, edits, sees her changes queued, comes back and both phones agree", async () => {
+    await bia.context.setOffline(true);
+    await addItems(bia, [
+      ["Café", "Mercearia"],
+      ["Açúcar", "Mercearia"],
+    ]);
+    await expectText(banner(bia), "Com Ana sem internet · 2 alterações na fila");
+    await axe(bia.page, "banner offline (dark)");
+    await screenshot(bia.page, "sharing-06-banner-offline");
+    const managing = await openShareSheet(bia, "Lista compartilhada");
+    await expectText(managing.getByRole("status"), "2 alterações esperando internet");
+    expect(await managing.getByRole("button", { name: /^Tirar / }).count()).toBe(0);
+    expect(await managing.getByRole("button", { name: "Gerar código novo" }).count()).toBe(0);
+    await managing.getByRole("button", { name: "Sair da lista" }).waitFor();
+    await axe(bia.page, "share sheet, member face, offline (dark)");
+    await screenshot(bia.page, "sharing-07-sheet-member-offline");
+    await closeSheet(bia, "Lista compartilhada");
+
+    // Meanwhile Ana goes on.
+    await addItems(ana, [["Pão francês", "Padaria"]]);
+
+    await bia.context.setOffline(false);
+    await expectText(banner(bia), /^Com Ana sincronizado (agora|há \d+ s)$/);
+    await expectText(sectorCard(bia, "Padaria"), /0 de 1 item/);
+    await expectText(sectorCard(ana, "Mercearia"), /1 de 3 itens/);
+    await expect
+      .poll(async () => contents(await storedList(ana)), { timeout: SEEN_WITHIN })
+      .toEqual(["Arroz:pago 2390", "Açúcar:falta", "Café:falta", "Pão francês:falta"]);
+    await expect
+      .poll(async () => contents(await storedList(bia)), { timeout: SEEN_WITHIN })
+      .toEqual(contents(await storedList(ana)));
+  });
+
+  it("Ana renews the code: the old one stops working, Bia stays", async () => {
+    const managing = await openShareSheet(ana, "Lista compartilhada");
+    await expectText(managing.getByRole("listitem"), /^A Ana \(você\) compartilhou a lista$/);
+    await managing.getByRole("button", { name: "Gerar código novo" }).click();
+    await expect.poll(() => shownCode(ana)).not.toBe(firstCode);
+    expect(ana.asked.at(-1)).toBe(
+      "Gerar um código novo? O convite antigo para de funcionar; quem já entrou continua.",
+    );
+    await expectText(managing.getByText("Na lista (2)"), "Na lista (2)");
+
+    const caio = await phone("Caio", "light");
+    try {
+      await caio.page.goto(`${app.url}/entrar/${firstCode}`);
+      await caio.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Caio");
+      await caio.page.getByRole("button", { name: "Entrar na lista" }).click();
+      await expectText(
+        caio.page.getByRole("alert"),
+        "Código não encontrado. Confira com quem te convidou — ele pode ter gerado um código novo.",
+      );
+      expect(await storedLists(caio)).toEqual([]);
+    } finally {
+      await caio.context.close();
+    }
+  });
+
+  it("Ana takes Bia out; Bia is told and keeps a copy", async () => {
+    const managing = sheet(ana, "Lista compartilhada");
+    await axe(ana.page, "share sheet, owner face with a member");
+    await screenshot(ana.page, "sharing-08-sheet-owner");
+    await managing.getByRole("button", { name: "Tirar Bia" }).click();
+    await expectText(managing.getByText(/^Na lista/), "Na lista (1)");
+    expect(ana.asked.at(-1)).toBe(
+      "Tirar Bia da lista? A pessoa fica com uma cópia, mas não vê mais as alterações.",
+    );
+    await closeSheet(ana, "Lista compartilhada");
+
+    await expectText(banner(bia), "Você foi tirado desta lista");
+    await axe(bia.page, "banner, removed (dark)");
+    await screenshot(bia.page, "sharing-09-banner-removed");
+    const ended = await openShareSheet(bia, "Compartilhamento encerrado");
+    await expectText(
+      ended.getByText(/^Você foi tirado/),
+      "Você foi tirado desta lista. Ela continua aqui como uma cópia só sua, do jeito que estava na última sincronização.",
+    );
+    await axe(bia.page, "share sheet, ended face (dark)");
+    await screenshot(bia.page, "sharing-10-sheet-ended");
+    await ended.getByRole("button", { name: "Entendi" }).click();
+    await ended.waitFor({ state: "detached" });
+    expect(await banner(bia).count()).toBe(0);
+    const copy = await storedList(bia);
+    expect(copy?.share).toBeNull();
+    expect(contents(copy)).toEqual(["Arroz:pago 2390", "Açúcar:falta", "Café:falta", "Pão francês:falta"]);
+  });
+
+  it("Ana stops sharing: the server closes the list", async () => {
+    const { remoteId, token } = (await storedList(ana))!.share!;
+    const managing = await openShareSheet(ana, "Lista compartilhada");
+    await managing.getByRole("button", { name: "Parar de compartilhar" }).click();
+    await managing.waitFor({ state: "detached" });
+    expect(ana.asked.at(-1)).toBe(
+      "Parar de compartilhar? Ninguém mais vê as alterações; quem entrou fica com uma cópia. A lista continua no seu celular.",
+    );
+    expect(await banner(ana).count()).toBe(0);
+    expect((await storedList(ana))?.share).toBeNull();
+
+    const answer = await fetch(`${app.url}/api/lists/${remoteId}/sync`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ since: 0, ops: [] }),
+    });
+    expect(answer.ok).toBe(false);
+    expect((await answer.json()).error).toMatch(/^(closed|not_found)$/);
+  });
+
+  it("a list deleted while shared sends its leave, also with no connection", async () => {
+    // Ana shares again; Bia joins through the join screen with the new code.
+    await ana.page.getByRole("button", { name: "Opções" }).click();
+    await sheet(ana, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
+    await sheet(ana, "Compartilhar lista").getByRole("button", { name: "Gerar convite" }).click();
+    await sheet(ana, "Lista compartilhada").waitFor();
+    const code = await shownCode(ana);
+    await closeSheet(ana, "Lista compartilhada");
+
+    await bia.page.getByRole("button", { name: "Voltar" }).click();
+    await bia.page.getByRole("button", { name: "Entrar", exact: true }).click();
+    await heading(bia, "Entrar numa lista").waitFor();
+    await bia.page.getByLabel("Código do convite").pressSequentially(code.toLowerCase());
+    await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
+    await heading(bia, LIST).waitFor();
+    await expectText(banner(ana), /^Com Bia/);
+    // Bia's earlier copy and the joined list are two lists now (the copy was let go).
+    expect((await storedLists(bia)).filter((l) => l.name === LIST)).toHaveLength(2);
+
+    // Bia deletes hers: she leaves the share, and Ana sees her go.
+    const leaves: string[] = [];
+    bia.page.on("request", (request) => {
+      if (/\/api\/lists\/[^/]+\/leave$/.test(request.url())) leaves.push(request.method());
+    });
+    await bia.page.getByRole("button", { name: "Opções" }).click();
+    await sheet(bia, LIST).getByRole("button", { name: "Excluir lista" }).click();
+    await heading(bia, "Minhas listas").waitFor();
+    expect(bia.asked.at(-1)).toBe(
+      `Excluir a lista "${LIST}" deste celular? Você sai da lista; para os outros ela continua.`,
+    );
+    expect(leaves).toEqual(["POST"]);
+    await expectText(banner(ana), /^Aguardando alguém entrar/);
+
+    // Ana deletes hers with no connection: gone from the phone at once all the same.
+    await ana.context.setOffline(true);
+    await ana.page.getByRole("button", { name: "Opções" }).click();
+    await sheet(ana, LIST).getByRole("button", { name: "Excluir lista" }).click();
+    await heading(ana, "Minhas listas").waitFor();
+    expect(ana.asked.at(-1)).toBe(
+      `Excluir a lista "${LIST}"? Ela deixa de ser compartilhada — quem entrou fica com uma cópia.`,
+    );
+    expect(await storedList(ana)).toBeUndefined();
+    await ana.context.setOffline(false);
+
+    // Refused and failed requests are expected on the way (offline, removed, closed); nothing else is.
+    const unexpected = (errors: string[]) =>
+      errors.filter((e) => !/Failed to load resource|Failed to fetch/.test(e));
+    expect(unexpected(ana.errors)).toEqual([]);
+    expect(unexpected(bia.errors)).toEqual([]);
+  });
+});
