@@ -43,11 +43,13 @@ describe("nativeSystem", () => {
       title: "Feira",
       text: "Entra na minha lista",
       url: "https://z.example/c/K7QX2M",
+      dialogTitle: "Enviar convite",
     });
     expect(Share.share).toHaveBeenCalledWith({
       title: "Feira",
       text: "Entra na minha lista",
       url: "https://z.example/c/K7QX2M",
+      dialogTitle: "Enviar convite",
     });
     vi.mocked(Share.share).mockRejectedValueOnce(new Error("Share canceled"));
     await expect(nativeSystem.share({ url: "https://z.example/c/K7QX2M" })).rejects.toThrow("Share canceled");

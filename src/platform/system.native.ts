@@ -21,7 +21,12 @@ export const nativeSystem: SystemServices = {
   },
   async share(payload) {
     // Rejects as the plugin does, also when the person closes the sheet without choosing ("Share canceled").
-    await Share.share({ title: payload.title, text: payload.text, url: payload.url });
+    await Share.share({
+      title: payload.title,
+      text: payload.text,
+      url: payload.url,
+      dialogTitle: payload.dialogTitle,
+    });
   },
   async copyText(text) {
     await Clipboard.write({ string: text });

@@ -3,6 +3,8 @@ export interface SharePayload {
   title?: string;
   text?: string;
   url?: string;
+  /** Title of the native chooser, where the platform shows one. */
+  dialogTitle?: string;
 }
 
 export interface SystemServices {

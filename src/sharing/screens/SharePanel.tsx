@@ -29,7 +29,6 @@ export const COPIED_MS = 2000;
 type Action = "code" | "leave" | `rm:${string}`;
 
 // The chooser's title of the system share sheet, for the platforms that show one.
-type InvitePayload = SharePayload & { dialogTitle?: string };
 
 export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () => void }) {
   const store = useListStore();
@@ -104,7 +103,7 @@ export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () 
   };
 
   const sendInvite = async () => {
-    const payload: InvitePayload = {
+    const payload: SharePayload = {
       title: list.name,
       text: inviteMessage(deviceName, list.name, share.code),
       url: link,
