@@ -409,3 +409,70 @@ describe("deleting a list", () => {
     }
   });
 });
+
+describe("a month's shopping in four figures", () => {
+  /** Whether every element matched shows its text on one line, unclipped. */
+  const oneLine = (amounts: Locator) =>
+    amounts.evaluateAll((elements) =>
+      elements.map((element) => {
+        const style = getComputedStyle(element);
+        const lineHeight = Number.parseFloat(style.lineHeight);
+        return {
+          text: element.textContent,
+          oneLine: element.getBoundingClientRect().height < lineHeight * 1.5,
+          clipped: element.scrollWidth > element.clientWidth + 1,
+        };
+      }),
+    );
+
+  it("keeps the list's and the finishing sheet's totals on one line at phone width", async () => {
+    const phone = await openPhone(browser, app);
+    try {
+      const p = phone.page;
+      await p.goto(`${app.url}/`);
+      await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
+      await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Compras do mês");
+      await p.getByRole("button", { name: "Criar lista" }).click();
+      await p.waitForURL(/\/lista\/[^/]+$/);
+
+      // 30 boxes of beer at R$ 89,90 planned, R$ 91,50 at the shelf: R$ 2.697,00 against R$ 2.745,00.
+      await p.getByRole("button", { name: "Adicionar item" }).click();
+      const editor = p.getByRole("dialog", { name: "Adicionar item" });
+      await editor.getByLabel("Produto").fill("Cerveja lata 12un");
+      await editor
+        .getByRole("group", { name: "Setor do mercado" })
+        .getByRole("button", { name: "Bebidas" })
+        .click();
+      await editor.getByRole("button", { name: "cx", exact: true }).click();
+      await editor.getByRole("textbox", { name: "Quantidade" }).fill("30");
+      await editor.getByLabel(/^Preço médio estimado/).click();
+      await p.keyboard.type("8990");
+      await editor.getByRole("button", { name: "Adicionar à lista" }).click();
+      await editor.getByText(/^Cerveja lata 12un → /).waitFor();
+      await editor.getByRole("button", { name: "Fechar" }).click();
+
+      await p.getByRole("button", { name: /^Bebidas/ }).click();
+      await p.getByRole("button", { name: "Confirmar no carrinho" }).click();
+      await p.keyboard.type("9150");
+      await p.getByRole("button", { name: /^Confirmar no carrinho · R\$\s2\.745,00$/ }).click();
+      await p.goBack();
+
+      const totals = p.getByRole("region", { name: "Totais da lista" });
+      await expect.poll(() => totals.innerText()).toMatch(/R\$\s2\.697,00[\s\S]*R\$\s2\.745,00/);
+      const listAmounts = totals.getByText(/^R\$\s2\.(697|745),00$/);
+      await expect(listAmounts.count()).resolves.toBe(2);
+      for (const amount of await oneLine(listAmounts))
+        expect(amount).toMatchObject({ oneLine: true, clipped: false });
+
+      await p.getByRole("button", { name: "Finalizar", exact: true }).click();
+      const finish = p.getByRole("dialog", { name: "Finalizar compra" });
+      const finishAmounts = finish.getByText(/^R\$\s2\.(697|745),00$/);
+      await expect(finishAmounts.count()).resolves.toBe(2);
+      for (const amount of await oneLine(finishAmounts))
+        expect(amount).toMatchObject({ oneLine: true, clipped: false });
+      await screenshot(p, "purchase-11-four-figure-totals");
+    } finally {
+      await phone.context.close();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import type { ShoppingList } from "../../../lib/types";
 import { MarketPicker, type NearbySearch } from "../../../places/MarketPicker";
 import { BottomSheet, DiffBadge, FieldLabel, PrimaryButton, SecondaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
+import { amountFitStyle } from "./amountFit";
 import styles from "./FinishSheet.module.css";
 import { finishButtonLabel, leftOutItems, leftOutNames, verdictOf } from "./finishTexts";
 import { itemCount } from "./listTexts";
@@ -32,6 +33,8 @@ function OpenFinishSheet({ list, onClose, onFinished, nearby }: Omit<FinishSheet
   const marketLabelId = useId();
   const totals = listTotals(list);
   const left = leftOutItems(list.items);
+  const expected = formatMoney(totals.expectedOfBought);
+  const spent = formatMoney(totals.actual);
 
   const finish = () => {
     store.setFinished(list.id, true, marketId);
@@ -54,12 +57,16 @@ function OpenFinishSheet({ list, onClose, onFinished, nearby }: Omit<FinishSheet
       <div className={styles.tiles}>
         <div className={styles.tile}>
           <div className={styles.tileLabel}>Esperado</div>
-          <div className={styles.tileValue}>{formatMoney(totals.expectedOfBought)}</div>
+          <div className={styles.tileValue} style={amountFitStyle(expected)}>
+            {expected}
+          </div>
           <div className={styles.tileNote}>nos itens comprados</div>
         </div>
         <div className={styles.tile}>
           <div className={styles.tileLabel}>Gasto</div>
-          <div className={`${styles.tileValue} ${styles.spent}`}>{formatMoney(totals.actual)}</div>
+          <div className={`${styles.tileValue} ${styles.spent}`} style={amountFitStyle(spent)}>
+            {spent}
+          </div>
           <div className={styles.tileNote}>{itemCount(totals.checkedCount)}</div>
         </div>
       </div>

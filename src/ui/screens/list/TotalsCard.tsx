@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { formatMoney } from "../../../lib/format";
 import type { Totals } from "../../../lib/types";
 import { DiffBadge, ProgressBar } from "../../controls";
+import { amountFitStyle } from "./amountFit";
 import styles from "./TotalsCard.module.css";
 
 export interface TotalsCardProps {
@@ -14,6 +15,8 @@ export interface TotalsCardProps {
 }
 
 export function TotalsCard({ totals, finished, market }: TotalsCardProps) {
+  const expected = formatMoney(totals.expected);
+  const actual = formatMoney(totals.actual);
   const compareBought = totals.checkedCount > 0 && totals.expectedOfBought > 0;
   return (
     <section className={styles.card} aria-label="Totais da lista">
@@ -21,11 +24,15 @@ export function TotalsCard({ totals, finished, market }: TotalsCardProps) {
       <div className={styles.columns}>
         <div className={styles.column}>
           <div className={styles.label}>Esperado</div>
-          <div className={styles.amount}>{formatMoney(totals.expected)}</div>
+          <div className={styles.amount} style={amountFitStyle(expected)}>
+            {expected}
+          </div>
         </div>
         <div className={styles.column}>
           <div className={styles.label}>{finished ? "Gasto" : "No carrinho"}</div>
-          <div className={`${styles.amount} ${styles.actual}`}>{formatMoney(totals.actual)}</div>
+          <div className={`${styles.amount} ${styles.actual}`} style={amountFitStyle(actual)}>
+            {actual}
+          </div>
         </div>
       </div>
       <div className={styles.counts}>
