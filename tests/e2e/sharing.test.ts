@@ -1,6 +1,7 @@
 // Two phones sharing one list through the real sharing server, in two Chromium contexts with separate
 // storage: Ana's phone (light) shares a list, Bia's phone (dark) joins by the invite link, both edit and
-// see each other's changes with the activity notice, Bia goes offline and back, Ana renews the code,
+// see each other's changes with the activity notice, Bia goes offline (restarting the app meanwhile) and
+// back, a sector Ana made reaches Bia with its item and Ana's new name, Ana renews the code,
 // takes Bia out and stops sharing; deleting a shared list leaves its share. Every face of the share sheet
 // and the banner is checked for accessibility and photographed.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
@@ -287,6 +288,14 @@ describe("two phones sharing one list", () => {
       ["Café", "Mercearia"],
       ["Açúcar", "Mercearia"],
     ]);
+    // Her phone restarts the app at once, still unable to reach the server (on the phone the app itself
+    // is local; here only the server's requests fail): the edits and their queue survive the restart.
+    const serverRequests = `${app.url}/api/**`;
+    await bia.page.route(serverRequests, (route) => route.abort("internetdisconnected"));
+    await bia.context.setOffline(false);
+    await bia.page.reload();
+    await heading(bia, LIST).waitFor();
+    await expectText(sectorCard(bia, "Mercearia"), /^🍚 Mercearia 1 de 3 itens/);
     await expectText(banner(bia), "Com Ana sem internet · 2 alterações na fila");
     await axe(bia.page, "banner offline (dark)");
     await screenshot(bia.page, "sharing-06-banner-offline");
@@ -302,7 +311,7 @@ describe("two phones sharing one list", () => {
     // Meanwhile Ana goes on.
     await addItems(ana, [["Pão francês", "Padaria"]]);
 
-    await bia.context.setOffline(false);
+    await bia.page.unroute(serverRequests);
     await expectText(banner(bia), /^Com Ana sincronizado (agora|há \d+ s)$/);
     await expectText(sectorCard(bia, "Padaria"), /0 de 1 item/);
     await expectText(sectorCard(ana, "Mercearia"), /1 de 3 itens/);
@@ -314,9 +323,42 @@ describe("two phones sharing one list", () => {
       .toEqual(contents(await storedList(ana)));
   });
 
+  it("a sector Ana made herself reaches Bia with its item; the name from Ana's settings is the one Bia sees", async () => {
+    const { page } = ana;
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await heading(ana, "Minhas listas").waitFor();
+    await page.getByRole("button", { name: "Ajustes" }).click();
+    await heading(ana, "Ajustes").waitFor();
+    const nameField = page.getByPlaceholder("Como os outros te veem na lista");
+    expect(await nameField.inputValue()).toBe("Ana");
+    await nameField.fill("Ana Paula");
+    // Leaving the field saves the name.
+    await page.getByRole("button", { name: /^Setores do mercado/ }).click();
+    await heading(ana, "Setores").waitFor();
+    await page.getByRole("button", { name: "Novo setor" }).click();
+    const editor = sheet(ana, "Novo setor");
+    await editor.getByLabel("Nome").fill("Utilidades");
+    await editor.getByRole("button", { name: "🔌" }).click();
+    await editor.getByRole("button", { name: "Salvar" }).click();
+    await editor.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await heading(ana, "Ajustes").waitFor();
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.getByText(LIST, { exact: true }).click();
+    await heading(ana, LIST).waitFor();
+    await addItems(ana, [["Carvão", "Utilidades"]]);
+
+    await expectText(sectorCard(bia, "Utilidades"), /^🔌 Utilidades 0 de 1 item/);
+    await expectNotice(bia, `Ana Paula adicionou 1 item em “${LIST}”`);
+    await expectText(banner(bia), /^Com Ana Paula sincroniz/);
+    const sectors: { name: string; emoji: string }[] =
+      JSON.parse((await readStoredState(bia.page)) ?? "{}").state?.sectors ?? [];
+    expect(sectors.slice(-2).map((s) => `${s.emoji} ${s.name}`)).toEqual(["🔌 Utilidades", "📦 Outros"]);
+  });
+
   it("Ana renews the code: the old one stops working, Bia stays", async () => {
     const managing = await openShareSheet(ana, "Lista compartilhada");
-    await expectText(managing.getByRole("listitem"), /^A Ana \(você\) compartilhou a lista$/);
+    await expectText(managing.getByRole("listitem"), /^A Ana Paula \(você\) compartilhou a lista$/);
     await managing.getByRole("button", { name: "Gerar código novo" }).click();
     await expect.poll(() => shownCode(ana)).not.toBe(firstCode);
     expect(ana.asked.at(-1)).toBe(
@@ -365,7 +407,13 @@ describe("two phones sharing one list", () => {
     expect(await banner(bia).count()).toBe(0);
     const copy = await storedList(bia);
     expect(copy?.share).toBeNull();
-    expect(contents(copy)).toEqual(["Arroz:pago 2390", "Açúcar:falta", "Café:falta", "Pão francês:falta"]);
+    expect(contents(copy)).toEqual([
+      "Arroz:pago 2390",
+      "Açúcar:falta",
+      "Café:falta",
+      "Carvão:falta",
+      "Pão francês:falta",
+    ]);
   });
 
   it("Ana stops sharing: the server closes the list", async () => {
