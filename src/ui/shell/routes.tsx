@@ -1,13 +1,17 @@
 // The screen addresses. Any address that matches none of them shows the home screen, left as it is.
-import type { ReactNode } from "react";
-import { Route, Switch } from "wouter";
-import { JoinScreen } from "../../sharing/screens/JoinScreen";
+// Home is part of the first script; every other screen is a script of its own, fetched in the background
+// once the app is idle after start, so that the first screen does not wait for screens not yet opened.
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useDeferredValue,
+  useMemo,
+  useState,
+} from "react";
+import { Route, Switch, useLocation } from "wouter";
 import { HomeScreen } from "../screens/home/HomeScreen";
-import { ListScreen } from "../screens/list/ListScreen";
-import { SectorScreen } from "../screens/sector/SectorScreen";
-import { SectorsScreen } from "../screens/sectors/SectorsScreen";
-import { AppInfoScreen } from "../screens/settings/AppInfoScreen";
-import { SettingsScreen } from "../screens/settings/SettingsScreen";
 
 type Params = Record<string, string | undefined>;
 
@@ -17,33 +21,109 @@ export interface ScreenRoute {
   render: (params: Params) => ReactNode;
 }
 
+/** A screen whose script is fetched on first need, or earlier by `preloadScreens`. */
+class LazyScreen<P extends object> {
+  /** The screen itself, once its script is there. */
+  loaded: ComponentType<P> | null = null;
+  /** Stands for the screen while its script is on its way (suspending until it is there). */
+  readonly suspending: ComponentType<P>;
+  private loading: Promise<ComponentType<P>> | null = null;
+
+  constructor(private readonly importScreen: () => Promise<ComponentType<P>>) {
+    this.suspending = lazy(() => this.load().then((component) => ({ default: component })));
+  }
+
+  load(): Promise<ComponentType<P>> {
+    this.loading ??= this.importScreen().then(
+      (component) => {
+        this.loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        // A failed fetch (offline, a newer build on the server) is tried again by the next use.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** Draws a lazy screen with its address parameters. */
+function Screen<P extends object>({ of: screen, ...props }: { of: LazyScreen<P> } & P) {
+  // Chosen once per screen, so that the arrival of the script never makes the screen start over.
+  const [Component] = useState<ComponentType<P>>(() => screen.loaded ?? screen.suspending);
+  return <Component {...(props as unknown as P)} />;
+}
+
+const List = new LazyScreen(() => import("../screens/list/ListScreen").then((m) => m.ListScreen));
+const Sector = new LazyScreen(() => import("../screens/sector/SectorScreen").then((m) => m.SectorScreen));
+const Sectors = new LazyScreen(() => import("../screens/sectors/SectorsScreen").then((m) => m.SectorsScreen));
+const Settings = new LazyScreen(() =>
+  import("../screens/settings/SettingsScreen").then((m) => m.SettingsScreen),
+);
+const AppInfo = new LazyScreen(() =>
+  import("../screens/settings/AppInfoScreen").then((m) => m.AppInfoScreen),
+);
+const Join = new LazyScreen(() => import("../../sharing/screens/JoinScreen").then((m) => m.JoinScreen));
+
 export const ROUTES: readonly ScreenRoute[] = [
   { path: "/", render: () => <HomeScreen /> },
-  { path: "/lista/:id", render: ({ id = "" }) => <ListScreen key={id} id={id} /> },
+  { path: "/lista/:id", render: ({ id = "" }) => <Screen of={List} key={id} id={id} /> },
   {
     path: "/lista/:id/setor/:sectorId",
     render: ({ id = "", sectorId = "" }) => (
-      <SectorScreen key={`${id}/${sectorId}`} id={id} sectorId={sectorId} />
+      <Screen of={Sector} key={`${id}/${sectorId}`} id={id} sectorId={sectorId} />
     ),
   },
-  { path: "/setores", render: () => <SectorsScreen /> },
-  { path: "/ajustes", render: () => <SettingsScreen /> },
-  { path: "/ajustes/app", render: () => <AppInfoScreen /> },
-  { path: "/entrar", render: () => <JoinScreen key="" /> },
-  { path: "/entrar/:code", render: ({ code = "" }) => <JoinScreen key={code} code={code} /> },
+  { path: "/setores", render: () => <Screen of={Sectors} /> },
+  { path: "/ajustes", render: () => <Screen of={Settings} /> },
+  { path: "/ajustes/app", render: () => <Screen of={AppInfo} /> },
+  { path: "/entrar", render: () => <Screen of={Join} key="" /> },
+  { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
 ];
 
+const LAZY_SCREENS: readonly { load(): Promise<unknown> }[] = [
+  List,
+  Sector,
+  Sectors,
+  Settings,
+  AppInfo,
+  Join,
+];
+
+/** Fetches the script of every screen but home; resolves when all are there (or failed). */
+export function preloadScreens(): Promise<unknown> {
+  return Promise.allSettled(LAZY_SCREENS.map((screen) => screen.load()));
+}
+
+// Fetched when the app is first idle: after the first screen is drawn, or while it waits for the store.
+const whenIdle: (run: () => void) => void =
+  globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+whenIdle(() => void preloadScreens());
+
 export function AppRoutes() {
-  return (
-    <Switch>
-      {ROUTES.map(({ path, render }) => (
-        <Route key={path} path={path}>
-          {(params: Params) => render(params)}
-        </Route>
-      ))}
-      <Route>
-        <HomeScreen />
-      </Route>
-    </Switch>
+  const [location] = useLocation();
+  // The new address is drawn in the background: a screen whose script is still on its way leaves the
+  // screen before it on show until it can be drawn, instead of a blank page in between.
+  const shown = useDeferredValue(location);
+  return useMemo(
+    () => (
+      // Only a first screen whose script is still on its way shows the fallback: #root on its own, an empty
+      // page in the page's colours, as while the store loads.
+      <Suspense fallback={null}>
+        <Switch location={shown}>
+          {ROUTES.map(({ path, render }) => (
+            <Route key={path} path={path}>
+              {(params: Params) => render(params)}
+            </Route>
+          ))}
+          <Route>
+            <HomeScreen />
+          </Route>
+        </Switch>
+      </Suspense>
+    ),
+    [shown],
   );
 }
