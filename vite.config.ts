@@ -1,12 +1,38 @@
+import { createHash } from "node:crypto";
+import { readdirSync } from "node:fs";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 // The dev server forwards the sharing API, invite links and the catalog search to the local sharing server,
 // so `npm run dev` behaves like the app served by that server.
 const serverOrigin = process.env.ZIMBREL_SERVER ?? "http://127.0.0.1:8080";
 
+const SERVICE_WORKER = "sw.js";
+
+/**
+ * Gives the service worker the list of the built app's files and a version made from their names, so
+ * that every build keeps exactly its own files for use without a network.
+ */
+function offlineAppFiles(): Plugin {
+  return {
+    name: "zimbrel-offline-app-files",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle).filter((name) => name !== SERVICE_WORKER && !name.endsWith(".map"));
+      const fromPublic = readdirSync("public");
+      const files = ["/", ...[...built, ...fromPublic].map((name) => `/${name}`)].sort();
+      const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 12);
+      const worker = bundle[SERVICE_WORKER];
+      if (worker?.type !== "chunk") throw new Error("the service worker was not built");
+      worker.code = worker.code
+        .replaceAll("__APP_FILES__", JSON.stringify(files))
+        .replaceAll("__APP_VERSION__", JSON.stringify(version));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineAppFiles()],
   server: {
     proxy: {
       "/api": serverOrigin,
@@ -14,5 +40,14 @@ export default defineConfig({
       "/proxy/": serverOrigin,
     },
   },
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    rollupOptions: {
+      input: { index: "index.html", sw: "src/platform/serviceWorker.ts" },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? SERVICE_WORKER : "assets/[name]-[hash].js"),
+      },
+    },
+  },
 });
