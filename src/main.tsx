@@ -1,5 +1,7 @@
-// Start: the stored appearance is already painted by the inline script of index.html; here the store is
-// created (its loading starts at once) and the root is drawn, an error boundary around the app.
+// Start: the stored appearance is already painted by the inline script of index.html. Reading the stored
+// state begins first (earlyLoad, imported before everything else); then the store is created over that
+// read and the root is drawn, an error boundary around the app.
+import { storedStateLoad } from "./earlyLoad";
 import "./ui/styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -12,7 +14,11 @@ import { StoreProvider } from "./ui/storeContext";
 // Every new screen starts at its top (ScrollReset); the browser must not put back an old position after it.
 if ("scrollRestoration" in history) history.scrollRestoration = "manual";
 
-const store = new ListStore(stateStorage);
+// The typeface is fetched now, while the stored state is read, rather than at the first layout, which
+// would lay out the first screen in a stand-in font and then again once the typeface has arrived.
+void document.fonts?.load('16px "Inter Variable"');
+
+const store = new ListStore(stateStorage, { loading: storedStateLoad });
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

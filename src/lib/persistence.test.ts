@@ -15,6 +15,7 @@ import {
   decodePersisted,
   defaultState,
   encodePersisted,
+  loadPersisted,
   PERSISTED_KEYS,
   STORAGE_KEY,
 } from "./persistence";
@@ -134,6 +135,16 @@ describe("loading", () => {
     const { store, log } = await loadFrom(stored({ lists: [list] }, version));
     expect(store.currentState().lists).toEqual([list]);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it("takes a load already under way instead of reading the storage again", async () => {
+    const storage = new MemoryStateStorage({ [STORAGE_KEY]: stored({ lists: [makeList({ id: "L" })] }) });
+    const read = vi.spyOn(storage, "getItem");
+    const store = new ListStore(storage, { loading: loadPersisted(storage) });
+    await new Promise<void>((resolve) => store.onLoaded(resolve));
+    expect(store.currentState().lists.map((l) => l.id)).toEqual(["L"]);
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(storage.writes).toEqual([]);
   });
 
   it("merges one level deep: stored keys replace whole values, missing keys keep their defaults", async () => {

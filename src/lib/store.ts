@@ -14,7 +14,7 @@ import {
 import type { JoinResponse, ShareResponse, SyncResponse } from "../sharing/wire";
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
-import { defaultState, loadPersisted, mergeStored, PersistedWriter } from "./persistence";
+import { defaultState, type LoadResult, loadPersisted, mergeStored, PersistedWriter } from "./persistence";
 import type {
   Device,
   ItemInput,
@@ -35,6 +35,11 @@ export interface ListStoreOptions {
   initialState?: AppState;
   /** Where the diagnostics of loading go; the console by default. */
   log?: (message: string) => void;
+  /**
+   * A load of the stored state from this same storage, already under way (`loadPersisted`): the start
+   * sequence begins reading before the rest of the app is set up. The store starts its own by default.
+   */
+  loading?: Promise<LoadResult>;
 }
 
 export class ListStore {
@@ -55,7 +60,7 @@ export class ListStore {
       this.writer = new PersistedWriter(storage);
     } else {
       this.state = defaultState();
-      void this.load(options.log);
+      void this.load(options.loading ?? loadPersisted(storage, options.log));
     }
   }
 
@@ -239,8 +244,8 @@ export class ListStore {
     for (const listener of [...this.listeners]) listener(next, prev);
   }
 
-  private async load(log: ((message: string) => void) | undefined): Promise<void> {
-    const result = await loadPersisted(this.storage, log);
+  private async load(loading: Promise<LoadResult>): Promise<void> {
+    const result = await loading;
     const prev = this.state;
     this.state = mergeStored(prev, result.stored);
     this.writer = new PersistedWriter(this.storage, result.backup);
