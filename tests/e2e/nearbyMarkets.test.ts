@@ -116,6 +116,8 @@ describe("the market picker in the browser", () => {
       .toEqual([expect.objectContaining({ name: "Assaí", address: "Coxipó", osmId: "way/202" })]);
 
     // A second search from the same place is answered from the phone's cache.
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.waitForURL(`${app.url}/`);
     const again = await openNewListSheet(page);
     await again.getByRole("button", { name: /Assaí/, pressed: true }).waitFor();
     await again.getByRole("button", { name: "Perto de mim" }).click();
