@@ -7,6 +7,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ListStore } from "./lib/store";
 import { stateStorage } from "./platform";
+import { keepAppForOffline } from "./platform/offline.web";
 import { App } from "./ui/shell/App";
 import { ErrorBoundary } from "./ui/shell/ErrorBoundary";
 import { StoreProvider } from "./ui/storeContext";
@@ -29,3 +30,5 @@ createRoot(document.getElementById("root")!).render(
     </ErrorBoundary>
   </StrictMode>,
 );
+
+keepAppForOffline();
