@@ -263,6 +263,9 @@ export interface PageOptions {
   smallStore?: Record<string, string>;
   /** The persisted state text under "lista-compras", present before the app starts. */
   storedState?: string;
+  /** Lets the app's service worker run (journeys of the app without a network); blocked otherwise, so
+   * that routes to stand-in services see every request. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface PhonePage {
@@ -286,7 +289,7 @@ export async function openPhone(
     colorScheme: options.colorScheme ?? "light",
     locale: "pt-BR",
     timezoneId: "America/Sao_Paulo",
-    serviceWorkers: "block",
+    serviceWorkers: options.serviceWorkers ?? "block",
   });
   const page = await context.newPage();
   const errors: string[] = [];
