@@ -7,7 +7,7 @@ import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { LARGE, largeState } from "./largeState";
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 7;
+const RUNS = 9;
 const WARM_UP = 1;
 const BUDGET_MS = 1000;
 
@@ -21,7 +21,12 @@ interface StartTimes {
 }
 
 // Page scripts are handed over as text: tsx would otherwise wrap their inner functions in a naming helper
-// that does not exist in the page.
+// that does not exist in the page. While the app starts, the page runs nothing of the harness but the
+// marking script below: the end is told by a console message, because waiting from here with
+// waitForFunction would put Playwright's own script into the page and run it on the main thread in the
+// middle of the start, and no request is intercepted (routing sends every request through this process).
+
+const ALL_DRAWN_MESSAGE = "zimbrel-bench: all cards drawn";
 
 /**
  * Marks the frame in which the first list cards are drawn, and the one in which all of them are. The
@@ -34,6 +39,7 @@ const MARK_HOME_DRAWN = `
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         window[key] = performance.now();
+        if (key === "__allDrawn") console.debug(${JSON.stringify(ALL_DRAWN_MESSAGE)});
       };
       channel.port2.postMessage(null);
     };
@@ -77,12 +83,15 @@ const runs: StartTimes[] = [];
 try {
   for (let run = 0; run < RUNS + WARM_UP; run++) {
     const { page, context, errors } = await openPhone(browser, app, { storedState: text });
-    await context.route(/\/favicon\.ico$/, (route) => route.fulfill({ status: 204 }));
     await page.addInitScript({ content: MARK_HOME_DRAWN });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const allDrawn = page.waitForEvent("console", {
+      predicate: (message) => message.text() === ALL_DRAWN_MESSAGE,
+      timeout: 60_000,
+    });
     await page.goto(`${app.url}/`, { waitUntil: "commit" });
-    await page.waitForFunction("window.__allDrawn !== undefined", null, { timeout: 60_000, polling: 100 });
+    await allDrawn;
     const times = (await page.evaluate(READ_TIMES)) as StartTimes;
     if (times.cards !== LARGE.lists) throw new Error(`home drew ${times.cards} cards, not ${LARGE.lists}`);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
