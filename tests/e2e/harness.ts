@@ -222,6 +222,8 @@ export async function routeToFake(context: BrowserContext, from: string, fakeUrl
 // ---- the browser
 
 const CHROMIUM_FLAGS = [
+  // The phone's language: date fields show DD/MM/YYYY, as on a Brazilian phone.
+  "--lang=pt-BR",
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
