@@ -1,6 +1,8 @@
 import { act, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderApp } from "../../test/render";
+import { useCurrentPath } from "./navigation";
 import { AppRoutes, preloadScreens } from "./routes";
 
 // Each screen's script arrives when the test opens its gate.
@@ -39,6 +41,15 @@ vi.mock("../../sharing/screens/JoinScreen", async () => {
   return { JoinScreen: ({ code }: { code?: string }) => <h1>join {code}</h1> };
 });
 
+/** Notes what is on screen when it sees the address change, as the scroll reset would scroll it. */
+function AddressFollower({ seen }: { seen: string[] }) {
+  const path = useCurrentPath();
+  useLayoutEffect(() => {
+    seen.push(`${path}: ${document.querySelector("h1")?.textContent}`);
+  }, [path, seen]);
+  return null;
+}
+
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 
 describe("screens fetched after start", () => {
@@ -68,5 +79,21 @@ describe("screens fetched after start", () => {
     await preloadScreens();
     renderApp(<AppRoutes />, { path: "/entrar/K7QX2M" });
     expect(screen.getByRole("heading", { name: "join K7QX2M" })).toBeTruthy();
+  });
+
+  it("once all fetched, are drawn in the same step as the rest of the app follows the new address", async () => {
+    gates.others.open();
+    await preloadScreens();
+    const seen: string[] = [];
+    const { navigation } = renderApp(
+      <>
+        <AppRoutes />
+        <AddressFollower seen={seen} />
+      </>,
+      { path: "/" },
+    );
+    act(() => navigation.open("/ajustes/app"));
+    act(() => navigation.open("/lista/b"));
+    expect(seen).toEqual(["/: home", "/ajustes/app: app info", "/lista/b: list b"]);
   });
 });

@@ -83,7 +83,7 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
 ];
 
-const LAZY_SCREENS: readonly { load(): Promise<unknown> }[] = [
+const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
   List,
   Sector,
   Sectors,
@@ -104,9 +104,12 @@ whenIdle(() => void preloadScreens());
 
 export function AppRoutes() {
   const [location] = useLocation();
-  // The new address is drawn in the background: a screen whose script is still on its way leaves the
-  // screen before it on show until it can be drawn, instead of a blank page in between.
-  const shown = useDeferredValue(location);
+  // Until every screen's script is there, a new address is drawn in the background: a screen whose
+  // script is still on its way leaves the screen before it on show until it can be drawn, instead of a
+  // blank page in between. Once they are all there, a new address is drawn at once, in the same step as
+  // everything else that follows the address (the scroll reset, the back button).
+  const deferred = useDeferredValue(location);
+  const shown = LAZY_SCREENS.every((screen) => screen.loaded) ? location : deferred;
   return useMemo(
     () => (
       // Only a first screen whose script is still on its way shows the fallback: #root on its own, an empty
