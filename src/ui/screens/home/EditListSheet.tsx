@@ -2,10 +2,10 @@
 // at every opening; the market is always handed to the store, so the list's paid prices follow it.
 import { type FormEvent, useId, useState } from "react";
 import type { ShoppingList } from "../../../lib/types";
-import { MarketPicker } from "../../../places/MarketPicker";
-import { BottomSheet, FieldLabel, PrimaryButton, TextField } from "../../controls";
+import { BottomSheet, PrimaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
 import { isFinished } from "./homeRules";
+import { ListFields } from "./ListFields";
 import styles from "./ListForm.module.css";
 
 export interface EditListSheetProps {
@@ -27,9 +27,6 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
   const trimmed = name.trim();
 
   const formId = useId();
-  const nameId = useId();
-  const dateId = useId();
-  const marketLabelId = useId();
 
   function save(event?: FormEvent) {
     event?.preventDefault();
@@ -52,26 +49,15 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
       }
     >
       <form id={formId} className={styles.form} onSubmit={save}>
-        <div className={styles.field}>
-          <FieldLabel htmlFor={nameId}>Nome</FieldLabel>
-          <TextField
-            id={nameId}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            autoCapitalize="sentences"
-            enterKeyHint="done"
-          />
-        </div>
-        <div className={styles.field}>
-          <FieldLabel htmlFor={dateId}>Data da compra</FieldLabel>
-          <TextField id={dateId} type="date" value={date} onChange={(event) => setDate(event.target.value)} />
-        </div>
-        <fieldset className={styles.field} aria-labelledby={marketLabelId}>
-          <FieldLabel id={marketLabelId}>
-            {isFinished(list) ? "Onde você comprou" : "Onde você vai comprar"}
-          </FieldLabel>
-          <MarketPicker value={marketId} onChange={setMarketId} />
-        </fieldset>
+        <ListFields
+          name={name}
+          onNameChange={setName}
+          date={date}
+          onDateChange={setDate}
+          marketLabel={isFinished(list) ? "Onde você comprou" : "Onde você vai comprar"}
+          marketId={marketId}
+          onMarketChange={setMarketId}
+        />
       </form>
     </BottomSheet>
   );

@@ -2,10 +2,10 @@
 // optionally an earlier list to copy with refreshed prices. Its form starts afresh at every opening.
 import { type FormEvent, useId, useMemo, useState } from "react";
 import { todayIso } from "../../../lib/text";
-import { MarketPicker } from "../../../places/MarketPicker";
-import { BottomSheet, ChoiceRow, FieldLabel, PrimaryButton, TextField } from "../../controls";
+import { BottomSheet, ChoiceRow, FieldLabel, PrimaryButton } from "../../controls";
 import { useAppState, useListStore } from "../../storeContext";
 import { defaultListName, initialMarketId, sourceChoices, sourceChoiceTexts } from "./homeRules";
+import { ListFields } from "./ListFields";
 import styles from "./ListForm.module.css";
 
 export interface NewListSheetProps {
@@ -38,9 +38,6 @@ function NewListForm({ onClose, onCreated }: Omit<NewListSheetProps, "open">) {
   const defaultName = defaultListName(date);
 
   const formId = useId();
-  const nameId = useId();
-  const dateId = useId();
-  const marketLabelId = useId();
   const sourceLabelId = useId();
 
   function create(event?: FormEvent) {
@@ -62,25 +59,16 @@ function NewListForm({ onClose, onCreated }: Omit<NewListSheetProps, "open">) {
       }
     >
       <form id={formId} className={styles.form} onSubmit={create}>
-        <div className={styles.field}>
-          <FieldLabel htmlFor={nameId}>Nome</FieldLabel>
-          <TextField
-            id={nameId}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            placeholder={defaultName}
-            autoCapitalize="sentences"
-            enterKeyHint="done"
-          />
-        </div>
-        <div className={styles.field}>
-          <FieldLabel htmlFor={dateId}>Data da compra</FieldLabel>
-          <TextField id={dateId} type="date" value={date} onChange={(event) => setDate(event.target.value)} />
-        </div>
-        <fieldset className={styles.field} aria-labelledby={marketLabelId}>
-          <FieldLabel id={marketLabelId}>Onde você vai comprar?</FieldLabel>
-          <MarketPicker value={marketId} onChange={setMarketId} />
-        </fieldset>
+        <ListFields
+          name={name}
+          onNameChange={setName}
+          namePlaceholder={defaultName}
+          date={date}
+          onDateChange={setDate}
+          marketLabel="Onde você vai comprar?"
+          marketId={marketId}
+          onMarketChange={setMarketId}
+        />
         {choices.length > 0 && (
           <fieldset className={styles.field} aria-labelledby={sourceLabelId}>
             <FieldLabel id={sourceLabelId}>Começar a partir de</FieldLabel>
