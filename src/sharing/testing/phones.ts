@@ -2,8 +2,9 @@
 // engine, talking to one server through a network that can lose requests, lose answers, repeat requests
 // and hold requests or answers back. Every request reaches the server one at a time, in a known order,
 // so a test can replay what the server took.
+
+import { defaultState } from "../../lib/persistence";
 import { ListStore } from "../../lib/store";
-import { DEFAULT_SECTORS } from "../../lib/tables";
 import type { ChangeOp, ShoppingList } from "../../lib/types";
 import { MemoryStateStorage } from "../../platform/storage.memory";
 import { OfflineError, type ShareApi } from "../api";
@@ -136,15 +137,7 @@ export class Phone {
     readonly warnings: unknown[] = [],
   ) {
     this.store = new ListStore(new MemoryStateStorage(), {
-      initialState: {
-        lists: [],
-        sectors: DEFAULT_SECTORS,
-        catalog: {},
-        markets: [],
-        settings: { themeMode: "light", accent: "verde" },
-        device: null,
-        outbox: {},
-      },
+      initialState: defaultState(),
     });
     this.store.setDeviceName(`Celular ${index + 1}`);
     this.engine = new SyncEngine({
