@@ -16,8 +16,9 @@ import { StoreProvider } from "./ui/storeContext";
 if ("scrollRestoration" in history) history.scrollRestoration = "manual";
 
 // The typeface is fetched now, while the stored state is read, rather than at the first layout, which
-// would lay out the first screen in a stand-in font and then again once the typeface has arrived.
-void document.fonts?.load('16px "Inter Variable"');
+// would lay out the first screen in a stand-in font and then again once the typeface has arrived. If it
+// cannot be fetched, the stand-in font stays, as it would anyway.
+document.fonts?.load('16px "Inter Variable"').catch(() => {});
 
 const store = new ListStore(stateStorage, { loading: storedStateLoad });
 
