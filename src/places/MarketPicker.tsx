@@ -1,8 +1,9 @@
 // The one place where the user says in which market a list is bought: a known market, a supermarket
 // found near them, or a typed name. Whatever is chosen becomes a market of the store; the caller gets its id.
-import { Check, LoaderCircle, LocateFixed, Plus } from "lucide-react";
+import { Check, LocateFixed, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { TextField } from "../ui/controls";
+import { Spinner } from "../ui/controls/Spinner";
 import { useAppState, useListStore } from "../ui/storeContext";
 import { formatDistance } from "./distance";
 import { locate, type PositionFix, type SearchStage, type StageListener } from "./location";
@@ -132,11 +133,7 @@ export function MarketPicker({ value, onChange, nearby = phoneSearch }: MarketPi
 
       <div className={styles.actions}>
         <button type="button" className={styles.action} disabled={loading} onClick={searchNearby}>
-          {loading ? (
-            <LoaderCircle size={18} aria-hidden="true" className={styles.spinner} />
-          ) : (
-            <LocateFixed size={18} aria-hidden="true" />
-          )}
+          {loading ? <Spinner /> : <LocateFixed size={18} aria-hidden="true" />}
           Perto de mim
         </button>
         <button

@@ -1,8 +1,9 @@
 // The screen that joins a list someone else shares, by its invite code ("/entrar", or "/entrar/{code}"
 // from an invite link). Once joined, the list's screen takes this one's place in the history.
-import { LoaderCircle, Users } from "lucide-react";
+import { Users } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { FieldLabel, PrimaryButton, ScreenHeader, TextField } from "../../ui/controls";
+import { Spinner } from "../../ui/controls/Spinner";
 import { useNavigation } from "../../ui/shell/navigation";
 import { useListStore } from "../../ui/storeContext";
 import { ApiError, userMessageFor } from "../api";
@@ -96,7 +97,7 @@ export function JoinScreen({ code: linkedCode }: { code?: string }) {
           <PrimaryButton type="submit" disabled={!ready}>
             {joining ? (
               <>
-                <LoaderCircle size={18} aria-hidden="true" className={styles.spinner} />
+                <Spinner />
                 Entrando…
               </>
             ) : (

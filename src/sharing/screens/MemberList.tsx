@@ -1,6 +1,7 @@
-import { Crown, LoaderCircle, UserMinus } from "lucide-react";
+import { Crown, UserMinus } from "lucide-react";
 import type { Member } from "../../lib/types";
 import { IconButton } from "../../ui/controls";
+import { Spinner } from "../../ui/controls/Spinner";
 import { MemberAvatar } from "./MemberAvatar";
 import styles from "./ShareSheet.module.css";
 
@@ -37,13 +38,7 @@ export function MemberList({ members, ownMemberId, canRemove, removing, busy, on
           {canRemove && !member.isOwner && (
             <IconButton
               label={`Tirar ${member.name}`}
-              icon={
-                removing === member.id ? (
-                  <LoaderCircle size={20} className={styles.spinner} />
-                ) : (
-                  <UserMinus size={20} />
-                )
-              }
+              icon={removing === member.id ? <Spinner size={20} /> : <UserMinus size={20} />}
               disabled={busy}
               onClick={() => onRemove(member)}
             />

@@ -1,8 +1,9 @@
 // The strip above a shared list: who it is shared with and how its sync stands, or that the sharing has
 // ended. Tapping it opens the share sheet. It redraws every 15 s so the time since the last sync stays true.
-import { ChevronRight, LoaderCircle, Users, WifiOff } from "lucide-react";
+import { ChevronRight, Users, WifiOff } from "lucide-react";
 import { useEffect, useReducer } from "react";
 import type { ShoppingList } from "../../lib/types";
+import { Spinner } from "../../ui/controls/Spinner";
 import { useAppState } from "../../ui/storeContext";
 import { useSyncStatus } from "../useSync";
 import styles from "./ShareBanner.module.css";
@@ -52,9 +53,7 @@ function ActiveBanner({ list, onTap }: { list: ShoppingList; onTap: () => void }
           <span className={styles.title}>{bannerTitle(share.members, share.memberId)}</span>
           <span className={status.warning ? `${styles.status} ${styles.warning}` : styles.status}>
             {status.icon === "offline" && <WifiOff size={14} aria-hidden="true" />}
-            {status.icon === "spinner" && (
-              <LoaderCircle size={14} aria-hidden="true" className={styles.spinner} />
-            )}
+            {status.icon === "spinner" && <Spinner size={14} />}
             {status.text}
           </span>
         </span>

@@ -1,12 +1,13 @@
 // The face of the share sheet while the list is shared: the invite, who is in, how the sync stands, and
 // the owner's and members' actions. One of remove, new code and leave runs at a time; send and copy stay
 // available throughout.
-import { LoaderCircle, RefreshCw } from "lucide-react";
+import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { Member, ShoppingList } from "../../lib/types";
 import { system } from "../../platform";
 import type { SharePayload } from "../../platform/system";
 import { SecondaryButton } from "../../ui/controls";
+import { Spinner } from "../../ui/controls/Spinner";
 import { useAppState, useListStore } from "../../ui/storeContext";
 import { inviteLink, userMessageFor } from "../api";
 import { useSyncEngine, useSyncStatus } from "../useSync";
@@ -151,11 +152,7 @@ export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () 
 
       {share.isOwner && (
         <SecondaryButton disabled={busy} onClick={renewCode}>
-          {action === "code" ? (
-            <LoaderCircle size={18} aria-hidden="true" className={styles.spinner} />
-          ) : (
-            <RefreshCw size={18} aria-hidden="true" />
-          )}
+          {action === "code" ? <Spinner /> : <RefreshCw size={18} aria-hidden="true" />}
           Gerar código novo
         </SecondaryButton>
       )}

@@ -1,9 +1,10 @@
 // The face of the share sheet for a list that is not shared yet: who you are to the others, and the
 // button that shares the list and gets its invite.
-import { LoaderCircle, Send, Users } from "lucide-react";
+import { Send, Users } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import type { ShoppingList } from "../../lib/types";
 import { FieldLabel, PrimaryButton, TextField } from "../../ui/controls";
+import { Spinner } from "../../ui/controls/Spinner";
 import { useListStore } from "../../ui/storeContext";
 import { userMessageFor } from "../api";
 import { snapshotEntities } from "../shareState";
@@ -73,7 +74,7 @@ export function StartSharePanel({ list }: { list: ShoppingList }) {
       <PrimaryButton type="submit" disabled={working || name.trim() === ""}>
         {working ? (
           <>
-            <LoaderCircle size={18} aria-hidden="true" className={styles.spinner} />
+            <Spinner />
             Gerando convite…
           </>
         ) : (

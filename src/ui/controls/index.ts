@@ -18,6 +18,7 @@ export { SecondaryButton } from "./SecondaryButton";
 export { SectionTitle } from "./SectionTitle";
 export { SectorPicker, type SectorPickerProps } from "./SectorPicker";
 export { SectorTab, type SectorTabProps } from "./SectorTab";
+export { Spinner, type SpinnerProps } from "./Spinner";
 export { StatTile, type StatTileProps } from "./StatTile";
 export { TextField, type TextFieldProps } from "./TextField";
 export { UnitPicker, type UnitPickerProps } from "./UnitPicker";

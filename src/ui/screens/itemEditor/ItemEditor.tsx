@@ -1,7 +1,7 @@
 // The sheet in which an item is added to a list or edited. It fills in what the price memory knows about
 // the typed product, offers catalog photos and price references, and in add mode stays open for the next
 // item. Its state lives only while the sheet is open.
-import { Check, ExternalLink, Loader2, Tags } from "lucide-react";
+import { Check, ExternalLink, Tags } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { formatMoney, formatQty } from "../../../lib/format";
 import { suggestedPrice } from "../../../lib/priceMemory";
@@ -20,6 +20,7 @@ import {
   TextField,
   UnitPicker,
 } from "../../controls";
+import { Spinner } from "../../controls/Spinner";
 import { useAppState, useListStore } from "../../storeContext";
 import {
   type EditorAction,
@@ -276,9 +277,7 @@ function OpenItemEditor({
         <section className={styles.section} aria-labelledby={`${nameId}-photos`}>
           <h3 id={`${nameId}-photos`} className={styles.photoHeading}>
             Foto do produto
-            {state.photoState === "loading" && (
-              <Loader2 size={14} className={styles.spinner} role="img" aria-label="Buscando fotos" />
-            )}
+            {state.photoState === "loading" && <Spinner size={14} label="Buscando fotos" />}
           </h3>
           <div className={styles.photoRow}>
             <PhotoOption
