@@ -3,6 +3,7 @@
 import { Users } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { FieldLabel, PrimaryButton, ScreenHeader, TextField } from "../../ui/controls";
+import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useNavigation } from "../../ui/shell/navigation";
 import { useListStore } from "../../ui/storeContext";
@@ -89,11 +90,7 @@ export function JoinScreen({ code: linkedCode }: { code?: string }) {
               enterKeyHint="go"
             />
           </div>
-          {error && (
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-          )}
+          {error && <ErrorNote>{error}</ErrorNote>}
           <PrimaryButton type="submit" disabled={!ready}>
             {joining ? (
               <>

@@ -7,6 +7,7 @@ import type { Member, ShoppingList } from "../../lib/types";
 import { system } from "../../platform";
 import type { SharePayload } from "../../platform/system";
 import { SecondaryButton } from "../../ui/controls";
+import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useAppState, useListStore } from "../../ui/storeContext";
 import { inviteLink, userMessageFor } from "../api";
@@ -144,11 +145,7 @@ export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () 
         {panelStatusText(waiting, syncState, share.lastSyncAt)}
       </p>
 
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      {error && <ErrorNote>{error}</ErrorNote>}
 
       {share.isOwner && (
         <SecondaryButton disabled={busy} onClick={renewCode}>

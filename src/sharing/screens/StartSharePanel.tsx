@@ -4,6 +4,7 @@ import { Send, Users } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import type { ShoppingList } from "../../lib/types";
 import { FieldLabel, PrimaryButton, TextField } from "../../ui/controls";
+import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useListStore } from "../../ui/storeContext";
 import { userMessageFor } from "../api";
@@ -66,11 +67,7 @@ export function StartSharePanel({ list }: { list: ShoppingList }) {
           maxLength={NAME_MAX_LENGTH}
         />
       </div>
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
+      {error && <ErrorNote>{error}</ErrorNote>}
       <PrimaryButton type="submit" disabled={working || name.trim() === ""}>
         {working ? (
           <>

@@ -2,6 +2,7 @@ export { BottomSheet, type BottomSheetProps } from "./BottomSheet";
 export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow";
 export { DiffBadge, type DiffBadgeProps } from "./DiffBadge";
 export { type DiffTone, type DiffView, describeDiff } from "./diff";
+export { ErrorNote } from "./ErrorNote";
 export { FieldLabel } from "./FieldLabel";
 export { FloatingButton } from "./FloatingButton";
 export { IconButton, type IconButtonProps } from "./IconButton";
