@@ -2,6 +2,8 @@
 // next one, building new records only for what it changes. An operation that changes nothing returns the
 // state it was given, so the store can tell by identity that nothing happened. For an actively shared list
 // the change operations are appended to its outbox in the same step.
+
+import { freshFields, ITEM_FIELDS } from "../protocol/fields";
 import {
   appendToOutbox,
   type FieldMap,
@@ -91,21 +93,23 @@ export function setSettings(state: AppState, changes: Partial<Settings>): AppSta
   return { ...state, settings: { ...state.settings, ...Object.fromEntries(given) } };
 }
 
+type PlannedFields = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" | "qty" | "expectedPrice">;
+
+/** A new item, not yet in the cart: the planned fields given, everything else as a fresh item has it. */
+function newItem(planned: PlannedFields): ListItem {
+  return { id: newId(), ...(freshFields(ITEM_FIELDS) as Omit<ListItem, "id">), ...planned };
+}
+
 function copyItem(item: ListItem, catalog: Catalog, marketId: string | null): ListItem {
   const entry: CatalogEntry | undefined = catalog[item.productKey];
-  return {
-    id: newId(),
+  return newItem({
     productKey: item.productKey,
     name: item.name,
     sectorId: entry ? entry.sectorId : item.sectorId,
     unit: entry ? entry.unit : item.unit,
     qty: item.qty,
     expectedPrice: suggestedPrice(entry, marketId) ?? item.expectedPrice,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-  };
+  });
 }
 
 /** A new list, put first. A copied list takes the products of the old one, priced for the chosen market. */
@@ -224,19 +228,14 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
       upsertCatalogEntry(state.catalog, merged, false, input),
     );
   }
-  const item: ListItem = {
-    id: newId(),
+  const item = newItem({
     productKey: key,
     name: input.name.trim(),
     sectorId: input.sectorId,
     unit: input.unit,
     qty: input.qty,
     expectedPrice: input.expectedPrice,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-  };
+  });
   if (isActiveShare(list)) item.createdBy = localMemberId(state, listId);
   const image = input.image !== undefined ? input.image : (state.catalog[key]?.image ?? null);
   const ops = [...sectorOps(state.sectors, item.sectorId), itemCreateOp(item, image)];

@@ -1,6 +1,9 @@
 // The two built-in tables: units of measure and the default market sectors, in the order they are
 // offered and walked.
+import { isKnownUnit, OTHER_SECTOR, UNIT_VALUES } from "../protocol/fields";
 import type { Sector, UnitValue } from "./types";
+
+export { isKnownUnit, OTHER_SECTOR };
 
 export interface Unit {
   value: UnitValue;
@@ -9,34 +12,18 @@ export interface Unit {
   decimal: boolean;
 }
 
+/** Units whose quantities take fractions. */
+const DECIMAL_UNITS: ReadonlySet<string> = new Set<UnitValue>(["kg", "L"]);
+
+/** The units of the field table (any other unit is never stored), in the order they are offered. */
 export const UNITS: readonly Unit[] = Object.freeze(
-  (
-    [
-      ["un", false],
-      ["kg", true],
-      ["g", false],
-      ["L", true],
-      ["pct", false],
-      ["cx", false],
-    ] as const
-  ).map(([value, decimal]) => Object.freeze({ value, label: value, decimal })),
+  UNIT_VALUES.map((value) => Object.freeze({ value, label: value, decimal: DECIMAL_UNITS.has(value) })),
 );
-
-const UNIT_VALUES: ReadonlySet<string> = new Set(UNITS.map((unit) => unit.value));
-const DECIMAL_UNITS: ReadonlySet<string> = new Set(UNITS.filter((u) => u.decimal).map((u) => u.value));
-
-/** Whether `value` is one of `UNITS`; any other unit is never stored. */
-export function isKnownUnit(value: unknown): value is UnitValue {
-  return typeof value === "string" && UNIT_VALUES.has(value);
-}
 
 /** Whether quantities in `unit` take fractions ("kg" and "L"). */
 export function isDecimalUnit(unit: string): boolean {
   return DECIMAL_UNITS.has(unit);
 }
-
-/** The catch-all sector: never deleted; new sectors go just before it. */
-export const OTHER_SECTOR = "outros";
 
 export const DEFAULT_SECTORS: readonly Sector[] = Object.freeze(
   (
