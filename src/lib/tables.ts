@@ -1,6 +1,6 @@
 // The two built-in tables: units of measure and the default market sectors, in the order they are
 // offered and walked.
-import { isKnownUnit, OTHER_SECTOR, UNIT_VALUES } from "../protocol/fields";
+import { isKnownUnit, OTHER_SECTOR } from "../protocol/fields";
 import type { Sector, UnitValue } from "./types";
 
 export { isKnownUnit, OTHER_SECTOR };
@@ -10,15 +10,44 @@ export interface Unit {
   label: string;
   /** Quantities in this unit take fractions (decimal keyboard, steps of 0.5). */
   decimal: boolean;
+  /** The unit its prices are per: goods weighed in grams are priced by the kilo, as shelves show them. */
+  priceUnit: UnitValue;
+  /** How many of this unit make one of its price unit (1000 g to the kg). */
+  perPriceUnit: number;
 }
-
-/** Units whose quantities take fractions. */
-const DECIMAL_UNITS: ReadonlySet<string> = new Set<UnitValue>(["kg", "L"]);
 
 /** The units of the field table (any other unit is never stored), in the order they are offered. */
 export const UNITS: readonly Unit[] = Object.freeze(
-  UNIT_VALUES.map((value) => Object.freeze({ value, label: value, decimal: DECIMAL_UNITS.has(value) })),
+  (
+    [
+      ["un", false, "un", 1],
+      ["kg", true, "kg", 1],
+      ["g", false, "kg", 1000],
+      ["L", true, "L", 1],
+      ["pct", false, "pct", 1],
+      ["cx", false, "cx", 1],
+    ] as const
+  ).map(([value, decimal, priceUnit, perPriceUnit]) =>
+    Object.freeze({ value, label: value, decimal, priceUnit, perPriceUnit }),
+  ),
 );
+
+const DECIMAL_UNITS: ReadonlySet<string> = new Set(UNITS.filter((u) => u.decimal).map((u) => u.value));
+
+const UNIT_BY_VALUE: ReadonlyMap<string, Unit> = new Map(UNITS.map((unit) => [unit.value, unit]));
+
+/**
+ * The unit an item's prices are per: "kg" for an item counted in "g", the item's own unit otherwise.
+ * Prices of two items can be compared, or one suggested for the other, only when this is the same.
+ */
+export function priceUnitOf(unit: string): string {
+  return UNIT_BY_VALUE.get(unit)?.priceUnit ?? unit;
+}
+
+/** How many of `unit` one price is for: 1000 for "g" (a price per kg), 1 for every other unit. */
+export function quantityPerPrice(unit: string): number {
+  return UNIT_BY_VALUE.get(unit)?.perPriceUnit ?? 1;
+}
 
 /** Whether quantities in `unit` take fractions ("kg" and "L"). */
 export function isDecimalUnit(unit: string): boolean {
