@@ -122,10 +122,23 @@ export function retagPaidMarket(catalog: Catalog, listId: string, marketId: stri
   return next ?? catalog;
 }
 
+type PurchaseList = PurchaseLists[number];
+
+/** The lists by id, made once per sequence of lists (a state's lists never change in place). */
+const listsById = new WeakMap<PurchaseLists, ReadonlyMap<string, PurchaseList>>();
+
+function listById(lists: PurchaseLists, listId: string): PurchaseList | undefined {
+  let byId = listsById.get(lists);
+  if (!byId) {
+    byId = new Map(lists.map((list) => [list.id, list]));
+    listsById.set(lists, byId);
+  }
+  return byId.get(listId);
+}
+
 /** The unit of the product's item in the list it was paid in; null when that list no longer has it. */
 function unitPaidIn(lists: PurchaseLists, productKey: string, listId: string): string | null {
-  const list = lists.find((candidate) => candidate.id === listId);
-  return list?.items.find((item) => item.productKey === productKey)?.unit ?? null;
+  return listById(lists, listId)?.items.find((item) => item.productKey === productKey)?.unit ?? null;
 }
 
 /**
