@@ -216,17 +216,23 @@ export interface FoundMarket {
   id: string;
 }
 
+/** The market a description stands for: by its map element when it has one, else by its name key. */
+export function findMarket(markets: readonly Market[], description: MarketDescription): Market | undefined {
+  const osmId = description.osmId || undefined;
+  const nameKey = normalizeName(description.name);
+  return osmId
+    ? markets.find((market) => market.osmId === osmId)
+    : markets.find((market) => normalizeName(market.name) === nameKey);
+}
+
 /**
  * Finds a market by its map element when the description has one, else by its name key (accents, case
  * and spaces ignored); otherwise appends a new one. A market found is not renamed or re-addressed.
  */
 export function findOrAddMarket(markets: readonly Market[], description: MarketDescription): FoundMarket {
-  const osmId = description.osmId || undefined;
-  const nameKey = normalizeName(description.name);
-  const found = osmId
-    ? markets.find((market) => market.osmId === osmId)
-    : markets.find((market) => normalizeName(market.name) === nameKey);
+  const found = findMarket(markets, description);
   if (found) return { markets, id: found.id };
+  const osmId = description.osmId || undefined;
   const market: Market = { id: newId(), name: description.name.trim() };
   if (description.address) market.address = description.address;
   if (osmId) market.osmId = osmId;
