@@ -136,9 +136,12 @@ function listById(lists: PurchaseLists, listId: string): PurchaseList | undefine
   return byId.get(listId);
 }
 
-/** The unit of the product's item in the list it was paid in; null when that list no longer has it. */
-function unitPaidIn(lists: PurchaseLists, productKey: string, listId: string): string | null {
-  return listById(lists, listId)?.items.find((item) => item.productKey === productKey)?.unit ?? null;
+/**
+ * The unit a paid price of the product is per the price unit of: that of the product's item in the list
+ * it was paid in, or the product's last unit when that list or item is no longer here.
+ */
+export function unitPaidIn(entry: CatalogEntry, list: Pick<ShoppingList, "items"> | undefined): string {
+  return list?.items.find((item) => item.productKey === entry.key)?.unit ?? entry.unit;
 }
 
 /**
@@ -157,7 +160,7 @@ export function priceMemoryFor(
   const priceUnit = priceUnitOf(unit);
   const ownUnitMatches = priceUnitOf(entry.unit) === priceUnit;
   const paid = entry.paid.filter(
-    (p) => priceUnitOf(unitPaidIn(lists, entry.key, p.listId) ?? entry.unit) === priceUnit,
+    (p) => priceUnitOf(unitPaidIn(entry, listById(lists, p.listId))) === priceUnit,
   );
   if (ownUnitMatches && paid.length === entry.paid.length) return entry;
   return {
