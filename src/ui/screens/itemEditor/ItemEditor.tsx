@@ -22,6 +22,7 @@ import {
 } from "../../controls";
 import { Spinner } from "../../controls/Spinner";
 import { useAppState, useListStore } from "../../storeContext";
+import { PriceHistoryLink } from "../prices/PriceHistoryLink";
 import {
   type EditorAction,
   type EditorContext,
@@ -399,6 +400,9 @@ function OpenItemEditor({
               ))}
             </div>
           </div>
+        )}
+        {exactEntry && exactEntry.paid.length > 0 && (
+          <PriceHistoryLink productKey={exactEntry.key} onLeave={onClose} />
         )}
         <SecondaryButton
           className={styles.shoppingSearch}
