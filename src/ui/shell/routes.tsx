@@ -66,6 +66,13 @@ const AppInfo = new LazyScreen(() =>
   import("../screens/settings/AppInfoScreen").then((m) => m.AppInfoScreen),
 );
 const Join = new LazyScreen(() => import("../../sharing/screens/JoinScreen").then((m) => m.JoinScreen));
+const Prices = new LazyScreen(() => import("../screens/prices/PricesScreen").then((m) => m.PricesScreen));
+const ProductPrices = new LazyScreen(() =>
+  import("../screens/prices/ProductPricesScreen").then((m) => m.ProductPricesScreen),
+);
+const Spending = new LazyScreen(() =>
+  import("../screens/spending/SpendingScreen").then((m) => m.SpendingScreen),
+);
 
 export const ROUTES: readonly ScreenRoute[] = [
   { path: "/", render: () => <HomeScreen /> },
@@ -81,6 +88,12 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/ajustes/app", render: () => <Screen of={AppInfo} /> },
   { path: "/entrar", render: () => <Screen of={Join} key="" /> },
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
+  { path: "/precos", render: () => <Screen of={Prices} /> },
+  {
+    path: "/precos/:key",
+    render: ({ key = "" }) => <Screen of={ProductPrices} key={key} productKey={key} />,
+  },
+  { path: "/gastos", render: () => <Screen of={Spending} /> },
 ];
 
 const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
@@ -90,6 +103,9 @@ const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
   Settings,
   AppInfo,
   Join,
+  Prices,
+  ProductPrices,
+  Spending,
 ];
 
 /** Fetches the script of every screen but home; resolves when all are there (or failed). */
