@@ -65,6 +65,7 @@ const Settings = new LazyScreen(() =>
 const AppInfo = new LazyScreen(() =>
   import("../screens/settings/AppInfoScreen").then((m) => m.AppInfoScreen),
 );
+const Backup = new LazyScreen(() => import("../screens/backup/BackupScreen").then((m) => m.BackupScreen));
 const Join = new LazyScreen(() => import("../../sharing/screens/JoinScreen").then((m) => m.JoinScreen));
 
 export const ROUTES: readonly ScreenRoute[] = [
@@ -79,6 +80,7 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/setores", render: () => <Screen of={Sectors} /> },
   { path: "/ajustes", render: () => <Screen of={Settings} /> },
   { path: "/ajustes/app", render: () => <Screen of={AppInfo} /> },
+  { path: "/ajustes/backup", render: () => <Screen of={Backup} /> },
   { path: "/entrar", render: () => <Screen of={Join} key="" /> },
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
 ];
@@ -89,6 +91,7 @@ const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
   Sectors,
   Settings,
   AppInfo,
+  Backup,
   Join,
 ];
 
