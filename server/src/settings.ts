@@ -88,7 +88,21 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: "1",
     about: "multiplies every rate limit; 0 turns rate limiting off",
   },
-  { name: "RATE_LIMIT_JOINS", fallback: "20/15m", about: "joins per client address (count/window)" },
+  {
+    name: "RATE_LIMIT_JOINS",
+    fallback: "20/15m",
+    about: "joins per client address, an IPv6 /64 counting as one (count/window)",
+  },
+  {
+    name: "RATE_LIMIT_FAILED_JOINS",
+    fallback: "300/1h",
+    about: "joins with an unknown code, all clients together; once spent, every join waits",
+  },
+  {
+    name: "RATE_LIMIT_BAD_TOKENS",
+    fallback: "30/15m",
+    about: "requests with an unknown or malformed token, per client address",
+  },
   { name: "RATE_LIMIT_SHARES", fallback: "30/1h", about: "new shared lists per client address" },
   { name: "RATE_LIMIT_TOKEN", fallback: "600/1m", about: "requests per member token" },
   { name: "ANDROID_PACKAGE", fallback: "br.app.zimbrel", about: "Android package name for app links" },
@@ -176,6 +190,8 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     rateLimitScale: scale,
     rateLimits: {
       joins: rule("RATE_LIMIT_JOINS", "20/15m"),
+      failedJoins: rule("RATE_LIMIT_FAILED_JOINS", "300/1h"),
+      badTokens: rule("RATE_LIMIT_BAD_TOKENS", "30/15m"),
       shares: rule("RATE_LIMIT_SHARES", "30/1h"),
       token: rule("RATE_LIMIT_TOKEN", "600/1m"),
     },
