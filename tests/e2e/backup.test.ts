@@ -224,7 +224,9 @@ describe("backup and restore", () => {
     await safety.scrollIntoViewIfNeeded();
     await screenshot(page, "backup-settings-row");
     const persisted = await page.evaluate(() => navigator.storage.persisted());
-    expect(await safety.innerText()).toMatch(persisted ? /^Dados protegidos/ : /Faça um backup de vez em quando\.$/);
+    expect(await safety.innerText()).toMatch(
+      persisted ? /^Dados protegidos/ : /Faça um backup de vez em quando\.$/,
+    );
     await openBackupScreen(phone);
     await screenshot(page, "backup-screen");
     await axe(page, "backup screen");
