@@ -2,7 +2,6 @@
 // server operations, and the sentence a screen shows for any failure. Answers are checked for the fields
 // the app reads, so a success answer that lacks one fails the call instead of corrupting a list later.
 import { serverBaseUrl } from "../config";
-import { httpSend } from "../platform";
 import type { HttpRequest, HttpSend } from "../platform/http";
 import { isRecord } from "./isRecord";
 import type {
@@ -78,7 +77,7 @@ export interface ApiClientOptions {
   timeoutMs?: number;
 }
 
-/** Builds a request function over a sender; the app's own is `apiRequest`, tests pass a loopback server. */
+/** Builds a request function over a sender: the platform's in the app, a loopback server's in tests. */
 export function createApiRequest({
   send,
   baseUrl,
@@ -139,15 +138,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-// The app-wide sender is the platform's; tests and a shell that wires its own may replace it.
-let appRequest: ApiRequest = createApiRequest({ send: httpSend, baseUrl: serverBaseUrl });
-
-export function configureApi(options: Partial<ApiClientOptions> & { send: HttpSend }): void {
-  appRequest = createApiRequest({ baseUrl: serverBaseUrl, ...options });
-}
-
-export const apiRequest: ApiRequest = (method, path, body, token) => appRequest(method, path, body, token);
-
 export function serverUrl(path: string): string {
   return serverBaseUrl + path;
 }
@@ -180,7 +170,7 @@ export interface ShareApi {
 // for them this changes nothing).
 const seg = encodeURIComponent;
 
-export function createShareApi(request: ApiRequest = apiRequest): ShareApi {
+export function createShareApi(request: ApiRequest): ShareApi {
   return {
     async share(body) {
       return readShareResponse(await request("POST", "/api/lists", body), "share");
@@ -227,9 +217,6 @@ export function createShareApi(request: ApiRequest = apiRequest): ShareApi {
     },
   };
 }
-
-/** The app-wide sharing client. */
-export const shareApi: ShareApi = createShareApi();
 
 function readShareResponse(answer: unknown, what: string): ShareResponse {
   if (!isRecord(answer)) throw new MalformedAnswerError(what);

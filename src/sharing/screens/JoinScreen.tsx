@@ -5,21 +5,17 @@ import { type FormEvent, useId, useState } from "react";
 import { FieldLabel, PrimaryButton, ScreenHeader, TextField } from "../../ui/controls";
 import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
-import { useNavigation } from "../../ui/shell/navigation";
-import { useListStore } from "../../ui/storeContext";
+import { useServices } from "../../ui/services";
 import { ApiError, userMessageFor } from "../api";
 import { CODE_LENGTH, codeFieldText, formatCode, normalizeCode } from "./codes";
 import styles from "./JoinScreen.module.css";
 import { NAME_MAX_LENGTH, NAME_PLACEHOLDER } from "./StartSharePanel";
-import { useShareApi } from "./shareApiContext";
 
 export const CODE_NOT_FOUND =
   "Código não encontrado. Confira com quem te convidou — ele pode ter gerado um código novo.";
 
 export function JoinScreen({ code: linkedCode }: { code?: string }) {
-  const store = useListStore();
-  const api = useShareApi();
-  const navigation = useNavigation();
+  const { store, shareApi: api, navigation } = useServices();
   const codeId = useId();
   const nameId = useId();
   const [code, setCode] = useState(() => (linkedCode ? formatCode(normalizeCode(linkedCode)) : ""));

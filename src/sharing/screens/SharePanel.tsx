@@ -4,18 +4,17 @@
 import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { Member, ShoppingList } from "../../lib/types";
-import { system } from "../../platform";
 import type { SharePayload } from "../../platform/system";
 import { SecondaryButton } from "../../ui/controls";
 import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
-import { useAppState, useListStore } from "../../ui/storeContext";
+import { useServices } from "../../ui/services";
+import { useAppState } from "../../ui/storeContext";
 import { inviteLink, userMessageFor } from "../api";
-import { useSyncEngine, useSyncStatus } from "../useSync";
+import { useSyncStatus } from "../useSync";
 import { CodeCard } from "./CodeCard";
 import { MemberList } from "./MemberList";
 import styles from "./ShareSheet.module.css";
-import { useShareApi } from "./shareApiContext";
 import {
   COPY_FAILED,
   inviteMessage,
@@ -33,9 +32,7 @@ type Action = "code" | "leave" | `rm:${string}`;
 // The chooser's title of the system share sheet, for the platforms that show one.
 
 export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () => void }) {
-  const store = useListStore();
-  const api = useShareApi();
-  const engine = useSyncEngine();
+  const { store, shareApi: api, syncEngine: engine, system } = useServices();
   const share = list.share!;
   const listId = list.id;
   const waiting = useAppState((state) => state.outbox[listId]?.length ?? 0);

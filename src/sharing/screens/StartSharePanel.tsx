@@ -6,18 +6,16 @@ import type { ShoppingList } from "../../lib/types";
 import { FieldLabel, PrimaryButton, TextField } from "../../ui/controls";
 import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
-import { useListStore } from "../../ui/storeContext";
+import { useServices } from "../../ui/services";
 import { userMessageFor } from "../api";
 import { snapshotEntities } from "../shareState";
 import styles from "./ShareSheet.module.css";
-import { useShareApi } from "./shareApiContext";
 
 export const NAME_MAX_LENGTH = 40;
 export const NAME_PLACEHOLDER = "Ex.: Maria";
 
 export function StartSharePanel({ list }: { list: ShoppingList }) {
-  const store = useListStore();
-  const api = useShareApi();
+  const { store, shareApi: api } = useServices();
   const nameId = useId();
   const [name, setName] = useState(() => store.currentState().device?.name ?? "");
   const [working, setWorking] = useState(false);

@@ -7,7 +7,6 @@ import { formatMoney, formatQty } from "../../../lib/format";
 import { suggestedPrice } from "../../../lib/priceMemory";
 import { normalizeName, todayIso } from "../../../lib/text";
 import { ProductThumb } from "../../../places/ProductThumb";
-import { type PhotoSearch, searchProductPhotos } from "../../../places/photoSearch";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
 import {
   BottomSheet,
@@ -21,7 +20,8 @@ import {
   UnitPicker,
 } from "../../controls";
 import { Spinner } from "../../controls/Spinner";
-import { useAppState, useListStore } from "../../storeContext";
+import { useServices } from "../../services";
+import { useAppState } from "../../storeContext";
 import {
   type EditorAction,
   type EditorContext,
@@ -50,8 +50,6 @@ export interface ItemEditorProps {
   listId: string;
   /** Add mode (with the sector to start from, if any) or edit mode with the item as it was when opened. */
   mode: EditorMode;
-  /** The catalog photo search; the app's shared one unless a test hands in another. */
-  searchPhotos?: PhotoSearch;
 }
 
 /** Pause after the last change of the name before photos are looked up. */
@@ -70,13 +68,8 @@ function textLength(text: string): number {
   return [...text].length;
 }
 
-function OpenItemEditor({
-  onClose,
-  listId,
-  mode: modeAtOpening,
-  searchPhotos = searchProductPhotos,
-}: ItemEditorProps) {
-  const store = useListStore();
+function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProps) {
+  const { store, searchPhotos, system } = useServices();
   const catalog = useAppState((state) => state.catalog);
   const sectors = useAppState((state) => state.sectors);
   const markets = useAppState((state) => state.markets);
@@ -403,7 +396,7 @@ function OpenItemEditor({
         <SecondaryButton
           className={styles.shoppingSearch}
           disabled={key === ""}
-          onClick={() => openShoppingSearch(state.nameText)}
+          onClick={() => openShoppingSearch(state.nameText, system)}
         >
           <ExternalLink size={16} aria-hidden="true" />
           Pesquisar em outras lojas (Google)
