@@ -4,12 +4,13 @@ import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import { offlineShareApi } from "../../test/services";
 import { AppRoutes } from "../../ui/shell/routes";
+import { CODE_NOT_FOUND } from "../actions";
 import { ApiError, type ShareApi } from "../api";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 import { ModelServer } from "../testing/modelServer";
 import type { JoinResponse } from "../wire";
-import { CODE_NOT_FOUND, JoinScreen } from "./JoinScreen";
+import { JoinScreen } from "./JoinScreen";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

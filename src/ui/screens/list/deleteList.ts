@@ -9,7 +9,7 @@ import {
 } from "../../../sharing/screens/sharedListDeletion";
 
 /** The question asked before a list is deleted. */
-export function deleteListQuestion(list: Pick<ShoppingList, "name" | "share">): string {
+export function deleteListQuestion(list: ShoppingList): string {
   return sharedListDeleteQuestion(list) ?? `Excluir a lista "${list.name}"? Isso não pode ser desfeito.`;
 }
 
