@@ -22,7 +22,8 @@ import {
   system,
 } from "./platform";
 import { keepAppForOffline } from "./platform/offline.web";
-import { createApiRequest, createShareApi } from "./sharing/api";
+import { createShareApi } from "./sharing/api";
+import { createApiRequest } from "./sharing/apiRequest";
 import { SyncEngine } from "./sharing/syncEngine";
 import { createReleaseInfo } from "./ui/screens/settings/releaseInfo";
 import { type AppServices, ServicesProvider } from "./ui/services";

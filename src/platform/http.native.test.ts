@@ -57,7 +57,8 @@ vi.mock("@capacitor/core", async (importOriginal) => ({
 
 const { nativeGetRequest, nativeHttpSend } = await import("./http.native");
 const { makeGetJson, HttpStatusError } = await import("../places/getJson");
-const { createApiRequest, ApiError, OfflineError } = await import("../sharing/api");
+const { createApiRequest } = await import("../sharing/apiRequest");
+const { ApiError, OfflineError } = await import("../sharing/apiErrors");
 
 const URL_A = "https://catalogo.example/busca?q=caf%C3%A9";
 

@@ -18,15 +18,11 @@ import {
   type SharingDeps,
   startSharing,
 } from "./actions";
-import {
-  ApiError,
-  createApiRequest,
-  createShareApi,
-  OfflineError,
-  type ShareApi,
-  userMessageFor,
-} from "./api";
+import { createShareApi, type ShareApi } from "./api";
+import { ApiError, OfflineError } from "./apiErrors";
+import { createApiRequest } from "./apiRequest";
 import { SyncEngine } from "./syncEngine";
+import { userMessageFor } from "./userMessage";
 
 let running: Awaited<ReturnType<typeof startServer>>;
 let dataDir: string;

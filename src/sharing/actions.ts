@@ -6,9 +6,11 @@
 import { isActiveShare } from "../lib/changeOps";
 import type { ListStore } from "../lib/store";
 import type { ShareInfo, ShoppingList } from "../lib/types";
-import { ApiError, type ShareApi, userMessageFor } from "./api";
+import type { ShareApi } from "./api";
+import { ApiError } from "./apiErrors";
 import { snapshotEntities } from "./shareState";
 import type { SyncEngine } from "./syncEngine";
+import { userMessageFor } from "./userMessage";
 
 export interface SharingDeps {
   store: Pick<

@@ -8,7 +8,8 @@ import { makeItem, makeList, makeLoadedStore, makeShare } from "../../test/makeS
 import { renderApp } from "../../test/render";
 import { offlineShareApi } from "../../test/services";
 import { ListScreen } from "../../ui/screens/list/ListScreen";
-import { OfflineError, type ShareApi } from "../api";
+import type { ShareApi } from "../api";
+import { OfflineError } from "../apiErrors";
 import { SyncEngine } from "../syncEngine";
 
 const ANA = { id: "member-me", name: "Ana", isOwner: true };

@@ -11,7 +11,7 @@ import { Spinner } from "../../ui/controls/Spinner";
 import { useServices } from "../../ui/services";
 import { useAppState } from "../../ui/storeContext";
 import { leaveShare, removeMember as removeFromShare, renewCode as renewShareCode } from "../actions";
-import { inviteLink } from "../api";
+import { inviteLink } from "../serverUrls";
 import { useSyncStatus } from "../useSync";
 import { CodeCard } from "./CodeCard";
 import { MemberList } from "./MemberList";

@@ -10,7 +10,9 @@ import { makeInput, makeItem, makeList, makeLoadedStore } from "../../test/makeS
 import { renderApp } from "../../test/render";
 import { offlineShareApi } from "../../test/services";
 import { useAppState } from "../../ui/storeContext";
-import { inviteLink, OfflineError, type ShareApi } from "../api";
+import type { ShareApi } from "../api";
+import { OfflineError } from "../apiErrors";
+import { inviteLink } from "../serverUrls";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 import { ModelServer } from "../testing/modelServer";

@@ -3,7 +3,7 @@
 import { useMemo, useRef, useState } from "react";
 import { useServices } from "../../ui/services";
 import type { SharingDeps } from "../actions";
-import { userMessageFor } from "../api";
+import { userMessageFor } from "../userMessage";
 
 export interface SharingAction<A extends string> {
   /** The action running now, or null. */

@@ -3,7 +3,8 @@
 // earlier item with quantities added, removed members and closed lists refused. It answers through the
 // same `ShareApi` the app uses, and fails with the same `ApiError` codes.
 import type { FieldValue } from "../../lib/types";
-import { ApiError, type ShareApi } from "../api";
+import type { ShareApi } from "../api";
+import { ApiError } from "../apiErrors";
 import type {
   Entity,
   EntityKind,

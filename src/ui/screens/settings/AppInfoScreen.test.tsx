@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { memoryLifecycle } from "../../../platform/lifecycle.memory";
 import { memorySystem } from "../../../platform/system.memory";
-import { serverUrl } from "../../../sharing/api";
+import { serverUrl } from "../../../sharing/serverUrls";
 import { renderApp } from "../../../test/render";
 import { AppInfoScreen } from "./AppInfoScreen";
 import { createReleaseInfo, type ReleaseInfo } from "./releaseInfo";

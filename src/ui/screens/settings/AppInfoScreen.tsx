@@ -2,7 +2,7 @@
 // and the link to download it.
 import { CircleAlert, CircleCheck, Download, ShoppingCart } from "lucide-react";
 import { type MouseEvent, useId } from "react";
-import { serverUrl } from "../../../sharing/api";
+import { serverUrl } from "../../../sharing/serverUrls";
 import type { Release } from "../../../sharing/wire";
 import { ScreenHeader } from "../../controls";
 import { useServices } from "../../services";
