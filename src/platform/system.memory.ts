@@ -7,8 +7,10 @@ export interface MemorySystem extends SystemServices {
   readonly shared: SharePayload[];
   readonly copied: string[];
   readonly opened: string[];
-  /** Every question asked, with its options, in order. */
-  readonly confirmations: { message: string; options?: ConfirmOptions }[];
+  /** Every question asked, in order. */
+  readonly confirmations: string[];
+  /** The options each question was asked with (button labels, title), in the same order. */
+  readonly confirmationOptions: (ConfirmOptions | undefined)[];
   /** The answer of the next confirmations. */
   confirmAnswer: boolean;
   /** Whether the platform has a share sheet; without one, share fails as a browser without it does. */
@@ -31,6 +33,7 @@ export function memorySystem(
     copied: [],
     opened: [],
     confirmations: [],
+    confirmationOptions: [],
     confirmAnswer: options.confirmAnswer ?? true,
     shareAvailable: options.shareAvailable ?? true,
     copyFails: options.copyFails ?? false,
@@ -53,7 +56,8 @@ export function memorySystem(
       system.opened.push(url);
     },
     async confirm(message, confirmOptions) {
-      system.confirmations.push(confirmOptions ? { message, options: confirmOptions } : { message });
+      system.confirmations.push(message);
+      system.confirmationOptions.push(confirmOptions);
       return system.confirmAnswer;
     },
   };

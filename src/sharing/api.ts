@@ -1,9 +1,7 @@
 // The app's client for the sharing server: the seven server operations over one request function.
 // Answers are checked for the fields the app reads, so a success answer that lacks one fails the call
 // instead of corrupting a list later.
-import { MalformedAnswerError } from "./apiErrors";
-import type { ApiRequest } from "./apiRequest";
-import { isRecord } from "./isRecord";
+
 import type {
   Entity,
   IdAlias,
@@ -16,7 +14,10 @@ import type {
   ShareResponse,
   SyncRequest,
   SyncResponse,
-} from "./wire";
+} from "../protocol/wire";
+import { MalformedAnswerError } from "./apiErrors";
+import type { ApiRequest } from "./apiRequest";
+import { isRecord } from "./isRecord";
 
 export interface ShareApi {
   share(request: ShareRequest): Promise<ShareResponse>;

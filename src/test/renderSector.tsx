@@ -4,8 +4,8 @@
 import { vi } from "vitest";
 import { Route, Switch } from "wouter";
 import type { AppState } from "../lib/store";
+import type { SyncResponse } from "../protocol/wire";
 import { SyncEngine } from "../sharing/syncEngine";
-import type { SyncResponse } from "../sharing/wire";
 import { SectorScreen } from "../ui/screens/sector/SectorScreen";
 import { makeLoadedStore } from "./makeStore";
 import { renderApp } from "./render";

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import type { JoinResponse } from "../../protocol/wire";
 import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import { offlineShareApi } from "../../test/services";
@@ -10,7 +11,6 @@ import { ApiError } from "../apiErrors";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 import { ModelServer } from "../testing/modelServer";
-import type { JoinResponse } from "../wire";
 import { JoinScreen } from "./JoinScreen";
 
 function deferred<T>() {

@@ -108,7 +108,7 @@ describe("sharing on the list screen", () => {
       });
       const options = await openOptions(user);
       await user.click(within(options).getByRole("button", { name: "Excluir lista" }));
-      expect(system.confirmations.map((asked) => asked.message)).toEqual([question]);
+      expect(system.confirmations).toEqual([question]);
       await waitFor(() => expect(navigation.path).toBe("/"));
       expect(leave).toHaveBeenCalledWith("r1", "t1");
       expect(store.listById("L")).toBeUndefined();
@@ -120,9 +120,7 @@ describe("sharing on the list screen", () => {
     const { user, store, leave, system } = renderListScreen({ ended: "closed" });
     const options = await openOptions(user);
     await user.click(within(options).getByRole("button", { name: "Excluir lista" }));
-    expect(system.confirmations.map((asked) => asked.message)).toEqual([
-      'Excluir a lista "Feira"? Isso não pode ser desfeito.',
-    ]);
+    expect(system.confirmations).toEqual(['Excluir a lista "Feira"? Isso não pode ser desfeito.']);
     await waitFor(() => expect(store.listById("L")).toBeUndefined());
     expect(leave).not.toHaveBeenCalled();
   });

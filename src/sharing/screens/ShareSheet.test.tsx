@@ -6,6 +6,7 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ListStore } from "../../lib/store";
 import { type MemorySystem, memorySystem } from "../../platform/system.memory";
+import type { ShareResponse } from "../../protocol/wire";
 import { makeInput, makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import { offlineShareApi } from "../../test/services";
@@ -16,7 +17,6 @@ import { inviteLink } from "../serverUrls";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 import { ModelServer } from "../testing/modelServer";
-import type { ShareResponse } from "../wire";
 import { ShareSheet } from "./ShareSheet";
 
 const LIST_ID = "L";
@@ -28,7 +28,7 @@ let system: MemorySystem;
 beforeEach(() => {
   system = memorySystem();
 });
-const asked = () => system.confirmations.map((question) => question.message);
+const asked = () => system.confirmations;
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;

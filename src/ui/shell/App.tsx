@@ -4,6 +4,7 @@ import { useEffect } from "react";
 import { SyncDriver } from "../../sharing/SyncDriver";
 import { DeepLinkBridge } from "../../sharing/screens/DeepLinkBridge";
 import { ToastView } from "../../sharing/ToastView";
+import { PersistentStorageRequest } from "../screens/backup/PersistentStorageRequest";
 import { useServices } from "../services";
 import { useAppState } from "../storeContext";
 import { applyTheme } from "./applyTheme";
@@ -34,6 +35,7 @@ function RunningApp() {
       <SyncDriver />
       <DeepLinkBridge />
       <ToastView />
+      <PersistentStorageRequest />
       <AppRoutes />
     </>
   );

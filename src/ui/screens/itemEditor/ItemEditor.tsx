@@ -20,6 +20,7 @@ import {
 } from "../../controls";
 import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";
+import { PriceHistoryLink } from "../prices/PriceHistoryLink";
 import {
   type EditorAction,
   type EditorContext,
@@ -248,6 +249,9 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
               ))}
             </div>
           </div>
+        )}
+        {exactEntry && exactEntry.paid.length > 0 && (
+          <PriceHistoryLink productKey={exactEntry.key} onLeave={onClose} />
         )}
         <SecondaryButton
           className={styles.shoppingSearch}

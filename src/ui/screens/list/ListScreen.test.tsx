@@ -234,9 +234,7 @@ describe("ListScreen", () => {
       const { user, store } = renderList(list, {}, system);
       const sheet = await openOptions(user, "Feira");
       await user.click(within(sheet).getByRole("button", { name: "Excluir lista" }));
-      expect(system.confirmations).toEqual([
-        { message: 'Excluir a lista "Feira"? Isso não pode ser desfeito.', options: expect.anything() },
-      ]);
+      expect(system.confirmations).toEqual(['Excluir a lista "Feira"? Isso não pode ser desfeito.']);
       expect(store.listById(list.id)).toBeDefined();
       expect(screen.getByRole("dialog", { name: "Feira" })).toBeTruthy();
     });
@@ -253,9 +251,8 @@ describe("ListScreen", () => {
         await user.click(
           within(await openOptions(user, "Feira")).getByRole("button", { name: "Excluir lista" }),
         );
-        expect(system.confirmations).toEqual([
-          { message: 'Excluir a lista "Feira"? Isso não pode ser desfeito.', options: expect.anything() },
-        ]);
+        expect(system.confirmations).toEqual(['Excluir a lista "Feira"? Isso não pode ser desfeito.']);
+        expect(system.confirmationOptions).toEqual([{ okLabel: "Excluir", cancelLabel: "Cancelar" }]);
         expect(store.listById(list.id)).toBeUndefined();
         expect(navigation.entries).toEqual(["/"]);
         expect(screen.queryByRole("dialog")).toBeNull();

@@ -83,12 +83,8 @@ describe("SectorsScreen", () => {
     const system = memorySystem({ confirmAnswer: true });
     const { user, store, names } = renderSectors({ lists: [list], catalog }, system);
     await user.click(button("Padaria", "Excluir")!);
-    expect(system.confirmations).toEqual([
-      {
-        message: 'Excluir o setor "Padaria"? Os produtos dele vão para "Outros".',
-        options: { okLabel: "Excluir", cancelLabel: "Cancelar" },
-      },
-    ]);
+    expect(system.confirmations).toEqual(['Excluir o setor "Padaria"? Os produtos dele vão para "Outros".']);
+    expect(system.confirmationOptions).toEqual([{ okLabel: "Excluir", cancelLabel: "Cancelar" }]);
     expect(names()).not.toContain("Padaria");
     expect(screen.queryByRole("listitem", { name: "Padaria" })).toBeNull();
     const state = store.currentState();

@@ -2,8 +2,8 @@
 // and the link to download it.
 import { CircleAlert, CircleCheck, Download, ShoppingCart } from "lucide-react";
 import { type MouseEvent, useId } from "react";
+import type { Release } from "../../../protocol/wire";
 import { serverUrl } from "../../../sharing/serverUrls";
-import type { Release } from "../../../sharing/wire";
 import { ScreenHeader } from "../../controls";
 import { useServices } from "../../services";
 import styles from "./AppInfoScreen.module.css";

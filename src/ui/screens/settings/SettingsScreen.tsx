@@ -1,6 +1,7 @@
 // The settings: appearance and accent colour, the way to the sectors, the name other members of a shared
-// list see, and the way to the app's version and its update.
-import { ChevronRight, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
+// list see, the way to backup and export (with whether the browser keeps the data), and the way to the
+// app's version and its update.
+import { ChevronRight, HardDriveDownload, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
 import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
 import { ACCENTS, type ResolvedMode } from "../../../lib/theme";
 import type { ThemeMode } from "../../../lib/types";
@@ -9,6 +10,7 @@ import { useServices } from "../../services";
 import { resolveMode } from "../../shell/applyTheme";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
+import { DataSafetyNote } from "../backup/DataSafetyNote";
 import { AccentPreview } from "./AccentPreview";
 import { DeviceNameField } from "./DeviceNameField";
 import { useReleaseStatus } from "./releaseStatus";
@@ -95,6 +97,16 @@ export function SettingsScreen() {
 
         <Section title="Listas compartilhadas">
           <DeviceNameField />
+        </Section>
+
+        <Section title="Seus dados">
+          <LinkRow
+            icon={<HardDriveDownload />}
+            title="Backup e exportação"
+            subtitle="Fazer backup, restaurar e exportar compras (CSV)"
+            onClick={() => navigation.open("/ajustes/backup")}
+          />
+          <DataSafetyNote />
         </Section>
 
         <Section title="Aplicativo">

@@ -2,8 +2,8 @@
 // Asked once per run of the app and shared by every screen that wants it; only a failed request is tried
 // again, by the next screen that asks.
 import type { AppVersion } from "../../../platform/lifecycle";
+import type { Release } from "../../../protocol/wire";
 import { isRecord } from "../../../sharing/isRecord";
-import type { Release } from "../../../sharing/wire";
 
 export interface InstalledApp {
   /** The installed version name, for example "1.4.0". */

@@ -1,7 +1,7 @@
 // The release status as a screen sees it while it is shown: loading until the shared release request has
 // answered, then the latest and installed versions and whether an update is available.
 import { useEffect, useState } from "react";
-import type { Release } from "../../../sharing/wire";
+import type { Release } from "../../../protocol/wire";
 import { useServices } from "../../services";
 import { type InstalledApp, isUpdateAvailable, type ReleaseInfo } from "./releaseInfo";
 
