@@ -1,7 +1,6 @@
 // Files inside the native shell: a file to save is written to the app's cache folder and handed to
 // Android's share sheet, from which the person saves it to Files or Drive, or sends it on. Picking a file
 // uses the WebView's chooser, which is the system's document picker.
-import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import type { FileServices } from "./files";
 import { pickWithInput } from "./files.web";
@@ -11,6 +10,8 @@ const CANCELLED = /cancel/i;
 
 export const nativeFiles: FileServices = {
   async save(file) {
+    // Fetched on first use: the plugin's script is needed only when a file is saved.
+    const { Directory, Encoding, Filesystem } = await import("@capacitor/filesystem");
     const { uri } = await Filesystem.writeFile({
       path: file.name,
       data: file.text,
