@@ -67,6 +67,13 @@ const AppInfo = new LazyScreen(() =>
 );
 const Backup = new LazyScreen(() => import("../screens/backup/BackupScreen").then((m) => m.BackupScreen));
 const Join = new LazyScreen(() => import("../../sharing/screens/JoinScreen").then((m) => m.JoinScreen));
+const Prices = new LazyScreen(() => import("../screens/prices/PricesScreen").then((m) => m.PricesScreen));
+const ProductPrices = new LazyScreen(() =>
+  import("../screens/prices/ProductPricesScreen").then((m) => m.ProductPricesScreen),
+);
+const Spending = new LazyScreen(() =>
+  import("../screens/spending/SpendingScreen").then((m) => m.SpendingScreen),
+);
 
 export const ROUTES: readonly ScreenRoute[] = [
   { path: "/", render: () => <HomeScreen /> },
@@ -83,6 +90,12 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/ajustes/backup", render: () => <Screen of={Backup} /> },
   { path: "/entrar", render: () => <Screen of={Join} key="" /> },
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
+  { path: "/precos", render: () => <Screen of={Prices} /> },
+  {
+    path: "/precos/:key",
+    render: ({ key = "" }) => <Screen of={ProductPrices} key={key} productKey={key} />,
+  },
+  { path: "/gastos", render: () => <Screen of={Spending} /> },
 ];
 
 const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
@@ -93,6 +106,9 @@ const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
   AppInfo,
   Backup,
   Join,
+  Prices,
+  ProductPrices,
+  Spending,
 ];
 
 /** Fetches the script of every screen but home; resolves when all are there (or failed). */
