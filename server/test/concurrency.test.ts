@@ -1,7 +1,7 @@
 // Many members syncing one list at once end with one state that holds every op exactly once; on
 // PostgreSQL also when they go through two server processes on one database.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChangeOp } from "../../src/sharing/wire";
+import type { ChangeOp } from "../../src/protocol/wire";
 import {
   BACKENDS,
   DATABASE_URL,

@@ -2,6 +2,8 @@
 // next one, building new records only for what it changes. An operation that changes nothing returns the
 // state it was given, so the store can tell by identity that nothing happened. For an actively shared list
 // the change operations are appended to its outbox in the same step.
+
+import { freshFields, ITEM_FIELDS } from "../protocol/fields";
 import {
   appendToOutbox,
   type FieldMap,
@@ -17,12 +19,14 @@ import {
 import {
   findOrAddMarket,
   forgetPaidPrice,
+  type PurchaseLists,
+  priceMemoryFor,
   recordPaidPrice,
   retagPaidMarket,
   suggestedPrice,
   upsertCatalogEntry,
 } from "./priceMemory";
-import { OTHER_SECTOR } from "./tables";
+import { OTHER_SECTOR, priceUnitOf, quantityPerPrice } from "./tables";
 import { newId, newUuid, normalizeName, todayIso } from "./text";
 import type {
   Catalog,
@@ -91,21 +95,36 @@ export function setSettings(state: AppState, changes: Partial<Settings>): AppSta
   return { ...state, settings: { ...state.settings, ...Object.fromEntries(given) } };
 }
 
-function copyItem(item: ListItem, catalog: Catalog, marketId: string | null): ListItem {
+type PlannedFields = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" | "qty" | "expectedPrice">;
+
+/** A new item, not yet in the cart: the planned fields given, everything else as a fresh item has it. */
+function newItem(planned: PlannedFields): ListItem {
+  return { id: newId(), ...(freshFields(ITEM_FIELDS) as Omit<ListItem, "id">), ...planned };
+}
+
+/**
+ * A quantity counted in `from` as counted in `to` when both weigh the same way (750 g is 0,75 kg); as it
+ * stands when they do not, since pieces and kilos cannot be converted.
+ */
+function quantityIn(qty: number, from: string, to: string): number {
+  if (from === to || priceUnitOf(from) !== priceUnitOf(to)) return qty;
+  // Cut to the digits a double holds, so 1,1 kg gives 1100 g and not 1100.0000000000002.
+  return Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
+}
+
+function copyItem(item: ListItem, catalog: Catalog, lists: PurchaseLists, marketId: string | null): ListItem {
   const entry: CatalogEntry | undefined = catalog[item.productKey];
-  return {
-    id: newId(),
+  const unit = entry ? entry.unit : item.unit;
+  // The old expected price is kept only where it is per the same unit as the copy's.
+  const ownPrice = priceUnitOf(item.unit) === priceUnitOf(unit) ? item.expectedPrice : null;
+  return newItem({
     productKey: item.productKey,
     name: item.name,
     sectorId: entry ? entry.sectorId : item.sectorId,
-    unit: entry ? entry.unit : item.unit,
-    qty: item.qty,
-    expectedPrice: suggestedPrice(entry, marketId) ?? item.expectedPrice,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-  };
+    unit,
+    qty: quantityIn(item.qty, item.unit, unit),
+    expectedPrice: suggestedPrice(priceMemoryFor(entry, unit, lists), marketId) ?? ownPrice,
+  });
 }
 
 /** A new list, put first. A copied list takes the products of the old one, priced for the chosen market. */
@@ -126,7 +145,7 @@ export function createList(
     createdAt: nowIso(),
     finishedAt: null,
     marketId: market,
-    items: source ? source.items.map((item) => copyItem(item, state.catalog, market)) : [],
+    items: source ? source.items.map((item) => copyItem(item, state.catalog, state.lists, market)) : [],
   };
   return { state: { ...state, lists: [list, ...state.lists] }, result: id };
 }
@@ -224,19 +243,14 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
       upsertCatalogEntry(state.catalog, merged, false, input),
     );
   }
-  const item: ListItem = {
-    id: newId(),
+  const item = newItem({
     productKey: key,
     name: input.name.trim(),
     sectorId: input.sectorId,
     unit: input.unit,
     qty: input.qty,
     expectedPrice: input.expectedPrice,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-  };
+  });
   if (isActiveShare(list)) item.createdBy = localMemberId(state, listId);
   const image = input.image !== undefined ? input.image : (state.catalog[key]?.image ?? null);
   const ops = [...sectorOps(state.sectors, item.sectorId), itemCreateOp(item, image)];

@@ -4,7 +4,6 @@
 import { serverBaseUrl } from "../config";
 import { httpSend } from "../platform";
 import type { HttpRequest, HttpSend } from "../platform/http";
-import { isRecord } from "./isRecord";
 import type {
   Entity,
   IdAlias,
@@ -17,7 +16,8 @@ import type {
   ShareResponse,
   SyncRequest,
   SyncResponse,
-} from "./wire";
+} from "../protocol/wire";
+import { isRecord } from "./isRecord";
 
 /** A request that has not completed by then is abandoned and fails as offline. */
 export const REQUEST_TIMEOUT_MS = 12_000;

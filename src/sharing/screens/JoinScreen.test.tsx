@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { memoryLifecycle } from "../../platform/lifecycle.memory";
+import type { JoinResponse } from "../../protocol/wire";
 import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import { AppRoutes } from "../../ui/shell/routes";
@@ -9,7 +10,6 @@ import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 import { installSyncEngine } from "../syncRegistry";
 import { ModelServer } from "../testing/modelServer";
-import type { JoinResponse } from "../wire";
 import { CODE_NOT_FOUND, JoinScreen } from "./JoinScreen";
 import { ShareApiContext } from "./shareApiContext";
 

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ListStore } from "../../lib/store";
 import { system } from "../../platform";
 import { memoryLifecycle } from "../../platform/lifecycle.memory";
+import type { ShareResponse } from "../../protocol/wire";
 import { makeInput, makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import { useAppState } from "../../ui/storeContext";
@@ -15,7 +16,6 @@ import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 import { installSyncEngine } from "../syncRegistry";
 import { ModelServer } from "../testing/modelServer";
-import type { ShareResponse } from "../wire";
 import { ShareSheet } from "./ShareSheet";
 import { type ScreenShareApi, ShareApiContext } from "./shareApiContext";
 

@@ -65,6 +65,7 @@ const Settings = new LazyScreen(() =>
 const AppInfo = new LazyScreen(() =>
   import("../screens/settings/AppInfoScreen").then((m) => m.AppInfoScreen),
 );
+const Backup = new LazyScreen(() => import("../screens/backup/BackupScreen").then((m) => m.BackupScreen));
 const Join = new LazyScreen(() => import("../../sharing/screens/JoinScreen").then((m) => m.JoinScreen));
 const Prices = new LazyScreen(() => import("../screens/prices/PricesScreen").then((m) => m.PricesScreen));
 const ProductPrices = new LazyScreen(() =>
@@ -86,6 +87,7 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/setores", render: () => <Screen of={Sectors} /> },
   { path: "/ajustes", render: () => <Screen of={Settings} /> },
   { path: "/ajustes/app", render: () => <Screen of={AppInfo} /> },
+  { path: "/ajustes/backup", render: () => <Screen of={Backup} /> },
   { path: "/entrar", render: () => <Screen of={Join} key="" /> },
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
   { path: "/precos", render: () => <Screen of={Prices} /> },
@@ -102,6 +104,7 @@ const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
   Sectors,
   Settings,
   AppInfo,
+  Backup,
   Join,
   Prices,
   ProductPrices,

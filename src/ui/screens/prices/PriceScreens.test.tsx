@@ -43,7 +43,7 @@ describe("PricesScreen", () => {
         key: "tomate italiano",
         name: "Tomate italiano",
         unit: "g",
-        paid: [makePaid({ listId: "l1", date: "2025-03-09", price: 1, marketId: "m2" })],
+        paid: [makePaid({ listId: "l1", date: "2025-03-09", price: 1000, marketId: "m2" })],
       }),
       makeCatalogEntry({ key: "sal", name: "Sal" }),
     );
@@ -125,7 +125,7 @@ describe("ProductPricesScreen", () => {
       unit: "un",
       paid: [
         makePaid({ listId: "c", date: "2025-03-20", marketId: "m1", price: 1200 }),
-        makePaid({ listId: "b", date: "2025-03-10", marketId: "m2", price: 5 }),
+        makePaid({ listId: "b", date: "2025-03-10", marketId: "m2", price: 5000 }),
         makePaid({ listId: "a", date: "2025-03-01", marketId: "m1", price: 4990 }),
       ],
     });

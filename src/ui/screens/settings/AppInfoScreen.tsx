@@ -3,8 +3,8 @@
 import { CircleAlert, CircleCheck, Download, ShoppingCart } from "lucide-react";
 import { type MouseEvent, useId } from "react";
 import { system } from "../../../platform";
+import type { Release } from "../../../protocol/wire";
 import { serverUrl } from "../../../sharing/api";
-import type { Release } from "../../../sharing/wire";
 import { ScreenHeader } from "../../controls";
 import styles from "./AppInfoScreen.module.css";
 import { InfoTile } from "./InfoTile";

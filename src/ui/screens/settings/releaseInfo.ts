@@ -3,9 +3,9 @@
 // again, by the next screen that asks.
 import { isNative, lifecycle } from "../../../platform";
 import type { AppVersion } from "../../../platform/lifecycle";
+import type { Release } from "../../../protocol/wire";
 import { shareApi } from "../../../sharing/api";
 import { isRecord } from "../../../sharing/isRecord";
-import type { Release } from "../../../sharing/wire";
 
 export interface InstalledApp {
   /** The installed version name, for example "1.4.0". */

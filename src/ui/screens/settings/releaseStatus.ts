@@ -2,7 +2,7 @@
 // answered, then the latest and installed versions and whether an update is available.
 import { createContext, useContext, useEffect, useState } from "react";
 import { isNative } from "../../../platform";
-import type { Release } from "../../../sharing/wire";
+import type { Release } from "../../../protocol/wire";
 import { type InstalledApp, isUpdateAvailable, type ReleaseInfo, releaseInfo } from "./releaseInfo";
 
 export interface ReleaseSource {
