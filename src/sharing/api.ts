@@ -11,6 +11,7 @@ import type {
   JoinResponse,
   Member,
   NewCodeResponse,
+  RefusedOp,
   Release,
   ShareRequest,
   ShareResponse,
@@ -180,6 +181,12 @@ export interface ShareApi {
 // for them this changes nothing).
 const seg = encodeURIComponent;
 
+/** The ops the server refused; an older server sends none, and an entry without an op id is no news. */
+function readRefused(value: unknown): RefusedOp[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is RefusedOp => isRecord(entry) && typeof entry.opId === "string");
+}
+
 export function createShareApi(request: ApiRequest = apiRequest): ShareApi {
   return {
     async share(body) {
@@ -207,6 +214,7 @@ export function createShareApi(request: ApiRequest = apiRequest): ShareApi {
         members: readMembers(answer.members, "sync"),
         changes: changes as Entity[],
         aliases: aliases as IdAlias[],
+        refused: readRefused(answer.refused),
       };
     },
     async newCode(remoteId, token) {
