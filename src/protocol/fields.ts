@@ -272,12 +272,12 @@ export function inRange(range: NumberRange, value: number): boolean {
   return value >= range.min && value <= range.max && (!range.integer || Number.isInteger(value));
 }
 
-/** A lone half of a surrogate pair, or U+0000: what no stored text may hold. */
-const UNSOUND_TEXT = /[\p{Cs}\u0000]/u;
+/** A lone half of a surrogate pair: in a well-formed text every half is part of a pair. */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Whether a text is well-formed Unicode without U+0000, so every database stores it as it is. */
 export function isSoundText(text: string): boolean {
-  return !UNSOUND_TEXT.test(text);
+  return !text.includes("\u0000") && !LONE_SURROGATE.test(text);
 }
 
 /** Whether every text in a JSON value, object keys included, is sound (`isSoundText`). */
