@@ -4,15 +4,19 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { makeAuthorize } from "./http/authorize";
 import { catalogProxy } from "./http/catalogProxy";
 import { proxyTrustTest, trustsAddress } from "./http/clientAddress";
 import { capConnections } from "./http/connections";
 import { installErrorHandling } from "./http/errors";
 import { inviteRoutes } from "./http/inviteRoutes";
+import { liveRoutes } from "./http/liveRoutes";
 import { RateLimiter, type RateRules } from "./http/rateLimits";
 import { releaseRoutes } from "./http/releaseRoutes";
 import { sharingRoutes } from "./http/sharingRoutes";
 import { webApp } from "./http/webApp";
+import { memoryNudges, type Nudges } from "./live/nudges";
+import { openPostgresNudges } from "./live/postgresNudges";
 import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
 import { SharingService } from "./sharing/service";
@@ -32,6 +36,7 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   storage: Storage;
+  nudges: Nudges;
   /** Stops taking requests, lets those in flight finish, and closes the database. */
   close(): Promise<void>;
 }
@@ -53,11 +58,18 @@ export async function openStorage(settings: Settings): Promise<Storage> {
 /** Paths that hold an invite code are logged without it. */
 const logPath = (url: string): string => url.split("?")[0].replace(/^\/(c|entrar)\/[^/]+/, "/$1/…");
 
+/** Nudges between the processes of one PostgreSQL database, or within this process on SQLite. */
+export async function openNudges(settings: Settings): Promise<Nudges> {
+  if (!settings.databaseUrl) return memoryNudges();
+  return openPostgresNudges({ url: settings.databaseUrl, schema: settings.databaseSchema });
+}
+
 export async function buildApp(
   settings: Settings,
   storage: Storage,
   options: ServerOptions = {},
   shutdown: { started: boolean } = { started: false },
+  nudges: Nudges = memoryNudges(),
 ) {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -110,7 +122,20 @@ export async function buildApp(
     reply.header("Cache-Control", "no-store");
     return { status: "ok", storage: storage.kind };
   });
-  sharingRoutes(app, { service, limiter });
+  sharingRoutes(app, { service, limiter, nudges });
+  if (settings.liveChannel) {
+    await liveRoutes(app, {
+      service,
+      nudges,
+      authorize: makeAuthorize(service, limiter),
+      limits: {
+        perToken: settings.liveChannelsPerToken,
+        perAddress: settings.liveChannelsPerAddress,
+        heartbeatMs: settings.liveHeartbeatMs,
+        helloMs: Math.min(10_000, settings.liveHeartbeatMs),
+      },
+    });
+  }
   releaseRoutes(app, { dataDir: settings.dataDir });
   inviteRoutes(app, { dataDir: settings.dataDir, androidPackage: settings.androidPackage });
   catalogProxy(app, {
@@ -127,10 +152,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const storage = await openStorage(settings);
   const shutdown = { started: false };
   let app: FastifyInstance;
+  let nudges: Nudges | undefined;
   try {
-    app = await buildApp(settings, storage, options, shutdown);
+    nudges = await openNudges(settings);
+    app = await buildApp(settings, storage, options, shutdown, nudges);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
+    await nudges?.close();
     await storage.close();
     throw error;
   }
@@ -142,10 +170,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     app,
     storage,
+    nudges,
     close() {
       closing ??= (async () => {
         shutdown.started = true;
         await app.close();
+        await nudges.close();
         await storage.close();
       })();
       return closing;

@@ -29,6 +29,11 @@ export interface Settings {
   androidCertSha256: string[];
   logLevel: string;
   shutdownGraceMs: number;
+  /** Whether list screens get a live channel; off, they rely on polling alone. */
+  liveChannel: boolean;
+  liveChannelsPerToken: number;
+  liveChannelsPerAddress: number;
+  liveHeartbeatMs: number;
 }
 
 interface SettingDoc {
@@ -113,6 +118,26 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   },
   { name: "LOG_LEVEL", fallback: "info", about: "fatal, error, warn, info, debug or silent" },
   { name: "SHUTDOWN_GRACE_MS", fallback: "10000", about: "how long SIGTERM waits for requests in flight" },
+  {
+    name: "LIVE_CHANNEL",
+    fallback: "on",
+    about: "on: open list screens are nudged at once when the list changes; off: they poll only",
+  },
+  {
+    name: "LIVE_CHANNELS_PER_TOKEN",
+    fallback: "4",
+    about: "live channels open at once per member, per process",
+  },
+  {
+    name: "LIVE_CHANNELS_PER_ADDRESS",
+    fallback: "50",
+    about: "live channels open at once per client address, per process",
+  },
+  {
+    name: "LIVE_HEARTBEAT_MS",
+    fallback: "25000",
+    about: "heartbeat of a live channel; a client silent for two of them is dropped",
+  },
 ];
 
 export function settingsHelp(): string {
@@ -149,6 +174,13 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     const parsed = parseRateRule(get(name) ?? fallback);
     if (!parsed) throw new SettingsError(`${name} must look like 20/15m (count per window in s, m or h)`);
     return parsed;
+  };
+  const onOff = (name: string, fallback: boolean): boolean => {
+    const text = get(name)?.toLowerCase();
+    if (text === undefined) return fallback;
+    if (text === "on" || text === "true" || text === "1") return true;
+    if (text === "off" || text === "false" || text === "0") return false;
+    throw new SettingsError(`${name} must be on or off`);
   };
   const scaleText = get("RATE_LIMIT_SCALE");
   const scale = scaleText === undefined ? 1 : Number(scaleText);
@@ -202,6 +234,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       .filter(Boolean),
     logLevel: get("LOG_LEVEL") ?? "info",
     shutdownGraceMs: integer("SHUTDOWN_GRACE_MS", 10_000),
+    liveChannel: onOff("LIVE_CHANNEL", true),
+    liveChannelsPerToken: integer("LIVE_CHANNELS_PER_TOKEN", 4, 1),
+    liveChannelsPerAddress: integer("LIVE_CHANNELS_PER_ADDRESS", 50, 1),
+    liveHeartbeatMs: integer("LIVE_HEARTBEAT_MS", 25_000, 100),
   };
 }
 

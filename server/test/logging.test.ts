@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { BACKENDS, newPlace, type Place } from "./support/backends";
 import { call, createOp, itemEntity, listEntity, SharingClient } from "./support/client";
+import { openLive } from "./support/live";
 import { type ServerProcess, spawnServer } from "./support/process";
 
 let place: Place;
@@ -34,10 +35,17 @@ it("logs requests without tokens, codes or bodies", async () => {
     "Wrong-token-value",
   );
   await fetch(`${running.url}/c/${answer.code}`);
+  // Live channels, accepted and refused: the token travels in their first message.
+  const channel = await openLive(running.url, member.listId, member.token);
+  await channel.next((message) => message.type === "live");
+  channel.close();
+  const refused = await openLive(running.url, member.listId, "Wrong-token-value");
+  await refused.closed;
   await new Promise((r) => setTimeout(r, 200));
 
   const log = running.lines.join("\n");
   expect(log).toContain("/api/lists");
+  expect(log).toContain("/live");
   for (const secret of [
     seat.token,
     member.token,

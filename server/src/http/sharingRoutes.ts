@@ -3,12 +3,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isSoundText } from "../../../src/protocol/fields";
 import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
-import { type AccessRule, checkAccess } from "../sharing/access";
-import { hashToken } from "../sharing/credentials";
+import type { Nudges } from "../live/nudges";
+import type { AccessRule } from "../sharing/access";
 import { LIMITS } from "../sharing/fields";
-import { Refusal, refuse } from "../sharing/refusals";
+import { Refusal } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
+import { makeAuthorize, tokenOfForm } from "./authorize";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
@@ -16,32 +17,21 @@ import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSche
 interface Deps {
   service: SharingService;
   limiter: RateLimiter;
+  nudges: Nudges;
 }
 
 type ListParams = { listId: string };
 
-export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps): void {
+export function sharingRoutes(app: FastifyInstance, { service, limiter, nudges }: Deps): void {
   // An address part with U+0000 in it can name nothing stored, and PostgreSQL cannot even compare it.
   app.addHook("preValidation", async (request) => {
     checkTexts(request.params);
   });
 
-  /**
-   * The caller's token hash after checking that its member may do this on this list. The token's rate is
-   * counted before anything else, and a token that opens nothing counts against its sender's address.
-   */
+  const authorizeToken = makeAuthorize(service, limiter);
+  /** The caller's token hash after checking that its member may do this on this list. */
   async function authorize(request: FastifyRequest, listId: string, rule: AccessRule): Promise<string> {
-    const token = bearerToken(request);
-    if (!token) {
-      await limiter.check("badTokens", addressKey(request.ip));
-      throw refuse.unauthorized();
-    }
-    const tokenHash = hashToken(token);
-    await limiter.check("token", tokenHash);
-    const caller = await service.caller(tokenHash);
-    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
-    checkAccess(caller, listId, rule);
-    return tokenHash;
+    return (await authorizeToken(bearerToken(request), request.ip, listId, rule)).tokenHash;
   }
 
   app.post<{ Body: ShareRequest }>("/api/lists", { schema: shareSchema }, async (request) => {
@@ -72,11 +62,14 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       const { listId } = request.params;
       const tokenHash = await authorize(request, listId, "member");
       const ops = validOps(request.body.ops);
-      return service.sync(tokenHash, listId, {
+      const answer = await service.sync(tokenHash, listId, {
         since: request.body.since,
         ops,
         name: memberName(request.body.name),
       });
+      // Committed: the other members' open screens fetch it now instead of at their next poll.
+      if (ops.length > 0 && answer.seq > request.body.since) nudges.listChanged(listId, answer.seq);
+      return answer;
     },
   );
 
@@ -126,6 +119,6 @@ function memberName(name: unknown): string | undefined {
 /** The bearer token of the request; null when there is none or it is not of a token's form. */
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-  return match ? match[1] : null;
+  const match = typeof header === "string" ? /^Bearer (\S+)$/.exec(header) : null;
+  return match ? tokenOfForm(match[1]) : null;
 }
