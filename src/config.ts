@@ -15,6 +15,12 @@ function pageOrigin(): string {
 /** Origin of the sharing server; in a browser the page's own origin, so the served web app talks to its server. */
 export const serverBaseUrl: string = setting(env.VITE_SERVER_BASE_URL, pageOrigin());
 
+/**
+ * Whether the list on screen is polled every few seconds. Always on in the app; a build for tests of the
+ * live channel alone turns it off (VITE_OPEN_LIST_POLLING=off).
+ */
+export const OPEN_LIST_POLLING: boolean = env.VITE_OPEN_LIST_POLLING?.trim() !== "off";
+
 /** Overpass API interpreters for the nearby search, tried in order: primary, then backup. */
 export const OVERPASS_ENDPOINTS: readonly string[] = [
   setting(env.VITE_OVERPASS_PRIMARY_URL, "https://overpass-api.de/api/interpreter"),

@@ -18,13 +18,15 @@ export interface SyncStatusSnapshot {
   /** By local list id; a list with no entry has not been synced since the app started. */
   byList: Readonly<Record<string, ListSyncState>>;
   toast: Toast | null;
+  /** Lists whose live channel is open: the server nudges them the moment they change. */
+  live: Readonly<Record<string, true>>;
 }
 
 type Listener = () => void;
 
 /** A small observable store; every change gives a new snapshot, parts that did not change keep identity. */
 export class SyncStatus {
-  private snapshot: SyncStatusSnapshot = { byList: {}, toast: null };
+  private snapshot: SyncStatusSnapshot = { byList: {}, toast: null, live: {} };
   private readonly listeners = new Set<Listener>();
   // Toast ids keep growing across dismissals too, so a notice never reuses the id of one just hidden.
   private lastToastId = 0;
@@ -44,6 +46,16 @@ export class SyncStatus {
 
   setSyncState(listId: string, state: SyncState, at: number = Date.now()): void {
     this.replace({ ...this.snapshot, byList: { ...this.snapshot.byList, [listId]: { state, at } } });
+  }
+
+  isLive(listId: string): boolean {
+    return Object.hasOwn(this.snapshot.live, listId);
+  }
+
+  setLive(listId: string, live: boolean): void {
+    if (this.isLive(listId) === live) return;
+    const { [listId]: _was, ...others } = this.snapshot.live;
+    this.replace({ ...this.snapshot, live: live ? { ...others, [listId]: true } : others });
   }
 
   showToast(text: string, at: number = Date.now()): Toast {

@@ -1,6 +1,8 @@
 // Hooks for screens: the sync state of a list, the notice, and the polling of the list on screen.
 import { useEffect, useSyncExternalStore } from "react";
+import { OPEN_LIST_POLLING, serverBaseUrl } from "../config";
 import { useServices } from "../ui/services";
+import { followLiveList } from "./liveChannel";
 import type { SyncEngine } from "./syncEngine";
 import type { ListSyncState, Toast } from "./syncStatus";
 import { pollOpenList } from "./syncTriggers";
@@ -26,5 +28,23 @@ export function useToast(): { toast: Toast | null; dismiss: (id?: number) => voi
 /** Syncs the list every 4 s while the calling screen is shown (list screen, sector screen). */
 export function usePollOpenList(listId: string | null | undefined): void {
   const { syncEngine: engine, store, lifecycle } = useServices();
-  useEffect(() => pollOpenList({ engine, store, lifecycle }, listId), [engine, store, lifecycle, listId]);
+  useEffect(
+    () => (OPEN_LIST_POLLING ? pollOpenList({ engine, store, lifecycle }, listId) : undefined),
+    [engine, store, lifecycle, listId],
+  );
+}
+
+/** Keeps the list's live channel open while the calling screen is shown and the app visible. */
+export function useLiveList(listId: string | null | undefined): void {
+  const { syncEngine: engine, store, lifecycle, openLiveSocket: openSocket } = useServices();
+  useEffect(
+    () => followLiveList({ engine, store, lifecycle, openSocket, baseUrl: serverBaseUrl }, listId),
+    [engine, store, lifecycle, openSocket, listId],
+  );
+}
+
+/** Whether the list's live channel is open. */
+export function useIsLive(listId: string): boolean {
+  const { status } = useSyncEngine();
+  return useSyncExternalStore(status.subscribe, () => status.isLive(listId));
 }

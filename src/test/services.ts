@@ -42,6 +42,8 @@ export function memoryServices(overrides: Partial<AppServices> = {}): AppService
     navigation: memoryNavigation(),
     syncEngine: new SyncEngine({ store, api: shareApi }),
     lifecycle: memoryLifecycle(),
+    // A live channel that never connects: screens rely on their polling, as with no server.
+    openLiveSocket: () => ({ send: () => {}, close: () => {} }),
     system: memorySystem(),
     appearance: memoryAppearance(),
     smallStore: memorySmallStore(),

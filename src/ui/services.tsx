@@ -10,6 +10,7 @@ import type { Appearance } from "../platform/appearance";
 import type { DataDurability } from "../platform/durability";
 import type { FileServices } from "../platform/files";
 import type { Lifecycle } from "../platform/lifecycle";
+import type { OpenLiveSocket } from "../platform/liveSocket";
 import type { SmallStore } from "../platform/smallStore";
 import type { StateStorage } from "../platform/storage";
 import type { SystemServices } from "../platform/system";
@@ -25,6 +26,8 @@ export interface AppServices {
   /** The one sync engine of the run, over `store` and `shareApi`. */
   syncEngine: SyncEngine;
   lifecycle: Lifecycle;
+  /** Opens the live channel of the list on screen. */
+  openLiveSocket: OpenLiveSocket;
   system: SystemServices;
   appearance: Appearance;
   smallStore: SmallStore;

@@ -57,6 +57,14 @@ describe("ShareBanner", () => {
     expect(banner().textContent).toMatch(new RegExp(`^${title}sincronizado`));
   });
 
+  it("reads ao vivo while the live channel is open, and its old line once it closes", () => {
+    const { engine } = renderBanner({ members: [ANA, BIA] });
+    act(() => engine.status.setLive("L", true));
+    expect(banner().textContent).toBe("Com Biaao vivo");
+    act(() => engine.status.setLive("L", false));
+    expect(banner().textContent).toMatch(/^Com Biasincronizado/);
+  });
+
   it("follows the ops waiting and the sync state; offline is in the warning colour", () => {
     const { store, engine } = renderBanner({ members: [ANA, BIA], lastSyncAt: new Date().toISOString() });
     expect(banner().textContent).toBe("Com Biasincronizado agora");

@@ -1,11 +1,11 @@
 // The strip above a shared list: who it is shared with and how its sync stands, or that the sharing has
 // ended. Tapping it opens the share sheet. It redraws every 15 s so the time since the last sync stays true.
-import { ChevronRight, Users, WifiOff } from "lucide-react";
+import { ChevronRight, Radio, Users, WifiOff } from "lucide-react";
 import { useEffect, useReducer } from "react";
 import type { ShoppingList } from "../../lib/types";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useAppState } from "../../ui/storeContext";
-import { useSyncStatus } from "../useSync";
+import { useIsLive, useSyncStatus } from "../useSync";
 import styles from "./ShareBanner.module.css";
 import { bannerStatus, bannerTitle } from "./shareTexts";
 
@@ -36,13 +36,14 @@ function ActiveBanner({ list, onTap }: { list: ShoppingList; onTap: () => void }
   const listId = list.id;
   const waiting = useAppState((state) => state.outbox[listId]?.length ?? 0);
   const syncState = useSyncStatus(listId)?.state;
+  const live = useIsLive(listId);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const timer = setInterval(redraw, BANNER_REFRESH_MS);
     return () => clearInterval(timer);
   }, []);
 
-  const status = bannerStatus(waiting, syncState, share.lastSyncAt);
+  const status = bannerStatus(waiting, syncState, share.lastSyncAt, undefined, live);
   return (
     <div className={styles.slot}>
       <button type="button" className={`${styles.banner} ${styles.active}`} onClick={onTap}>
@@ -54,6 +55,7 @@ function ActiveBanner({ list, onTap }: { list: ShoppingList; onTap: () => void }
           <span className={status.warning ? `${styles.status} ${styles.warning}` : styles.status}>
             {status.icon === "offline" && <WifiOff size={14} aria-hidden="true" />}
             {status.icon === "spinner" && <Spinner size={14} />}
+            {status.icon === "live" && <Radio size={14} aria-hidden="true" className={styles.live} />}
             {status.text}
           </span>
         </span>

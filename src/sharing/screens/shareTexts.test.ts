@@ -38,6 +38,16 @@ describe("the banner's status line", () => {
   ])("%i ops waiting, state %s: %s", (waiting, state, text, icon, warning) => {
     expect(bannerStatus(waiting, state, LAST_SYNC, NOW)).toEqual({ text, icon, warning });
   });
+
+  it.each<[...Row, icon: string | null]>([
+    [0, "ok", "ao vivo", "live"],
+    [0, "syncing", "ao vivo", "live"],
+    [0, "error", "ao vivo", "live"],
+    [2, "syncing", "sincronizando", "spinner"],
+    [0, "offline", "sem internet", "offline"],
+  ])("with the live channel open, %i ops waiting, state %s: %s", (waiting, state, text, icon) => {
+    expect(bannerStatus(waiting, state, LAST_SYNC, NOW, true)).toMatchObject({ text, icon });
+  });
 });
 
 describe("the banner's title names the others, in member order", () => {

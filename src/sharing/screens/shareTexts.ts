@@ -22,24 +22,30 @@ export function panelStatusText(
 }
 
 export interface BannerStatus {
-  icon: "offline" | "spinner" | null;
+  icon: "offline" | "spinner" | "live" | null;
   text: string;
   /** The offline line is drawn in the warning colour, the others muted. */
   warning: boolean;
 }
 
-/** The status line of the banner of an active share. */
+/**
+ * The status line of the banner of an active share. While the live channel is open and nothing of ours
+ * is waiting, the list is "ao vivo": the others' changes arrive as they are made, and the fetches they
+ * cause do not flicker the line.
+ */
 export function bannerStatus(
   waiting: number,
   state: SyncState | undefined,
   lastSyncAt: string | null | undefined,
   now?: number,
+  live = false,
 ): BannerStatus {
   if (state === "offline") {
     if (waiting === 0) return { icon: "offline", text: "sem internet", warning: true };
     const word = waiting === 1 ? "alteração" : "alterações";
     return { icon: "offline", text: `sem internet · ${waiting} ${word} na fila`, warning: true };
   }
+  if (live && waiting === 0) return { icon: "live", text: "ao vivo", warning: false };
   if (waiting > 0 || state === "syncing") return { icon: "spinner", text: "sincronizando", warning: false };
   return { icon: null, text: `sincronizado ${formatSince(lastSyncAt, now)}`, warning: false };
 }

@@ -8,7 +8,7 @@ import { MarketChip } from "../../../places/MarketChip";
 import { ShareBanner } from "../../../sharing/screens/ShareBanner";
 import { ShareOptionsRow } from "../../../sharing/screens/ShareOptionsRow";
 import { ShareSheet } from "../../../sharing/screens/ShareSheet";
-import { usePollOpenList } from "../../../sharing/useSync";
+import { useLiveList, usePollOpenList } from "../../../sharing/useSync";
 import { IconButton, ScreenHeader } from "../../controls";
 import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";
@@ -40,6 +40,7 @@ export function ListScreen({ id }: { id: string }) {
   const close = () => setSheet("none");
 
   usePollOpenList(list ? id : null);
+  useLiveList(list ? id : null);
 
   // A deleted list or a stale link: the home screen, without keeping this address in the history.
   useEffect(() => {

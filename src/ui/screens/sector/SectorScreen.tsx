@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
-import { usePollOpenList } from "../../../sharing/useSync";
+import { useLiveList, usePollOpenList } from "../../../sharing/useSync";
 import { ScreenHeader } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
@@ -43,6 +43,7 @@ export function SectorScreen({ id, sectorId }: SectorScreenProps) {
   const sector = allView ? undefined : sectors.find((s) => s.id === sectorId);
 
   usePollOpenList(list ? id : null);
+  useLiveList(list ? id : null);
 
   // A deleted list goes home; a sector the user no longer has goes to the list. Neither address stays in
   // the history.
