@@ -21,7 +21,7 @@ export const PHONE = { width: 360, height: 740 } as const;
 // ---- building the app
 
 /** Everything the built app depends on; a change to any of it means a new build. */
-function buildFingerprint(): string {
+function buildFingerprint(env: Record<string, string>): string {
   const hash = createHash("sha256");
   const visit = (path: string) => {
     const stat = statSync(path);
@@ -40,7 +40,7 @@ function buildFingerprint(): string {
     const path = join(ROOT, entry);
     if (existsSync(path)) visit(path);
   }
-  for (const [key, value] of Object.entries(process.env).sort()) {
+  for (const [key, value] of Object.entries({ ...process.env, ...env }).sort()) {
     if (key.startsWith("VITE_")) hash.update(`${key}=${value}\n`);
   }
   return hash.digest("hex").slice(0, 16);
@@ -48,7 +48,8 @@ function buildFingerprint(): string {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-let builtDir: Promise<string> | null = null;
+/** Builds of this run, by the build settings they were made with. */
+const builtDirs = new Map<string, Promise<string>>();
 
 /** Removes builds of older sources that no run has touched for a day. */
 function pruneOldBuilds(base: string, keep: string): void {
@@ -63,12 +64,16 @@ function pruneOldBuilds(base: string, keep: string): void {
 /**
  * Builds the app into a temporary folder named by the fingerprint of its sources, once: later calls, and
  * other test files of the same run, reuse it. A lock folder keeps parallel runs from building at once.
+ * `env` adds build settings (VITE_* variables) for a journey that needs a differently built app.
  */
-export function buildApp(): Promise<string> {
-  builtDir ??= (async () => {
+export function buildApp(env: Record<string, string> = {}): Promise<string> {
+  const key = JSON.stringify(Object.entries(env).sort());
+  const known = builtDirs.get(key);
+  if (known) return known;
+  const built = (async () => {
     const base = join(tmpdir(), "zimbrel-e2e-build");
     mkdirSync(base, { recursive: true });
-    const outDir = join(base, buildFingerprint());
+    const outDir = join(base, buildFingerprint(env));
     const done = join(outDir, ".built");
     const lock = `${outDir}.lock`;
     const deadline = Date.now() + 240_000;
@@ -89,7 +94,7 @@ export function buildApp(): Promise<string> {
         const run = spawnSync(
           process.execPath,
           [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-          { cwd: ROOT, encoding: "utf8", env: { ...process.env, NODE_ENV: "production" } },
+          { cwd: ROOT, encoding: "utf8", env: { ...process.env, ...env, NODE_ENV: "production" } },
         );
         if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
         writeFileSync(done, new Date().toISOString());
@@ -100,10 +105,9 @@ export function buildApp(): Promise<string> {
     }
     return outDir;
   })();
-  builtDir.catch(() => {
-    builtDir = null;
-  });
-  return builtDir;
+  builtDirs.set(key, built);
+  built.catch(() => builtDirs.delete(key));
+  return built;
 }
 
 // ---- serving it
@@ -119,6 +123,8 @@ export interface RunningApp {
 export interface AppOptions {
   /** Server settings beyond the harness's own (catalogUpstream of a fake retailer, rate limits, ...). */
   server?: ServerOptions;
+  /** Build settings of the app (VITE_* variables); the app as shipped when absent. */
+  build?: Record<string, string>;
 }
 
 /**
@@ -126,7 +132,7 @@ export interface AppOptions {
  * app, with a fresh data folder (SQLite) that is removed again on close.
  */
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
-  const staticDir = await buildApp();
+  const staticDir = await buildApp(options.build);
   const dataDir = mkdtempSync(join(tmpdir(), "zimbrel-e2e-data-"));
   try {
     const running = await startServer({

@@ -194,7 +194,8 @@ describe("two phones sharing one list", () => {
     expect(await managing.getByRole("alert").count()).toBe(0);
 
     await closeSheet(ana, "Lista compartilhada");
-    await expectSeen(banner(ana), /^Aguardando alguém entrar sincronizado (agora|há \d+ s)$/);
+    // Its screen holds the list's live channel now.
+    await expectSeen(banner(ana), "Aguardando alguém entrar ao vivo");
     const share = (await storedList(ana))?.share;
     expect(share).toMatchObject({ ended: null, members: [{ name: "Ana" }] });
   });
@@ -216,14 +217,14 @@ describe("two phones sharing one list", () => {
     await page.waitForURL(/\/lista\/[^/]+$/);
     await heading(bia.page, LIST).waitFor();
     await expectSeen(bia.list.sectorCard("Mercearia"), /^🍚 Mercearia 0 de 1 item/);
-    await expectSeen(banner(bia), /^Com Ana sincroniz/);
+    await expectSeen(banner(bia), /^Com Ana (ao vivo|sincroniz)/);
     // The join screen was replaced: going back leads home, not to it.
     await page.getByRole("button", { name: "Voltar" }).click();
     await heading(bia.page, "Minhas listas").waitFor();
     await page.getByText(LIST, { exact: true }).click();
     await heading(bia.page, LIST).waitFor();
 
-    await expectSeen(banner(ana), /^Com Bia sincroniz/);
+    await expectSeen(banner(ana), /^Com Bia (ao vivo|sincroniz)/);
     await axe(ana.page, "list screen with the banner");
     await screenshot(ana.page, "sharing-04-banner-active");
   });
@@ -292,7 +293,7 @@ describe("two phones sharing one list", () => {
     await addItems(ana, [["Pão francês", "Padaria"]]);
 
     await bia.page.unroute(serverRequests);
-    await expectSeen(banner(bia), /^Com Ana sincronizado (agora|há \d+ s)$/);
+    await expectSeen(banner(bia), "Com Ana ao vivo");
     await expectSeen(bia.list.sectorCard("Padaria"), /0 de 1 item/);
     await expectSeen(ana.list.sectorCard("Mercearia"), /1 de 3 itens/);
     await expect
@@ -330,7 +331,7 @@ describe("two phones sharing one list", () => {
 
     await expectSeen(bia.list.sectorCard("Utilidades"), /^🔌 Utilidades 0 de 1 item/);
     await expectNotice(bia, `Ana Paula adicionou 1 item em “${LIST}”`);
-    await expectSeen(banner(bia), /^Com Ana Paula sincroniz/);
+    await expectSeen(banner(bia), /^Com Ana Paula (ao vivo|sincroniz)/);
     const sectors: { name: string; emoji: string }[] =
       JSON.parse((await readStoredState(bia.page)) ?? "{}").state?.sectors ?? [];
     expect(sectors.slice(-2).map((s) => `${s.emoji} ${s.name}`)).toEqual(["🔌 Utilidades", "📦 Outros"]);

@@ -1,0 +1,130 @@
+// Two phones on one shared list, with an app built without the 4 s polling of the list on screen: what
+// one phone checks reaches the other only through the list's live channel, within a second. Both
+// banners read "ao vivo" while their channels are open.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  axe,
+  launchBrowser,
+  openPhone,
+  type PhonePage,
+  type RunningApp,
+  screenshot,
+  startApp,
+} from "./harness";
+import { heading, sheet } from "./pages/app";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
+import { expectText } from "./pages/text";
+
+const LIST = "Compra do mês";
+
+let app: RunningApp;
+let browser: Browser;
+let ana: PhonePage;
+let bia: PhonePage;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([
+    startApp({ build: { VITE_OPEN_LIST_POLLING: "off" } }),
+    launchBrowser(),
+  ]);
+  ana = await openPhone(browser, app);
+  bia = await openPhone(browser, app);
+});
+
+afterAll(async () => {
+  await ana?.context.close();
+  await bia?.context.close();
+  await browser?.close();
+  await app?.close();
+});
+
+const banner = (page: Page) => page.getByRole("button", { name: /^(Com |Aguardando alguém entrar)/ });
+
+/** Milliseconds from `act` until the page shows a button whose text matches `shown`. */
+async function msUntilShown(page: Page, shown: RegExp, act: () => Promise<void>): Promise<number> {
+  const seen = page.waitForFunction(
+    (source) =>
+      [...document.querySelectorAll("button")].some((b) => new RegExp(source).test(b.textContent ?? "")),
+    shown.source,
+    { polling: "raf", timeout: 10_000 },
+  );
+  const started = performance.now();
+  await act();
+  await seen;
+  return performance.now() - started;
+}
+
+describe("a check reaches the other phone through the live channel alone", () => {
+  it("Ana shares a list and Bia joins it; both are live", async () => {
+    await ana.page.goto(`${app.url}/`);
+    await ana.page.getByRole("button", { name: "Criar minha primeira lista" }).click();
+    await sheet(ana.page, "Nova lista").getByLabel("Nome").fill(LIST);
+    await sheet(ana.page, "Nova lista").getByRole("button", { name: "Criar lista" }).click();
+    await heading(ana.page, LIST).waitFor();
+    await new ListScreen(ana.page).addItemButton().click();
+    const editor = new ItemEditor(ana.page);
+    await editor.addItem("Arroz", "Mercearia");
+    await editor.close();
+
+    await ana.page.getByRole("button", { name: "Opções" }).click();
+    await sheet(ana.page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
+    const start = sheet(ana.page, "Compartilhar lista");
+    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
+    await start.getByRole("button", { name: "Gerar convite" }).click();
+    const managing = sheet(ana.page, "Lista compartilhada");
+    const code = (await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()).replace("-", "");
+    await managing.getByRole("button", { name: "Fechar" }).click();
+    await expectText(banner(ana.page), "Aguardando alguém entrar ao vivo");
+
+    await bia.page.goto(`${app.url}/c/${code}`);
+    await bia.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Bia");
+    await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
+    await heading(bia.page, LIST).waitFor();
+    await expectText(banner(bia.page), "Com Ana ao vivo");
+    await axe(bia.page, "list screen, live banner");
+    await screenshot(bia.page, "live-01-banner");
+  });
+
+  it("Bia sees Ana's check within a second, with no polling", async () => {
+    await new ListScreen(ana.page).sectorCard("Mercearia").click();
+    await ana.page
+      .getByRole("listitem")
+      .filter({ has: ana.page.getByText("Arroz", { exact: true }) })
+      .getByRole("button", { name: "Confirmar no carrinho" })
+      .click();
+    const confirm = sheet(ana.page, "Arroz");
+    await confirm.waitFor();
+    await ana.page.keyboard.type("2390");
+    const ms = await msUntilShown(bia.page, /Mercearia.*1 de 1 item/, () =>
+      confirm.getByRole("button", { name: /^Confirmar no carrinho/ }).click(),
+    );
+    console.info(`check seen on the other phone after ${Math.round(ms)} ms`);
+    expect(ms).toBeLessThan(1000);
+  });
+
+  it("a phone that was hidden is live again once shown, and catches up at once", async () => {
+    const hide = (page: Page, hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, "visibilityState", {
+          value: value ? "hidden" : "visible",
+          configurable: true,
+        });
+        Object.defineProperty(document, "hidden", { value, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await hide(bia.page, true);
+    await expectText(banner(bia.page), /^Com Ana sincronizado/);
+    await ana.page.getByRole("button", { name: "Voltar" }).click();
+    await heading(ana.page, LIST).waitFor();
+    await new ListScreen(ana.page).addItemButton().click();
+    const editor = new ItemEditor(ana.page);
+    await editor.addItem("Feijão", "Mercearia");
+    await editor.close();
+    await hide(bia.page, false);
+    await expectText(banner(bia.page), "Com Ana ao vivo", 5000);
+    await expectText(new ListScreen(bia.page).sectorCard("Mercearia"), /1 de 2 itens/, 5000);
+    expect([...ana.errors, ...bia.errors]).toEqual([]);
+  });
+});
