@@ -1,32 +1,14 @@
 // ListStore: the one source of truth of the app. It holds the state tree, runs every operation as one
 // complete state change, tells its watchers and writes the persisted state back after each operation.
 // The operations themselves are pure functions of the state (localOps.ts); the store only commits them.
-import type { StateStorage } from "../platform/storage";
-import type { JoinResponse, ShareResponse, SyncResponse } from "../protocol/wire";
-import type { SyncSummary } from "../sharing/merge";
-import {
-  adoptJoinedList,
-  applySyncResponse,
-  type StatePatch,
-  startSharingPatch,
-  unsharePatch,
-  updateSharePatch,
-} from "../sharing/shareState";
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
 import { defaultState, type LoadResult, loadPersisted, mergeStored, PersistedWriter } from "./persistence";
-import type {
-  Device,
-  ItemInput,
-  Market,
-  MarketDescription,
-  Settings,
-  ShareInfo,
-  ShoppingList,
-} from "./types";
+import type { StateStorage } from "./stateStorage";
+import type { Device, ItemInput, Market, MarketDescription, Settings, ShoppingList } from "./types";
 
 export type AppState = ops.AppState;
-export type { ListChanges, SectorChanges };
+export type { ListChanges, Outcome, SectorChanges };
 
 export type StateListener = (next: AppState, prev: AppState) => void;
 
@@ -183,66 +165,36 @@ export class ListStore {
     this.commit(next);
   }
 
-  // ---- sharing (the merge rules live in src/sharing; each operation is one state change here)
-
-  /** The list becomes shared with this phone as its owner; whatever was pending for it is dropped. */
-  startSharing(listId: string, answer: ShareResponse): void {
-    this.commitPatch(startSharingPatch(this.state, listId, answer));
-  }
-
-  /** Adds the joined list first, or refreshes this phone's copy of it; returns the local list id. */
-  joinShared(answer: JoinResponse): string {
-    const { listId, patch } = adoptJoinedList(this.state, answer);
-    this.commitPatch(patch);
-    return listId;
-  }
-
-  /**
-   * Merges a sync answer into the newest state, dropping the ops that were sent with it. Null (and no
-   * change) when the list is gone or no longer shared.
-   */
-  applySync(listId: string, answer: SyncResponse, sentOpIds: readonly string[]): SyncSummary | null {
-    const result = applySyncResponse(this.state, listId, answer, new Set(sentOpIds));
-    this.commitPatch(result?.patch ?? null);
-    return result?.summary ?? null;
-  }
-
-  /** Replaces some fields of the list's share; a list without a share stays as it is. */
-  updateShare(listId: string, fields: Partial<ShareInfo>): void {
-    this.commitPatch(updateSharePatch(this.state, listId, fields));
-  }
-
-  /** The list becomes a plain local list: no share, no item creators, nothing pending. */
-  unshare(listId: string): void {
-    this.commitPatch(unsharePatch(this.state, listId));
-  }
-
-  private commitPatch(patch: StatePatch | null): void {
-    this.commit(patch ? { ...this.state, ...patch } : null);
-  }
-
   // ---- committing
 
-  /** Runs a pure operation on the current state and commits its result. */
-  private apply(operation: (state: AppState) => AppState): void {
-    this.commit(operation(this.state));
-  }
-
-  /** Like `apply`, for an operation that also hands back a result. */
-  private run<T>(operation: (state: AppState) => Outcome<T>): T {
-    const outcome = operation(this.state);
+  /**
+   * Computes a change from the current state and commits it as one state change, handing back what the
+   * computation handed back. The operations above and the sharing operations (bound in src/sharing) all
+   * go through here; `change` returns the state it was given when nothing is to change.
+   */
+  commitChange<T>(change: (state: AppState) => Outcome<T>): T {
+    const outcome = change(this.state);
     this.commit(outcome.state);
     return outcome.result;
   }
 
+  /** Like `commitChange`, for an operation that hands back nothing but the next state. */
+  private apply(operation: (state: AppState) => AppState): void {
+    this.commit(operation(this.state));
+  }
+
+  private run<T>(operation: (state: AppState) => Outcome<T>): T {
+    return this.commitChange(operation);
+  }
+
   /**
    * The one way the state changes after loading. The whole persisted state is written after every
-   * operation, also one that changed nothing (`next` null or the current state); watchers hear only of
-   * real changes.
+   * operation, also one that changed nothing (`next` the current state); watchers hear only of real
+   * changes.
    */
-  private commit(next: AppState | null): void {
+  private commit(next: AppState): void {
     const prev = this.state;
-    const changed = next !== null && next !== prev;
+    const changed = next !== prev;
     if (changed) this.state = next;
     this.writer?.write(this.state);
     if (changed) this.notify(this.state, prev);

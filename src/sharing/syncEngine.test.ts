@@ -8,6 +8,7 @@ import { memoryLifecycle } from "../platform/lifecycle.memory";
 import type { Entity, SyncRequest, SyncResponse } from "../protocol/wire";
 import { makeInput, makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
 import { ApiError, MalformedAnswerError, OfflineError } from "./api";
+import { startSharing, unshare, updateShare } from "./sharedStore";
 import { SYNC_BATCH, SyncEngine } from "./syncEngine";
 import { pollOpenList, startSyncDriver } from "./syncTriggers";
 
@@ -213,8 +214,8 @@ describe("syncOnce", () => {
   ])("ignores $name for the share the list had before it was shared anew", async ({ settle }) => {
     const { store, engine, server } = setup();
     void engine.requestSync("L");
-    store.unshare("L");
-    store.startSharing("L", {
+    unshare(store, "L");
+    startSharing(store, "L", {
       listId: "r2",
       token: "t2",
       memberId: "me",
@@ -404,12 +405,12 @@ describe("pollOpenList", () => {
 
   it("follows the share: starts when sharing starts on screen, stops when it ends", async () => {
     const { store, engine, lifecycle, server } = setup({ share: undefined });
-    store.unshare("L");
+    unshare(store, "L");
     const stop = pollOpenList({ engine, store, lifecycle }, "L");
     await vi.advanceTimersByTimeAsync(8_000);
     expect(server.calls).toHaveLength(0);
 
-    store.startSharing("L", {
+    startSharing(store, "L", {
       listId: "r2",
       token: "t2",
       memberId: "me",
@@ -420,7 +421,7 @@ describe("pollOpenList", () => {
     expect(server.calls).toHaveLength(1);
     await server.calls[0].answer();
 
-    store.updateShare("L", { ended: "closed" });
+    updateShare(store, "L", { ended: "closed" });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(server.calls).toHaveLength(1);
     stop();

@@ -2,23 +2,19 @@
 // answer. Every failure ends in a sync state; the outbox is never touched by a failure, so the same ops go
 // out again with the next exchange. Requests made during an exchange fold into one rerun.
 import { isActiveShare } from "../lib/changeOps";
-import type { PersistedState, ShareInfo } from "../lib/types";
-import type { SyncRequest, SyncResponse } from "../protocol/wire";
+import type { ListStore } from "../lib/store";
+import type { SyncRequest } from "../protocol/wire";
 import { describeActivity } from "./activity";
 import { ApiError, OfflineError, type ShareApi } from "./api";
 import type { SyncSummary } from "./merge";
+import { applySync, updateShare } from "./sharedStore";
 import { type SyncState, SyncStatus } from "./syncStatus";
 
 /** The largest number of ops sent in one request. */
 export const SYNC_BATCH = 500;
 
-/** What the engine needs of the store: its state, its change notifications and two sharing operations. */
-export interface SyncStore {
-  currentState(): Pick<PersistedState, "lists" | "device" | "outbox">;
-  watchState(listener: (next: PersistedState, prev: PersistedState) => void): () => void;
-  applySync(listId: string, answer: SyncResponse, opIds: readonly string[]): SyncSummary | null | undefined;
-  updateShare(listId: string, fields: Partial<ShareInfo>): void;
-}
+/** What the engine needs of the store: its state, its change notifications and its one commit. */
+export type SyncStore = Pick<ListStore, "currentState" | "watchState" | "commitChange">;
 
 export interface SyncEngineOptions {
   store: SyncStore;
@@ -75,7 +71,8 @@ export class SyncEngine {
     try {
       const answer = await this.api.sync(share.remoteId, share.token, request);
       const summary = stillSameShare()
-        ? this.store.applySync(
+        ? applySync(
+            this.store,
             listId,
             answer,
             batch.map((op) => op.opId),
@@ -101,13 +98,13 @@ export class SyncEngine {
     } else if (error instanceof OfflineError) {
       this.setSyncState(listId, "offline");
     } else if (error instanceof ApiError && error.code === "removed") {
-      this.store.updateShare(listId, { ended: "removed" });
+      updateShare(this.store, listId, { ended: "removed" });
       this.setSyncState(listId, "ok");
     } else if (
       error instanceof ApiError &&
       (error.code === "closed" || error.code === "not_found" || error.status === 401)
     ) {
-      this.store.updateShare(listId, { ended: "closed" });
+      updateShare(this.store, listId, { ended: "closed" });
       this.setSyncState(listId, "ok");
     } else {
       this.warn("sync", error);

@@ -6,6 +6,7 @@ import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import { AppRoutes } from "../../ui/shell/routes";
 import { ApiError, type ShareApi } from "../api";
+import { joinShared, updateShare } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 import { installSyncEngine } from "../syncRegistry";
@@ -162,8 +163,8 @@ describe("JoinScreen", () => {
     const { code, listId: remoteId } = await sharedList(server);
     const first = await server.join(code, "dev-bia", "Bia");
     const seed = makeLoadedStore();
-    const localId = seed.joinShared(first);
-    seed.updateShare(localId, { ended: "removed" });
+    const localId = joinShared(seed, first);
+    updateShare(seed, localId, { ended: "removed" });
     const copy = seed.currentState().lists[0];
 
     const { user, store, navigation } = renderJoin(server, {

@@ -8,6 +8,7 @@ import { Spinner } from "../../ui/controls/Spinner";
 import { useNavigation } from "../../ui/shell/navigation";
 import { useListStore } from "../../ui/storeContext";
 import { ApiError, userMessageFor } from "../api";
+import { joinShared } from "../sharedStore";
 import { CODE_LENGTH, codeFieldText, formatCode, normalizeCode } from "./codes";
 import styles from "./JoinScreen.module.css";
 import { NAME_MAX_LENGTH, NAME_PLACEHOLDER } from "./StartSharePanel";
@@ -37,7 +38,7 @@ export function JoinScreen({ code: linkedCode }: { code?: string }) {
     try {
       const device = store.setDeviceName(name);
       const answer = await api.join(normalizeCode(code), device.id, device.name);
-      const listId = store.joinShared(answer);
+      const listId = joinShared(store, answer);
       navigation.replace(`/lista/${listId}`);
     } catch (failure) {
       setError(

@@ -1,6 +1,7 @@
 import type { ShoppingList } from "../../lib/types";
 import { PrimaryButton } from "../../ui/controls";
 import { useListStore } from "../../ui/storeContext";
+import { unshare } from "../sharedStore";
 import styles from "./ShareSheet.module.css";
 import { endedText } from "./shareTexts";
 
@@ -13,7 +14,7 @@ export function ShareEndedPanel({ list, onClose }: { list: ShoppingList; onClose
       <p className={styles.endedText}>{endedText(share)}</p>
       <PrimaryButton
         onClick={() => {
-          store.unshare(list.id);
+          unshare(store, list.id);
           onClose();
         }}
       >

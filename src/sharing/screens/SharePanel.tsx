@@ -11,6 +11,7 @@ import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useAppState, useListStore } from "../../ui/storeContext";
 import { inviteLink, userMessageFor } from "../api";
+import { unshare, updateShare } from "../sharedStore";
 import { useSyncEngine, useSyncStatus } from "../useSync";
 import { CodeCard } from "./CodeCard";
 import { MemberList } from "./MemberList";
@@ -77,7 +78,7 @@ export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () 
     const { remoteId, token } = share;
     await run("code", async () => {
       const { code } = await api.newCode(remoteId, token);
-      store.updateShare(listId, { code });
+      updateShare(store, listId, { code });
     });
   };
 
@@ -86,7 +87,7 @@ export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () 
     const { remoteId, token } = share;
     await run("leave", async () => {
       await api.leave(remoteId, token);
-      store.unshare(listId);
+      unshare(store, listId);
       onClose();
     });
   };

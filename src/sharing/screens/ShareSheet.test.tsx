@@ -12,6 +12,7 @@ import { makeInput, makeItem, makeList, makeLoadedStore } from "../../test/makeS
 import { renderApp } from "../../test/render";
 import { useAppState } from "../../ui/storeContext";
 import { inviteLink, OfflineError, type ShareApi } from "../api";
+import { joinShared, startSharing } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 import { installSyncEngine } from "../syncRegistry";
@@ -63,7 +64,7 @@ async function shareFrom({ store }: Phone, server: ModelServer): Promise<ShareRe
     name: state.device!.name,
     entities: snapshotEntities(list, state.sectors, state.markets, state.catalog),
   });
-  store.startSharing(LIST_ID, answer);
+  startSharing(store, LIST_ID, answer);
   return answer;
 }
 
@@ -186,7 +187,7 @@ describe("the managing face", () => {
     const server = new ModelServer();
     const { joined } = await ownerWithMembers(server, "Bia");
     const bia = phone(server, "Bia", []);
-    const listId = bia.store.joinShared(joined[0]);
+    const listId = joinShared(bia.store, joined[0]);
     renderSheet(bia, server, listId);
 
     expect(screen.getAllByRole("listitem").map((row) => row.textContent)).toEqual([
@@ -322,7 +323,7 @@ describe("the managing face", () => {
       let listId = LIST_ID;
       if (who === "member") {
         leaving = phone(server, "Bia", []);
-        listId = leaving.store.joinShared(joined[0]);
+        listId = joinShared(leaving.store, joined[0]);
       }
       const leave = deferred();
       const confirm = vi.spyOn(system, "confirm").mockResolvedValue(true);
@@ -344,7 +345,7 @@ describe("the managing face", () => {
       // The others learn it at their next sync.
       if (who === "owner") {
         const bia = phone(server, "Bia", []);
-        const biaList = bia.store.joinShared(joined[0]);
+        const biaList = joinShared(bia.store, joined[0]);
         await bia.engine.requestSync(biaList);
         expect(shareOf(bia.store, biaList)?.ended).toBe("closed");
       } else {
@@ -432,7 +433,7 @@ describe("the ended face", () => {
     const server = new ModelServer();
     const { ana, joined } = await ownerWithMembers(server, "Bia");
     const bia = phone(server, "Bia", []);
-    const listId = bia.store.joinShared(joined[0]);
+    const listId = joinShared(bia.store, joined[0]);
     const { user } = renderSheet(bia, server, listId);
     expect(screen.getByRole("heading", { name: "Lista compartilhada" })).toBeTruthy();
 
@@ -455,7 +456,7 @@ describe("the ended face", () => {
     const server = new ModelServer();
     const { ana, joined } = await ownerWithMembers(server, "Bia");
     const bia = phone(server, "Bia", []);
-    const listId = bia.store.joinShared(joined[0]);
+    const listId = joinShared(bia.store, joined[0]);
     const share = shareOf(ana.store)!;
     await server.removeMember(share.remoteId, share.token, joined[0].memberId);
     await bia.engine.requestSync(listId);

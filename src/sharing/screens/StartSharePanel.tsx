@@ -8,6 +8,7 @@ import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useListStore } from "../../ui/storeContext";
 import { userMessageFor } from "../api";
+import { startSharing } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import styles from "./ShareSheet.module.css";
 import { useShareApi } from "./shareApiContext";
@@ -38,7 +39,7 @@ export function StartSharePanel({ list }: { list: ShoppingList }) {
         name: device.name,
         entities: snapshotEntities(latest, state.sectors, state.markets, state.catalog),
       });
-      store.startSharing(listId, answer);
+      startSharing(store, listId, answer);
     } catch (failure) {
       setError(userMessageFor(failure));
     } finally {

@@ -9,6 +9,7 @@ import type { ChangeOp, ShoppingList } from "../../lib/types";
 import { MemoryStateStorage } from "../../platform/storage.memory";
 import type { Entity, SyncRequest, SyncResponse } from "../../protocol/wire";
 import { OfflineError, type ShareApi } from "../api";
+import { joinShared, startSharing } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 
@@ -162,12 +163,12 @@ export class Phone {
       name: state.device!.name,
       entities: snapshotEntities(list, state.sectors, state.markets, state.catalog),
     });
-    this.store.startSharing(this.listId, answer);
+    startSharing(this.store, this.listId, answer);
   }
 
   async join(server: ShareApi, code: string): Promise<void> {
     const device = this.store.currentState().device!;
-    this.listId = this.store.joinShared(await server.join(code, device.id, device.name));
+    this.listId = joinShared(this.store, await server.join(code, device.id, device.name));
   }
 
   pending(): readonly ChangeOp[] {
