@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import type { EntityKind } from "../../../src/protocol/wire";
+import { memoryHitCounter } from "./hitCounter";
 import type {
   AliasRecord,
   Caller,
@@ -333,7 +334,7 @@ export function openSqliteStorage(file: string): Storage {
   // One connection: a transaction must not interleave with another one's awaits, so they queue here.
   let queue: Promise<unknown> = Promise.resolve();
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
-  const hits = new Map<string, number>();
+  const hitCounter = memoryHitCounter();
   let closed = false;
 
   return {
@@ -355,17 +356,7 @@ export function openSqliteStorage(file: string): Storage {
       queue = next.catch(() => undefined);
       return next;
     },
-    async countHit(bucket, windowStart) {
-      const key = `${windowStart}|${bucket}`;
-      const count = (hits.get(key) ?? 0) + 1;
-      hits.set(key, count);
-      return count;
-    },
-    async pruneHits(before) {
-      for (const key of hits.keys()) {
-        if (Number(key.slice(0, key.indexOf("|"))) < before) hits.delete(key);
-      }
-    },
+    ...hitCounter,
     async ping() {
       db.prepare("select 1").get();
     },

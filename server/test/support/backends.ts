@@ -1,23 +1,28 @@
-// The storage backends every contract test runs on: SQLite in a temporary folder always, and PostgreSQL
-// when DATABASE_URL is set, each test server in a schema of its own that is dropped afterwards.
+// The storage backends every contract test runs on: SQLite in a temporary folder and plain memory always,
+// and PostgreSQL when DATABASE_URL is set, each test server in a schema of its own that is dropped
+// afterwards. Tests of what survives a restart take only the backends that keep data on disk.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { type RunningServer, type ServerOptions, startServer } from "../../src/app";
+import { openMemoryStorage } from "../../src/storage/memory";
 
 export interface Backend {
-  name: "sqlite" | "postgres";
+  name: "sqlite" | "postgres" | "memory";
   databaseUrl: string | null;
 }
 
 export const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
 
-export const BACKENDS: Backend[] = [
+/** The backends that keep their data across a restart of the server. */
+export const DURABLE_BACKENDS: Backend[] = [
   { name: "sqlite", databaseUrl: null },
   ...(DATABASE_URL ? [{ name: "postgres" as const, databaseUrl: DATABASE_URL }] : []),
 ];
+
+export const BACKENDS: Backend[] = [...DURABLE_BACKENDS, { name: "memory", databaseUrl: null }];
 
 /** A data folder, plus a PostgreSQL schema when the backend is PostgreSQL; `dispose` removes both. */
 export interface Place {
@@ -61,7 +66,8 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(backend: Backend, extra: ServerOptions = {}): Promise<TestServer> {
   const place = newPlace(backend);
-  const server = await startServer({ ...place.options, ...extra });
+  const storage = backend.name === "memory" ? openMemoryStorage() : undefined;
+  const server = await startServer({ ...place.options, storage, ...extra });
   return {
     ...server,
     place,

@@ -1,4 +1,5 @@
-// The sharing client the screens call: the app's own by default; tests provide one over a model server.
+// The sharing client the screens call: the app's own by default; tests provide one over the sharing
+// server run in their own process.
 import { createContext, useContext } from "react";
 import { type ShareApi, shareApi } from "../api";
 
