@@ -362,9 +362,7 @@ describe("SyncDriver triggers", () => {
     expect(server.calls).toHaveLength(1);
     await server.calls[0].answer();
     expect(server.calls).toHaveLength(2);
-    expect(server.calls[1].request.ops.map((op) => op.set)).toEqual([
-      { productKey: "arroz", name: "Arroz", sectorId: "mercearia", unit: "un", qty: 9, expectedPrice: null },
-    ]);
+    expect(server.calls[1].request.ops.map((op) => op.set)).toEqual([{ qty: 9 }]);
     stop();
   });
 

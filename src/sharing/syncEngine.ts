@@ -52,8 +52,8 @@ export class SyncEngine {
   async syncOnce(listId: string): Promise<void> {
     const state = this.store.currentState();
     const list = state.lists.find((l) => l.id === listId);
-    if (!list || !isActiveShare(list)) return;
-    const share = list.share!;
+    if (!isActiveShare(list)) return;
+    const share = list.share;
     const batch = (state.outbox[listId] ?? []).slice(0, SYNC_BATCH);
     this.setSyncState(listId, "syncing");
 
