@@ -1,10 +1,11 @@
 // A product's paid prices as figures to draw: per price unit (never two units on one axis), one series per
 // market, oldest first, with the last price, the average and the cheapest market. Also the order in which
 // the catalog's products are listed for their prices: most recently bought first.
+import { unitPaidIn } from "./priceMemory";
 import { roundHalfUp } from "./rounding";
+import { priceUnitOf } from "./tables";
 import { normalizeName } from "./text";
 import type { Catalog, CatalogEntry, Centavos, IsoDate, Market, ShoppingList, WebRef } from "./types";
-import { comparablePrice, type PriceUnit, priceUnitOf } from "./unitPrice";
 
 export interface PricePoint {
   date: IsoDate;
@@ -52,11 +53,6 @@ export function listLookup(lists: readonly ShoppingList[]): ListLookup {
   return (id) => byId.get(id);
 }
 
-/** The unit the product had in the list where it was paid; the catalog's last unit when that is unknown. */
-function paidUnit(entry: CatalogEntry, list: ShoppingList | undefined): string {
-  return list?.items.find((item) => item.productKey === entry.key)?.unit ?? entry.unit;
-}
-
 /** The market of the cheapest newest-per-market price; ties go to the more recent purchase. */
 function cheapestOf(newestFirst: readonly PricePoint[]): PricePoint | null {
   const newestPerMarket = new Map<string, PricePoint>();
@@ -92,19 +88,16 @@ function axisOf(unit: string, newestFirst: readonly PricePoint[]): PriceAxis {
 }
 
 /** The figures of a product's price screen. */
-export function productPrices(
-  entry: CatalogEntry,
-  findList: ListLookup,
-  unitOf: (unit: string) => PriceUnit = priceUnitOf,
-): ProductPrices {
+export function productPrices(entry: CatalogEntry, findList: ListLookup): ProductPrices {
   const byUnit = new Map<string, PricePoint[]>();
   // The history is newest first; each axis keeps that order.
   for (const paid of entry.paid) {
     const list = findList(paid.listId);
-    const { unit, price } = comparablePrice(paid.price, paidUnit(entry, list), unitOf);
+    // Stored prices are already per the price unit (per kg for goods in grams): grams and kilos share it.
+    const unit = priceUnitOf(unitPaidIn(entry, list));
     const point: PricePoint = {
       date: paid.date,
-      price,
+      price: paid.price,
       listId: paid.listId,
       listName: list?.name ?? null,
       marketId: paid.marketId || null,
@@ -123,16 +116,14 @@ export function productPrices(
 export function lastPaidPrice(
   entry: CatalogEntry,
   findList: ListLookup,
-  unitOf: (unit: string) => PriceUnit = priceUnitOf,
 ): (PricePoint & { unit: string }) | null {
   const paid = entry.paid[0];
   if (!paid) return null;
   const list = findList(paid.listId);
-  const { unit, price } = comparablePrice(paid.price, paidUnit(entry, list), unitOf);
   return {
     date: paid.date,
-    price,
-    unit,
+    price: paid.price,
+    unit: priceUnitOf(unitPaidIn(entry, list)),
     listId: paid.listId,
     listName: list?.name ?? null,
     marketId: paid.marketId || null,

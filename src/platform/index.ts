@@ -6,6 +6,12 @@ import type { Appearance } from "./appearance";
 import { nativeAppearance } from "./appearance.native";
 import { webAppearance } from "./appearance.web";
 import { isNative } from "./detection";
+import type { DataDurability } from "./durability";
+import { nativeDurability } from "./durability.native";
+import { webDurability } from "./durability.web";
+import type { FileServices } from "./files";
+import { nativeFiles } from "./files.native";
+import { webFiles } from "./files.web";
 import type { HttpSend } from "./http";
 import { nativeHttpSend } from "./http.native";
 import { webHttpSend } from "./http.web";
@@ -33,3 +39,5 @@ export const getPosition: GetPosition = isNative ? nativeGetPosition : webGetPos
 export const lifecycle: Lifecycle = isNative ? nativeLifecycle : webLifecycle;
 export const system: SystemServices = isNative ? nativeSystem : webSystem;
 export const appearance: Appearance = isNative ? nativeAppearance : webAppearance;
+export const files: FileServices = isNative ? nativeFiles : webFiles;
+export const durability: DataDurability = isNative ? nativeDurability : webDurability;

@@ -5,6 +5,7 @@ import { applyTheme, onSystemSchemeChange } from "../../lib/theme";
 import { SyncDriver } from "../../sharing/SyncDriver";
 import { DeepLinkBridge } from "../../sharing/screens/DeepLinkBridge";
 import { ToastView } from "../../sharing/ToastView";
+import { PersistentStorageRequest } from "../screens/backup/PersistentStorageRequest";
 import { useAppState } from "../storeContext";
 import { BackButtonBridge } from "./BackButtonBridge";
 import { HydrationGate } from "./HydrationGate";
@@ -31,6 +32,7 @@ function RunningApp() {
       <SyncDriver />
       <DeepLinkBridge />
       <ToastView />
+      <PersistentStorageRequest />
       <AppRoutes />
     </>
   );

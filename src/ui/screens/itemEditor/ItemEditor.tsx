@@ -23,6 +23,7 @@ import {
 } from "../../controls";
 import { Spinner } from "../../controls/Spinner";
 import { useAppState, useListStore } from "../../storeContext";
+import { PriceHistoryLink } from "../prices/PriceHistoryLink";
 import {
   type EditorAction,
   type EditorContext,
@@ -401,6 +402,9 @@ function OpenItemEditor({
               ))}
             </div>
           </div>
+        )}
+        {exactEntry && exactEntry.paid.length > 0 && (
+          <PriceHistoryLink productKey={exactEntry.key} onLeave={onClose} />
         )}
         <SecondaryButton
           className={styles.shoppingSearch}

@@ -1,12 +1,14 @@
 // The settings: appearance and accent colour, the way to the sectors, the name other members of a shared
-// list see, and the way to the app's version and its update.
-import { ChevronRight, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
+// list see, the way to backup and export (with whether the browser keeps the data), and the way to the
+// app's version and its update.
+import { ChevronRight, HardDriveDownload, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
 import { type ReactNode, useId, useSyncExternalStore } from "react";
 import { ACCENTS, onSystemSchemeChange, type ResolvedMode, resolveMode } from "../../../lib/theme";
 import type { ThemeMode } from "../../../lib/types";
 import { ScreenHeader, SectionTitle } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
+import { DataSafetyNote } from "../backup/DataSafetyNote";
 import { AccentPreview } from "./AccentPreview";
 import { DeviceNameField } from "./DeviceNameField";
 import { useReleaseStatus } from "./releaseStatus";
@@ -89,6 +91,16 @@ export function SettingsScreen() {
 
         <Section title="Listas compartilhadas">
           <DeviceNameField />
+        </Section>
+
+        <Section title="Seus dados">
+          <LinkRow
+            icon={<HardDriveDownload />}
+            title="Backup e exportação"
+            subtitle="Fazer backup, restaurar e exportar compras (CSV)"
+            onClick={() => navigation.open("/ajustes/backup")}
+          />
+          <DataSafetyNote />
         </Section>
 
         <Section title="Aplicativo">
