@@ -113,6 +113,18 @@ export function setSettings(state: AppState, changes: Partial<Settings>): AppSta
 
 type PlannedFields = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" | "qty" | "expectedPrice">;
 
+/** What the item editor's input says of an item, under the product key its name gives. */
+function plannedFields(productKey: string, input: ItemInput): PlannedFields {
+  return {
+    productKey,
+    name: input.name.trim(),
+    sectorId: input.sectorId,
+    unit: input.unit,
+    qty: input.qty,
+    expectedPrice: input.expectedPrice,
+  };
+}
+
 /** A new item, not yet in the cart: the planned fields given, everything else as a fresh item has it. */
 function newItem(planned: PlannedFields, makers: Makers): ListItem {
   return { id: makers.newId(), ...(freshFields(ITEM_FIELDS) as Omit<ListItem, "id">), ...planned };
@@ -285,17 +297,7 @@ export function addItem(
       upsertCatalogEntry(state.catalog, merged, false, input),
     );
   }
-  const item = newItem(
-    {
-      productKey: key,
-      name: input.name.trim(),
-      sectorId: input.sectorId,
-      unit: input.unit,
-      qty: input.qty,
-      expectedPrice: input.expectedPrice,
-    },
-    makers,
-  );
+  const item = newItem(plannedFields(key, input), makers);
   if (isActiveShare(list)) item.createdBy = list.share.memberId;
   const image = input.image !== undefined ? input.image : (state.catalog[key]?.image ?? null);
   const ops = [...sectorOps(state.sectors, item.sectorId, makers), itemCreateOp(item, image, makers)];
@@ -323,14 +325,7 @@ export function updateItem(
   const list = findList(state, listId);
   const item = list?.items.find((i) => i.id === itemId);
   if (!key || !list || !item) return state;
-  const changed = changedEntries<ListItem>(item, {
-    productKey: key,
-    name: input.name.trim(),
-    sectorId: input.sectorId,
-    unit: input.unit,
-    qty: input.qty,
-    expectedPrice: input.expectedPrice,
-  });
+  const changed = changedEntries<ListItem>(item, plannedFields(key, input));
   const edited: ListItem = isEmpty(changed) ? item : { ...item, ...changed };
   const catalog = upsertCatalogEntry(state.catalog, edited, false, input);
   const photoChanged = input.image !== undefined && input.image !== (state.catalog[key]?.image ?? null);
