@@ -17,7 +17,9 @@ import {
   sectorOps,
 } from "./changeOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
+import { setOwn } from "./ownKeys";
 import {
+  catalogEntryOf,
   findOrAddMarket,
   forgetPaidPrice,
   type PurchaseLists,
@@ -147,7 +149,7 @@ function copyItem(
   marketId: string | null,
   makers: Makers,
 ): ListItem {
-  const entry: CatalogEntry | undefined = catalog[item.productKey];
+  const entry = catalogEntryOf(catalog, item.productKey);
   const unit = entry ? entry.unit : item.unit;
   // The old expected price is kept only where it is per the same unit as the copy's.
   const ownPrice = priceUnitOf(item.unit) === priceUnitOf(unit) ? item.expectedPrice : null;
@@ -299,7 +301,7 @@ export function addItem(
   }
   const item = newItem(plannedFields(key, input), makers);
   if (isActiveShare(list)) item.createdBy = list.share.memberId;
-  const image = input.image !== undefined ? input.image : (state.catalog[key]?.image ?? null);
+  const image = input.image !== undefined ? input.image : (catalogEntryOf(state.catalog, key)?.image ?? null);
   const ops = [...sectorOps(state.sectors, item.sectorId, makers), itemCreateOp(item, image, makers)];
   return withList(
     state,
@@ -328,7 +330,8 @@ export function updateItem(
   const changed = changedEntries<ListItem>(item, plannedFields(key, input));
   const edited: ListItem = isEmpty(changed) ? item : { ...item, ...changed };
   const catalog = upsertCatalogEntry(state.catalog, edited, false, input);
-  const photoChanged = input.image !== undefined && input.image !== (state.catalog[key]?.image ?? null);
+  const photoChanged =
+    input.image !== undefined && input.image !== (catalogEntryOf(state.catalog, key)?.image ?? null);
   if (isEmpty(changed) && !photoChanged) return withCatalog(state, catalog);
   const ops = [
     ...(changed.sectorId !== undefined ? sectorOps(state.sectors, changed.sectorId, makers) : []),
@@ -507,7 +510,7 @@ function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => CatalogEn
     const changed = change(entry);
     if (changed !== entry) {
       next ??= { ...catalog };
-      next[key] = changed;
+      setOwn(next, key, changed);
     }
   }
   return next ?? catalog;

@@ -1,7 +1,8 @@
 // What the catalog learns from a merge: a product first seen in another member's item gets an entry, a
 // price paid on another phone goes into the product's history for this list, and a price taken back
 // (item unchecked or removed) leaves it again.
-import { forgetPaidPrice, type PaidContext, recordPaidPrice } from "../lib/priceMemory";
+import { setOwn } from "../lib/ownKeys";
+import { catalogEntryOf, forgetPaidPrice, type PaidContext, recordPaidPrice } from "../lib/priceMemory";
 import type { Catalog, CatalogEntry } from "../lib/types";
 import { isRecord } from "./isRecord";
 import type { ItemEvent } from "./mergeItems";
@@ -19,7 +20,7 @@ class CatalogDraft {
 
   get(key: string): CatalogEntry | undefined {
     if (this.touched.has(key)) return this.touched.get(key);
-    return Object.hasOwn(this.base, key) ? this.base[key] : undefined;
+    return catalogEntryOf(this.base, key);
   }
 
   set(key: string, entry: CatalogEntry | undefined): void {
@@ -30,16 +31,16 @@ class CatalogDraft {
   apply(key: string, change: (catalog: Catalog) => Catalog): void {
     const view: Record<string, CatalogEntry> = Object.create(null);
     const entry = this.get(key);
-    if (entry) view[key] = entry;
+    if (entry) setOwn(view, key, entry);
     const next = change(view);
-    if (next !== view) this.set(key, Object.hasOwn(next, key) ? next[key] : undefined);
+    if (next !== view) this.set(key, catalogEntryOf(next, key));
   }
 
   result(): Catalog {
     if (this.touched.size === 0) return this.base;
     const next: Record<string, CatalogEntry> = { ...this.base };
     for (const [key, entry] of this.touched) {
-      if (entry) next[key] = entry;
+      if (entry) setOwn(next, key, entry);
       else delete next[key];
     }
     return next;
