@@ -130,18 +130,31 @@ export function lastPaidPrice(
   };
 }
 
+const byKey = (a: CatalogEntry, b: CatalogEntry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/** The order is made once per catalog: the catalog is a value, replaced whenever it changes. */
+const orderOf = new WeakMap<Catalog, CatalogEntry[]>();
+
 /**
  * Every product of the catalog, most recently bought first (by the date of its newest paid price);
- * products never bought follow, by name.
+ * products never bought follow. Products of the same day go by their key (the name without accents and
+ * case), compared as plain text. Years of purchases put thousands of products on a few hundred days, so
+ * the products are put in a bucket per day and only the days and each day's few products are sorted.
  */
-export function productsByLastPurchase(catalog: Catalog): CatalogEntry[] {
-  const collator = new Intl.Collator("pt-BR");
-  return Object.values(catalog).sort((a, b) => {
-    const dateA = a.paid[0]?.date ?? "";
-    const dateB = b.paid[0]?.date ?? "";
-    if (dateA !== dateB) return dateA < dateB ? 1 : -1;
-    return collator.compare(a.name, b.name);
-  });
+export function productsByLastPurchase(catalog: Catalog): readonly CatalogEntry[] {
+  const known = orderOf.get(catalog);
+  if (known) return known;
+  const byDay = new Map<string, CatalogEntry[]>();
+  for (const entry of Object.values(catalog)) {
+    const day = entry.paid[0]?.date ?? "";
+    const bucket = byDay.get(day);
+    if (bucket) bucket.push(entry);
+    else byDay.set(day, [entry]);
+  }
+  const days = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const order = days.flatMap((day) => (byDay.get(day) as CatalogEntry[]).sort(byKey));
+  orderOf.set(catalog, order);
+  return order;
 }
 
 /** The products whose key contains the typed text's (accents, case and runs of spaces ignored), in order. */

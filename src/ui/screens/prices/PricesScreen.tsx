@@ -20,7 +20,7 @@ import { perUnit } from "./priceTexts";
 import { productPricesPath } from "./productPath";
 
 /** How many products one page of the list shows. */
-export const PRICES_PAGE = 40;
+export const PRICES_PAGE = 25;
 
 export function PricesScreen() {
   const catalog = useAppState((s) => s.catalog);
