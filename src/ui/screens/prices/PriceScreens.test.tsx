@@ -68,7 +68,7 @@ describe("PricesScreen", () => {
     const { user } = renderApp(<PricesScreen />, { store: makeLoadedStore({ catalog: catalogOf(...many) }) });
     const list = screen.getByRole("list", { name: "Produtos" });
     expect(within(list).getAllByRole("button")).toHaveLength(PRICES_PAGE);
-    await user.click(screen.getByRole("button", { name: "Mostrar mais (3 restantes)" }));
+    await user.click(await screen.findByRole("button", { name: "Mostrar mais (3 restantes)" }));
     expect(within(list).getAllByRole("button")).toHaveLength(PRICES_PAGE + 3);
 
     await user.type(screen.getByRole("searchbox"), "feijão");
