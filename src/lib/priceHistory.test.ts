@@ -96,7 +96,8 @@ describe("the product list", () => {
     const many = Object.fromEntries(
       Array.from({ length: 60 }, (_, i) => {
         const key = `produto ${(i * 37) % 60}`;
-        const paid = i % 7 === 0 ? [] : [makePaid({ date: `2025-03-${String(1 + (i % 9)).padStart(2, "0")}` })];
+        const paid =
+          i % 7 === 0 ? [] : [makePaid({ date: `2025-03-${String(1 + (i % 9)).padStart(2, "0")}` })];
         return [key, makeCatalogEntry({ key, paid })];
       }),
     );
