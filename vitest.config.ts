@@ -18,6 +18,7 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/**/*.test.ts"],
+          globalSetup: ["tests/setup/postgres.global.ts"],
           environment: "node",
           pool: "forks",
         },

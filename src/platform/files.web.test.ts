@@ -49,6 +49,17 @@ describe("webFiles", () => {
     expect(await webFiles.pickText([])).toBeNull();
     expect(document.querySelector("input[type=file]")).toBeNull();
   });
+
+  it("gives up a chooser whose closing the browser never told when the next one opens", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const first = webFiles.pickText([]);
+    const second = webFiles.pickText([]);
+    expect(await first).toBeNull();
+    expect(document.querySelectorAll("input[type=file]")).toHaveLength(1);
+    document.querySelector("input[type=file]")?.dispatchEvent(new Event("cancel"));
+    expect(await second).toBeNull();
+    expect(document.querySelector("input[type=file]")).toBeNull();
+  });
 });
 
 describe("webDurability", () => {

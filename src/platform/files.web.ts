@@ -21,13 +21,25 @@ export function downloadText(name: string, mimeType: string, text: string): void
  * Opens the file chooser. Resolves null when the person closes it without choosing (browsers that do not
  * tell so leave the promise waiting, which holds nothing up: the caller shows no wait for it).
  */
+let openChooser: { input: HTMLInputElement; resolve: (file: null) => void } | null = null;
+
 export function pickWithInput(accept: readonly string[]): Promise<PickedFile | null> {
+  // A chooser whose closing was never told is given up when the next one opens.
+  if (openChooser) {
+    openChooser.input.remove();
+    openChooser.resolve(null);
+  }
   return new Promise((resolve, reject) => {
     const input = document.createElement("input");
     input.type = "file";
     if (accept.length > 0) input.accept = accept.join(",");
     input.style.display = "none";
-    const done = () => input.remove();
+    const chooser = { input, resolve };
+    openChooser = chooser;
+    const done = () => {
+      input.remove();
+      if (openChooser === chooser) openChooser = null;
+    };
     input.addEventListener("change", () => {
       const file = input.files?.[0];
       done();

@@ -7,7 +7,7 @@ import type { ChangeOp, Device, ShareInfo } from "../lib/types";
 import { memoryLifecycle } from "../platform/lifecycle.memory";
 import type { Entity, SyncRequest, SyncResponse } from "../protocol/wire";
 import { makeInput, makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
-import { ApiError, MalformedAnswerError, OfflineError } from "./api";
+import { ApiError, MalformedAnswerError, OfflineError } from "./apiErrors";
 import { SYNC_BATCH, SyncEngine } from "./syncEngine";
 import { pollOpenList, startSyncDriver } from "./syncTriggers";
 

@@ -5,7 +5,8 @@ import { isActiveShare } from "../lib/changeOps";
 import type { PersistedState, ShareInfo } from "../lib/types";
 import type { SyncRequest, SyncResponse } from "../protocol/wire";
 import { describeActivity } from "./activity";
-import { ApiError, OfflineError, type ShareApi } from "./api";
+import type { ShareApi } from "./api";
+import { ApiError, OfflineError } from "./apiErrors";
 import type { SyncSummary } from "./merge";
 import { type SyncState, SyncStatus } from "./syncStatus";
 

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { browserVersion, TestBrowserError } from "./testBrowser";
+import { SetupFailure } from "./setupFailure";
+import { browserVersion } from "./testBrowser";
 import { woffToSfnt } from "./woff";
 
 /** A TrueType file of four tables, laid out as a font tool would. */
@@ -89,7 +90,7 @@ describe("a browser that cannot run", () => {
     writeFileSync(executablePath, script);
     chmodSync(executablePath, 0o755);
     const run = () => browserVersion({ executablePath, env: {}, origin: "here" });
-    expect(run).toThrow(TestBrowserError);
+    expect(run).toThrow(SetupFailure);
     expect(run).toThrow(sentence);
   });
 

@@ -14,7 +14,8 @@ import type {
   SyncRequest,
   SyncResponse,
 } from "../../protocol/wire";
-import { ApiError, type ShareApi } from "../api";
+import type { ShareApi } from "../api";
+import { ApiError } from "../apiErrors";
 
 interface ModelEntity {
   kind: EntityKind;

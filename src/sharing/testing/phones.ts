@@ -8,7 +8,8 @@ import { ListStore } from "../../lib/store";
 import type { ChangeOp, ShoppingList } from "../../lib/types";
 import { MemoryStateStorage } from "../../platform/storage.memory";
 import type { Entity, SyncRequest, SyncResponse } from "../../protocol/wire";
-import { OfflineError, type ShareApi } from "../api";
+import type { ShareApi } from "../api";
+import { OfflineError } from "../apiErrors";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 

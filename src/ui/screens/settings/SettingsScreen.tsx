@@ -2,10 +2,12 @@
 // list see, the way to backup and export (with whether the browser keeps the data), and the way to the
 // app's version and its update.
 import { ChevronRight, HardDriveDownload, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
-import { type ReactNode, useId, useSyncExternalStore } from "react";
-import { ACCENTS, onSystemSchemeChange, type ResolvedMode, resolveMode } from "../../../lib/theme";
+import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
+import { ACCENTS, type ResolvedMode } from "../../../lib/theme";
 import type { ThemeMode } from "../../../lib/types";
 import { ScreenHeader, SectionTitle } from "../../controls";
+import { useServices } from "../../services";
+import { resolveMode } from "../../shell/applyTheme";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
 import { DataSafetyNote } from "../backup/DataSafetyNote";
@@ -22,15 +24,19 @@ export const THEME_MODES: readonly { id: ThemeMode; label: string; icon: ReactNo
 ];
 
 const noSubscription = () => () => {};
-const followPhone = (changed: () => void) => onSystemSchemeChange(changed);
 
 /**
  * The mode the accent previews show: the resolved theme mode, following the phone while it is "system";
  * changing to another mode swaps the subscription for none, which ends the one that followed the phone.
  */
 function useShownMode(themeMode: ThemeMode): ResolvedMode {
+  const { appearance } = useServices();
+  const followPhone = useCallback(
+    (changed: () => void) => appearance.onSystemSchemeChange(changed),
+    [appearance],
+  );
   return useSyncExternalStore(themeMode === "system" ? followPhone : noSubscription, () =>
-    resolveMode(themeMode),
+    resolveMode(themeMode, appearance),
   );
 }
 
