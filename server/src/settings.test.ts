@@ -45,6 +45,8 @@ describe("settings", () => {
     ["HEADERS_TIMEOUT_MS", "40000"],
     ["MAX_CONNECTIONS_PER_ADDRESS", "0"],
     ["TRUST_PROXY", "yes"],
+    ["CSP_CONNECT_SRC", "https://ok.example 'unsafe-eval'"],
+    ["CATALOG_CACHE_BYTES", "lots"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -22,6 +22,8 @@ export interface RateRules {
   shares: RateRule;
   /** Requests per member token. */
   token: RateRule;
+  /** Catalog searches forwarded per client address. */
+  catalog: RateRule;
 }
 
 export class RateLimiter {
