@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import type { ChangeOp, ShareResponse } from "../src/sharing/wire";
+import { sharedListEntities } from "./sharedList";
 
 const LISTS = 60;
 const MEMBERS_PER_LIST = 3;
@@ -86,32 +87,9 @@ class Client {
   }
 }
 
-function entities(items: number, nameLength: number) {
-  return [
-    {
-      kind: "list",
-      id: "list",
-      fields: { name: "Feira", date: "2025-03-01", finishedAt: null, market: null },
-    },
-    ...Array.from({ length: items }, (_, i) => ({
-      kind: "item",
-      id: `i${i}`,
-      fields: {
-        productKey: `produto ${i}`,
-        name: `Produto ${i} ${"x".repeat(nameLength)}`.slice(0, 200),
-        sectorId: "mercearia",
-        unit: "un",
-        qty: 1,
-        expectedPrice: 500,
-        checked: false,
-        actualQty: null,
-        actualPrice: null,
-        checkedAt: null,
-        image: null,
-      },
-    })),
-  ];
-}
+/** A list of `items` items whose names are `nameLength` characters longer than "Produto N" (200 at most). */
+const entities = (items: number, nameLength: number) =>
+  sharedListEntities("Feira", items, (i) => `Produto ${i} ${"x".repeat(nameLength)}`.slice(0, 200));
 
 interface Phone {
   client: Client;

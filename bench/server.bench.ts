@@ -12,6 +12,7 @@ import Fastify from "fastify";
 import pg from "pg";
 import { startServer } from "../server/src/app";
 import type { ChangeOp, ShareResponse } from "../src/sharing/wire";
+import { sharedListEntities } from "./sharedList";
 
 interface Histogram {
   p50: number;
@@ -72,30 +73,7 @@ async function post<T>(url: string, body: unknown): Promise<T> {
 async function seatsOn(base: string): Promise<Seat[]> {
   const seats: Seat[] = [];
   for (let l = 0; l < LISTS; l += 1) {
-    const entities = [
-      {
-        kind: "list",
-        id: "list",
-        fields: { name: `Lista ${l}`, date: "2025-03-01", finishedAt: null, market: null },
-      },
-      ...Array.from({ length: ITEMS }, (_, i) => ({
-        kind: "item",
-        id: `i${i}`,
-        fields: {
-          productKey: `produto ${i}`,
-          name: `Produto ${i}`,
-          sectorId: "mercearia",
-          unit: "un",
-          qty: 1,
-          expectedPrice: 500,
-          checked: false,
-          actualQty: null,
-          actualPrice: null,
-          checkedAt: null,
-          image: null,
-        },
-      })),
-    ];
+    const entities = sharedListEntities(`Lista ${l}`, ITEMS);
     const shared = await post<ShareResponse>(`${base}/api/lists`, {
       deviceId: randomUUID(),
       name: "Dona",
