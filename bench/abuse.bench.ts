@@ -14,7 +14,7 @@ import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import type { ChangeOp, ShareResponse } from "../src/sharing/wire";
+import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
 import { sharedListEntities } from "./sharedList";
 
 const LISTS = 60;

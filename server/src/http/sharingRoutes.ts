@@ -1,7 +1,7 @@
 // The sharing API. Each handler reads as one line of steps: parse (the route's schema) → check access
 // and rate → validate → call the service.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/sharing/wire";
+import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
 import { type AccessRule, checkAccess } from "../sharing/access";
 import { hashToken } from "../sharing/credentials";
 import { Refusal, refuse } from "../sharing/refusals";

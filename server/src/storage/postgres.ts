@@ -2,7 +2,7 @@
 // list first takes that list's row lock, so the changes of one list are applied one batch at a time
 // across all processes; different lists proceed in parallel.
 import pg from "pg";
-import type { EntityKind } from "../../../src/sharing/wire";
+import type { EntityKind } from "../../../src/protocol/wire";
 import type { AliasRecord, EntityRecord, ListRecord, MemberRecord, Storage, Tx } from "./storage";
 import { productKeyOf, StorageUnavailable } from "./storage";
 

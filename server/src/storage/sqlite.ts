@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import type { EntityKind } from "../../../src/sharing/wire";
+import type { EntityKind } from "../../../src/protocol/wire";
 import type {
   AliasRecord,
   Caller,

@@ -1,6 +1,6 @@
 // The one interface the sharing service keeps its data behind. Two backends implement it: SQLite in one
 // file (the embedded default) and PostgreSQL (any number of server processes on one database).
-import type { EntityKind, FieldValue } from "../../../src/sharing/wire";
+import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 
 export interface ListRecord {
   id: string;
