@@ -8,14 +8,13 @@
 // own loopback address, as on a real network, so that per-address limits apply as they would there.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
-import { sharedListEntities } from "./sharedList";
+import { removeBenchData, sharedListEntities } from "./serverBench";
 
 const LISTS = 60;
 const MEMBERS_PER_LIST = 3;
@@ -319,13 +318,7 @@ async function run(name: string, databaseUrl: string | null): Promise<boolean> {
     for (const client of clients) client.close();
     child.kill("SIGTERM");
     await new Promise((done) => child.once("exit", done));
-    rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    }
+    await removeBenchData(dataDir, databaseUrl, schema);
   }
 }
 

@@ -4,15 +4,14 @@
 // bodies measured in the same run. Server and load generator share this one process, for every case
 // alike. Fails when any request fails.
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import pg from "pg";
 import { startServer } from "../server/src/app";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
-import { sharedListEntities } from "./sharedList";
+import { removeBenchData, sharedListEntities } from "./serverBench";
 
 interface Histogram {
   p50: number;
@@ -167,13 +166,7 @@ async function benchSync(name: string, databaseUrl: string | null): Promise<Row>
     return { name, result: await load(server.url, (i) => syncRequests(seats[i % seats.length])) };
   } finally {
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    }
+    await removeBenchData(dataDir, databaseUrl, schema);
   }
 }
 

@@ -1,6 +1,8 @@
-// The snapshot of a shared list that the server benchmarks share: the list entity and `items` plain
-// items, named by `nameOf`.
+// What the server benchmarks share: the snapshot of a shared list, and the clean-up of their data.
+import { rmSync } from "node:fs";
+import pg from "pg";
 
+/** The list entity and `items` plain items, named by `nameOf`. */
 export function sharedListEntities(
   listName: string,
   items: number,
@@ -30,4 +32,14 @@ export function sharedListEntities(
       },
     })),
   ];
+}
+
+/** Removes a benchmark's data folder and, on PostgreSQL, its schema. */
+export async function removeBenchData(dataDir: string, databaseUrl: string | null, schema: string) {
+  rmSync(dataDir, { recursive: true, force: true });
+  if (!databaseUrl) return;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`drop schema if exists "${schema}" cascade`);
+  await client.end();
 }
