@@ -23,7 +23,7 @@ import {
   upsertCatalogEntry,
 } from "./priceMemory";
 import { OTHER_SECTOR } from "./tables";
-import { newId, newUuid, normalizeName, todayIso } from "./text";
+import { newId, newUuid, normalizeName, tidyName, todayIso } from "./text";
 import type {
   Catalog,
   CatalogEntry,
@@ -121,7 +121,7 @@ export function createList(
   const source = copyFromId ? findList(state, copyFromId) : undefined;
   const list: ShoppingList = {
     id,
-    name: name.trim() || "Compras",
+    name: tidyName(name) || "Compras",
     date: date || todayIso(),
     createdAt: nowIso(),
     finishedAt: null,
@@ -227,7 +227,7 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
   const item: ListItem = {
     id: newId(),
     productKey: key,
-    name: input.name.trim(),
+    name: tidyName(input.name),
     sectorId: input.sectorId,
     unit: input.unit,
     qty: input.qty,
@@ -257,7 +257,7 @@ export function updateItem(state: AppState, listId: string, itemId: string, inpu
   const edited: ListItem = {
     ...item,
     productKey: key,
-    name: input.name.trim(),
+    name: tidyName(input.name),
     sectorId: input.sectorId,
     unit: input.unit,
     qty: input.qty,
@@ -347,7 +347,7 @@ export function uncheckItem(state: AppState, listId: string, itemId: string): Ap
 
 /** A new sector goes just before the catch-all sector, or at the end when that one is gone. */
 export function addSector(state: AppState, name: string, emoji: string): Outcome<string> {
-  const sector: Sector = { id: newId(), name: name.trim(), emoji };
+  const sector: Sector = { id: newId(), name: tidyName(name), emoji };
   const sectors = [...state.sectors];
   const other = sectors.findIndex((s) => s.id === OTHER_SECTOR);
   sectors.splice(other === -1 ? sectors.length : other, 0, sector);
@@ -416,7 +416,7 @@ export function addMarket(state: AppState, description: MarketDescription): Outc
 
 /** Names this phone towards other members; the device id is made once and kept. */
 export function setDeviceName(state: AppState, name: string): Outcome<Device> {
-  const trimmed = name.trim();
+  const trimmed = tidyName(name);
   if (state.device && state.device.name === trimmed) return { state, result: state.device };
   const device: Device = { id: state.device?.id ?? newUuid(), name: trimmed };
   return { state: { ...state, device }, result: device };

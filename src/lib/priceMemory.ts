@@ -4,7 +4,7 @@
 // leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
 // tell by identity.
 import { roundHalfUp } from "./rounding";
-import { newId, normalizeName } from "./text";
+import { newId, normalizeName, tidyName } from "./text";
 import type {
   Catalog,
   CatalogEntry,
@@ -174,7 +174,7 @@ export function findOrAddMarket(markets: readonly Market[], description: MarketD
     ? markets.find((market) => market.osmId === osmId)
     : markets.find((market) => normalizeName(market.name) === nameKey);
   if (found) return { markets, id: found.id };
-  const market: Market = { id: newId(), name: description.name.trim() };
+  const market: Market = { id: newId(), name: tidyName(description.name) };
   if (description.address) market.address = description.address;
   if (osmId) market.osmId = osmId;
   return { markets: [...markets, market], id: market.id };

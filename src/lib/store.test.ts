@@ -10,7 +10,7 @@ import {
   makeStoreFixture,
 } from "../test/makeStore";
 import { defaultState, STORAGE_KEY } from "./persistence";
-import type { AppState } from "./store";
+import type { AppState, ListStore } from "./store";
 import { DEFAULT_SECTORS } from "./tables";
 import { todayIso } from "./text";
 
@@ -254,15 +254,50 @@ describe("lists", () => {
   });
 });
 
+describe("names kept trimmed", () => {
+  // Wherever the store trims a name, inner runs of spaces are kept as one: "  maria   da silva  ".
+  it.each([
+    [
+      "a list",
+      (store: ListStore) => store.listById(store.createList(" Feira   do  mês ", "", null, null))!.name,
+    ],
+    [
+      "an item",
+      (store: ListStore) => {
+        store.addItem("L", makeInput({ name: "Feira   do  mês" }));
+        return store.listById("L")!.items.at(-1)!.name;
+      },
+    ],
+    [
+      "a sector",
+      (store: ListStore) => {
+        const id = store.addSector(" Feira   do  mês", "🌍");
+        return store.currentState().sectors.find((s) => s.id === id)!.name;
+      },
+    ],
+    ["the device", (store: ListStore) => store.setDeviceName("Feira \u00a0 do\tmês ").name],
+    [
+      "a market",
+      (store: ListStore) => {
+        const id = store.addMarket({ name: " Feira   do mês " });
+        return store.marketById(id)!.name;
+      },
+    ],
+  ])("%s", (_what, keep) => {
+    const { store } = twoItems();
+    expect(keep(store)).toBe("Feira do mês");
+  });
+});
+
 describe("items", () => {
-  it("appends a new item, trimmed, and counts a use of the product", () => {
+  it("appends a new item, trimmed with inner runs of spaces as one, and counts a use of the product", () => {
     const { store } = twoItems();
     store.addItem("L", makeInput({ name: "  Leite  Integral ", unit: "L", qty: 2, expectedPrice: 599 }));
     const item = store.listById("L")!.items[2];
     expect(item).toEqual({
       id: item.id,
       productKey: "leite integral",
-      name: "Leite  Integral",
+      name: "Leite Integral",
       sectorId: "mercearia",
       unit: "L",
       qty: 2,

@@ -1,6 +1,18 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { newId, newOpId, newUuid, normalizeName, todayIso } from "./text";
+import { newId, newOpId, newUuid, normalizeName, tidyName, todayIso } from "./text";
+
+describe("tidyName", () => {
+  it.each([
+    ["  maria   da silva  ", "maria da silva"],
+    ["Pão\u00a0\u00a0de\tqueijo", "Pão de queijo"],
+    ["Coca-Cola  Zero", "Coca-Cola Zero"],
+    ["   ", ""],
+    ["Açúcar", "Açúcar"],
+  ])("%j is kept as %j", (name, kept) => {
+    expect(tidyName(name)).toBe(kept);
+  });
+});
 
 describe("normalizeName", () => {
   it.each([

@@ -1,6 +1,8 @@
 // Small text helpers of the shopping data: the matching key of product and market names, today's local
 // date, and the identifiers of lists, items, markets, change operations and the device.
 
+export { tidyName } from "../sharing/wire";
+
 const WHITE_SPACE_RUN = /\p{White_Space}+/gu;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
