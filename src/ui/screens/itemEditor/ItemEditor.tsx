@@ -5,7 +5,7 @@ import { Check, ExternalLink, Tags } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { formatMoney, formatQty } from "../../../lib/format";
 import { suggestedPrice } from "../../../lib/priceMemory";
-import { normalizeName, todayIso } from "../../../lib/text";
+import { normalizeName, tidyName, todayIso } from "../../../lib/text";
 import { ProductThumb } from "../../../places/ProductThumb";
 import { type PhotoSearch, searchProductPhotos } from "../../../places/photoSearch";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
@@ -20,6 +20,7 @@ import {
   TextField,
   UnitPicker,
 } from "../../controls";
+import { cx } from "../../controls/classNames";
 import { Spinner } from "../../controls/Spinner";
 import { useAppState, useListStore } from "../../storeContext";
 import {
@@ -36,6 +37,7 @@ import {
   PHOTO_SEARCH_MIN_LENGTH,
   previousPictureOf,
   priceChipsOf,
+  showsOfflineNote,
   suggestionsFor,
 } from "./editorRules";
 import styles from "./ItemEditor.module.css";
@@ -173,7 +175,10 @@ function OpenItemEditor({
       return;
     }
     store.addItem(listId, input);
-    act({ type: "added", confirmation: `${trimmedName} → ${currentSector.emoji} ${currentSector.name}` });
+    act({
+      type: "added",
+      confirmation: `${tidyName(trimmedName)} → ${currentSector.emoji} ${currentSector.name}`,
+    });
     nameRef.current?.focus();
   };
 
@@ -273,6 +278,100 @@ function OpenItemEditor({
         </p>
       )}
 
+      {/* Quantity and price side by side right under the name, so that with the keyboard open they stay in
+          reach without scrolling past the sectors or the photos. */}
+      <div className={cx(styles.section, styles.amounts)}>
+        <div className={styles.amountField}>
+          <FieldLabel htmlFor={quantityId}>Quantidade</FieldLabel>
+          <QuantityStepper
+            id={quantityId}
+            className={styles.quantity}
+            value={state.qty}
+            unit={state.unit}
+            onChange={(qty) => act({ type: "setQty", qty })}
+          />
+        </div>
+        <div className={styles.amountField}>
+          <FieldLabel htmlFor={priceId}>Preço médio estimado (por {state.unit})</FieldLabel>
+          <MoneyField
+            id={priceId}
+            value={state.price}
+            onChange={(price) => act({ type: "typePrice", price })}
+          />
+        </div>
+      </div>
+      <UnitPicker
+        className={styles.units}
+        value={state.unit}
+        onChange={(unit) => act({ type: "chooseUnit", unit })}
+      />
+
+      <div>
+        {chips.length > 0 && (
+          <div className={styles.references}>
+            <p className={styles.referencesHeading}>
+              <Tags size={14} aria-hidden="true" />
+              Referências de preço
+            </p>
+            <div className={styles.chips}>
+              {chips.map((chip) => (
+                <PriceReference
+                  key={chip.id}
+                  label={chip.label}
+                  value={chip.value}
+                  active={state.price === chip.value}
+                  onClick={() => act({ type: "usePriceReference", price: chip.value })}
+                />
+              ))}
+            </div>
+          </div>
+        )}
+        <SecondaryButton
+          className={styles.shoppingSearch}
+          disabled={key === ""}
+          onClick={() => openShoppingSearch(state.nameText)}
+        >
+          <ExternalLink size={16} aria-hidden="true" />
+          Pesquisar em outras lojas (Google)
+        </SecondaryButton>
+        {state.price !== null && (
+          <p className={styles.total}>
+            <span>Total estimado</span>
+            <span className={styles.totalValue}>{formatMoney(Math.round(state.price * state.qty))}</span>
+          </p>
+        )}
+      </div>
+      <div className={styles.section}>
+        <FieldLabel>Setor do mercado</FieldLabel>
+        {!state.sectorChoiceOpen && currentSector ? (
+          <div className={styles.sectorBox}>
+            <span className={styles.sectorEmoji} aria-hidden="true">
+              {currentSector.emoji}
+            </span>
+            <span className={styles.sectorText}>
+              <span className={styles.sectorName}>{currentSector.name}</span>
+              {state.rememberedSector && !state.sectorTouched && (
+                <span className={styles.sectorHint}>Setor salvo da última vez</span>
+              )}
+            </span>
+            <button
+              type="button"
+              className={styles.changeSector}
+              onClick={() => act({ type: "openSectorChoice" })}
+            >
+              Trocar
+            </button>
+          </div>
+        ) : (
+          <SectorPicker
+            sectors={sectors}
+            value={state.sectorId}
+            label="Setor do mercado"
+            onChange={(sectorId) => act({ type: "chooseSector", sectorId })}
+          />
+        )}
+      </div>
+
       {showPhotos && (
         <section className={styles.section} aria-labelledby={`${nameId}-photos`}>
           <h3 id={`${nameId}-photos`} className={styles.photoHeading}>
@@ -317,7 +416,7 @@ function OpenItemEditor({
               </>
             )}
           </div>
-          {state.photoState === "error" && (
+          {showsOfflineNote(state) && (
             <p className={styles.photoNote}>
               Sem conexão agora — as fotos aparecem quando a internet voltar.
             </p>
@@ -327,94 +426,6 @@ function OpenItemEditor({
           )}
         </section>
       )}
-
-      <div className={styles.section}>
-        <FieldLabel>Setor do mercado</FieldLabel>
-        {!state.sectorChoiceOpen && currentSector ? (
-          <div className={styles.sectorBox}>
-            <span className={styles.sectorEmoji} aria-hidden="true">
-              {currentSector.emoji}
-            </span>
-            <span className={styles.sectorText}>
-              <span className={styles.sectorName}>{currentSector.name}</span>
-              {state.rememberedSector && !state.sectorTouched && (
-                <span className={styles.sectorHint}>Setor salvo da última vez</span>
-              )}
-            </span>
-            <button
-              type="button"
-              className={styles.changeSector}
-              onClick={() => act({ type: "openSectorChoice" })}
-            >
-              Trocar
-            </button>
-          </div>
-        ) : (
-          <SectorPicker
-            sectors={sectors}
-            value={state.sectorId}
-            label="Setor do mercado"
-            onChange={(sectorId) => act({ type: "chooseSector", sectorId })}
-          />
-        )}
-      </div>
-
-      <div className={styles.section}>
-        <FieldLabel htmlFor={quantityId}>Quantidade</FieldLabel>
-        <QuantityStepper
-          id={quantityId}
-          value={state.qty}
-          unit={state.unit}
-          onChange={(qty) => act({ type: "setQty", qty })}
-        />
-        <UnitPicker
-          className={styles.units}
-          value={state.unit}
-          onChange={(unit) => act({ type: "chooseUnit", unit })}
-        />
-      </div>
-
-      <div className={styles.section}>
-        <FieldLabel htmlFor={priceId}>Preço médio estimado (por {state.unit})</FieldLabel>
-        <MoneyField
-          id={priceId}
-          value={state.price}
-          onChange={(price) => act({ type: "typePrice", price })}
-        />
-        {chips.length > 0 && (
-          <div className={styles.references}>
-            <p className={styles.referencesHeading}>
-              <Tags size={14} aria-hidden="true" />
-              Referências de preço
-            </p>
-            <div className={styles.chips}>
-              {chips.map((chip) => (
-                <PriceReference
-                  key={chip.id}
-                  label={chip.label}
-                  value={chip.value}
-                  active={state.price === chip.value}
-                  onClick={() => act({ type: "usePriceReference", price: chip.value })}
-                />
-              ))}
-            </div>
-          </div>
-        )}
-        <SecondaryButton
-          className={styles.shoppingSearch}
-          disabled={key === ""}
-          onClick={() => openShoppingSearch(state.nameText)}
-        >
-          <ExternalLink size={16} aria-hidden="true" />
-          Pesquisar em outras lojas (Google)
-        </SecondaryButton>
-        {state.price !== null && (
-          <p className={styles.total}>
-            <span>Total estimado</span>
-            <span className={styles.totalValue}>{formatMoney(Math.round(state.price * state.qty))}</span>
-          </p>
-        )}
-      </div>
     </BottomSheet>
   );
 }
