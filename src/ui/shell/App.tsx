@@ -8,6 +8,7 @@ import { ToastView } from "../../sharing/ToastView";
 import { useAppState } from "../storeContext";
 import { BackButtonBridge } from "./BackButtonBridge";
 import { HydrationGate } from "./HydrationGate";
+import { useCurrentPath, useNavigation } from "./navigation";
 import { AppRoutes } from "./routes";
 import { ScrollReset } from "./ScrollReset";
 
@@ -22,6 +23,20 @@ export function useThemeSync() {
   }, [themeMode, accent]);
 }
 
+/** The activity notice; tapping it opens the list it speaks of, unless that list is already on screen. */
+function ActivityNotice() {
+  const navigation = useNavigation();
+  const path = useCurrentPath();
+  return (
+    <ToastView
+      onOpenList={(listId) => {
+        const listPath = `/lista/${listId}`;
+        if (path !== listPath && !path.startsWith(`${listPath}/`)) navigation.open(listPath);
+      }}
+    />
+  );
+}
+
 function RunningApp() {
   useThemeSync();
   return (
@@ -30,7 +45,7 @@ function RunningApp() {
       <ScrollReset />
       <SyncDriver />
       <DeepLinkBridge />
-      <ToastView />
+      <ActivityNotice />
       <AppRoutes />
     </>
   );

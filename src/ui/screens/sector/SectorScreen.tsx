@@ -1,11 +1,12 @@
 // What the user looks at while walking through the store: the items of one sector of a list, or of every
 // sector grouped, items still to be taken first. The check control of a row opens the check-in sheet; the
 // rest of the row opens the item's actions. Tabs switch between the sectors that hold items.
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
 import { usePollOpenList } from "../../../sharing/useSync";
 import { ScreenHeader } from "../../controls";
+import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
 import { type EditorMode, ItemEditor } from "../itemEditor";
@@ -77,6 +78,9 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const totals = computeTotals(shown);
   const checkInItem = findItem(items, checkInId);
   const actionsItem = findItem(items, actionsId);
+  // The header and the tabs are pinned as one block.
+  const topRef = useRef<HTMLDivElement>(null);
+  usePinnedEdge(topRef, "top");
 
   // An item removed while its sheet is open (by another member, say) takes its sheet with it for good.
   useEffect(() => {
@@ -98,7 +102,7 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
 
   return (
     <main className={styles.screen}>
-      <div className={styles.top}>
+      <div ref={topRef} className={styles.top}>
         <ScreenHeader
           back
           title={sector ? sectorLabel(sector) : "Lista completa"}
