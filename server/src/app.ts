@@ -5,6 +5,7 @@ import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { catalogProxy } from "./http/catalogProxy";
+import { capConnections } from "./http/connections";
 import { installErrorHandling } from "./http/errors";
 import { inviteRoutes } from "./http/inviteRoutes";
 import { RateLimiter, type RateRules } from "./http/rateLimits";
@@ -60,6 +61,14 @@ export async function buildApp(
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    // A client that sends its request slowly, or sits on an idle connection, is cut off in bounded
+    // time; Node checks these every `connectionsCheckingInterval` ms.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: {
@@ -76,6 +85,11 @@ export async function buildApp(
     },
   });
 
+  capConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    exempt: () => settings.trustProxy,
+  });
   installErrorHandling(app);
   // While shutting down, answers close their connection, so kept-alive sockets do not hold the exit.
   app.addHook("onSend", async (_request, reply) => {

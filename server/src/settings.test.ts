@@ -42,6 +42,8 @@ describe("settings", () => {
     ["RATE_LIMIT_TOKEN", "lots"],
     ["CATALOG_UPSTREAM", "https://host/with/path"],
     ["CATALOG_UPSTREAM", "file:///etc"],
+    ["HEADERS_TIMEOUT_MS", "40000"],
+    ["MAX_CONNECTIONS_PER_ADDRESS", "0"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

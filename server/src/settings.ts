@@ -14,6 +14,14 @@ export interface Settings {
   catalogTimeoutMs: number;
   trustProxy: boolean;
   bodyLimitBytes: number;
+  /** Longest time a client may take to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   rateLimitScale: number;
   rateLimits: RateRules;
   androidPackage: string;
@@ -55,6 +63,23 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     about: "true behind a load balancer: client address from X-Forwarded-For",
   },
   { name: "BODY_LIMIT_BYTES", fallback: "4194304", about: "largest request body accepted, in bytes" },
+  {
+    name: "REQUEST_TIMEOUT_MS",
+    fallback: "30000",
+    about: "longest time a client may take to send a whole request, body included",
+  },
+  { name: "HEADERS_TIMEOUT_MS", fallback: "10000", about: "longest time a client may take to send headers" },
+  {
+    name: "KEEP_ALIVE_TIMEOUT_MS",
+    fallback: "10000",
+    about: "how long an idle connection is kept open (above the load balancer's idle time-out)",
+  },
+  { name: "MAX_CONNECTIONS", fallback: "5000", about: "connections open at once, all clients together" },
+  {
+    name: "MAX_CONNECTIONS_PER_ADDRESS",
+    fallback: "100",
+    about: "connections open at once from one client address (an IPv6 /64 counts as one)",
+  },
   {
     name: "RATE_LIMIT_SCALE",
     fallback: "1",
@@ -115,6 +140,11 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   if (!/^https?:\/\/[^/?#]+$/.test(upstream.replace(/\/+$/, ""))) {
     throw new SettingsError("CATALOG_UPSTREAM must be an origin such as https://www.example.com");
   }
+  const headersTimeoutMs = integer("HEADERS_TIMEOUT_MS", 10_000, 100);
+  const requestTimeoutMs = integer("REQUEST_TIMEOUT_MS", 30_000, 100);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError("HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS");
+  }
   const port = integer("PORT", 8080);
   if (port > 65535) throw new SettingsError("PORT must be at most 65535");
 
@@ -129,6 +159,11 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
     trustProxy: get("TRUST_PROXY") === "true",
     bodyLimitBytes: integer("BODY_LIMIT_BYTES", 4 * 1024 * 1024, 1024),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: integer("KEEP_ALIVE_TIMEOUT_MS", 10_000, 100),
+    maxConnections: integer("MAX_CONNECTIONS", 5000, 1),
+    maxConnectionsPerAddress: integer("MAX_CONNECTIONS_PER_ADDRESS", 100, 1),
     rateLimitScale: scale,
     rateLimits: {
       joins: rule("RATE_LIMIT_JOINS", "20/15m"),

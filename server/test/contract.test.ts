@@ -234,5 +234,23 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
       expect((await api.removeMember(owner, "nobody")).status).toBe(404);
       expect((await api.removeMember(owner, owner.memberId)).status).toBe(400);
     });
+
+    it("replaces the code when a member is removed, so the code it knew lets it in no more", async () => {
+      const { answer, seat: owner } = await api.share();
+      const { seat: removed } = await api.joined(answer.code, "Caio");
+      const { seat: stays } = await api.joined(answer.code, "Bia");
+      const codeTheyKnew = (await api.synced(removed)).code;
+      expect((await api.removeMember(owner, removed.memberId)).status).toBe(204);
+
+      expect((await api.join(codeTheyKnew, "Caio")).status).toBe(404);
+      const fresh = (await api.synced(stays)).code;
+      expect(fresh).toMatch(CODE);
+      expect(fresh).not.toBe(codeTheyKnew);
+      expect((await api.synced(owner)).code).toBe(fresh);
+      // Removing the same member again changes nothing, the code included.
+      expect((await api.removeMember(owner, removed.memberId)).status).toBe(204);
+      expect((await api.synced(stays)).code).toBe(fresh);
+      expect((await api.join(fresh, "Davi")).status).toBe(200);
+    });
   });
 });

@@ -7,11 +7,25 @@ import {
   formatPercentDiff,
   formatQty,
   formatShortDate,
+  formatUnitPrice,
   parseQty,
 } from "./format";
 
 const NBSP = "\u00a0";
 const MINUS = "\u2212";
+
+describe("formatUnitPrice", () => {
+  it.each([
+    [899, "g", `R$${NBSP}8,99/kg`],
+    [0, "g", `R$${NBSP}0,00/kg`],
+    [null, "g", "\u2014"],
+    [899, "kg", `R$${NBSP}8,99`],
+    [450, "un", `R$${NBSP}4,50`],
+    [450, "L", `R$${NBSP}4,50`],
+  ])("%j per the price unit of %s gives %j", (centavos, unit, text) => {
+    expect(formatUnitPrice(centavos, unit)).toBe(text);
+  });
+});
 
 describe("formatMoney", () => {
   it.each([

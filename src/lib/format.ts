@@ -2,6 +2,7 @@
 // typed quantity. Written by hand rather than through Intl so that every WebView and ICU version gives
 // the same characters (no-break space after "R$", "." between thousands, "," before decimals).
 import { roundHalfUp } from "./rounding";
+import { priceUnitOf } from "./tables";
 import type { Centavos } from "./types";
 
 const NBSP = "\u00a0";
@@ -47,6 +48,17 @@ export function formatMoney(centavos: Centavos | null): string {
   const reais = Math.floor(abs / 100);
   const cents = String(abs - reais * 100).padStart(2, "0");
   return `${value < 0 ? "-" : ""}R$${NBSP}${groupThousands(reais)},${cents}`;
+}
+
+/**
+ * A price of an item as its unit reads it: "R$ 8,99/kg" for goods counted in grams, whose prices are per
+ * kilo; just the amount for every other unit, whose price is per the unit beside its quantity.
+ */
+export function formatUnitPrice(centavos: Centavos | null, unit: string): string {
+  const priceUnit = priceUnitOf(unit);
+  return centavos === null || priceUnit === unit
+    ? formatMoney(centavos)
+    : `${formatMoney(centavos)}/${priceUnit}`;
 }
 
 /** A difference of money with its sign: "+R$ 1,00", "−R$ 1,00" (minus sign U+2212), "R$ 0,00". */

@@ -17,12 +17,14 @@ import {
 import {
   findOrAddMarket,
   forgetPaidPrice,
+  type PurchaseLists,
+  priceMemoryFor,
   recordPaidPrice,
   retagPaidMarket,
   suggestedPrice,
   upsertCatalogEntry,
 } from "./priceMemory";
-import { OTHER_SECTOR } from "./tables";
+import { OTHER_SECTOR, priceUnitOf, quantityPerPrice } from "./tables";
 import { newId, newUuid, normalizeName, tidyName, todayIso } from "./text";
 import type {
   Catalog,
@@ -91,16 +93,29 @@ export function setSettings(state: AppState, changes: Partial<Settings>): AppSta
   return { ...state, settings: { ...state.settings, ...Object.fromEntries(given) } };
 }
 
-function copyItem(item: ListItem, catalog: Catalog, marketId: string | null): ListItem {
+/**
+ * A quantity counted in `from` as counted in `to` when both weigh the same way (750 g is 0,75 kg); as it
+ * stands when they do not, since pieces and kilos cannot be converted.
+ */
+function quantityIn(qty: number, from: string, to: string): number {
+  if (from === to || priceUnitOf(from) !== priceUnitOf(to)) return qty;
+  // Cut to the digits a double holds, so 1,1 kg gives 1100 g and not 1100.0000000000002.
+  return Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
+}
+
+function copyItem(item: ListItem, catalog: Catalog, lists: PurchaseLists, marketId: string | null): ListItem {
   const entry: CatalogEntry | undefined = catalog[item.productKey];
+  const unit = entry ? entry.unit : item.unit;
+  // The old expected price is kept only where it is per the same unit as the copy's.
+  const ownPrice = priceUnitOf(item.unit) === priceUnitOf(unit) ? item.expectedPrice : null;
   return {
     id: newId(),
     productKey: item.productKey,
     name: item.name,
     sectorId: entry ? entry.sectorId : item.sectorId,
-    unit: entry ? entry.unit : item.unit,
-    qty: item.qty,
-    expectedPrice: suggestedPrice(entry, marketId) ?? item.expectedPrice,
+    unit,
+    qty: quantityIn(item.qty, item.unit, unit),
+    expectedPrice: suggestedPrice(priceMemoryFor(entry, unit, lists), marketId) ?? ownPrice,
     checked: false,
     actualQty: null,
     actualPrice: null,
@@ -126,7 +141,7 @@ export function createList(
     createdAt: nowIso(),
     finishedAt: null,
     marketId: market,
-    items: source ? source.items.map((item) => copyItem(item, state.catalog, market)) : [],
+    items: source ? source.items.map((item) => copyItem(item, state.catalog, state.lists, market)) : [],
   };
   return { state: { ...state, lists: [list, ...state.lists] }, result: id };
 }

@@ -6,6 +6,8 @@ import {
   findOrAddMarket,
   forgetPaidPrice,
   PAID_HISTORY_LIMIT,
+  type PurchaseLists,
+  priceMemoryFor,
   recordPaidPrice,
   retagPaidMarket,
   suggestedPrice,
@@ -68,6 +70,7 @@ describe("upsertCatalogEntry", () => {
   it("overwrites name, sector and unit, keeps the rest unless the input carries it", () => {
     const history = [paid(2300, "2025-03-01", "l1")];
     const old = entry({
+      unit: "g",
       lastExpected: 2500,
       paid: history,
       timesUsed: 4,
@@ -76,14 +79,14 @@ describe("upsertCatalogEntry", () => {
     });
     const before = catalogOf(old, entry({ key: "feijao", name: "Feijão" }));
     // An editor input that neither picked nor cleared a photo or an online price.
-    const input: ItemInput = { name: "ARROZ", sectorId: "outros", unit: "pct", qty: 1, expectedPrice: null };
+    const input: ItemInput = { name: "ARROZ", sectorId: "outros", unit: "kg", qty: 1, expectedPrice: null };
     const next = upsertCatalogEntry(
       before,
-      { ...arroz, name: "ARROZ", sectorId: "outros", unit: "pct", expectedPrice: null },
+      { ...arroz, name: "ARROZ", sectorId: "outros", unit: "kg", expectedPrice: null },
       false,
       input,
     );
-    expect(next.arroz).toEqual({ ...old, name: "ARROZ", sectorId: "outros", unit: "pct" });
+    expect(next.arroz).toEqual({ ...old, name: "ARROZ", sectorId: "outros", unit: "kg" });
     expect(next.arroz.paid).toBe(history);
     expect(next.feijao).toBe(before.feijao);
   });
@@ -126,6 +129,24 @@ describe("upsertCatalogEntry", () => {
     );
     expect(next.arroz).toBe(old);
     expect(next["arroz integral"]).toMatchObject({ key: "arroz integral", paid: [], timesUsed: 0 });
+  });
+
+  it("drops the expected and online prices kept per another unit, never the paid ones", () => {
+    const history = [paid(50, "2025-03-01", "l1")];
+    const before = catalogOf(entry({ unit: "un", lastExpected: 50, webRef, paid: history }));
+    const byTheKilo = upsertCatalogEntry(before, { ...arroz, unit: "kg", expectedPrice: null }, false);
+    expect(byTheKilo.arroz).toMatchObject({ unit: "kg", lastExpected: null, webRef: null, paid: history });
+    const withPrice = upsertCatalogEntry(before, { ...arroz, unit: "kg", expectedPrice: 899 }, false);
+    expect(withPrice.arroz.lastExpected).toBe(899);
+  });
+
+  it.each([
+    ["g", "kg"],
+    ["kg", "g"],
+  ])("keeps the expected and online prices from %s to %s: both are per kilo", (from, to) => {
+    const before = catalogOf(entry({ unit: from, lastExpected: 899, webRef }));
+    const next = upsertCatalogEntry(before, { ...arroz, unit: to, expectedPrice: null }, false);
+    expect(next.arroz).toMatchObject({ unit: to, lastExpected: 899, webRef });
   });
 
   it("returns the catalog itself when the item says nothing new", () => {
@@ -293,6 +314,58 @@ describe("cheapestElsewhere", () => {
       paid: [recent, paid(1000, "2025-03-08", "b", "m1"), paid(1500, "2025-03-07", "c", "m3")],
     });
     expect(cheapestElsewhere(e)).toBe(recent);
+  });
+});
+
+describe("priceMemoryFor", () => {
+  /** The lists the prices were paid in, each holding the product in the unit it was bought in. */
+  const boughtIn = (...units: [listId: string, unit: string][]): PurchaseLists =>
+    units.map(([id, unit]) => ({ id, items: [{ productKey: "tomate", unit } as never] }));
+  const tomate = (fields: Partial<CatalogEntry>) => entry({ key: "tomate", name: "Tomate", ...fields });
+
+  it("takes prices per kilo as they stand for grams and kilos alike", () => {
+    const e = tomate({
+      unit: "g",
+      lastExpected: 899,
+      paid: [paid(949, "2025-03-09", "a", "m1"), paid(899, "2025-03-02", "b", "m2")],
+    });
+    const lists = boughtIn(["a", "g"], ["b", "kg"]);
+    expect(priceMemoryFor(e, "g", lists)).toBe(e);
+    expect(priceMemoryFor(e, "kg", lists)).toBe(e);
+    expect(averagePaid(priceMemoryFor(e, "kg", lists))).toBe(924);
+    expect(cheapestElsewhere(priceMemoryFor(e, "g", lists))).toMatchObject({ price: 899, marketId: "m2" });
+  });
+
+  it("never offers a price per piece for a weighed item, nor one per kilo for pieces", () => {
+    const perKilo = paid(899, "2025-03-09", "a", "m1");
+    const perPiece = [paid(50, "2025-03-05", "b", "m1"), paid(40, "2025-03-01", "c", "m2")];
+    const e = tomate({ unit: "kg", lastExpected: 899, webRef, paid: [perKilo, ...perPiece] });
+    const lists = boughtIn(["a", "kg"], ["b", "un"], ["c", "un"]);
+
+    const weighed = priceMemoryFor(e, "g", lists);
+    expect(weighed).toMatchObject({ paid: [perKilo], lastExpected: 899, webRef });
+    expect(suggestedPrice(weighed, "m2")).toBe(899);
+    expect(averagePaid(weighed)).toBe(899);
+    expect(cheapestElsewhere(weighed)).toBeNull();
+
+    const pieces = priceMemoryFor(e, "un", lists);
+    expect(pieces).toMatchObject({ paid: perPiece, lastExpected: null, webRef: null });
+    expect(suggestedPrice(pieces, "m1")).toBe(50);
+    expect(averagePaid(pieces)).toBe(45);
+    expect(cheapestElsewhere(pieces)).toMatchObject({ price: 40 });
+    expect(e.paid).toHaveLength(3);
+  });
+
+  it("reads a price whose item is gone in the product's last unit", () => {
+    const e = tomate({ unit: "g", paid: [paid(899, "2025-03-09", "gone"), paid(50, "2025-03-05", "b")] });
+    const lists = [...boughtIn(["b", "un"]), { id: "emptied", items: [] }];
+    expect(priceMemoryFor(e, "kg", lists)?.paid.map((p) => p.price)).toEqual([899]);
+    expect(priceMemoryFor(e, "un", lists)?.paid.map((p) => p.price)).toEqual([50]);
+  });
+
+  it("offers nothing for a product it does not know", () => {
+    expect(priceMemoryFor(undefined, "g", [])).toBeNull();
+    expect(suggestedPrice(priceMemoryFor(tomate({ unit: "un", lastExpected: 50 }), "g", []))).toBeNull();
   });
 });
 

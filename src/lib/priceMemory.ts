@@ -4,6 +4,7 @@
 // leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
 // tell by identity.
 import { roundHalfUp } from "./rounding";
+import { priceUnitOf } from "./tables";
 import { newId, normalizeName, tidyName } from "./text";
 import type {
   Catalog,
@@ -25,6 +26,8 @@ const AVERAGE_WINDOW = 5;
 export type CatalogItem = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" | "expectedPrice">;
 export type PhotoAndWebRef = Pick<ItemInput, "image" | "webRef">;
 export type PaidContext = Pick<ShoppingList, "id" | "date" | "marketId">;
+/** The lists in which a product's paid prices were paid: each price is per the unit of its item there. */
+export type PurchaseLists = readonly Pick<ShoppingList, "id" | "items">[];
 
 function sameEntry(a: CatalogEntry, b: CatalogEntry): boolean {
   return (
@@ -59,16 +62,20 @@ export function upsertCatalogEntry(
   input?: PhotoAndWebRef,
 ): Catalog {
   const old: CatalogEntry | undefined = catalog[item.productKey];
+  // The expected and online prices are per the product's unit; when it is now priced per another unit
+  // (by the piece, then by the kilo), what was kept for the old one no longer applies. Paid prices stay:
+  // each is read with the unit of the item it was paid for.
+  const kept = old && priceUnitOf(old.unit) === priceUnitOf(item.unit) ? old : undefined;
   return withEntry(catalog, {
     key: item.productKey,
     name: item.name,
     sectorId: item.sectorId,
     unit: item.unit,
-    lastExpected: item.expectedPrice ?? old?.lastExpected ?? null,
+    lastExpected: item.expectedPrice ?? kept?.lastExpected ?? null,
     paid: old?.paid ?? [],
     timesUsed: (old?.timesUsed ?? 0) + (countUse ? 1 : 0),
     image: input?.image !== undefined ? input.image : (old?.image ?? null),
-    webRef: input?.webRef !== undefined ? input.webRef : (old?.webRef ?? null),
+    webRef: input?.webRef !== undefined ? input.webRef : (kept?.webRef ?? null),
   });
 }
 
@@ -113,6 +120,39 @@ export function retagPaidMarket(catalog: Catalog, listId: string, marketId: stri
     };
   }
   return next ?? catalog;
+}
+
+/** The unit of the product's item in the list it was paid in; null when that list no longer has it. */
+function unitPaidIn(lists: PurchaseLists, productKey: string, listId: string): string | null {
+  const list = lists.find((candidate) => candidate.id === listId);
+  return list?.items.find((item) => item.productKey === productKey)?.unit ?? null;
+}
+
+/**
+ * What the memory of a product says for an item counted in `unit`: only prices per the same price unit,
+ * so a price per kilo serves "g" and "kg" alike and a price per piece never serves a weighed item. A paid
+ * price is per the unit of the item it was paid for (the product's last unit when that item is gone);
+ * the expected and online prices are per the product's last unit. Feed the result to `suggestedPrice`,
+ * `averagePaid` and `cheapestElsewhere`. The entry itself when all of it applies.
+ */
+export function priceMemoryFor(
+  entry: CatalogEntry | null | undefined,
+  unit: string,
+  lists: PurchaseLists,
+): CatalogEntry | null {
+  if (!entry) return null;
+  const priceUnit = priceUnitOf(unit);
+  const ownUnitMatches = priceUnitOf(entry.unit) === priceUnit;
+  const paid = entry.paid.filter(
+    (p) => priceUnitOf(unitPaidIn(lists, entry.key, p.listId) ?? entry.unit) === priceUnit,
+  );
+  if (ownUnitMatches && paid.length === entry.paid.length) return entry;
+  return {
+    ...entry,
+    paid,
+    lastExpected: ownUnitMatches ? entry.lastExpected : null,
+    webRef: ownUnitMatches ? entry.webRef : null,
+  };
 }
 
 /** The mean of the five newest paid prices, rounded; null when nothing was paid yet. */
@@ -163,17 +203,23 @@ export interface FoundMarket {
   id: string;
 }
 
+/** The market a description stands for: by its map element when it has one, else by its name key. */
+export function findMarket(markets: readonly Market[], description: MarketDescription): Market | undefined {
+  const osmId = description.osmId || undefined;
+  const nameKey = normalizeName(description.name);
+  return osmId
+    ? markets.find((market) => market.osmId === osmId)
+    : markets.find((market) => normalizeName(market.name) === nameKey);
+}
+
 /**
  * Finds a market by its map element when the description has one, else by its name key (accents, case
  * and spaces ignored); otherwise appends a new one. A market found is not renamed or re-addressed.
  */
 export function findOrAddMarket(markets: readonly Market[], description: MarketDescription): FoundMarket {
-  const osmId = description.osmId || undefined;
-  const nameKey = normalizeName(description.name);
-  const found = osmId
-    ? markets.find((market) => market.osmId === osmId)
-    : markets.find((market) => normalizeName(market.name) === nameKey);
+  const found = findMarket(markets, description);
   if (found) return { markets, id: found.id };
+  const osmId = description.osmId || undefined;
   const market: Market = { id: newId(), name: tidyName(description.name) };
   if (description.address) market.address = description.address;
   if (osmId) market.osmId = osmId;

@@ -199,6 +199,46 @@ describe("lists", () => {
     expect(store.listById(id)!.items[0].expectedPrice).toBe(500);
   });
 
+  it("copies goods bought by weight in the product's unit now, priced per kilo from either unit", () => {
+    const tomate = makeItem({ id: "t", name: "Tomate", unit: "g", qty: 750, expectedPrice: 899 });
+    const queijo = makeItem({ id: "q", name: "Queijo", unit: "kg", qty: 1.25, expectedPrice: 4990 });
+    const old = makeList({ id: "old", date: "2025-03-01", items: [tomate, queijo] });
+    const later = makeList({
+      id: "later",
+      date: "2025-03-08",
+      items: [makeItem({ name: "Tomate", unit: "kg", qty: 1, checked: true, actualPrice: 949 })],
+    });
+    const catalog = {
+      tomate: makeCatalogEntry({
+        key: "tomate",
+        unit: "kg",
+        paid: [makePaid({ price: 949, date: "2025-03-08", listId: "later", marketId: "m1" })],
+      }),
+      queijo: makeCatalogEntry({ key: "queijo", unit: "g", lastExpected: 5290 }),
+    };
+    const { store } = makeStoreFixture({ lists: [later, old], catalog });
+    const copy = store.listById(store.createList("Feira", "", "old", "m1"))!;
+    expect(copy.items.map((i) => [i.name, i.unit, i.qty, i.expectedPrice])).toEqual([
+      ["Tomate", "kg", 0.75, 949],
+      ["Queijo", "g", 1250, 5290],
+    ]);
+  });
+
+  it("never copies a price per piece onto an item now weighed", () => {
+    const banana = makeItem({ id: "b", name: "Banana", unit: "un", qty: 6, expectedPrice: 50 });
+    const old = makeList({ id: "old", items: [{ ...banana, checked: true, actualPrice: 45 }] });
+    const catalog = {
+      banana: makeCatalogEntry({
+        key: "banana",
+        unit: "kg",
+        paid: [makePaid({ price: 45, listId: "old", marketId: "m1" })],
+      }),
+    };
+    const { store } = makeStoreFixture({ lists: [old], catalog });
+    const copy = store.listById(store.createList("Feira", "", "old", "m1"))!;
+    expect(copy.items[0]).toMatchObject({ unit: "kg", qty: 6, expectedPrice: null });
+  });
+
   it("makes an empty list when the list to copy does not exist", () => {
     const { store } = twoItems();
     expect(store.listById(store.createList("A", "", "nope", null))!.items).toEqual([]);

@@ -175,6 +175,14 @@ export class ListStore {
     return this.run((s) => ops.setDeviceName(s, name));
   }
 
+  /**
+   * Puts a whole persisted state in the place of the current one, in one change: restoring a backup, or
+   * going back to what was here before it. Lists that are not in it are gone, with whatever they had pending.
+   */
+  replaceState(next: AppState): void {
+    this.commit(next);
+  }
+
   // ---- sharing (the merge rules live in src/sharing; each operation is one state change here)
 
   /** The list becomes shared with this phone as its owner; whatever was pending for it is dropped. */

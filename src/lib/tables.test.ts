@@ -5,6 +5,8 @@ import {
   isDecimalUnit,
   isKnownUnit,
   OTHER_SECTOR,
+  priceUnitOf,
+  quantityPerPrice,
   UNITS,
 } from "./tables";
 
@@ -31,6 +33,20 @@ describe("UNITS", () => {
   ])("%j: decimal %s, known %s", (unit, decimal, known) => {
     expect(isDecimalUnit(unit)).toBe(decimal);
     expect(isKnownUnit(unit)).toBe(known);
+  });
+});
+
+describe("the price unit of a unit", () => {
+  it.each([
+    ["g", "kg", 1000],
+    ["kg", "kg", 1],
+    ["un", "un", 1],
+    ["L", "L", 1],
+    ["pct", "pct", 1],
+    ["cx", "cx", 1],
+  ])("a price for %s is per %s, for %d of it", (unit, priceUnit, perPrice) => {
+    expect(priceUnitOf(unit)).toBe(priceUnit);
+    expect(quantityPerPrice(unit)).toBe(perPrice);
   });
 });
 

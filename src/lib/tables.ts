@@ -7,19 +7,25 @@ export interface Unit {
   label: string;
   /** Quantities in this unit take fractions (decimal keyboard, steps of 0.5). */
   decimal: boolean;
+  /** The unit its prices are per: goods weighed in grams are priced by the kilo, as shelves show them. */
+  priceUnit: UnitValue;
+  /** How many of this unit make one of its price unit (1000 g to the kg). */
+  perPriceUnit: number;
 }
 
 export const UNITS: readonly Unit[] = Object.freeze(
   (
     [
-      ["un", false],
-      ["kg", true],
-      ["g", false],
-      ["L", true],
-      ["pct", false],
-      ["cx", false],
+      ["un", false, "un", 1],
+      ["kg", true, "kg", 1],
+      ["g", false, "kg", 1000],
+      ["L", true, "L", 1],
+      ["pct", false, "pct", 1],
+      ["cx", false, "cx", 1],
     ] as const
-  ).map(([value, decimal]) => Object.freeze({ value, label: value, decimal })),
+  ).map(([value, decimal, priceUnit, perPriceUnit]) =>
+    Object.freeze({ value, label: value, decimal, priceUnit, perPriceUnit }),
+  ),
 );
 
 const UNIT_VALUES: ReadonlySet<string> = new Set(UNITS.map((unit) => unit.value));
@@ -28,6 +34,21 @@ const DECIMAL_UNITS: ReadonlySet<string> = new Set(UNITS.filter((u) => u.decimal
 /** Whether `value` is one of `UNITS`; any other unit is never stored. */
 export function isKnownUnit(value: unknown): value is UnitValue {
   return typeof value === "string" && UNIT_VALUES.has(value);
+}
+
+const UNIT_BY_VALUE: ReadonlyMap<string, Unit> = new Map(UNITS.map((unit) => [unit.value, unit]));
+
+/**
+ * The unit an item's prices are per: "kg" for an item counted in "g", the item's own unit otherwise.
+ * Prices of two items can be compared, or one suggested for the other, only when this is the same.
+ */
+export function priceUnitOf(unit: string): string {
+  return UNIT_BY_VALUE.get(unit)?.priceUnit ?? unit;
+}
+
+/** How many of `unit` one price is for: 1000 for "g" (a price per kg), 1 for every other unit. */
+export function quantityPerPrice(unit: string): number {
+  return UNIT_BY_VALUE.get(unit)?.perPriceUnit ?? 1;
 }
 
 /** Whether quantities in `unit` take fractions ("kg" and "L"). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { computeTotals, itemActualTotal, itemExpectedTotal, listTotals } from "./totals";
+import { computeTotals, itemActualTotal, itemExpectedTotal, lineTotal, listTotals } from "./totals";
 import type { ListItem, ShoppingList } from "./types";
 
 function item(fields: Partial<ListItem>): ListItem {
@@ -29,7 +29,7 @@ describe("line totals", () => {
     ["price × quantity", item({ expectedPrice: 899, qty: 2 }), 1798],
     ["half rounds up", item({ expectedPrice: 899, qty: 1.5 }), 1349],
     ["half rounds up despite float noise (100 × 0.145)", item({ expectedPrice: 100, qty: 0.145 }), 15],
-    ["grams at a price per gram", item({ unit: "g", expectedPrice: 3, qty: 250 }), 750],
+    ["grams at a price per kilo", item({ unit: "g", expectedPrice: 899, qty: 750 }), 674],
     ["below a half rounds down", item({ expectedPrice: 1, qty: 0.49 }), 0],
   ])("itemExpectedTotal: %s", (_, it_, total) => {
     expect(itemExpectedTotal(it_)).toBe(total);
@@ -41,8 +41,69 @@ describe("line totals", () => {
     ["planned quantity when none taken", checked({ qty: 2, actualPrice: 450 }), 900],
     ["quantity taken", checked({ qty: 2, actualQty: 1.25, actualPrice: 1000 }), 1250],
     ["rounded once", checked({ qty: 1, actualQty: 0.333, actualPrice: 1500 }), 500],
+    [
+      "grams taken at a price per kilo",
+      checked({ unit: "g", qty: 500, actualQty: 200, actualPrice: 4990 }),
+      998,
+    ],
   ])("itemActualTotal: %s", (_, it_, total) => {
     expect(itemActualTotal(it_)).toBe(total);
+  });
+});
+
+/** The highest price a money field takes: R$ 9.999.999,99. */
+const PRICE_BOUND = 999_999_999;
+
+describe("lineTotal", () => {
+  it.each([
+    [null, 2, "un", null],
+    [0, 3, "un", 0],
+    [1000, 1.5, "kg", 1500],
+    [899, 1, "un", 899],
+    [333, 0.5, "L", 167],
+  ])("%s × %s %s = %s: a price per the item's own unit", (price, qty, unit, total) => {
+    expect(lineTotal(price, qty, unit)).toBe(total);
+  });
+
+  it.each([
+    // As the shelf reckons it: a price per kilo, the weight in grams.
+    [899, 750, 674],
+    [4990, 200, 998],
+    [null, 750, null],
+    [0, 750, 0],
+    [899, 0, 0],
+    [1, 1, 0],
+    [899, 1, 1],
+    [899, 999, 898],
+    [1000, 999, 999],
+    [5, 1500, 8],
+    // Half a centavo rounds up, once, also where the double lands just below it.
+    [1, 500, 1],
+    [1, 499, 0],
+    [145, 100, 15],
+    // Fractions of a gram, as typed.
+    [1000, 0.5, 1],
+    [899, 0.5, 0],
+    [2000, 0.25, 1],
+    [10000, 0.05, 1],
+    [899, 1500.5, 1349],
+    // Large weights at the highest price: no digit of the total is lost.
+    [PRICE_BOUND, 1, 1_000_000],
+    [PRICE_BOUND, 500, 500_000_000],
+    [PRICE_BOUND, 999_999, 999_998_999_000],
+    [PRICE_BOUND, 1_000_000, 999_999_999_000],
+    [PRICE_BOUND, 12_345_678, 12_345_677_987_654],
+  ])("%s per kg × %s g = %s", (price, grams, total) => {
+    expect(lineTotal(price, grams, "g")).toBe(total);
+  });
+
+  it.each([
+    [899, 750],
+    [4990, 200],
+    [1999, 1250],
+    [1, 500],
+  ])("%s per kg costs the same for %s g as for the weight in kg", (price, grams) => {
+    expect(lineTotal(price, grams, "g")).toBe(lineTotal(price, grams / 1000, "kg"));
   });
 });
 
@@ -84,6 +145,18 @@ describe("computeTotals", () => {
       itemCount: 6,
       checkedCount: 4,
       missingPrice: 2,
+    });
+  });
+
+  it("prices goods in grams by the kilo in every total", () => {
+    const items = [
+      checked({ unit: "g", qty: 750, actualQty: 800, expectedPrice: 899, actualPrice: 949 }),
+      item({ unit: "g", qty: 200, expectedPrice: 4990 }),
+    ];
+    expect(computeTotals(items)).toMatchObject({
+      expected: 674 + 998,
+      actual: 759,
+      expectedOfBought: 719,
     });
   });
 

@@ -1,9 +1,19 @@
 // What a set of items was expected to cost and what was actually spent. Each price × quantity is rounded
 // once per item; totals are sums of those rounded values, never rounded again.
 import { roundHalfUp } from "./rounding";
+import { quantityPerPrice } from "./tables";
 import type { Centavos, ListItem, ShoppingList, Totals } from "./types";
 
-type PricedItem = Pick<ListItem, "qty" | "expectedPrice" | "checked" | "actualQty" | "actualPrice">;
+type PricedItem = Pick<ListItem, "unit" | "qty" | "expectedPrice" | "checked" | "actualQty" | "actualPrice">;
+
+/**
+ * What `qty` of `unit` costs at `price` (per the unit's price unit: per kg for grams), rounded once to
+ * whole centavos: 750 g at R$ 8,99 the kilo is R$ 6,74. Null without a price.
+ */
+export function lineTotal(price: Centavos | null, qty: number, unit: string): Centavos | null {
+  // Price × quantity first: with whole grams it is exact, so a half centavo is still seen as one.
+  return price === null ? null : roundHalfUp((price * qty) / quantityPerPrice(unit));
+}
 
 /** The quantity that went into the cart: as taken, or as planned when not told otherwise. */
 function takenQty(item: PricedItem): number {
@@ -12,13 +22,13 @@ function takenQty(item: PricedItem): number {
 
 /** Expected price × planned quantity; null without an expected price. */
 export function itemExpectedTotal(item: PricedItem): Centavos | null {
-  return item.expectedPrice === null ? null : roundHalfUp(item.expectedPrice * item.qty);
+  return lineTotal(item.expectedPrice, item.qty, item.unit);
 }
 
 /** Price paid × quantity taken; null until the item is checked with a price. */
 export function itemActualTotal(item: PricedItem): Centavos | null {
   if (!item.checked || item.actualPrice === null) return null;
-  return roundHalfUp(item.actualPrice * takenQty(item));
+  return lineTotal(item.actualPrice, takenQty(item), item.unit);
 }
 
 /**
@@ -41,9 +51,7 @@ export function computeTotals(items: readonly PricedItem[]): Totals {
     if (!item.checked) continue;
     totals.checkedCount += 1;
     totals.actual += itemActualTotal(item) ?? 0;
-    if (item.expectedPrice !== null) {
-      totals.expectedOfBought += roundHalfUp(item.expectedPrice * takenQty(item));
-    }
+    totals.expectedOfBought += lineTotal(item.expectedPrice, takenQty(item), item.unit) ?? 0;
   }
   return totals;
 }

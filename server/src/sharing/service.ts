@@ -184,7 +184,11 @@ export class SharingService {
     });
   }
 
-  /** Takes a member out of the list (owner only); that member learns it at its next sync. */
+  /**
+   * Takes a member out of the list (owner only); that member learns it at its next sync. The invite code
+   * is replaced in the same step, since the removed member knows it; the others get the new one at their
+   * next sync, as after `newCode`.
+   */
   removeMember(tokenHash: string, listId: string, memberId: string): Promise<void> {
     return this.storage.transaction(async (tx) => {
       await tx.lockList(listId);
@@ -192,7 +196,9 @@ export class SharingService {
       const target = (await tx.members(listId)).find((member) => member.id === memberId);
       if (!target) throw refuse.memberNotFound();
       if (target.id === owner.id) throw refuse.invalid("Para sair da lista, pare de compartilhar.");
-      if (!target.removed) await tx.updateMember(target.id, { removed: true });
+      if (target.removed) return;
+      await tx.updateMember(target.id, { removed: true });
+      await tx.updateList(listId, { code: await unusedCode(tx) });
     });
   }
 }

@@ -231,6 +231,56 @@ describe("ItemEditor quantity and unit", () => {
   });
 });
 
+describe("ItemEditor for goods weighed in grams", () => {
+  const queijo = makeCatalogEntry({
+    key: "queijo",
+    name: "Queijo",
+    sectorId: "frios",
+    unit: "g",
+    timesUsed: 2,
+    paid: [
+      makePaid({ price: 4990, date: "2025-03-05", marketId: central.id, listId: "l2" }),
+      makePaid({ price: 5290, date: "2025-03-01", marketId: bomPreco.id, listId: "l1" }),
+    ],
+  });
+
+  it("asks for the price per kilo and totals the weight at it", async () => {
+    const { user } = setup();
+    await user.click(unitButton("g"));
+    expect(screen.getByText("Preço médio estimado (por kg)")).toBeTruthy();
+    await user.clear(quantityField());
+    await user.type(quantityField(), "750");
+    await user.type(priceField(), "899");
+    expect(screen.getByText("Total estimado").nextSibling?.textContent).toBe(formatMoney(674));
+  });
+
+  it("shows the remembered prices per kilo, in the chips and the suggestions", async () => {
+    const { user } = setup({ catalog: { queijo } });
+    await user.type(nameField(), "Quei");
+    const suggestion = within(screen.getByRole("list", { name: "Sugestões" })).getByRole("button");
+    expect(suggestion.textContent?.endsWith(`Queijo${formatMoney(4990)}/kg`)).toBe(true);
+    await user.type(nameField(), "jo");
+    expect(pressed(unitButton("g"))).toBe(true);
+    expect(priceField().value).toBe(formatMoney(4990));
+    const chips = within(screen.getByText("Referências de preço").parentElement as HTMLElement).getAllByRole(
+      "button",
+    );
+    expect(chips.map((chip) => chip.textContent)).toEqual([
+      `Último pago · Mercado Central (05/03)${formatMoney(4990)}/kg`,
+      `Média de 2 compras${formatMoney(5140)}/kg`,
+    ]);
+  });
+
+  it("offers none of those prices once the product is counted by the piece", async () => {
+    const { user } = setup({ catalog: { queijo } });
+    await user.type(nameField(), "Queijo");
+    await user.click(unitButton("un"));
+    expect(screen.getByText("Preço médio estimado (por un)")).toBeTruthy();
+    expect(priceField().value).toBe("");
+    expect(screen.queryByText("Referências de preço")).toBeNull();
+  });
+});
+
 describe("ItemEditor photo search", () => {
   it("waits for 3 characters and 450 ms of silence before searching", async () => {
     const { user, photos } = setup();

@@ -3,9 +3,10 @@
 // item. Its state lives only while the sheet is open.
 import { Check, ExternalLink, Tags } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
-import { formatMoney, formatQty } from "../../../lib/format";
-import { suggestedPrice } from "../../../lib/priceMemory";
+import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
+import { priceUnitOf } from "../../../lib/tables";
 import { normalizeName, tidyName, todayIso } from "../../../lib/text";
+import { lineTotal } from "../../../lib/totals";
 import { ProductThumb } from "../../../places/ProductThumb";
 import { type PhotoSearch, searchProductPhotos } from "../../../places/photoSearch";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
@@ -33,11 +34,11 @@ import {
   existingItemOf,
   initialEditorState,
   itemInputOf,
-  onlineReferenceOf,
   PHOTO_SEARCH_MIN_LENGTH,
   previousPictureOf,
-  priceChipsOf,
+  priceReferencesOf,
   showsOfflineNote,
+  suggestedPriceFor,
   suggestionsFor,
 } from "./editorRules";
 import styles from "./ItemEditor.module.css";
@@ -82,15 +83,16 @@ function OpenItemEditor({
   const catalog = useAppState((state) => state.catalog);
   const sectors = useAppState((state) => state.sectors);
   const markets = useAppState((state) => state.markets);
-  const list = useAppState((state) => state.lists.find((candidate) => candidate.id === listId));
+  const lists = useAppState((state) => state.lists);
+  const list = lists.find((candidate) => candidate.id === listId);
   const [mode] = useState(modeAtOpening);
   const marketId = list?.marketId ?? null;
 
   // The rules read the catalog and the list's market as they are when an event arrives.
-  const context: EditorContext = { mode, catalog, marketId };
+  const context: EditorContext = { mode, catalog, marketId, lists };
   const contextRef = useRef(context);
   useLayoutEffect(() => {
-    contextRef.current = { mode, catalog, marketId };
+    contextRef.current = { mode, catalog, marketId, lists };
   });
   const [state, dispatch] = useReducer(
     (current: EditorState, event: { action: EditorAction; context: EditorContext }) =>
@@ -110,8 +112,7 @@ function OpenItemEditor({
   const sectorEmoji = currentSector?.emoji ?? NO_SECTOR_EMOJI;
   const existingItem = mode.kind === "add" ? existingItemOf(list, key) : null;
   const canSubmit = key !== "" && currentSector !== null && state.qty > 0;
-  const online = onlineReferenceOf(state.chosenResult, exactEntry);
-  const chips = priceChipsOf(exactEntry, markets, online);
+  const chips = priceReferencesOf(state, context, markets);
   const previousPicture = previousPictureOf(exactEntry, state.photoResults);
   const suggestions = useMemo(() => suggestionsFor(catalog, key), [catalog, key]);
   const showPhotos = textLength(trimmedName) >= PHOTO_SEARCH_MIN_LENGTH;
@@ -262,7 +263,7 @@ function OpenItemEditor({
                     />
                     <span className={styles.suggestionName}>{entry.name}</span>
                     <span className={styles.suggestionPrice}>
-                      {formatMoney(suggestedPrice(entry, marketId))}
+                      {formatUnitPrice(suggestedPriceFor(entry, entry.unit, context), entry.unit)}
                     </span>
                   </button>
                 </li>
@@ -292,7 +293,7 @@ function OpenItemEditor({
           />
         </div>
         <div className={styles.amountField}>
-          <FieldLabel htmlFor={priceId}>Preço médio estimado (por {state.unit})</FieldLabel>
+          <FieldLabel htmlFor={priceId}>Preço médio estimado (por {priceUnitOf(state.unit)})</FieldLabel>
           <MoneyField
             id={priceId}
             value={state.price}
@@ -319,6 +320,7 @@ function OpenItemEditor({
                   key={chip.id}
                   label={chip.label}
                   value={chip.value}
+                  unit={state.unit}
                   active={state.price === chip.value}
                   onClick={() => act({ type: "usePriceReference", price: chip.value })}
                 />
@@ -337,7 +339,9 @@ function OpenItemEditor({
         {state.price !== null && (
           <p className={styles.total}>
             <span>Total estimado</span>
-            <span className={styles.totalValue}>{formatMoney(Math.round(state.price * state.qty))}</span>
+            <span className={styles.totalValue}>
+              {formatMoney(lineTotal(state.price, state.qty, state.unit))}
+            </span>
           </p>
         )}
       </div>

@@ -1,16 +1,18 @@
 // One chip of the item editor's price references: what the price is, over the amount.
-import { formatMoney } from "../../../lib/format";
+import { formatUnitPrice } from "../../../lib/format";
 import type { Centavos } from "../../../lib/types";
 import styles from "./PriceReference.module.css";
 
 export interface PriceReferenceProps {
   label: string;
   value: Centavos;
+  /** The unit of the item being priced: a price for goods in grams reads per kilo. */
+  unit: string;
   active: boolean;
   onClick: () => void;
 }
 
-export function PriceReference({ label, value, active, onClick }: PriceReferenceProps) {
+export function PriceReference({ label, value, unit, active, onClick }: PriceReferenceProps) {
   return (
     <button
       type="button"
@@ -19,7 +21,7 @@ export function PriceReference({ label, value, active, onClick }: PriceReference
       onClick={onClick}
     >
       <span className={styles.label}>{label}</span>
-      <span className={styles.value}>{formatMoney(value)}</span>
+      <span className={styles.value}>{formatUnitPrice(value, unit)}</span>
     </button>
   );
 }

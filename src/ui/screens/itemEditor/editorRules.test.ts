@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CatalogEntry } from "../../../lib/types";
 import type { PhotoResult } from "../../../places/photoSearch";
-import { makeCatalogEntry, makeItem, makeMarket, makePaid } from "../../../test/makeStore";
+import { makeCatalogEntry, makeItem, makeList, makeMarket, makePaid } from "../../../test/makeStore";
 import {
   type EditorAction,
   type EditorContext,
@@ -10,6 +10,7 @@ import {
   initialEditorState,
   onlineReferenceOf,
   priceChipsOf,
+  priceReferencesOf,
   showsOfflineNote,
   webRefToStore,
 } from "./editorRules";
@@ -121,6 +122,71 @@ describe("priceChipsOf", () => {
   });
 });
 
+describe("prices remembered for goods by weight", () => {
+  // Tomatoes bought by the piece in one list and by weight in two others: per kilo in each of those.
+  const lists = [
+    makeList({ id: "pieces", items: [makeItem({ name: "Tomate", unit: "un" })] }),
+    makeList({ id: "grams", items: [makeItem({ name: "Tomate", unit: "g" })] }),
+    makeList({ id: "kilos", items: [makeItem({ name: "Tomate", unit: "kg" })] }),
+  ];
+  const tomate = makeCatalogEntry({
+    key: "tomate",
+    name: "Tomate",
+    unit: "g",
+    lastExpected: 899,
+    paid: [
+      makePaid({ price: 949, date: "2025-03-09", listId: "grams", marketId: central.id }),
+      makePaid({ price: 60, date: "2025-03-05", listId: "pieces", marketId: central.id }),
+      makePaid({ price: 849, date: "2025-03-01", listId: "kilos", marketId: vizinho.id }),
+    ],
+  });
+  const context: EditorContext = { mode: { kind: "add" }, catalog: { tomate }, marketId: null, lists };
+  const typed = (unit: string) => ({ nameText: "Tomate", unit, chosenResult: null });
+  const chipValues = (unit: string) =>
+    priceReferencesOf(typed(unit), context, markets).map((chip) => [chip.id, chip.value]);
+
+  it.each(["g", "kg"])(
+    "in %s, compares the prices per kilo of both units and never the one per piece",
+    (unit) => {
+      expect(chipValues(unit)).toEqual([
+        ["last", 949],
+        ["average", 899],
+        ["cheapest", 849],
+      ]);
+    },
+  );
+
+  it("by the piece, offers only what was paid per piece", () => {
+    expect(chipValues("un")).toEqual([["last", 60]]);
+  });
+
+  it("fills the price per kilo, and switching to pieces gives up what was filled in for kilos", () => {
+    const start = initialEditorState({ kind: "add" }, context.catalog);
+    const typedName = [{ type: "typeName", text: "Tomate" }, { type: "exactEntryChanged" }] as const;
+    const filled = typedName.reduce((state, action) => editorReducer(state, action, context), start);
+    expect(filled).toMatchObject({ unit: "g", price: 949 });
+    const inKilos = editorReducer(filled, { type: "chooseUnit", unit: "kg" }, context);
+    expect(inKilos).toMatchObject({ unit: "kg", qty: 1, price: 949 });
+    const inPieces = editorReducer(inKilos, { type: "chooseUnit", unit: "un" }, context);
+    expect(inPieces).toMatchObject({ unit: "un", price: 60 });
+    const typedPrice = editorReducer(filled, { type: "typePrice", price: 1000 }, context);
+    expect(editorReducer(typedPrice, { type: "chooseUnit", unit: "un" }, context).price).toBe(1000);
+  });
+
+  it("with pieces chosen first, a product weighed before gets no price per kilo", () => {
+    const pieces = editorReducer(
+      initialEditorState({ kind: "add" }, context.catalog),
+      { type: "chooseUnit", unit: "un" },
+      context,
+    );
+    const typedName = editorReducer(pieces, { type: "typeName", text: "Tomate" }, context);
+    expect(editorReducer(typedName, { type: "exactEntryChanged" }, context)).toMatchObject({
+      unit: "un",
+      price: 60,
+    });
+  });
+});
+
 describe("webRefToStore", () => {
   const base = initialEditorState({ kind: "add" }, {});
   it.each<{ case: string; state: Partial<EditorState>; expected: unknown }>([
@@ -158,6 +224,7 @@ describe("editorReducer", () => {
     mode: { kind: "add" },
     catalog: { leite: withImage, arroz: plain },
     marketId: null,
+    lists: [],
   };
 
   const run = (

@@ -1,6 +1,13 @@
 // The item editor's state and the rules that change it, as pure functions: the sheet component only
 // feeds them user events, search outcomes and the store's current catalog.
-import { averagePaid, cheapestElsewhere, suggestedPrice } from "../../../lib/priceMemory";
+import {
+  averagePaid,
+  cheapestElsewhere,
+  type PurchaseLists,
+  priceMemoryFor,
+  suggestedPrice,
+} from "../../../lib/priceMemory";
+import { priceUnitOf } from "../../../lib/tables";
 import { normalizeName } from "../../../lib/text";
 import type {
   Catalog,
@@ -44,11 +51,15 @@ export interface EditorState {
   offlineNoteFor: number | null;
 }
 
-/** What the rules read from outside the editor: the mode, the catalog and the list's market. */
+/**
+ * What the rules read from outside the editor: the mode, the catalog, the list's market and the lists,
+ * which tell the unit each remembered price was paid per.
+ */
 export interface EditorContext {
   mode: EditorMode;
   catalog: Catalog;
   marketId: string | null;
+  lists: PurchaseLists;
 }
 
 export const PHOTO_SEARCH_MIN_LENGTH = 3;
@@ -56,6 +67,15 @@ export const PHOTO_SEARCH_MIN_LENGTH = 3;
 export function exactEntryOf(catalog: Catalog, nameText: string): CatalogEntry | null {
   const key = normalizeName(nameText);
   return key ? (catalog[key] ?? null) : null;
+}
+
+/** The price the memory proposes for the product when counted in `unit`: never one per another unit. */
+export function suggestedPriceFor(
+  entry: CatalogEntry | null,
+  unit: string,
+  context: Pick<EditorContext, "marketId" | "lists">,
+): Centavos | null {
+  return suggestedPrice(priceMemoryFor(entry, unit, context.lists), context.marketId);
 }
 
 export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorState {
@@ -160,7 +180,7 @@ function withAutofill(state: EditorState, context: EditorContext): EditorState {
     next.rememberedSector = true;
   }
   if (!next.unitTouched) next.unit = entry.unit;
-  if (!next.priceTouched) next.price = suggestedPrice(entry, context.marketId);
+  if (!next.priceTouched) next.price = suggestedPriceFor(entry, next.unit, context);
   if (!next.pictureChosen && entry.image) {
     next.picture = entry.image;
     next.chosenResult = null;
@@ -183,7 +203,7 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
         sectorChoiceOpen: false,
         rememberedSector: true,
         unit: entry.unit,
-        price: suggestedPrice(entry, context.marketId),
+        price: suggestedPriceFor(entry, entry.unit, context),
         sectorTouched: false,
         unitTouched: false,
         priceTouched: false,
@@ -196,8 +216,25 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
       return { ...state, sectorId: action.sectorId, sectorTouched: true, sectorChoiceOpen: false };
     case "openSectorChoice":
       return { ...state, sectorChoiceOpen: true };
-    case "chooseUnit":
-      return { ...state, unit: action.unit, unitTouched: true, qty: quantityForUnit(action.unit, state.qty) };
+    case "chooseUnit": {
+      const next = {
+        ...state,
+        unit: action.unit,
+        unitTouched: true,
+        qty: quantityForUnit(action.unit, state.qty),
+      };
+      // A price the memory filled in for pieces does not serve kilos: it follows the unit's price unit.
+      const entry = exactEntryOf(context.catalog, state.nameText);
+      if (
+        context.mode.kind === "add" &&
+        entry &&
+        !state.priceTouched &&
+        priceUnitOf(action.unit) !== priceUnitOf(state.unit)
+      ) {
+        next.price = suggestedPriceFor(entry, action.unit, context);
+      }
+      return next;
+    }
     case "setQty":
       return action.qty > 0 ? { ...state, qty: action.qty } : state;
     case "typePrice":
@@ -362,6 +399,19 @@ export function priceChipsOf(
   }
   if (online) chips.push({ id: "online", label: `Online · ${online.store}`, value: online.price });
   return chips;
+}
+
+/**
+ * The price references for what the editor holds: the memory's prices, only those per the price unit of
+ * the unit chosen, then the online price.
+ */
+export function priceReferencesOf(
+  state: Pick<EditorState, "nameText" | "unit" | "chosenResult">,
+  context: Pick<EditorContext, "catalog" | "lists">,
+  markets: readonly Market[],
+): PriceChip[] {
+  const memory = priceMemoryFor(exactEntryOf(context.catalog, state.nameText), state.unit, context.lists);
+  return priceChipsOf(memory, markets, onlineReferenceOf(state.chosenResult, memory));
 }
 
 /**

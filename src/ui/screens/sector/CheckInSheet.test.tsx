@@ -49,6 +49,28 @@ describe("CheckInSheet", () => {
     expect(screen.getByText("No carrinho · 1 de 2")).toBeTruthy();
   });
 
+  it("weighs goods in grams and prices them by the kilo, row and sheet alike", async () => {
+    const { user, store } = open([
+      makeItem({ name: "Tomate", sectorId: "mercearia", unit: "g", qty: 750, expectedPrice: 899 }),
+    ]);
+    expect(within(row("Tomate")).getByText("750 g · est. R$ 8,99/kg")).toBeTruthy();
+    expect(within(row("Tomate")).getByText("R$ 6,74")).toBeTruthy();
+    await user.click(within(row("Tomate")).getByRole("button", { name: "Confirmar no carrinho" }));
+
+    const dialog = sheet("Tomate");
+    expect(within(dialog).getByText("750 g × R$ 8,99/kg = R$ 6,74")).toBeTruthy();
+    expect(within(dialog).getByText("Quantidade no carrinho (g)")).toBeTruthy();
+    expect(within(dialog).getByText("Preço na gôndola agora (por kg)")).toBeTruthy();
+    await user.keyboard("949");
+    expect(confirmButton().textContent).toBe("Confirmar no carrinho · R$\u00a07,12");
+    expect(within(dialog).getByText("vs. esperado R$ 6,74")).toBeTruthy();
+    await user.click(confirmButton());
+
+    expect(store.listById("L")?.items[0]).toMatchObject({ checked: true, actualQty: 750, actualPrice: 949 });
+    expect(within(row("Tomate")).getByText("750 g · pago R$ 9,49/kg")).toBeTruthy();
+    expect(within(row("Tomate")).getByText("R$ 7,12")).toBeTruthy();
+  });
+
   it("fills the expected price with 'Mesmo do estimado', which then goes away", async () => {
     const { user, store } = open([
       makeItem({ name: "Leite", sectorId: "mercearia", qty: 2, expectedPrice: 450 }),

@@ -4,6 +4,8 @@
 import { ShoppingCart } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { formatMoney } from "../../../lib/format";
+import { priceUnitOf } from "../../../lib/tables";
+import { lineTotal } from "../../../lib/totals";
 import type { ListItem } from "../../../lib/types";
 import { ProductThumb } from "../../../places/ProductThumb";
 import {
@@ -20,7 +22,6 @@ import {
   type CheckInForm,
   confirmLabel,
   initialCheckInForm,
-  lineTotal,
   offersExpectedPrice,
   plannedLine,
   pricePlaceholder,
@@ -55,8 +56,8 @@ function OpenCheckIn({ listId, item, onClose }: CheckInSheetProps & { item: List
     priceRef.current?.focus({ preventScroll: true });
   }, []);
 
-  const total = lineTotal(form.price, form.qty);
-  const expectedLine = lineTotal(item.expectedPrice, form.qty);
+  const total = lineTotal(form.price, form.qty, item.unit);
+  const expectedLine = lineTotal(item.expectedPrice, form.qty, item.unit);
 
   const confirm = () => {
     if (form.price === null) return;
@@ -93,7 +94,7 @@ function OpenCheckIn({ listId, item, onClose }: CheckInSheetProps & { item: List
       />
 
       <FieldLabel htmlFor={priceId} className={styles.priceLabel}>
-        Preço na gôndola agora (por {item.unit})
+        Preço na gôndola agora (por {priceUnitOf(item.unit)})
       </FieldLabel>
       <div className={styles.priceRow}>
         <MoneyField

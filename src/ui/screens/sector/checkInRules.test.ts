@@ -3,7 +3,6 @@ import { makeItem } from "../../../test/makeStore";
 import {
   confirmLabel,
   initialCheckInForm,
-  lineTotal,
   offersExpectedPrice,
   plannedLine,
   pricePlaceholder,
@@ -34,23 +33,14 @@ describe("initialCheckInForm", () => {
   });
 });
 
-describe("lineTotal", () => {
-  it.each([
-    [null, 2, null],
-    [0, 3, 0],
-    [1000, 1.5, 1500],
-    [899, 1, 899],
-    [333, 0.5, 167],
-  ])("price %s × %s = %s", (price, qty, total) => {
-    expect(lineTotal(price, qty)).toBe(total);
-  });
-});
-
 describe("texts", () => {
   it.each([
     [makeItem({ qty: 2, unit: "un", expectedPrice: 450 }), "2 un × R$ 4,50 = R$ 9,00"],
     [makeItem({ qty: 1.5, unit: "kg", expectedPrice: 999 }), "1,5 kg × R$ 9,99 = R$ 14,99"],
     [makeItem({ qty: 3, unit: "pct" }), "3 pct"],
+    [makeItem({ qty: 750, unit: "g", expectedPrice: 899 }), "750 g × R$ 8,99/kg = R$ 6,74"],
+    [makeItem({ qty: 200, unit: "g", expectedPrice: 4990 }), "200 g × R$ 49,90/kg = R$ 9,98"],
+    [makeItem({ qty: 1500, unit: "g" }), "1.500 g"],
   ])("planned line %#", (item, text) => {
     expect(plannedLine(item)).toBe(r(text));
   });

@@ -1,13 +1,13 @@
 // The figures and texts of the check-in sheet, where an item goes into the cart with the quantity taken
 // and the shelf price.
-import { formatMoney, formatQty } from "../../../lib/format";
-import { roundHalfUp } from "../../../lib/rounding";
+import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
+import { lineTotal } from "../../../lib/totals";
 import type { Centavos, ListItem } from "../../../lib/types";
 
 export interface CheckInForm {
   /** The quantity put in the cart, in the item's unit. */
   qty: number;
-  /** The shelf price per unit; null until one is typed. */
+  /** The shelf price per the item's price unit (per kg for grams); null until one is typed. */
   price: Centavos | null;
 }
 
@@ -16,17 +16,15 @@ export function initialCheckInForm(item: Pick<ListItem, "qty" | "actualQty" | "a
   return { qty: item.actualQty ?? item.qty, price: item.actualPrice };
 }
 
-/** A price per unit times a quantity, rounded once to whole centavos; null without a price. */
-export function lineTotal(price: Centavos | null, qty: number): Centavos | null {
-  return price === null ? null : roundHalfUp(price * qty);
-}
-
-/** "2 un", or "2 un × R$ 4,50 = R$ 9,00" when an expected price is set. */
+/**
+ * "2 un", or "2 un × R$ 4,50 = R$ 9,00" when an expected price is set; goods in grams read as they are
+ * reckoned at the shelf: "750 g × R$ 8,99/kg = R$ 6,74".
+ */
 export function plannedLine(item: Pick<ListItem, "qty" | "unit" | "expectedPrice">): string {
   const quantity = `${formatQty(item.qty)} ${item.unit}`;
-  if (item.expectedPrice === null) return quantity;
-  const total = roundHalfUp(item.expectedPrice * item.qty);
-  return `${quantity} × ${formatMoney(item.expectedPrice)} = ${formatMoney(total)}`;
+  const total = lineTotal(item.expectedPrice, item.qty, item.unit);
+  if (item.expectedPrice === null || total === null) return quantity;
+  return `${quantity} × ${formatUnitPrice(item.expectedPrice, item.unit)} = ${formatMoney(total)}`;
 }
 
 /** "Estimado R$ 4,50", or "R$ 0,00" for an item without expected price. */

@@ -28,7 +28,17 @@ describe("rowDetail", () => {
       makeItem({ qty: 2, expectedPrice: 300, checked: true, actualQty: 2 }),
       "2 un",
     ],
-    ["grams", makeItem({ unit: "g", qty: 1500, expectedPrice: 5 }), "1.500 g · est. R$ 0,05"],
+    [
+      "grams, priced by the kilo",
+      makeItem({ unit: "g", qty: 750, expectedPrice: 899 }),
+      "750 g · est. R$ 8,99/kg",
+    ],
+    [
+      "grams in the cart, paid by the kilo",
+      makeItem({ unit: "g", qty: 500, checked: true, actualQty: 1500, actualPrice: 4990 }),
+      "1.500 g · pago R$ 49,90/kg",
+    ],
+    ["grams without a price", makeItem({ unit: "g", qty: 200 }), "200 g · sem preço"],
   ])("%s", (_, item, text) => {
     expect(rowDetail(item)).toBe(r(text));
   });
@@ -64,6 +74,16 @@ describe("rowAmount", () => {
       { kind: "planned", text: r("R$ 9,99") },
     ],
     ["not in the cart without expected price: empty", makeItem(), { kind: "none" }],
+    [
+      "grams not in the cart: the weight at the price per kilo",
+      makeItem({ unit: "g", qty: 750, expectedPrice: 899 }),
+      { kind: "planned", text: r("R$ 6,74") },
+    ],
+    [
+      "grams in the cart: what was taken, at both prices per kilo",
+      makeItem({ unit: "g", qty: 750, expectedPrice: 899, checked: true, actualQty: 200, actualPrice: 4990 }),
+      { kind: "paid", text: r("R$ 9,98"), paid: 998, compareWith: 180 },
+    ],
     [
       "rounds the product of price and quantity once, halves up",
       makeItem({ unit: "kg", qty: 0.145, expectedPrice: 100 }),

@@ -1,7 +1,6 @@
 // The figures and texts of one item row on the sector screen.
-import { formatMoney, formatQty } from "../../../lib/format";
-import { roundHalfUp } from "../../../lib/rounding";
-import { itemActualTotal, itemExpectedTotal } from "../../../lib/totals";
+import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
+import { itemActualTotal, itemExpectedTotal, lineTotal } from "../../../lib/totals";
 import type { Centavos, ListItem } from "../../../lib/types";
 
 type RowItem = Pick<ListItem, "unit" | "qty" | "expectedPrice" | "checked" | "actualQty" | "actualPrice">;
@@ -13,18 +12,23 @@ export function qtyShown(item: RowItem): number {
 
 /** What the shown quantity was expected to cost; null without an expected price. */
 export function expectedAtShown(item: RowItem): Centavos | null {
-  return item.expectedPrice === null ? null : roundHalfUp(item.expectedPrice * qtyShown(item));
+  return lineTotal(item.expectedPrice, qtyShown(item), item.unit);
 }
 
-/** "1,5 kg · pago R$ 10,00", "2 un · est. R$ 4,50", "1 un · sem preço"; the added-by part is not included. */
+/**
+ * "1,5 kg · pago R$ 10,00", "2 un · est. R$ 4,50", "750 g · est. R$ 8,99/kg", "1 un · sem preço"; the
+ * added-by part is not included.
+ */
 export function rowDetail(item: RowItem): string {
   const quantity = `${formatQty(qtyShown(item))} ${item.unit}`;
   if (item.checked) {
-    return item.actualPrice === null ? quantity : `${quantity} · pago ${formatMoney(item.actualPrice)}`;
+    return item.actualPrice === null
+      ? quantity
+      : `${quantity} · pago ${formatUnitPrice(item.actualPrice, item.unit)}`;
   }
   return item.expectedPrice === null
     ? `${quantity} · sem preço`
-    : `${quantity} · est. ${formatMoney(item.expectedPrice)}`;
+    : `${quantity} · est. ${formatUnitPrice(item.expectedPrice, item.unit)}`;
 }
 
 export type RowAmount =

@@ -1,0 +1,289 @@
+import { describe, expect, it } from "vitest";
+import {
+  deepFreeze,
+  makeCatalogEntry,
+  makeItem,
+  makeList,
+  makeMarket,
+  makePaid,
+  makeSector,
+  makeShare,
+} from "../test/makeStore";
+import { type BackupContent, encodeBackup, plainList, readBackup } from "./backup";
+import { mergePaid, restoreInto } from "./backupRestore";
+import { defaultState } from "./persistence";
+import { DEFAULT_SECTORS } from "./tables";
+import type { PersistedState } from "./types";
+
+/** The phone the backup is made on: two lists (one shared), paid prices at two markets, sectors of its own. */
+function oldPhone(): PersistedState {
+  const centro = makeMarket({ id: "m-centro", name: "Mercado Centro", osmId: "node/1" });
+  const bairro = makeMarket({ id: "m-bairro", name: "Sacolão do Bairro" });
+  const importados = makeSector({ id: "s-import", name: "Importados", emoji: "🌍" });
+  const sectors = [
+    { ...DEFAULT_SECTORS[1], name: "Açougue" },
+    DEFAULT_SECTORS[0],
+    importados,
+    ...DEFAULT_SECTORS.slice(2),
+  ];
+  return deepFreeze({
+    ...defaultState(),
+    lists: [
+      makeList({
+        id: "l-marco",
+        name: "Compras do mês",
+        date: "2025-03-07",
+        finishedAt: "2025-03-07T15:00:00.000Z",
+        marketId: centro.id,
+        items: [
+          makeItem({
+            id: "i-1",
+            name: "Café",
+            sectorId: "mercearia",
+            expectedPrice: 1899,
+            checked: true,
+            actualPrice: 1799,
+            actualQty: 2,
+            checkedAt: "2025-03-07T14:00:00.000Z",
+          }),
+          makeItem({
+            id: "i-2",
+            name: "Azeite",
+            sectorId: importados.id,
+            unit: "L",
+            qty: 0.5,
+            expectedPrice: 4590,
+          }),
+        ],
+      }),
+      makeList({
+        id: "l-feira",
+        name: "Feira",
+        date: "2025-03-09",
+        marketId: bairro.id,
+        share: makeShare({ token: "token-velho" }),
+        items: [
+          makeItem({
+            id: "i-3",
+            name: "Banana",
+            sectorId: "hortifruti",
+            unit: "kg",
+            qty: 1.5,
+            createdBy: "member-me",
+          }),
+        ],
+      }),
+    ],
+    sectors,
+    catalog: {
+      cafe: makeCatalogEntry({
+        key: "cafe",
+        name: "Café",
+        lastExpected: 1899,
+        timesUsed: 4,
+        image: "https://fotos.example/cafe.jpg",
+        paid: [
+          makePaid({ price: 1799, date: "2025-03-07", listId: "l-marco", marketId: centro.id }),
+          makePaid({ price: 1850, date: "2025-02-07", listId: "l-fev", marketId: bairro.id }),
+          makePaid({ price: 1790, date: "2025-02-07", listId: "l-fev2", marketId: centro.id }),
+        ],
+      }),
+      azeite: makeCatalogEntry({ key: "azeite", name: "Azeite", sectorId: importados.id, unit: "L" }),
+    },
+    markets: [centro, bairro],
+    settings: { themeMode: "dark", accent: "rosa" },
+    device: { id: "11111111-2222-4333-8444-555555555555", name: "Ana" },
+    outbox: { "l-feira": [{ opId: "op-1", kind: "item", id: "i-3", set: { qty: 1.5 } }] },
+  });
+}
+
+/** The new phone, already in use: its own list, the same market and sector under other ids, and coffee bought. */
+function newPhone(): PersistedState {
+  const centro = makeMarket({ id: "m-novo", name: "Mercado Centro", osmId: "node/1" });
+  const importados = makeSector({ id: "s-meu", name: "importados", emoji: "✈️" });
+  return deepFreeze({
+    ...defaultState(),
+    lists: [
+      makeList({
+        id: "l-hoje",
+        name: "Hoje",
+        date: "2025-03-08",
+        marketId: centro.id,
+        share: makeShare({ token: "token-novo" }),
+        items: [
+          makeItem({
+            id: "i-9",
+            name: "Café",
+            checked: true,
+            actualPrice: 1990,
+            checkedAt: "2025-03-08T10:00:00.000Z",
+          }),
+        ],
+      }),
+    ],
+    sectors: [...DEFAULT_SECTORS.slice(0, 12), importados, DEFAULT_SECTORS[12]],
+    catalog: {
+      cafe: makeCatalogEntry({
+        key: "cafe",
+        name: "Café",
+        timesUsed: 1,
+        paid: [
+          makePaid({ price: 1990, date: "2025-03-08", listId: "l-hoje", marketId: centro.id }),
+          makePaid({ price: 1700, date: "2025-02-07", listId: "l-fev", marketId: null }),
+        ],
+      }),
+    },
+    markets: [centro],
+    device: { id: "99999999-2222-4333-8444-555555555555", name: "Ana (novo)" },
+    outbox: { "l-hoje": [{ opId: "op-9", kind: "item", id: "i-9", set: { checked: true } }] },
+  });
+}
+
+/** The backup of a state as the restore sees it: written to text and read back. */
+function throughFile(state: PersistedState): BackupContent {
+  const reading = readBackup(encodeBackup(state, new Date("2025-03-10T12:00:00.000Z")));
+  if (reading.kind !== "backup") throw new Error(`not read back: ${reading.kind}`);
+  return reading.backup.content;
+}
+
+describe("restoreInto, from a file written by the app", () => {
+  it("into an empty phone, replacing: the same lists, prices (to the centavo, in order), markets, sectors, settings", () => {
+    const before = oldPhone();
+    const after = restoreInto(defaultState(), throughFile(before), "replace");
+    expect(after.lists).toEqual(before.lists.map(plainList));
+    expect(after.catalog).toEqual(before.catalog);
+    expect(after.catalog.cafe.paid.map((p) => [p.listId, p.price])).toEqual([
+      ["l-marco", 1799],
+      ["l-fev", 1850],
+      ["l-fev2", 1790],
+    ]);
+    expect(after.markets).toEqual(before.markets);
+    expect(after.sectors).toEqual(before.sectors);
+    expect(after.settings).toEqual(before.settings);
+    expect(after.outbox).toEqual({});
+    // A new identity with the old name: the old phone's identity stays with the old phone.
+    expect(after.device?.name).toBe("Ana");
+    expect(after.device?.id).not.toBe(before.device?.id);
+    expect(after.device?.id).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("into a phone in use, replacing: the backup takes the place of everything but the phone's identity", () => {
+    const here = newPhone();
+    const after = restoreInto(here, throughFile(oldPhone()), "replace");
+    expect(after).toEqual({
+      ...oldPhone(),
+      lists: oldPhone().lists.map(plainList),
+      device: here.device,
+      outbox: {},
+    });
+  });
+
+  it("into a phone in use, adding: lists by id, paid prices by product and list, no duplicate market or sector", () => {
+    const here = newPhone();
+    const after = restoreInto(here, throughFile(oldPhone()), "add");
+
+    // What was here stays as it was, shared list, pending changes, settings and identity included.
+    expect(after.lists[0]).toBe(here.lists[0]);
+    expect(after.outbox).toBe(here.outbox);
+    expect(after.settings).toBe(here.settings);
+    expect(after.device).toBe(here.device);
+
+    // The same market and sector under other ids are the ones here; the backup's records point to them.
+    expect(after.markets.map((m) => m.id)).toEqual(["m-novo", "m-bairro"]);
+    expect(after.sectors.map((s) => s.id)).toEqual(here.sectors.map((s) => s.id));
+    const [marco, feira] = after.lists.slice(1);
+    expect(marco.marketId).toBe("m-novo");
+    expect(marco.items.map((i) => i.sectorId)).toEqual(["mercearia", "s-meu"]);
+    expect(feira).toEqual({ ...plainList(oldPhone().lists[1]) });
+    expect(after.catalog.azeite.sectorId).toBe("s-meu");
+
+    // Coffee: here's prices win for a list both know; the backup's others come in, newest first.
+    expect(after.catalog.cafe.paid).toEqual([
+      makePaid({ price: 1990, date: "2025-03-08", listId: "l-hoje", marketId: "m-novo" }),
+      makePaid({ price: 1799, date: "2025-03-07", listId: "l-marco", marketId: "m-novo" }),
+      makePaid({ price: 1700, date: "2025-02-07", listId: "l-fev", marketId: null }),
+      makePaid({ price: 1790, date: "2025-02-07", listId: "l-fev2", marketId: "m-novo" }),
+    ]);
+    expect(after.catalog.cafe).toMatchObject({
+      timesUsed: 4,
+      lastExpected: 1899,
+      image: "https://fotos.example/cafe.jpg",
+    });
+  });
+
+  it("adding into an empty phone brings every list, price and market as it was", () => {
+    const before = oldPhone();
+    const after = restoreInto(defaultState(), throughFile(before), "add");
+    expect(after.lists).toEqual(before.lists.map(plainList));
+    expect(after.catalog).toEqual(before.catalog);
+    expect(after.markets).toEqual(before.markets);
+    // Sectors: those here stay as they are; the backup's own goes in before "outros".
+    expect(after.sectors.map((s) => s.id)).toEqual([
+      ...DEFAULT_SECTORS.slice(0, 12).map((s) => s.id),
+      "s-import",
+      "outros",
+    ]);
+  });
+
+  it.each([
+    ["into the phone it was made on", oldPhone],
+    ["twice into a phone in use", () => restoreInto(newPhone(), throughFile(oldPhone()), "add")],
+  ])("adding %s changes nothing", (_name, phone) => {
+    const here = phone();
+    expect(restoreInto(here, throughFile(oldPhone()), "add")).toEqual(here);
+  });
+
+  it("puts items and products of a sector that exists nowhere in the catch-all sector", () => {
+    const content: BackupContent = {
+      lists: [
+        makeList({
+          id: "l-1",
+          items: [makeItem({ sectorId: "sumiu" }), makeItem({ name: "Pão", sectorId: "padaria" })],
+        }),
+      ],
+      sectors: DEFAULT_SECTORS.slice(0, 4),
+      catalog: { arroz: makeCatalogEntry({ key: "arroz", sectorId: "sumiu" }) },
+      markets: [],
+      deviceName: null,
+    };
+    const after = restoreInto(defaultState(), content, "replace");
+    expect(after.lists[0].items.map((i) => i.sectorId)).toEqual(["outros", "padaria"]);
+    expect(after.catalog.arroz.sectorId).toBe("outros");
+    expect(after.sectors.map((s) => s.id)).toEqual(["hortifruti", "mistura", "frios", "padaria", "outros"]);
+  });
+});
+
+describe("mergePaid", () => {
+  const p = (listId: string, date: string, price = 100) => makePaid({ listId, date, price });
+
+  it.each([
+    ["nothing new: the same history", [p("a", "2025-03-01")], [p("a", "2025-03-01", 999)], ["a"]],
+    [
+      "newest first, here before the backup on the same date",
+      [p("a", "2025-03-01")],
+      [p("b", "2025-03-05"), p("c", "2025-03-01")],
+      ["b", "a", "c"],
+    ],
+    ["one price per list in the backup too", [], [p("a", "2025-03-01"), p("a", "2025-02-01")], ["a"]],
+  ])("%s", (_name, here, incoming, lists) => {
+    expect(mergePaid(here, incoming).map((x) => x.listId)).toEqual(lists);
+  });
+
+  it("keeps the 20 newest", () => {
+    const here = Array.from({ length: 15 }, (_, i) =>
+      p(`h${i}`, `2025-01-${String(30 - i).padStart(2, "0")}`),
+    );
+    const incoming = Array.from({ length: 10 }, (_, i) =>
+      p(`b${i}`, `2025-02-${String(10 - i).padStart(2, "0")}`),
+    );
+    const merged = mergePaid(here, incoming);
+    expect(merged).toHaveLength(20);
+    expect(merged.slice(0, 10).map((x) => x.listId)).toEqual(incoming.map((x) => x.listId));
+    expect(merged.at(-1)?.listId).toBe("h9");
+  });
+
+  it("returns the history itself when nothing is added", () => {
+    const here = [p("a", "2025-03-01")];
+    expect(mergePaid(here, [p("a", "2025-01-01")])).toBe(here);
+  });
+});

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { makeCatalogEntry, makeItem, makeList, makePaid } from "../test/makeStore";
+import {
+  lastPaidPrice,
+  listLookup,
+  productPrices,
+  productsByLastPurchase,
+  searchProducts,
+} from "./priceHistory";
+import type { ShoppingList } from "./types";
+
+const tomate = (unit: string) => makeItem({ name: "Tomate", unit });
+const list = (id: string, unit: string, marketId: string | null, date: string): ShoppingList =>
+  makeList({ id, name: `Compras ${date}`, date, marketId, items: [tomate(unit)] });
+
+describe("a product's prices per unit and market", () => {
+  const lists = [
+    list("a", "kg", "m1", "2025-03-01"),
+    list("b", "g", "m2", "2025-03-08"),
+    list("c", "un", "m1", "2025-03-15"),
+    list("d", "kg", null, "2025-03-22"),
+  ];
+  const entry = makeCatalogEntry({
+    key: "tomate",
+    unit: "kg",
+    paid: [
+      makePaid({ listId: "d", date: "2025-03-22", marketId: null, price: 0 }),
+      makePaid({ listId: "c", date: "2025-03-15", marketId: "m1", price: 150 }),
+      makePaid({ listId: "b", date: "2025-03-08", marketId: "m2", price: 1 }),
+      makePaid({ listId: "a", date: "2025-03-01", marketId: "m1", price: 899 }),
+      // A list no longer on the phone: the catalog's unit, no list name.
+      makePaid({ listId: "gone", date: "2025-02-20", marketId: "m1", price: 950 }),
+    ],
+  });
+  const prices = productPrices(entry, listLookup(lists));
+
+  it("puts grams and kilograms on one axis per kg, pieces on their own, newest purchase first", () => {
+    expect(prices.axes.map((axis) => [axis.unit, axis.points.map((p) => p.price)])).toEqual([
+      ["kg", [0, 1000, 899, 950]],
+      ["un", [150]],
+    ]);
+  });
+
+  it.each([
+    ["last", (i: number) => prices.axes[i].last.price, 0, 150],
+    ["average (a price of 0 counts)", (i: number) => prices.axes[i].average, 712, 150],
+    ["lowest", (i: number) => prices.axes[i].lowest, 0, 150],
+    ["highest", (i: number) => prices.axes[i].highest, 1000, 150],
+  ])("%s of each axis", (_, figure, kg, un) => {
+    expect([figure(0), figure(1)]).toEqual([kg, un]);
+  });
+
+  it("makes one series per market, oldest first; the purchase without a market is a series of its own", () => {
+    const kg = prices.axes[0];
+    expect(kg.series.map((s) => [s.marketId, s.points.map((p) => p.date)])).toEqual([
+      [null, ["2025-03-22"]],
+      ["m2", ["2025-03-08"]],
+      ["m1", ["2025-02-20", "2025-03-01"]],
+    ]);
+    expect(kg.points.map((p) => p.listName)).toEqual([
+      "Compras 2025-03-22",
+      "Compras 2025-03-08",
+      "Compras 2025-03-01",
+      null,
+    ]);
+  });
+
+  it.each([
+    ["two markets: the newest price at each, lowest", 0, { marketId: "m1", price: 899 }],
+    ["one market only: none", 1, null],
+  ])("cheapest market, %s", (_, axis, expected) => {
+    const cheapest = prices.axes[axis].cheapest;
+    expect(cheapest && { marketId: cheapest.marketId, price: cheapest.price }).toEqual(expected);
+  });
+
+  it("gives the last price per its unit for the product list", () => {
+    expect(lastPaidPrice(entry, listLookup(lists))).toMatchObject({ price: 0, unit: "kg", marketId: null });
+    expect(lastPaidPrice(makeCatalogEntry({ key: "sal" }), listLookup(lists))).toBeNull();
+  });
+});
+
+describe("the product list", () => {
+  const catalog = {
+    cafe: makeCatalogEntry({ key: "cafe", name: "Café", paid: [makePaid({ date: "2025-03-01" })] }),
+    arroz: makeCatalogEntry({ key: "arroz", name: "Arroz", paid: [makePaid({ date: "2025-03-09" })] }),
+    sal: makeCatalogEntry({ key: "sal", name: "Sal" }),
+    acucar: makeCatalogEntry({ key: "acucar", name: "Açúcar" }),
+  };
+
+  it("lists the most recently bought first, the never bought after by name", () => {
+    expect(productsByLastPurchase(catalog).map((e) => e.name)).toEqual(["Arroz", "Café", "Açúcar", "Sal"]);
+  });
+
+  it.each([
+    ["", ["Arroz", "Café", "Açúcar", "Sal"]],
+    ["CAFÉ", ["Café"]],
+    ["  acu ", ["Açúcar"]],
+    ["a", ["Arroz", "Café", "Açúcar", "Sal"]],
+    ["feijão", []],
+  ])("searching %j finds %j", (query, names) => {
+    expect(searchProducts(productsByLastPurchase(catalog), query).map((e) => e.name)).toEqual(names);
+  });
+});

@@ -1,0 +1,143 @@
+// Values over time, one line per series, drawn as a small SVG of our own. Every point is a button of its
+// own (a 44 px target over its mark): touching or focusing it shows what it stands for under the chart,
+// and a screen reader reads the same text as the button's name.
+import { useId } from "react";
+import { dayNumber, linear, moneyTicks } from "./chartScale";
+import { markPath, seriesStyle } from "./chartStyle";
+import styles from "./LineChart.module.css";
+
+export interface LinePoint {
+  id: string;
+  /** A calendar date, YYYY-MM-DD. */
+  date: string;
+  value: number;
+  /** What the point stands for, in words: shown when it is chosen, and its button's name. */
+  label: string;
+}
+
+export interface LineSeries {
+  id: string;
+  name: string;
+  /** Oldest first. */
+  points: readonly LinePoint[];
+}
+
+export interface LineChartProps {
+  /** The chart's name for screen readers. */
+  label: string;
+  series: readonly LineSeries[];
+  formatValue: (value: number) => string;
+  formatDate: (date: string) => string;
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+}
+
+const WIDTH = 328;
+const HEIGHT = 184;
+const PAD = { left: 58, right: 14, top: 12, bottom: 26 };
+
+export function LineChart({ label, series, formatValue, formatDate, selectedId, onSelect }: LineChartProps) {
+  const detailId = useId();
+  const all = series.flatMap((s) => s.points);
+  const values = all.map((p) => p.value);
+  const days = all.map((p) => dayNumber(p.date));
+  const ticks = moneyTicks(Math.min(...values), Math.max(...values), 4);
+  const firstDay = Math.min(...days);
+  const lastDay = Math.max(...days);
+  const x = linear(firstDay, lastDay, PAD.left + 8, WIDTH - PAD.right - 8);
+  const y = linear(ticks[0], ticks[ticks.length - 1], HEIGHT - PAD.bottom, PAD.top);
+  const selected = all.find((p) => p.id === selectedId) ?? null;
+  const dates = all.map((p) => p.date).sort();
+  const firstDate = dates[0] ?? "";
+  const lastDate = dates[dates.length - 1] ?? "";
+
+  return (
+    <div className={styles.chart}>
+      <figure className={styles.drawing} aria-label={label}>
+        <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className={styles.svg} aria-hidden="true" focusable="false">
+          {ticks.map((tick) => (
+            <g key={tick}>
+              <line x1={PAD.left} x2={WIDTH - PAD.right} y1={y(tick)} y2={y(tick)} className={styles.grid} />
+              <text x={PAD.left - 6} y={y(tick)} className={styles.yLabel}>
+                {formatValue(tick)}
+              </text>
+            </g>
+          ))}
+          <text x={PAD.left + 8} y={HEIGHT - 6} className={styles.xLabel} textAnchor="start">
+            {formatDate(firstDate)}
+          </text>
+          {lastDate !== firstDate && (
+            <text x={WIDTH - PAD.right - 8} y={HEIGHT - 6} className={styles.xLabel} textAnchor="end">
+              {formatDate(lastDate)}
+            </text>
+          )}
+          {series.map((s, index) => {
+            const look = seriesStyle(index);
+            const path = s.points
+              .map(
+                (p, i) => `${i === 0 ? "M" : "L"}${x(dayNumber(p.date)).toFixed(1)} ${y(p.value).toFixed(1)}`,
+              )
+              .join("");
+            return (
+              <g key={s.id} style={{ color: look.colour }}>
+                {s.points.length > 1 && <path d={path} className={styles.line} />}
+                {s.points.map((p) => {
+                  const px = x(dayNumber(p.date));
+                  const py = y(p.value);
+                  const chosen = p.id === selectedId;
+                  return (
+                    <g key={p.id}>
+                      {chosen && <circle cx={px} cy={py} r={11} className={styles.halo} />}
+                      <path d={markPath(look.shape, px, py, chosen ? 6 : 4.5)} className={styles.mark} />
+                    </g>
+                  );
+                })}
+              </g>
+            );
+          })}
+        </svg>
+        {series.flatMap((s) =>
+          s.points.map((p) => (
+            <button
+              key={p.id}
+              type="button"
+              className={styles.target}
+              style={{
+                left: `${(x(dayNumber(p.date)) / WIDTH) * 100}%`,
+                top: `${(y(p.value) / HEIGHT) * 100}%`,
+              }}
+              aria-label={p.label}
+              aria-pressed={p.id === selectedId}
+              aria-describedby={detailId}
+              onClick={() => onSelect(p.id)}
+              onFocus={() => onSelect(p.id)}
+            />
+          )),
+        )}
+      </figure>
+      {series.length > 1 && (
+        <ul className={styles.legend} aria-label="Legenda">
+          {series.map((s, index) => {
+            const look = seriesStyle(index);
+            return (
+              <li key={s.id} className={styles.legendItem}>
+                <svg
+                  viewBox="0 0 16 16"
+                  className={styles.legendMark}
+                  aria-hidden="true"
+                  style={{ color: look.colour }}
+                >
+                  <path d={markPath(look.shape, 8, 8, 5)} className={styles.mark} />
+                </svg>
+                {s.name}
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <p id={detailId} className={styles.detail} aria-live="polite">
+        {selected ? selected.label : "Toque num ponto para ver a data, o mercado e a lista."}
+      </p>
+    </div>
+  );
+}
