@@ -321,6 +321,36 @@ export function removeItem(state: AppState, listId: string, itemId: string): App
   return withList(state, { ...list, items: list.items.filter((i) => i.id !== itemId) }, ops);
 }
 
+/**
+ * Puts a removed item back where it stood, exactly as it was (in the cart or not, with its paid quantity
+ * and price). On an actively shared list the server keeps a deleted item deleted, so the item comes back
+ * under a new id, created by this phone: one more change that every member receives, never an edit of
+ * the deleted one that would be lost. Returns the id it came back under; nothing changes when the list
+ * is gone or still holds the item.
+ */
+export function restoreItem(
+  state: AppState,
+  listId: string,
+  item: ListItem,
+  index: number,
+): Outcome<string | null> {
+  const list = findList(state, listId);
+  if (!list || list.items.some((i) => i.id === item.id)) return { state, result: null };
+  const shared = isActiveShare(list);
+  const restored: ListItem = { ...item };
+  if (shared) {
+    restored.id = newId();
+    const me = localMemberId(state, listId);
+    if (me) restored.createdBy = me;
+    else delete restored.createdBy;
+  }
+  const at = Math.max(0, Math.min(index, list.items.length));
+  const items = [...list.items.slice(0, at), restored, ...list.items.slice(at)];
+  const image = state.catalog[restored.productKey]?.image ?? null;
+  const ops = [...sectorOps(state.sectors, restored.sectorId), itemCreateOp(restored, image)];
+  return { state: withList(state, { ...list, items }, ops), result: restored.id };
+}
+
 /** Confirms an item into the cart; a price paid goes into the product's history for this list. */
 export function checkItem(
   state: AppState,

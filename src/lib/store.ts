@@ -18,6 +18,7 @@ import { defaultState, type LoadResult, loadPersisted, mergeStored, PersistedWri
 import type {
   Device,
   ItemInput,
+  ListItem,
   Market,
   MarketDescription,
   Settings,
@@ -141,6 +142,11 @@ export class ListStore {
 
   removeItem(listId: string, itemId: string): void {
     this.apply((s) => ops.removeItem(s, listId, itemId));
+  }
+
+  /** Undoes a removal: the item as it was, back at `index`. Returns the id it came back under, if any. */
+  restoreItem(listId: string, item: ListItem, index: number): string | null {
+    return this.run((s) => ops.restoreItem(s, listId, item, index));
   }
 
   checkItem(listId: string, itemId: string, actualQty: number | null, actualPrice: number | null): void {
