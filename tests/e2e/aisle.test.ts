@@ -300,6 +300,48 @@ describe.each(["light", "dark"] as const)("in the aisle at phone size (%s)", (mo
   });
 });
 
+describe("undoing and finishing at phone size", () => {
+  it("undoes a removal and offers to finish when the last item goes into the cart", async () => {
+    const { page, context, errors } = await openPhoneAt("dark");
+    await page.goto(`${app.url}/lista/semana/setor/todos`);
+    const row = (name: string) => page.getByRole("listitem", { name, exact: true });
+    await row("Detergente")
+      .getByRole("button", { name: /^Detergente/ })
+      .click();
+    await sheet(page, "Detergente").getByRole("button", { name: "Remover da lista" }).click();
+    const undo = page.getByRole("button", { name: "Desfazer" });
+    await undo.waitFor();
+    // The notice stands above the bottom bar, not over it.
+    expect(
+      overlaps(
+        await boxOf(page.getByRole("status").filter({ has: undo })),
+        await boxOf(page.getByTestId("list-bottom-bar")),
+      ),
+    ).toBe(false);
+    await axe(page, "undo notice (dark)");
+    await screenshot(page, "aisle-undo-01-notice");
+    await undo.click();
+    await row("Detergente").waitFor();
+
+    // The list was finished; reopened, its last item confirmed, finishing is one tap away.
+    await page.getByRole("button", { name: "Reabrir" }).click();
+    await row("Detergente").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    await page.keyboard.type("950");
+    await sheet(page, "Detergente")
+      .getByRole("button", { name: /^Confirmar no carrinho · / })
+      .click();
+    const finish = page.getByRole("button", { name: "Finalizar compra" });
+    await finish.waitFor();
+    await axe(page, "offer to finish (dark)");
+    await screenshot(page, "aisle-undo-02-finish-offer");
+    await finish.click();
+    await sheet(page, "Finalizar compra").getByRole("button", { name: "Finalizar e salvar" }).click();
+    await page.waitForURL(`${app.url}/`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("at a desktop window", () => {
   it("turns the tab strip with the wheel, drags it and scrolls it by its arrows", async () => {
     const { page, context, errors } = await openPhoneAt("light", { desktop: true });
@@ -358,7 +400,7 @@ describe("the notice of another member's change", () => {
     await sheet(page, name).waitFor({ state: "detached" });
   }
 
-  const notice = (page: Page) => page.getByRole("status").getByRole("button");
+  const notice = (page: Page) => page.getByRole("button", { name: / em “/ });
 
   /** Waits for the notice and checks that it stands clear of the pinned header and the bottom bar. */
   async function expectClearNotice(page: Page, text: string) {

@@ -1,3 +1,9 @@
+export {
+  ACTION_NOTICE_MS,
+  ActionNotice,
+  type ActionNoticeContent,
+  type ActionNoticeProps,
+} from "./ActionNotice";
 export { BottomSheet, type BottomSheetProps } from "./BottomSheet";
 export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow";
 export { DiffBadge, type DiffBadgeProps } from "./DiffBadge";

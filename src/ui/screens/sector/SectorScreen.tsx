@@ -1,17 +1,18 @@
 // What the user looks at while walking through the store: the items of one sector of a list, or of every
 // sector grouped, items still to be taken first. The check control of a row opens the check-in sheet; the
 // rest of the row opens the item's actions. Tabs switch between the sectors that hold items.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
 import { usePollOpenList } from "../../../sharing/useSync";
-import { ScreenHeader } from "../../controls";
+import { ActionNotice, type ActionNoticeContent, ScreenHeader } from "../../controls";
 import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useNavigation } from "../../shell/navigation";
-import { useAppState } from "../../storeContext";
+import { useAppState, useListStore } from "../../storeContext";
 import { type EditorMode, ItemEditor } from "../itemEditor";
 import { FinishSheet } from "../list/FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "../list/ListBottomBar";
+import { isFinished } from "../list/listTexts";
 import { CheckInSheet } from "./CheckInSheet";
 import { ItemActionsSheet } from "./ItemActionsSheet";
 import { ItemRow } from "./ItemRow";
@@ -28,6 +29,9 @@ import {
   sectorSubtitle,
   shownItems,
 } from "./sectorView";
+
+/** The offer to finish stays a little longer than an undo: the shopper may be putting the item away. */
+export const FINISH_OFFER_MS = 10_000;
 
 export interface SectorScreenProps {
   id: string;
@@ -63,8 +67,12 @@ interface SectorViewProps {
   sectors: readonly Sector[];
 }
 
+/** The notice above the bottom bar: undoing a removal, or finishing once everything is in the cart. */
+type Notice = { id: number } & ({ kind: "undo"; item: ListItem; index: number } | { kind: "finish" });
+
 function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const navigation = useNavigation();
+  const store = useListStore();
   const catalog = useAppState((s) => s.catalog);
   const [finishOpen, setFinishOpen] = useState(false);
   // The sheets hold only their item's id and always show its current version.
@@ -78,6 +86,36 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const totals = computeTotals(shown);
   const checkInItem = findItem(items, checkInId);
   const actionsItem = findItem(items, actionsId);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const dismissNotice = useCallback(() => setNotice(null), []);
+
+  // The moment the last item goes into the cart, finishing is offered.
+  const allInCart = items.length > 0 && items.every((item) => item.checked);
+  const wasAllInCart = useRef(allInCart);
+  const finished = isFinished(list);
+  useEffect(() => {
+    if (allInCart && !wasAllInCart.current && !finished) setNotice({ id: Date.now(), kind: "finish" });
+    wasAllInCart.current = allInCart;
+  }, [allInCart, finished]);
+
+  const noticeContent: ActionNoticeContent | null =
+    notice?.kind === "undo"
+      ? {
+          id: notice.id,
+          text: `Removido da lista: ${notice.item.name}`,
+          actionLabel: "Desfazer",
+          onAction: () => store.restoreItem(list.id, notice.item, notice.index),
+        }
+      : notice?.kind === "finish"
+        ? {
+            id: notice.id,
+            text: "Tudo no carrinho!",
+            actionLabel: "Finalizar compra",
+            onAction: () => setFinishOpen(true),
+            timeoutMs: FINISH_OFFER_MS,
+          }
+        : null;
+
   // The header and the tabs are pinned as one block.
   const topRef = useRef<HTMLDivElement>(null);
   usePinnedEdge(topRef, "top");
@@ -160,7 +198,11 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
           setActionsId(null);
           setEditorMode({ kind: "edit", item });
         }}
+        onRemoved={(item) =>
+          setNotice({ id: Date.now(), kind: "undo", item, index: items.findIndex((i) => i.id === item.id) })
+        }
       />
+      <ActionNotice notice={noticeContent} onDismiss={dismissNotice} />
       <ItemEditor
         open={editorMode !== null}
         onClose={() => setEditorMode(null)}
