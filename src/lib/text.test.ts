@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { newId, newOpId, newUuid, normalizeName, tidyName, todayIso } from "./text";
+import { matchesSearch, newId, newOpId, newUuid, normalizeName, tidyName, todayIso } from "./text";
 
 describe("tidyName", () => {
   it.each([
@@ -11,6 +11,22 @@ describe("tidyName", () => {
     ["Açúcar", "Açúcar"],
   ])("%j is kept as %j", (name, kept) => {
     expect(tidyName(name)).toBe(kept);
+  });
+});
+
+describe("matchesSearch", () => {
+  it.each([
+    ["acucar", ["Açúcar refinado"], true],
+    ["AÇÚ", ["acucar"], true],
+    ["  pao   de ", ["Pão de queijo"], true],
+    ["queijo", ["Pão de queijo", null], true],
+    ["atacadao", ["Feira", "Atacadão Coxipó"], true],
+    ["leite", ["Pão de queijo", undefined], false],
+    ["", ["qualquer"], true],
+    ["   ", [], true],
+    ["x", [], false],
+  ] as [string, (string | null | undefined)[], boolean][])("%j in %j: %s", (search, texts, found) => {
+    expect(matchesSearch(search, texts)).toBe(found);
   });
 });
 

@@ -20,6 +20,15 @@ export function normalizeName(name: string): string {
     .replace(/^ | $/g, "");
 }
 
+/**
+ * Whether a typed search finds one of the given texts: the search, folded as `normalizeName` folds names,
+ * is a part of one of them folded the same way. An empty search finds everything.
+ */
+export function matchesSearch(search: string, texts: readonly (string | null | undefined)[]): boolean {
+  const key = normalizeName(search);
+  return key === "" || texts.some((text) => text != null && normalizeName(text).includes(key));
+}
+
 /** Today's calendar date in the phone's time zone, as YYYY-MM-DD. */
 export function todayIso(now: Date = new Date()): string {
   const year = String(now.getFullYear()).padStart(4, "0");

@@ -21,6 +21,7 @@ export { progressShare } from "./progress";
 export { QuantityStepper, type QuantityStepperProps } from "./QuantityStepper";
 export { quantityStep, quantityText, roundQuantity, stepQuantity, typedQuantity } from "./quantitySteps";
 export { ScreenHeader, type ScreenHeaderProps } from "./ScreenHeader";
+export { SearchField, type SearchFieldProps } from "./SearchField";
 export { SecondaryButton } from "./SecondaryButton";
 export { SectionTitle } from "./SectionTitle";
 export { SectorPicker, type SectorPickerProps } from "./SectorPicker";

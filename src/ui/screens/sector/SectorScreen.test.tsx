@@ -271,3 +271,30 @@ describe("SectorScreen offer to finish", () => {
     expect(screen.queryByText("Tudo no carrinho!")).toBeNull();
   });
 });
+
+describe("SectorScreen search on the full list", () => {
+  const items = [
+    makeItem({ id: "1", name: "Açúcar refinado", sectorId: "mercearia" }),
+    makeItem({ id: "2", name: "Pão de queijo", sectorId: "padaria" }),
+    makeItem({ id: "3", name: "Queijo minas", sectorId: "frios" }),
+  ];
+
+  it.each([
+    ["acucar", ["Açúcar refinado"]],
+    ["QUEIJO", ["Queijo minas", "Pão de queijo"]],
+    ["pao  de", ["Pão de queijo"]],
+  ])("%j finds %j, in sector order", async (typed, found) => {
+    const { user } = renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L", items })] });
+    await user.type(screen.getByRole("searchbox", { name: "Buscar na lista" }), typed);
+    expect(rowNames()).toEqual(found);
+  });
+
+  it("says when nothing is found, and is only on the full list", async () => {
+    const { user } = renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L", items })] });
+    await user.type(screen.getByRole("searchbox", { name: "Buscar na lista" }), "leite");
+    expect(screen.getByText("Nenhum item encontrado para “leite”.")).toBeTruthy();
+    expect(rowNames()).toEqual([]);
+    await user.click(screen.getByRole("button", { name: /Mercearia/ }));
+    expect(screen.queryByRole("searchbox")).toBeNull();
+  });
+});

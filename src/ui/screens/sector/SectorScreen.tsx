@@ -14,6 +14,7 @@ import { FinishSheet } from "../list/FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "../list/ListBottomBar";
 import { isFinished } from "../list/listTexts";
 import { CheckInSheet } from "./CheckInSheet";
+import { FullListBody } from "./FullListBody";
 import { ItemActionsSheet } from "./ItemActionsSheet";
 import { ItemRow } from "./ItemRow";
 import styles from "./SectorScreen.module.css";
@@ -21,7 +22,6 @@ import { SectorTabs } from "./SectorTabs";
 import {
   ALL_SECTORS,
   addedByName,
-  allViewSections,
   presentSectors,
   rowOrder,
   sectorFallback,
@@ -163,12 +163,7 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
         ) : sector ? (
           <ul className={styles.rows}>{rowOrder(shown).map(rowOf)}</ul>
         ) : (
-          allViewSections(items, sectors).map((section) => (
-            <section key={section.sector?.id ?? ""} className={styles.section}>
-              <h2 className={styles.sectionTitle}>{section.heading}</h2>
-              <ul className={styles.rows}>{section.items.map(rowOf)}</ul>
-            </section>
-          ))
+          <FullListBody items={items} sectors={sectors} rowOf={rowOf} />
         )}
         <ListBottomBarSpacer />
       </div>
