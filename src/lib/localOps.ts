@@ -418,6 +418,20 @@ export function moveSector(state: AppState, sectorId: string, offset: number): A
 }
 
 /**
+ * Puts a sector at another position of the walking order (as a drag drops it): the sectors between its
+ * old and new places shift by one. A position outside the order goes to its nearest end.
+ */
+export function placeSector(state: AppState, sectorId: string, index: number): AppState {
+  const i = state.sectors.findIndex((s) => s.id === sectorId);
+  const j = Math.max(0, Math.min(state.sectors.length - 1, Math.trunc(index)));
+  if (i === -1 || i === j) return state;
+  const sectors = [...state.sectors];
+  const [sector] = sectors.splice(i, 1);
+  sectors.splice(j, 0, sector);
+  return { ...state, sectors };
+}
+
+/**
  * Deletes a sector: its items, in every list, and its products in the price memory move to the catch-all
  * sector. Shared lists record the move of each of their items.
  */

@@ -491,6 +491,35 @@ describe("sectors", () => {
     expect(store.currentState().sectors).toHaveLength(13);
   });
 
+  it.each([
+    ["down past two", "hortifruti", 2, ["mistura", "frios", "hortifruti", "padaria"]],
+    ["up to the top", "padaria", 0, ["padaria", "hortifruti", "mistura", "frios"]],
+    ["to where it is", "frios", 2, ["hortifruti", "mistura", "frios", "padaria"]],
+    ["beyond the start", "frios", -5, ["frios", "hortifruti", "mistura", "padaria"]],
+  ])("places a sector %s, shifting the ones between", (_label, id, index, firstFour) => {
+    const { store } = twoItems();
+    const before = store.currentState();
+    store.placeSector(id, index);
+    expect(
+      store
+        .currentState()
+        .sectors.slice(0, 4)
+        .map((s) => s.id),
+    ).toEqual(firstFour);
+    expect(store.currentState().sectors).toHaveLength(13);
+    if (id === "frios" && index === 2) expect(store.currentState()).toBe(before);
+  });
+
+  it("places a sector beyond the end at the end; a missing one, or one dropped where it was, changes nothing", () => {
+    const { store } = twoItems();
+    store.placeSector("hortifruti", 99);
+    expect(store.currentState().sectors.at(-1)!.id).toBe("hortifruti");
+    const before = store.currentState();
+    store.placeSector("nope", 0);
+    store.placeSector("hortifruti", 12);
+    expect(store.currentState()).toBe(before);
+  });
+
   it("deletes a default sector, moving its items and products to outros", () => {
     const cat = makeItem({ id: "p1", name: "Ração", sectorId: "pet" });
     const pet = makeList({ id: "P", items: [makeItem({ id: "p0" }), cat] });

@@ -169,6 +169,11 @@ export class ListStore {
     this.apply((s) => ops.moveSector(s, sectorId, offset));
   }
 
+  /** Puts a sector at `index` of the walking order, shifting those in between (a drag and drop). */
+  placeSector(sectorId: string, index: number): void {
+    this.apply((s) => ops.placeSector(s, sectorId, index));
+  }
+
   deleteSector(sectorId: string): void {
     this.apply((s) => ops.deleteSector(s, sectorId));
   }

@@ -342,6 +342,86 @@ describe("undoing and finishing at phone size", () => {
   });
 });
 
+/** The sector names as the sectors screen shows them, top to bottom. */
+const sectorOrder = (page: Page) =>
+  page
+    .getByRole("listitem")
+    .evaluateAll((rows) =>
+      rows.map(
+        (row) => document.getElementById(row.getAttribute("aria-labelledby") ?? "")?.textContent ?? "",
+      ),
+    );
+
+/** Drags with a finger, through the browser's own touch input. */
+async function touchDrag(page: Page, from: Box, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x, y, id: 1 }];
+  const start = { x: from.x + from.width / 2, y: from.y + from.height / 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(start.x, start.y) });
+  for (let step = 1; step <= 12; step++) {
+    const x = start.x + ((to.x - start.x) * step) / 12;
+    const y = start.y + ((to.y - start.y) * step) / 12;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x, y) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+describe("sectors dragged into the walking order", () => {
+  it("at phone size, with a finger and with the keyboard", async () => {
+    const { page, context, errors } = await openPhoneAt("light");
+    await page.goto(`${app.url}/setores`);
+    await page.getByRole("heading", { level: 1, name: "Setores" }).waitFor();
+    const handle = (name: string) => page.getByRole("button", { name: `Arrastar ${name}` });
+
+    // A finger drags Padaria by its handle onto Hortifrúti's place.
+    const target = await boxOf(handle("Hortifrúti"));
+    await touchDrag(page, await boxOf(handle("Padaria")), { x: target.x + 20, y: target.y + 4 });
+    await expect
+      .poll(() => sectorOrder(page).then((names) => names.slice(0, 3)))
+      .toEqual(["Padaria", "Hortifrúti", "Mistura / Açougue"]);
+    await screenshot(page, "aisle-sectors-01-dragged");
+
+    // The keyboard: space lifts Pet, three steps up, space drops it; the row is lit where it landed.
+    await handle("Pet").focus();
+    await page.keyboard.press("Space");
+    for (let step = 0; step < 3; step++) {
+      await page.keyboard.press("ArrowUp");
+      await page.waitForTimeout(150);
+    }
+    await page.keyboard.press("Space");
+    await expect
+      .poll(() => sectorOrder(page).then((names) => names.slice(-5)))
+      .toEqual(["Pet", "Congelados", "Limpeza", "Higiene", "Outros"]);
+    await axe(page, "sectors screen after a drag");
+    await screenshot(page, "aisle-sectors-02-keyboard");
+    // The order is the store's: it holds after a restart.
+    await page.reload();
+    await handle("Pet").waitFor();
+    expect((await sectorOrder(page)).slice(0, 2)).toEqual(["Padaria", "Hortifrúti"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("at a desktop window, with the mouse", async () => {
+    const { page, context, errors } = await openPhoneAt("dark", { desktop: true });
+    await page.goto(`${app.url}/setores`);
+    await page.getByRole("button", { name: "Arrastar Pet" }).scrollIntoViewIfNeeded();
+    const from = await boxOf(page.getByRole("button", { name: "Arrastar Pet" }));
+    const to = await boxOf(page.getByRole("button", { name: "Arrastar Congelados" }));
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2 - 10, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => sectorOrder(page).then((names) => names.indexOf("Pet"))).toBe(8);
+    await axe(page, "sectors screen at a desktop window (dark)");
+    await screenshot(page, "aisle-sectors-03-mouse");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("at a desktop window", () => {
   it("turns the tab strip with the wheel, drags it and scrolls it by its arrows", async () => {
     const { page, context, errors } = await openPhoneAt("light", { desktop: true });
