@@ -9,8 +9,8 @@ import type {
   PersistedState,
   ShoppingList,
 } from "../src/lib/types";
+import type { Entity, SyncResponse } from "../src/protocol/wire";
 import { applySyncResponse } from "../src/sharing/shareState";
-import type { Entity, SyncResponse } from "../src/sharing/wire";
 
 const BUDGET_MS = 10;
 const ITEMS = 1_000;

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import pg from "pg";
 import { startServer } from "../server/src/app";
-import type { ChangeOp, ShareResponse } from "../src/sharing/wire";
+import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
 
 interface Histogram {
   p50: number;

@@ -2,7 +2,7 @@
 // and a refused sync writes nothing, not even the good ops in front of the bad one.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChangeOp } from "../../src/sharing/wire";
+import type { ChangeOp } from "../../src/protocol/wire";
 import { BACKENDS, startTestServer, type TestServer } from "./support/backends";
 import {
   type Answer,

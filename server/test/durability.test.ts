@@ -5,7 +5,7 @@ import { randomUUID } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChangeOp } from "../../src/sharing/wire";
+import type { ChangeOp } from "../../src/protocol/wire";
 import { BACKENDS, newPlace, type Place } from "./support/backends";
 import { createOp, itemEntity, listEntity, type Seat, SharingClient } from "./support/client";
 import { type ServerProcess, spawnServer } from "./support/process";

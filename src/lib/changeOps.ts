@@ -1,6 +1,7 @@
 // Change operations: the field-by-field record of a local change to a shared list, kept in the list's
 // outbox until the sharing server has taken it. Builders draw a fresh op id for every operation.
-import { LIST_ENTITY_ID } from "../sharing/wire";
+import { ITEM_FIELDS, LIST_FIELDS, SECTOR_FIELDS, travellingFields } from "../protocol/fields";
+import { LIST_ENTITY_ID } from "../protocol/wire";
 import { DEFAULT_SECTOR_IDS } from "./tables";
 import { newOpId } from "./text";
 import type {
@@ -18,21 +19,32 @@ export { LIST_ENTITY_ID };
 
 export type FieldMap = Record<string, FieldValue>;
 
-/** The item fields that travel, in the order they are sent. `createdBy` never travels in an operation. */
+const ITEM_WIRE_FIELDS = travellingFields(ITEM_FIELDS) as (keyof ListItem | "image")[];
+const LIST_WIRE_FIELDS = travellingFields(LIST_FIELDS) as (keyof ShoppingList | "market")[];
+const SECTOR_WIRE_FIELDS = travellingFields(SECTOR_FIELDS) as (keyof Sector)[];
+
+/** The item fields that travel, in the order they are sent; the photo is the catalog's, given beside. */
 export function itemFields(item: ListItem, image: string | null): FieldMap {
-  return {
-    productKey: item.productKey,
-    name: item.name,
-    sectorId: item.sectorId,
-    unit: item.unit,
-    qty: item.qty,
-    expectedPrice: item.expectedPrice,
-    checked: item.checked,
-    actualQty: item.actualQty,
-    actualPrice: item.actualPrice,
-    checkedAt: item.checkedAt,
-    image,
-  };
+  const fields: FieldMap = {};
+  for (const name of ITEM_WIRE_FIELDS) {
+    fields[name] = name === "image" ? image : (item[name] as FieldValue);
+  }
+  return fields;
+}
+
+/** The list fields that travel; the market as a reference other phones can find or add. */
+export function listFields(list: ShoppingList, markets: readonly Market[]): FieldMap {
+  const fields: FieldMap = {};
+  for (const name of LIST_WIRE_FIELDS) {
+    fields[name] = name === "market" ? marketRef(markets, list.marketId) : (list[name] as FieldValue);
+  }
+  return fields;
+}
+
+export function sectorFields(sector: Sector): FieldMap {
+  const fields: FieldMap = {};
+  for (const name of SECTOR_WIRE_FIELDS) fields[name] = sector[name];
+  return fields;
 }
 
 export function itemCreateOp(item: ListItem, image: string | null): ChangeOp {
@@ -59,9 +71,7 @@ export function sectorOps(sectors: readonly Sector[], sectorId: string): ChangeO
   if (DEFAULT_SECTOR_IDS.has(sectorId)) return [];
   const sector = sectors.find((s) => s.id === sectorId);
   if (!sector) return [];
-  return [
-    { opId: newOpId(), kind: "sector", id: sector.id, set: { name: sector.name, emoji: sector.emoji } },
-  ];
+  return [{ opId: newOpId(), kind: "sector", id: sector.id, set: sectorFields(sector) }];
 }
 
 /** A market as other phones can find or add it: local market ids never travel. */

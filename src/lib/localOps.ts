@@ -2,6 +2,8 @@
 // next one, building new records only for what it changes. An operation that changes nothing returns the
 // state it was given, so the store can tell by identity that nothing happened. For an actively shared list
 // the change operations are appended to its outbox in the same step.
+
+import { freshFields, ITEM_FIELDS } from "../protocol/fields";
 import {
   appendToOutbox,
   type FieldMap,
@@ -93,6 +95,13 @@ export function setSettings(state: AppState, changes: Partial<Settings>): AppSta
   return { ...state, settings: { ...state.settings, ...Object.fromEntries(given) } };
 }
 
+type PlannedFields = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" | "qty" | "expectedPrice">;
+
+/** A new item, not yet in the cart: the planned fields given, everything else as a fresh item has it. */
+function newItem(planned: PlannedFields): ListItem {
+  return { id: newId(), ...(freshFields(ITEM_FIELDS) as Omit<ListItem, "id">), ...planned };
+}
+
 /**
  * A quantity counted in `from` as counted in `to` when both weigh the same way (750 g is 0,75 kg); as it
  * stands when they do not, since pieces and kilos cannot be converted.
@@ -108,19 +117,14 @@ function copyItem(item: ListItem, catalog: Catalog, lists: PurchaseLists, market
   const unit = entry ? entry.unit : item.unit;
   // The old expected price is kept only where it is per the same unit as the copy's.
   const ownPrice = priceUnitOf(item.unit) === priceUnitOf(unit) ? item.expectedPrice : null;
-  return {
-    id: newId(),
+  return newItem({
     productKey: item.productKey,
     name: item.name,
     sectorId: entry ? entry.sectorId : item.sectorId,
     unit,
     qty: quantityIn(item.qty, item.unit, unit),
     expectedPrice: suggestedPrice(priceMemoryFor(entry, unit, lists), marketId) ?? ownPrice,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-  };
+  });
 }
 
 /** A new list, put first. A copied list takes the products of the old one, priced for the chosen market. */
@@ -239,19 +243,14 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
       upsertCatalogEntry(state.catalog, merged, false, input),
     );
   }
-  const item: ListItem = {
-    id: newId(),
+  const item = newItem({
     productKey: key,
     name: tidyName(input.name),
     sectorId: input.sectorId,
     unit: input.unit,
     qty: input.qty,
     expectedPrice: input.expectedPrice,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-  };
+  });
   if (isActiveShare(list)) item.createdBy = localMemberId(state, listId);
   const image = input.image !== undefined ? input.image : (state.catalog[key]?.image ?? null);
   const ops = [...sectorOps(state.sectors, item.sectorId), itemCreateOp(item, image)];

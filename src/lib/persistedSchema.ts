@@ -2,8 +2,20 @@
 // read; a damaged one is fixed with the value a fresh record would have, or left out when it lacks its id.
 // `repaired` tells the loader that the stored text is not what will be written next, so it keeps a copy.
 // Nearly every stored state is whole: each kind of record is first looked over by a check that builds
-// nothing, and only a record that fails it goes through the field-by-field repair.
-import { isKnownUnit } from "./tables";
+// nothing, and only a record that fails it goes through the field-by-field repair. Lists, items, sectors,
+// markets and catalog entries are checked and repaired field by field as their field tables say.
+import {
+  CATALOG_ENTRY_FIELDS,
+  type FieldTable,
+  ITEM_FIELDS,
+  isBoolean,
+  isFiniteNumber as isNumber,
+  isText,
+  isTextOrNull,
+  LIST_FIELDS,
+  MARKET_FIELDS,
+  SECTOR_FIELDS,
+} from "../protocol/fields";
 import { normalizeName } from "./text";
 import type {
   CatalogEntry,
@@ -24,31 +36,37 @@ type Raw = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Raw =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-const isText = (value: unknown): value is string => typeof value === "string";
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-const isNumberOrNull = (value: unknown): value is number | null => value === null || isNumber(value);
-const isTextOrNull = (value: unknown): value is string | null => value === null || isText(value);
-const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
-const isPositive = (value: unknown): value is number => isNumber(value) && value > 0;
 const isEnded = (value: unknown): value is ShareInfo["ended"] =>
   value === null || value === "removed" || value === "closed";
 
+/** The kept fields of a table as [name, check, optional], in table order. */
+function storedFields(table: FieldTable) {
+  return Object.entries(table)
+    .filter(([, spec]) => spec.stored)
+    .map(([name, spec]) => [name, spec.check, spec.optional === true] as const);
+}
+
+/** Whether every kept field of the table holds a value that passes its check (optional ones may be missing). */
+function hasFields(table: FieldTable): (value: Raw) => boolean {
+  const fields = storedFields(table);
+  return (value) => {
+    for (const [name, check, optional] of fields) {
+      const field = value[name];
+      if (optional ? field !== undefined && !check(field) : !check(field)) return false;
+    }
+    return true;
+  };
+}
+
 // ---- whole records: what the repair below would keep unchanged, told without building anything
 
-const wholeItem = (value: unknown): value is ListItem =>
-  isRecord(value) &&
-  isText(value.id) &&
-  isText(value.name) &&
-  isText(value.productKey) &&
-  isText(value.sectorId) &&
-  isKnownUnit(value.unit) &&
-  isPositive(value.qty) &&
-  isNumberOrNull(value.expectedPrice) &&
-  isBoolean(value.checked) &&
-  isNumberOrNull(value.actualQty) &&
-  isNumberOrNull(value.actualPrice) &&
-  isTextOrNull(value.checkedAt) &&
-  (value.createdBy === undefined || isTextOrNull(value.createdBy));
+const itemFieldsWhole = hasFields(ITEM_FIELDS);
+const listFieldsWhole = hasFields(LIST_FIELDS);
+const sectorFieldsWhole = hasFields(SECTOR_FIELDS);
+const entryFieldsWhole = hasFields(CATALOG_ENTRY_FIELDS);
+const marketFieldsWhole = hasFields(MARKET_FIELDS);
+
+const wholeItem = (value: unknown): value is ListItem => isRecord(value) && itemFieldsWhole(value);
 
 const wholeMember = (value: unknown): value is Member =>
   isRecord(value) && isText(value.id) && isText(value.name) && isBoolean(value.isOwner);
@@ -68,18 +86,12 @@ const wholeShare = (value: unknown): value is ShareInfo =>
 
 const wholeList = (value: unknown): value is ShoppingList =>
   isRecord(value) &&
-  isText(value.id) &&
-  isText(value.createdAt) &&
-  isText(value.name) &&
-  isText(value.date) &&
-  isTextOrNull(value.finishedAt) &&
-  isTextOrNull(value.marketId) &&
+  listFieldsWhole(value) &&
   Array.isArray(value.items) &&
   value.items.every(wholeItem) &&
   (value.share === undefined || value.share === null || wholeShare(value.share));
 
-const wholeSector = (value: unknown): value is Sector =>
-  isRecord(value) && isText(value.id) && isText(value.name) && isText(value.emoji);
+const wholeSector = (value: unknown): value is Sector => isRecord(value) && sectorFieldsWhole(value);
 
 const wholePaid = (value: unknown): value is PaidPrice =>
   isRecord(value) &&
@@ -95,22 +107,12 @@ const wholeWebRef = (value: unknown): value is WebRef | null =>
 const wholeEntry = (key: string, value: unknown): value is CatalogEntry =>
   isRecord(value) &&
   value.key === key &&
-  isText(value.name) &&
-  isText(value.sectorId) &&
-  isText(value.unit) &&
-  isNumberOrNull(value.lastExpected) &&
+  entryFieldsWhole(value) &&
   Array.isArray(value.paid) &&
   value.paid.every(wholePaid) &&
-  isNumber(value.timesUsed) &&
-  isTextOrNull(value.image) &&
   wholeWebRef(value.webRef);
 
-const wholeMarket = (value: unknown): value is Market =>
-  isRecord(value) &&
-  isText(value.id) &&
-  isText(value.name) &&
-  (value.address === undefined || isText(value.address)) &&
-  (value.osmId === undefined || isText(value.osmId));
+const wholeMarket = (value: unknown): value is Market => isRecord(value) && marketFieldsWhole(value);
 
 // ---- the repair
 
@@ -154,6 +156,33 @@ class Checker {
     return out;
   }
 
+  /**
+   * The kept fields of a table, each as read when it passes its check, else its fallback: the table's, or
+   * one of `fallbacks` where a fresh value depends on the record's other fields. An optional field that
+   * fails is left out. Key fields are taken from `fallbacks` when given there, else as read.
+   */
+  fields(raw: Raw, table: FieldTable, fallbacks: Raw = {}): Raw {
+    const out: Raw = {};
+    for (const [name, spec] of Object.entries(table)) {
+      if (!spec.stored) continue;
+      const value = raw[name];
+      const own = Object.hasOwn(fallbacks, name);
+      if (spec.optional) {
+        if (value === undefined) continue;
+        if (spec.check(value)) out[name] = value;
+        else this.repairs += 1;
+      } else if (!Object.hasOwn(spec, "fallback")) {
+        out[name] = own ? fallbacks[name] : value;
+      } else if (spec.check(value)) {
+        out[name] = value;
+      } else {
+        this.repairs += 1;
+        out[name] = own ? fallbacks[name] : spec.fallback;
+      }
+    }
+    return out;
+  }
+
   /** The raw record itself when nothing had to change, so a whole record is kept as read. */
   keep<T>(raw: Raw, fixed: T, before: number): T {
     if (this.repairs !== before) return fixed;
@@ -164,25 +193,9 @@ class Checker {
     if (this.whole(value, wholeItem)) return value;
     if (!isRecord(value) || !isText(value.id)) return null;
     const before = this.repairs;
-    const name = this.field(value, "name", isText, isText(value.productKey) ? value.productKey : "");
-    const item: ListItem = {
-      id: value.id,
-      productKey: this.field(value, "productKey", isText, normalizeName(name)),
-      name,
-      sectorId: this.field(value, "sectorId", isText, "outros"),
-      unit: this.field(value, "unit", isKnownUnit, "un"),
-      qty: this.field(value, "qty", isPositive, 1),
-      expectedPrice: this.field(value, "expectedPrice", isNumberOrNull, null),
-      checked: this.field(value, "checked", isBoolean, false),
-      actualQty: this.field(value, "actualQty", isNumberOrNull, null),
-      actualPrice: this.field(value, "actualPrice", isNumberOrNull, null),
-      checkedAt: this.field(value, "checkedAt", isTextOrNull, null),
-    };
-    if (value.createdBy !== undefined) {
-      if (isTextOrNull(value.createdBy)) item.createdBy = value.createdBy;
-      else this.repairs += 1;
-    }
-    return this.keep(value, item, before);
+    const name = isText(value.name) ? value.name : isText(value.productKey) ? value.productKey : "";
+    const item = this.fields(value, ITEM_FIELDS, { name, productKey: normalizeName(name) });
+    return this.keep(value, item as unknown as ListItem, before);
   };
 
   member = (value: unknown): Member | null => {
@@ -223,31 +236,19 @@ class Checker {
     if (this.whole(value, wholeList)) return value;
     if (!isRecord(value) || !isText(value.id)) return null;
     const before = this.repairs;
-    const createdAt = this.field(value, "createdAt", isText, new Date().toISOString());
-    const list: ShoppingList = {
-      id: value.id,
-      name: this.field(value, "name", isText, "Compras"),
-      date: this.field(value, "date", isText, createdAt.slice(0, 10)),
-      createdAt,
-      finishedAt: this.field(value, "finishedAt", isTextOrNull, null),
-      marketId: this.field(value, "marketId", isTextOrNull, null),
-      items: this.array(value.items, this.item, wholeItem) ?? [],
-    };
+    const createdAt = isText(value.createdAt) ? value.createdAt : new Date().toISOString();
+    const list = this.fields(value, LIST_FIELDS, { createdAt, date: createdAt.slice(0, 10) });
+    list.items = this.array(value.items, this.item, wholeItem) ?? [];
     if (value.share === null) list.share = null;
     else if (value.share !== undefined) list.share = this.share(value.share);
-    return this.keep(value, list, before);
+    return this.keep(value, list as unknown as ShoppingList, before);
   };
 
   sector = (value: unknown): Sector | null => {
     if (this.whole(value, wholeSector)) return value;
     if (!isRecord(value) || !isText(value.id)) return null;
     const before = this.repairs;
-    const sector: Sector = {
-      id: value.id,
-      name: this.field(value, "name", isText, "Setor"),
-      emoji: this.field(value, "emoji", isText, "📦"),
-    };
-    return this.keep(value, sector, before);
+    return this.keep(value, this.fields(value, SECTOR_FIELDS) as unknown as Sector, before);
   };
 
   paid = (value: unknown): PaidPrice | null => {
@@ -275,30 +276,17 @@ class Checker {
     if (!isRecord(value)) return null;
     const before = this.repairs;
     if (value.key !== key) this.repairs += 1;
-    const entry: CatalogEntry = {
-      key,
-      name: this.field(value, "name", isText, key),
-      sectorId: this.field(value, "sectorId", isText, "outros"),
-      unit: this.field(value, "unit", isText, "un"),
-      lastExpected: this.field(value, "lastExpected", isNumberOrNull, null),
-      paid: this.array(value.paid, this.paid, wholePaid) ?? [],
-      timesUsed: this.field(value, "timesUsed", isNumber, 0),
-      image: this.field(value, "image", isTextOrNull, null),
-      webRef: this.webRef(value.webRef),
-    };
-    return this.keep(value, entry, before);
+    const entry = this.fields(value, CATALOG_ENTRY_FIELDS, { key, name: key });
+    entry.paid = this.array(value.paid, this.paid, wholePaid) ?? [];
+    entry.webRef = this.webRef(value.webRef);
+    return this.keep(value, entry as unknown as CatalogEntry, before);
   }
 
   market = (value: unknown): Market | null => {
     if (this.whole(value, wholeMarket)) return value;
     if (!isRecord(value) || !isText(value.id)) return null;
     const before = this.repairs;
-    const market: Market = { id: value.id, name: this.field(value, "name", isText, "Mercado") };
-    for (const key of ["address", "osmId"] as const) {
-      if (isText(value[key])) market[key] = value[key];
-      else if (value[key] !== undefined) this.repairs += 1;
-    }
-    return this.keep(value, market, before);
+    return this.keep(value, this.fields(value, MARKET_FIELDS) as unknown as Market, before);
   };
 
   op = (value: unknown): ChangeOp | null => {

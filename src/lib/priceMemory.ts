@@ -122,10 +122,26 @@ export function retagPaidMarket(catalog: Catalog, listId: string, marketId: stri
   return next ?? catalog;
 }
 
-/** The unit of the product's item in the list it was paid in; null when that list no longer has it. */
-function unitPaidIn(lists: PurchaseLists, productKey: string, listId: string): string | null {
-  const list = lists.find((candidate) => candidate.id === listId);
-  return list?.items.find((item) => item.productKey === productKey)?.unit ?? null;
+type PurchaseList = PurchaseLists[number];
+
+/** The lists by id, made once per sequence of lists (a state's lists never change in place). */
+const listsById = new WeakMap<PurchaseLists, ReadonlyMap<string, PurchaseList>>();
+
+function listById(lists: PurchaseLists, listId: string): PurchaseList | undefined {
+  let byId = listsById.get(lists);
+  if (!byId) {
+    byId = new Map(lists.map((list) => [list.id, list]));
+    listsById.set(lists, byId);
+  }
+  return byId.get(listId);
+}
+
+/**
+ * The unit a paid price of the product is per the price unit of: that of the product's item in the list
+ * it was paid in, or the product's last unit when that list or item is no longer here.
+ */
+export function unitPaidIn(entry: CatalogEntry, list: Pick<ShoppingList, "items"> | undefined): string {
+  return list?.items.find((item) => item.productKey === entry.key)?.unit ?? entry.unit;
 }
 
 /**
@@ -144,7 +160,7 @@ export function priceMemoryFor(
   const priceUnit = priceUnitOf(unit);
   const ownUnitMatches = priceUnitOf(entry.unit) === priceUnit;
   const paid = entry.paid.filter(
-    (p) => priceUnitOf(unitPaidIn(lists, entry.key, p.listId) ?? entry.unit) === priceUnit,
+    (p) => priceUnitOf(unitPaidIn(entry, listById(lists, p.listId))) === priceUnit,
   );
   if (ownUnitMatches && paid.length === entry.paid.length) return entry;
   return {

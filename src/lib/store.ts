@@ -2,6 +2,7 @@
 // complete state change, tells its watchers and writes the persisted state back after each operation.
 // The operations themselves are pure functions of the state (localOps.ts); the store only commits them.
 import type { StateStorage } from "../platform/storage";
+import type { JoinResponse, ShareResponse, SyncResponse } from "../protocol/wire";
 import type { SyncSummary } from "../sharing/merge";
 import {
   adoptJoinedList,
@@ -11,7 +12,6 @@ import {
   unsharePatch,
   updateSharePatch,
 } from "../sharing/shareState";
-import type { JoinResponse, ShareResponse, SyncResponse } from "../sharing/wire";
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
 import { defaultState, type LoadResult, loadPersisted, mergeStored, PersistedWriter } from "./persistence";

@@ -1,6 +1,9 @@
 // The two built-in tables: units of measure and the default market sectors, in the order they are
 // offered and walked.
+import { isKnownUnit, OTHER_SECTOR } from "../protocol/fields";
 import type { Sector, UnitValue } from "./types";
+
+export { isKnownUnit, OTHER_SECTOR };
 
 export interface Unit {
   value: UnitValue;
@@ -13,6 +16,7 @@ export interface Unit {
   perPriceUnit: number;
 }
 
+/** The units of the field table (any other unit is never stored), in the order they are offered. */
 export const UNITS: readonly Unit[] = Object.freeze(
   (
     [
@@ -28,13 +32,7 @@ export const UNITS: readonly Unit[] = Object.freeze(
   ),
 );
 
-const UNIT_VALUES: ReadonlySet<string> = new Set(UNITS.map((unit) => unit.value));
 const DECIMAL_UNITS: ReadonlySet<string> = new Set(UNITS.filter((u) => u.decimal).map((u) => u.value));
-
-/** Whether `value` is one of `UNITS`; any other unit is never stored. */
-export function isKnownUnit(value: unknown): value is UnitValue {
-  return typeof value === "string" && UNIT_VALUES.has(value);
-}
 
 const UNIT_BY_VALUE: ReadonlyMap<string, Unit> = new Map(UNITS.map((unit) => [unit.value, unit]));
 
@@ -55,9 +53,6 @@ export function quantityPerPrice(unit: string): number {
 export function isDecimalUnit(unit: string): boolean {
   return DECIMAL_UNITS.has(unit);
 }
-
-/** The catch-all sector: never deleted; new sectors go just before it. */
-export const OTHER_SECTOR = "outros";
 
 export const DEFAULT_SECTORS: readonly Sector[] = Object.freeze(
   (

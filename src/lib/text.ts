@@ -1,7 +1,7 @@
 // Small text helpers of the shopping data: the matching key of product and market names, today's local
 // date, and the identifiers of lists, items, markets, change operations and the device.
 
-export { tidyName } from "../sharing/wire";
+export { tidyName } from "../protocol/wire";
 
 const WHITE_SPACE_RUN = /\p{White_Space}+/gu;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;

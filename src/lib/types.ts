@@ -1,45 +1,34 @@
 // The records of the shopping data. All are plain values: an operation that changes one builds a new
 // record. Money is whole centavos (null: no price known; 0 is a price). Dates are local "YYYY-MM-DD" text,
-// timestamps ISO-8601 UTC text with milliseconds; both are compared as text.
+// timestamps ISO-8601 UTC text with milliseconds; both are compared as text. The fields of lists, items,
+// sectors, markets and catalog entries are declared in the protocol's field tables; the types here are
+// read off them.
+import type {
+  CATALOG_ENTRY_FIELDS,
+  ITEM_FIELDS,
+  LIST_FIELDS,
+  MARKET_FIELDS,
+  SECTOR_FIELDS,
+  StoredRecord,
+} from "../protocol/fields";
+import type { ChangeOp, Member } from "../protocol/wire";
+
+export type { UnitValue } from "../protocol/fields";
+export type { ChangeOp, ChangeOpKind, FieldValue, MarketRef, Member } from "../protocol/wire";
 
 export type Centavos = number;
 export type IsoDate = string;
 export type Timestamp = string;
 
-export type UnitValue = "un" | "kg" | "g" | "L" | "pct" | "cx";
-
-export interface ShoppingList {
-  id: string;
-  name: string;
-  date: IsoDate;
-  createdAt: Timestamp;
-  finishedAt: Timestamp | null;
-  marketId: string | null;
+export interface ShoppingList extends StoredRecord<typeof LIST_FIELDS> {
   items: readonly ListItem[];
   /** Missing: never shared. Null: a sharing was dismissed. Present: shared, or ended and not yet dismissed. */
   share?: ShareInfo | null;
 }
 
-export interface ListItem {
-  id: string;
-  productKey: string;
-  name: string;
-  sectorId: string;
-  unit: string;
-  qty: number;
-  expectedPrice: Centavos | null;
-  checked: boolean;
-  actualQty: number | null;
-  actualPrice: Centavos | null;
-  checkedAt: Timestamp | null;
-  createdBy?: string | null;
-}
+export interface ListItem extends StoredRecord<typeof ITEM_FIELDS> {}
 
-export interface Sector {
-  id: string;
-  name: string;
-  emoji: string;
-}
+export interface Sector extends StoredRecord<typeof SECTOR_FIELDS> {}
 
 export interface PaidPrice {
   price: Centavos;
@@ -55,26 +44,14 @@ export interface WebRef {
   at: IsoDate;
 }
 
-export interface CatalogEntry {
-  key: string;
-  name: string;
-  sectorId: string;
-  unit: string;
-  lastExpected: Centavos | null;
+export interface CatalogEntry extends StoredRecord<typeof CATALOG_ENTRY_FIELDS> {
   paid: readonly PaidPrice[];
-  timesUsed: number;
-  image: string | null;
   webRef: WebRef | null;
 }
 
 export type Catalog = Readonly<Record<string, CatalogEntry>>;
 
-export interface Market {
-  id: string;
-  name: string;
-  address?: string;
-  osmId?: string;
-}
+export interface Market extends StoredRecord<typeof MARKET_FIELDS> {}
 
 /** What is known of a market before it has an id: typed by name or found nearby. */
 export interface MarketDescription {
@@ -110,12 +87,6 @@ export interface ShareInfo {
   ended: ShareEnded | null;
 }
 
-export interface Member {
-  id: string;
-  name: string;
-  isOwner: boolean;
-}
-
 export interface Totals {
   expected: Centavos;
   actual: Centavos;
@@ -136,22 +107,6 @@ export interface ItemInput {
   image?: string | null;
   /** Present: the online price chosen (null: none). Missing: leave it as it is. */
   webRef?: WebRef | null;
-}
-
-export type ChangeOpKind = "item" | "list" | "sector";
-
-/** A market as it travels between phones; local market ids never leave the phone. */
-export type MarketRef = { name: string; address?: string; osmId?: string } | null;
-
-export type FieldValue = string | number | boolean | null | MarketRef;
-
-/** One recorded change of a shared list, in the form it travels in a sync request. */
-export interface ChangeOp {
-  opId: string;
-  kind: ChangeOpKind;
-  id: string;
-  set?: Record<string, FieldValue>;
-  del?: boolean;
 }
 
 /** The persisted part of the app state. */

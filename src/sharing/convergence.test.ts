@@ -11,11 +11,12 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/src/app";
 import { webHttpSend } from "../platform/http.web";
-import { createApiRequest, createShareApi, type ShareApi } from "./api";
+import type { Entity } from "../protocol/wire";
+import { createShareApi, type ShareApi } from "./api";
+import { createApiRequest } from "./apiRequest";
 import { snapshotEntities } from "./shareState";
 import { ModelServer } from "./testing/modelServer";
 import { comparable, type Fate, Network, Phone, replay } from "./testing/phones";
-import type { Entity } from "./wire";
 
 const PHONES = 3;
 const ACTIONS = ["add", "qty", "rename", "check", "uncheck", "remove", "move", "listName", "finish"] as const;

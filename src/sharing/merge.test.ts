@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SECTORS } from "../lib/tables";
 import type { Catalog, ChangeOp, ListItem, Market, Sector, ShoppingList } from "../lib/types";
+import type { Entity } from "../protocol/wire";
 import { applyRemoteChanges, blankItem, type MemberActivity, mergeItem, pendingFields } from "./merge";
 import { asNumberOrNull, asText, ensureCatalogEntry, insertBeforeOther, resolveMarket } from "./mergeValues";
-import type { Entity } from "./wire";
 
 const SECTORS: readonly Sector[] = DEFAULT_SECTORS;
 

@@ -3,11 +3,11 @@
 // deletion beats pending local edits. The merge also teaches the catalog, the sectors and the markets what
 // the list now names, and counts what the other members did.
 import { forgetPaidPrice, recordPaidPrice } from "../lib/priceMemory";
-import { isKnownUnit, OTHER_SECTOR } from "../lib/tables";
 import type { Catalog, CatalogEntry, ChangeOp, ListItem, Market, Sector, ShoppingList } from "../lib/types";
+import { type FieldSpec, freshFields, ITEM_FIELDS, OTHER_SECTOR, SECTOR_FIELDS } from "../protocol/fields";
+import type { Entity } from "../protocol/wire";
 import { isRecord } from "./isRecord";
-import { asText, ensuredEntry, insertBeforeOther, isFiniteNumber, resolveMarket } from "./mergeValues";
-import type { Entity } from "./wire";
+import { asText, ensuredEntry, insertBeforeOther, resolveMarket } from "./mergeValues";
 
 /** What the not-yet-accepted ops of one list still change, by entity key ("item:{id}", "list:list"). */
 export interface PendingEdits {
@@ -66,38 +66,20 @@ export function pendingFields(ops: readonly ChangeOp[]): PendingEdits {
   return { fields, deleted };
 }
 
+type ItemField = Exclude<keyof ListItem, "id" | "createdBy">;
+
+/**
+ * The item fields a remote entity can set, with the check a received value must pass: the ones an item
+ * keeps and that travel. A value that fails keeps the local one.
+ */
+const ITEM_FIELD_RULES: ReadonlyArray<readonly [ItemField, FieldSpec["check"]]> = Object.entries(ITEM_FIELDS)
+  .filter(([, spec]) => spec.stored && spec.travels)
+  .map(([name, spec]) => [name as ItemField, spec.check] as const);
+
+/** The item a remote entity starts from when this phone does not have it yet: the table's fallbacks. */
 export function blankItem(id: string): ListItem {
-  return {
-    id,
-    productKey: "",
-    name: "",
-    sectorId: OTHER_SECTOR,
-    unit: "un",
-    qty: 1,
-    expectedPrice: null,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-  };
+  return { id, ...freshFields(ITEM_FIELDS) } as ListItem;
 }
-
-const isText = (value: unknown) => typeof value === "string";
-const isNumberOrNull = (value: unknown) => value === null || isFiniteNumber(value);
-
-/** Which remote values each item field accepts; anything else keeps the local value. */
-const ITEM_FIELD_RULES: ReadonlyArray<readonly [keyof ListItem, (value: unknown) => boolean]> = [
-  ["productKey", isText],
-  ["name", isText],
-  ["sectorId", isText],
-  ["unit", isKnownUnit],
-  ["qty", isFiniteNumber],
-  ["expectedPrice", isNumberOrNull],
-  ["checked", (value) => typeof value === "boolean"],
-  ["actualQty", isNumberOrNull],
-  ["actualPrice", isNumberOrNull],
-  ["checkedAt", (value) => value === null || typeof value === "string"],
-];
 
 /**
  * The item after a remote entity: remote fields win unless pending or unacceptable. Returns the local
@@ -222,8 +204,8 @@ export function applyRemoteChanges(
     const fields = fieldsOf(entity);
     sectors = insertBeforeOther(sectors, {
       id: entity.id,
-      name: asText(fields.name, "Setor"),
-      emoji: asText(fields.emoji, "📦"),
+      name: asText(fields.name, SECTOR_FIELDS.name.fallback),
+      emoji: asText(fields.emoji, SECTOR_FIELDS.emoji.fallback),
     });
   }
 

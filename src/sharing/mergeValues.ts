@@ -4,6 +4,7 @@
 import { findOrAddMarket } from "../lib/priceMemory";
 import { OTHER_SECTOR } from "../lib/tables";
 import type { Catalog, CatalogEntry, ListItem, Market, MarketDescription, Sector } from "../lib/types";
+import { isFiniteNumber } from "../protocol/fields";
 import { isRecord } from "./isRecord";
 
 export function asText(value: unknown, fallback: string): string {
@@ -13,14 +14,6 @@ export function asText(value: unknown, fallback: string): string {
 export function asNumberOrNull(value: unknown, fallback: number | null): number | null {
   if (value === null) return null;
   return isFiniteNumber(value) ? value : fallback;
-}
-
-/**
- * JSON cannot carry NaN or Infinity, so a number that is not finite never comes from a well-formed answer;
- * refusing it keeps totals computable.
- */
-export function isFiniteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
 }
 
 /** The sectors with the given one placed just before "outros" (at the end when "outros" is missing). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SECTORS } from "../lib/tables";
 import type { ChangeOp, ListItem, PersistedState, ShareInfo, ShoppingList } from "../lib/types";
+import type { Entity, JoinResponse, SyncResponse } from "../protocol/wire";
 import { blankItem } from "./merge";
 import {
   adoptJoinedList,
@@ -10,7 +11,6 @@ import {
   unsharePatch,
   updateSharePatch,
 } from "./shareState";
-import type { Entity, JoinResponse, SyncResponse } from "./wire";
 
 const item = (id: string, fields: Partial<ListItem> = {}): ListItem => ({
   ...blankItem(id),

@@ -1,7 +1,7 @@
 // What the sharing answers do to the store state, as pure functions: each takes the state as it is now
 // and returns the top-level parts to replace, so the store applies it in one step. Parts that do not
 // change keep their identity.
-import { itemFields, marketRef } from "../lib/changeOps";
+import { itemFields, listFields, sectorFields } from "../lib/changeOps";
 import { DEFAULT_SECTOR_IDS } from "../lib/tables";
 import { newId, todayIso } from "../lib/text";
 import type {
@@ -13,15 +13,15 @@ import type {
   ShareInfo,
   ShoppingList,
 } from "../lib/types";
-import { isRecord } from "./isRecord";
-import { applyRemoteChanges, type SyncSummary } from "./merge";
 import {
   type Entity,
   type JoinResponse,
   LIST_ENTITY_ID,
   type ShareResponse,
   type SyncResponse,
-} from "./wire";
+} from "../protocol/wire";
+import { isRecord } from "./isRecord";
+import { applyRemoteChanges, type SyncSummary } from "./merge";
 
 export type SharingState = Pick<PersistedState, "lists" | "sectors" | "catalog" | "markets" | "outbox">;
 
@@ -43,18 +43,13 @@ export function snapshotEntities(
     {
       kind: "list",
       id: LIST_ENTITY_ID,
-      fields: {
-        name: list.name,
-        date: list.date,
-        finishedAt: list.finishedAt,
-        market: marketRef(markets, list.marketId),
-      },
+      fields: listFields(list, markets),
     },
   ];
   const used = new Set(list.items.map((item) => item.sectorId));
   for (const sector of sectors) {
     if (!used.has(sector.id) || DEFAULT_SECTOR_IDS.has(sector.id)) continue;
-    entities.push({ kind: "sector", id: sector.id, fields: { name: sector.name, emoji: sector.emoji } });
+    entities.push({ kind: "sector", id: sector.id, fields: sectorFields(sector) });
   }
   for (const item of list.items) {
     const entry = Object.hasOwn(catalog, item.productKey) ? catalog[item.productKey] : undefined;

@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/src/app";
 import { webHttpSend } from "../platform/http.web";
-import { createApiRequest, createShareApi, type ShareApi } from "./api";
+import { createShareApi, type ShareApi } from "./api";
+import { createApiRequest } from "./apiRequest";
 import { comparable, Network, Phone } from "./testing/phones";
 
 let running: Awaited<ReturnType<typeof startServer>>;

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ListStore } from "../lib/store";
 import type { ChangeOp, Device, ShareInfo } from "../lib/types";
 import { memoryLifecycle } from "../platform/lifecycle.memory";
+import type { Entity, SyncRequest, SyncResponse } from "../protocol/wire";
 import { makeInput, makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
-import { ApiError, MalformedAnswerError, OfflineError } from "./api";
+import { ApiError, MalformedAnswerError, OfflineError } from "./apiErrors";
 import { SYNC_BATCH, SyncEngine } from "./syncEngine";
 import { pollOpenList, startSyncDriver } from "./syncTriggers";
-import type { Entity, SyncRequest, SyncResponse } from "./wire";
 
 interface Call {
   remoteId: string;

@@ -3,11 +3,12 @@
 // out again with the next exchange. Requests made during an exchange fold into one rerun.
 import { isActiveShare } from "../lib/changeOps";
 import type { PersistedState, ShareInfo } from "../lib/types";
+import type { SyncRequest, SyncResponse } from "../protocol/wire";
 import { describeActivity } from "./activity";
-import { ApiError, OfflineError, type ShareApi } from "./api";
+import type { ShareApi } from "./api";
+import { ApiError, OfflineError } from "./apiErrors";
 import type { SyncSummary } from "./merge";
 import { type SyncState, SyncStatus } from "./syncStatus";
-import type { SyncRequest, SyncResponse } from "./wire";
 
 /** The largest number of ops sent in one request. */
 export const SYNC_BATCH = 500;

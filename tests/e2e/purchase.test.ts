@@ -410,6 +410,75 @@ describe("deleting a list", () => {
   });
 });
 
+describe("goods weighed in grams at a price per kilo", () => {
+  it("plans, confirms and totals 750 g of tomatoes at R$ 8,99/kg as R$ 6,74", async () => {
+    const phone = await openPhone(browser, app);
+    try {
+      const p = phone.page;
+      await p.goto(`${app.url}/`);
+      await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
+      await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Feira");
+      await p.getByRole("button", { name: "Criar lista" }).click();
+      await p.waitForURL(/\/lista\/[^/]+$/);
+
+      // Typed as the shelf shows it: the weight in grams, the price per kilo.
+      await p.getByRole("button", { name: "Adicionar item" }).click();
+      const editor = p.getByRole("dialog", { name: "Adicionar item" });
+      await editor.getByLabel("Produto").fill("Tomate");
+      await editor
+        .getByRole("group", { name: "Setor do mercado" })
+        .getByRole("button", { name: "Hortifrúti" })
+        .click();
+      await editor.getByRole("button", { name: "g", exact: true }).click();
+      await editor.getByRole("textbox", { name: "Quantidade" }).fill("750");
+      await editor.getByLabel("Preço médio estimado (por kg)").click();
+      await p.keyboard.type("899");
+      await expectText(editor.getByText("Total estimado").locator(".."), "Total estimado R$ 6,74");
+      await screenshot(p, "purchase-11-editor-grams");
+      await editor.getByRole("button", { name: "Adicionar à lista" }).click();
+      await editor.getByText(/^Tomate → /).waitFor();
+      await editor.getByRole("button", { name: "Fechar" }).click();
+
+      const bar = p.getByTestId("list-bottom-bar");
+      await expectText(bar, "No carrinho · 0 de 1 R$ 0,00 de R$ 6,74 Finalizar");
+      await p.getByRole("button", { name: /^Hortifrúti/ }).click();
+      const row = p.getByRole("listitem", { name: "Tomate", exact: true });
+      await expectText(row, /750 g · est\. R\$ 8,99\/kg R\$ 6,74$/);
+
+      await row.getByRole("button", { name: "Confirmar no carrinho" }).click();
+      const checkIn = p.getByRole("dialog", { name: "Tomate" });
+      await expectText(checkIn.getByText(/^750 g ×/), "750 g × R$ 8,99/kg = R$ 6,74");
+      await checkIn.getByText("Preço na gôndola agora (por kg)").waitFor();
+      await p.keyboard.type("899");
+      await axe(p, "check-in sheet for goods in grams");
+      await screenshot(p, "purchase-12-check-in-grams");
+      await checkIn.getByRole("button", { name: /^Confirmar no carrinho · R\$\s6,74$/ }).click();
+      await checkIn.waitFor({ state: "detached" });
+
+      const check = async () => {
+        await expectText(row, /750 g · pago R\$ 8,99\/kg R\$ 6,74/);
+        await expectText(p.getByTestId("list-bottom-bar"), /^No carrinho · 1 de 1 R\$ 6,74 de R\$ 6,74/);
+      };
+      await check();
+      await screenshot(p, "purchase-13-sector-grams");
+      await p.reload();
+      await row.waitFor({ timeout: 15_000 });
+      await check();
+
+      const saved = JSON.parse((await readStoredState(p)) ?? "{}").state;
+      expect(saved.lists[0].items[0]).toMatchObject({
+        unit: "g",
+        qty: 750,
+        expectedPrice: 899,
+        actualPrice: 899,
+      });
+      expect(saved.catalog.tomate.paid).toEqual([expect.objectContaining({ price: 899 })]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
 describe("a month's shopping in four figures", () => {
   /** Whether every element matched shows its text on one line, unclipped. */
   const oneLine = (amounts: Locator) =>

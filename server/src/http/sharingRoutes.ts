@@ -1,12 +1,13 @@
 // The sharing API. Each handler reads as one line of steps: parse (the route's schema) → check access
 // and rate → validate → call the service.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/sharing/wire";
+import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
 import { type AccessRule, checkAccess } from "../sharing/access";
 import { hashToken } from "../sharing/credentials";
-import { refuse } from "../sharing/refusals";
+import { Refusal, refuse } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
 import { validEntities, validOps } from "../sharing/validate";
+import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
 
@@ -18,24 +19,41 @@ interface Deps {
 type ListParams = { listId: string };
 
 export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps): void {
-  /** The caller's token hash after checking that its member may do this on this list. */
+  /**
+   * The caller's token hash after checking that its member may do this on this list. The token's rate is
+   * counted before anything else, and a token that opens nothing counts against its sender's address.
+   */
   async function authorize(request: FastifyRequest, listId: string, rule: AccessRule): Promise<string> {
-    const tokenHash = hashToken(bearerToken(request));
-    checkAccess(await service.caller(tokenHash), listId, rule);
+    const token = bearerToken(request);
+    if (!token) {
+      await limiter.check("badTokens", addressKey(request.ip));
+      throw refuse.unauthorized();
+    }
+    const tokenHash = hashToken(token);
     await limiter.check("token", tokenHash);
+    const caller = await service.caller(tokenHash);
+    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
+    checkAccess(caller, listId, rule);
     return tokenHash;
   }
 
   app.post<{ Body: ShareRequest }>("/api/lists", { schema: shareSchema }, async (request) => {
-    await limiter.check("shares", request.ip);
+    await limiter.check("shares", addressKey(request.ip));
     const entities = validEntities(request.body.entities);
     return service.share({ deviceId: request.body.deviceId, name: request.body.name, entities });
   });
 
   app.post<{ Body: JoinRequest }>("/api/join", { schema: joinSchema }, async (request) => {
-    await limiter.check("joins", request.ip);
+    await limiter.check("joins", addressKey(request.ip));
+    limiter.refuseWhileFull("failedJoins", "all");
     const { code, deviceId, name } = request.body;
-    return service.join({ code, deviceId, name });
+    try {
+      return await service.join({ code, deviceId, name });
+    } catch (error) {
+      // Every unknown code counts against the budget of all clients; past it, this one is refused too.
+      if (error instanceof Refusal && error.status === 404) await limiter.check("failedJoins", "all");
+      throw error;
+    }
   });
 
   app.post<{ Params: ListParams; Body: SyncRequest }>(
@@ -82,9 +100,9 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
   );
 }
 
-function bearerToken(request: FastifyRequest): string {
+/** The bearer token of the request; null when there is none or it is not of a token's form. */
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-  if (!match) throw refuse.unauthorized();
-  return match[1];
+  return match ? match[1] : null;
 }

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Release } from "../../../src/sharing/wire";
+import type { Release } from "../../../src/protocol/wire";
 
 export interface ReleaseManifest {
   version: string;

@@ -1,8 +1,8 @@
 // The heart of a sync: applies one batch of change operations to the entities of one list. Pure: the
 // caller loads what the batch touches, calls this, and writes back what it answers, all in one
 // transaction.
-import type { FieldValue } from "../../../src/sharing/wire";
-import { LIST_ENTITY_ID } from "../../../src/sharing/wire";
+import type { FieldValue } from "../../../src/protocol/wire";
+import { LIST_ENTITY_ID } from "../../../src/protocol/wire";
 import type { AliasRecord, EntityRecord } from "../storage/storage";
 import { productKeyOf } from "../storage/storage";
 

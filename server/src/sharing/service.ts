@@ -9,8 +9,8 @@ import type {
   NewCodeResponse,
   ShareResponse,
   SyncResponse,
-} from "../../../src/sharing/wire";
-import { tidyName } from "../../../src/sharing/wire";
+} from "../../../src/protocol/wire";
+import { tidyName } from "../../../src/protocol/wire";
 import type { Caller, EntityRecord, MemberRecord, Storage, Tx } from "../storage/storage";
 import { checkAccess } from "./access";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";

@@ -1,6 +1,6 @@
 // Checks that follow the JSON schemas: counts over the limits, and each entity's fields against its kind.
 // A request that fails any of them is refused whole, before anything is written.
-import type { ChangeOp, Entity } from "../../../src/sharing/wire";
+import type { ChangeOp, Entity } from "../../../src/protocol/wire";
 import type { ValidOp } from "./applyOps";
 import { cleanFields, LIMITS } from "./fields";
 import { refuse } from "./refusals";

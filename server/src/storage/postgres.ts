@@ -2,9 +2,43 @@
 // list first takes that list's row lock, so the changes of one list are applied one batch at a time
 // across all processes; different lists proceed in parallel.
 import pg from "pg";
-import type { EntityKind } from "../../../src/sharing/wire";
+import type { EntityKind } from "../../../src/protocol/wire";
 import type { AliasRecord, EntityRecord, ListRecord, MemberRecord, Storage, Tx } from "./storage";
-import { productKeyOf } from "./storage";
+import { productKeyOf, StorageUnavailable } from "./storage";
+
+/** How long a request waits for a connection to the database before it is answered "unavailable". */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * Failures that mean the database cannot be reached now rather than a fault in the request: the
+ * network's, the pool's, and PostgreSQL's connection (08…), shutdown (57P0…) and too-many-connections
+ * classes.
+ */
+function isUnreachable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === "string") {
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EPIPE)$/.test(code))
+      return true;
+    if (/^(08...|57P0.|53300)$/.test(code)) return true;
+  }
+  return (
+    typeof message === "string" &&
+    /Connection terminated|timeout exceeded when trying to connect|connection error|not queryable/i.test(
+      message,
+    )
+  );
+}
+
+/** Runs `work`, turning an unreachable database into StorageUnavailable. */
+async function reaching<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isUnreachable(error))
+      throw new StorageUnavailable("the database cannot be reached", { cause: error });
+    throw error;
+  }
+}
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -351,40 +385,50 @@ export async function openPostgresStorage({
 }: PostgresOptions): Promise<Storage> {
   if (!SCHEMA_NAME.test(schema))
     throw new Error(`DATABASE_SCHEMA must be a plain lower-case name: ${schema}`);
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: `-c search_path="${schema}"` });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    options: `-c search_path="${schema}"`,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle client that loses its connection must not bring the process down; the next query reconnects.
   pool.on("error", () => undefined);
   await migrate(pool, schema);
 
   return {
     kind: "postgres",
-    async transaction(work, options = {}) {
-      const client = await pool.connect();
-      try {
-        await client.query(options.readOnly ? "begin read only" : "begin");
-        const result = await work(buildTx(client));
-        await client.query("commit");
-        return result;
-      } catch (error) {
-        await client.query("rollback").catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
-    async countHit(bucket, windowStart) {
-      const { rows } = await pool.query<{ hits: number }>(
-        `insert into rate_hits (bucket, window_start, hits) values ($1, $2, 1)
-         on conflict (bucket, window_start) do update set hits = rate_hits.hits + 1 returning hits`,
-        [bucket, windowStart],
-      );
-      return rows[0].hits;
-    },
+    transaction: (work, options = {}) =>
+      reaching(async () => {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          await client.query(options.readOnly ? "begin read only" : "begin");
+          const result = await work(buildTx(client));
+          await client.query("commit");
+          return result;
+        } catch (error) {
+          broken = isUnreachable(error);
+          await client.query("rollback").catch(() => undefined);
+          throw error;
+        } finally {
+          // A connection that failed is not handed out again.
+          client.release(broken);
+        }
+      }),
+    countHit: (bucket, windowStart) =>
+      reaching(async () => {
+        const { rows } = await pool.query<{ hits: number }>(
+          `insert into rate_hits (bucket, window_start, hits) values ($1, $2, 1)
+           on conflict (bucket, window_start) do update set hits = rate_hits.hits + 1 returning hits`,
+          [bucket, windowStart],
+        );
+        return rows[0].hits;
+      }),
     async pruneHits(before) {
       await pool.query("delete from rate_hits where window_start < $1", [before]);
     },
     async ping() {
-      await pool.query("select 1");
+      await reaching(() => pool.query("select version from schema_version"));
     },
     async close() {
       await pool.end();

@@ -1,9 +1,10 @@
 // SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
-// process owns the file; its transactions run one after another behind an in-process lock.
+// process owns the file, and holds a lock that keeps a second one from opening it; its transactions run
+// one after another behind an in-process queue.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import type { EntityKind } from "../../../src/sharing/wire";
+import type { EntityKind } from "../../../src/protocol/wire";
 import type {
   AliasRecord,
   Caller,
@@ -15,7 +16,25 @@ import type {
   Storage,
   Tx,
 } from "./storage";
-import { productKeyOf } from "./storage";
+import { productKeyOf, StorageUnavailable } from "./storage";
+
+/**
+ * How long a statement waits for a lock held by another program (a backup, the sqlite3 shell) before the
+ * request is answered "unavailable". The wait blocks the whole process, so it is kept short.
+ */
+const BUSY_TIMEOUT_MS = 100;
+
+/** SQLite's error codes (better-sqlite3 puts them on `code`) that say the file is damaged. */
+const isDamage = (error: unknown): boolean =>
+  /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown })?.code));
+const isBusy = (error: unknown): boolean =>
+  /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown })?.code));
+
+/** The data folder is already in use by another server process. */
+export class DataDirInUse extends Error {}
+
+/** The SQLite file cannot be read as a sound database. */
+export class DamagedDatabase extends Error {}
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -318,17 +337,77 @@ function buildTx(db: Database.Database): Tx {
   };
 }
 
+/**
+ * Takes the data folder for this process: a small lock database beside the data file, held in SQLite's
+ * exclusive locking mode for as long as the process has it open. The operating system drops the lock
+ * when the process ends, however it ends, so a killed server leaves nothing behind to clean up.
+ */
+function lockDataDir(file: string): Database.Database {
+  const lock = new Database(`${file}.lock`, { timeout: 0 });
+  try {
+    lock.pragma("locking_mode = EXCLUSIVE");
+    lock.exec("create table if not exists holder (pid integer not null)");
+    lock.exec("begin exclusive");
+    lock.prepare("delete from holder").run();
+    lock.prepare("insert into holder (pid) values (?)").run(process.pid);
+    lock.exec("commit");
+    return lock;
+  } catch (error) {
+    lock.close();
+    if (isBusy(error)) {
+      throw new DataDirInUse(
+        `Another Zimbrel server process is already using ${dirname(file)}. Stop it, or give this one another DATA_DIR.`,
+      );
+    }
+    throw error;
+  }
+}
+
+function openDatabase(file: string): Database.Database {
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  try {
+    db.pragma("journal_mode = WAL");
+    // FULL syncs the log at every commit: an acknowledged change survives a crash of the machine too.
+    db.pragma("synchronous = FULL");
+    db.pragma("foreign_keys = ON");
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw new DamagedDatabase(String(check));
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    if (error instanceof DamagedDatabase || isDamage(error)) {
+      throw new DamagedDatabase(
+        `The database file ${file} is damaged (${(error as Error).message}). ` +
+          "Restore it from a backup, or move it aside to start with an empty one.",
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openSqliteStorage(file: string): Storage {
   mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  // FULL syncs the log at every commit: an acknowledged change survives a crash of the machine too.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
+  const lock = lockDataDir(file);
+  let db: Database.Database;
+  try {
+    db = openDatabase(file);
+  } catch (error) {
+    lock.close();
+    throw error;
+  }
   const tx = buildTx(db);
+  // Set once a statement finds the file damaged: from then on the health check says so.
+  let damaged: unknown = null;
+  const translate = (error: unknown): unknown => {
+    if (isBusy(error)) {
+      return new StorageUnavailable("the database file is locked by another program", { cause: error });
+    }
+    if (isDamage(error)) damaged ??= error;
+    return error;
+  };
 
   // One connection: a transaction must not interleave with another one's awaits, so they queue here.
   let queue: Promise<unknown> = Promise.resolve();
@@ -340,15 +419,15 @@ export function openSqliteStorage(file: string): Storage {
     kind: "sqlite",
     transaction<T>(work: (tx: Tx) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
       const run = async (): Promise<T> => {
-        if (closed) throw new Error("storage closed");
-        db.exec(options.readOnly ? "begin" : "begin immediate");
+        if (closed) throw new StorageUnavailable("storage closed");
         try {
+          db.exec(options.readOnly ? "begin" : "begin immediate");
           const result = await work(tx);
           db.exec("commit");
           return result;
         } catch (error) {
           if (db.inTransaction) db.exec("rollback");
-          throw error;
+          throw translate(error);
         }
       };
       const next = queue.then(run, run);
@@ -367,12 +446,20 @@ export function openSqliteStorage(file: string): Storage {
       }
     },
     async ping() {
-      db.prepare("select 1").get();
+      if (damaged) throw damaged;
+      try {
+        db.prepare("select version from schema_version").get();
+        for (const table of ["lists", "members", "entities"])
+          db.prepare(`select * from ${table} limit 1`).get();
+      } catch (error) {
+        throw translate(error);
+      }
     },
     async close() {
       await queue;
       closed = true;
       db.close();
+      lock.close();
     },
   };
 }

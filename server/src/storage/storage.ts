@@ -1,6 +1,6 @@
 // The one interface the sharing service keeps its data behind. Two backends implement it: SQLite in one
 // file (the embedded default) and PostgreSQL (any number of server processes on one database).
-import type { EntityKind, FieldValue } from "../../../src/sharing/wire";
+import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 
 export interface ListRecord {
   id: string;
@@ -107,9 +107,20 @@ export interface Storage {
   countHit(bucket: string, windowStart: number): Promise<number>;
   /** Forgets rate buckets of windows that began before the given time (ms). */
   pruneHits(before: number): Promise<void>;
-  /** A cheap round trip, for the health check. */
+  /** A cheap read of the database's own tables, for the health check; throws when they cannot be read. */
   ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot serve the request now (held by a lock, unreachable, shutting down); answered as
+ * "unavailable" (503), so that the app tries again later.
+ */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "StorageUnavailable";
+  }
 }
 
 /** The product key an item is matched by for aliases; null for other kinds and for items without one. */

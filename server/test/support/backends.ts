@@ -1,10 +1,12 @@
-// The storage backends every contract test runs on: SQLite in a temporary folder always, and PostgreSQL
-// when DATABASE_URL is set, each test server in a schema of its own that is dropped afterwards.
+// The storage backends every contract test runs on: SQLite in a temporary folder, and PostgreSQL (the
+// run's server: DATABASE_URL, or a throw-away one started for the run), each test server in a schema of
+// its own that is dropped afterwards.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { inject } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../../src/app";
 
 export interface Backend {
@@ -12,11 +14,12 @@ export interface Backend {
   databaseUrl: string | null;
 }
 
-export const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
+/** The PostgreSQL of this run (tests/setup/postgres.global.ts). */
+export const DATABASE_URL: string = inject("databaseUrl");
 
 export const BACKENDS: Backend[] = [
   { name: "sqlite", databaseUrl: null },
-  ...(DATABASE_URL ? [{ name: "postgres" as const, databaseUrl: DATABASE_URL }] : []),
+  { name: "postgres", databaseUrl: DATABASE_URL },
 ];
 
 /** A data folder, plus a PostgreSQL schema when the backend is PostgreSQL; `dispose` removes both. */

@@ -1,7 +1,7 @@
 // A small client for the sharing API as the app calls it, answering status and body, so that tests can
 // look at refusals as well as successes.
 import { randomUUID } from "node:crypto";
-import type { ChangeOp, Entity, JoinResponse, ShareResponse, SyncResponse } from "../../../src/sharing/wire";
+import type { ChangeOp, Entity, JoinResponse, ShareResponse, SyncResponse } from "../../../src/protocol/wire";
 
 export interface Answer<T = unknown> {
   status: number;

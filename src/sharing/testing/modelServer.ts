@@ -3,7 +3,6 @@
 // earlier item with quantities added, removed members and closed lists refused. It answers through the
 // same `ShareApi` the app uses, and fails with the same `ApiError` codes.
 import type { FieldValue } from "../../lib/types";
-import { ApiError, type ShareApi } from "../api";
 import type {
   Entity,
   EntityKind,
@@ -14,7 +13,9 @@ import type {
   ShareResponse,
   SyncRequest,
   SyncResponse,
-} from "../wire";
+} from "../../protocol/wire";
+import type { ShareApi } from "../api";
+import { ApiError } from "../apiErrors";
 
 interface ModelEntity {
   kind: EntityKind;

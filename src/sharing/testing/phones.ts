@@ -7,10 +7,11 @@ import { defaultState } from "../../lib/persistence";
 import { ListStore } from "../../lib/store";
 import type { ChangeOp, ShoppingList } from "../../lib/types";
 import { MemoryStateStorage } from "../../platform/storage.memory";
-import { OfflineError, type ShareApi } from "../api";
+import type { Entity, SyncRequest, SyncResponse } from "../../protocol/wire";
+import type { ShareApi } from "../api";
+import { OfflineError } from "../apiErrors";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
-import type { Entity, SyncRequest, SyncResponse } from "../wire";
 
 export type Fate = "ok" | "lose-request" | "lose-answer" | "repeat" | "hold-request" | "hold-answer";
 

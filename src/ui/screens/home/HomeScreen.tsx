@@ -8,6 +8,7 @@ import { FloatingButton, ScreenHeader, SearchField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
 import { UpdateMark } from "../settings/UpdateMark";
+import { HomeShortcuts } from "../spending/HomeShortcuts";
 import { EmptyHome } from "./EmptyHome";
 import styles from "./HomeScreen.module.css";
 import { homeSections } from "./homeRules";
@@ -77,7 +78,10 @@ export function HomeScreen() {
                 <p className={styles.notFound}>Nenhuma lista encontrada para “{search.trim()}”.</p>
               )
             ) : (
-              <RecentSpendCard lists={finished} />
+              <>
+                <RecentSpendCard lists={finished} />
+                <HomeShortcuts />
+              </>
             )}
             {shownOngoing.length > 0 && <Cards title="Em andamento" lists={shownOngoing} onOpen={openList} />}
             {shownFinished.length > 0 && (

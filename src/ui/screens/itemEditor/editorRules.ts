@@ -131,7 +131,9 @@ export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorSt
  * Whether the no-connection line shows under the photos: for a failed search, but only while typing the
  * item for which it was first said, so that an offline sheet does not repeat it for every item.
  */
-export function showsOfflineNote(state: EditorState): boolean {
+export function showsOfflineNote(
+  state: Pick<EditorState, "photoState" | "addedCount" | "offlineNoteFor">,
+): boolean {
   return state.photoState === "error" && state.offlineNoteFor === state.addedCount;
 }
 

@@ -18,9 +18,9 @@ import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrate
 import { Plus } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Sector } from "../../../lib/types";
-import { system } from "../../../platform";
 import { ScreenHeader } from "../../controls";
-import { useAppState, useListStore } from "../../storeContext";
+import { useServices } from "../../services";
+import { useAppState } from "../../storeContext";
 import { SectorEditor } from "./SectorEditor";
 import { SectorRow } from "./SectorRow";
 import styles from "./SectorsScreen.module.css";
@@ -59,7 +59,7 @@ function announcementsFor(sectors: readonly Sector[]): Announcements {
 }
 
 export function SectorsScreen() {
-  const store = useListStore();
+  const { store, system } = useServices();
   const sectors = useAppState((s) => s.sectors);
   const [editing, setEditing] = useState<Editing>({ kind: "none" });
   const rows = useRef(new Map<string, HTMLLIElement>());

@@ -1,8 +1,5 @@
-// The records that travel between the app and the sharing server. The server imports this file (and the
-// change operation record it re-exports) and nothing else of the app.
-import type { ChangeOp, FieldValue, Member } from "../lib/types";
-
-export type { ChangeOp, FieldValue, MarketRef, Member } from "../lib/types";
+// The records that travel between the app and the sharing server. This folder imports nothing: the server
+// takes it, and nothing else of the app, so both sides speak the same records by construction.
 
 /**
  * A name as it is kept: without surrounding white space and with every inner run of white space as one
@@ -16,6 +13,29 @@ export function tidyName(name: string): string {
 export const LIST_ENTITY_ID = "list";
 
 export type EntityKind = "list" | "sector" | "item";
+
+/** The kinds of record a change operation can name. */
+export type ChangeOpKind = EntityKind;
+
+/** A market as it travels between phones; local market ids never leave the phone. */
+export type MarketRef = { name: string; address?: string; osmId?: string } | null;
+
+export type FieldValue = string | number | boolean | null | MarketRef;
+
+/** One recorded change of a shared list, in the form it travels in a sync request. */
+export interface ChangeOp {
+  opId: string;
+  kind: ChangeOpKind;
+  id: string;
+  set?: Record<string, FieldValue>;
+  del?: boolean;
+}
+
+export interface Member {
+  id: string;
+  name: string;
+  isOwner: boolean;
+}
 
 export interface Entity {
   kind: EntityKind;
