@@ -314,12 +314,12 @@ describe("editorReducer", () => {
     ["that item, searched again", [{ type: "photosFailed" }], true],
     ["the next item, also offline", [{ type: "added", confirmation: "Chá mate → 🍚 Mercearia" }], false],
     [
-      "the next item after a search that worked",
+      "the next item, once a search worked in between",
       [
         { type: "photosArrived", results: [] },
         { type: "added", confirmation: "Chá mate → 🍚 Mercearia" },
       ],
-      false,
+      true,
     ],
   ] as [string, EditorAction[], boolean][])(
     "says it is offline once a sheet: %s shows the line: %s",

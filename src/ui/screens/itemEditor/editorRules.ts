@@ -129,7 +129,8 @@ export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorSt
 
 /**
  * Whether the no-connection line shows under the photos: for a failed search, but only while typing the
- * item for which it was first said, so that an offline sheet does not repeat it for every item.
+ * item for which it was first said, so that a sheet that stays offline does not repeat it for every item.
+ * A search that works in between makes the next failure news again.
  */
 export function showsOfflineNote(
   state: Pick<EditorState, "photoState" | "addedCount" | "offlineNoteFor">,
@@ -271,7 +272,11 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
       return next;
     }
     case "photosArrived":
-      return withAutomaticPhoto({ ...state, photoResults: [...action.results], photoState: "done" }, context);
+      // The connection is back: should it go again, that is news worth saying again.
+      return withAutomaticPhoto(
+        { ...state, photoResults: [...action.results], photoState: "done", offlineNoteFor: null },
+        context,
+      );
     case "photosFailed":
       // A failed search leaves nothing to choose from: photos of the name searched before would
       // otherwise be saved with this product.
