@@ -4,7 +4,8 @@
 // Either way the phone keeps its own identity, and every item ends up in a sector that exists.
 
 import type { BackupContent } from "./backup";
-import { findMarket, PAID_HISTORY_LIMIT } from "./priceMemory";
+import { setOwn } from "./ownKeys";
+import { catalogEntryOf, findMarket, PAID_HISTORY_LIMIT } from "./priceMemory";
 import { DEFAULT_SECTORS, OTHER_SECTOR } from "./tables";
 import { newUuid, normalizeName } from "./text";
 import type {
@@ -65,11 +66,11 @@ function addBackup(current: PersistedState, content: BackupContent): PersistedSt
   let catalog: Record<string, CatalogEntry> | null = null;
   for (const key of Object.keys(content.catalog)) {
     const incoming = remapEntry(content.catalog[key], sectors.ids, markets.ids);
-    const here = current.catalog[key];
+    const here = catalogEntryOf(current.catalog, key);
     const merged = here ? mergeEntry(here, incoming) : incoming;
     if (merged === here) continue;
     catalog ??= { ...current.catalog };
-    catalog[key] = merged;
+    setOwn(catalog, key, merged);
   }
 
   return {
@@ -194,7 +195,7 @@ function withKnownSectors(state: PersistedState): PersistedState {
     if (known.has(entry.sectorId)) continue;
     strays = true;
     catalog ??= { ...state.catalog };
-    catalog[key] = { ...entry, sectorId: OTHER_SECTOR };
+    setOwn(catalog, key, { ...entry, sectorId: OTHER_SECTOR });
   }
   if (!strays) return state;
 

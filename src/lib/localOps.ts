@@ -16,7 +16,9 @@ import {
   marketRef,
   sectorOps,
 } from "./changeOps";
+import { setOwn } from "./ownKeys";
 import {
+  catalogEntryOf,
   findOrAddMarket,
   forgetPaidPrice,
   type PurchaseLists,
@@ -113,7 +115,7 @@ function quantityIn(qty: number, from: string, to: string): number {
 }
 
 function copyItem(item: ListItem, catalog: Catalog, lists: PurchaseLists, marketId: string | null): ListItem {
-  const entry: CatalogEntry | undefined = catalog[item.productKey];
+  const entry = catalogEntryOf(catalog, item.productKey);
   const unit = entry ? entry.unit : item.unit;
   // The old expected price is kept only where it is per the same unit as the copy's.
   const ownPrice = priceUnitOf(item.unit) === priceUnitOf(unit) ? item.expectedPrice : null;
@@ -252,7 +254,7 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
     expectedPrice: input.expectedPrice,
   });
   if (isActiveShare(list)) item.createdBy = localMemberId(state, listId);
-  const image = input.image !== undefined ? input.image : (state.catalog[key]?.image ?? null);
+  const image = input.image !== undefined ? input.image : (catalogEntryOf(state.catalog, key)?.image ?? null);
   const ops = [...sectorOps(state.sectors, item.sectorId), itemCreateOp(item, image)];
   return withList(
     state,
@@ -488,7 +490,7 @@ function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => CatalogEn
     const changed = change(entry);
     if (changed !== entry) {
       next ??= { ...catalog };
-      next[key] = changed;
+      setOwn(next, key, changed);
     }
   }
   return next ?? catalog;

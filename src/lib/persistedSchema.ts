@@ -16,6 +16,7 @@ import {
   MARKET_FIELDS,
   SECTOR_FIELDS,
 } from "../protocol/fields";
+import { setOwn } from "./ownKeys";
 import { normalizeName } from "./text";
 import type {
   CatalogEntry,
@@ -320,7 +321,7 @@ class Checker {
     for (const key of Object.keys(value)) {
       const checked = element(key, value[key]);
       if (checked === null) this.repairs += 1;
-      else out[key] = checked;
+      else setOwn(out, key, checked);
     }
     return out;
   }

@@ -3,6 +3,7 @@
 // from them suggests a price for the next purchase. Every function returns new maps and sequences and
 // leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
 // tell by identity.
+import { ownValue, setOwn, withOwn } from "./ownKeys";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
 import { newId, normalizeName, tidyName } from "./text";
@@ -43,10 +44,15 @@ function sameEntry(a: CatalogEntry, b: CatalogEntry): boolean {
   );
 }
 
+/** The catalog's entry for a product key; a key such as "constructor" names only an entry of its own. */
+export function catalogEntryOf(catalog: Catalog, key: string): CatalogEntry | undefined {
+  return ownValue(catalog, key);
+}
+
 function withEntry(catalog: Catalog, entry: CatalogEntry): Catalog {
-  const old = catalog[entry.key];
+  const old = catalogEntryOf(catalog, entry.key);
   if (old && sameEntry(old, entry)) return catalog;
-  return { ...catalog, [entry.key]: entry };
+  return withOwn(catalog, entry.key, entry);
 }
 
 /**
@@ -61,7 +67,7 @@ export function upsertCatalogEntry(
   countUse: boolean,
   input?: PhotoAndWebRef,
 ): Catalog {
-  const old: CatalogEntry | undefined = catalog[item.productKey];
+  const old = catalogEntryOf(catalog, item.productKey);
   // The expected and online prices are per the product's unit; when it is now priced per another unit
   // (by the piece, then by the kilo), what was kept for the old one no longer applies. Paid prices stay:
   // each is read with the unit of the item it was paid for.
@@ -90,19 +96,19 @@ export function recordPaidPrice(
   price: Centavos,
 ): Catalog {
   const refreshed = upsertCatalogEntry(catalog, item, false);
-  const entry = refreshed[item.productKey];
+  const entry = catalogEntryOf(refreshed, item.productKey)!;
   const added: PaidPrice = { price, date: list.date, listId: list.id, marketId: list.marketId ?? null };
   const paid = [added, ...entry.paid.filter((p) => p.listId !== list.id)]
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
     .slice(0, PAID_HISTORY_LIMIT);
-  return { ...refreshed, [item.productKey]: { ...entry, paid } };
+  return withOwn(refreshed, item.productKey, { ...entry, paid });
 }
 
 /** Forgets the price a list paid for a product; the catalog itself when there is none. */
 export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: string): Catalog {
-  const entry: CatalogEntry | undefined = catalog[productKey];
+  const entry = catalogEntryOf(catalog, productKey);
   if (!entry?.paid.some((p) => p.listId === listId)) return catalog;
-  return { ...catalog, [productKey]: { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) } };
+  return withOwn(catalog, productKey, { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) });
 }
 
 /**
@@ -114,10 +120,10 @@ export function retagPaidMarket(catalog: Catalog, listId: string, marketId: stri
   for (const [key, entry] of Object.entries(catalog)) {
     if (!entry.paid.some((p) => p.listId === listId && p.marketId !== marketId)) continue;
     next ??= { ...catalog };
-    next[key] = {
+    setOwn(next, key, {
       ...entry,
       paid: entry.paid.map((p) => (p.listId === listId && p.marketId !== marketId ? { ...p, marketId } : p)),
-    };
+    });
   }
   return next ?? catalog;
 }

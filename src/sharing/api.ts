@@ -9,6 +9,7 @@ import type {
   JoinResponse,
   Member,
   NewCodeResponse,
+  RefusedOp,
   Release,
   ShareRequest,
   ShareResponse,
@@ -32,6 +33,12 @@ export interface ShareApi {
 // Ids come from the server; encoding keeps one from ever reaching another path (ours are URL-safe, so
 // for them this changes nothing).
 const seg = encodeURIComponent;
+
+/** The ops the server refused; an older server sends none, and an entry without an op id is no news. */
+function readRefused(value: unknown): RefusedOp[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is RefusedOp => isRecord(entry) && typeof entry.opId === "string");
+}
 
 export function createShareApi(request: ApiRequest): ShareApi {
   return {
@@ -60,6 +67,7 @@ export function createShareApi(request: ApiRequest): ShareApi {
         members: readMembers(answer.members, "sync"),
         changes: changes as Entity[],
         aliases: aliases as IdAlias[],
+        refused: readRefused(answer.refused),
       };
     },
     async newCode(remoteId, token) {

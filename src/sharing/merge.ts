@@ -2,7 +2,8 @@
 // op still waiting in this phone's outbox sets. A pending local deletion beats a remote update; a remote
 // deletion beats pending local edits. The merge also teaches the catalog, the sectors and the markets what
 // the list now names, and counts what the other members did.
-import { forgetPaidPrice, recordPaidPrice } from "../lib/priceMemory";
+import { setOwn } from "../lib/ownKeys";
+import { catalogEntryOf, forgetPaidPrice, recordPaidPrice } from "../lib/priceMemory";
 import type { Catalog, CatalogEntry, ChangeOp, ListItem, Market, Sector, ShoppingList } from "../lib/types";
 import { type FieldSpec, freshFields, ITEM_FIELDS, OTHER_SECTOR, SECTOR_FIELDS } from "../protocol/fields";
 import type { Entity } from "../protocol/wire";
@@ -128,7 +129,7 @@ class CatalogDraft {
 
   get(key: string): CatalogEntry | undefined {
     if (this.touched.has(key)) return this.touched.get(key);
-    return Object.hasOwn(this.base, key) ? this.base[key] : undefined;
+    return catalogEntryOf(this.base, key);
   }
 
   set(key: string, entry: CatalogEntry | undefined): void {
@@ -139,16 +140,16 @@ class CatalogDraft {
   apply(key: string, change: (catalog: Catalog) => Catalog): void {
     const view: Record<string, CatalogEntry> = Object.create(null);
     const entry = this.get(key);
-    if (entry) view[key] = entry;
+    if (entry) setOwn(view, key, entry);
     const next = change(view);
-    if (next !== view) this.set(key, Object.hasOwn(next, key) ? next[key] : undefined);
+    if (next !== view) this.set(key, catalogEntryOf(next, key));
   }
 
   result(): Catalog {
     if (this.touched.size === 0) return this.base;
     const next: Record<string, CatalogEntry> = { ...this.base };
     for (const [key, entry] of this.touched) {
-      if (entry) next[key] = entry;
+      if (entry) setOwn(next, key, entry);
       else delete next[key];
     }
     return next;

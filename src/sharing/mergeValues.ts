@@ -1,7 +1,8 @@
 // Small rules the merge applies to values that come from the server: what counts as text or a number,
 // where a received sector goes, how a received market is matched, and what the catalog learns of a
 // product first seen in another member's item.
-import { findOrAddMarket } from "../lib/priceMemory";
+import { withOwn } from "../lib/ownKeys";
+import { catalogEntryOf, findOrAddMarket } from "../lib/priceMemory";
 import { OTHER_SECTOR } from "../lib/tables";
 import type { Catalog, CatalogEntry, ListItem, Market, MarketDescription, Sector } from "../lib/types";
 import { isFiniteNumber } from "../protocol/fields";
@@ -43,9 +44,10 @@ export function resolveMarket(
  * when it had none; everything else of it belongs to this phone's own price memory.
  */
 export function ensureCatalogEntry(catalog: Catalog, item: ListItem, image: unknown): Catalog {
-  const entry = ensuredEntry(catalog[item.productKey], item, image);
-  if (!entry || entry === catalog[item.productKey]) return catalog;
-  return { ...catalog, [item.productKey]: entry };
+  const old = catalogEntryOf(catalog, item.productKey);
+  const entry = ensuredEntry(old, item, image);
+  if (!entry || entry === old) return catalog;
+  return withOwn(catalog, item.productKey, entry);
 }
 
 /** The entry `ensureCatalogEntry` leaves under the item's key: the old one itself when nothing changes. */

@@ -4,7 +4,7 @@
 import { isActiveShare } from "../lib/changeOps";
 import type { PersistedState, ShareInfo } from "../lib/types";
 import type { SyncRequest, SyncResponse } from "../protocol/wire";
-import { describeActivity } from "./activity";
+import { describeActivity, describeRefused } from "./activity";
 import type { ShareApi } from "./api";
 import { ApiError, OfflineError } from "./apiErrors";
 import type { SyncSummary } from "./merge";
@@ -84,6 +84,10 @@ export class SyncEngine {
         : null;
       this.setSyncState(listId, "ok");
       if (summary) this.announceActivity(listId, summary);
+      // An op the server will never apply has been dropped with the others sent: said once, here.
+      const sent = new Set(batch.map((op) => op.opId));
+      const refused = new Set((answer.refused ?? []).map((op) => op.opId).filter((id) => sent.has(id)));
+      if (summary && refused.size > 0) this.announceRefused(listId, refused.size);
       if (batch.length === SYNC_BATCH) this.rerun.add(listId);
     } catch (error) {
       this.fail(listId, error, stillSameShare());
@@ -148,6 +152,11 @@ export class SyncEngine {
   /** Whether an exchange for the list is under way. */
   isSyncing(listId: string): boolean {
     return this.inFlight.has(listId);
+  }
+
+  announceRefused(listId: string, count: number): void {
+    const list = this.store.currentState().lists.find((l) => l.id === listId);
+    if (list) this.status.showToast(`${describeRefused(count)} em “${list.name}”`, this.now());
   }
 
   announceActivity(listId: string, summary: SyncSummary): void {

@@ -1,12 +1,14 @@
 // The sharing API. Each handler reads as one line of steps: parse (the route's schema) → check access
 // and rate → validate → call the service.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isSoundText } from "../../../src/protocol/fields";
 import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
 import { type AccessRule, checkAccess } from "../sharing/access";
 import { hashToken } from "../sharing/credentials";
+import { LIMITS } from "../sharing/fields";
 import { Refusal, refuse } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
-import { validEntities, validOps } from "../sharing/validate";
+import { checkTexts, validEntities, validOps } from "../sharing/validate";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
@@ -19,6 +21,11 @@ interface Deps {
 type ListParams = { listId: string };
 
 export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps): void {
+  // An address part with U+0000 in it can name nothing stored, and PostgreSQL cannot even compare it.
+  app.addHook("preValidation", async (request) => {
+    checkTexts(request.params);
+  });
+
   /**
    * The caller's token hash after checking that its member may do this on this list. The token's rate is
    * counted before anything else, and a token that opens nothing counts against its sender's address.
@@ -39,6 +46,7 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
 
   app.post<{ Body: ShareRequest }>("/api/lists", { schema: shareSchema }, async (request) => {
     await limiter.check("shares", addressKey(request.ip));
+    checkTexts(request.body);
     const entities = validEntities(request.body.entities);
     return service.share({ deviceId: request.body.deviceId, name: request.body.name, entities });
   });
@@ -47,6 +55,7 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
     await limiter.check("joins", addressKey(request.ip));
     limiter.refuseWhileFull("failedJoins", "all");
     const { code, deviceId, name } = request.body;
+    checkTexts(request.body);
     try {
       return await service.join({ code, deviceId, name });
     } catch (error) {
@@ -63,7 +72,11 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       const { listId } = request.params;
       const tokenHash = await authorize(request, listId, "member");
       const ops = validOps(request.body.ops);
-      return service.sync(tokenHash, listId, { since: request.body.since, ops, name: request.body.name });
+      return service.sync(tokenHash, listId, {
+        since: request.body.since,
+        ops,
+        name: memberName(request.body.name),
+      });
     },
   );
 
@@ -98,6 +111,16 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       return reply.code(204).send();
     },
   );
+}
+
+/**
+ * The name a sync asks to be shown by. One the server cannot keep is left out, and the member keeps its
+ * name: it must not hold back the ops of the request.
+ */
+function memberName(name: unknown): string | undefined {
+  if (typeof name !== "string" || name.length > LIMITS.memberNameLength || !isSoundText(name))
+    return undefined;
+  return name;
 }
 
 /** The bearer token of the request; null when there is none or it is not of a token's form. */

@@ -96,6 +96,8 @@ const MIGRATIONS: readonly string[] = [
     primary key (bucket, window_start)
   );
   `,
+  // The digest of each applied op, so that its id sent again with another change is refused.
+  "alter table applied_ops add column op_hash text;",
 ];
 
 /** Only plain lower-case names: the schema name is put into SQL text, so nothing else may pass. */
@@ -301,19 +303,21 @@ function buildTx(client: pg.PoolClient): Tx {
         ])
       ).map(toEntity);
     },
-    async appliedOpIds(listId, opIds) {
-      if (!opIds.length) return new Set();
-      const rows = await q<{ op_id: string }>(
-        "select op_id from applied_ops where list_id = $1 and op_id = any($2::text[])",
+    async appliedOps(listId, opIds) {
+      if (!opIds.length) return new Map();
+      const rows = await q<{ op_id: string; op_hash: string | null }>(
+        "select op_id, op_hash from applied_ops where list_id = $1 and op_id = any($2::text[])",
         [listId, opIds],
       );
-      return new Set(rows.map((row) => row.op_id));
+      return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, opIds) {
-      if (!opIds.length) return;
+    async recordAppliedOps(listId, ops) {
+      if (!ops.length) return;
       await q(
-        "insert into applied_ops (list_id, op_id) select $1, unnest($2::text[]) on conflict do nothing",
-        [listId, opIds],
+        `insert into applied_ops (list_id, op_id, op_hash)
+         select $1, op.id, op.hash from unnest($2::text[], $3::text[]) as op(id, hash)
+         on conflict do nothing`,
+        [listId, ops.map((op) => op.opId), ops.map((op) => op.hash)],
       );
     },
     async aliasesFrom(listId, ids) {

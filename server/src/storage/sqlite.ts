@@ -85,7 +85,14 @@ const MIGRATIONS: readonly string[] = [
   ) without rowid;
   create index aliases_by_seq on aliases(list_id, seq);
   `,
+  // The digest of each applied op, so that its id sent again with another change is refused.
+  "alter table applied_ops add column op_hash text;",
 ];
+
+interface AppliedRow {
+  op_id: string;
+  op_hash: string | null;
+}
 
 interface ListRow {
   id: string;
@@ -196,9 +203,9 @@ function buildTx(db: Database.Database): Tx {
     ),
     entitiesSince: db.prepare("select * from entities where list_id = ? and seq > ? order by seq"),
     appliedOps: db.prepare(
-      "select op_id from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
+      "select op_id, op_hash from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
     ),
-    recordOp: db.prepare("insert or ignore into applied_ops (list_id, op_id) values (?, ?)"),
+    recordOp: db.prepare("insert or ignore into applied_ops (list_id, op_id, op_hash) values (?, ?, ?)"),
     aliasesFrom: db.prepare(
       "select from_id, to_id from aliases where list_id = ? and from_id in (select value from json_each(?))",
     ),
@@ -314,13 +321,13 @@ function buildTx(db: Database.Database): Tx {
     async entitiesSince(listId, seq) {
       return (s.entitiesSince.all(listId, seq) as EntityRow[]).map(toEntity);
     },
-    async appliedOpIds(listId, opIds) {
-      if (!opIds.length) return new Set();
-      const rows = s.appliedOps.all(listId, JSON.stringify(opIds)) as { op_id: string }[];
-      return new Set(rows.map((row) => row.op_id));
+    async appliedOps(listId, opIds) {
+      if (!opIds.length) return new Map();
+      const rows = s.appliedOps.all(listId, JSON.stringify(opIds)) as AppliedRow[];
+      return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, opIds) {
-      for (const opId of opIds) s.recordOp.run(listId, opId);
+    async recordAppliedOps(listId, ops) {
+      for (const op of ops) s.recordOp.run(listId, op.opId, op.hash);
     },
     async aliasesFrom(listId, ids) {
       if (!ids.length) return new Map();

@@ -2,6 +2,12 @@
 // file (the embedded default) and PostgreSQL (any number of server processes on one database).
 import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 
+/** An op id the list has applied, with the digest of that op (null for ops kept before digests were). */
+export interface AppliedOp {
+  opId: string;
+  hash: string | null;
+}
+
 export interface ListRecord {
   id: string;
   /** The current invite code; null once the sharing has ended. */
@@ -83,9 +89,9 @@ export interface Tx {
   upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
   entitiesSince(listId: string, seq: number): Promise<EntityRecord[]>;
 
-  /** Of these op ids, those already applied to the list. */
-  appliedOpIds(listId: string, opIds: readonly string[]): Promise<Set<string>>;
-  recordAppliedOps(listId: string, opIds: readonly string[]): Promise<void>;
+  /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
+  appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;
+  recordAppliedOps(listId: string, ops: readonly AppliedOp[]): Promise<void>;
 
   /** Aliases whose `from` is one of these ids, as a map from → to. */
   aliasesFrom(listId: string, ids: readonly string[]): Promise<Map<string, string>>;

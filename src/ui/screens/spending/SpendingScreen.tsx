@@ -6,6 +6,7 @@ import { useMemo, useState } from "react";
 import { formatMoney } from "../../../lib/format";
 import { type Month, monthName, monthOf, shortMonthName } from "../../../lib/months";
 import { marketNameOf } from "../../../lib/priceHistory";
+import { catalogEntryOf } from "../../../lib/priceMemory";
 import { isFinished, itemsAboveExpected, type MonthSpend, spendingOver } from "../../../lib/spending";
 import { todayIso } from "../../../lib/text";
 import { DiffBadge, ScreenHeader } from "../../controls";
@@ -190,7 +191,7 @@ function ItemsAbove({ month }: { month: Month }) {
             );
             return (
               <li key={item.productKey}>
-                {catalog[item.productKey] ? (
+                {catalogEntryOf(catalog, item.productKey) ? (
                   <button
                     type="button"
                     className={layout.row}
