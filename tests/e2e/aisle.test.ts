@@ -1,8 +1,9 @@
 // In the aisle with one hand, and at a desktop window: a list with an item in every sector, walked at
 // phone size (also with the on-screen keyboard taking the lower part of the screen) and with a mouse at
 // 1280 px. The tab strip must be reachable by wheel, drag and its edge cues; the add-item sheet must keep
-// name, quantity, price and its button in reach; names must wrap rather than be cut; and the notice of
-// another member's change must never sit over a button, and must open its list when tapped.
+// name, quantity, price and its button in reach; names must wrap rather than be cut; the notice of
+// another member's change must never sit over a button, and must open its list when tapped; a removal
+// can be undone, finishing is offered once all is in the cart, and sectors are dragged into order.
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_SECTORS } from "../../src/lib/tables";
@@ -423,6 +424,41 @@ describe("sectors dragged into the walking order", () => {
 });
 
 describe("at a desktop window", () => {
+  it("keeps the add-item sheet in reach and the names and totals whole", async () => {
+    const { page, context, errors } = await openPhoneAt("light", { desktop: true });
+    await page.goto(`${app.url}/lista/feira`);
+    const bought = page.getByText(/^Itens comprados: esperado R\$/);
+    expect(await lineCount(bought)).toBe(1);
+
+    await page.getByRole("button", { name: "Adicionar item" }).click();
+    const editor = sheet(page, "Adicionar item");
+    await editor.getByRole("textbox", { name: "Produto" }).pressSequentially("Feijão");
+    await editor.getByText(/^Sem conexão agora/).waitFor();
+    for (const control of [
+      editor.getByRole("textbox", { name: "Produto" }),
+      editor.getByRole("textbox", { name: "Quantidade" }),
+      editor.getByLabel(/^Preço médio estimado/),
+      editor.getByRole("button", { name: "Adicionar à lista" }),
+    ]) {
+      expect([String(control), await whollyInside(page, control)]).toEqual([String(control), true]);
+    }
+    const picker = editor.getByRole("group", { name: "Setor do mercado" });
+    for (const sector of ["Mistura / Açougue", "Frios e laticínios"]) {
+      await expect.poll(() => showsAllText(picker.getByText(sector, { exact: true }))).toBe(true);
+    }
+    await axe(page, "add-item sheet at a desktop window");
+    await screenshot(page, "aisle-desktop-03-editor");
+    await editor.getByRole("button", { name: "Fechar" }).click();
+
+    await page.goto(`${app.url}/`);
+    const card = page.locator("[data-list-card]").filter({ has: page.getByText("Compras da semana") });
+    expect(await lineCount(card.getByText("Esperado (comprados)", { exact: true }))).toBe(1);
+    expect(await numericStyle(page.getByText("Compras da semana", { exact: true }))).toBe("normal");
+    await screenshot(page, "aisle-desktop-04-home");
+    expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
+    await context.close();
+  });
+
   it("turns the tab strip with the wheel, drags it and scrolls it by its arrows", async () => {
     const { page, context, errors } = await openPhoneAt("light", { desktop: true });
     await page.goto(`${app.url}/lista/feira/setor/todos`);
