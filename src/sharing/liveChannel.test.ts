@@ -5,6 +5,7 @@ import { memoryLifecycle } from "../platform/lifecycle.memory";
 import type { LiveSocketEvents } from "../platform/liveSocket";
 import { makeList, makeShare, makeStoreFixture } from "../test/makeStore";
 import { followLiveList, LIVE_RETRY_MAX_MS, LIVE_SILENCE_MS, liveUrl } from "./liveChannel";
+import { updateShare } from "./sharedStore";
 import { SyncStatus } from "./syncStatus";
 
 interface FakeSocket {
@@ -106,7 +107,7 @@ describe("the live channel of the list on screen", () => {
   it("does not open for a list that is not shared, nor while the app is hidden", () => {
     expect(setup({ visible: false }).sockets).toHaveLength(0);
     const { sockets, store, list } = setup();
-    store.updateShare(list.id, { ended: "closed" });
+    updateShare(store, list.id, { ended: "closed" });
     expect(sockets[0].closed).toBe(true);
     expect(sockets).toHaveLength(1);
   });
