@@ -15,7 +15,7 @@ import { startThrowawayPostgres } from "../tests/setup/throwawayPostgres";
 import { removeBenchData, sharedListEntities } from "./serverBench";
 
 const CPU_SLOWDOWN = 4;
-const ITEMS = 100;
+const ITEMS = Number(process.env.BENCH_EDITS ?? 100);
 /** Polling alone takes seconds per edit: its run is shorter. */
 const POLLING_EDITS = 20;
 
@@ -117,6 +117,7 @@ async function coShop(name: string, browser: Browser, bases: [string, string], e
       );
     }
     run.toVisible.push(seen - tapped);
+    if (process.env.BENCH_VERBOSE) console.log(`${name} ${item}: ${seen - tapped} ms`);
     if (sentAt) run.sendToVisible.push(seen - sentAt);
     await sheet.waitFor({ state: "detached" });
   }
@@ -151,7 +152,7 @@ async function main(): Promise<void> {
   try {
     for (const [name, liveChannel, edits] of [
       ["live channel, SQLite", true, ITEMS],
-      ["polling alone, SQLite", false, POLLING_EDITS],
+      ["polling alone, SQLite", false, Math.min(POLLING_EDITS, ITEMS)],
     ] as const) {
       const server = await serverOn(staticDir, { liveChannel, databaseUrl: null });
       try {
