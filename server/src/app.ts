@@ -25,6 +25,8 @@ export type ServerOptions = Partial<Omit<Settings, "rateLimits">> & {
   rateLimits?: Partial<RateRules>;
   /** Replaces the catalog search's fetch (tests). */
   fetch?: typeof fetch;
+  /** Storage already opened, used instead of the one the settings name (tests: the memory backend). */
+  storage?: Storage;
 };
 
 export interface RunningServer {
@@ -40,7 +42,7 @@ export interface RunningServer {
 /** The settings of `options` over the defaults (the environment is not read here; main.ts does that). */
 export function resolveSettings(options: ServerOptions = {}): Settings {
   const defaults = readSettings({});
-  const { rateLimits, fetch: _fetch, ...rest } = options;
+  const { rateLimits, fetch: _fetch, storage: _storage, ...rest } = options;
   const given = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
   return { ...defaults, ...given, rateLimits: { ...defaults.rateLimits, ...rateLimits } };
 }
@@ -128,7 +130,7 @@ export async function buildApp(
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const storage = await openStorage(settings);
+  const storage = options.storage ?? (await openStorage(settings));
   const shutdown = { started: false };
   let app: FastifyInstance;
   try {
