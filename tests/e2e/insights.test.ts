@@ -8,6 +8,11 @@ import { formatShortDate } from "../../src/lib/format";
 import { monthName, monthOf } from "../../src/lib/months";
 import { todayIso } from "../../src/lib/text";
 import { axe, launchBrowser, openPhone, type RunningApp, screenshot, startApp } from "./harness";
+import { heading as headingOf, sheet as sheetOf } from "./pages/app";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
+import { SectorScreen } from "./pages/sectorScreen";
+import { expectText, plain } from "./pages/text";
 
 let app: RunningApp;
 let browser: Browser;
@@ -25,16 +30,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-const plain = (text: string | null) => (text ?? "").replace(/\s+/g, " ").trim();
-const textOf = async (locator: Locator) => plain(await locator.innerText());
-async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
-  await expect
-    .poll(() => textOf(locator), { timeout: 10_000 })
-    .toEqual(typeof expected === "string" ? expected : expect.stringMatching(expected));
-}
-
-const sheet = (name: string | RegExp) => page.getByRole("dialog", { name });
-const heading = (name: string | RegExp) => page.getByRole("heading", { level: 1, name });
+const sheet = (name: string | RegExp) => sheetOf(page, name);
+const heading = (name: string | RegExp) => headingOf(page, name);
 
 // The three purchases: dated 40 and 20 days ago and today, so the price chart spreads its points over
 // time and the spending falls in two months at least.
@@ -73,30 +70,23 @@ async function createList(name: string, date: string, market: string): Promise<v
 }
 
 async function addCoffee(first: boolean): Promise<void> {
-  await page.getByRole("button", { name: "Adicionar item" }).click();
-  const editor = sheet("Adicionar item");
-  await editor.getByLabel("Produto").fill("Café");
+  await new ListScreen(page).addItemButton().click();
+  const editor = new ItemEditor(page);
   if (first) {
-    await editor
-      .getByRole("group", { name: "Setor do mercado" })
-      .getByRole("button", { name: "Mercearia" })
-      .click();
-    await editor.getByLabel(/^Preço médio estimado/).click();
-    await page.keyboard.type("1890");
+    await editor.addItem("Café", "Mercearia", "1890");
   } else {
-    await editor.getByText("Setor salvo da última vez").waitFor();
+    // The price memory fills in the sector and the price.
+    await editor.nameField().fill("Café");
+    await editor.sheet().getByText("Setor salvo da última vez").waitFor();
+    await editor.add("Café");
   }
-  await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-  await editor.getByText(/^Café → /).waitFor();
-  await editor.getByRole("button", { name: "Fechar" }).click();
+  await editor.close();
 }
 
 async function buyAndFinish(shelf: string, market: string): Promise<void> {
-  await page.getByRole("button", { name: /^Mercearia/ }).click();
-  await page
-    .getByRole("listitem", { name: "Café", exact: true })
-    .getByRole("button", { name: "Confirmar no carrinho" })
-    .click();
+  const list = new ListScreen(page);
+  await list.sectorCard("Mercearia").click();
+  await new SectorScreen(page).itemRow("Café").getByRole("button", { name: "Confirmar no carrinho" }).click();
   await sheet("Café").waitFor();
   await page.keyboard.type(shelf);
   await sheet("Café")
@@ -104,7 +94,7 @@ async function buyAndFinish(shelf: string, market: string): Promise<void> {
     .click();
   await sheet("Café").waitFor({ state: "detached" });
   await page.getByRole("button", { name: "Voltar" }).click();
-  await page.getByTestId("list-bottom-bar").getByRole("button", { name: "Finalizar" }).click();
+  await list.bottomBar().getByRole("button", { name: "Finalizar" }).click();
   const finish = sheet("Finalizar compra");
   await chooseMarket(finish, market);
   await finish.getByRole("button", { name: "Finalizar e salvar" }).click();
@@ -209,10 +199,10 @@ describe("prices and spending after three purchases at two markets", () => {
       await createList(purchase.list, purchase.date, purchase.market);
       if (i === 2) {
         // The price references lead to the product's prices; going back returns to the list.
-        await page.getByRole("button", { name: "Adicionar item" }).click();
-        const editor = sheet("Adicionar item");
-        await editor.getByLabel("Produto").fill("Café");
-        await editor.getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
+        await new ListScreen(page).addItemButton().click();
+        const editor = new ItemEditor(page);
+        await editor.nameField().fill("Café");
+        await editor.sheet().getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
         await heading("Café").waitFor();
         await page.getByText("Último preço: R$ 17,50 por un em Supermercado Sol", { exact: false }).waitFor();
         await page.getByRole("button", { name: "Voltar" }).click();
