@@ -3,7 +3,7 @@
 // state it was given, so the store can tell by identity that nothing happened. For an actively shared list
 // the change operations are appended to its outbox in the same step.
 
-import { freshFields, ITEM_FIELDS } from "../protocol/fields";
+import { freshFields, ITEM_FIELDS, QUANTITY_RANGE } from "../protocol/fields";
 import {
   appendToOutbox,
   type FieldMap,
@@ -111,7 +111,8 @@ function newItem(planned: PlannedFields): ListItem {
 function quantityIn(qty: number, from: string, to: string): number {
   if (from === to || priceUnitOf(from) !== priceUnitOf(to)) return qty;
   // Cut to the digits a double holds, so 1,1 kg gives 1100 g and not 1100.0000000000002.
-  return Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
+  const converted = Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
+  return Math.min(converted, QUANTITY_RANGE.max);
 }
 
 function copyItem(item: ListItem, catalog: Catalog, lists: PurchaseLists, marketId: string | null): ListItem {
@@ -223,7 +224,7 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
   if (existing) {
     const merged: ListItem = {
       ...existing,
-      qty: existing.qty + input.qty,
+      qty: Math.min(existing.qty + input.qty, QUANTITY_RANGE.max),
       sectorId: input.sectorId,
       unit: input.unit,
       expectedPrice: input.expectedPrice ?? existing.expectedPrice,

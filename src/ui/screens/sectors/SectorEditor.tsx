@@ -2,6 +2,7 @@
 // input and changes the store only on "Salvar"; any other way of closing discards it.
 import { type KeyboardEvent, useId, useState } from "react";
 import type { Sector } from "../../../lib/types";
+import { INPUT_LIMITS } from "../../../protocol/fields";
 import { BottomSheet, FieldLabel, PrimaryButton, TextField } from "../../controls";
 import { useListStore } from "../../storeContext";
 import styles from "./SectorEditor.module.css";
@@ -53,6 +54,7 @@ export function SectorEditor({ sector, onClose }: SectorEditorProps) {
         onChange={(event) => setName(event.target.value)}
         onKeyDown={onKeyDown}
         placeholder="Ex.: Utilidades"
+        maxLength={INPUT_LIMITS.sectorName}
         autoCapitalize="sentences"
         autoComplete="off"
         enterKeyHint="done"
