@@ -14,12 +14,27 @@ export interface ListBottomBarProps {
   onFinish: () => void;
 }
 
+/** The longest amount in the cart, and expected total, that stand beside the buttons at 360 px. */
+const BESIDE_BUTTONS = { actual: "R$ 99.999,99".length, expected: "R$ 999.999,99".length };
+
+/** Whether the bar needs two rows, the amounts over the buttons, so that no amount runs under them. */
+export function barIsTall(list: ShoppingList): boolean {
+  const totals = listTotals(list);
+  return (
+    formatMoney(totals.actual).length > BESIDE_BUTTONS.actual ||
+    formatMoney(totals.expected).length > BESIDE_BUTTONS.expected
+  );
+}
+
 export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   const store = useListStore();
   const totals = listTotals(list);
   const finished = isFinished(list);
   return (
-    <div className={styles.bar} data-testid="list-bottom-bar">
+    <div
+      className={barIsTall(list) ? `${styles.bar} ${styles.tall}` : styles.bar}
+      data-testid="list-bottom-bar"
+    >
       <div className={styles.summary}>
         <div className={styles.caption}>{bottomBarCaption(totals, finished)}</div>
         <div className={styles.amounts}>
@@ -61,6 +76,9 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
 }
 
 /** Room at the end of a screen's scrolling content, so that the bar never covers the last card or row. */
-export function ListBottomBarSpacer() {
-  return <div className={styles.spacer} aria-hidden="true" />;
+export function ListBottomBarSpacer({ list }: { list?: ShoppingList }) {
+  const tall = list !== undefined && barIsTall(list);
+  return (
+    <div className={tall ? `${styles.spacer} ${styles.tallSpacer}` : styles.spacer} aria-hidden="true" />
+  );
 }

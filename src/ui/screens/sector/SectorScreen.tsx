@@ -129,7 +129,7 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
             </section>
           ))
         )}
-        <ListBottomBarSpacer />
+        <ListBottomBarSpacer list={list} />
       </div>
 
       <ListBottomBar
