@@ -49,6 +49,8 @@ export class ListStore {
   private readonly loadedCallbacks = new Set<() => void>();
   /** Made when loading ends; until then nothing is written, so the stored text cannot be lost. */
   private writer: PersistedWriter | null = null;
+  /** Item ids a sync replaced (from → to), per list, for this run: a sheet opened on one follows it. */
+  private readonly itemAliases = new Map<string, Map<string, string>>();
 
   constructor(
     private readonly storage: StateStorage,
@@ -94,6 +96,18 @@ export class ListStore {
 
   listById(id: string): ShoppingList | undefined {
     return this.state.lists.find((l) => l.id === id);
+  }
+
+  /**
+   * The id an item has now: the one a sync gave it in place of `itemId` (two phones added the same
+   * product and the server kept the other one), or `itemId` itself.
+   */
+  currentItemId(listId: string, itemId: string): string {
+    const aliases = this.itemAliases.get(listId);
+    let id = itemId;
+    // A chain is short; the bound only guards against a loop in what a server sent.
+    for (let step = 0; step < 8 && aliases?.has(id); step += 1) id = aliases.get(id)!;
+    return id;
   }
 
   marketById(id: string | null | undefined): Market | undefined {
@@ -203,6 +217,11 @@ export class ListStore {
    */
   applySync(listId: string, answer: SyncResponse, sentOpIds: readonly string[]): SyncSummary | null {
     const result = applySyncResponse(this.state, listId, answer, new Set(sentOpIds));
+    if (result && result.aliases.size > 0) {
+      const known = this.itemAliases.get(listId) ?? new Map<string, string>();
+      for (const [from, to] of result.aliases) if (from !== to) known.set(from, to);
+      this.itemAliases.set(listId, known);
+    }
     this.commitPatch(result?.patch ?? null);
     return result?.summary ?? null;
   }

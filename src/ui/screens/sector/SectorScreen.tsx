@@ -8,7 +8,7 @@ import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types
 import { usePollOpenList } from "../../../sharing/useSync";
 import { ScreenHeader } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
-import { useAppState } from "../../storeContext";
+import { useAppState, useListStore } from "../../storeContext";
 import { type EditorMode, ItemEditor } from "../itemEditor";
 import { FinishSheet } from "../list/FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "../list/ListBottomBar";
@@ -76,8 +76,11 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const present = useMemo(() => presentSectors(items, sectors), [items, sectors]);
   const shown = useMemo(() => shownItems(items, sectorId), [items, sectorId]);
   const totals = computeTotals(shown);
-  const checkInItem = findItem(items, checkInId);
-  const actionsItem = findItem(items, actionsId);
+  // An item a sync re-identified (the same product added on two phones) is followed under its new id.
+  const store = useListStore();
+  const followed = (id: string | null) => (id === null ? null : store.currentItemId(list.id, id));
+  const checkInItem = findItem(items, followed(checkInId));
+  const actionsItem = findItem(items, followed(actionsId));
 
   // An item removed while its sheet is open (by another member, say) takes its sheet with it for good.
   useEffect(() => {
@@ -144,7 +147,12 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
         onClose={() => setFinishOpen(false)}
         onFinished={() => navigation.replace("/")}
       />
-      <CheckInSheet listId={list.id} item={checkInItem} onClose={() => setCheckInId(null)} />
+      <CheckInSheet
+        listId={list.id}
+        item={checkInItem}
+        openedFor={checkInId}
+        onClose={() => setCheckInId(null)}
+      />
       <ItemActionsSheet
         listId={list.id}
         item={actionsItem}
