@@ -13,6 +13,8 @@ import { createNearbySearch } from "./places/nearbySearch";
 import { createPhotoSearch } from "./places/photoSearch";
 import {
   appearance,
+  durability,
+  files,
   getPosition,
   getRequestFor,
   httpSend,
@@ -52,6 +54,9 @@ const services: AppServices = {
   system,
   appearance,
   smallStore,
+  stateStorage,
+  files,
+  durability,
   releaseInfo: createReleaseInfo({
     fetchRelease: () => shareApi.androidRelease(),
     appVersion: () => lifecycle.appVersion(),

@@ -8,8 +8,13 @@ export interface MemoryDurability extends DataDurability {
   requests: number;
 }
 
-export function memoryDurability(current: Durability = "evictable", grant = false): MemoryDurability {
+export function memoryDurability(
+  current: Durability = "evictable",
+  grant = false,
+  mayBeCleared = true,
+): MemoryDurability {
   const durability: MemoryDurability = {
+    mayBeCleared,
     current,
     grant,
     requests: 0,

@@ -3,6 +3,7 @@
 import type { DataDurability } from "./durability";
 
 export const nativeDurability: DataDurability = {
+  mayBeCleared: false,
   status: async () => "persistent",
   request: async () => "persistent",
 };

@@ -16,6 +16,7 @@ async function status(): Promise<Durability> {
 }
 
 export const webDurability: DataDurability = {
+  mayBeCleared: true,
   status,
   async request() {
     const now = await status();

@@ -3,8 +3,11 @@
 // find nothing. A test replaces any of them with its own: memoryServices({ shareApi, system }).
 import { LocationError } from "../places/location";
 import { memoryAppearance } from "../platform/appearance.memory";
+import { memoryDurability } from "../platform/durability.memory";
+import { memoryFiles } from "../platform/files.memory";
 import { memoryLifecycle } from "../platform/lifecycle.memory";
 import { memorySmallStore } from "../platform/smallStore.memory";
+import { MemoryStateStorage } from "../platform/storage.memory";
 import { memorySystem } from "../platform/system.memory";
 import type { ShareApi } from "../sharing/api";
 import { OfflineError } from "../sharing/apiErrors";
@@ -42,6 +45,9 @@ export function memoryServices(overrides: Partial<AppServices> = {}): AppService
     system: memorySystem(),
     appearance: memoryAppearance(),
     smallStore: memorySmallStore(),
+    stateStorage: new MemoryStateStorage(),
+    files: memoryFiles(),
+    durability: memoryDurability("persistent"),
     releaseInfo: () => Promise.resolve({}),
     searchPhotos: () => Promise.resolve([]),
     nearby: {

@@ -7,8 +7,11 @@ import type { ListStore } from "../lib/store";
 import type { NearbySearch } from "../places/nearbySearch";
 import type { PhotoSearch } from "../places/photoSearch";
 import type { Appearance } from "../platform/appearance";
+import type { DataDurability } from "../platform/durability";
+import type { FileServices } from "../platform/files";
 import type { Lifecycle } from "../platform/lifecycle";
 import type { SmallStore } from "../platform/smallStore";
+import type { StateStorage } from "../platform/storage";
 import type { SystemServices } from "../platform/system";
 import type { ShareApi } from "../sharing/api";
 import type { SyncEngine } from "../sharing/syncEngine";
@@ -25,6 +28,10 @@ export interface AppServices {
   system: SystemServices;
   appearance: Appearance;
   smallStore: SmallStore;
+  /** The storage the store writes to (the backup keeps its copy before a restore there too). */
+  stateStorage: StateStorage;
+  files: FileServices;
+  durability: DataDurability;
   /** The release request of the run, asked once and shared by every screen that shows it. */
   releaseInfo: () => Promise<ReleaseInfo>;
   searchPhotos: PhotoSearch;

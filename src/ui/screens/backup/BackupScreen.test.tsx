@@ -17,7 +17,6 @@ import {
 } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
 import { BackupScreen } from "./BackupScreen";
-import { BackupServicesProvider } from "./backupServices";
 import { DataSafetyNote } from "./DataSafetyNote";
 import { PersistentStorageRequest } from "./PersistentStorageRequest";
 
@@ -49,12 +48,11 @@ function setup(partial: Partial<PersistedState> = {}) {
   const files: MemoryFiles = memoryFiles();
   const system = memorySystem();
   const durability: MemoryDurability = memoryDurability("evictable");
-  const rendered = renderApp(
-    <BackupServicesProvider services={{ files, storage, system, durability }}>
-      <BackupScreen />
-    </BackupServicesProvider>,
-    { store, path: "/ajustes/backup" },
-  );
+  const rendered = renderApp(<BackupScreen />, {
+    store,
+    path: "/ajustes/backup",
+    services: { files, stateStorage: storage, system, durability },
+  });
   return { ...rendered, store, storage, files, system };
 }
 
@@ -177,15 +175,8 @@ describe("BackupScreen", () => {
 });
 
 describe("data safety in a browser", () => {
-  function renderNote(durability: MemoryDurability, web = true) {
-    const { storage } = makeStoreFixture();
-    return renderApp(
-      <BackupServicesProvider
-        services={{ files: memoryFiles(), storage, system: memorySystem(), durability }}
-      >
-        <DataSafetyNote web={web} />
-      </BackupServicesProvider>,
-    );
+  function renderNote(durability: MemoryDurability) {
+    return renderApp(<DataSafetyNote />, { services: { durability } });
   }
 
   it.each([
@@ -200,22 +191,15 @@ describe("data safety in a browser", () => {
   });
 
   it("is not shown inside the native shell", async () => {
-    const { container } = renderNote(memoryDurability("evictable"), false);
+    const { container } = renderNote(memoryDurability("persistent", false, false));
     await act(async () => {});
     expect(container.textContent).toBe("");
   });
 
   it("asks for persistent storage once, when the first list appears", async () => {
     const durability = memoryDurability("evictable", true);
-    const { store, storage } = makeStoreFixture();
-    renderApp(
-      <BackupServicesProvider
-        services={{ files: memoryFiles(), storage, system: memorySystem(), durability }}
-      >
-        <PersistentStorageRequest />
-      </BackupServicesProvider>,
-      { store },
-    );
+    const { store } = makeStoreFixture();
+    renderApp(<PersistentStorageRequest />, { store, services: { durability } });
     await act(async () => {});
     expect(durability.requests).toBe(0);
     act(() => {

@@ -2,15 +2,15 @@
 // backup when it is not. Inside the native shell the data is the app's own and the note is not shown.
 import { ShieldAlert, ShieldCheck } from "lucide-react";
 import { useEffect, useState } from "react";
-import { isWeb } from "../../../platform";
 import type { Durability } from "../../../platform/durability";
 import { cx } from "../../controls/classNames";
 import styles from "./BackupScreen.module.css";
 import { useBackupServices } from "./backupServices";
 import { DURABILITY_TEXT } from "./backupTexts";
 
-export function DataSafetyNote({ web = isWeb }: { web?: boolean }) {
+export function DataSafetyNote() {
   const { durability } = useBackupServices();
+  const web = durability.mayBeCleared;
   const [status, setStatus] = useState<Durability | null>(null);
   useEffect(() => {
     if (!web) return;

@@ -1,10 +1,9 @@
-// The platform services the backup screens use, from context so that tests hand in memory versions.
-import { createContext, type ReactNode, useContext } from "react";
-import { durability, files, stateStorage, system } from "../../../platform";
+// The services the backup screens use, taken from the app's services.
 import type { DataDurability } from "../../../platform/durability";
 import type { FileServices } from "../../../platform/files";
 import type { StateStorage } from "../../../platform/storage";
 import type { SystemServices } from "../../../platform/system";
+import { useServices } from "../../services";
 
 export interface BackupServices {
   files: FileServices;
@@ -14,23 +13,7 @@ export interface BackupServices {
   system: Pick<SystemServices, "confirm">;
 }
 
-const BackupServicesContext = createContext<BackupServices>({
-  files,
-  durability,
-  storage: stateStorage,
-  system,
-});
-
-export function BackupServicesProvider({
-  services,
-  children,
-}: {
-  services: BackupServices;
-  children: ReactNode;
-}) {
-  return <BackupServicesContext.Provider value={services}>{children}</BackupServicesContext.Provider>;
-}
-
 export function useBackupServices(): BackupServices {
-  return useContext(BackupServicesContext);
+  const { files, durability, stateStorage, system } = useServices();
+  return { files, durability, storage: stateStorage, system };
 }

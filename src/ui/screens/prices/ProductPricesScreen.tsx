@@ -63,7 +63,7 @@ function ProductPrices({ entry }: { entry: CatalogEntry }) {
       )}
       {axis && (
         <>
-          <ul className={styles.sentences}>
+          <ul className={styles.sentences} aria-label="Resumo dos preços">
             {axisSentences(axis, marketName).map((sentence) => (
               <li key={sentence}>{sentence}</li>
             ))}
