@@ -15,6 +15,7 @@ import {
   localMemberId,
   marketRef,
   sectorOps,
+  travellingImage,
 } from "./changeOps";
 import { setOwn } from "./ownKeys";
 import {
@@ -87,7 +88,7 @@ function replaceItem(list: ShoppingList, item: ListItem): ShoppingList {
 
 /** The photo field of an item operation: only when the editor chose a photo (or chose none). */
 function imageField(input: ItemInput): FieldMap {
-  return input.image !== undefined ? { image: input.image } : {};
+  return input.image !== undefined ? { image: travellingImage(input.image) } : {};
 }
 
 export function setSettings(state: AppState, changes: Partial<Settings>): AppState {
