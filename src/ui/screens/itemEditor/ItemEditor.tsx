@@ -8,6 +8,7 @@ import { priceUnitOf } from "../../../lib/tables";
 import { normalizeName, todayIso } from "../../../lib/text";
 import { lineTotal } from "../../../lib/totals";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
+import { currentItemId } from "../../../sharing/sharedStore";
 import {
   BottomSheet,
   ErrorNote,
@@ -117,7 +118,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
     const input = itemInputOf(state, currentSector.id, todayIso());
     if (mode.kind === "edit") {
       // A sync may have given the item another id while the sheet was open; one that is gone is said so.
-      const id = store.currentItemId(listId, mode.item.id);
+      const id = currentItemId(store, listId, mode.item.id);
       if (!list?.items.some((item) => item.id === id)) {
         setGone(true);
         return;

@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { applySync } from "../../../sharing/sharedStore";
 import { makeCatalogEntry, makeItem, makeList, makeShare } from "../../../test/makeStore";
 import { renderSector } from "../../../test/renderSector";
 
@@ -269,7 +270,7 @@ describe("SectorScreen sheets when a sync re-identifies their item", () => {
     const sheet = screen.getByRole("dialog");
     await user.type(within(sheet).getByLabelText(/^Preço na gôndola/), "1299");
     act(() => {
-      store.applySync("L", answer([anaCafe]), []);
+      applySync(store, "L", answer([anaCafe]), []);
     });
     expect(within(screen.getByRole("dialog")).getByLabelText(/^Preço na gôndola/)).toHaveProperty(
       "value",
@@ -294,7 +295,7 @@ describe("SectorScreen sheets when a sync re-identifies their item", () => {
     };
     await openEditor("Café");
     act(() => {
-      store.applySync("L", answer([anaCafe]), []);
+      applySync(store, "L", answer([anaCafe]), []);
     });
     const editor = screen.getByRole("dialog", { name: "Editar item" });
     await user.clear(within(editor).getByLabelText("Produto"));
@@ -306,7 +307,7 @@ describe("SectorScreen sheets when a sync re-identifies their item", () => {
 
     await openEditor("Café em pó");
     act(() => {
-      store.applySync("L", answer([{ ...anaCafe, deleted: true }]), []);
+      applySync(store, "L", answer([{ ...anaCafe, deleted: true }]), []);
     });
     await user.click(
       within(screen.getByRole("dialog", { name: "Editar item" })).getByRole("button", { name: "Salvar" }),

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
+import { currentItemId } from "../../../sharing/sharedStore";
 import { usePollOpenList } from "../../../sharing/useSync";
 import { ScreenHeader } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
@@ -78,7 +79,7 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const totals = computeTotals(shown);
   // An item a sync re-identified (the same product added on two phones) is followed under its new id.
   const store = useListStore();
-  const followed = (id: string | null) => (id === null ? null : store.currentItemId(list.id, id));
+  const followed = (id: string | null) => (id === null ? null : currentItemId(store, list.id, id));
   const checkInItem = findItem(items, followed(checkInId));
   const actionsItem = findItem(items, followed(actionsId));
 
