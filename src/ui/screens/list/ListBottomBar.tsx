@@ -1,9 +1,11 @@
 // The bar along the bottom edge of the list and sector screens: what is in the cart so far against the
 // list's expected total, and the buttons to add an item and to finish (or reopen) the purchase.
 import { Flag, Plus, RotateCcw } from "lucide-react";
+import { useRef } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
+import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useListStore } from "../../storeContext";
 import styles from "./ListBottomBar.module.css";
 import { bottomBarCaption, isFinished } from "./listTexts";
@@ -30,8 +32,11 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   const store = useListStore();
   const totals = listTotals(list);
   const finished = isFinished(list);
+  const ref = useRef<HTMLDivElement>(null);
+  usePinnedEdge(ref, "bottom");
   return (
     <div
+      ref={ref}
       className={barIsTall(list) ? `${styles.bar} ${styles.tall}` : styles.bar}
       data-testid="list-bottom-bar"
     >
@@ -75,10 +80,10 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   );
 }
 
-/** Room at the end of a screen's scrolling content, so that the bar never covers the last card or row. */
-export function ListBottomBarSpacer({ list }: { list?: ShoppingList }) {
-  const tall = list !== undefined && barIsTall(list);
-  return (
-    <div className={tall ? `${styles.spacer} ${styles.tallSpacer}` : styles.spacer} aria-hidden="true" />
-  );
+/**
+ * Room at the end of a screen's scrolling content, so that the bar never covers the last card or row: the
+ * bar's drawn height (published as --pinned-bottom, two rows included) and a margin.
+ */
+export function ListBottomBarSpacer() {
+  return <div className={styles.spacer} aria-hidden="true" />;
 }

@@ -98,7 +98,7 @@ export function ListScreen({ id }: { id: string }) {
             ))}
           </>
         )}
-        <ListBottomBarSpacer list={list} />
+        <ListBottomBarSpacer />
       </div>
 
       <ListBottomBar list={list} onAdd={() => setSheet("add")} onFinish={() => setSheet("finish")} />
