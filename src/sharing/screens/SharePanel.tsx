@@ -3,7 +3,8 @@
 // available throughout.
 import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import type { Member, ShoppingList } from "../../lib/types";
+import type { ActivelySharedList } from "../../lib/changeOps";
+import type { Member } from "../../lib/types";
 import type { SharePayload } from "../../platform/system";
 import { SecondaryButton } from "../../ui/controls";
 import { ErrorNote } from "../../ui/controls/ErrorNote";
@@ -33,9 +34,9 @@ type Action = "code" | "leave" | `rm:${string}`;
 
 // The chooser's title of the system share sheet, for the platforms that show one.
 
-export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () => void }) {
+export function SharePanel({ list, onClose }: { list: ActivelySharedList; onClose: () => void }) {
   const { system } = useServices();
-  const share = list.share!;
+  const share = list.share;
   const listId = list.id;
   const waiting = useAppState((state) => state.outbox[listId]?.length ?? 0);
   const deviceName = useAppState((state) => state.device?.name ?? "");
