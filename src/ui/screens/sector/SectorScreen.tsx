@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
-import { usePollOpenList } from "../../../sharing/useSync";
+import { usePollOpenList } from "../../../sharing/screens/useSync";
 import { ScreenHeader } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
