@@ -95,12 +95,16 @@ async function coShop(name: string, browser: Browser, bases: [string, string], e
   for (let i = 0; i < edits; i++) {
     const [actor, watcher] = i % 2 === 0 ? phones : [phones[1], phones[0]];
     const item = `Produto ${i}`;
-    await actor
+    const check = actor
       .getByRole("listitem", { name: item, exact: true })
-      .getByRole("button", { name: "Confirmar no carrinho" })
-      .click();
+      .getByRole("button", { name: "Confirmar no carrinho" });
     const sheet = actor.getByRole("dialog", { name: item });
-    await sheet.waitFor();
+    // A row redrawn by a merge in the middle of the tap can miss it: tapped again, as a person would.
+    for (let tries = 0; !(await sheet.isVisible()); tries++) {
+      if (tries === 3) throw new Error(`${name}: the confirm sheet of ${item} does not open`);
+      await check.click();
+      await sheet.waitFor({ timeout: 5000 }).catch(() => undefined);
+    }
     await actor.keyboard.type("450");
     const confirm = sheet.getByRole("button", { name: /^Confirmar no carrinho/ });
     sentAt = 0;
@@ -150,10 +154,12 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const runs: Run[] = [];
   try {
-    for (const [name, liveChannel, edits] of [
+    const sqliteCases = [
       ["live channel, SQLite", true, ITEMS],
       ["polling alone, SQLite", false, Math.min(POLLING_EDITS, ITEMS)],
-    ] as const) {
+    ] as const;
+    // BENCH_ONLY=postgres runs the two-process case alone.
+    for (const [name, liveChannel, edits] of process.env.BENCH_ONLY === "postgres" ? [] : sqliteCases) {
       const server = await serverOn(staticDir, { liveChannel, databaseUrl: null });
       try {
         runs.push(await coShop(name, browser, [server.url, server.url], edits));
@@ -205,11 +211,12 @@ async function main(): Promise<void> {
     );
   }
   const live = runs.filter((run) => run.name.startsWith("live"));
-  const single = live[0];
+  const single = live.find((run) => run.name.endsWith("SQLite"));
+  const multi = live.find((run) => run.name.includes("processes"));
   console.log(
-    `goals with the channel: tap→seen p50 < 300 ms: ${percentile(single.toVisible, 50) < 300 ? "met" : "NOT met"}; ` +
-      `p99 < 1 s: ${percentile(single.toVisible, 99) < 1000 ? "met" : "NOT met"}; ` +
-      `2 processes p99 < 1 s: ${live[1] && percentile(live[1].toVisible, 99) < 1000 ? "met" : "NOT met"}`,
+    `goals with the channel: tap→seen p50 < 300 ms: ${single && percentile(single.toVisible, 50) < 300 ? "met" : "NOT met"}; ` +
+      `p99 < 1 s: ${single && percentile(single.toVisible, 99) < 1000 ? "met" : "NOT met"}; ` +
+      `2 processes p99 < 1 s: ${multi && percentile(multi.toVisible, 99) < 1000 ? "met" : "NOT met"}`,
   );
 }
 
