@@ -2,6 +2,7 @@
 // `startServer` is also what tests and benchmarks call, in-process, on port 0 with a temporary data folder.
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { catalogProxy } from "./http/catalogProxy";
@@ -96,7 +97,14 @@ export async function buildApp(
   app.addHook("onSend", async (_request, reply) => {
     if (shutdown.started) reply.header("Connection", "close");
   });
-  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  // The fastest levels: an answer of a sync is compressed at a quarter of the default's cost, for a few
+  // per cent more bytes.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    zlibOptions: { level: 1 },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
 
   const service = new SharingService(storage);
   const limiter = new RateLimiter(storage, settings.rateLimits, settings.rateLimitScale);

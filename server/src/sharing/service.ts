@@ -106,7 +106,15 @@ export class SharingService {
    * Applies a batch of ops in order and answers everything that changed after `since`. An op that can
    * never be applied is named in `refused` and the others are applied all the same.
    */
-  sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncResponse> {
+  async sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncResponse> {
+    // A poll (no op to apply) is answered from one read-only snapshot and writes nothing, unless the
+    // member's name changes with it.
+    if (!input.ops.some((op) => !isRefused(op))) {
+      const answer = await this.storage.transaction((tx) => poll(tx, tokenHash, listId, input), {
+        readOnly: true,
+      });
+      if (answer) return answer;
+    }
     return this.storage.transaction(async (tx) => {
       // 1. Lock the list, then check the caller against its current state.
       const list = await tx.lockList(listId);
@@ -211,6 +219,27 @@ export class SharingService {
       await tx.updateList(listId, { code: await unusedCode(tx) });
     });
   }
+}
+
+/** The answer to a sync without ops, read only; null when the request also renames the member. */
+async function poll(
+  tx: Tx,
+  tokenHash: string,
+  listId: string,
+  input: SyncInput,
+): Promise<SyncResponse | null> {
+  const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
+  const name = input.name?.trim();
+  if (name && name !== member.name) return null;
+  const since = Math.min(input.since, list.seq);
+  return {
+    seq: list.seq,
+    members: await currentMembers(tx, listId),
+    code: list.code!,
+    changes: (await tx.entitiesSince(listId, since)).map(entityView),
+    aliases: (await tx.aliasesSince(listId, since)).map(aliasView),
+    refused: inRequestOrder(input.ops, []),
+  };
 }
 
 function memberRecord(listId: string, input: NewMemberInput, isOwner: boolean, joinedAt: string) {

@@ -163,9 +163,23 @@ const toEntity = (row: EntityRow): EntityRecord => ({
   createdSeq: Number(row.created_seq),
 });
 
+/**
+ * Statements are prepared once per connection: each text gets a name of its own, by which PostgreSQL
+ * keeps its plan for that connection's life.
+ */
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `z${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 function buildTx(client: pg.PoolClient): Tx {
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
-    (await client.query<R>(text, values)).rows;
+    (await client.query<R>({ name: statementName(text), text, values })).rows;
 
   return {
     async callerByTokenHash(tokenHash) {
@@ -406,7 +420,8 @@ export async function openPostgresStorage({
         const client = await pool.connect();
         let broken = false;
         try {
-          await client.query(options.readOnly ? "begin read only" : "begin");
+          // A read-only transaction reads one snapshot throughout and takes no lock.
+          await client.query(options.readOnly ? "begin read only isolation level repeatable read" : "begin");
           const result = await work(buildTx(client));
           await client.query("commit");
           return result;

@@ -1,6 +1,6 @@
 // SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
 // process owns the file, and holds a lock that keeps a second one from opening it; its transactions run
-// one after another behind an in-process queue.
+// in groups behind an in-process queue, each group committed once.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
@@ -29,6 +29,18 @@ const isDamage = (error: unknown): boolean =>
   /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown })?.code));
 const isBusy = (error: unknown): boolean =>
   /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown })?.code));
+
+/** The most requests one group commit takes; the rest wait for the next group. */
+const MAX_GROUP = 64;
+
+interface Pending {
+  work: (tx: Tx) => Promise<unknown>;
+  readOnly: boolean;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /** The data folder is already in use by another server process. */
 export class DataDirInUse extends Error {}
@@ -168,7 +180,32 @@ function migrate(db: Database.Database): void {
   })();
 }
 
+/**
+ * The reads of a sync, each by the index named in the test of query plans. Without statistics SQLite
+ * would look an item up by product key by scanning the list through its primary key, so that lookup
+ * names its index.
+ */
+export const SYNC_QUERIES = {
+  entitiesByIds: "select * from entities where list_id = ? and id in (select value from json_each(?))",
+  liveItems: `select * from entities indexed by items_by_product
+     where list_id = ? and kind = 'item' and deleted = 0 and product_key in (select value from json_each(?))`,
+  entitiesSince: "select * from entities where list_id = ? and seq > ? order by seq",
+  appliedOps:
+    "select op_id, op_hash from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
+  aliasesSince: "select from_id, to_id, seq from aliases where list_id = ? and seq > ? order by seq",
+} as const;
+
 function buildTx(db: Database.Database): Tx {
+  // The updates that set only some columns are prepared once for each set of columns.
+  const updates = new Map<string, Database.Statement>();
+  const prepared = (text: string): Database.Statement => {
+    let statement = updates.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      updates.set(text, statement);
+    }
+    return statement;
+  };
   const s = {
     caller: db.prepare(
       `select m.*, l.id as l_id, l.code as l_code, l.seq as l_seq, l.closed as l_closed,
@@ -186,13 +223,8 @@ function buildTx(db: Database.Database): Tx {
       `insert into members (id, list_id, name, device_id, is_owner, token_hash, removed, joined_at)
        values (@id, @listId, @name, @deviceId, @isOwner, @tokenHash, @removed, @joinedAt)`,
     ),
-    entitiesByIds: db.prepare(
-      "select * from entities where list_id = ? and id in (select value from json_each(?))",
-    ),
-    liveItems: db.prepare(
-      `select * from entities where list_id = ? and kind = 'item' and deleted = 0
-          and product_key in (select value from json_each(?))`,
-    ),
+    entitiesByIds: db.prepare(SYNC_QUERIES.entitiesByIds),
+    liveItems: db.prepare(SYNC_QUERIES.liveItems),
     countEntities: db.prepare("select count(*) as n from entities where list_id = ?"),
     upsertEntity: db.prepare(
       `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
@@ -201,10 +233,8 @@ function buildTx(db: Database.Database): Tx {
          created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
          product_key = excluded.product_key`,
     ),
-    entitiesSince: db.prepare("select * from entities where list_id = ? and seq > ? order by seq"),
-    appliedOps: db.prepare(
-      "select op_id, op_hash from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
-    ),
+    entitiesSince: db.prepare(SYNC_QUERIES.entitiesSince),
+    appliedOps: db.prepare(SYNC_QUERIES.appliedOps),
     recordOp: db.prepare("insert or ignore into applied_ops (list_id, op_id, op_hash) values (?, ?, ?)"),
     aliasesFrom: db.prepare(
       "select from_id, to_id from aliases where list_id = ? and from_id in (select value from json_each(?))",
@@ -212,9 +242,7 @@ function buildTx(db: Database.Database): Tx {
     insertAlias: db.prepare(
       "insert or replace into aliases (list_id, from_id, to_id, seq) values (?, ?, ?, ?)",
     ),
-    aliasesSince: db.prepare(
-      "select from_id, to_id, seq from aliases where list_id = ? and seq > ? order by seq",
-    ),
+    aliasesSince: db.prepare(SYNC_QUERIES.aliasesSince),
   };
 
   return {
@@ -270,7 +298,7 @@ function buildTx(db: Database.Database): Tx {
         sets.push("closed = @closed");
         values.closed = patch.closed ? 1 : 0;
       }
-      if (sets.length) db.prepare(`update lists set ${sets.join(", ")} where id = @listId`).run(values);
+      if (sets.length) prepared(`update lists set ${sets.join(", ")} where id = @listId`).run(values);
     },
     async members(listId) {
       return (s.members.all(listId) as MemberRow[]).map(toMember);
@@ -289,7 +317,7 @@ function buildTx(db: Database.Database): Tx {
         sets.push("removed = @removed");
         values.removed = patch.removed ? 1 : 0;
       }
-      if (sets.length) db.prepare(`update members set ${sets.join(", ")} where id = @memberId`).run(values);
+      if (sets.length) prepared(`update members set ${sets.join(", ")} where id = @memberId`).run(values);
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];
@@ -416,30 +444,81 @@ export function openSqliteStorage(file: string): Storage {
     return error;
   };
 
-  // One connection: a transaction must not interleave with another one's awaits, so they queue here.
-  let queue: Promise<unknown> = Promise.resolve();
+  // One connection, so transactions never interleave: they queue here and run in groups. Every request
+  // waiting when a group starts runs in it, each in a savepoint of one shared transaction, and the group
+  // commits (and syncs the log to disk) once; only then is any of its answers let go. A request that
+  // fails rolls back its own savepoint alone; a group whose transaction fails fails every request in it,
+  // with none of them applied.
+  const waiting: Pending[] = [];
+  let running: Promise<void> | null = null;
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
   const hits = new Map<string, number>();
   let closed = false;
 
+  const runGroup = async (): Promise<void> => {
+    const group = waiting.splice(0, MAX_GROUP);
+    const writes = group.some((entry) => !entry.readOnly);
+    const outcomes: Outcome[] = [];
+    try {
+      if (closed) throw new StorageUnavailable("storage closed");
+      db.exec(writes ? "begin immediate" : "begin");
+      for (const entry of group) outcomes.push(await runInSavepoint(entry));
+      db.exec("commit");
+    } catch (error) {
+      try {
+        if (db.inTransaction) db.exec("rollback");
+      } catch {
+        // The transaction is gone with the failure that ended it.
+      }
+      const failure = translate(error);
+      for (const entry of group) entry.reject(failure);
+      return;
+    }
+    group.forEach((entry, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) entry.resolve(outcome.value);
+      else entry.reject(outcome.error);
+    });
+  };
+
+  const runInSavepoint = async (entry: Pending): Promise<Outcome> => {
+    db.exec("savepoint request");
+    // A read-only request is held to it: any write it tried would fail.
+    if (entry.readOnly) db.pragma("query_only = 1");
+    try {
+      const value = await entry.work(tx);
+      db.exec("release request");
+      return { ok: true, value };
+    } catch (error) {
+      db.exec("rollback to request");
+      db.exec("release request");
+      return { ok: false, error: translate(error) };
+    } finally {
+      if (entry.readOnly) db.pragma("query_only = 0");
+    }
+  };
+
+  // Groups start on the next turn of the event loop, so that the requests read in this turn join them.
+  const drain = (): void => {
+    if (running || !waiting.length) return;
+    running = new Promise<void>((resolve) => setImmediate(resolve)).then(runGroup).finally(() => {
+      running = null;
+      drain();
+    });
+  };
+
   return {
     kind: "sqlite",
     transaction<T>(work: (tx: Tx) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
-      const run = async (): Promise<T> => {
-        if (closed) throw new StorageUnavailable("storage closed");
-        try {
-          db.exec(options.readOnly ? "begin" : "begin immediate");
-          const result = await work(tx);
-          db.exec("commit");
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.exec("rollback");
-          throw translate(error);
-        }
-      };
-      const next = queue.then(run, run);
-      queue = next.catch(() => undefined);
-      return next;
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({
+          work,
+          readOnly: options.readOnly === true,
+          resolve: resolve as (value: unknown) => void,
+          reject,
+        });
+        drain();
+      });
     },
     async countHit(bucket, windowStart) {
       const key = `${windowStart}|${bucket}`;
@@ -463,8 +542,9 @@ export function openSqliteStorage(file: string): Storage {
       }
     },
     async close() {
-      await queue;
+      while (running) await running;
       closed = true;
+      for (const entry of waiting.splice(0)) entry.reject(new StorageUnavailable("storage closed"));
       db.close();
       lock.close();
     },
