@@ -29,6 +29,8 @@ export interface Settings {
   androidCertSha256: string[];
   logLevel: string;
   shutdownGraceMs: number;
+  /** Server processes sharing the port (Node's cluster); above 1 only on PostgreSQL. */
+  workers: number;
 }
 
 interface SettingDoc {
@@ -113,6 +115,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   },
   { name: "LOG_LEVEL", fallback: "info", about: "fatal, error, warn, info, debug or silent" },
   { name: "SHUTDOWN_GRACE_MS", fallback: "10000", about: "how long SIGTERM waits for requests in flight" },
+  {
+    name: "WORKERS",
+    fallback: "1",
+    about: "server processes sharing the port; above 1 needs DATABASE_URL (SQLite is one process's file)",
+  },
 ];
 
 export function settingsHelp(): string {
@@ -169,6 +176,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     );
   }
   const port = integer("PORT", 8080);
+  const workers = integer("WORKERS", 1, 1);
+  if (workers > 1 && !get("DATABASE_URL")) {
+    throw new SettingsError("WORKERS above 1 needs DATABASE_URL: the SQLite file belongs to one process");
+  }
   if (port > 65535) throw new SettingsError("PORT must be at most 65535");
 
   return {
@@ -202,6 +213,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       .filter(Boolean),
     logLevel: get("LOG_LEVEL") ?? "info",
     shutdownGraceMs: integer("SHUTDOWN_GRACE_MS", 10_000),
+    workers,
   };
 }
 
