@@ -31,6 +31,15 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
    * counted before anything else, and a token that opens nothing counts against its sender's address.
    */
   async function authorize(request: FastifyRequest, listId: string, rule: AccessRule): Promise<string> {
+    const tokenHash = await countedToken(request);
+    const caller = await service.caller(tokenHash);
+    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
+    checkAccess(caller, listId, rule);
+    return tokenHash;
+  }
+
+  /** The hash of the request's token, its request counted; a request without one is refused. */
+  async function countedToken(request: FastifyRequest): Promise<string> {
     const token = bearerToken(request);
     if (!token) {
       await limiter.check("badTokens", addressKey(request.ip));
@@ -38,9 +47,6 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
     }
     const tokenHash = hashToken(token);
     await limiter.check("token", tokenHash);
-    const caller = await service.caller(tokenHash);
-    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
-    checkAccess(caller, listId, rule);
     return tokenHash;
   }
 
@@ -70,13 +76,28 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
     { schema: syncSchema },
     async (request) => {
       const { listId } = request.params;
-      const tokenHash = await authorize(request, listId, "member");
-      const ops = validOps(request.body.ops);
-      return service.sync(tokenHash, listId, {
-        since: request.body.since,
-        ops,
-        name: memberName(request.body.name),
-      });
+      // The sync checks its caller itself, in its own transaction: the most frequent request of all
+      // takes one trip to the database, not two. What it refuses is refused as `authorize` would.
+      const tokenHash = await countedToken(request);
+      let ops: ReturnType<typeof validOps>;
+      try {
+        ops = validOps(request.body.ops);
+      } catch (error) {
+        // A body that does not pass is refused as such only to a caller the token lets in.
+        await authorize(request, listId, "member");
+        throw error;
+      }
+      try {
+        return await service.sync(tokenHash, listId, {
+          since: request.body.since,
+          ops,
+          name: memberName(request.body.name),
+        });
+      } catch (error) {
+        if (error instanceof Refusal && error.status === 401)
+          await limiter.check("badTokens", addressKey(request.ip));
+        throw error;
+      }
     },
   );
 
