@@ -7,6 +7,8 @@ import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 export const LIMITS = {
   opsPerSync: SYNC_LIMITS.opsPerSync,
   entitiesPerList: SYNC_LIMITS.entitiesPerList,
+  changesPerAnswer: SYNC_LIMITS.changesPerAnswer,
+  changeBytesPerAnswer: SYNC_LIMITS.changeBytesPerAnswer,
   idLength: TEXT_LIMITS.id,
   memberNameLength: TEXT_LIMITS.memberName,
   codeLength: TEXT_LIMITS.code,

@@ -167,14 +167,11 @@ export class SharingService {
       const name = input.name?.trim();
       if (name && name !== caller.member.name) await tx.updateMember(caller.member.id, { name });
 
-      // 5. Answer everything after `since`, this member's own changes included.
-      const since = Math.min(input.since, result.seq);
+      // 5. Answer everything after `since`, this member's own changes included, as far as fits.
       return {
-        seq: result.seq,
+        ...(await changesAfter(tx, listId, input.since, result.seq)),
         members: await currentMembers(tx, listId),
         code: list.code!,
-        changes: (await tx.entitiesSince(listId, since)).map(entityView),
-        aliases: (await tx.aliasesSince(listId, since)).map(aliasView),
         refused: inRequestOrder(input.ops, result.refused),
       };
     });
@@ -231,14 +228,44 @@ async function poll(
   const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
   const name = input.name?.trim();
   if (name && name !== member.name) return null;
-  const since = Math.min(input.since, list.seq);
   return {
-    seq: list.seq,
+    ...(await changesAfter(tx, listId, input.since, list.seq)),
     members: await currentMembers(tx, listId),
     code: list.code!,
-    changes: (await tx.entitiesSince(listId, since)).map(entityView),
-    aliases: (await tx.aliasesSince(listId, since)).map(aliasView),
     refused: inRequestOrder(input.ops, []),
+  };
+}
+
+/**
+ * The changes after `since` for an answer, in the order they were made, as many as fit in one answer
+ * (by count and by size; the first one always goes). When some are left, the answer's `seq` is that of
+ * the last change sent and `more` says so: the next exchange brings the rest.
+ */
+async function changesAfter(
+  tx: Tx,
+  listId: string,
+  since: number,
+  listSeq: number,
+): Promise<Pick<SyncResponse, "seq" | "changes" | "aliases" | "more">> {
+  const from = Math.min(since, listSeq);
+  const rows = await tx.entitiesSince(listId, from, LIMITS.changesPerAnswer + 1);
+  let bytes = 0;
+  let fits = 0;
+  for (const row of rows) {
+    bytes += JSON.stringify(row.fields).length;
+    if (fits > 0 && (fits === LIMITS.changesPerAnswer || bytes > LIMITS.changeBytesPerAnswer)) break;
+    fits += 1;
+  }
+  const aliases = await tx.aliasesSince(listId, from);
+  if (fits === rows.length) {
+    return { seq: listSeq, changes: rows.map(entityView), aliases: aliases.map(aliasView) };
+  }
+  const upTo = rows[fits - 1].seq;
+  return {
+    seq: upTo,
+    changes: rows.slice(0, fits).map(entityView),
+    aliases: aliases.filter((alias) => alias.seq <= upTo).map(aliasView),
+    more: true,
   };
 }
 

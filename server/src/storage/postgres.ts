@@ -309,11 +309,13 @@ function buildTx(client: pg.PoolClient): Tx {
         ],
       );
     },
-    async entitiesSince(listId, seq) {
+    async entitiesSince(listId, seq, limit) {
+      // A null limit is none.
       return (
-        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq", [
+        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq limit $3", [
           listId,
           seq,
+          limit ?? null,
         ])
       ).map(toEntity);
     },

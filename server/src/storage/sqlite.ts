@@ -189,7 +189,7 @@ export const SYNC_QUERIES = {
   entitiesByIds: "select * from entities where list_id = ? and id in (select value from json_each(?))",
   liveItems: `select * from entities indexed by items_by_product
      where list_id = ? and kind = 'item' and deleted = 0 and product_key in (select value from json_each(?))`,
-  entitiesSince: "select * from entities where list_id = ? and seq > ? order by seq",
+  entitiesSince: "select * from entities where list_id = ? and seq > ? order by seq limit ?",
   appliedOps:
     "select op_id, op_hash from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
   aliasesSince: "select from_id, to_id, seq from aliases where list_id = ? and seq > ? order by seq",
@@ -346,8 +346,9 @@ function buildTx(db: Database.Database): Tx {
         });
       }
     },
-    async entitiesSince(listId, seq) {
-      return (s.entitiesSince.all(listId, seq) as EntityRow[]).map(toEntity);
+    async entitiesSince(listId, seq, limit) {
+      // A negative limit is none.
+      return (s.entitiesSince.all(listId, seq, limit ?? -1) as EntityRow[]).map(toEntity);
     },
     async appliedOps(listId, opIds) {
       if (!opIds.length) return new Map();

@@ -87,7 +87,8 @@ export interface Tx {
   liveItemsByProductKeys(listId: string, productKeys: readonly string[]): Promise<EntityRecord[]>;
   countEntities(listId: string): Promise<number>;
   upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
-  entitiesSince(listId: string, seq: number): Promise<EntityRecord[]>;
+  /** The entities changed after `seq`, in the order of their changes; at most `limit` of them when given. */
+  entitiesSince(listId: string, seq: number, limit?: number): Promise<EntityRecord[]>;
 
   /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
   appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;

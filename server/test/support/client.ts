@@ -141,9 +141,14 @@ export class SharingClient {
 
   /** The whole current state of the list as one member sees it, by entity key. */
   async state(seat: Seat): Promise<Map<string, Entity>> {
-    const answer = await this.sync({ ...seat }, [], { since: 0 });
-    if (answer.status !== 200) throw new Error(`state failed: ${answer.status}`);
-    return new Map(answer.body.changes.map((entity) => [`${entity.kind}:${entity.id}`, entity]));
+    const state = new Map<string, Entity>();
+    for (let since = 0; ; ) {
+      const answer = await this.sync({ ...seat }, [], { since });
+      if (answer.status !== 200) throw new Error(`state failed: ${answer.status}`);
+      for (const entity of answer.body.changes) state.set(`${entity.kind}:${entity.id}`, entity);
+      if (!answer.body.more) return state;
+      since = answer.body.seq;
+    }
   }
 }
 
