@@ -14,17 +14,17 @@
 // The load generator reads only the `seq` at the head of each answer, as the echo's answers are not read.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import pg from "pg";
 import { startServer } from "../server/src/app";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
 import { startThrowawayPostgres } from "../tests/setup/throwawayPostgres";
 import { type PhoneResult, pollingPhones, readSeq, type Seat } from "./phones";
+import { removeBenchData, sharedListEntities } from "./serverBench";
 
 interface Histogram {
   p50: number;
@@ -90,39 +90,12 @@ async function post<T>(url: string, body: unknown): Promise<T> {
   return (await response.json()) as T;
 }
 
-function listSnapshot(index: number, items: number) {
-  return [
-    {
-      kind: "list",
-      id: "list",
-      fields: { name: `Lista ${index}`, date: "2025-03-01", finishedAt: null, market: null },
-    },
-    ...Array.from({ length: items }, (_, i) => ({
-      kind: "item",
-      id: `i${i}`,
-      fields: {
-        productKey: `produto ${i}`,
-        name: `Produto ${i}`,
-        sectorId: "mercearia",
-        unit: "un",
-        qty: 1,
-        expectedPrice: 500,
-        checked: false,
-        actualQty: null,
-        actualPrice: null,
-        checkedAt: null,
-        image: null,
-      },
-    })),
-  ];
-}
-
 /** One shared list with its owner and `members - 1` joined members, one seat each. */
 async function sharedList(base: string, index: number, items: number, members: number): Promise<Seat[]> {
   const shared = await post<ShareResponse>(`${base}/api/lists`, {
     deviceId: randomUUID(),
     name: "Dona",
-    entities: listSnapshot(index, items),
+    entities: sharedListEntities(`Lista ${index}`, items),
   });
   const seats = [{ listId: shared.listId, token: shared.token, seq: shared.seq }];
   for (let m = 1; m < members; m += 1) {
@@ -205,19 +178,7 @@ interface Place {
 function newPlace(databaseUrl: string | null): Place {
   const dataDir = mkdtempSync(join(tmpdir(), "zimbrel-bench-"));
   const schema = databaseUrl ? `bench_${randomBytes(6).toString("hex")}` : "public";
-  return {
-    dataDir,
-    databaseUrl,
-    schema,
-    async dispose() {
-      rmSync(dataDir, { recursive: true, force: true });
-      if (!databaseUrl) return;
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    },
-  };
+  return { dataDir, databaseUrl, schema, dispose: () => removeBenchData(dataDir, databaseUrl, schema) };
 }
 
 async function benchEcho(): Promise<Row> {

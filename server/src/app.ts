@@ -12,8 +12,9 @@ import { installErrorHandling } from "./http/errors";
 import { inviteRoutes } from "./http/inviteRoutes";
 import { RateLimiter, type RateRules } from "./http/rateLimits";
 import { releaseRoutes } from "./http/releaseRoutes";
+import { securityHeaders } from "./http/securityHeaders";
 import { sharingRoutes } from "./http/sharingRoutes";
-import { webApp } from "./http/webApp";
+import { webApp, webAppPolicy } from "./http/webApp";
 import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
 import { SharingService } from "./sharing/service";
@@ -25,6 +26,8 @@ export type ServerOptions = Partial<Omit<Settings, "rateLimits">> & {
   rateLimits?: Partial<RateRules>;
   /** Replaces the catalog search's fetch (tests). */
   fetch?: typeof fetch;
+  /** Storage already opened, used instead of the one the settings name (tests: the memory backend). */
+  storage?: Storage;
 };
 
 export interface RunningServer {
@@ -40,7 +43,7 @@ export interface RunningServer {
 /** The settings of `options` over the defaults (the environment is not read here; main.ts does that). */
 export function resolveSettings(options: ServerOptions = {}): Settings {
   const defaults = readSettings({});
-  const { rateLimits, fetch: _fetch, ...rest } = options;
+  const { rateLimits, fetch: _fetch, storage: _storage, ...rest } = options;
   const given = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
   return { ...defaults, ...given, rateLimits: { ...defaults.rateLimits, ...rateLimits } };
 }
@@ -92,6 +95,7 @@ export async function buildApp(
     perAddress: settings.maxConnectionsPerAddress,
     exempt: trustsAddress(settings.trustProxy),
   });
+  securityHeaders(app, webAppPolicy(settings));
   installErrorHandling(app);
   // While shutting down, answers close their connection, so kept-alive sockets do not hold the exit.
   app.addHook("onSend", async (_request, reply) => {
@@ -124,6 +128,8 @@ export async function buildApp(
   catalogProxy(app, {
     upstream: settings.catalogUpstream,
     timeoutMs: settings.catalogTimeoutMs,
+    cacheBytes: settings.catalogCacheBytes,
+    limiter,
     fetch: options.fetch,
   });
   await webApp(app, settings);
@@ -132,7 +138,7 @@ export async function buildApp(
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const storage = await openStorage(settings);
+  const storage = options.storage ?? (await openStorage(settings));
   const shutdown = { started: false };
   let app: FastifyInstance;
   try {

@@ -60,7 +60,7 @@ async function hammer(apis: SharingClient[]): Promise<void> {
   expect(renames.has(String(state.get("item:rice")?.fields.name))).toBe(true);
 
   // Every op stamped the list exactly once: the counter moved by the number of ops.
-  const final = await apis[0].synced({ ...owner });
+  const final = await apis[0].caughtUp({ ...owner });
   expect(final.seq).toBe(2 + totalOps);
 }
 

@@ -6,7 +6,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChangeOp } from "../../src/protocol/wire";
-import { BACKENDS, newPlace, type Place } from "./support/backends";
+import { DURABLE_BACKENDS, newPlace, type Place } from "./support/backends";
 import { createOp, itemEntity, listEntity, type Seat, SharingClient } from "./support/client";
 import { type ServerProcess, spawnServer } from "./support/process";
 
@@ -24,7 +24,7 @@ function envOf(place: Place): Record<string, string> {
   };
 }
 
-describe.each(BACKENDS)("durability on $name", (backend) => {
+describe.each(DURABLE_BACKENDS)("durability on $name", (backend) => {
   let place: Place | null = null;
   let running: ServerProcess | null = null;
 

@@ -23,7 +23,11 @@ describe("query plans on SQLite", () => {
   });
 
   const plan = (text: string): string =>
-    (db.prepare(`explain query plan ${text}`).all("list", 0) as { detail: string }[])
+    (
+      db
+        .prepare(`explain query plan ${text}`)
+        .all(...["list", 0, 10].slice(0, (text.match(/\?/g) ?? []).length)) as { detail: string }[]
+    )
       .map((row) => row.detail)
       .join("\n");
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { StateStorage } from "../platform/storage";
-import { MemoryStateStorage } from "../platform/storage.memory";
 import {
+  MemoryStateStorage,
   makeCatalogEntry,
   makeInput,
   makeItem,
@@ -19,6 +18,7 @@ import {
   PERSISTED_KEYS,
   STORAGE_KEY,
 } from "./persistence";
+import type { StateStorage } from "./stateStorage";
 import { ListStore } from "./store";
 import { DEFAULT_SECTORS } from "./tables";
 import type { PersistedState } from "./types";

@@ -1,8 +1,9 @@
 // The persisted state: its text form under one storage key, how it is read back at start and how every
 // change is written. Writes run one after another, so the stored text is always the newest state. A stored
 // text that cannot be used is copied to a backup key before the first change overwrites it.
-import type { StateStorage } from "../platform/storage";
+
 import { sanitizeState } from "./persistedSchema";
+import type { StateStorage } from "./stateStorage";
 import { DEFAULT_SECTORS } from "./tables";
 import type { PersistedState } from "./types";
 

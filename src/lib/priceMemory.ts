@@ -238,11 +238,15 @@ export function findMarket(markets: readonly Market[], description: MarketDescri
  * Finds a market by its map element when the description has one, else by its name key (accents, case
  * and spaces ignored); otherwise appends a new one. A market found is not renamed or re-addressed.
  */
-export function findOrAddMarket(markets: readonly Market[], description: MarketDescription): FoundMarket {
+export function findOrAddMarket(
+  markets: readonly Market[],
+  description: MarketDescription,
+  makeId: () => string = newId,
+): FoundMarket {
   const found = findMarket(markets, description);
   if (found) return { markets, id: found.id };
   const osmId = description.osmId || undefined;
-  const market: Market = { id: newId(), name: description.name.trim() };
+  const market: Market = { id: makeId(), name: description.name.trim() };
   if (description.address) market.address = description.address;
   if (osmId) market.osmId = osmId;
   return { markets: [...markets, market], id: market.id };

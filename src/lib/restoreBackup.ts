@@ -1,10 +1,11 @@
 // Restoring a backup on the phone. Before anything changes, the whole current state (shares and pending
 // changes included) is kept under a key of its own, so that "undo" can put it back exactly; when that copy
 // cannot be written, nothing is restored.
-import type { StateStorage } from "../platform/storage";
+
 import type { Backup } from "./backup";
 import { type RestoreMode, restoreInto } from "./backupRestore";
 import { decodePersisted, defaultState, encodePersisted, mergeStored } from "./persistence";
+import type { StateStorage } from "./stateStorage";
 import type { AppState } from "./store";
 import type { Timestamp } from "./types";
 

@@ -50,6 +50,23 @@ describe("reading and watching", () => {
     expect(storage.writes.filter((w) => w.key === STORAGE_KEY)).toHaveLength(2);
   });
 
+  it("commits a computed change in one step, on the newest state, and hands back its result", async () => {
+    const { store, storage, calls, untouched } = twoItems();
+    store.setSettings({ accent: "rosa" });
+    const seen = store.commitChange((state) => ({
+      state: { ...state, lists: state.lists.filter((l) => l.id !== "L") },
+      result: state.settings.accent,
+    }));
+    expect(seen).toBe("rosa");
+    expect(calls).toHaveLength(2);
+    expect(store.currentState().lists).toEqual([untouched]);
+    await store.flushWrites();
+    const written = JSON.parse(storage.data.get(STORAGE_KEY)!).state as AppState;
+    expect(written.lists.map((l) => l.id)).toEqual(["U"]);
+    expect(store.commitChange((state) => ({ state, result: 7 }))).toBe(7);
+    expect(calls).toHaveLength(2);
+  });
+
   it("stops calling a watcher after it unsubscribes", () => {
     const { store } = twoItems();
     const listener = vi.fn();

@@ -1,32 +1,15 @@
 // ListStore: the one source of truth of the app. It holds the state tree, runs every operation as one
 // complete state change, tells its watchers and writes the persisted state back after each operation.
 // The operations themselves are pure functions of the state (localOps.ts); the store only commits them.
-import type { StateStorage } from "../platform/storage";
-import type { JoinResponse, ShareResponse, SyncResponse } from "../protocol/wire";
-import type { SyncSummary } from "../sharing/merge";
-import {
-  adoptJoinedList,
-  applySyncResponse,
-  type StatePatch,
-  startSharingPatch,
-  unsharePatch,
-  updateSharePatch,
-} from "../sharing/shareState";
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
+import { type Makers, SYSTEM_MAKERS } from "./makers";
 import { defaultState, type LoadResult, loadPersisted, mergeStored, PersistedWriter } from "./persistence";
-import type {
-  Device,
-  ItemInput,
-  Market,
-  MarketDescription,
-  Settings,
-  ShareInfo,
-  ShoppingList,
-} from "./types";
+import type { StateStorage } from "./stateStorage";
+import type { Device, ItemInput, Market, MarketDescription, Settings, ShoppingList } from "./types";
 
 export type AppState = ops.AppState;
-export type { ListChanges, SectorChanges };
+export type { ListChanges, Outcome, SectorChanges };
 
 export type StateListener = (next: AppState, prev: AppState) => void;
 
@@ -40,6 +23,8 @@ export interface ListStoreOptions {
    * sequence begins reading before the rest of the app is set up. The store starts its own by default.
    */
   loading?: Promise<LoadResult>;
+  /** Where operations take the time and new ids from; the system's clock and random ids by default. */
+  makers?: Makers;
 }
 
 export class ListStore {
@@ -49,11 +34,13 @@ export class ListStore {
   private readonly loadedCallbacks = new Set<() => void>();
   /** Made when loading ends; until then nothing is written, so the stored text cannot be lost. */
   private writer: PersistedWriter | null = null;
+  private readonly makers: Makers;
 
   constructor(
     private readonly storage: StateStorage,
     options: ListStoreOptions = {},
   ) {
+    this.makers = options.makers ?? SYSTEM_MAKERS;
     if (options.initialState) {
       this.state = options.initialState;
       this.loaded = true;
@@ -112,11 +99,11 @@ export class ListStore {
   }
 
   createList(name: string, date: string, copyFromId?: string | null, marketId?: string | null): string {
-    return this.run((s) => ops.createList(s, name, date, copyFromId, marketId));
+    return this.run((s) => ops.createList(s, name, date, copyFromId, marketId, this.makers));
   }
 
   updateList(listId: string, changes: ListChanges): void {
-    this.apply((s) => ops.updateList(s, listId, changes));
+    this.apply((s) => ops.updateList(s, listId, changes, this.makers));
   }
 
   deleteList(listId: string): void {
@@ -124,35 +111,35 @@ export class ListStore {
   }
 
   setFinished(listId: string, finished: boolean, marketId?: string | null): void {
-    this.apply((s) => ops.setFinished(s, listId, finished, marketId));
+    this.apply((s) => ops.setFinished(s, listId, finished, marketId, this.makers));
   }
 
   addItem(listId: string, input: ItemInput): void {
-    this.apply((s) => ops.addItem(s, listId, input));
+    this.apply((s) => ops.addItem(s, listId, input, this.makers));
   }
 
   updateItem(listId: string, itemId: string, input: ItemInput): void {
-    this.apply((s) => ops.updateItem(s, listId, itemId, input));
+    this.apply((s) => ops.updateItem(s, listId, itemId, input, this.makers));
   }
 
   moveItem(listId: string, itemId: string, sectorId: string): void {
-    this.apply((s) => ops.moveItem(s, listId, itemId, sectorId));
+    this.apply((s) => ops.moveItem(s, listId, itemId, sectorId, this.makers));
   }
 
   removeItem(listId: string, itemId: string): void {
-    this.apply((s) => ops.removeItem(s, listId, itemId));
+    this.apply((s) => ops.removeItem(s, listId, itemId, this.makers));
   }
 
   checkItem(listId: string, itemId: string, actualQty: number | null, actualPrice: number | null): void {
-    this.apply((s) => ops.checkItem(s, listId, itemId, actualQty, actualPrice));
+    this.apply((s) => ops.checkItem(s, listId, itemId, actualQty, actualPrice, this.makers));
   }
 
   uncheckItem(listId: string, itemId: string): void {
-    this.apply((s) => ops.uncheckItem(s, listId, itemId));
+    this.apply((s) => ops.uncheckItem(s, listId, itemId, this.makers));
   }
 
   addSector(name: string, emoji: string): string {
-    return this.run((s) => ops.addSector(s, name, emoji));
+    return this.run((s) => ops.addSector(s, name, emoji, this.makers));
   }
 
   updateSector(sectorId: string, changes: SectorChanges): void {
@@ -164,15 +151,15 @@ export class ListStore {
   }
 
   deleteSector(sectorId: string): void {
-    this.apply((s) => ops.deleteSector(s, sectorId));
+    this.apply((s) => ops.deleteSector(s, sectorId, this.makers));
   }
 
   addMarket(description: MarketDescription): string {
-    return this.run((s) => ops.addMarket(s, description));
+    return this.run((s) => ops.addMarket(s, description, this.makers));
   }
 
   setDeviceName(name: string): Device {
-    return this.run((s) => ops.setDeviceName(s, name));
+    return this.run((s) => ops.setDeviceName(s, name, this.makers));
   }
 
   /**
@@ -183,66 +170,36 @@ export class ListStore {
     this.commit(next);
   }
 
-  // ---- sharing (the merge rules live in src/sharing; each operation is one state change here)
-
-  /** The list becomes shared with this phone as its owner; whatever was pending for it is dropped. */
-  startSharing(listId: string, answer: ShareResponse): void {
-    this.commitPatch(startSharingPatch(this.state, listId, answer));
-  }
-
-  /** Adds the joined list first, or refreshes this phone's copy of it; returns the local list id. */
-  joinShared(answer: JoinResponse): string {
-    const { listId, patch } = adoptJoinedList(this.state, answer);
-    this.commitPatch(patch);
-    return listId;
-  }
-
-  /**
-   * Merges a sync answer into the newest state, dropping the ops that were sent with it. Null (and no
-   * change) when the list is gone or no longer shared.
-   */
-  applySync(listId: string, answer: SyncResponse, sentOpIds: readonly string[]): SyncSummary | null {
-    const result = applySyncResponse(this.state, listId, answer, new Set(sentOpIds));
-    this.commitPatch(result?.patch ?? null);
-    return result?.summary ?? null;
-  }
-
-  /** Replaces some fields of the list's share; a list without a share stays as it is. */
-  updateShare(listId: string, fields: Partial<ShareInfo>): void {
-    this.commitPatch(updateSharePatch(this.state, listId, fields));
-  }
-
-  /** The list becomes a plain local list: no share, no item creators, nothing pending. */
-  unshare(listId: string): void {
-    this.commitPatch(unsharePatch(this.state, listId));
-  }
-
-  private commitPatch(patch: StatePatch | null): void {
-    this.commit(patch ? { ...this.state, ...patch } : null);
-  }
-
   // ---- committing
 
-  /** Runs a pure operation on the current state and commits its result. */
-  private apply(operation: (state: AppState) => AppState): void {
-    this.commit(operation(this.state));
-  }
-
-  /** Like `apply`, for an operation that also hands back a result. */
-  private run<T>(operation: (state: AppState) => Outcome<T>): T {
-    const outcome = operation(this.state);
+  /**
+   * Computes a change from the current state and commits it as one state change, handing back what the
+   * computation handed back. The operations above and the sharing operations (bound in src/sharing) all
+   * go through here; `change` returns the state it was given when nothing is to change.
+   */
+  commitChange<T>(change: (state: AppState) => Outcome<T>): T {
+    const outcome = change(this.state);
     this.commit(outcome.state);
     return outcome.result;
   }
 
+  /** Like `commitChange`, for an operation that hands back nothing but the next state. */
+  private apply(operation: (state: AppState) => AppState): void {
+    this.commit(operation(this.state));
+  }
+
+  private run<T>(operation: (state: AppState) => Outcome<T>): T {
+    return this.commitChange(operation);
+  }
+
   /**
    * The one way the state changes after loading. The whole persisted state is written after every
-   * operation, also one that changed nothing (`next` null or the current state); watchers hear only of
-   * real changes.
+   * operation, also one that changed nothing (`next` the current state); watchers hear only of real
+   * changes.
    */
-  private commit(next: AppState | null): void {
+  private commit(next: AppState): void {
     const prev = this.state;
-    const changed = next !== null && next !== prev;
+    const changed = next !== prev;
     if (changed) this.state = next;
     this.writer?.write(this.state);
     if (changed) this.notify(this.state, prev);

@@ -8,15 +8,13 @@ import type { ListStore } from "../lib/store";
 import type { ShareInfo, ShoppingList } from "../lib/types";
 import type { ShareApi } from "./api";
 import { ApiError } from "./apiErrors";
+import * as sharedStore from "./sharedStore";
 import { snapshotEntities } from "./shareState";
 import type { SyncEngine } from "./syncEngine";
 import { userMessageFor } from "./userMessage";
 
 export interface SharingDeps {
-  store: Pick<
-    ListStore,
-    "currentState" | "listById" | "setDeviceName" | "startSharing" | "joinShared" | "updateShare" | "unshare"
-  >;
+  store: Pick<ListStore, "currentState" | "listById" | "setDeviceName" | "commitChange">;
   api: Pick<ShareApi, "share" | "join" | "newCode" | "leave" | "removeMember">;
   engine: Pick<SyncEngine, "requestSync">;
 }
@@ -32,7 +30,7 @@ export function joinFailureMessage(failure: unknown): string {
 
 /** The list's share while it is active; null for a list never shared, ended or gone. */
 export function activeShareOf(list: ShoppingList | null | undefined): ShareInfo | null {
-  return isActiveShare(list) ? (list?.share ?? null) : null;
+  return isActiveShare(list) ? list.share : null;
 }
 
 function activeShare({ store }: SharingDeps, listId: string): ShareInfo {
@@ -53,7 +51,7 @@ export async function startSharing(deps: SharingDeps, listId: string, name: stri
     name: device.name,
     entities: snapshotEntities(list, state.sectors, state.markets, state.catalog),
   });
-  store.startSharing(listId, answer);
+  sharedStore.startSharing(store, listId, answer);
 }
 
 /** Keeps the typed name, joins the list of the (normalised) code and returns the joined list's id. */
@@ -61,7 +59,7 @@ export async function joinList(deps: SharingDeps, code: string, name: string): P
   const { store, api } = deps;
   const device = store.setDeviceName(name);
   const answer = await api.join(code, device.id, device.name);
-  return store.joinShared(answer);
+  return sharedStore.joinShared(store, answer);
 }
 
 /** The owner takes a member out; the member list shown becomes the server's new one. */
@@ -75,12 +73,12 @@ export async function removeMember(deps: SharingDeps, listId: string, memberId: 
 export async function renewCode(deps: SharingDeps, listId: string): Promise<void> {
   const { remoteId, token } = activeShare(deps, listId);
   const { code } = await deps.api.newCode(remoteId, token);
-  deps.store.updateShare(listId, { code });
+  sharedStore.updateShare(deps.store, listId, { code });
 }
 
 /** Leaves the share (the owner ends it for everyone); once the server agreed, the list is a local copy. */
 export async function leaveShare(deps: SharingDeps, listId: string): Promise<void> {
   const { remoteId, token } = activeShare(deps, listId);
   await deps.api.leave(remoteId, token);
-  deps.store.unshare(listId);
+  sharedStore.unshare(deps.store, listId);
 }

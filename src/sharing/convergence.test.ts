@@ -3,7 +3,8 @@
 // requests and holds requests or answers back. Once the network is healed and every phone has synced
 // twice, every phone must hold the list the server holds, and no edit may be lost: every op any phone
 // recorded was taken by the server, and the server holds, field by field, what the last op it took set.
-// Runs against the real sharing server, and against the in-process model of it.
+// Runs against the real sharing server twice: in this process over its memory storage, for many runs, and
+// listening on a port over SQLite, for fewer.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,8 +16,8 @@ import type { Entity } from "../protocol/wire";
 import { createShareApi, type ShareApi } from "./api";
 import { createApiRequest } from "./apiRequest";
 import { snapshotEntities } from "./shareState";
-import { ModelServer } from "./testing/modelServer";
 import { comparable, type Fate, Network, Phone, replay } from "./testing/phones";
+import { InProcessSharingServer } from "./testing/sharingServer";
 
 const PHONES = 3;
 const ACTIONS = ["add", "qty", "rename", "check", "uncheck", "remove", "move", "listName", "finish"] as const;
@@ -186,17 +187,26 @@ const property = (server: () => ShareApi) =>
 /** Seeds that once found a fault, kept as named cases. */
 const REGRESSION_SEEDS: { name: string; seed: number }[] = [];
 
-describe("convergence against the in-process model server", () => {
-  it("converges with no edit lost", async () => {
-    const model = new ModelServer();
+describe("convergence against the sharing server in this process", () => {
+  const server = new InProcessSharingServer();
+  afterAll(() => server.close());
+
+  it("converges with no edit lost", { timeout: 120_000 }, async () => {
     await fc.assert(
-      property(() => model),
+      property(() => server),
       { seed: 20250307, numRuns: 120 },
+    );
+  });
+
+  it.each(REGRESSION_SEEDS)("regression: $name", { timeout: 60_000 }, async ({ seed }) => {
+    await fc.assert(
+      property(() => server),
+      { seed, numRuns: 1 },
     );
   });
 });
 
-describe("convergence against the sharing server", () => {
+describe("convergence against the sharing server on a port", () => {
   let running: Awaited<ReturnType<typeof startServer>>;
   let dataDir: string;
   let api: ShareApi;

@@ -8,7 +8,8 @@ import { memoryLifecycle } from "../platform/lifecycle.memory";
 import type { Entity, SyncRequest, SyncResponse } from "../protocol/wire";
 import { makeInput, makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
 import { ApiError, MalformedAnswerError, OfflineError } from "./apiErrors";
-import { SYNC_BATCH, SyncEngine } from "./syncEngine";
+import { startSharing, unshare, updateShare } from "./sharedStore";
+import { classifyFailure, SYNC_BATCH, SyncEngine } from "./syncEngine";
 import { pollOpenList, startSyncDriver } from "./syncTriggers";
 
 interface Call {
@@ -213,8 +214,8 @@ describe("syncOnce", () => {
   ])("ignores $name for the share the list had before it was shared anew", async ({ settle }) => {
     const { store, engine, server } = setup();
     void engine.requestSync("L");
-    store.unshare("L");
-    store.startSharing("L", {
+    unshare(store, "L");
+    startSharing(store, "L", {
       listId: "r2",
       token: "t2",
       memberId: "me",
@@ -372,9 +373,7 @@ describe("SyncDriver triggers", () => {
     expect(server.calls).toHaveLength(1);
     await server.calls[0].answer();
     expect(server.calls).toHaveLength(2);
-    expect(server.calls[1].request.ops.map((op) => op.set)).toEqual([
-      { productKey: "arroz", name: "Arroz", sectorId: "mercearia", unit: "un", qty: 9, expectedPrice: null },
-    ]);
+    expect(server.calls[1].request.ops.map((op) => op.set)).toEqual([{ qty: 9 }]);
     stop();
   });
 
@@ -415,12 +414,12 @@ describe("pollOpenList", () => {
 
   it("follows the share: starts when sharing starts on screen, stops when it ends", async () => {
     const { store, engine, lifecycle, server } = setup({ share: undefined });
-    store.unshare("L");
+    unshare(store, "L");
     const stop = pollOpenList({ engine, store, lifecycle }, "L");
     await vi.advanceTimersByTimeAsync(8_000);
     expect(server.calls).toHaveLength(0);
 
-    store.startSharing("L", {
+    startSharing(store, "L", {
       listId: "r2",
       token: "t2",
       memberId: "me",
@@ -431,7 +430,7 @@ describe("pollOpenList", () => {
     expect(server.calls).toHaveLength(1);
     await server.calls[0].answer();
 
-    store.updateShare("L", { ended: "closed" });
+    updateShare(store, "L", { ended: "closed" });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(server.calls).toHaveLength(1);
     stop();
@@ -443,5 +442,22 @@ describe("pollOpenList", () => {
     await vi.advanceTimersByTimeAsync(8_000);
     expect(server.calls).toHaveLength(0);
     stop();
+  });
+});
+
+describe("classifyFailure", () => {
+  it.each<[string, unknown, ReturnType<typeof classifyFailure>]>([
+    ["removed", new ApiError(403, "removed", "Removido."), { kind: "ended", ended: "removed" }],
+    ["closed", new ApiError(410, "closed", "Encerrada."), { kind: "ended", ended: "closed" }],
+    ["list not found", new ApiError(404, "not_found", "Não encontrada."), { kind: "ended", ended: "closed" }],
+    ["unknown token", new ApiError(401, "unauthorized", "Acesso."), { kind: "ended", ended: "closed" }],
+    ["forbidden", new ApiError(403, "forbidden", "Não vale."), { kind: "error" }],
+    ["bad input", new ApiError(400, "invalid", "Inválido."), { kind: "error" }],
+    ["rate limited", new ApiError(429, "rate_limited", "Espere."), { kind: "error" }],
+    ["no answer", new OfflineError(), { kind: "offline" }],
+    ["an answer without its fields", new MalformedAnswerError("sync"), { kind: "error" }],
+    ["a fault of the app", new TypeError("x is undefined"), { kind: "error" }],
+  ])("%s", (_name, error, expected) => {
+    expect(classifyFailure(error)).toEqual(expected);
   });
 });

@@ -2,24 +2,40 @@
 // answer. Every failure ends in a sync state; the outbox is never touched by a failure, so the same ops go
 // out again with the next exchange. Requests made during an exchange fold into one rerun.
 import { isActiveShare } from "../lib/changeOps";
-import type { PersistedState, ShareInfo } from "../lib/types";
-import type { SyncRequest, SyncResponse } from "../protocol/wire";
+import type { ListStore } from "../lib/store";
+import type { ShareEnded } from "../lib/types";
+import type { SyncRequest } from "../protocol/wire";
 import { describeActivity, describeRefused } from "./activity";
 import type { ShareApi } from "./api";
 import { ApiError, OfflineError } from "./apiErrors";
 import type { SyncSummary } from "./merge";
+import { applySync, updateShare } from "./sharedStore";
 import { type SyncState, SyncStatus } from "./syncStatus";
 
 /** The largest number of ops sent in one request. */
 export const SYNC_BATCH = 500;
 
-/** What the engine needs of the store: its state, its change notifications and two sharing operations. */
-export interface SyncStore {
-  currentState(): Pick<PersistedState, "lists" | "device" | "outbox">;
-  watchState(listener: (next: PersistedState, prev: PersistedState) => void): () => void;
-  applySync(listId: string, answer: SyncResponse, opIds: readonly string[]): SyncSummary | null | undefined;
-  updateShare(listId: string, fields: Partial<ShareInfo>): void;
+/** What a failed exchange means for the list: the share ended (and how), no connection, or a fault. */
+export type SyncFailure = { kind: "ended"; ended: ShareEnded } | { kind: "offline" } | { kind: "error" };
+
+/**
+ * The one reading of a failed exchange. Removed: this member was taken out. Closed, not found or an
+ * unknown token: the sharing is over for this phone. No answer: offline. Anything else is a fault, and
+ * the same ops go out again with the next exchange.
+ */
+export function classifyFailure(error: unknown): SyncFailure {
+  if (error instanceof OfflineError) return { kind: "offline" };
+  if (error instanceof ApiError) {
+    if (error.code === "removed") return { kind: "ended", ended: "removed" };
+    if (error.code === "closed" || error.code === "not_found" || error.status === 401) {
+      return { kind: "ended", ended: "closed" };
+    }
+  }
+  return { kind: "error" };
 }
+
+/** What the engine needs of the store: its state, its change notifications and its one commit. */
+export type SyncStore = Pick<ListStore, "currentState" | "watchState" | "commitChange">;
 
 export interface SyncEngineOptions {
   store: SyncStore;
@@ -57,8 +73,8 @@ export class SyncEngine {
   async syncOnce(listId: string): Promise<void> {
     const state = this.store.currentState();
     const list = state.lists.find((l) => l.id === listId);
-    if (!list || !isActiveShare(list)) return;
-    const share = list.share!;
+    if (!isActiveShare(list)) return;
+    const share = list.share;
     const batch = (state.outbox[listId] ?? []).slice(0, SYNC_BATCH);
     this.setSyncState(listId, "syncing");
 
@@ -76,7 +92,8 @@ export class SyncEngine {
     try {
       const answer = await this.api.sync(share.remoteId, share.token, request);
       const summary = stillSameShare()
-        ? this.store.applySync(
+        ? applySync(
+            this.store,
             listId,
             answer,
             batch.map((op) => op.opId),
@@ -96,25 +113,13 @@ export class SyncEngine {
   }
 
   private fail(listId: string, error: unknown, sameShare: boolean): void {
-    const ends =
-      error instanceof ApiError &&
-      (error.code === "removed" ||
-        error.code === "closed" ||
-        error.code === "not_found" ||
-        error.status === 401);
-    if (ends && !sameShare) {
+    const failure = classifyFailure(error);
+    if (failure.kind === "ended") {
+      // An answer about a share the list no longer has says nothing about the one it has now.
+      if (sameShare) updateShare(this.store, listId, { ended: failure.ended });
       this.setSyncState(listId, "ok");
-    } else if (error instanceof OfflineError) {
+    } else if (failure.kind === "offline") {
       this.setSyncState(listId, "offline");
-    } else if (error instanceof ApiError && error.code === "removed") {
-      this.store.updateShare(listId, { ended: "removed" });
-      this.setSyncState(listId, "ok");
-    } else if (
-      error instanceof ApiError &&
-      (error.code === "closed" || error.code === "not_found" || error.status === 401)
-    ) {
-      this.store.updateShare(listId, { ended: "closed" });
-      this.setSyncState(listId, "ok");
     } else {
       this.warn("sync", error);
       this.setSyncState(listId, "error");

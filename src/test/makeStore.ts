@@ -15,6 +15,8 @@ import type {
 } from "../lib/types";
 import { MemoryStateStorage } from "../platform/storage.memory";
 
+export { MemoryStateStorage };
+
 /** Freezes a value and everything reachable from it; already frozen parts are skipped. */
 export function deepFreeze<T>(value: T): T {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;

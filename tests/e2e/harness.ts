@@ -4,7 +4,16 @@
 // fakes that callers start and hand in; Chromium itself never reaches the network.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -342,7 +351,8 @@ interface AxeViolation {
 /** Runs axe-core on the page as it is now and fails with a readable list of any violation. */
 export async function axe(page: Page, label = page.url()): Promise<void> {
   const present = await page.evaluate(() => "axe" in window);
-  if (!present) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated rather than added as a <script>: the app's Content-Security-Policy refuses inline scripts.
+  if (!present) await page.evaluate(`${readFileSync(AXE_SOURCE, "utf8")}\n;undefined`);
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
       .axe;

@@ -22,6 +22,7 @@ import {
   screenshot,
   startApp,
 } from "./harness";
+import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { escapeRe, expectText, plain } from "./pages/text";
@@ -176,12 +177,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
 
   it("opens the item editor of a new list", async () => {
     await page.goto(`${app.url}/`);
-    await page.getByRole("button", { name: "Nova lista" }).click();
-    const form = page.getByRole("dialog", { name: "Nova lista" });
-    await form.getByLabel("Nome").fill("Compras do mês");
-    await form.getByRole("button", { name: "Criar lista" }).click();
-    await page.waitForURL(/\/lista\/[^/]+$/);
-    listId = new URL(page.url()).pathname.split("/")[2];
+    listId = await new HomeScreen(page).createList("Compras do mês");
     await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
     await page.getByRole("button", { name: "Adicionar item" }).click();
     await itemEditor.sheet().waitFor();

@@ -2,8 +2,19 @@
 // list first takes that list's row lock, so the changes of one list are applied one batch at a time
 // across all processes; different lists proceed in parallel.
 import pg from "pg";
-import type { EntityKind } from "../../../src/protocol/wire";
-import type { AliasRecord, EntityRecord, ListRecord, MemberRecord, Storage, Tx } from "./storage";
+import {
+  CALLER_COLUMNS,
+  type CallerRow,
+  type EntityRow,
+  type ListRow,
+  type MemberRow,
+  patchUpdate,
+  toCaller,
+  toEntity,
+  toList,
+  toMember,
+} from "./rows";
+import type { AliasRecord, Storage, Tx } from "./storage";
 import { productKeyOf, StorageUnavailable } from "./storage";
 
 /** How long a request waits for a connection to the database before it is answered "unavailable". */
@@ -103,66 +114,6 @@ const MIGRATIONS: readonly string[] = [
 /** Only plain lower-case names: the schema name is put into SQL text, so nothing else may pass. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-interface ListRow {
-  id: string;
-  code: string | null;
-  seq: string;
-  closed: boolean;
-  created_at: string;
-}
-
-interface MemberRow {
-  id: string;
-  list_id: string;
-  name: string;
-  device_id: string;
-  is_owner: boolean;
-  token_hash: string;
-  removed: boolean;
-  joined_at: string;
-}
-
-interface EntityRow {
-  id: string;
-  kind: string;
-  fields: string;
-  deleted: boolean;
-  created_by: string | null;
-  updated_by: string | null;
-  seq: string;
-  created_seq: string;
-}
-
-const toList = (row: ListRow): ListRecord => ({
-  id: row.id,
-  code: row.code,
-  seq: Number(row.seq),
-  closed: row.closed,
-  createdAt: row.created_at,
-});
-
-const toMember = (row: MemberRow): MemberRecord => ({
-  id: row.id,
-  listId: row.list_id,
-  name: row.name,
-  deviceId: row.device_id,
-  isOwner: row.is_owner,
-  tokenHash: row.token_hash,
-  removed: row.removed,
-  joinedAt: row.joined_at,
-});
-
-const toEntity = (row: EntityRow): EntityRecord => ({
-  kind: row.kind as EntityKind,
-  id: row.id,
-  fields: JSON.parse(row.fields),
-  deleted: row.deleted,
-  createdBy: row.created_by,
-  updatedBy: row.updated_by,
-  seq: Number(row.seq),
-  createdSeq: Number(row.created_seq),
-});
-
 /**
  * Statements are prepared once per connection: each text gets a name of its own, by which PostgreSQL
  * keeps its plan for that connection's life.
@@ -183,25 +134,11 @@ function buildTx(client: pg.PoolClient): Tx {
 
   return {
     async callerByTokenHash(tokenHash) {
-      const rows = await q<
-        MemberRow & { l_code: string | null; l_seq: string; l_closed: boolean; l_created_at: string }
-      >(
-        `select m.*, l.code as l_code, l.seq as l_seq, l.closed as l_closed, l.created_at as l_created_at
-           from members m join lists l on l.id = m.list_id where m.token_hash = $1`,
+      const rows = await q<CallerRow>(
+        `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id where m.token_hash = $1`,
         [tokenHash],
       );
-      const row = rows[0];
-      if (!row) return null;
-      return {
-        member: toMember(row),
-        list: toList({
-          id: row.list_id,
-          code: row.l_code,
-          seq: row.l_seq,
-          closed: row.l_closed,
-          created_at: row.l_created_at,
-        }),
-      };
+      return rows[0] ? toCaller(rows[0]) : null;
     },
     async lockList(listId) {
       const rows = await q<ListRow>("select * from lists where id = $1 for update", [listId]);
@@ -224,18 +161,8 @@ function buildTx(client: pg.PoolClient): Tx {
       ]);
     },
     async updateList(listId, patch) {
-      const sets: string[] = [];
-      const values: unknown[] = [listId];
-      for (const [column, value] of [
-        ["seq", patch.seq],
-        ["code", patch.code],
-        ["closed", patch.closed],
-      ] as const) {
-        if (value === undefined) continue;
-        values.push(value);
-        sets.push(`${column} = $${values.length}`);
-      }
-      if (sets.length) await q(`update lists set ${sets.join(", ")} where id = $1`, values);
+      const update = patchUpdate("lists", listId, patch, (i) => `$${i}`);
+      if (update) await q(update.text, update.values);
     },
     async members(listId) {
       return (await q<MemberRow>("select * from members where list_id = $1 order by position", [listId])).map(
@@ -250,17 +177,8 @@ function buildTx(client: pg.PoolClient): Tx {
       );
     },
     async updateMember(memberId, patch) {
-      const sets: string[] = [];
-      const values: unknown[] = [memberId];
-      for (const [column, value] of [
-        ["name", patch.name],
-        ["removed", patch.removed],
-      ] as const) {
-        if (value === undefined) continue;
-        values.push(value);
-        sets.push(`${column} = $${values.length}`);
-      }
-      if (sets.length) await q(`update members set ${sets.join(", ")} where id = $1`, values);
+      const update = patchUpdate("members", memberId, patch, (i) => `$${i}`);
+      if (update) await q(update.text, update.values);
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];

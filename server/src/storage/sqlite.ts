@@ -4,18 +4,20 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import type { EntityKind } from "../../../src/protocol/wire";
-import type {
-  AliasRecord,
-  Caller,
-  EntityRecord,
-  ListPatch,
-  ListRecord,
-  MemberPatch,
-  MemberRecord,
-  Storage,
-  Tx,
-} from "./storage";
+import { memoryHitCounter } from "./hitCounter";
+import {
+  CALLER_COLUMNS,
+  type CallerRow,
+  type EntityRow,
+  type ListRow,
+  type MemberRow,
+  patchUpdate,
+  toCaller,
+  toEntity,
+  toList,
+  toMember,
+} from "./rows";
+import type { AliasRecord, Storage, Tx } from "./storage";
 import { productKeyOf, StorageUnavailable } from "./storage";
 
 /**
@@ -106,66 +108,6 @@ interface AppliedRow {
   op_hash: string | null;
 }
 
-interface ListRow {
-  id: string;
-  code: string | null;
-  seq: number;
-  closed: number;
-  created_at: string;
-}
-
-interface MemberRow {
-  id: string;
-  list_id: string;
-  name: string;
-  device_id: string;
-  is_owner: number;
-  token_hash: string;
-  removed: number;
-  joined_at: string;
-}
-
-interface EntityRow {
-  id: string;
-  kind: string;
-  fields: string;
-  deleted: number;
-  created_by: string | null;
-  updated_by: string | null;
-  seq: number;
-  created_seq: number;
-}
-
-const toList = (row: ListRow): ListRecord => ({
-  id: row.id,
-  code: row.code,
-  seq: row.seq,
-  closed: row.closed === 1,
-  createdAt: row.created_at,
-});
-
-const toMember = (row: MemberRow): MemberRecord => ({
-  id: row.id,
-  listId: row.list_id,
-  name: row.name,
-  deviceId: row.device_id,
-  isOwner: row.is_owner === 1,
-  tokenHash: row.token_hash,
-  removed: row.removed === 1,
-  joinedAt: row.joined_at,
-});
-
-const toEntity = (row: EntityRow): EntityRecord => ({
-  kind: row.kind as EntityKind,
-  id: row.id,
-  fields: JSON.parse(row.fields),
-  deleted: row.deleted === 1,
-  createdBy: row.created_by,
-  updatedBy: row.updated_by,
-  seq: row.seq,
-  createdSeq: row.created_seq,
-});
-
 function migrate(db: Database.Database): void {
   db.exec("create table if not exists schema_version (version integer not null)");
   const row = db.prepare("select version from schema_version").get() as { version: number } | undefined;
@@ -195,6 +137,9 @@ export const SYNC_QUERIES = {
   aliasesSince: "select from_id, to_id, seq from aliases where list_id = ? and seq > ? order by seq",
 } as const;
 
+/** SQLite keeps booleans as 0 and 1. */
+const sqliteValue = (value: unknown) => (value === true ? 1 : value === false ? 0 : value);
+
 function buildTx(db: Database.Database): Tx {
   // The updates that set only some columns are prepared once for each set of columns.
   const updates = new Map<string, Database.Statement>();
@@ -208,9 +153,7 @@ function buildTx(db: Database.Database): Tx {
   };
   const s = {
     caller: db.prepare(
-      `select m.*, l.id as l_id, l.code as l_code, l.seq as l_seq, l.closed as l_closed,
-              l.created_at as l_created_at
-         from members m join lists l on l.id = m.list_id where m.token_hash = ?`,
+      `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id where m.token_hash = ?`,
     ),
     list: db.prepare("select * from lists where id = ?"),
     listByCode: db.prepare("select * from lists where code = ? and closed = 0"),
@@ -245,29 +188,14 @@ function buildTx(db: Database.Database): Tx {
     aliasesSince: db.prepare(SYNC_QUERIES.aliasesSince),
   };
 
+  const runPatch = (update: { text: string; values: unknown[] } | null) => {
+    if (update) prepared(update.text).run(...update.values);
+  };
+
   return {
     async callerByTokenHash(tokenHash) {
-      const row = s.caller.get(tokenHash) as
-        | (MemberRow & {
-            l_id: string;
-            l_code: string | null;
-            l_seq: number;
-            l_closed: number;
-            l_created_at: string;
-          })
-        | undefined;
-      if (!row) return null;
-      const caller: Caller = {
-        member: toMember(row),
-        list: toList({
-          id: row.l_id,
-          code: row.l_code,
-          seq: row.l_seq,
-          closed: row.l_closed,
-          created_at: row.l_created_at,
-        }),
-      };
-      return caller;
+      const row = s.caller.get(tokenHash) as CallerRow | undefined;
+      return row ? toCaller(row) : null;
     },
     async lockList(listId) {
       const row = s.list.get(listId) as ListRow | undefined;
@@ -283,22 +211,8 @@ function buildTx(db: Database.Database): Tx {
     async insertList(list) {
       s.insertList.run({ ...list, closed: list.closed ? 1 : 0 });
     },
-    async updateList(listId, patch: ListPatch) {
-      const sets: string[] = [];
-      const values: Record<string, unknown> = { listId };
-      if (patch.seq !== undefined) {
-        sets.push("seq = @seq");
-        values.seq = patch.seq;
-      }
-      if (patch.code !== undefined) {
-        sets.push("code = @code");
-        values.code = patch.code;
-      }
-      if (patch.closed !== undefined) {
-        sets.push("closed = @closed");
-        values.closed = patch.closed ? 1 : 0;
-      }
-      if (sets.length) prepared(`update lists set ${sets.join(", ")} where id = @listId`).run(values);
+    async updateList(listId, patch) {
+      runPatch(patchUpdate("lists", listId, patch, () => "?", sqliteValue));
     },
     async members(listId) {
       return (s.members.all(listId) as MemberRow[]).map(toMember);
@@ -306,18 +220,8 @@ function buildTx(db: Database.Database): Tx {
     async insertMember(member) {
       s.insertMember.run({ ...member, isOwner: member.isOwner ? 1 : 0, removed: member.removed ? 1 : 0 });
     },
-    async updateMember(memberId, patch: MemberPatch) {
-      const sets: string[] = [];
-      const values: Record<string, unknown> = { memberId };
-      if (patch.name !== undefined) {
-        sets.push("name = @name");
-        values.name = patch.name;
-      }
-      if (patch.removed !== undefined) {
-        sets.push("removed = @removed");
-        values.removed = patch.removed ? 1 : 0;
-      }
-      if (sets.length) prepared(`update members set ${sets.join(", ")} where id = @memberId`).run(values);
+    async updateMember(memberId, patch) {
+      runPatch(patchUpdate("members", memberId, patch, () => "?", sqliteValue));
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];
@@ -453,7 +357,7 @@ export function openSqliteStorage(file: string): Storage {
   const waiting: Pending[] = [];
   let running: Promise<void> | null = null;
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
-  const hits = new Map<string, number>();
+  const hitCounter = memoryHitCounter();
   let closed = false;
 
   const runGroup = async (): Promise<void> => {
@@ -521,17 +425,7 @@ export function openSqliteStorage(file: string): Storage {
         drain();
       });
     },
-    async countHit(bucket, windowStart) {
-      const key = `${windowStart}|${bucket}`;
-      const count = (hits.get(key) ?? 0) + 1;
-      hits.set(key, count);
-      return count;
-    },
-    async pruneHits(before) {
-      for (const key of hits.keys()) {
-        if (Number(key.slice(0, key.indexOf("|"))) < before) hits.delete(key);
-      }
-    },
+    ...hitCounter,
     async ping() {
       if (damaged) throw damaged;
       try {

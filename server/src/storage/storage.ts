@@ -1,5 +1,6 @@
-// The one interface the sharing service keeps its data behind. Two backends implement it: SQLite in one
-// file (the embedded default) and PostgreSQL (any number of server processes on one database).
+// The one interface the sharing service keeps its data behind. Three backends implement it: SQLite in one
+// file (the embedded default), PostgreSQL (any number of server processes on one database), and plain
+// memory for tests that run the service in the app's own process.
 import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 
 /** An op id the list has applied, with the digest of that op (null for ops kept before digests were). */
@@ -101,7 +102,7 @@ export interface Tx {
 }
 
 export interface Storage {
-  readonly kind: "sqlite" | "postgres";
+  readonly kind: "sqlite" | "postgres" | "memory";
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. A read-only
    * one takes no write lock.

@@ -1,6 +1,7 @@
-// The storage backends every contract test runs on: SQLite in a temporary folder, and PostgreSQL (the
-// run's server: DATABASE_URL, or a throw-away one started for the run), each test server in a schema of
-// its own that is dropped afterwards.
+// The storage backends every contract test runs on: SQLite in a temporary folder, plain memory, and
+// PostgreSQL (the run's server: DATABASE_URL, or a throw-away one started for the run), each test server
+// in a schema of its own that is dropped afterwards. Tests of what survives a restart take only the
+// backends that keep data on disk.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,19 +9,23 @@ import { join } from "node:path";
 import pg from "pg";
 import { inject } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../../src/app";
+import { openMemoryStorage } from "../../src/storage/memory";
 
 export interface Backend {
-  name: "sqlite" | "postgres";
+  name: "sqlite" | "postgres" | "memory";
   databaseUrl: string | null;
 }
 
 /** The PostgreSQL of this run (tests/setup/postgres.global.ts). */
 export const DATABASE_URL: string = inject("databaseUrl");
 
-export const BACKENDS: Backend[] = [
+/** The backends that keep their data across a restart of the server. */
+export const DURABLE_BACKENDS: Backend[] = [
   { name: "sqlite", databaseUrl: null },
   { name: "postgres", databaseUrl: DATABASE_URL },
 ];
+
+export const BACKENDS: Backend[] = [...DURABLE_BACKENDS, { name: "memory", databaseUrl: null }];
 
 /** A data folder, plus a PostgreSQL schema when the backend is PostgreSQL; `dispose` removes both. */
 export interface Place {
@@ -64,7 +69,8 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(backend: Backend, extra: ServerOptions = {}): Promise<TestServer> {
   const place = newPlace(backend);
-  const server = await startServer({ ...place.options, ...extra });
+  const storage = backend.name === "memory" ? openMemoryStorage() : undefined;
+  const server = await startServer({ ...place.options, storage, ...extra });
   return {
     ...server,
     place,

@@ -139,6 +139,13 @@ export class SharingClient {
     return call(this.base, "DELETE", `/api/lists/${seat.listId}/members/${memberId}`, undefined, seat.token);
   }
 
+  /** Syncs until no more changes wait, as the app does after an answer that says more; the last answer. */
+  async caughtUp(seat: Seat) {
+    let answer = await this.synced(seat);
+    while (answer.more) answer = await this.synced(seat);
+    return answer;
+  }
+
   /** The whole current state of the list as one member sees it, by entity key. */
   async state(seat: Seat): Promise<Map<string, Entity>> {
     const state = new Map<string, Entity>();

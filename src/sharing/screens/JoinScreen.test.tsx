@@ -8,9 +8,10 @@ import { AppRoutes } from "../../ui/shell/routes";
 import { CODE_NOT_FOUND } from "../actions";
 import type { ShareApi } from "../api";
 import { ApiError } from "../apiErrors";
+import { joinShared, updateShare } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
-import { ModelServer } from "../testing/modelServer";
+import { InProcessSharingServer } from "../testing/sharingServer";
 import { JoinScreen } from "./JoinScreen";
 
 function deferred<T>() {
@@ -23,8 +24,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A list shared by Ana's phone on the model server; its invite code. */
-async function sharedList(server: ModelServer, name = "Feira") {
+/** A list shared by Ana's phone on the sharing server; its invite code. */
+async function sharedList(server: InProcessSharingServer, name = "Feira") {
   const list = makeList({ name, items: [makeItem({ name: "Café" })] });
   const answer = await server.share({
     deviceId: "dev-ana",
@@ -59,7 +60,7 @@ const joinButton = () => screen.getByRole("button", { name: /^(Entrar na lista|E
 
 describe("JoinScreen", () => {
   it("types the code in its display form, drops a seventh character, and enables at the sixth with a name", async () => {
-    const { user } = renderJoin(new ModelServer());
+    const { user } = renderJoin(new InProcessSharingServer());
     expect(screen.getByRole("heading", { name: "Entrar numa lista" })).toBeTruthy();
     expect(codeField().value).toBe("");
     expect(codeField().placeholder).toMatch(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/);
@@ -87,14 +88,17 @@ describe("JoinScreen", () => {
   });
 
   it("starts with the code of the address and the device's name", () => {
-    renderJoin(new ModelServer(), { path: "/entrar/abc234", device: { id: "dev-bia", name: "Bia" } });
+    renderJoin(new InProcessSharingServer(), {
+      path: "/entrar/abc234",
+      device: { id: "dev-bia", name: "Bia" },
+    });
     expect(codeField().value).toBe("ABC-234");
     expect(nameField().value).toBe("Bia");
     expect(joinButton()).toHaveProperty("disabled", false);
   });
 
   it("joins, names the device and opens the list in place of the join screen", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { code } = await sharedList(server);
     const answer = deferred<JoinResponse>();
     const { user, store, navigation } = renderJoin(
@@ -144,12 +148,12 @@ describe("JoinScreen", () => {
   });
 
   it("joining a list held here as an ended copy takes that copy over again", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { code, listId: remoteId } = await sharedList(server);
     const first = await server.join(code, "dev-bia", "Bia");
     const seed = makeLoadedStore();
-    const localId = seed.joinShared(first);
-    seed.updateShare(localId, { ended: "removed" });
+    const localId = joinShared(seed, first);
+    updateShare(seed, localId, { ended: "removed" });
     const copy = seed.currentState().lists[0];
 
     const { user, store, navigation } = renderJoin(server, {

@@ -1,4 +1,4 @@
-// The share sheet as a person uses it, against the in-process model of the sharing server: the phone's
+// The share sheet as a person uses it, against the real sharing server run in this process: the phone's
 // store, its sync engine and the sheet all talk to the same server, so what the sheet shows after an
 // action is what the server answered.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
@@ -14,9 +14,10 @@ import { useAppState } from "../../ui/storeContext";
 import type { ShareApi } from "../api";
 import { OfflineError } from "../apiErrors";
 import { inviteLink } from "../serverUrls";
+import { joinShared, startSharing } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
-import { ModelServer } from "../testing/modelServer";
+import { InProcessSharingServer } from "../testing/sharingServer";
 import { ShareSheet } from "./ShareSheet";
 
 const LIST_ID = "L";
@@ -53,7 +54,11 @@ interface Phone {
   engine: SyncEngine;
 }
 
-function phone(server: ModelServer, deviceName: string | null, lists = [makeList({ id: LIST_ID })]): Phone {
+function phone(
+  server: InProcessSharingServer,
+  deviceName: string | null,
+  lists = [makeList({ id: LIST_ID })],
+): Phone {
   const store = makeLoadedStore({
     lists,
     device: deviceName === null ? null : { id: `dev-${deviceName}`, name: deviceName },
@@ -63,7 +68,7 @@ function phone(server: ModelServer, deviceName: string | null, lists = [makeList
 }
 
 /** Shares the phone's list on the server as its owner would have done. */
-async function shareFrom({ store }: Phone, server: ModelServer): Promise<ShareResponse> {
+async function shareFrom({ store }: Phone, server: InProcessSharingServer): Promise<ShareResponse> {
   const state = store.currentState();
   const list = state.lists.find((l) => l.id === LIST_ID)!;
   const answer = await server.share({
@@ -71,12 +76,12 @@ async function shareFrom({ store }: Phone, server: ModelServer): Promise<ShareRe
     name: state.device!.name,
     entities: snapshotEntities(list, state.sectors, state.markets, state.catalog),
   });
-  store.startSharing(LIST_ID, answer);
+  startSharing(store, LIST_ID, answer);
   return answer;
 }
 
 /** Ana's phone sharing the list, with Bia (and whoever else is named) already in. */
-async function ownerWithMembers(server: ModelServer, ...others: string[]) {
+async function ownerWithMembers(server: InProcessSharingServer, ...others: string[]) {
   const ana = phone(server, "Ana", [makeList({ id: LIST_ID, name: "Feira", items: [makeItem()] })]);
   const answer = await shareFrom(ana, server);
   const joined = [];
@@ -102,11 +107,11 @@ function renderSheet({ store, engine }: Phone, api: ScreenShareApi, listId = LIS
 }
 
 /** The server, with some operations replaced. */
-function apiOver(server: ModelServer, replaced: Partial<ShareApi> = {}): ScreenShareApi {
+function apiOver(server: InProcessSharingServer, replaced: Partial<ShareApi> = {}): ScreenShareApi {
   return {
     share: (request) => server.share(request),
     join: (code, deviceId, name) => server.join(code, deviceId, name),
-    newCode: (remoteId) => server.newCode(remoteId),
+    newCode: (remoteId, token) => server.newCode(remoteId, token),
     leave: (remoteId, token) => server.leave(remoteId, token),
     removeMember: (remoteId, token, memberId) => server.removeMember(remoteId, token, memberId),
     ...replaced,
@@ -123,7 +128,7 @@ afterEach(() => {
 
 describe("starting to share", () => {
   it("takes the device's name, shares the list and turns into the managing face", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const ana = phone(server, "Ana", [
       makeList({ id: LIST_ID, name: "Feira", items: [makeItem({ name: "Café" })] }),
     ]);
@@ -144,7 +149,7 @@ describe("starting to share", () => {
     const share = shareOf(ana.store)!;
     expect(share).toMatchObject({ isOwner: true, ended: null });
     expect(ana.store.currentState().device).toEqual({ id: "dev-Ana", name: "Aninha" });
-    expect(server.entities(share.remoteId).map((e) => e.fields.name)).toEqual(["Feira", "Café"]);
+    expect((await server.entities(share.remoteId)).map((e) => e.fields.name)).toEqual(["Feira", "Café"]);
     // The code card shows the code as people read it; the only member is this phone, the owner.
     expect(screen.getByText(`${share.code.slice(0, 3)}-${share.code.slice(3)}`)).toBeTruthy();
     expect(screen.getByText("Na lista (1)")).toBeTruthy();
@@ -154,7 +159,7 @@ describe("starting to share", () => {
   });
 
   it("shows the failure, keeps the typed name on the device and leaves the list unshared", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const ana = phone(server, null);
     const answer = deferred<ShareResponse>();
     const { user } = renderSheet(ana, apiOver(server, { share: () => answer.promise }));
@@ -179,7 +184,7 @@ describe("starting to share", () => {
 
 describe("the managing face", () => {
   it("gives the owner a remove button for every member but themselves, a new code and stopping", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server, "Bia", "Caio");
     renderSheet(ana, server);
 
@@ -198,10 +203,10 @@ describe("the managing face", () => {
   });
 
   it("gives a member no remove buttons and no new code, and lets them leave", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { joined } = await ownerWithMembers(server, "Bia");
     const bia = phone(server, "Bia", []);
-    const listId = bia.store.joinShared(joined[0]);
+    const listId = joinShared(bia.store, joined[0]);
     renderSheet(bia, server, listId);
 
     expect(screen.getAllByRole("listitem").map((row) => row.textContent)).toEqual([
@@ -214,7 +219,7 @@ describe("the managing face", () => {
   });
 
   it("follows the ops waiting and the sync state in its status line", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server, "Bia");
     renderSheet(ana, server);
     expect(screen.getByRole("status").textContent).toMatch(/^Sincronizado (agora|há \d+ s)$/);
@@ -232,7 +237,7 @@ describe("the managing face", () => {
   });
 
   it("removes a member after asking, with a spinner meanwhile, and shows the server's member list", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server, "Bia", "Caio");
     const removal = deferred();
     const api = apiOver(server, {
@@ -263,7 +268,7 @@ describe("the managing face", () => {
   });
 
   it("declining a question changes nothing", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana, answer } = await ownerWithMembers(server, "Bia");
     const api = apiOver(server);
     const calls = [vi.spyOn(api, "removeMember"), vi.spyOn(api, "newCode"), vi.spyOn(api, "leave")];
@@ -279,7 +284,7 @@ describe("the managing face", () => {
   });
 
   it("renews the code: the card changes at once and the old code stops working", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana, answer } = await ownerWithMembers(server);
     const { user } = renderSheet(ana, server);
 
@@ -297,7 +302,7 @@ describe("the managing face", () => {
   });
 
   it("stopping as the owner while offline shows why and leaves the list shared", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server, "Bia");
     const { user } = renderSheet(ana, apiOver(server, { leave: () => Promise.reject(new OfflineError()) }));
 
@@ -327,13 +332,13 @@ describe("the managing face", () => {
   ])(
     "%s: asked, left on the server, a plain local list, the sheet closed",
     async (_, who, button, question) => {
-      const server = new ModelServer();
+      const server = new InProcessSharingServer();
       const { ana, joined } = await ownerWithMembers(server, "Bia");
       let leaving = ana;
       let listId = LIST_ID;
       if (who === "member") {
         leaving = phone(server, "Bia", []);
-        listId = leaving.store.joinShared(joined[0]);
+        listId = joinShared(leaving.store, joined[0]);
       }
       const leave = deferred();
       const api = apiOver(server, {
@@ -354,7 +359,7 @@ describe("the managing face", () => {
       // The others learn it at their next sync.
       if (who === "owner") {
         const bia = phone(server, "Bia", []);
-        const biaList = bia.store.joinShared(joined[0]);
+        const biaList = joinShared(bia.store, joined[0]);
         await bia.engine.requestSync(biaList);
         expect(shareOf(bia.store, biaList)?.ended).toBe("closed");
       } else {
@@ -367,7 +372,7 @@ describe("the managing face", () => {
 
 describe("sending and copying the invite", () => {
   it("opens the system share sheet with the list's name, the invite text and the link", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana, answer } = await ownerWithMembers(server);
     const { user } = renderSheet(ana, server);
 
@@ -388,7 +393,7 @@ describe("sending and copying the invite", () => {
     ["dismissed where the phone can share copies nothing", true, false],
     ["failing where the phone cannot share at all copies the link instead", false, true],
   ])("a share sheet %s", async (_, canShare, copies) => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana, answer } = await ownerWithMembers(server);
     // A phone that can share reports a dismissed sheet; one that cannot fails to open any.
     system.dismissShare = canShare;
@@ -408,7 +413,7 @@ describe("sending and copying the invite", () => {
   });
 
   it('shows "Copiado" for 2 s after a copy', async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server);
     renderSheet(ana, server);
     vi.useFakeTimers();
@@ -422,7 +427,7 @@ describe("sending and copying the invite", () => {
   });
 
   it("a failed copy says so; the next action clears it", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server);
     system.copyFails = true;
     const { user } = renderSheet(ana, server);
@@ -439,10 +444,10 @@ describe("sending and copying the invite", () => {
 
 describe("the ended face", () => {
   it("turns up in the open sheet when a sync ends the share, and Entendi keeps a plain copy", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana, joined } = await ownerWithMembers(server, "Bia");
     const bia = phone(server, "Bia", []);
-    const listId = bia.store.joinShared(joined[0]);
+    const listId = joinShared(bia.store, joined[0]);
     const { user } = renderSheet(bia, server, listId);
     expect(screen.getByRole("heading", { name: "Lista compartilhada" })).toBeTruthy();
 
@@ -462,10 +467,10 @@ describe("the ended face", () => {
   });
 
   it("tells a removed member they were taken out", async () => {
-    const server = new ModelServer();
+    const server = new InProcessSharingServer();
     const { ana, joined } = await ownerWithMembers(server, "Bia");
     const bia = phone(server, "Bia", []);
-    const listId = bia.store.joinShared(joined[0]);
+    const listId = joinShared(bia.store, joined[0]);
     const share = shareOf(ana.store)!;
     await server.removeMember(share.remoteId, share.token, joined[0].memberId);
     await bia.engine.requestSync(listId);

@@ -1,7 +1,9 @@
-// The sharing operations of the store: each is one state change, persisted, with untouched records kept.
+// The sharing operations, committed through the store: each is one state change, persisted, with untouched
+// records kept.
 import { describe, expect, it } from "vitest";
+import type { AppState, ListStore } from "../lib/store";
 import { makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
-import type { AppState, ListStore } from "./store";
+import { applySync, joinShared, startSharing, unshare, updateShare } from "./sharedStore";
 
 const members = [{ id: "me", name: "Ana", isOwner: true }];
 
@@ -31,7 +33,7 @@ describe("sharing operations of the store", () => {
     [
       "startSharing",
       (s) =>
-        s.startSharing("P", { listId: "r9", token: "t", memberId: "me", code: "ABC234", seq: 1, members }),
+        startSharing(s, "P", { listId: "r9", token: "t", memberId: "me", code: "ABC234", seq: 1, members }),
       (state) => {
         expect(state.lists[2].share).toMatchObject({ remoteId: "r9", isOwner: true });
         expect(state.outbox.P).toEqual([]);
@@ -40,7 +42,7 @@ describe("sharing operations of the store", () => {
     [
       "joinShared",
       (s) =>
-        s.joinShared({
+        joinShared(s, {
           listId: "r5",
           token: "t",
           memberId: "me",
@@ -54,7 +56,7 @@ describe("sharing operations of the store", () => {
     ],
     [
       "applySync",
-      (s) => s.applySync("L", { seq: 8, members, code: "NEW234", changes: [], aliases: [] }, ["sent"]),
+      (s) => applySync(s, "L", { seq: 8, members, code: "NEW234", changes: [], aliases: [] }, ["sent"]),
       (state) => {
         expect(state.lists[1].share).toMatchObject({ seq: 8, code: "NEW234" });
         expect(state.outbox.L).toEqual([]);
@@ -62,12 +64,12 @@ describe("sharing operations of the store", () => {
     ],
     [
       "updateShare",
-      (s) => s.updateShare("L", { ended: "closed" }),
+      (s) => updateShare(s, "L", { ended: "closed" }),
       (state) => expect(state.lists[1].share!.ended).toBe("closed"),
     ],
     [
       "unshare",
-      (s) => s.unshare("L"),
+      (s) => unshare(s, "L"),
       (state) => {
         expect(state.lists[1].share).toBeNull();
         expect(state.lists[1].items[0]).not.toHaveProperty("createdBy");
@@ -87,13 +89,13 @@ describe("sharing operations of the store", () => {
   it.each<[string, (store: ListStore) => unknown]>([
     [
       "applySync of a list without a share",
-      (s) => s.applySync("P", { seq: 1, members, code: "X", changes: [], aliases: [] }, []),
+      (s) => applySync(s, "P", { seq: 1, members, code: "X", changes: [], aliases: [] }, []),
     ],
     [
       "applySync of a missing list",
-      (s) => s.applySync("gone", { seq: 1, members, code: "X", changes: [], aliases: [] }, []),
+      (s) => applySync(s, "gone", { seq: 1, members, code: "X", changes: [], aliases: [] }, []),
     ],
-    ["updateShare of a list without a share", (s) => s.updateShare("P", { ended: "closed" })],
+    ["updateShare of a list without a share", (s) => updateShare(s, "P", { ended: "closed" })],
   ])("%s changes nothing", (_name, operation) => {
     const { store, changes } = fixture();
     const before = store.currentState();
