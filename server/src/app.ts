@@ -17,6 +17,7 @@ import { sharingRoutes } from "./http/sharingRoutes";
 import { webApp, webAppPolicy } from "./http/webApp";
 import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
+import { keepRetention } from "./sharing/retention";
 import { SharingService } from "./sharing/service";
 import { openPostgresStorage } from "./storage/postgres";
 import { openSqliteStorage } from "./storage/sqlite";
@@ -148,6 +149,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await storage.close();
     throw error;
   }
+  const stopRetention = keepRetention(storage, settings, (outcome) => {
+    if ("error" in outcome)
+      app.log.warn({ err: outcome.error }, "forgetting old op ids and ended lists failed");
+    else if (outcome.ops || outcome.lists) app.log.info(outcome, "forgot old op ids and ended lists");
+  });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = ["0.0.0.0", "::"].includes(settings.host) ? "localhost" : settings.host;
   let closing: Promise<void> | null = null;
@@ -159,6 +165,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= (async () => {
         shutdown.started = true;
+        stopRetention();
         await app.close();
         await storage.close();
       })();

@@ -87,6 +87,8 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
         await authorize(request, listId, "member");
         throw error;
       }
+      // What a token may make the server store is bounded too, not only how often it asks.
+      await limiter.check("ops", tokenHash, ops.length);
       try {
         return await service.sync(tokenHash, listId, {
           since: request.body.since,

@@ -8,6 +8,8 @@ export const LIMITS = {
   opsPerSync: SYNC_LIMITS.opsPerSync,
   entitiesPerList: SYNC_LIMITS.entitiesPerList,
   changesPerAnswer: SYNC_LIMITS.changesPerAnswer,
+  /** Current members of one list at most, the owner included. */
+  membersPerList: 50,
   changeBytesPerAnswer: SYNC_LIMITS.changeBytesPerAnswer,
   idLength: TEXT_LIMITS.id,
   memberNameLength: TEXT_LIMITS.memberName,

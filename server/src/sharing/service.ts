@@ -82,11 +82,12 @@ export class SharingService {
       // The same phone joining again (a lost answer, a copy taken over) replaces its earlier membership,
       // so that it is not listed twice. The owner's membership is never replaced this way.
       const members = await tx.members(list.id);
-      for (const earlier of members) {
-        if (earlier.deviceId === input.deviceId && !earlier.isOwner && !earlier.removed) {
-          await tx.updateMember(earlier.id, { removed: true });
-        }
-      }
+      const replaced = members.filter(
+        (earlier) => earlier.deviceId === input.deviceId && !earlier.isOwner && !earlier.removed,
+      );
+      const staying = members.filter((member) => !member.removed).length - replaced.length;
+      if (staying >= LIMITS.membersPerList) throw refuse.listFull(LIMITS.membersPerList);
+      for (const earlier of replaced) await tx.updateMember(earlier.id, { removed: true });
       const joined = memberRecord(list.id, input, false, this.now().toISOString());
       await tx.insertMember(joined.record);
 
@@ -161,7 +162,7 @@ export class SharingService {
       // 4. Write it back, with the op ids and digests, in this same transaction: a resent batch changes
       //    nothing twice.
       await tx.upsertEntities(listId, result.changed);
-      await tx.recordAppliedOps(listId, result.appliedOps);
+      await tx.recordAppliedOps(listId, result.appliedOps, this.now().getTime());
       await tx.insertAliases(listId, result.aliases);
       if (result.seq !== list.seq) await tx.updateList(listId, { seq: result.seq });
       const name = input.name?.trim();
@@ -194,7 +195,8 @@ export class SharingService {
       await tx.lockList(listId);
       const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "leave");
       if (list.closed || member.removed) return;
-      if (member.isOwner) await tx.updateList(listId, { closed: true, code: null });
+      if (member.isOwner)
+        await tx.updateList(listId, { closed: true, code: null, closedAt: this.now().getTime() });
       else await tx.updateMember(member.id, { removed: true });
     });
   }

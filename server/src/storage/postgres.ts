@@ -109,7 +109,18 @@ const MIGRATIONS: readonly string[] = [
   `,
   // The digest of each applied op, so that its id sent again with another change is refused.
   "alter table applied_ops add column op_hash text;",
+  // When each op was applied, so that its id can be forgotten once no phone can still be sending it
+  // again (ids kept from before count from this upgrade); when each list's sharing ended.
+  `alter table applied_ops add column applied_at bigint not null default 0;
+   update applied_ops set applied_at = (extract(epoch from now()) * 1000)::bigint;
+   create index applied_ops_by_time on applied_ops(applied_at);
+   alter table lists add column closed_at bigint;
+   update lists set closed_at = (extract(epoch from now()) * 1000)::bigint where closed;
+   create index lists_by_closing on lists(closed_at) where closed_at is not null;`,
 ];
+
+/** How many op ids one step of forgetting deletes. */
+const FORGET_SLICE = 5000;
 
 /** Only plain lower-case names: the schema name is put into SQL text, so nothing else may pass. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -245,13 +256,13 @@ function buildTx(client: pg.PoolClient): Tx {
       );
       return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, ops) {
+    async recordAppliedOps(listId, ops, appliedAt) {
       if (!ops.length) return;
       await q(
-        `insert into applied_ops (list_id, op_id, op_hash)
-         select $1, op.id, op.hash from unnest($2::text[], $3::text[]) as op(id, hash)
+        `insert into applied_ops (list_id, op_id, op_hash, applied_at)
+         select $1, op.id, op.hash, $4 from unnest($2::text[], $3::text[]) as op(id, hash)
          on conflict do nothing`,
-        [listId, ops.map((op) => op.opId), ops.map((op) => op.hash)],
+        [listId, ops.map((op) => op.opId), ops.map((op) => op.hash), appliedAt],
       );
     },
     async aliasesFrom(listId, ids) {
@@ -354,14 +365,49 @@ export async function openPostgresStorage({
           client.release(broken);
         }
       }),
-    countHit: (bucket, windowStart) =>
+    countHit: (bucket, windowStart, amount = 1) =>
       reaching(async () => {
         const { rows } = await pool.query<{ hits: number }>(
-          `insert into rate_hits (bucket, window_start, hits) values ($1, $2, 1)
-           on conflict (bucket, window_start) do update set hits = rate_hits.hits + 1 returning hits`,
-          [bucket, windowStart],
+          `insert into rate_hits (bucket, window_start, hits) values ($1, $2, $3)
+           on conflict (bucket, window_start) do update set hits = rate_hits.hits + $3 returning hits`,
+          [bucket, windowStart, amount],
         );
         return rows[0].hits;
+      }),
+    forgetOld: (retention) =>
+      reaching(async () => {
+        // In slices, each a statement of its own, so that no lock is held long.
+        let ops = 0;
+        for (;;) {
+          const { rowCount } = await pool.query(
+            `delete from applied_ops where (list_id, op_id) in
+               (select list_id, op_id from applied_ops where applied_at < $1 limit ${FORGET_SLICE})`,
+            [retention.opsAppliedBefore],
+          );
+          ops += rowCount ?? 0;
+          if ((rowCount ?? 0) < FORGET_SLICE) break;
+        }
+        const ended = (
+          await pool.query<{ id: string }>("select id from lists where closed_at < $1", [
+            retention.listsClosedBefore,
+          ])
+        ).rows;
+        for (const { id } of ended) {
+          const client = await pool.connect();
+          try {
+            await client.query("begin");
+            for (const table of ["applied_ops", "aliases", "entities", "members"])
+              await client.query(`delete from ${table} where list_id = $1`, [id]);
+            await client.query("delete from lists where id = $1", [id]);
+            await client.query("commit");
+          } catch (error) {
+            await client.query("rollback").catch(() => undefined);
+            throw error;
+          } finally {
+            client.release();
+          }
+        }
+        return { ops, lists: ended.length };
       }),
     async pruneHits(before) {
       await pool.query("delete from rate_hits where window_start < $1", [before]);

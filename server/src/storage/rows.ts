@@ -92,9 +92,18 @@ export const toEntity = (row: EntityRow): EntityRecord => ({
   createdSeq: Number(row.created_seq),
 });
 
+/** The fields of each patch, with the columns they are written to. */
 const PATCH_COLUMNS = {
-  lists: ["seq", "code", "closed"],
-  members: ["name", "removed"],
+  lists: [
+    ["seq", "seq"],
+    ["code", "code"],
+    ["closed", "closed"],
+    ["closedAt", "closed_at"],
+  ],
+  members: [
+    ["name", "name"],
+    ["removed", "removed"],
+  ],
 } as const;
 
 type Patches = { lists: ListPatch; members: MemberPatch };
@@ -113,8 +122,8 @@ export function patchUpdate<T extends keyof Patches>(
 ): { text: string; values: unknown[] } | null {
   const sets: string[] = [];
   const values: unknown[] = [];
-  for (const column of PATCH_COLUMNS[table]) {
-    const value = (patch as Record<string, unknown>)[column];
+  for (const [field, column] of PATCH_COLUMNS[table]) {
+    const value = (patch as Record<string, unknown>)[field];
     if (value === undefined) continue;
     values.push(encode(value));
     sets.push(`${column} = ${placeholder(values.length)}`);

@@ -32,6 +32,9 @@ const isDamage = (error: unknown): boolean =>
 const isBusy = (error: unknown): boolean =>
   /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown })?.code));
 
+/** How many op ids one step of forgetting deletes. */
+const FORGET_SLICE = 5000;
+
 /** The most requests one group commit takes; the rest wait for the next group. */
 const MAX_GROUP = 64;
 
@@ -101,6 +104,14 @@ const MIGRATIONS: readonly string[] = [
   `,
   // The digest of each applied op, so that its id sent again with another change is refused.
   "alter table applied_ops add column op_hash text;",
+  // When each op was applied, so that its id can be forgotten once no phone can still be sending it
+  // again (ids kept from before count from this upgrade); when each list's sharing ended.
+  `alter table applied_ops add column applied_at integer not null default 0;
+   update applied_ops set applied_at = cast(strftime('%s', 'now') as integer) * 1000;
+   create index applied_ops_by_time on applied_ops(applied_at);
+   alter table lists add column closed_at integer;
+   update lists set closed_at = cast(strftime('%s', 'now') as integer) * 1000 where closed = 1;
+   create index lists_by_closing on lists(closed_at) where closed_at is not null;`,
 ];
 
 interface AppliedRow {
@@ -178,7 +189,9 @@ function buildTx(db: Database.Database): Tx {
     ),
     entitiesSince: db.prepare(SYNC_QUERIES.entitiesSince),
     appliedOps: db.prepare(SYNC_QUERIES.appliedOps),
-    recordOp: db.prepare("insert or ignore into applied_ops (list_id, op_id, op_hash) values (?, ?, ?)"),
+    recordOp: db.prepare(
+      "insert or ignore into applied_ops (list_id, op_id, op_hash, applied_at) values (?, ?, ?, ?)",
+    ),
     aliasesFrom: db.prepare(
       "select from_id, to_id from aliases where list_id = ? and from_id in (select value from json_each(?))",
     ),
@@ -259,8 +272,8 @@ function buildTx(db: Database.Database): Tx {
       const rows = s.appliedOps.all(listId, JSON.stringify(opIds)) as AppliedRow[];
       return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, ops) {
-      for (const op of ops) s.recordOp.run(listId, op.opId, op.hash);
+    async recordAppliedOps(listId, ops, appliedAt) {
+      for (const op of ops) s.recordOp.run(listId, op.opId, op.hash, appliedAt);
     },
     async aliasesFrom(listId, ids) {
       if (!ids.length) return new Map();
@@ -356,6 +369,14 @@ export function openSqliteStorage(file: string): Storage {
   // with none of them applied.
   const waiting: Pending[] = [];
   let running: Promise<void> | null = null;
+  const forgetOps = db.prepare(
+    `delete from applied_ops where (list_id, op_id) in
+       (select list_id, op_id from applied_ops where applied_at < ? limit ${FORGET_SLICE})`,
+  );
+  const endedLists = db.prepare("select id from lists where closed_at < ?");
+  const forgetList = ["applied_ops", "aliases", "entities", "members", "lists"].map((table) =>
+    db.prepare(`delete from ${table} where ${table === "lists" ? "id" : "list_id"} = ?`),
+  );
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
   const hitCounter = memoryHitCounter();
   let closed = false;
@@ -426,6 +447,24 @@ export function openSqliteStorage(file: string): Storage {
       });
     },
     ...hitCounter,
+    async forgetOld(retention) {
+      // In slices, each its own transaction in the queue, so that requests go on between them.
+      let ops = 0;
+      for (;;) {
+        const gone = await this.transaction(async () => forgetOps.run(retention.opsAppliedBefore).changes);
+        ops += gone;
+        if (gone < FORGET_SLICE) break;
+      }
+      const ended = (await this.transaction(async () => endedLists.all(retention.listsClosedBefore), {
+        readOnly: true,
+      })) as { id: string }[];
+      for (const { id } of ended) {
+        await this.transaction(async () => {
+          for (const statement of forgetList) statement.run(id);
+        });
+      }
+      return { ops, lists: ended.length };
+    },
     async ping() {
       if (damaged) throw damaged;
       try {

@@ -65,6 +65,14 @@ export interface ListPatch {
   seq?: number;
   code?: string | null;
   closed?: boolean;
+  /** When the sharing ended (ms); a closed list is forgotten a grace period after it. */
+  closedAt?: number;
+}
+
+/** What `forgetOld` forgets: op ids applied before one time, lists closed before another (both ms). */
+export interface Retention {
+  opsAppliedBefore: number;
+  listsClosedBefore: number;
 }
 
 /** Reads and writes inside one transaction. */
@@ -93,7 +101,8 @@ export interface Tx {
 
   /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
   appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;
-  recordAppliedOps(listId: string, ops: readonly AppliedOp[]): Promise<void>;
+  /** Keeps the op ids as applied at `appliedAt` (ms), until `forgetOld` lets them go. */
+  recordAppliedOps(listId: string, ops: readonly AppliedOp[], appliedAt: number): Promise<void>;
 
   /** Aliases whose `from` is one of these ids, as a map from → to. */
   aliasesFrom(listId: string, ids: readonly string[]): Promise<Map<string, string>>;
@@ -109,12 +118,17 @@ export interface Storage {
    */
   transaction<T>(work: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
   /**
-   * Counts one hit in a fixed-window rate bucket and answers the count so far in that window. Kept in
-   * the database so that limits hold across server processes.
+   * Counts one hit (or `amount` at once: the ops of a sync) in a fixed-window rate bucket and answers
+   * the count so far in that window. Kept in the database so that limits hold across server processes.
    */
-  countHit(bucket: string, windowStart: number): Promise<number>;
+  countHit(bucket: string, windowStart: number, amount?: number): Promise<number>;
   /** Forgets rate buckets of windows that began before the given time (ms). */
   pruneHits(before: number): Promise<void>;
+  /**
+   * Forgets the op ids applied before the retention window and the closed lists past their grace period,
+   * with everything they held; answers how many of each went.
+   */
+  forgetOld(retention: Retention): Promise<{ ops: number; lists: number }>;
   /** A cheap read of the database's own tables, for the health check; throws when they cannot be read. */
   ping(): Promise<void>;
   close(): Promise<void>;
