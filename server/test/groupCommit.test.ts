@@ -1,11 +1,14 @@
 // SQLite's group commit: the requests waiting together share one transaction and one sync to disk, each
-// in a savepoint of its own. Seen from a second connection on the same file, as a restarted server
+// in a savepoint of its own; and the news of a list's new seq, told only once it is on disk. Seen from a second connection on the same file, as a restarted server
 // would see it.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { hashToken } from "../src/sharing/credentials";
+import { SharingService } from "../src/sharing/service";
+import { validOps } from "../src/sharing/validate";
 import { openSqliteStorage } from "../src/storage/sqlite";
 import type { Storage } from "../src/storage/storage";
 import { StorageUnavailable } from "../src/storage/storage";
@@ -90,6 +93,21 @@ describe("group commit on SQLite", () => {
     // Once the lock is gone, the next group goes through.
     await insert("after");
     expect(committed("after")).toBe(true);
+  });
+
+  it("tells a list's new seq once it is committed, and not for a poll", async () => {
+    const service = new SharingService(storage);
+    const shared = await service.share({ deviceId: "d", name: "Ana", entities: [] });
+    const seen: [string, number, number | undefined][] = [];
+    service.onCommitted((listId, seq) => {
+      const row = reader.prepare("select seq from lists where id = ?").get(listId) as { seq: number };
+      seen.push([listId, seq, row?.seq]);
+    });
+    const ops = validOps([{ opId: "op-1", kind: "item", id: "i1", set: { name: "Arroz", qty: 1 } }]);
+    const tokenHash = hashToken(shared.token);
+    const answer = await service.sync(tokenHash, shared.listId, { since: 0, ops });
+    await service.sync(tokenHash, shared.listId, { since: answer.seq, ops: [] });
+    expect(seen).toEqual([[shared.listId, answer.seq, answer.seq]]);
   });
 
   it("holds a read-only request to reading, inside a group that writes", async () => {

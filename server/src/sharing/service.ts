@@ -39,11 +39,35 @@ export interface SyncInput {
 
 const isRefused = (op: ValidOp | RefusedOp): op is RefusedOp => "error" in op;
 
+/** Told once a list's changes up to `seq` are committed (on disk), before any answer about them is sent. */
+export type CommittedListener = (listId: string, seq: number) => void;
+
 export class SharingService {
+  private readonly committedListeners = new Set<CommittedListener>();
+
   constructor(
     private readonly storage: Storage,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /**
+   * The one place where "list X committed seq N" is known in this process: every sync that moved a
+   * list's counter reports here after its commit. Answers the function that stops listening.
+   */
+  onCommitted(listener: CommittedListener): () => void {
+    this.committedListeners.add(listener);
+    return () => this.committedListeners.delete(listener);
+  }
+
+  private committed(listId: string, seq: number): void {
+    for (const listener of this.committedListeners) {
+      try {
+        listener(listId, seq);
+      } catch {
+        // A listener's fault is its own; the sync has succeeded.
+      }
+    }
+  }
 
   /** The member a token belongs to, with its list; for the quick access check before a request's work. */
   caller(tokenHash: string): Promise<Caller | null> {
@@ -116,7 +140,8 @@ export class SharingService {
       });
       if (answer) return answer;
     }
-    return this.storage.transaction(async (tx) => {
+    let moved: number | null = null;
+    const answer = await this.storage.transaction(async (tx) => {
       // 1. Lock the list, then check the caller against its current state.
       const list = await tx.lockList(listId);
       const caller = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
@@ -164,7 +189,10 @@ export class SharingService {
       await tx.upsertEntities(listId, result.changed);
       await tx.recordAppliedOps(listId, result.appliedOps, this.now().getTime());
       await tx.insertAliases(listId, result.aliases);
-      if (result.seq !== list.seq) await tx.updateList(listId, { seq: result.seq });
+      if (result.seq !== list.seq) {
+        await tx.updateList(listId, { seq: result.seq });
+        moved = result.seq;
+      }
       const name = input.name?.trim();
       if (name && name !== caller.member.name) await tx.updateMember(caller.member.id, { name });
 
@@ -176,6 +204,8 @@ export class SharingService {
         refused: inRequestOrder(input.ops, result.refused),
       };
     });
+    if (moved !== null) this.committed(listId, moved);
+    return answer;
   }
 
   /** Replaces the invite code (owner only); the old code stops working, members stay. */
