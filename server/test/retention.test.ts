@@ -1,11 +1,12 @@
 // What one list or one token may make the server keep: op ids for a retention window, ended lists for a
-// grace period, a bounded number of members, and ops at a bounded rate.
+// grace period, a bounded size and number of members, and ops at a bounded rate.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveSettings } from "../src/app";
 import { LIMITS } from "../src/sharing/fields";
 import { forgetPastRetention } from "../src/sharing/retention";
+import { storedSize } from "../src/storage/storage";
 import { BACKENDS, startTestServer, type TestServer } from "./support/backends";
-import { createOp, itemEntity, listEntity, SharingClient, setOp } from "./support/client";
+import { createOp, deleteOp, itemEntity, listEntity, SharingClient, setOp } from "./support/client";
 
 const DAY_MS = 86_400_000;
 
@@ -49,6 +50,19 @@ describe.each(BACKENDS)("what the server keeps on $name", (backend) => {
     expect((await api.sync(member)).status).toBe(401);
     expect((await api.sync(ended.seat)).status).toBe(401);
     expect((await api.synced(open.seat)).seq).toBe(open.seat.seq);
+  });
+
+  it("keeps each list's stored size with every write, as its bound is counted against it", async () => {
+    const { seat } = await api.share([listEntity(), itemEntity("rice", "Arroz")]);
+    await api.synced(seat, [
+      setOp("item", "rice", { name: "Arroz integral tipo 1", qty: 2 }),
+      createOp(itemEntity("milk", "Leite")),
+      deleteOp("milk"),
+    ]);
+    const [stored, entities] = await server.storage.transaction((tx) =>
+      Promise.all([tx.lockList(seat.listId), tx.entitiesSince(seat.listId, 0)]),
+    );
+    expect(stored?.bytes).toBe(entities.reduce((sum, e) => sum + storedSize(e.fields), 0));
   });
 
   it("takes members up to the bound, then refuses new ones but lets a member's phone join again", async () => {

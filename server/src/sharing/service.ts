@@ -12,6 +12,7 @@ import type {
   SyncResponse,
 } from "../../../src/protocol/wire";
 import type { Caller, EntityRecord, MemberRecord, Storage, Tx } from "../storage/storage";
+import { storedSize } from "../storage/storage";
 import { checkAccess } from "./access";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
 import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
@@ -83,7 +84,9 @@ export class SharingService {
       const entities = snapshotRecords(input.entities, owner.id);
       const code = await unusedCode(tx);
 
-      await tx.insertList({ id: listId, code, seq: entities.length, closed: false, createdAt });
+      const bytes = entities.reduce((sum, entity) => sum + storedSize(entity.fields), 0);
+      if (bytes > LIMITS.listBytes) throw refuse.tooLarge("A lista passa do tamanho que uma lista pode ter.");
+      await tx.insertList({ id: listId, code, seq: entities.length, closed: false, createdAt, bytes });
       await tx.insertMember(owner.record);
       await tx.upsertEntities(listId, entities);
       return {
@@ -182,6 +185,7 @@ export class SharingService {
         aliases,
         applied,
         room,
+        roomBytes: LIMITS.listBytes - (list.bytes ?? 0),
       });
 
       // 4. Write it back, with the op ids and digests, in this same transaction: a resent batch changes
@@ -190,7 +194,7 @@ export class SharingService {
       await tx.recordAppliedOps(listId, result.appliedOps, this.now().getTime());
       await tx.insertAliases(listId, result.aliases);
       if (result.seq !== list.seq) {
-        await tx.updateList(listId, { seq: result.seq });
+        await tx.updateList(listId, { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes });
         moved = result.seq;
       }
       const name = input.name?.trim();

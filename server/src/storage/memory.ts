@@ -116,6 +116,7 @@ export function openMemoryStorage(): Storage {
       const before = data.record;
       const next = { ...before };
       if (patch.seq !== undefined) next.seq = patch.seq;
+      if (patch.bytes !== undefined) next.bytes = patch.bytes;
       if (patch.code !== undefined) next.code = patch.code;
       if (patch.closed !== undefined) next.closed = patch.closed;
       data.record = next;

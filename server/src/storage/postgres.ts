@@ -117,6 +117,9 @@ const MIGRATIONS: readonly string[] = [
    alter table lists add column closed_at bigint;
    update lists set closed_at = (extract(epoch from now()) * 1000)::bigint where closed;
    create index lists_by_closing on lists(closed_at) where closed_at is not null;`,
+  // The size of what each list holds, kept with every write, against the bound on it.
+  `alter table lists add column bytes bigint not null default 0;
+   update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
 ];
 
 /** How many op ids one step of forgetting deletes. */
@@ -163,13 +166,10 @@ function buildTx(client: pg.PoolClient): Tx {
       return (await q("select 1 from lists where code = $1", [code])).length > 0;
     },
     async insertList(list) {
-      await q("insert into lists (id, code, seq, closed, created_at) values ($1, $2, $3, $4, $5)", [
-        list.id,
-        list.code,
-        list.seq,
-        list.closed,
-        list.createdAt,
-      ]);
+      await q(
+        "insert into lists (id, code, seq, closed, created_at, bytes) values ($1, $2, $3, $4, $5, $6)",
+        [list.id, list.code, list.seq, list.closed, list.createdAt, list.bytes ?? 0],
+      );
     },
     async updateList(listId, patch) {
       const update = patchUpdate("lists", listId, patch, (i) => `$${i}`);

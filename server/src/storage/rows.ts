@@ -13,6 +13,7 @@ export interface ListRow {
   seq: DbInt;
   closed: DbBool;
   created_at: string;
+  bytes?: DbInt;
 }
 
 export interface MemberRow {
@@ -57,6 +58,7 @@ export const toList = (row: ListRow): ListRecord => ({
   seq: Number(row.seq),
   closed: bool(row.closed),
   createdAt: row.created_at,
+  bytes: Number(row.bytes ?? 0),
 });
 
 export const toMember = (row: MemberRow): MemberRecord => ({
@@ -96,6 +98,7 @@ export const toEntity = (row: EntityRow): EntityRecord => ({
 const PATCH_COLUMNS = {
   lists: [
     ["seq", "seq"],
+    ["bytes", "bytes"],
     ["code", "code"],
     ["closed", "closed"],
     ["closedAt", "closed_at"],

@@ -112,6 +112,9 @@ const MIGRATIONS: readonly string[] = [
    alter table lists add column closed_at integer;
    update lists set closed_at = cast(strftime('%s', 'now') as integer) * 1000 where closed = 1;
    create index lists_by_closing on lists(closed_at) where closed_at is not null;`,
+  // The size of what each list holds, kept with every write, against the bound on it.
+  `alter table lists add column bytes integer not null default 0;
+   update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
 ];
 
 interface AppliedRow {
@@ -170,7 +173,8 @@ function buildTx(db: Database.Database): Tx {
     listByCode: db.prepare("select * from lists where code = ? and closed = 0"),
     codeInUse: db.prepare("select 1 from lists where code = ?"),
     insertList: db.prepare(
-      "insert into lists (id, code, seq, closed, created_at) values (@id, @code, @seq, @closed, @createdAt)",
+      `insert into lists (id, code, seq, closed, created_at, bytes)
+       values (@id, @code, @seq, @closed, @createdAt, @bytes)`,
     ),
     members: db.prepare("select * from members where list_id = ? order by joined_at, rowid"),
     insertMember: db.prepare(
@@ -222,7 +226,7 @@ function buildTx(db: Database.Database): Tx {
       return s.codeInUse.get(code) !== undefined;
     },
     async insertList(list) {
-      s.insertList.run({ ...list, closed: list.closed ? 1 : 0 });
+      s.insertList.run({ ...list, closed: list.closed ? 1 : 0, bytes: list.bytes ?? 0 });
     },
     async updateList(listId, patch) {
       runPatch(patchUpdate("lists", listId, patch, () => "?", sqliteValue));

@@ -17,6 +17,8 @@ export interface ListRecord {
   seq: number;
   closed: boolean;
   createdAt: string;
+  /** The size of what its entities hold (their fields as JSON, in characters); 0 when not given. */
+  bytes?: number;
 }
 
 export interface MemberRecord {
@@ -63,6 +65,7 @@ export interface MemberPatch {
 
 export interface ListPatch {
   seq?: number;
+  bytes?: number;
   code?: string | null;
   closed?: boolean;
   /** When the sharing ended (ms); a closed list is forgotten a grace period after it. */
@@ -144,6 +147,9 @@ export class StorageUnavailable extends Error {
     this.name = "StorageUnavailable";
   }
 }
+
+/** The size an entity's fields take in storage, as counted against the list's bound. */
+export const storedSize = (fields: Record<string, unknown>): number => JSON.stringify(fields).length;
 
 /** The product key an item is matched by for aliases; null for other kinds and for items without one. */
 export function productKeyOf(entity: EntityRecord): string | null {
