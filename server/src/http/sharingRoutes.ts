@@ -9,6 +9,7 @@ import { LIMITS } from "../sharing/fields";
 import { Refusal, refuse } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
+import { syncAnswerJson } from "./answerJson";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
@@ -74,7 +75,7 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
   app.post<{ Params: ListParams; Body: SyncRequest }>(
     "/api/lists/:listId/sync",
     { schema: syncSchema },
-    async (request) => {
+    async (request, reply) => {
       const { listId } = request.params;
       // The sync checks its caller itself, in its own transaction: the most frequent request of all
       // takes one trip to the database, not two. What it refuses is refused as `authorize` would.
@@ -90,11 +91,12 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       // What a token may make the server store is bounded too, not only how often it asks.
       await limiter.check("ops", tokenHash, ops.length);
       try {
-        return await service.sync(tokenHash, listId, {
+        const answer = await service.sync(tokenHash, listId, {
           since: request.body.since,
           ops,
           name: memberName(request.body.name),
         });
+        return reply.type("application/json; charset=utf-8").send(syncAnswerJson(answer));
       } catch (error) {
         if (error instanceof Refusal && error.status === 401)
           await limiter.check("badTokens", addressKey(request.ip));

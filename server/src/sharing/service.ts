@@ -11,7 +11,7 @@ import type {
   ShareResponse,
   SyncResponse,
 } from "../../../src/protocol/wire";
-import type { Caller, EntityRecord, MemberRecord, Storage, Tx } from "../storage/storage";
+import type { Caller, EntityRecord, MemberRecord, Storage, StoredChange, Tx } from "../storage/storage";
 import { storedSize } from "../storage/storage";
 import { checkAccess } from "./access";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
@@ -39,6 +39,9 @@ export interface SyncInput {
 }
 
 const isRefused = (op: ValidOp | RefusedOp): op is RefusedOp => "error" in op;
+
+/** A sync answer as the service builds it: its changes still the stored pieces (see `syncAnswerJson`). */
+export type SyncAnswer = Omit<SyncResponse, "changes"> & { changes: StoredChange[] };
 
 /** Told once a list's changes up to `seq` are committed (on disk), before any answer about them is sent. */
 export type CommittedListener = (listId: string, seq: number) => void;
@@ -134,7 +137,7 @@ export class SharingService {
    * Applies a batch of ops in order and answers everything that changed after `since`. An op that can
    * never be applied is named in `refused` and the others are applied all the same.
    */
-  async sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncResponse> {
+  async sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncAnswer> {
     // A poll (no op to apply) is answered from one read-only snapshot and writes nothing, unless the
     // member's name changes with it.
     if (!input.ops.some((op) => !isRefused(op))) {
@@ -255,12 +258,7 @@ export class SharingService {
 }
 
 /** The answer to a sync without ops, read only; null when the request also renames the member. */
-async function poll(
-  tx: Tx,
-  tokenHash: string,
-  listId: string,
-  input: SyncInput,
-): Promise<SyncResponse | null> {
+async function poll(tx: Tx, tokenHash: string, listId: string, input: SyncInput): Promise<SyncAnswer | null> {
   const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
   const name = input.name?.trim();
   if (name && name !== member.name) return null;
@@ -282,24 +280,24 @@ async function changesAfter(
   listId: string,
   since: number,
   listSeq: number,
-): Promise<Pick<SyncResponse, "seq" | "changes" | "aliases" | "more">> {
+): Promise<Pick<SyncAnswer, "seq" | "changes" | "aliases" | "more">> {
   const from = Math.min(since, listSeq);
-  const rows = await tx.entitiesSince(listId, from, LIMITS.changesPerAnswer + 1);
+  const rows = await tx.changesSince(listId, from, LIMITS.changesPerAnswer + 1);
   let bytes = 0;
   let fits = 0;
   for (const row of rows) {
-    bytes += JSON.stringify(row.fields).length;
+    bytes += row.fieldsJson.length;
     if (fits > 0 && (fits === LIMITS.changesPerAnswer || bytes > LIMITS.changeBytesPerAnswer)) break;
     fits += 1;
   }
   const aliases = await tx.aliasesSince(listId, from);
   if (fits === rows.length) {
-    return { seq: listSeq, changes: rows.map(entityView), aliases: aliases.map(aliasView) };
+    return { seq: listSeq, changes: rows, aliases: aliases.map(aliasView) };
   }
   const upTo = rows[fits - 1].seq;
   return {
     seq: upTo,
-    changes: rows.slice(0, fits).map(entityView),
+    changes: rows.slice(0, fits),
     aliases: aliases.filter((alias) => alias.seq <= upTo).map(aliasView),
     more: true,
   };

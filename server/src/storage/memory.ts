@@ -184,6 +184,12 @@ export function openMemoryStorage(): Storage {
         put(stored, key, record);
       }
     },
+    async changesSince(listId, seq, limit) {
+      return (await tx.entitiesSince(listId, seq, limit)).map(({ fields, createdSeq: _, ...rest }) => ({
+        ...rest,
+        fieldsJson: JSON.stringify(fields),
+      }));
+    },
     async entitiesSince(listId, seq, limit) {
       const out: EntityRecord[] = [];
       for (const entity of lists.get(listId)?.entities.values() ?? []) {

@@ -10,6 +10,7 @@ import {
   type MemberRow,
   patchUpdate,
   toCaller,
+  toChange,
   toEntity,
   toList,
   toMember,
@@ -237,6 +238,15 @@ function buildTx(client: pg.PoolClient): Tx {
           entities.map(productKeyOf),
         ],
       );
+    },
+    async changesSince(listId, seq, limit) {
+      return (
+        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq limit $3", [
+          listId,
+          seq,
+          limit ?? null,
+        ])
+      ).map(toChange);
     },
     async entitiesSince(listId, seq, limit) {
       // A null limit is none.

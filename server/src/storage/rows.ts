@@ -2,7 +2,15 @@
 // a patch. SQLite hands booleans back as 0/1 and counters as numbers; PostgreSQL as booleans and (for
 // bigint) as text; the mappers take either.
 import type { EntityKind } from "../../../src/protocol/wire";
-import type { Caller, EntityRecord, ListPatch, ListRecord, MemberPatch, MemberRecord } from "./storage";
+import type {
+  Caller,
+  EntityRecord,
+  ListPatch,
+  ListRecord,
+  MemberPatch,
+  MemberRecord,
+  StoredChange,
+} from "./storage";
 
 type DbBool = boolean | number;
 type DbInt = number | string;
@@ -81,6 +89,16 @@ export const toCaller = (row: CallerRow): Caller => ({
     closed: row.l_closed,
     created_at: row.l_created_at,
   }),
+});
+
+export const toChange = (row: EntityRow): StoredChange => ({
+  kind: row.kind as EntityKind,
+  id: row.id,
+  fieldsJson: row.fields,
+  deleted: bool(row.deleted),
+  createdBy: row.created_by,
+  updatedBy: row.updated_by,
+  seq: Number(row.seq),
 });
 
 export const toEntity = (row: EntityRow): EntityRecord => ({

@@ -13,6 +13,7 @@ import {
   type MemberRow,
   patchUpdate,
   toCaller,
+  toChange,
   toEntity,
   toList,
   toMember,
@@ -266,6 +267,9 @@ function buildTx(db: Database.Database): Tx {
           productKey: productKeyOf(entity),
         });
       }
+    },
+    async changesSince(listId, seq, limit) {
+      return (s.entitiesSince.all(listId, seq, limit ?? -1) as EntityRow[]).map(toChange);
     },
     async entitiesSince(listId, seq, limit) {
       // A negative limit is none.

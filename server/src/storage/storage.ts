@@ -46,6 +46,20 @@ export interface EntityRecord {
   createdSeq: number;
 }
 
+/**
+ * A changed entity as an answer sends it: its fields kept as the JSON text they are stored as, so that
+ * an answer is put together from stored pieces without reading them.
+ */
+export interface StoredChange {
+  kind: EntityKind;
+  id: string;
+  fieldsJson: string;
+  deleted: boolean;
+  createdBy: string | null;
+  updatedBy: string | null;
+  seq: number;
+}
+
 export interface AliasRecord {
   from: string;
   to: string;
@@ -101,6 +115,8 @@ export interface Tx {
   upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
   /** The entities changed after `seq`, in the order of their changes; at most `limit` of them when given. */
   entitiesSince(listId: string, seq: number, limit?: number): Promise<EntityRecord[]>;
+  /** The same as `entitiesSince`, each with its fields as stored text. */
+  changesSince(listId: string, seq: number, limit?: number): Promise<StoredChange[]>;
 
   /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
   appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;
