@@ -309,7 +309,8 @@ interface MixRow {
 
 /**
  * The mix against `workers` server processes on one port: starts at 1,000 lists × 3 phones, doubles the
- * phones while they are held, then tries halfway between the last held and the first not held.
+ * phones while they are held (or halves them until they are), then tries halfway between the last held
+ * and the first not held.
  */
 async function benchMix(name: string, databaseUrl: string | null, workers: number): Promise<MixRow> {
   const place = newPlace(databaseUrl);
@@ -342,6 +343,13 @@ async function benchMix(name: string, databaseUrl: string | null, workers: numbe
         break;
       }
       held = step;
+    }
+    // Not even the first step held: halve the phones (of the same lists) until a step holds.
+    for (let phones = MIX.lists * MIX.members; !held && phones >= 200; ) {
+      phones = Math.round(phones / 2 / 100) * 100;
+      const step = await run(phones);
+      if (step.held) held = step;
+      else notHeld = step;
     }
     if (held && notHeld) {
       const middle = Math.round((held.phones + notHeld.phones) / 2 / 100) * 100;

@@ -361,14 +361,18 @@ export async function openPostgresStorage({
         const client = await pool.connect();
         let broken = false;
         try {
-          // A read-only transaction reads one snapshot throughout and takes no lock.
-          await client.query(options.readOnly ? "begin read only isolation level repeatable read" : "begin");
+          // A read-only one runs its statements on their own, without BEGIN and COMMIT: two trips to the
+          // database fewer for every poll. Each statement then reads the latest commits, which is sound
+          // for the reads made so: a list's changes are committed in the order of their stamps (its row
+          // lock orders them), so reading the list before its changes misses none of them.
+          if (options.readOnly) return await work(buildTx(client));
+          await client.query("begin");
           const result = await work(buildTx(client));
           await client.query("commit");
           return result;
         } catch (error) {
           broken = isUnreachable(error);
-          await client.query("rollback").catch(() => undefined);
+          if (!options.readOnly) await client.query("rollback").catch(() => undefined);
           throw error;
         } finally {
           // A connection that failed is not handed out again.

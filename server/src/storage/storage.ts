@@ -133,7 +133,8 @@ export interface Storage {
   readonly kind: "sqlite" | "postgres" | "memory";
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. A read-only
-   * one takes no write lock.
+   * one takes no write lock and must write nothing; on PostgreSQL its reads each see the latest commits
+   * (read a list before its changes, so that none is missed).
    */
   transaction<T>(work: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
   /**
