@@ -4,7 +4,7 @@
 // the change operations are appended to its outbox in the same step; only fields that really change
 // travel. Time and new ids come from the `makers` passed in (the system's by default).
 
-import { freshFields, ITEM_FIELDS, LIST_FIELDS } from "../protocol/fields";
+import { freshFields, ITEM_FIELDS, LIST_FIELDS, QUANTITY_RANGE } from "../protocol/fields";
 import {
   appendToOutbox,
   type FieldMap,
@@ -15,6 +15,7 @@ import {
   listSetOp,
   marketRef,
   sectorOps,
+  travellingImage,
 } from "./changeOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
 import { setOwn } from "./ownKeys";
@@ -30,7 +31,7 @@ import {
   upsertCatalogEntry,
 } from "./priceMemory";
 import { OTHER_SECTOR, priceUnitOf, quantityPerPrice } from "./tables";
-import { normalizeName } from "./text";
+import { normalizeName, tidyName } from "./text";
 import type {
   Catalog,
   CatalogEntry,
@@ -86,7 +87,7 @@ function replaceItem(list: ShoppingList, item: ListItem): ShoppingList {
 
 /** The photo field of an item operation: only when the editor chose a photo (or chose none). */
 function imageField(input: ItemInput): FieldMap {
-  return input.image !== undefined ? { image: input.image } : {};
+  return input.image !== undefined ? { image: travellingImage(input.image) } : {};
 }
 
 /** The entries of `changes` whose value differs from the record's; given-as-undefined ones are not changes. */
@@ -119,7 +120,7 @@ type PlannedFields = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" 
 function plannedFields(productKey: string, input: ItemInput): PlannedFields {
   return {
     productKey,
-    name: input.name.trim(),
+    name: tidyName(input.name),
     sectorId: input.sectorId,
     unit: input.unit,
     qty: input.qty,
@@ -139,7 +140,8 @@ function newItem(planned: PlannedFields, makers: Makers): ListItem {
 function quantityIn(qty: number, from: string, to: string): number {
   if (from === to || priceUnitOf(from) !== priceUnitOf(to)) return qty;
   // Cut to the digits a double holds, so 1,1 kg gives 1100 g and not 1100.0000000000002.
-  return Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
+  const converted = Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
+  return Math.min(converted, QUANTITY_RANGE.max);
 }
 
 function copyItem(
@@ -180,7 +182,7 @@ export function createList(
   const source = copyFromId ? findList(state, copyFromId) : undefined;
   const list: ShoppingList = {
     id,
-    name: name.trim() || LIST_FIELDS.name.fallback,
+    name: tidyName(name) || LIST_FIELDS.name.fallback,
     date: date || makers.today(),
     createdAt: makers.now(),
     finishedAt: null,
@@ -273,7 +275,7 @@ export function addItem(
   if (existing) {
     const merged: ListItem = {
       ...existing,
-      qty: existing.qty + input.qty,
+      qty: Math.min(existing.qty + input.qty, QUANTITY_RANGE.max),
       sectorId: input.sectorId,
       unit: input.unit,
       expectedPrice: input.expectedPrice ?? existing.expectedPrice,
@@ -375,6 +377,34 @@ export function removeItem(
   return withList(state, { ...list, items: list.items.filter((i) => i.id !== itemId) }, ops);
 }
 
+/**
+ * Puts a removed item back where it stood, exactly as it was (in the cart or not, with its paid quantity
+ * and price). On an actively shared list the server keeps a deleted item deleted, so the item comes back
+ * under a new id, created by this phone: one more change that every member receives, never an edit of
+ * the deleted one that would be lost. Returns the id it came back under; nothing changes when the list
+ * is gone or still holds the item.
+ */
+export function restoreItem(
+  state: AppState,
+  listId: string,
+  item: ListItem,
+  index: number,
+  makers: Makers = SYSTEM_MAKERS,
+): Outcome<string | null> {
+  const list = findList(state, listId);
+  if (!list || list.items.some((i) => i.id === item.id)) return { state, result: null };
+  const restored: ListItem = { ...item };
+  if (isActiveShare(list)) {
+    restored.id = makers.newId();
+    restored.createdBy = list.share.memberId;
+  }
+  const at = Math.max(0, Math.min(index, list.items.length));
+  const items = [...list.items.slice(0, at), restored, ...list.items.slice(at)];
+  const image = catalogEntryOf(state.catalog, restored.productKey)?.image ?? null;
+  const ops = [...sectorOps(state.sectors, restored.sectorId, makers), itemCreateOp(restored, image, makers)];
+  return { state: withList(state, { ...list, items }, ops), result: restored.id };
+}
+
 /** Confirms an item into the cart; a price paid goes into the product's history for this list. */
 export function checkItem(
   state: AppState,
@@ -419,7 +449,7 @@ export function addSector(
   emoji: string,
   makers: Makers = SYSTEM_MAKERS,
 ): Outcome<string> {
-  const sector: Sector = { id: makers.newId(), name: name.trim(), emoji };
+  const sector: Sector = { id: makers.newId(), name: tidyName(name), emoji };
   const sectors = [...state.sectors];
   const other = sectors.findIndex((s) => s.id === OTHER_SECTOR);
   sectors.splice(other === -1 ? sectors.length : other, 0, sector);
@@ -441,6 +471,20 @@ export function moveSector(state: AppState, sectorId: string, offset: number): A
   if (i === -1 || j === i || j < 0 || j >= state.sectors.length) return state;
   const sectors = [...state.sectors];
   [sectors[i], sectors[j]] = [sectors[j], sectors[i]];
+  return { ...state, sectors };
+}
+
+/**
+ * Puts a sector at another position of the walking order (as a drag drops it): the sectors between its
+ * old and new places shift by one. A position outside the order goes to its nearest end.
+ */
+export function placeSector(state: AppState, sectorId: string, index: number): AppState {
+  const i = state.sectors.findIndex((s) => s.id === sectorId);
+  const j = Math.max(0, Math.min(state.sectors.length - 1, Math.trunc(index)));
+  if (i === -1 || i === j) return state;
+  const sectors = [...state.sectors];
+  const [sector] = sectors.splice(i, 1);
+  sectors.splice(j, 0, sector);
   return { ...state, sectors };
 }
 
@@ -496,7 +540,7 @@ export function setDeviceName(
   name: string,
   makers: Makers = SYSTEM_MAKERS,
 ): Outcome<Device> {
-  const trimmed = name.trim();
+  const trimmed = tidyName(name);
   if (state.device && state.device.name === trimmed) return { state, result: state.device };
   const device: Device = { id: state.device?.id ?? makers.newUuid(), name: trimmed };
   return { state: { ...state, device }, result: device };

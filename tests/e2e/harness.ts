@@ -26,6 +26,10 @@ import { launchTestBrowser } from "../setup/testBrowser";
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 export const PHONE = { width: 360, height: 740 } as const;
+/** The phone with its on-screen keyboard open: the page keeps what is left above the keyboard. */
+export const PHONE_KEYBOARD = { width: 360, height: 440 } as const;
+/** A desktop browser window, with a mouse rather than a finger. */
+export const DESKTOP = { width: 1280, height: 800 } as const;
 
 // ---- building the app
 
@@ -246,6 +250,8 @@ export interface PageOptions {
   /** Lets the app's service worker run (journeys of the app without a network); blocked otherwise, so
    * that routes to stand-in services see every request. */
   serviceWorkers?: "allow" | "block";
+  /** A desktop browser with a mouse (no touch, no mobile viewport) at `DESKTOP` size, instead of a phone. */
+  desktop?: boolean;
 }
 
 export interface PhonePage {
@@ -262,10 +268,10 @@ export async function openPhone(
   options: PageOptions = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.desktop ? DESKTOP : PHONE,
+    deviceScaleFactor: options.desktop ? 1 : 2,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     colorScheme: options.colorScheme ?? "light",
     locale: "pt-BR",
     timezoneId: "America/Sao_Paulo",

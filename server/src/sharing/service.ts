@@ -11,6 +11,7 @@ import type {
   ShareResponse,
   SyncResponse,
 } from "../../../src/protocol/wire";
+import { tidyName } from "../../../src/protocol/wire";
 import type { Caller, EntityRecord, MemberRecord, Storage, StoredChange, Tx } from "../storage/storage";
 import { storedSize } from "../storage/storage";
 import { checkAccess } from "./access";
@@ -200,7 +201,7 @@ export class SharingService {
         await tx.updateList(listId, { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes });
         moved = result.seq;
       }
-      const name = input.name?.trim();
+      const name = input.name === undefined ? undefined : tidyName(input.name);
       if (name && name !== caller.member.name) await tx.updateMember(caller.member.id, { name });
 
       // 5. Answer everything after `since`, this member's own changes included, as far as fits.
@@ -260,7 +261,7 @@ export class SharingService {
 /** The answer to a sync without ops, read only; null when the request also renames the member. */
 async function poll(tx: Tx, tokenHash: string, listId: string, input: SyncInput): Promise<SyncAnswer | null> {
   const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
-  const name = input.name?.trim();
+  const name = input.name === undefined ? undefined : tidyName(input.name);
   if (name && name !== member.name) return null;
   return {
     ...(await changesAfter(tx, listId, input.since, list.seq)),
@@ -308,7 +309,7 @@ function memberRecord(listId: string, input: NewMemberInput, isOwner: boolean, j
   const record: MemberRecord = {
     id: newId(),
     listId,
-    name: input.name.trim(),
+    name: tidyName(input.name),
     deviceId: input.deviceId,
     isOwner,
     tokenHash: hashToken(token),

@@ -3,7 +3,8 @@
 // available throughout.
 import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import type { Member, ShoppingList } from "../../lib/types";
+import type { ActivelySharedList } from "../../lib/changeOps";
+import type { Member } from "../../lib/types";
 import type { SharePayload } from "../../platform/system";
 import { SecondaryButton } from "../../ui/controls";
 import { ErrorNote } from "../../ui/controls/ErrorNote";
@@ -12,7 +13,6 @@ import { useServices } from "../../ui/services";
 import { useAppState } from "../../ui/storeContext";
 import { leaveShare, removeMember as removeFromShare, renewCode as renewShareCode } from "../actions";
 import { inviteLink } from "../serverUrls";
-import { useSyncStatus } from "../useSync";
 import { CodeCard } from "./CodeCard";
 import { MemberList } from "./MemberList";
 import styles from "./ShareSheet.module.css";
@@ -25,6 +25,7 @@ import {
   removeQuestion,
 } from "./shareTexts";
 import { useSharingAction } from "./useSharingAction";
+import { useSyncStatus } from "./useSync";
 
 /** How long "Copiado" shows after the link was copied. */
 export const COPIED_MS = 2000;
@@ -33,9 +34,9 @@ type Action = "code" | "leave" | `rm:${string}`;
 
 // The chooser's title of the system share sheet, for the platforms that show one.
 
-export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () => void }) {
+export function SharePanel({ list, onClose }: { list: ActivelySharedList; onClose: () => void }) {
   const { system } = useServices();
-  const share = list.share!;
+  const share = list.share;
   const listId = list.id;
   const waiting = useAppState((state) => state.outbox[listId]?.length ?? 0);
   const deviceName = useAppState((state) => state.device?.name ?? "");

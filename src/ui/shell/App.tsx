@@ -1,15 +1,16 @@
 // The running app: once the stored state has loaded, the theme follows the settings, the pieces that
 // live for the whole run start, and the screen of the current address is drawn.
 import { useEffect } from "react";
-import { SyncDriver } from "../../sharing/SyncDriver";
 import { DeepLinkBridge } from "../../sharing/screens/DeepLinkBridge";
-import { ToastView } from "../../sharing/ToastView";
+import { SyncDriver } from "../../sharing/screens/SyncDriver";
+import { ToastView } from "../../sharing/screens/ToastView";
 import { PersistentStorageRequest } from "../screens/backup/PersistentStorageRequest";
 import { useServices } from "../services";
 import { useAppState } from "../storeContext";
 import { applyTheme } from "./applyTheme";
 import { BackButtonBridge } from "./BackButtonBridge";
 import { HydrationGate } from "./HydrationGate";
+import { useCurrentPath, useNavigation } from "./navigation";
 import { AppRoutes } from "./routes";
 import { ScrollReset } from "./ScrollReset";
 
@@ -26,6 +27,20 @@ export function useThemeSync() {
   }, [themeMode, accent, appearance, smallStore]);
 }
 
+/** The activity notice; tapping it opens the list it speaks of, unless that list is already on screen. */
+function ActivityNotice() {
+  const navigation = useNavigation();
+  const path = useCurrentPath();
+  return (
+    <ToastView
+      onOpenList={(listId) => {
+        const listPath = `/lista/${listId}`;
+        if (path !== listPath && !path.startsWith(`${listPath}/`)) navigation.open(listPath);
+      }}
+    />
+  );
+}
+
 function RunningApp() {
   useThemeSync();
   return (
@@ -34,7 +49,7 @@ function RunningApp() {
       <ScrollReset />
       <SyncDriver />
       <DeepLinkBridge />
-      <ToastView />
+      <ActivityNotice />
       <PersistentStorageRequest />
       <AppRoutes />
     </>

@@ -5,11 +5,13 @@ import { Check, ExternalLink, Tags } from "lucide-react";
 import { useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
 import { priceUnitOf } from "../../../lib/tables";
-import { normalizeName, todayIso } from "../../../lib/text";
+import { normalizeName, tidyName, todayIso } from "../../../lib/text";
 import { lineTotal } from "../../../lib/totals";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
+import { currentItemId } from "../../../sharing/sharedStore";
 import {
   BottomSheet,
+  ErrorNote,
   FieldLabel,
   MoneyField,
   PrimaryButton,
@@ -18,6 +20,7 @@ import {
   SectorPicker,
   UnitPicker,
 } from "../../controls";
+import { cx } from "../../controls/classNames";
 import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";
 import { PriceHistoryLink } from "../prices/PriceHistoryLink";
@@ -57,6 +60,9 @@ export function ItemEditor(props: ItemEditorProps) {
   return props.open ? <OpenItemEditor {...props} /> : null;
 }
 
+/** Said when the item being edited was removed from the list (by another member) while the sheet was open. */
+export const ITEM_GONE = "Este item foi removido da lista enquanto você editava. Feche para voltar.";
+
 function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProps) {
   const { store, system } = useServices();
   const catalog = useAppState((state) => state.catalog);
@@ -65,6 +71,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
   const lists = useAppState((state) => state.lists);
   const list = lists.find((candidate) => candidate.id === listId);
   const [mode] = useState(modeAtOpening);
+  const [gone, setGone] = useState(false);
   const marketId = list?.marketId ?? null;
 
   // The rules read the catalog and the list's market as they are when an event arrives.
@@ -111,12 +118,21 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
     if (!canSubmit || !currentSector) return;
     const input = itemInputOf(state, currentSector.id, todayIso());
     if (mode.kind === "edit") {
-      store.updateItem(listId, mode.item.id, input);
+      // A sync may have given the item another id while the sheet was open; one that is gone is said so.
+      const id = currentItemId(store, listId, mode.item.id);
+      if (!list?.items.some((item) => item.id === id)) {
+        setGone(true);
+        return;
+      }
+      store.updateItem(listId, id, input);
       onClose();
       return;
     }
     store.addItem(listId, input);
-    act({ type: "added", confirmation: `${trimmedName} → ${currentSector.emoji} ${currentSector.name}` });
+    act({
+      type: "added",
+      confirmation: `${tidyName(trimmedName)} → ${currentSector.emoji} ${currentSector.name}`,
+    });
     nameRef.current?.focus();
   };
 
@@ -133,9 +149,16 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
       onClose={onClose}
       title={mode.kind === "edit" ? "Editar item" : "Adicionar item"}
       footer={
-        <PrimaryButton disabled={!canSubmit} onClick={submit}>
-          {submitLabel}
-        </PrimaryButton>
+        <>
+          {gone && (
+            <div className={styles.footerNote}>
+              <ErrorNote>{ITEM_GONE}</ErrorNote>
+            </div>
+          )}
+          <PrimaryButton disabled={!canSubmit || gone} onClick={submit}>
+            {submitLabel}
+          </PrimaryButton>
+        </>
       }
     >
       {state.confirmation !== null && (
@@ -167,69 +190,35 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
         </p>
       )}
 
-      {showPhotos && (
-        <PhotoSection
-          state={state}
-          previousPicture={previousPicture}
-          fallback={sectorEmoji}
-          name={trimmedName}
-          act={act}
-        />
-      )}
-
-      <div className={styles.section}>
-        <FieldLabel>Setor do mercado</FieldLabel>
-        {!state.sectorChoiceOpen && currentSector ? (
-          <div className={styles.sectorBox}>
-            <span className={styles.sectorEmoji} aria-hidden="true">
-              {currentSector.emoji}
-            </span>
-            <span className={styles.sectorText}>
-              <span className={styles.sectorName}>{currentSector.name}</span>
-              {state.rememberedSector && !state.sectorTouched && (
-                <span className={styles.sectorHint}>Setor salvo da última vez</span>
-              )}
-            </span>
-            <button
-              type="button"
-              className={styles.changeSector}
-              onClick={() => act({ type: "openSectorChoice" })}
-            >
-              Trocar
-            </button>
-          </div>
-        ) : (
-          <SectorPicker
-            sectors={sectors}
-            value={state.sectorId}
-            label="Setor do mercado"
-            onChange={(sectorId) => act({ type: "chooseSector", sectorId })}
+      {/* Quantity and price side by side right under the name, so that with the keyboard open they stay in
+          reach without scrolling past the sectors or the photos. */}
+      <div className={cx(styles.section, styles.amounts)}>
+        <div className={styles.amountField}>
+          <FieldLabel htmlFor={quantityId}>Quantidade</FieldLabel>
+          <QuantityStepper
+            id={quantityId}
+            className={styles.quantity}
+            value={state.qty}
+            unit={state.unit}
+            onChange={(qty) => act({ type: "setQty", qty })}
           />
-        )}
+        </div>
+        <div className={styles.amountField}>
+          <FieldLabel htmlFor={priceId}>Preço médio estimado (por {priceUnitOf(state.unit)})</FieldLabel>
+          <MoneyField
+            id={priceId}
+            value={state.price}
+            onChange={(price) => act({ type: "typePrice", price })}
+          />
+        </div>
       </div>
+      <UnitPicker
+        className={styles.units}
+        value={state.unit}
+        onChange={(unit) => act({ type: "chooseUnit", unit })}
+      />
 
-      <div className={styles.section}>
-        <FieldLabel htmlFor={quantityId}>Quantidade</FieldLabel>
-        <QuantityStepper
-          id={quantityId}
-          value={state.qty}
-          unit={state.unit}
-          onChange={(qty) => act({ type: "setQty", qty })}
-        />
-        <UnitPicker
-          className={styles.units}
-          value={state.unit}
-          onChange={(unit) => act({ type: "chooseUnit", unit })}
-        />
-      </div>
-
-      <div className={styles.section}>
-        <FieldLabel htmlFor={priceId}>Preço médio estimado (por {priceUnitOf(state.unit)})</FieldLabel>
-        <MoneyField
-          id={priceId}
-          value={state.price}
-          onChange={(price) => act({ type: "typePrice", price })}
-        />
+      <div>
         {chips.length > 0 && (
           <div className={styles.references}>
             <p className={styles.referencesHeading}>
@@ -270,6 +259,46 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
           </p>
         )}
       </div>
+      <div className={styles.section}>
+        <FieldLabel>Setor do mercado</FieldLabel>
+        {!state.sectorChoiceOpen && currentSector ? (
+          <div className={styles.sectorBox}>
+            <span className={styles.sectorEmoji} aria-hidden="true">
+              {currentSector.emoji}
+            </span>
+            <span className={styles.sectorText}>
+              <span className={styles.sectorName}>{currentSector.name}</span>
+              {state.rememberedSector && !state.sectorTouched && (
+                <span className={styles.sectorHint}>Setor salvo da última vez</span>
+              )}
+            </span>
+            <button
+              type="button"
+              className={styles.changeSector}
+              onClick={() => act({ type: "openSectorChoice" })}
+            >
+              Trocar
+            </button>
+          </div>
+        ) : (
+          <SectorPicker
+            sectors={sectors}
+            value={state.sectorId}
+            label="Setor do mercado"
+            onChange={(sectorId) => act({ type: "chooseSector", sectorId })}
+          />
+        )}
+      </div>
+
+      {showPhotos && (
+        <PhotoSection
+          state={state}
+          previousPicture={previousPicture}
+          fallback={sectorEmoji}
+          name={trimmedName}
+          act={act}
+        />
+      )}
     </BottomSheet>
   );
 }

@@ -1,9 +1,11 @@
 // The bar along the bottom edge of the list and sector screens: what is in the cart so far against the
 // list's expected total, and the buttons to add an item and to finish (or reopen) the purchase.
 import { Flag, Plus, RotateCcw } from "lucide-react";
+import { useRef } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
+import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useListStore } from "../../storeContext";
 import styles from "./ListBottomBar.module.css";
 import { bottomBarCaption, isFinished } from "./listTexts";
@@ -14,12 +16,30 @@ export interface ListBottomBarProps {
   onFinish: () => void;
 }
 
+/** The longest amount in the cart, and expected total, that stand beside the buttons at 360 px. */
+const BESIDE_BUTTONS = { actual: "R$ 99.999,99".length, expected: "R$ 999.999,99".length };
+
+/** Whether the bar needs two rows, the amounts over the buttons, so that no amount runs under them. */
+export function barIsTall(list: ShoppingList): boolean {
+  const totals = listTotals(list);
+  return (
+    formatMoney(totals.actual).length > BESIDE_BUTTONS.actual ||
+    formatMoney(totals.expected).length > BESIDE_BUTTONS.expected
+  );
+}
+
 export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   const store = useListStore();
   const totals = listTotals(list);
   const finished = isFinished(list);
+  const ref = useRef<HTMLDivElement>(null);
+  usePinnedEdge(ref, "bottom");
   return (
-    <div className={styles.bar} data-testid="list-bottom-bar">
+    <div
+      ref={ref}
+      className={barIsTall(list) ? `${styles.bar} ${styles.tall}` : styles.bar}
+      data-testid="list-bottom-bar"
+    >
       <div className={styles.summary}>
         <div className={styles.caption}>{bottomBarCaption(totals, finished)}</div>
         <div className={styles.amounts}>
@@ -60,7 +80,10 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   );
 }
 
-/** Room at the end of a screen's scrolling content, so that the bar never covers the last card or row. */
+/**
+ * Room at the end of a screen's scrolling content, so that the bar never covers the last card or row: the
+ * bar's drawn height (published as --pinned-bottom, two rows included) and a margin.
+ */
 export function ListBottomBarSpacer() {
   return <div className={styles.spacer} aria-hidden="true" />;
 }

@@ -2,16 +2,15 @@
 // found near them, or a typed name. Whatever is chosen becomes a market of the store; the caller gets its id.
 import { Check, LocateFixed, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
-import { TextField } from "../ui/controls";
-import { Spinner } from "../ui/controls/Spinner";
-import { useServices } from "../ui/services";
-import { useAppState } from "../ui/storeContext";
-import { formatDistance } from "./distance";
-import type { SearchStage, StageListener } from "./location";
-import { MarketAvatar } from "./MarketAvatar";
-import styles from "./MarketPicker.module.css";
-import { marketsByUse } from "./marketOrder";
-import type { NearbyMarketWithDistance } from "./nearby";
+import { INPUT_LIMITS } from "../../protocol/fields";
+import { TextField } from "../../ui/controls";
+import { Spinner } from "../../ui/controls/Spinner";
+import { useServices } from "../../ui/services";
+import { useAppState } from "../../ui/storeContext";
+import { formatDistance } from "../distance";
+import type { SearchStage, StageListener } from "../location";
+import { marketsByUse } from "../marketOrder";
+import type { NearbyMarketWithDistance } from "../nearby";
 import {
   COARSE_ACCURACY_M,
   COARSE_POSITION_TEXT,
@@ -19,7 +18,9 @@ import {
   nearbyErrorMessage,
   STAGE_MESSAGES,
   STALE_POSITION_TEXT,
-} from "./nearbyMessages";
+} from "../nearbyMessages";
+import { MarketAvatar } from "./MarketAvatar";
+import styles from "./MarketPicker.module.css";
 
 export interface MarketPickerProps {
   /** The id of the selected market, or null. */
@@ -144,6 +145,7 @@ export function MarketPicker({ value, onChange }: MarketPickerProps) {
             onKeyDown={onTypedKey}
             placeholder="Ex.: Assaí Coxipó"
             aria-label="Nome do mercado"
+            maxLength={INPUT_LIMITS.marketName}
             autoCapitalize="words"
             enterKeyHint="done"
           />

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryServices } from "../test/services";
-import { ServicesProvider } from "../ui/services";
+import { memoryServices } from "../../test/services";
+import { ServicesProvider } from "../../ui/services";
 import { ToastView } from "./ToastView";
 import { useSyncStatus } from "./useSync";
 
@@ -35,6 +35,17 @@ describe("ToastView", () => {
     });
     fireEvent.click(screen.getByRole("button"));
     expect(screen.queryByRole("button")).toBeNull();
+    expect(engine.status.getSnapshot().toast).toBeNull();
+  });
+
+  it("opens the list it speaks of when tapped", () => {
+    const opened: string[] = [];
+    const engine = renderWithStore(<ToastView onOpenList={(listId) => opened.push(listId)} />);
+    act(() => {
+      engine.status.showToast("Bia alterou 1 item em “Feira”", Date.now(), "L");
+    });
+    fireEvent.click(screen.getByRole("button"));
+    expect(opened).toEqual(["L"]);
     expect(engine.status.getSnapshot().toast).toBeNull();
   });
 
