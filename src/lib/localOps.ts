@@ -4,6 +4,7 @@
 // the change operations are appended to its outbox in the same step.
 
 import { freshFields, ITEM_FIELDS } from "../protocol/fields";
+import { mapCatalog } from "./catalogMap";
 import {
   appendToOutbox,
   type FieldMap,
@@ -434,18 +435,4 @@ export function setDeviceName(state: AppState, name: string): Outcome<Device> {
   if (state.device && state.device.name === trimmed) return { state, result: state.device };
   const device: Device = { id: state.device?.id ?? newUuid(), name: trimmed };
   return { state: { ...state, device }, result: device };
-}
-
-/** The catalog with every entry passed through `change`; the same catalog when no entry changed. */
-function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => CatalogEntry): Catalog {
-  let next: Record<string, CatalogEntry> | null = null;
-  for (const key of Object.keys(catalog)) {
-    const entry = catalog[key];
-    const changed = change(entry);
-    if (changed !== entry) {
-      next ??= { ...catalog };
-      next[key] = changed;
-    }
-  }
-  return next ?? catalog;
 }

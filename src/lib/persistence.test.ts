@@ -172,7 +172,8 @@ describe("loading", () => {
       outbox: { L: [{ opId: "o", kind: "list", id: "list", set: { market: { name: "X" } } }] },
     };
     const { store, log } = await loadFrom(encodePersisted(state));
-    expect(store.currentState()).toStrictEqual(state);
+    const loaded = store.currentState();
+    expect({ ...loaded, catalog: { ...loaded.catalog } }).toStrictEqual(state);
     expect(log).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@
 // change is written. Writes run one after another, so the stored text is always the newest state. A stored
 // text that cannot be used is copied to a backup key before the first change overwrites it.
 
+import { catalogBuckets, EMPTY_CATALOG } from "./catalogMap";
 import { sanitizeState } from "./persistedSchema";
 import type { StateStorage } from "./stateStorage";
 import { DEFAULT_SECTORS } from "./tables";
@@ -25,7 +26,7 @@ export function defaultState(): PersistedState {
   return {
     lists: [],
     sectors: DEFAULT_SECTORS,
-    catalog: {},
+    catalog: EMPTY_CATALOG,
     markets: [],
     settings: { themeMode: "light", accent: "verde" },
     device: null,
@@ -72,41 +73,24 @@ function fragment(record: object | null): string {
   return text;
 }
 
-// The catalog's member texts are put together in blocks of consecutive keys; a block is joined again
-// only when one of its keys or entries changed, so the final text is joined from a few large pieces.
-const BLOCK = 128;
-interface CatalogBlock {
-  keys: string[];
-  entries: object[];
-  text: string;
-}
-let catalogBlocks: CatalogBlock[] = [];
+// The catalog's text is joined bucket by bucket; a bucket is the same object for as long as none of its
+// entries changes, so its text is made once and reused.
+const bucketTexts = new WeakMap<object, string>();
 
 function catalogPieces(catalog: PersistedState["catalog"], out: string[]): void {
-  const keys = Object.keys(catalog).filter((key) => catalog[key] !== undefined);
-  const blocks: CatalogBlock[] = [];
-  for (let start = 0; start < keys.length; start += BLOCK) {
-    const blockKeys = keys.slice(start, start + BLOCK);
-    const entries = blockKeys.map((key) => catalog[key]);
-    const old = catalogBlocks[blocks.length];
-    const same =
-      old?.keys.length === blockKeys.length &&
-      blockKeys.every((key, i) => old.keys[i] === key && old.entries[i] === entries[i]);
-    blocks.push(
-      same
-        ? old
-        : {
-            keys: blockKeys,
-            entries,
-            text: blockKeys.map((key, i) => `${latin1Json(key)}:${fragment(entries[i])}`).join(","),
-          },
-    );
+  let first = true;
+  for (const bucket of catalogBuckets(catalog)) {
+    if (bucket.size === 0) continue;
+    let text = bucketTexts.get(bucket);
+    if (text === undefined) {
+      const members: string[] = [];
+      for (const [key, entry] of bucket) members.push(`${latin1Json(key)}:${fragment(entry)}`);
+      text = members.join(",");
+      bucketTexts.set(bucket, text);
+    }
+    out.push(first ? text : `,${text}`);
+    first = false;
   }
-  catalogBlocks = blocks;
-  blocks.forEach((block, i) => {
-    if (i > 0) out.push(",");
-    out.push(block.text);
-  });
 }
 
 /** The stored text: `{ state, version }` with the seven persisted keys; fields never set are left out. */

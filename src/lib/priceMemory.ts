@@ -3,6 +3,7 @@
 // from them suggests a price for the next purchase. Every function returns new maps and sequences and
 // leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
 // tell by identity.
+import { catalogWithEntry, mapCatalog } from "./catalogMap";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
 import { newId, normalizeName } from "./text";
@@ -46,7 +47,7 @@ function sameEntry(a: CatalogEntry, b: CatalogEntry): boolean {
 function withEntry(catalog: Catalog, entry: CatalogEntry): Catalog {
   const old = catalog[entry.key];
   if (old && sameEntry(old, entry)) return catalog;
-  return { ...catalog, [entry.key]: entry };
+  return catalogWithEntry(catalog, entry.key, entry);
 }
 
 /**
@@ -95,14 +96,17 @@ export function recordPaidPrice(
   const paid = [added, ...entry.paid.filter((p) => p.listId !== list.id)]
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
     .slice(0, PAID_HISTORY_LIMIT);
-  return { ...refreshed, [item.productKey]: { ...entry, paid } };
+  return catalogWithEntry(refreshed, item.productKey, { ...entry, paid });
 }
 
 /** Forgets the price a list paid for a product; the catalog itself when there is none. */
 export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: string): Catalog {
   const entry: CatalogEntry | undefined = catalog[productKey];
   if (!entry?.paid.some((p) => p.listId === listId)) return catalog;
-  return { ...catalog, [productKey]: { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) } };
+  return catalogWithEntry(catalog, productKey, {
+    ...entry,
+    paid: entry.paid.filter((p) => p.listId !== listId),
+  });
 }
 
 /**
@@ -110,16 +114,16 @@ export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: st
  * Entries that already name it stay the same records; the catalog itself when none needed a change.
  */
 export function retagPaidMarket(catalog: Catalog, listId: string, marketId: string | null): Catalog {
-  let next: Record<string, CatalogEntry> | null = null;
-  for (const [key, entry] of Object.entries(catalog)) {
-    if (!entry.paid.some((p) => p.listId === listId && p.marketId !== marketId)) continue;
-    next ??= { ...catalog };
-    next[key] = {
-      ...entry,
-      paid: entry.paid.map((p) => (p.listId === listId && p.marketId !== marketId ? { ...p, marketId } : p)),
-    };
-  }
-  return next ?? catalog;
+  return mapCatalog(catalog, (entry) =>
+    entry.paid.some((p) => p.listId === listId && p.marketId !== marketId)
+      ? {
+          ...entry,
+          paid: entry.paid.map((p) =>
+            p.listId === listId && p.marketId !== marketId ? { ...p, marketId } : p,
+          ),
+        }
+      : entry,
+  );
 }
 
 /** The unit of the product's item in the list it was paid in; null when that list no longer has it. */

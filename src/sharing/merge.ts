@@ -2,6 +2,7 @@
 // op still waiting in this phone's outbox sets. A pending local deletion beats a remote update; a remote
 // deletion beats pending local edits. The merge also teaches the catalog, the sectors and the markets what
 // the list now names, and counts what the other members did.
+import { catalogWith } from "../lib/catalogMap";
 import { forgetPaidPrice, recordPaidPrice } from "../lib/priceMemory";
 import type { Catalog, CatalogEntry, ChangeOp, ListItem, Market, Sector, ShoppingList } from "../lib/types";
 import { type FieldSpec, freshFields, ITEM_FIELDS, OTHER_SECTOR, SECTOR_FIELDS } from "../protocol/fields";
@@ -145,13 +146,7 @@ class CatalogDraft {
   }
 
   result(): Catalog {
-    if (this.touched.size === 0) return this.base;
-    const next: Record<string, CatalogEntry> = { ...this.base };
-    for (const [key, entry] of this.touched) {
-      if (entry) next[key] = entry;
-      else delete next[key];
-    }
-    return next;
+    return catalogWith(this.base, this.touched);
   }
 }
 

@@ -1,6 +1,7 @@
 // Small rules the merge applies to values that come from the server: what counts as text or a number,
 // where a received sector goes, how a received market is matched, and what the catalog learns of a
 // product first seen in another member's item.
+import { catalogWithEntry } from "../lib/catalogMap";
 import { findOrAddMarket } from "../lib/priceMemory";
 import { OTHER_SECTOR } from "../lib/tables";
 import type { Catalog, CatalogEntry, ListItem, Market, MarketDescription, Sector } from "../lib/types";
@@ -45,7 +46,7 @@ export function resolveMarket(
 export function ensureCatalogEntry(catalog: Catalog, item: ListItem, image: unknown): Catalog {
   const entry = ensuredEntry(catalog[item.productKey], item, image);
   if (!entry || entry === catalog[item.productKey]) return catalog;
-  return { ...catalog, [item.productKey]: entry };
+  return catalogWithEntry(catalog, item.productKey, entry);
 }
 
 /** The entry `ensureCatalogEntry` leaves under the item's key: the old one itself when nothing changes. */
