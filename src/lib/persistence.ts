@@ -1,6 +1,6 @@
-// The persisted state: its text form under one storage key, how it is read back at start and how every
-// change is written. Writes run one after another, so the stored text is always the newest state. A stored
-// text that cannot be used is copied to a backup key before the first change overwrites it.
+// The persisted state: its text form under one storage key, how it is read back at start, and the backup
+// of a stored text that cannot be used, copied to a backup key before the first change overwrites it.
+// How every change is written: stateWriter.ts.
 
 import { catalogBuckets, EMPTY_CATALOG } from "./catalogMap";
 import { sanitizeState } from "./persistedSchema";
@@ -210,68 +210,10 @@ function describe(error: unknown): string {
  * Copies a rejected text to the backup key. An earlier backup with other content is never replaced: the
  * new copy then goes under a key with the time appended.
  */
-async function keepBackup(storage: StateStorage, text: string): Promise<void> {
+export async function keepBackup(storage: StateStorage, text: string): Promise<void> {
   const earlier = await storage.getItem(BACKUP_KEY);
   if (earlier === text) return;
   const key =
     earlier === null || earlier === undefined ? BACKUP_KEY : `${BACKUP_KEY}-${new Date().toISOString()}`;
   await storage.setItem(key, text);
-}
-
-/**
- * Writes the whole persisted state after every change, one write after the other in the order of the
- * changes. Failures are ignored; the next change writes everything again. Until a pending backup has been
- * made, the stored text is not overwritten.
- */
-export class PersistedWriter {
-  private tail: Promise<void> = Promise.resolve();
-  private backup: BackupPlan | null;
-
-  constructor(
-    private readonly storage: StateStorage,
-    backup: BackupPlan | null = null,
-  ) {
-    this.backup = backup;
-  }
-
-  /** Queues a write of this state. States are values, so encoding can wait until the write's turn. */
-  write(state: PersistedState): void {
-    this.tail = this.tail.then(() => this.writeNow(state)).catch(() => {});
-  }
-
-  /**
-   * Encodes the state once when the app is idle, so that the first change after start re-encodes only
-   * what it changed instead of the whole state.
-   */
-  warm(state: PersistedState): void {
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
-    idle(() => {
-      encodePersisted(state);
-    });
-  }
-
-  /** Resolves once every write queued so far has been attempted. */
-  settled(): Promise<void> {
-    return this.tail;
-  }
-
-  private async writeNow(state: PersistedState): Promise<void> {
-    if (this.backup) {
-      await this.makeBackup(this.backup);
-      this.backup = null;
-    }
-    await this.storage.setItem(STORAGE_KEY, encodePersisted(state));
-  }
-
-  private async makeBackup(plan: BackupPlan): Promise<void> {
-    if (plan.kind === "text") return keepBackup(this.storage, plan.text);
-    let text: string | null;
-    try {
-      text = await this.storage.getItem(STORAGE_KEY);
-    } catch {
-      // Still unreadable: there is nothing that could be kept, so the write goes ahead.
-      return;
-    }
-    if (text !== null && text !== undefined) await keepBackup(this.storage, text);
-  }
 }

@@ -3,8 +3,9 @@
 // The operations themselves are pure functions of the state (localOps.ts); the store only commits them.
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
-import { defaultState, type LoadResult, loadPersisted, mergeStored, PersistedWriter } from "./persistence";
+import { defaultState, type LoadResult, loadPersisted, mergeStored } from "./persistence";
 import type { StateStorage } from "./stateStorage";
+import { PersistedWriter } from "./stateWriter";
 import type { Device, ItemInput, Market, MarketDescription, Settings, ShoppingList } from "./types";
 
 export type AppState = ops.AppState;
