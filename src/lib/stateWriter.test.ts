@@ -42,7 +42,7 @@ class SlowStorage implements StateStorage {
   openStateWriter = (): StateDeltaWriter | null => {
     if (!this.viaWriter) return null;
     const model = new PersistedModelWriter((key, text) => this.setItem(key, text));
-    return { write: (delta) => model.receive(structuredClone(delta)) };
+    return { write: async (delta) => void (await model.receive(structuredClone(delta))) };
   };
 
   async finish(): Promise<void> {

@@ -10,16 +10,19 @@ export class SupersedingWriter<T> {
   private pending: { value: T; seq: number } | null = null;
   private running: Promise<void> | null = null;
   private handed = 0;
-  private readonly waiting: { seq: number; resolve: () => void }[] = [];
+  private readonly waiting: { seq: number; resolve: (written: boolean) => void }[] = [];
 
   /** `write` may fail; a failure is not retried, the next value handed over is written in full. */
   constructor(private readonly write: (value: T) => Promise<void>) {}
 
-  /** Hands over a newer value; resolves once it, or a newer one, has been written or has failed. */
-  push(value: T): Promise<void> {
+  /**
+   * Hands over a newer value; resolves once it, or a newer one, has been written (true) or that write
+   * has failed (false).
+   */
+  push(value: T): Promise<boolean> {
     const seq = ++this.handed;
     this.pending = { value, seq };
-    const done = new Promise<void>((resolve) => this.waiting.push({ seq, resolve }));
+    const done = new Promise<boolean>((resolve) => this.waiting.push({ seq, resolve }));
     this.running ??= this.drain();
     return done;
   }
@@ -37,12 +40,14 @@ export class SupersedingWriter<T> {
     while (this.pending) {
       const { value, seq } = this.pending;
       this.pending = null;
+      let written = true;
       try {
         await this.write(value);
       } catch {
-        // Ignored: the state in memory stays and the next change writes it all again.
+        // Not retried: the state in memory stays and the next change writes it all again.
+        written = false;
       }
-      while (this.waiting.length > 0 && this.waiting[0].seq <= seq) this.waiting.shift()!.resolve();
+      while (this.waiting.length > 0 && this.waiting[0].seq <= seq) this.waiting.shift()!.resolve(written);
     }
     this.running = null;
   }
@@ -62,9 +67,9 @@ export class PersistedModelWriter {
 
   /**
    * Takes in the changes, in the order they were made (the first is the whole state), and resolves once
-   * a state at least this new has been written or its write has failed.
+   * a state at least this new has been written (true) or its write has failed (false).
    */
-  receive(delta: StateDelta): Promise<void> {
+  receive(delta: StateDelta): Promise<boolean> {
     this.model = applyDelta(this.model ?? defaultState(), delta);
     return this.writer.push(this.model);
   }
@@ -125,13 +130,13 @@ export class PersistedWriter {
     const port = this.port!;
     const delta = diffPersisted(this.sent, state);
     this.sent = state;
-    this.lastSend = port.write(delta).catch(() => {
-      // The writer is gone: from now on the whole text is written from here.
+    this.lastSend = port.write(delta).catch(async () => {
+      // The writer is gone or cannot write: from now on the whole text is written from here.
       if (this.port === port) {
         this.port = null;
         this.sent = null;
       }
-      return this.local.push(this.latest ?? state);
+      await this.local.push(this.latest ?? state);
     });
   }
 
