@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import { ListStore } from "./lib/store";
 import { stateStorage } from "./platform";
 import { keepAppForOffline } from "./platform/offline.web";
+import { onPageLeave } from "./platform/pageLeave";
 import { App } from "./ui/shell/App";
 import { ErrorBoundary } from "./ui/shell/ErrorBoundary";
 import { StoreProvider } from "./ui/storeContext";
@@ -21,6 +22,7 @@ if ("scrollRestoration" in history) history.scrollRestoration = "manual";
 document.fonts?.load('16px "Inter Variable"').catch(() => {});
 
 const store = new ListStore(stateStorage, { loading: storedStateLoad });
+onPageLeave(() => store.writeBeforeLeaving());
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

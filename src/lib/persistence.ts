@@ -146,6 +146,13 @@ export function decodePersisted(text: string): Decoded {
   return { kind: "state", state: result.state, repaired: result.repaired };
 }
 
+/** The state a start from this stored text (none: nothing stored) begins with, over the defaults. */
+export function startStateOf(text: string | null): PersistedState | null {
+  if (text === null) return defaultState();
+  const decoded = decodePersisted(text);
+  return decoded.kind === "state" && !decoded.repaired ? mergeStored(defaultState(), decoded.state) : null;
+}
+
 /** One level deep: each stored key replaces the whole current value; missing keys keep theirs. */
 export function mergeStored(current: PersistedState, stored: Partial<PersistedState>): PersistedState {
   const next = { ...current };
@@ -165,6 +172,11 @@ export type BackupPlan =
 export interface LoadResult {
   stored: Partial<PersistedState>;
   backup: BackupPlan | null;
+  /**
+   * The text `stored` was decoded from, when it was used with no backup to make (null: nothing was
+   * stored). A writer beside storage decodes the same text to know the state the app starts from.
+   */
+  source?: { text: string | null };
 }
 
 type Log = (message: string) => void;
@@ -179,7 +191,7 @@ export async function loadPersisted(storage: StateStorage, log: Log = warn): Pro
     log(`[store] could not read the stored state (${describe(error)}); starting from the defaults`);
     return { stored: {}, backup: { kind: "reread" } };
   }
-  if (text === null || text === undefined) return { stored: {}, backup: null };
+  if (text === null || text === undefined) return { stored: {}, backup: null, source: { text: null } };
   const decoded = decodePersisted(text);
   switch (decoded.kind) {
     case "otherVersion":
@@ -198,7 +210,9 @@ export async function loadPersisted(storage: StateStorage, log: Log = warn): Pro
       if (decoded.repaired) {
         log(`[store] stored state had damaged records, which were fixed or left out; the original is kept`);
       }
-      return { stored: decoded.state, backup: decoded.repaired ? { kind: "text", text } : null };
+      return decoded.repaired
+        ? { stored: decoded.state, backup: { kind: "text", text } }
+        : { stored: decoded.state, backup: null, source: { text } };
   }
 }
 

@@ -13,6 +13,7 @@ import type { AccentId, PersistedState } from "./types";
  * disk would. `stored` is the text of the last write that finished; `started` names each write begun.
  */
 class SlowStorage implements StateStorage {
+  pendingChanges?: StateStorage["pendingChanges"];
   readonly data = new Map<string, string>();
   readonly started: string[] = [];
   private readonly open: { key: string; text: string; resolve: () => void; reject: (e: Error) => void }[] =
@@ -42,7 +43,10 @@ class SlowStorage implements StateStorage {
   openStateWriter = (): StateDeltaWriter | null => {
     if (!this.viaWriter) return null;
     const model = new PersistedModelWriter((key, text) => this.setItem(key, text));
-    return { write: async (delta) => void (await model.receive(structuredClone(delta))) };
+    return {
+      begin: (text) => void model.begin(text),
+      write: async (delta) => void (await model.receive(structuredClone(delta))),
+    };
   };
 
   async finish(): Promise<void> {
@@ -207,5 +211,72 @@ describe("the changes handed to a writer beside storage", () => {
       prev = next;
       expect(encodePersisted(model)).toBe(encodePersisted(next));
     }
+  });
+});
+
+describe("changes kept aside when the page goes away", () => {
+  /** A stored state, a store loaded from it and storage whose state writes never finish: the page dies. */
+  async function leaveMidWrite(viaWriter: boolean) {
+    const start = encodePersisted({ ...defaultState(), lists: [makeList({ id: "L", name: "Feira" })] });
+    const storage = new SlowStorage({ [STORAGE_KEY]: start }, viaWriter);
+    let aside: string | null = null;
+    storage.pendingChanges = {
+      read: () => aside,
+      write: (text) => {
+        aside = text;
+      },
+    };
+    const store = new ListStore(storage, { log: () => {} });
+    await settle();
+    return { storage, store, aside: () => aside };
+  }
+
+  it.each([false, true])(
+    "are put in at the next start and then written (writer beside storage: %s)",
+    async (via) => {
+      const { storage, store, aside } = await leaveMidWrite(via);
+      store.createList("Semana", "2025-05-02", null, null);
+      store.setSettings({ accent: "roxo" });
+      store.writeBeforeLeaving();
+      expect(aside()).not.toBeNull();
+      expect(storage.storedAccent()).toBe("verde");
+
+      // The next start over what storage holds: the stored text without the last changes, and the record.
+      const next = new SlowStorage(Object.fromEntries(storage.data), via);
+      let record = aside();
+      next.pendingChanges = {
+        read: () => record,
+        write: (text) => {
+          record = text;
+        },
+      };
+      const reloaded = new ListStore(next, { log: () => {} });
+      await settle();
+      expect(reloaded.currentState().lists.map((l) => l.name)).toEqual(["Semana", "Feira"]);
+      expect(reloaded.currentState().settings.accent).toBe("roxo");
+      expect(record).not.toBeNull();
+      await next.finish();
+      expect(
+        JSON.parse(next.data.get(STORAGE_KEY)!).state.lists.map((l: { name: string }) => l.name),
+      ).toEqual(["Semana", "Feira"]);
+      expect(record).toBeNull();
+    },
+  );
+
+  it("keep nothing aside when everything is already stored", async () => {
+    const { storage, store, aside } = await leaveMidWrite(true);
+    store.setSettings({ accent: "roxo" });
+    await storage.finish();
+    store.writeBeforeLeaving();
+    expect(aside()).toBeNull();
+  });
+
+  it("are dropped once a write of a state at least as new is stored", async () => {
+    const { storage, store, aside } = await leaveMidWrite(false);
+    store.setSettings({ accent: "roxo" });
+    store.writeBeforeLeaving();
+    expect(aside()).not.toBeNull();
+    await storage.finish();
+    expect(aside()).toBeNull();
   });
 });

@@ -2,7 +2,15 @@
 // handed over while one runs waits, and a newer one takes its place, so the stored text only ever moves
 // forward to a newer state and a burst of taps costs one write after the one under way, not one each.
 import { applyDelta, diffPersisted, type StateDelta } from "./persistedDelta";
-import { type BackupPlan, defaultState, encodePersisted, keepBackup, STORAGE_KEY } from "./persistence";
+import {
+  type BackupPlan,
+  defaultState,
+  encodePersisted,
+  keepBackup,
+  type LoadResult,
+  STORAGE_KEY,
+  startStateOf,
+} from "./persistence";
 import type { StateDeltaWriter, StateStorage } from "./stateStorage";
 import type { PersistedState } from "./types";
 
@@ -65,6 +73,12 @@ export class PersistedModelWriter {
     this.writer = new SupersedingWriter((state) => setText(STORAGE_KEY, encodePersisted(state)));
   }
 
+  /** Starts from the state decoded from the stored text the app started from; false when it cannot. */
+  begin(text: string | null): boolean {
+    this.model = startStateOf(text);
+    return this.model !== null;
+  }
+
   /**
    * Takes in the changes, in the order they were made (the first is the whole state), and resolves once
    * a state at least this new has been written (true) or its write has failed (false).
@@ -88,19 +102,40 @@ export class PersistedWriter {
   private sent: PersistedState | null = null;
   private lastSend: Promise<void> = Promise.resolve();
   private latest: PersistedState | null = null;
+  /** How many states were handed over; each write knows the number of the state it carries. */
+  private version = 0;
+  /** The newest state known to be in storage (the one the app started from, until a write is confirmed). */
+  private stored: { state: PersistedState; version: number } | null = null;
+  /** The number of the state whose changes were kept aside when the page went away. */
+  private keptAside: number | null = null;
   private readonly local: SupersedingWriter<PersistedState>;
 
+  /**
+   * `start`: the state the app started with and how loading went. When it came cleanly from the stored
+   * text (or nothing was stored), a writer beside storage starts from that text instead of being sent the
+   * whole state at the first change, and changes left when the page went away are found against it.
+   */
   constructor(
     private readonly storage: StateStorage,
     backup: BackupPlan | null = null,
+    start?: { state: PersistedState; loaded: LoadResult },
   ) {
     this.backup = backup;
     this.port = storage.openStateWriter?.() ?? null;
     this.local = new SupersedingWriter((state) => this.writeHere(state));
+    const source = start?.loaded.source;
+    if (start && source && !backup) {
+      this.stored = { state: start.state, version: 0 };
+      if (this.port) {
+        this.port.begin(source.text);
+        this.sent = start.state;
+      }
+    }
   }
 
   write(state: PersistedState): void {
     this.latest = state;
+    this.version += 1;
     // While a backup is being made, states wait here; one handed on later must not overtake them.
     if (this.port && !this.backup && this.local.isIdle()) this.send(state);
     else void this.local.push(state);
@@ -126,18 +161,56 @@ export class PersistedWriter {
     }
   }
 
+  /**
+   * The page is going away or being frozen: a write still under way could be cut off with it, so the
+   * changes since the newest state known to be stored are kept aside at once; the next start puts them in.
+   */
+  leave(): void {
+    const pending = this.storage.pendingChanges;
+    if (!pending || !this.stored || this.latest === null || this.stored.version === this.version) return;
+    try {
+      pending.write(JSON.stringify(diffPersisted(this.stored.state, this.latest)));
+      this.keptAside = this.version;
+    } catch {
+      // Too large for the small record: what storage finishes in time is what the next start finds.
+    }
+  }
+
+  /**
+   * Changes kept aside by the page before were found at start: `state`, the stored state with them put
+   * in, is written, and the record is dropped once that write (or any, when there is none) is stored.
+   */
+  takeOverKeptAside(state: PersistedState | null): void {
+    if (state) this.write(state);
+    this.keptAside = this.version;
+  }
+
+  /** A write of state number `version` is in storage. */
+  private confirm(state: PersistedState, version: number): void {
+    if (this.stored && this.stored.version >= version) return;
+    this.stored = { state, version };
+    if (this.keptAside !== null && version >= this.keptAside) {
+      this.keptAside = null;
+      this.storage.pendingChanges?.write(null);
+    }
+  }
+
   private send(state: PersistedState): void {
     const port = this.port!;
     const delta = diffPersisted(this.sent, state);
+    const version = this.version;
     this.sent = state;
-    this.lastSend = port.write(delta).catch(async () => {
-      // The writer is gone or cannot write: from now on the whole text is written from here.
-      if (this.port === port) {
-        this.port = null;
-        this.sent = null;
-      }
-      await this.local.push(this.latest ?? state);
-    });
+    this.lastSend = port.write(delta).then(
+      () => this.confirm(state, version),
+      async () => {
+        // The writer is gone or cannot write: from now on the whole text is written from here.
+        if (this.port === port) {
+          this.port = null;
+          this.sent = null;
+        }
+        await this.local.push(this.latest ?? state);
+      },
+    );
   }
 
   private async writeHere(state: PersistedState): Promise<void> {
@@ -149,7 +222,9 @@ export class PersistedWriter {
       this.send(state);
       return this.lastSend;
     }
+    const version = this.version;
     await this.storage.setItem(STORAGE_KEY, encodePersisted(state));
+    this.confirm(state, version);
   }
 
   private async makeBackup(plan: BackupPlan): Promise<void> {

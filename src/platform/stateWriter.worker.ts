@@ -14,6 +14,11 @@ const scope = globalThis as unknown as {
 };
 
 scope.onmessage = (event) => {
-  const { seq, delta } = event.data;
+  const request = event.data;
+  if ("begin" in request) {
+    if (!writer.begin(request.begin)) scope.postMessage({ seq: 0, written: false });
+    return;
+  }
+  const { seq, delta } = request;
   void writer.receive(delta).then((written) => scope.postMessage({ seq, written }));
 };

@@ -163,6 +163,10 @@ function openStateWriter(): StateDeltaWriter | null {
     fail(new Error(event.message || "the state writer failed"));
   };
   return {
+    begin(text) {
+      const request: WriterRequest = { begin: text };
+      worker.postMessage(request);
+    },
     write(delta) {
       if (broken) return Promise.reject(broken);
       const request: WriterRequest = { seq: ++seq, delta };
@@ -173,9 +177,17 @@ function openStateWriter(): StateDeltaWriter | null {
   };
 }
 
+/** The changes not yet stored when the page went away: localStorage, which is written at once. */
+const PENDING_KEY = "lista-compras-pendente";
+
 export const webStateStorage: StateStorage = {
   getItem: read,
   setItem: (key, value) => set(key, value, db()),
   removeItem: (key) => del(key, db()),
   openStateWriter,
+  pendingChanges: {
+    read: () => localStorage.getItem(PENDING_KEY),
+    write: (text) =>
+      text === null ? localStorage.removeItem(PENDING_KEY) : localStorage.setItem(PENDING_KEY, text),
+  },
 };
