@@ -18,6 +18,7 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/**/*.test.ts"],
+          globalSetup: ["tests/setup/postgres.global.ts"],
           environment: "node",
           pool: "forks",
         },
@@ -25,7 +26,8 @@ export default defineConfig({
       {
         test: {
           name: "e2e",
-          include: ["tests/e2e/**/*.test.ts"],
+          include: ["tests/e2e/**/*.test.ts", "tests/setup/**/*.test.ts"],
+          globalSetup: ["tests/setup/browser.global.ts"],
           environment: "node",
           pool: "forks",
           testTimeout: 60_000,

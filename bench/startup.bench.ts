@@ -4,6 +4,7 @@
 // cards beyond the first screen, drawn in a deferred update, were all there.
 import { encodePersisted } from "../src/lib/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
+import { checkTestBrowser } from "../tests/setup/testBrowser";
 import { LARGE, largeState } from "./largeState";
 
 const CPU_SLOWDOWN = 4;
@@ -75,6 +76,7 @@ const READ_TIMES = `
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+console.log(`browser: ${await checkTestBrowser()}`);
 const state = largeState();
 const text = encodePersisted(state);
 const app = await startApp();

@@ -1,17 +1,38 @@
 // Start: the stored appearance is already painted by the inline script of index.html. Reading the stored
 // state begins first (earlyLoad, imported before everything else); then the store is created over that
-// read and the root is drawn, an error boundary around the app.
+// read, the app's services are built around it from the platform's adapters, and the root is drawn, an
+// error boundary around the app.
 import { storedStateLoad } from "./earlyLoad";
 import "./ui/styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { CATALOG_PROXY_PATH, CATALOG_SEARCH_URL, serverBaseUrl } from "./config";
 import { ListStore } from "./lib/store";
-import { stateStorage } from "./platform";
+import { makeGetJson } from "./places/getJson";
+import { createNearbySearch } from "./places/nearbySearch";
+import { createPhotoSearch } from "./places/photoSearch";
+import {
+  appearance,
+  durability,
+  files,
+  getPosition,
+  getRequestFor,
+  httpSend,
+  lifecycle,
+  smallStore,
+  stateStorage,
+  system,
+} from "./platform";
 import { keepAppForOffline } from "./platform/offline.web";
 import { onPageLeave } from "./platform/pageLeave";
+import { createShareApi } from "./sharing/api";
+import { createApiRequest } from "./sharing/apiRequest";
+import { SyncEngine } from "./sharing/syncEngine";
+import { createReleaseInfo } from "./ui/screens/settings/releaseInfo";
+import { type AppServices, ServicesProvider } from "./ui/services";
 import { App } from "./ui/shell/App";
 import { ErrorBoundary } from "./ui/shell/ErrorBoundary";
-import { StoreProvider } from "./ui/storeContext";
+import { browserNavigation } from "./ui/shell/navigation";
 
 // Every new screen starts at its top (ScrollReset); the browser must not put back an old position after it.
 if ("scrollRestoration" in history) history.scrollRestoration = "manual";
@@ -22,14 +43,36 @@ if ("scrollRestoration" in history) history.scrollRestoration = "manual";
 document.fonts?.load('16px "Inter Variable"').catch(() => {});
 
 const store = new ListStore(stateStorage, { loading: storedStateLoad });
+const shareApi = createShareApi(createApiRequest({ send: httpSend, baseUrl: serverBaseUrl }));
+const getJson = makeGetJson(httpSend, getRequestFor);
+
+const services: AppServices = {
+  store,
+  navigation: browserNavigation,
+  shareApi,
+  syncEngine: new SyncEngine({ store, api: shareApi }),
+  lifecycle,
+  system,
+  appearance,
+  smallStore,
+  stateStorage,
+  files,
+  durability,
+  releaseInfo: createReleaseInfo({
+    fetchRelease: () => shareApi.androidRelease(),
+    appVersion: () => lifecycle.appVersion(),
+  }),
+  searchPhotos: createPhotoSearch({ getJson, searchUrl: CATALOG_SEARCH_URL, proxyPath: CATALOG_PROXY_PATH }),
+  nearby: createNearbySearch({ getJson, getPosition, smallStore }),
+};
 onPageLeave(() => store.writeBeforeLeaving());
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <ErrorBoundary>
-      <StoreProvider store={store}>
+      <ServicesProvider services={services}>
         <App />
-      </StoreProvider>
+      </ServicesProvider>
     </ErrorBoundary>
   </StrictMode>,
 );

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { catalogProxy } from "./http/catalogProxy";
+import { proxyTrustTest, trustsAddress } from "./http/clientAddress";
 import { capConnections } from "./http/connections";
 import { installErrorHandling } from "./http/errors";
 import { inviteRoutes } from "./http/inviteRoutes";
@@ -62,7 +63,7 @@ export async function buildApp(
 ) {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrustTest(settings.trustProxy),
     // A client that sends its request slowly, or sits on an idle connection, is cut off in bounded
     // time; Node checks these every `connectionsCheckingInterval` ms.
     requestTimeout: settings.requestTimeoutMs,
@@ -90,7 +91,7 @@ export async function buildApp(
   capConnections(app.server, {
     total: settings.maxConnections,
     perAddress: settings.maxConnectionsPerAddress,
-    exempt: () => settings.trustProxy,
+    exempt: trustsAddress(settings.trustProxy),
   });
   installErrorHandling(app);
   // While shutting down, answers close their connection, so kept-alive sockets do not hold the exit.

@@ -2,6 +2,7 @@
 // gracefully on SIGTERM or SIGINT: requests in flight finish, then the database is closed.
 import { startServer } from "./app";
 import { readSettings, SettingsError, settingsHelp } from "./settings";
+import { DamagedDatabase, DataDirInUse } from "./storage/sqlite";
 
 async function main(): Promise<void> {
   if (process.argv.includes("--help") || process.argv.includes("-h")) {
@@ -57,6 +58,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A data folder in use or a damaged file is a plain sentence for the operator, not a stack trace.
+  if (error instanceof DataDirInUse || error instanceof DamagedDatabase) {
+    console.error(`Cannot start: ${error.message}`);
+    process.exit(1);
+  }
   console.error(error);
   process.exit(1);
 });

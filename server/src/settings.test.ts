@@ -44,6 +44,7 @@ describe("settings", () => {
     ["CATALOG_UPSTREAM", "file:///etc"],
     ["HEADERS_TIMEOUT_MS", "40000"],
     ["MAX_CONNECTIONS_PER_ADDRESS", "0"],
+    ["TRUST_PROXY", "yes"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

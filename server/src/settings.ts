@@ -1,5 +1,6 @@
 // The server's settings, read from environment variables with safe defaults. `--help` prints this table.
 import { resolve } from "node:path";
+import { type ProxyTrust, parseProxyTrust } from "./http/clientAddress";
 import type { RateRule, RateRules } from "./http/rateLimits";
 
 export interface Settings {
@@ -12,7 +13,7 @@ export interface Settings {
   staticDir: string;
   catalogUpstream: string;
   catalogTimeoutMs: number;
-  trustProxy: boolean;
+  trustProxy: ProxyTrust;
   bodyLimitBytes: number;
   /** Longest time a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
@@ -60,7 +61,9 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   {
     name: "TRUST_PROXY",
     fallback: "false",
-    about: "true behind a load balancer: client address from X-Forwarded-For",
+    about:
+      "proxies believed about the client address (X-Forwarded-For): false, a hop count (true = 1), " +
+      "or the proxies' addresses and CIDR ranges, comma-separated",
   },
   { name: "BODY_LIMIT_BYTES", fallback: "4194304", about: "largest request body accepted, in bytes" },
   {
@@ -85,7 +88,21 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: "1",
     about: "multiplies every rate limit; 0 turns rate limiting off",
   },
-  { name: "RATE_LIMIT_JOINS", fallback: "20/15m", about: "joins per client address (count/window)" },
+  {
+    name: "RATE_LIMIT_JOINS",
+    fallback: "20/15m",
+    about: "joins per client address, an IPv6 /64 counting as one (count/window)",
+  },
+  {
+    name: "RATE_LIMIT_FAILED_JOINS",
+    fallback: "300/1h",
+    about: "joins with an unknown code, all clients together; once spent, every join waits",
+  },
+  {
+    name: "RATE_LIMIT_BAD_TOKENS",
+    fallback: "30/15m",
+    about: "requests with an unknown or malformed token, per client address",
+  },
   { name: "RATE_LIMIT_SHARES", fallback: "30/1h", about: "new shared lists per client address" },
   { name: "RATE_LIMIT_TOKEN", fallback: "600/1m", about: "requests per member token" },
   { name: "ANDROID_PACKAGE", fallback: "br.app.zimbrel", about: "Android package name for app links" },
@@ -145,6 +162,12 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError("HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS");
   }
+  const trustProxy = parseProxyTrust(get("TRUST_PROXY"));
+  if (trustProxy === null) {
+    throw new SettingsError(
+      "TRUST_PROXY must be false, a number of proxies (true is 1), or addresses and ranges like 10.0.0.0/8",
+    );
+  }
   const port = integer("PORT", 8080);
   if (port > 65535) throw new SettingsError("PORT must be at most 65535");
 
@@ -157,7 +180,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     staticDir: resolve(get("STATIC_DIR") ?? "dist"),
     catalogUpstream: upstream.replace(/\/+$/, ""),
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
-    trustProxy: get("TRUST_PROXY") === "true",
+    trustProxy,
     bodyLimitBytes: integer("BODY_LIMIT_BYTES", 4 * 1024 * 1024, 1024),
     requestTimeoutMs,
     headersTimeoutMs,
@@ -167,6 +190,8 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     rateLimitScale: scale,
     rateLimits: {
       joins: rule("RATE_LIMIT_JOINS", "20/15m"),
+      failedJoins: rule("RATE_LIMIT_FAILED_JOINS", "300/1h"),
+      badTokens: rule("RATE_LIMIT_BAD_TOKENS", "30/15m"),
       shares: rule("RATE_LIMIT_SHARES", "30/1h"),
       token: rule("RATE_LIMIT_TOKEN", "600/1m"),
     },

@@ -1,8 +1,9 @@
 // Generated bad requests against the running server: every one is a 4xx with an error body, never a 5xx,
-// and a refused sync writes nothing, not even the good ops in front of the bad one.
+// and a refused request writes nothing. An op that can never be applied is refused on its own: the ops
+// around it are applied and the answer names it.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChangeOp } from "../../src/protocol/wire";
+import type { ChangeOp, SyncResponse } from "../../src/protocol/wire";
 import { BACKENDS, startTestServer, type TestServer } from "./support/backends";
 import {
   type Answer,
@@ -30,13 +31,15 @@ const anyJson = fc.oneof(
   }),
 );
 
-/** One op whose shape or value is not allowed. */
-const badOp: fc.Arbitrary<unknown> = fc.oneof(
-  fc.record({
-    opId: anyJson.filter((v) => typeof v !== "string"),
-    kind: fc.constant("item"),
-    id: fc.constant("x"),
-  }),
+/** An op without an op id of text: nothing names it, so the whole request is refused. */
+const opWithoutId = fc.record({
+  opId: anyJson.filter((v) => typeof v !== "string"),
+  kind: fc.constant("item"),
+  id: fc.constant("x"),
+});
+
+/** One op, named by its op id, whose shape or value is not allowed. */
+const badOp: fc.Arbitrary<{ opId: string }> = fc.oneof(
   fc.record({
     opId: fc.uuid(),
     kind: fc.string().filter((k) => !["list", "sector", "item"].includes(k)),
@@ -57,6 +60,11 @@ const badOp: fc.Arbitrary<unknown> = fc.oneof(
       fc.record({ name: fc.oneof(fc.integer(), fc.constant("n".repeat(201))) }),
       fc.record({ expectedPrice: fc.oneof(fc.string(), fc.boolean()) }),
       fc.record({ image: fc.record({ nested: fc.record({ deep: fc.string() }) }) }),
+      fc.record({ qty: fc.constantFrom(0, -1, 1e308, 100_000) }),
+      fc.record({ expectedPrice: fc.constantFrom(-5, 0.5, 1e12) }),
+      fc.record({ name: fc.constantFrom("a\u0000b", "\ud800", "x\udfff") }),
+      fc.record({ image: fc.constantFrom("javascript:alert(1)", "http://img.test/a.jpg") }),
+      fc.record({ checkedAt: fc.constantFrom("ontem", "2026-02-30T10:00:00Z") }),
     ),
   }),
   fc.record({
@@ -85,7 +93,7 @@ const goodOp: fc.Arbitrary<ChangeOp> = fc
 
 const badSyncBody = fc.oneof(
   fc
-    .tuple(fc.array(goodOp, { maxLength: 4 }), badOp)
+    .tuple(fc.array(goodOp, { maxLength: 4 }), opWithoutId)
     .map(([good, bad]) => ({ since: 0, ops: [...good, bad] })),
   fc.record({
     since: fc.oneof(fc.constant(-1), fc.constant(1.5), fc.string(), fc.constant(null), fc.constant(2 ** 60)),
@@ -139,6 +147,35 @@ describe.each(BACKENDS)("bad input on $name", (backend) => {
       { seed: SEED, numRuns: 120 },
     );
     await expectUnchanged(before);
+  });
+
+  it("refuses a generated bad op on its own and applies the good ops around it", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(goodOp, { maxLength: 3 }),
+        badOp,
+        fc.array(goodOp, { maxLength: 3 }),
+        async (before, bad, after) => {
+          const ops = [...before, bad as unknown as ChangeOp, ...after];
+          const answer = await call<SyncResponse>(
+            server.url,
+            "POST",
+            `/api/lists/${owner.listId}/sync`,
+            { since: 0, ops },
+            owner.token,
+          );
+          expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+          expect(answer.body.refused).toEqual([
+            { opId: bad.opId, error: "invalid", message: expect.any(String) },
+          ]);
+          const state = await api.state(owner);
+          const lastQty = new Map([...before, ...after].map((op) => [op.id, op.set?.qty]));
+          for (const [id, qty] of lastQty) expect(state.get(`item:${id}`)?.fields.qty).toBe(qty);
+          expect(state.has("item:x")).toBe(false);
+        },
+      ),
+      { seed: SEED, numRuns: 60 },
+    );
   });
 
   it.each([
@@ -235,11 +272,6 @@ describe.each(BACKENDS)("bad input on $name", (backend) => {
       413,
     ],
     ["deep nesting", () => `{"since":0,"ops":[${"[".repeat(50_000)}${"]".repeat(50_000)}]}`, 400],
-    [
-      "deep nesting in a field",
-      () => ({ since: 0, ops: [{ ...setOp("item", "i1", {}), set: { qty: { a: { b: { c: 1 } } } } }] }),
-      400,
-    ],
   ])("refuses %s", async (_name, body, status) => {
     const before = await api.state(owner);
     const answer = await call(server.url, "POST", `/api/lists/${owner.listId}/sync`, body(), owner.token);
@@ -248,19 +280,25 @@ describe.each(BACKENDS)("bad input on $name", (backend) => {
     await expectUnchanged(before);
   });
 
-  it("refuses a share with more entities than a list may hold, and a sync that would pass the limit", async () => {
+  it("refuses a share with more entities than a list may hold, and the creates of a sync past the limit", async () => {
     const many = Array.from({ length: 5001 }, (_, i) => itemEntity(`i${i}`, `Produto ${i}`));
     expect(
       (await call(server.url, "POST", "/api/lists", { deviceId: "d", name: "A", entities: many })).status,
     ).toBe(413);
 
-    const { seat } = await api.share([listEntity(), ...many.slice(0, 4999)]);
-    const answer = await api.sync(seat, [
-      createOp(itemEntity("x1", "Extra 1")),
-      createOp(itemEntity("x2", "Extra 2")),
+    const { seat } = await api.share([listEntity(), ...many.slice(0, 4998)]);
+    const creates = [createOp(itemEntity("x1", "Extra 1")), createOp(itemEntity("x2", "Extra 2"))];
+    const rename = setOp("item", "i0", { name: "Arroz" });
+    const answer = await api.sync(seat, [...creates, rename]);
+    // The create past the limit is refused on its own; the other create and the edit behind it apply.
+    expect(answer.status).toBe(200);
+    expect(answer.body.refused).toEqual([
+      { opId: creates[1].opId, error: "too_large", message: "A lista chegou ao limite de itens." },
     ]);
-    expect(answer.status).toBe(413);
-    expect((await api.state(seat)).size).toBe(5000);
+    const state = await api.state(seat);
+    expect(state.size).toBe(5000);
+    expect(state.has("item:x2")).toBe(false);
+    expect(state.get("item:i0")?.fields.name).toBe("Arroz");
   });
 
   it("answers unknown addresses under /api/ with a JSON not_found", async () => {

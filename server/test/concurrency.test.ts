@@ -76,7 +76,7 @@ describe.each(BACKENDS)("concurrent members on $name", (backend) => {
   }, 60_000);
 });
 
-describe.runIf(DATABASE_URL)("two server processes on one PostgreSQL", () => {
+describe("two server processes on one PostgreSQL", () => {
   let place: Place;
   const processes: ServerProcess[] = [];
 
@@ -84,7 +84,7 @@ describe.runIf(DATABASE_URL)("two server processes on one PostgreSQL", () => {
     place = newPlace({ name: "postgres", databaseUrl: DATABASE_URL });
     const env = {
       DATA_DIR: place.dataDir,
-      DATABASE_URL: DATABASE_URL!,
+      DATABASE_URL,
       DATABASE_SCHEMA: String(place.options.databaseSchema),
     };
     // Started together: both migrate the same empty schema at once.
@@ -105,7 +105,7 @@ describe.runIf(DATABASE_URL)("two server processes on one PostgreSQL", () => {
   it("hold rate limits across both processes", async () => {
     const limited = {
       DATA_DIR: place.dataDir,
-      DATABASE_URL: DATABASE_URL!,
+      DATABASE_URL,
       DATABASE_SCHEMA: String(place.options.databaseSchema),
       RATE_LIMIT_SCALE: "1",
       RATE_LIMIT_JOINS: "4/1h",

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   deepFreeze,
@@ -13,7 +14,7 @@ import { type BackupContent, encodeBackup, plainList, readBackup } from "./backu
 import { mergePaid, restoreInto } from "./backupRestore";
 import { defaultState } from "./persistence";
 import { DEFAULT_SECTORS } from "./tables";
-import type { PersistedState } from "./types";
+import type { CatalogEntry, PersistedState } from "./types";
 
 /** The phone the backup is made on: two lists (one shared), paid prices at two markets, sectors of its own. */
 function oldPhone(): PersistedState {
@@ -285,5 +286,104 @@ describe("mergePaid", () => {
   it("returns the history itself when nothing is added", () => {
     const here = [p("a", "2025-03-01")];
     expect(mergePaid(here, [p("a", "2025-01-01")])).toBe(here);
+  });
+});
+
+// Whole states with awkward texts (any UTF-16, lone surrogates included), fractional quantities and prices
+// up to R$ 100.000,00: what a backup carries must come back exactly.
+const text = fc.string({ unit: "binary", maxLength: 6 });
+const price = fc.integer({ min: 0, max: 10_000_000 });
+const qty = fc.double({ min: 0.001, max: 5000, noNaN: true });
+const day = fc.constantFrom("2024-12-31", "2025-01-01", "2025-03-07", "2025-03-08");
+const time = fc.constantFrom("2025-03-07T12:00:00.000Z", "2025-03-08T23:59:59.999Z");
+const sectorId = fc.constantFrom(...DEFAULT_SECTORS.map((sector) => sector.id));
+const marketIds = ["m-1", "m-2", "m-3"];
+const item = fc.record({
+  id: fc.uuid(),
+  productKey: text,
+  name: text,
+  sectorId,
+  unit: fc.constantFrom("un", "kg", "g", "L", "pct", "cx"),
+  qty,
+  expectedPrice: fc.option(price),
+  checked: fc.boolean(),
+  actualQty: fc.option(qty),
+  actualPrice: fc.option(price),
+  checkedAt: fc.option(time),
+});
+const list = fc.record({
+  id: fc.constantFrom("l-1", "l-2", "l-3", "l-4"),
+  name: text,
+  date: day,
+  createdAt: time,
+  finishedAt: fc.option(time),
+  marketId: fc.option(fc.constantFrom(...marketIds)),
+  items: fc.array(item, { maxLength: 4 }),
+  share: fc.option(fc.constant(makeShare({ token: "segredo" })), { nil: undefined }),
+});
+const paidPrice = fc.record({
+  price,
+  date: day,
+  listId: fc.constantFrom("l-1", "l-2", "l-3", "l-x"),
+  marketId: fc.option(fc.constantFrom(...marketIds)),
+});
+const entry = (key: string) =>
+  fc.record({
+    key: fc.constant(key),
+    name: text,
+    sectorId,
+    unit: fc.constantFrom("un", "kg"),
+    lastExpected: fc.option(price),
+    // Newest first, as the app keeps them.
+    paid: fc
+      .uniqueArray(paidPrice, { maxLength: 5, selector: (p) => p.listId })
+      .map((paid) => paid.sort((a, b) => (a.date === b.date ? 0 : a.date < b.date ? 1 : -1))),
+    timesUsed: fc.nat(50),
+    image: fc.option(fc.constant("https://fotos.example/1.jpg")),
+    webRef: fc.constant(null),
+  });
+const catalog = fc
+  .uniqueArray(fc.constantFrom("arroz", "cafe", "leite", "feijao"), { maxLength: 4 })
+  .chain((keys) => fc.tuple(...keys.map(entry)))
+  .map((entries) => Object.fromEntries(entries.map((e): [string, CatalogEntry] => [e.key, e])));
+const market = (id: string) =>
+  fc.record({ id: fc.constant(id), name: fc.constantFrom("Centro", "centro", "Bairro", "Atacado") });
+const state = fc
+  .record({
+    lists: fc.uniqueArray(list, { maxLength: 3, selector: (l) => l.id }),
+    catalog,
+    markets: fc.tuple(...marketIds.map(market)),
+  })
+  .map((parts): PersistedState => deepFreeze({ ...defaultState(), ...parts }));
+
+describe("restoreInto, any state", () => {
+  it("a backup restored in place of everything gives back every list, price and market as it was", () => {
+    fc.assert(
+      fc.property(state, (before) => {
+        const after = restoreInto(defaultState(), throughFile(before), "replace");
+        expect(after.lists).toEqual(before.lists.map(plainList));
+        expect(after.catalog).toEqual(before.catalog);
+        expect(after.markets).toEqual(before.markets);
+        expect(after.sectors).toEqual(before.sectors);
+      }),
+      { seed: 20251223, numRuns: 200 },
+    );
+  });
+
+  it("adding changes nothing on the phone it came from, and a second add nothing more", () => {
+    fc.assert(
+      fc.property(state, state, (here, other) => {
+        expect(restoreInto(here, throughFile(here), "add")).toEqual(here);
+        const once = restoreInto(here, throughFile(other), "add");
+        expect(restoreInto(once, throughFile(other), "add")).toEqual(once);
+        // Nothing here is lost: every list and paid price of this phone is still there.
+        for (const list of here.lists) expect(once.lists).toContainEqual(list);
+        for (const key of Object.keys(here.catalog)) {
+          const paid = here.catalog[key].paid;
+          expect(once.catalog[key].paid.filter((p) => paid.includes(p))).toEqual(paid);
+        }
+      }),
+      { seed: 20251224, numRuns: 200 },
+    );
   });
 });

@@ -5,7 +5,7 @@
 
 import type { BackupContent } from "./backup";
 import { catalogWith, mapCatalog } from "./catalogMap";
-import { findMarket, PAID_HISTORY_LIMIT } from "./priceMemory";
+import { catalogEntryOf, findMarket, PAID_HISTORY_LIMIT } from "./priceMemory";
 import { DEFAULT_SECTORS, OTHER_SECTOR } from "./tables";
 import { newUuid, normalizeName } from "./text";
 import type {
@@ -65,7 +65,7 @@ function addBackup(current: PersistedState, content: BackupContent): PersistedSt
   const changes: [string, CatalogEntry][] = [];
   for (const key of Object.keys(content.catalog)) {
     const incoming = remapEntry(content.catalog[key], sectors.ids, markets.ids);
-    const here = current.catalog[key];
+    const here = catalogEntryOf(current.catalog, key);
     const merged = here ? mergeEntry(here, incoming) : incoming;
     if (merged !== here) changes.push([key, merged]);
   }

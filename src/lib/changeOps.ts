@@ -2,8 +2,8 @@
 // outbox until the sharing server has taken it. Builders draw a fresh op id for every operation.
 import { ITEM_FIELDS, LIST_FIELDS, SECTOR_FIELDS, travellingFields } from "../protocol/fields";
 import { LIST_ENTITY_ID } from "../protocol/wire";
+import { type Makers, SYSTEM_MAKERS } from "./makers";
 import { DEFAULT_SECTOR_IDS } from "./tables";
-import { newOpId } from "./text";
 import type {
   ChangeOp,
   FieldValue,
@@ -12,6 +12,7 @@ import type {
   MarketRef,
   PersistedState,
   Sector,
+  ShareInfo,
   ShoppingList,
 } from "./types";
 
@@ -47,31 +48,37 @@ export function sectorFields(sector: Sector): FieldMap {
   return fields;
 }
 
-export function itemCreateOp(item: ListItem, image: string | null): ChangeOp {
-  return { opId: newOpId(), kind: "item", id: item.id, set: itemFields(item, image) };
+type OpIds = Pick<Makers, "newOpId">;
+
+export function itemCreateOp(item: ListItem, image: string | null, ids: OpIds = SYSTEM_MAKERS): ChangeOp {
+  return { opId: ids.newOpId(), kind: "item", id: item.id, set: itemFields(item, image) };
 }
 
-export function itemSetOp(itemId: string, set: FieldMap): ChangeOp {
-  return { opId: newOpId(), kind: "item", id: itemId, set };
+export function itemSetOp(itemId: string, set: FieldMap, ids: OpIds = SYSTEM_MAKERS): ChangeOp {
+  return { opId: ids.newOpId(), kind: "item", id: itemId, set };
 }
 
-export function itemDeleteOp(itemId: string): ChangeOp {
-  return { opId: newOpId(), kind: "item", id: itemId, del: true };
+export function itemDeleteOp(itemId: string, ids: OpIds = SYSTEM_MAKERS): ChangeOp {
+  return { opId: ids.newOpId(), kind: "item", id: itemId, del: true };
 }
 
-export function listSetOp(set: FieldMap): ChangeOp {
-  return { opId: newOpId(), kind: "list", id: LIST_ENTITY_ID, set };
+export function listSetOp(set: FieldMap, ids: OpIds = SYSTEM_MAKERS): ChangeOp {
+  return { opId: ids.newOpId(), kind: "list", id: LIST_ENTITY_ID, set };
 }
 
 /**
  * The definition of a user-made sector, sent ahead of an item operation that places an item in it so
  * that other phones can create the sector first. Default sectors are known everywhere and never sent.
  */
-export function sectorOps(sectors: readonly Sector[], sectorId: string): ChangeOp[] {
+export function sectorOps(
+  sectors: readonly Sector[],
+  sectorId: string,
+  ids: OpIds = SYSTEM_MAKERS,
+): ChangeOp[] {
   if (DEFAULT_SECTOR_IDS.has(sectorId)) return [];
   const sector = sectors.find((s) => s.id === sectorId);
   if (!sector) return [];
-  return [{ opId: newOpId(), kind: "sector", id: sector.id, set: sectorFields(sector) }];
+  return [{ opId: ids.newOpId(), kind: "sector", id: sector.id, set: sectorFields(sector) }];
 }
 
 /** A market as other phones can find or add it: local market ids never travel. */
@@ -85,14 +92,24 @@ export function marketRef(markets: readonly Market[], marketId: string | null | 
   return ref;
 }
 
-export function isActiveShare(list: ShoppingList | null | undefined): boolean {
+/** A list with a share: under way, or ended and not yet dismissed. */
+export type SharedList = ShoppingList & { share: ShareInfo };
+
+/** A list whose sharing is under way: shared, not ended and not dismissed. */
+export type ActivelySharedList = ShoppingList & { share: ShareInfo & { ended: null } };
+
+export function hasShare(list: ShoppingList | null | undefined): list is SharedList {
+  return !!list?.share;
+}
+
+export function isActiveShare(list: ShoppingList | null | undefined): list is ActivelySharedList {
   return !!list?.share && list.share.ended === null;
 }
 
 /** This phone's member id in the list, while the list is actively shared. */
 export function localMemberId(state: Pick<PersistedState, "lists">, listId: string): string | undefined {
   const list = state.lists.find((l) => l.id === listId);
-  return list && isActiveShare(list) ? list.share!.memberId : undefined;
+  return isActiveShare(list) ? list.share.memberId : undefined;
 }
 
 /**

@@ -1,9 +1,10 @@
 // The local operations of the store as pure functions over the state: each takes the state and returns the
 // next one, building new records only for what it changes. An operation that changes nothing returns the
 // state it was given, so the store can tell by identity that nothing happened. For an actively shared list
-// the change operations are appended to its outbox in the same step.
+// the change operations are appended to its outbox in the same step; only fields that really change
+// travel. Time and new ids come from the `makers` passed in (the system's by default).
 
-import { freshFields, ITEM_FIELDS } from "../protocol/fields";
+import { freshFields, ITEM_FIELDS, LIST_FIELDS } from "../protocol/fields";
 import { mapCatalog } from "./catalogMap";
 import {
   appendToOutbox,
@@ -13,11 +14,12 @@ import {
   itemDeleteOp,
   itemSetOp,
   listSetOp,
-  localMemberId,
   marketRef,
   sectorOps,
 } from "./changeOps";
+import { type Makers, SYSTEM_MAKERS } from "./makers";
 import {
+  catalogEntryOf,
   findOrAddMarket,
   forgetPaidPrice,
   type PurchaseLists,
@@ -28,10 +30,9 @@ import {
   upsertCatalogEntry,
 } from "./priceMemory";
 import { OTHER_SECTOR, priceUnitOf, quantityPerPrice } from "./tables";
-import { newId, newUuid, normalizeName, todayIso } from "./text";
+import { normalizeName } from "./text";
 import type {
   Catalog,
-  CatalogEntry,
   ChangeOp,
   Device,
   ItemInput,
@@ -62,8 +63,6 @@ export interface SectorChanges {
   emoji?: string;
 }
 
-const nowIso = (): string => new Date().toISOString();
-
 /** The state with one list replaced, its outbox extended by the given operations and, optionally, a new catalog. */
 function withList(
   state: AppState,
@@ -89,6 +88,23 @@ function imageField(input: ItemInput): FieldMap {
   return input.image !== undefined ? { image: input.image } : {};
 }
 
+/** The entries of `changes` whose value differs from the record's; given-as-undefined ones are not changes. */
+function changedEntries<T extends object>(record: T, changes: Partial<T>): Partial<T> {
+  const changed: Partial<T> = {};
+  for (const key of Object.keys(changes) as (keyof T)[]) {
+    const value = changes[key];
+    if (value !== undefined && value !== record[key]) changed[key] = value;
+  }
+  return changed;
+}
+
+const isEmpty = (record: object) => Object.keys(record).length === 0;
+
+/** The state with only a new catalog, or the state itself when the catalog stayed the same. */
+function withCatalog(state: AppState, catalog: Catalog): AppState {
+  return catalog === state.catalog ? state : { ...state, catalog };
+}
+
 export function setSettings(state: AppState, changes: Partial<Settings>): AppState {
   const given = Object.entries(changes).filter(([, value]) => value !== undefined);
   const current = state.settings as unknown as Record<string, unknown>;
@@ -98,9 +114,21 @@ export function setSettings(state: AppState, changes: Partial<Settings>): AppSta
 
 type PlannedFields = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" | "qty" | "expectedPrice">;
 
+/** What the item editor's input says of an item, under the product key its name gives. */
+function plannedFields(productKey: string, input: ItemInput): PlannedFields {
+  return {
+    productKey,
+    name: input.name.trim(),
+    sectorId: input.sectorId,
+    unit: input.unit,
+    qty: input.qty,
+    expectedPrice: input.expectedPrice,
+  };
+}
+
 /** A new item, not yet in the cart: the planned fields given, everything else as a fresh item has it. */
-function newItem(planned: PlannedFields): ListItem {
-  return { id: newId(), ...(freshFields(ITEM_FIELDS) as Omit<ListItem, "id">), ...planned };
+function newItem(planned: PlannedFields, makers: Makers): ListItem {
+  return { id: makers.newId(), ...(freshFields(ITEM_FIELDS) as Omit<ListItem, "id">), ...planned };
 }
 
 /**
@@ -113,19 +141,28 @@ function quantityIn(qty: number, from: string, to: string): number {
   return Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
 }
 
-function copyItem(item: ListItem, catalog: Catalog, lists: PurchaseLists, marketId: string | null): ListItem {
-  const entry: CatalogEntry | undefined = catalog[item.productKey];
+function copyItem(
+  item: ListItem,
+  catalog: Catalog,
+  lists: PurchaseLists,
+  marketId: string | null,
+  makers: Makers,
+): ListItem {
+  const entry = catalogEntryOf(catalog, item.productKey);
   const unit = entry ? entry.unit : item.unit;
   // The old expected price is kept only where it is per the same unit as the copy's.
   const ownPrice = priceUnitOf(item.unit) === priceUnitOf(unit) ? item.expectedPrice : null;
-  return newItem({
-    productKey: item.productKey,
-    name: item.name,
-    sectorId: entry ? entry.sectorId : item.sectorId,
-    unit,
-    qty: quantityIn(item.qty, item.unit, unit),
-    expectedPrice: suggestedPrice(priceMemoryFor(entry, unit, lists), marketId) ?? ownPrice,
-  });
+  return newItem(
+    {
+      productKey: item.productKey,
+      name: item.name,
+      sectorId: entry ? entry.sectorId : item.sectorId,
+      unit,
+      qty: quantityIn(item.qty, item.unit, unit),
+      expectedPrice: suggestedPrice(priceMemoryFor(entry, unit, lists), marketId) ?? ownPrice,
+    },
+    makers,
+  );
 }
 
 /** A new list, put first. A copied list takes the products of the old one, priced for the chosen market. */
@@ -135,42 +172,45 @@ export function createList(
   date: string,
   copyFromId: string | null | undefined,
   marketId: string | null | undefined,
+  makers: Makers = SYSTEM_MAKERS,
 ): Outcome<string> {
-  const id = newId();
+  const id = makers.newId();
   const market = marketId ?? null;
   const source = copyFromId ? findList(state, copyFromId) : undefined;
   const list: ShoppingList = {
     id,
-    name: name.trim() || "Compras",
-    date: date || todayIso(),
-    createdAt: nowIso(),
+    name: name.trim() || LIST_FIELDS.name.fallback,
+    date: date || makers.today(),
+    createdAt: makers.now(),
     finishedAt: null,
     marketId: market,
-    items: source ? source.items.map((item) => copyItem(item, state.catalog, state.lists, market)) : [],
+    items: source
+      ? source.items.map((item) => copyItem(item, state.catalog, state.lists, market, makers))
+      : [],
   };
   return { state: { ...state, lists: [list, ...state.lists] }, result: id };
 }
 
-export function updateList(state: AppState, listId: string, changes: ListChanges): AppState {
+/** Renames, re-dates or re-markets a list; fields given with the value they already have change nothing. */
+export function updateList(
+  state: AppState,
+  listId: string,
+  changes: ListChanges,
+  makers: Makers = SYSTEM_MAKERS,
+): AppState {
   const list = findList(state, listId);
   if (!list) return state;
-  const next: ShoppingList = { ...list };
+  const changed = changedEntries<ListChanges>(list, changes);
+  if (isEmpty(changed)) return state;
   const set: FieldMap = {};
   let catalog = state.catalog;
-  if (changes.name !== undefined) {
-    next.name = changes.name;
-    set.name = changes.name;
+  if (changed.name !== undefined) set.name = changed.name;
+  if (changed.date !== undefined) set.date = changed.date;
+  if (changed.marketId !== undefined) {
+    set.market = marketRef(state.markets, changed.marketId);
+    catalog = retagPaidMarket(catalog, listId, changed.marketId);
   }
-  if (changes.date !== undefined) {
-    next.date = changes.date;
-    set.date = changes.date;
-  }
-  if (changes.marketId !== undefined) {
-    next.marketId = changes.marketId;
-    set.market = marketRef(state.markets, changes.marketId);
-    catalog = retagPaidMarket(catalog, listId, changes.marketId);
-  }
-  return withList(state, next, [listSetOp(set)], catalog);
+  return withList(state, { ...list, ...changed }, [listSetOp(set, makers)], catalog);
 }
 
 /** Removes the list, its paid prices from the price memory and whatever was pending in its outbox. */
@@ -190,31 +230,41 @@ export function deleteList(state: AppState, listId: string): AppState {
   return { ...state, lists, catalog, outbox };
 }
 
+/**
+ * Finishes a purchase (stamped now) or reopens it, optionally naming the market it was made in. Reopening
+ * a list that is open, in the market it already names, changes nothing.
+ */
 export function setFinished(
   state: AppState,
   listId: string,
   finished: boolean,
   marketId?: string | null,
+  makers: Makers = SYSTEM_MAKERS,
 ): AppState {
   const list = findList(state, listId);
   if (!list) return state;
-  const finishedAt = finished ? nowIso() : null;
-  const next: ShoppingList = { ...list, finishedAt };
+  const finishedAt = finished ? makers.now() : null;
+  const changed = changedEntries<ShoppingList>(list, { finishedAt, marketId });
+  if (isEmpty(changed) && finishedAt === null) return state;
   const set: FieldMap = { finishedAt };
   let catalog = state.catalog;
-  if (marketId !== undefined) {
-    next.marketId = marketId;
-    set.market = marketRef(state.markets, marketId);
-    catalog = retagPaidMarket(catalog, listId, marketId);
+  if (changed.marketId !== undefined) {
+    set.market = marketRef(state.markets, changed.marketId);
+    catalog = retagPaidMarket(catalog, listId, changed.marketId);
   }
-  return withList(state, next, [listSetOp(set)], catalog);
+  return withList(state, { ...list, ...changed, finishedAt }, [listSetOp(set, makers)], catalog);
 }
 
 /**
  * Adds a product to a list. A product already on the list (same key) gets the quantity added instead of a
  * second line; only a new line counts as a use of the product.
  */
-export function addItem(state: AppState, listId: string, input: ItemInput): AppState {
+export function addItem(
+  state: AppState,
+  listId: string,
+  input: ItemInput,
+  makers: Makers = SYSTEM_MAKERS,
+): AppState {
   const key = normalizeName(input.name);
   const list = findList(state, listId);
   if (!key || !list) return state;
@@ -228,14 +278,18 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
       expectedPrice: input.expectedPrice ?? existing.expectedPrice,
     };
     const ops = [
-      ...sectorOps(state.sectors, merged.sectorId),
-      itemSetOp(merged.id, {
-        qty: merged.qty,
-        sectorId: merged.sectorId,
-        unit: merged.unit,
-        expectedPrice: merged.expectedPrice,
-        ...imageField(input),
-      }),
+      ...sectorOps(state.sectors, merged.sectorId, makers),
+      itemSetOp(
+        merged.id,
+        {
+          qty: merged.qty,
+          sectorId: merged.sectorId,
+          unit: merged.unit,
+          expectedPrice: merged.expectedPrice,
+          ...imageField(input),
+        },
+        makers,
+      ),
     ];
     return withList(
       state,
@@ -244,17 +298,10 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
       upsertCatalogEntry(state.catalog, merged, false, input),
     );
   }
-  const item = newItem({
-    productKey: key,
-    name: input.name.trim(),
-    sectorId: input.sectorId,
-    unit: input.unit,
-    qty: input.qty,
-    expectedPrice: input.expectedPrice,
-  });
-  if (isActiveShare(list)) item.createdBy = localMemberId(state, listId);
-  const image = input.image !== undefined ? input.image : (state.catalog[key]?.image ?? null);
-  const ops = [...sectorOps(state.sectors, item.sectorId), itemCreateOp(item, image)];
+  const item = newItem(plannedFields(key, input), makers);
+  if (isActiveShare(list)) item.createdBy = list.share.memberId;
+  const image = input.image !== undefined ? input.image : (catalogEntryOf(state.catalog, key)?.image ?? null);
+  const ops = [...sectorOps(state.sectors, item.sectorId, makers), itemCreateOp(item, image, makers)];
   return withList(
     state,
     { ...list, items: [...list.items, item] },
@@ -263,56 +310,62 @@ export function addItem(state: AppState, listId: string, input: ItemInput): AppS
   );
 }
 
-/** Edits an item in place. A rename may give two items the same key; they are not merged. */
-export function updateItem(state: AppState, listId: string, itemId: string, input: ItemInput): AppState {
+/**
+ * Edits an item in place; only the fields that change travel (the photo when one was chosen). A rename
+ * may give two items the same key; they are not merged. An edit that changes nothing of the item may
+ * still teach the catalog (an online price chosen, say), and then queues nothing.
+ */
+export function updateItem(
+  state: AppState,
+  listId: string,
+  itemId: string,
+  input: ItemInput,
+  makers: Makers = SYSTEM_MAKERS,
+): AppState {
   const key = normalizeName(input.name);
   const list = findList(state, listId);
   const item = list?.items.find((i) => i.id === itemId);
   if (!key || !list || !item) return state;
-  const edited: ListItem = {
-    ...item,
-    productKey: key,
-    name: input.name.trim(),
-    sectorId: input.sectorId,
-    unit: input.unit,
-    qty: input.qty,
-    expectedPrice: input.expectedPrice,
-  };
+  const changed = changedEntries<ListItem>(item, plannedFields(key, input));
+  const edited: ListItem = isEmpty(changed) ? item : { ...item, ...changed };
+  const catalog = upsertCatalogEntry(state.catalog, edited, false, input);
+  const photoChanged =
+    input.image !== undefined && input.image !== (catalogEntryOf(state.catalog, key)?.image ?? null);
+  if (isEmpty(changed) && !photoChanged) return withCatalog(state, catalog);
   const ops = [
-    ...sectorOps(state.sectors, edited.sectorId),
-    itemSetOp(edited.id, {
-      productKey: edited.productKey,
-      name: edited.name,
-      sectorId: edited.sectorId,
-      unit: edited.unit,
-      qty: edited.qty,
-      expectedPrice: edited.expectedPrice,
-      ...imageField(input),
-    }),
+    ...(changed.sectorId !== undefined ? sectorOps(state.sectors, changed.sectorId, makers) : []),
+    itemSetOp(edited.id, { ...(changed as FieldMap), ...imageField(input) }, makers),
   ];
-  return withList(
-    state,
-    replaceItem(list, edited),
-    ops,
-    upsertCatalogEntry(state.catalog, edited, false, input),
-  );
+  return withList(state, edited === item ? list : replaceItem(list, edited), ops, catalog);
 }
 
 /** Moves an item to another sector; the product keeps that sector in later lists. */
-export function moveItem(state: AppState, listId: string, itemId: string, sectorId: string): AppState {
+export function moveItem(
+  state: AppState,
+  listId: string,
+  itemId: string,
+  sectorId: string,
+  makers: Makers = SYSTEM_MAKERS,
+): AppState {
   const list = findList(state, listId);
   const item = list?.items.find((i) => i.id === itemId);
   if (!list || !item) return state;
+  if (item.sectorId === sectorId) return withCatalog(state, upsertCatalogEntry(state.catalog, item, false));
   const moved: ListItem = { ...item, sectorId };
-  const ops = [...sectorOps(state.sectors, sectorId), itemSetOp(item.id, { sectorId })];
+  const ops = [...sectorOps(state.sectors, sectorId, makers), itemSetOp(item.id, { sectorId }, makers)];
   return withList(state, replaceItem(list, moved), ops, upsertCatalogEntry(state.catalog, moved, false));
 }
 
 /** Removes an item; a price paid for it stays in the product's history. */
-export function removeItem(state: AppState, listId: string, itemId: string): AppState {
+export function removeItem(
+  state: AppState,
+  listId: string,
+  itemId: string,
+  makers: Makers = SYSTEM_MAKERS,
+): AppState {
   const list = findList(state, listId);
   if (!list) return state;
-  const ops = [itemDeleteOp(itemId)];
+  const ops = [itemDeleteOp(itemId, makers)];
   if (!list.items.some((i) => i.id === itemId)) {
     // The deletion still travels: the item may exist on the server under this id.
     const outbox = appendToOutbox(state, listId, ops);
@@ -328,41 +381,44 @@ export function checkItem(
   itemId: string,
   actualQty: number | null,
   actualPrice: number | null,
+  makers: Makers = SYSTEM_MAKERS,
 ): AppState {
   const list = findList(state, listId);
   const item = list?.items.find((i) => i.id === itemId);
   if (!list || !item) return state;
-  const checkedAt = nowIso();
+  const checkedAt = makers.now();
   const checked: ListItem = { ...item, checked: true, actualQty, actualPrice, checkedAt };
   const catalog =
     actualPrice !== null ? recordPaidPrice(state.catalog, item, list, actualPrice) : state.catalog;
-  const ops = [itemSetOp(item.id, { checked: true, actualQty, actualPrice, checkedAt })];
+  const ops = [itemSetOp(item.id, { checked: true, actualQty, actualPrice, checkedAt }, makers)];
   return withList(state, replaceItem(list, checked), ops, catalog);
 }
 
-export function uncheckItem(state: AppState, listId: string, itemId: string): AppState {
+/** Takes an item out of the cart, with what was taken and paid; an item not in the cart stays as it is. */
+export function uncheckItem(
+  state: AppState,
+  listId: string,
+  itemId: string,
+  makers: Makers = SYSTEM_MAKERS,
+): AppState {
   const list = findList(state, listId);
   const item = list?.items.find((i) => i.id === itemId);
   if (!list || !item) return state;
-  const unchecked: ListItem = {
-    ...item,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-  };
-  const ops = [itemSetOp(item.id, { checked: false, actualQty: null, actualPrice: null, checkedAt: null })];
-  return withList(
-    state,
-    replaceItem(list, unchecked),
-    ops,
-    forgetPaidPrice(state.catalog, item.productKey, listId),
-  );
+  const cleared = { checked: false, actualQty: null, actualPrice: null, checkedAt: null };
+  const catalog = forgetPaidPrice(state.catalog, item.productKey, listId);
+  if (isEmpty(changedEntries<ListItem>(item, cleared))) return withCatalog(state, catalog);
+  const ops = [itemSetOp(item.id, cleared, makers)];
+  return withList(state, replaceItem(list, { ...item, ...cleared }), ops, catalog);
 }
 
 /** A new sector goes just before the catch-all sector, or at the end when that one is gone. */
-export function addSector(state: AppState, name: string, emoji: string): Outcome<string> {
-  const sector: Sector = { id: newId(), name: name.trim(), emoji };
+export function addSector(
+  state: AppState,
+  name: string,
+  emoji: string,
+  makers: Makers = SYSTEM_MAKERS,
+): Outcome<string> {
+  const sector: Sector = { id: makers.newId(), name: name.trim(), emoji };
   const sectors = [...state.sectors];
   const other = sectors.findIndex((s) => s.id === OTHER_SECTOR);
   sectors.splice(other === -1 ? sectors.length : other, 0, sector);
@@ -372,9 +428,9 @@ export function addSector(state: AppState, name: string, emoji: string): Outcome
 export function updateSector(state: AppState, sectorId: string, changes: SectorChanges): AppState {
   const sector = state.sectors.find((s) => s.id === sectorId);
   if (!sector) return state;
-  const next: Sector = { ...sector };
-  if (changes.name !== undefined) next.name = changes.name;
-  if (changes.emoji !== undefined) next.emoji = changes.emoji;
+  const changed = changedEntries<Sector>(sector, changes);
+  if (isEmpty(changed)) return state;
+  const next: Sector = { ...sector, ...changed };
   return { ...state, sectors: state.sectors.map((s) => (s.id === sectorId ? next : s)) };
 }
 
@@ -391,7 +447,7 @@ export function moveSector(state: AppState, sectorId: string, offset: number): A
  * Deletes a sector: its items, in every list, and its products in the price memory move to the catch-all
  * sector. Shared lists record the move of each of their items.
  */
-export function deleteSector(state: AppState, sectorId: string): AppState {
+export function deleteSector(state: AppState, sectorId: string, makers: Makers = SYSTEM_MAKERS): AppState {
   if (sectorId === OTHER_SECTOR) return state;
   const catalog = mapCatalog(state.catalog, (entry) =>
     entry.sectorId === sectorId ? { ...entry, sectorId: OTHER_SECTOR } : entry,
@@ -404,7 +460,7 @@ export function deleteSector(state: AppState, sectorId: string): AppState {
     const ops: ChangeOp[] = [];
     const items = list.items.map((item) => {
       if (item.sectorId !== sectorId) return item;
-      ops.push(itemSetOp(item.id, { sectorId: OTHER_SECTOR }));
+      ops.push(itemSetOp(item.id, { sectorId: OTHER_SECTOR }, makers));
       return { ...item, sectorId: OTHER_SECTOR };
     });
     outbox = appendToOutbox({ lists: state.lists, outbox }, list.id, ops) ?? outbox;
@@ -423,16 +479,24 @@ export function deleteSector(state: AppState, sectorId: string): AppState {
 }
 
 /** Finds a market by its map element or its name, or adds it. `markets` changes only when one is added. */
-export function addMarket(state: AppState, description: MarketDescription): Outcome<string> {
-  const found = findOrAddMarket(state.markets, description);
+export function addMarket(
+  state: AppState,
+  description: MarketDescription,
+  makers: Makers = SYSTEM_MAKERS,
+): Outcome<string> {
+  const found = findOrAddMarket(state.markets, description, makers.newId);
   const next = found.markets === state.markets ? state : { ...state, markets: found.markets };
   return { state: next, result: found.id };
 }
 
 /** Names this phone towards other members; the device id is made once and kept. */
-export function setDeviceName(state: AppState, name: string): Outcome<Device> {
+export function setDeviceName(
+  state: AppState,
+  name: string,
+  makers: Makers = SYSTEM_MAKERS,
+): Outcome<Device> {
   const trimmed = name.trim();
   if (state.device && state.device.name === trimmed) return { state, result: state.device };
-  const device: Device = { id: state.device?.id ?? newUuid(), name: trimmed };
+  const device: Device = { id: state.device?.id ?? makers.newUuid(), name: trimmed };
   return { state: { ...state, device }, result: device };
 }

@@ -17,6 +17,7 @@ import {
   SECTOR_FIELDS,
 } from "../protocol/fields";
 import { catalogOf } from "./catalogMap";
+import { setOwn } from "./ownKeys";
 import { normalizeName } from "./text";
 import type {
   CatalogEntry,
@@ -321,7 +322,7 @@ class Checker {
     for (const key of Object.keys(value)) {
       const checked = element(key, value[key]);
       if (checked === null) this.repairs += 1;
-      else out[key] = checked;
+      else setOwn(out, key, checked);
     }
     return out;
   }

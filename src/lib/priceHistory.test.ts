@@ -26,7 +26,7 @@ describe("a product's prices per unit and market", () => {
     paid: [
       makePaid({ listId: "d", date: "2025-03-22", marketId: null, price: 0 }),
       makePaid({ listId: "c", date: "2025-03-15", marketId: "m1", price: 150 }),
-      makePaid({ listId: "b", date: "2025-03-08", marketId: "m2", price: 1 }),
+      makePaid({ listId: "b", date: "2025-03-08", marketId: "m2", price: 1000 }),
       makePaid({ listId: "a", date: "2025-03-01", marketId: "m1", price: 899 }),
       // A list no longer on the phone: the catalog's unit, no list name.
       makePaid({ listId: "gone", date: "2025-02-20", marketId: "m1", price: 950 }),

@@ -1,10 +1,11 @@
 // A product's paid prices as figures to draw: per price unit (never two units on one axis), one series per
 // market, oldest first, with the last price, the average and the cheapest market. Also the order in which
 // the catalog's products are listed for their prices: most recently bought first.
+import { unitPaidIn } from "./priceMemory";
 import { roundHalfUp } from "./rounding";
+import { priceUnitOf } from "./tables";
 import { normalizeName } from "./text";
 import type { Catalog, CatalogEntry, Centavos, IsoDate, Market, ShoppingList, WebRef } from "./types";
-import { comparablePrice, type PriceUnit, priceUnitOf } from "./unitPrice";
 
 export interface PricePoint {
   date: IsoDate;
@@ -52,11 +53,6 @@ export function listLookup(lists: readonly ShoppingList[]): ListLookup {
   return (id) => byId.get(id);
 }
 
-/** The unit the product had in the list where it was paid; the catalog's last unit when that is unknown. */
-function paidUnit(entry: CatalogEntry, list: ShoppingList | undefined): string {
-  return list?.items.find((item) => item.productKey === entry.key)?.unit ?? entry.unit;
-}
-
 /** The market of the cheapest newest-per-market price; ties go to the more recent purchase. */
 function cheapestOf(newestFirst: readonly PricePoint[]): PricePoint | null {
   const newestPerMarket = new Map<string, PricePoint>();
@@ -92,19 +88,16 @@ function axisOf(unit: string, newestFirst: readonly PricePoint[]): PriceAxis {
 }
 
 /** The figures of a product's price screen. */
-export function productPrices(
-  entry: CatalogEntry,
-  findList: ListLookup,
-  unitOf: (unit: string) => PriceUnit = priceUnitOf,
-): ProductPrices {
+export function productPrices(entry: CatalogEntry, findList: ListLookup): ProductPrices {
   const byUnit = new Map<string, PricePoint[]>();
   // The history is newest first; each axis keeps that order.
   for (const paid of entry.paid) {
     const list = findList(paid.listId);
-    const { unit, price } = comparablePrice(paid.price, paidUnit(entry, list), unitOf);
+    // Stored prices are already per the price unit (per kg for goods in grams): grams and kilos share it.
+    const unit = priceUnitOf(unitPaidIn(entry, list));
     const point: PricePoint = {
       date: paid.date,
-      price,
+      price: paid.price,
       listId: paid.listId,
       listName: list?.name ?? null,
       marketId: paid.marketId || null,
@@ -123,34 +116,45 @@ export function productPrices(
 export function lastPaidPrice(
   entry: CatalogEntry,
   findList: ListLookup,
-  unitOf: (unit: string) => PriceUnit = priceUnitOf,
 ): (PricePoint & { unit: string }) | null {
   const paid = entry.paid[0];
   if (!paid) return null;
   const list = findList(paid.listId);
-  const { unit, price } = comparablePrice(paid.price, paidUnit(entry, list), unitOf);
   return {
     date: paid.date,
-    price,
-    unit,
+    price: paid.price,
+    unit: priceUnitOf(unitPaidIn(entry, list)),
     listId: paid.listId,
     listName: list?.name ?? null,
     marketId: paid.marketId || null,
   };
 }
 
+const byKey = (a: CatalogEntry, b: CatalogEntry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+/** The order is made once per catalog: the catalog is a value, replaced whenever it changes. */
+const orderOf = new WeakMap<Catalog, CatalogEntry[]>();
+
 /**
  * Every product of the catalog, most recently bought first (by the date of its newest paid price);
- * products never bought follow, by name.
+ * products never bought follow. Products of the same day go by their key (the name without accents and
+ * case), compared as plain text. Years of purchases put thousands of products on a few hundred days, so
+ * the products are put in a bucket per day and only the days and each day's few products are sorted.
  */
-export function productsByLastPurchase(catalog: Catalog): CatalogEntry[] {
-  const collator = new Intl.Collator("pt-BR");
-  return Object.values(catalog).sort((a, b) => {
-    const dateA = a.paid[0]?.date ?? "";
-    const dateB = b.paid[0]?.date ?? "";
-    if (dateA !== dateB) return dateA < dateB ? 1 : -1;
-    return collator.compare(a.name, b.name);
-  });
+export function productsByLastPurchase(catalog: Catalog): readonly CatalogEntry[] {
+  const known = orderOf.get(catalog);
+  if (known) return known;
+  const byDay = new Map<string, CatalogEntry[]>();
+  for (const entry of Object.values(catalog)) {
+    const day = entry.paid[0]?.date ?? "";
+    const bucket = byDay.get(day);
+    if (bucket) bucket.push(entry);
+    else byDay.set(day, [entry]);
+  }
+  const days = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const order = days.flatMap((day) => (byDay.get(day) as CatalogEntry[]).sort(byKey));
+  orderOf.set(catalog, order);
+  return order;
 }
 
 /** The products whose key contains the typed text's (accents, case and runs of spaces ignored), in order. */

@@ -4,6 +4,7 @@
 // leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
 // tell by identity.
 import { catalogWithEntry, mapCatalog } from "./catalogMap";
+import { ownValue } from "./ownKeys";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
 import { newId, normalizeName } from "./text";
@@ -44,8 +45,13 @@ function sameEntry(a: CatalogEntry, b: CatalogEntry): boolean {
   );
 }
 
+/** The catalog's entry for a product key; a key such as "constructor" names only an entry of its own. */
+export function catalogEntryOf(catalog: Catalog, key: string): CatalogEntry | undefined {
+  return ownValue(catalog, key);
+}
+
 function withEntry(catalog: Catalog, entry: CatalogEntry): Catalog {
-  const old = catalog[entry.key];
+  const old = catalogEntryOf(catalog, entry.key);
   if (old && sameEntry(old, entry)) return catalog;
   return catalogWithEntry(catalog, entry.key, entry);
 }
@@ -62,7 +68,7 @@ export function upsertCatalogEntry(
   countUse: boolean,
   input?: PhotoAndWebRef,
 ): Catalog {
-  const old: CatalogEntry | undefined = catalog[item.productKey];
+  const old = catalogEntryOf(catalog, item.productKey);
   // The expected and online prices are per the product's unit; when it is now priced per another unit
   // (by the piece, then by the kilo), what was kept for the old one no longer applies. Paid prices stay:
   // each is read with the unit of the item it was paid for.
@@ -91,7 +97,7 @@ export function recordPaidPrice(
   price: Centavos,
 ): Catalog {
   const refreshed = upsertCatalogEntry(catalog, item, false);
-  const entry = refreshed[item.productKey];
+  const entry = catalogEntryOf(refreshed, item.productKey)!;
   const added: PaidPrice = { price, date: list.date, listId: list.id, marketId: list.marketId ?? null };
   const paid = [added, ...entry.paid.filter((p) => p.listId !== list.id)]
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
@@ -101,7 +107,7 @@ export function recordPaidPrice(
 
 /** Forgets the price a list paid for a product; the catalog itself when there is none. */
 export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: string): Catalog {
-  const entry: CatalogEntry | undefined = catalog[productKey];
+  const entry = catalogEntryOf(catalog, productKey);
   if (!entry?.paid.some((p) => p.listId === listId)) return catalog;
   return catalogWithEntry(catalog, productKey, {
     ...entry,
@@ -126,10 +132,26 @@ export function retagPaidMarket(catalog: Catalog, listId: string, marketId: stri
   );
 }
 
-/** The unit of the product's item in the list it was paid in; null when that list no longer has it. */
-function unitPaidIn(lists: PurchaseLists, productKey: string, listId: string): string | null {
-  const list = lists.find((candidate) => candidate.id === listId);
-  return list?.items.find((item) => item.productKey === productKey)?.unit ?? null;
+type PurchaseList = PurchaseLists[number];
+
+/** The lists by id, made once per sequence of lists (a state's lists never change in place). */
+const listsById = new WeakMap<PurchaseLists, ReadonlyMap<string, PurchaseList>>();
+
+function listById(lists: PurchaseLists, listId: string): PurchaseList | undefined {
+  let byId = listsById.get(lists);
+  if (!byId) {
+    byId = new Map(lists.map((list) => [list.id, list]));
+    listsById.set(lists, byId);
+  }
+  return byId.get(listId);
+}
+
+/**
+ * The unit a paid price of the product is per the price unit of: that of the product's item in the list
+ * it was paid in, or the product's last unit when that list or item is no longer here.
+ */
+export function unitPaidIn(entry: CatalogEntry, list: Pick<ShoppingList, "items"> | undefined): string {
+  return list?.items.find((item) => item.productKey === entry.key)?.unit ?? entry.unit;
 }
 
 /**
@@ -148,7 +170,7 @@ export function priceMemoryFor(
   const priceUnit = priceUnitOf(unit);
   const ownUnitMatches = priceUnitOf(entry.unit) === priceUnit;
   const paid = entry.paid.filter(
-    (p) => priceUnitOf(unitPaidIn(lists, entry.key, p.listId) ?? entry.unit) === priceUnit,
+    (p) => priceUnitOf(unitPaidIn(entry, listById(lists, p.listId))) === priceUnit,
   );
   if (ownUnitMatches && paid.length === entry.paid.length) return entry;
   return {
@@ -220,11 +242,15 @@ export function findMarket(markets: readonly Market[], description: MarketDescri
  * Finds a market by its map element when the description has one, else by its name key (accents, case
  * and spaces ignored); otherwise appends a new one. A market found is not renamed or re-addressed.
  */
-export function findOrAddMarket(markets: readonly Market[], description: MarketDescription): FoundMarket {
+export function findOrAddMarket(
+  markets: readonly Market[],
+  description: MarketDescription,
+  makeId: () => string = newId,
+): FoundMarket {
   const found = findMarket(markets, description);
   if (found) return { markets, id: found.id };
   const osmId = description.osmId || undefined;
-  const market: Market = { id: newId(), name: description.name.trim() };
+  const market: Market = { id: makeId(), name: description.name.trim() };
   if (description.address) market.address = description.address;
   if (osmId) market.osmId = osmId;
   return { markets: [...markets, market], id: market.id };

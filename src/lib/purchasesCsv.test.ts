@@ -97,6 +97,17 @@ describe("purchasesCsv", () => {
         checked: true,
         actualPrice: 649,
       }),
+      // Weighed in grams, priced by the kilo.
+      makeItem({
+        name: "Tomate",
+        sectorId: "hortifruti",
+        unit: "g",
+        qty: 750,
+        expectedPrice: 899,
+        checked: true,
+        actualQty: 800,
+        actualPrice: 949,
+      }),
       makeItem({ name: "Sem preço", sectorId: "sumiu", checked: true }),
       makeItem({ name: "Esquecido", checked: false, expectedPrice: 100 }),
     ],
@@ -116,7 +127,7 @@ describe("purchasesCsv", () => {
     const { text, rows } = purchasesCsv(state);
     expect(text.startsWith("\uFEFF")).toBe(true);
     expect(text.endsWith("\r\n")).toBe(true);
-    expect(rows).toBe(4);
+    expect(rows).toBe(5);
     expect(parseCsv(text.slice(1))).toEqual([
       [...CSV_HEADER],
       ["01/02/2025", "Padaria", "", "Pão", "Padaria", "10", "un", "", "7,50"],
@@ -141,6 +152,17 @@ describe("purchasesCsv", () => {
         "kg",
         "8,99",
         "9,74",
+      ],
+      [
+        "07/03/2025",
+        "Compras\nde março",
+        'Mercado "Bom; Preço"',
+        "Tomate",
+        "Hortifrúti",
+        "800",
+        "g",
+        "7,19",
+        "7,59",
       ],
       ["07/03/2025", "Compras\nde março", 'Mercado "Bom; Preço"', "Sem preço", "", "1", "un", "", ""],
     ]);

@@ -5,7 +5,7 @@
 import { formatShortDate } from "./format";
 import { roundHalfUp } from "./rounding";
 import { todayIso } from "./text";
-import { itemActualTotal } from "./totals";
+import { itemActualTotal, lineTotal } from "./totals";
 import type { Centavos, ListItem, PersistedState } from "./types";
 
 export const CSV_HEADER = [
@@ -53,7 +53,7 @@ export function csvQty(qty: number): string {
 
 /** What the item was expected to cost for the quantity taken; null without an expected price. */
 function expectedOfTaken(item: ListItem): Centavos | null {
-  return item.expectedPrice === null ? null : roundHalfUp(item.expectedPrice * (item.actualQty ?? item.qty));
+  return lineTotal(item.expectedPrice, item.actualQty ?? item.qty, item.unit);
 }
 
 type CsvSource = Pick<PersistedState, "lists" | "sectors" | "markets">;

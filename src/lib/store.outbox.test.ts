@@ -63,16 +63,32 @@ describe("operations recorded for an actively shared list", () => {
       (s) => s.updateList("L", { marketId: "m-gone" }),
       [{ kind: "list", id: LIST_ENTITY_ID, set: { market: null } }],
     ],
+    ["updateList with no changes", (s) => s.updateList("L", {}), []],
     [
-      "updateList with no changes",
-      (s) => s.updateList("L", {}),
-      [{ kind: "list", id: LIST_ENTITY_ID, set: {} }],
+      "updateList with the values the list already has",
+      (s) => {
+        const list = s.listById("L")!;
+        s.updateList("L", { name: list.name, date: list.date, marketId: list.marketId });
+      },
+      [],
     ],
     [
-      "setFinished reopening with a null market",
-      (s) => s.setFinished("L", false, null),
-      [{ kind: "list", id: LIST_ENTITY_ID, set: { finishedAt: null, market: null } }],
+      "updateList with one field changed among unchanged ones",
+      (s) => s.updateList("L", { name: "Feira", date: s.listById("L")!.date, marketId: null }),
+      [{ kind: "list", id: LIST_ENTITY_ID, set: { name: "Feira" } }],
     ],
+    [
+      "setFinished reopening in another market",
+      (s) => s.setFinished("L", false, "m1"),
+      [
+        {
+          kind: "list",
+          id: LIST_ENTITY_ID,
+          set: { finishedAt: null, market: { name: "Atacado Sul", address: "Rua A, 10" } },
+        },
+      ],
+    ],
+    ["setFinished reopening an open list in its own market", (s) => s.setFinished("L", false, null), []],
     [
       "addItem to an existing item, with a chosen photo",
       (s) => s.addItem("L", makeInput({ name: "arroz", qty: 2, expectedPrice: null, image: null })),
@@ -97,12 +113,27 @@ describe("operations recorded for an actively shared list", () => {
           productKey: "arroz 5kg",
           name: "Arroz 5kg",
           sectorId: "s-imp",
-          unit: "un",
           qty: 2,
           expectedPrice: null,
         }),
       ],
     ],
+    [
+      "updateItem with the values the item already has",
+      (s) => s.updateItem("L", "i1", makeInput({ name: "Arroz", qty: 1, expectedPrice: 2000 })),
+      [],
+    ],
+    [
+      "updateItem with only a new photo",
+      (s) =>
+        s.updateItem(
+          "L",
+          "i1",
+          makeInput({ name: "Arroz", qty: 1, expectedPrice: 2000, image: "https://img/b.jpg" }),
+        ),
+      [itemOp("i1", { image: "https://img/b.jpg" })],
+    ],
+    ["moveItem to the sector it is in", (s) => s.moveItem("L", "i1", "mercearia"), []],
     [
       "moveItem to a user-made sector",
       (s) => s.moveItem("L", "i1", "s-imp"),
@@ -121,9 +152,16 @@ describe("operations recorded for an actively shared list", () => {
     ],
     [
       "uncheckItem",
-      (s) => s.uncheckItem("L", "i1"),
-      [itemOp("i1", { checked: false, actualQty: null, actualPrice: null, checkedAt: null })],
+      (s) => {
+        s.checkItem("L", "i1", 1, 2100);
+        s.uncheckItem("L", "i1");
+      },
+      [
+        itemOp("i1", { checked: true, actualQty: 1, actualPrice: 2100, checkedAt: expect.any(String) }),
+        itemOp("i1", { checked: false, actualQty: null, actualPrice: null, checkedAt: null }),
+      ],
     ],
+    ["uncheckItem of an item not in the cart", (s) => s.uncheckItem("L", "i1"), []],
     [
       "createList, addSector, updateSector, moveSector, addMarket, setDeviceName, setSettings",
       (s) => {

@@ -3,6 +3,7 @@
 // The operations themselves are pure functions of the state (localOps.ts); the store only commits them.
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
+import { type Makers, SYSTEM_MAKERS } from "./makers";
 import { applyDelta, type StateDelta } from "./persistedDelta";
 import { defaultState, type LoadResult, loadPersisted, mergeStored } from "./persistence";
 import type { StateStorage } from "./stateStorage";
@@ -46,6 +47,8 @@ export interface ListStoreOptions {
    * sequence begins reading before the rest of the app is set up. The store starts its own by default.
    */
   loading?: Promise<LoadResult>;
+  /** Where operations take the time and new ids from; the system's clock and random ids by default. */
+  makers?: Makers;
 }
 
 export class ListStore {
@@ -55,11 +58,13 @@ export class ListStore {
   private readonly loadedCallbacks = new Set<() => void>();
   /** Made when loading ends; until then nothing is written, so the stored text cannot be lost. */
   private writer: PersistedWriter | null = null;
+  private readonly makers: Makers;
 
   constructor(
     private readonly storage: StateStorage,
     options: ListStoreOptions = {},
   ) {
+    this.makers = options.makers ?? SYSTEM_MAKERS;
     if (options.initialState) {
       this.state = options.initialState;
       this.loaded = true;
@@ -126,11 +131,11 @@ export class ListStore {
   }
 
   createList(name: string, date: string, copyFromId?: string | null, marketId?: string | null): string {
-    return this.run((s) => ops.createList(s, name, date, copyFromId, marketId));
+    return this.run((s) => ops.createList(s, name, date, copyFromId, marketId, this.makers));
   }
 
   updateList(listId: string, changes: ListChanges): void {
-    this.apply((s) => ops.updateList(s, listId, changes));
+    this.apply((s) => ops.updateList(s, listId, changes, this.makers));
   }
 
   deleteList(listId: string): void {
@@ -138,35 +143,35 @@ export class ListStore {
   }
 
   setFinished(listId: string, finished: boolean, marketId?: string | null): void {
-    this.apply((s) => ops.setFinished(s, listId, finished, marketId));
+    this.apply((s) => ops.setFinished(s, listId, finished, marketId, this.makers));
   }
 
   addItem(listId: string, input: ItemInput): void {
-    this.apply((s) => ops.addItem(s, listId, input));
+    this.apply((s) => ops.addItem(s, listId, input, this.makers));
   }
 
   updateItem(listId: string, itemId: string, input: ItemInput): void {
-    this.apply((s) => ops.updateItem(s, listId, itemId, input));
+    this.apply((s) => ops.updateItem(s, listId, itemId, input, this.makers));
   }
 
   moveItem(listId: string, itemId: string, sectorId: string): void {
-    this.apply((s) => ops.moveItem(s, listId, itemId, sectorId));
+    this.apply((s) => ops.moveItem(s, listId, itemId, sectorId, this.makers));
   }
 
   removeItem(listId: string, itemId: string): void {
-    this.apply((s) => ops.removeItem(s, listId, itemId));
+    this.apply((s) => ops.removeItem(s, listId, itemId, this.makers));
   }
 
   checkItem(listId: string, itemId: string, actualQty: number | null, actualPrice: number | null): void {
-    this.apply((s) => ops.checkItem(s, listId, itemId, actualQty, actualPrice));
+    this.apply((s) => ops.checkItem(s, listId, itemId, actualQty, actualPrice, this.makers));
   }
 
   uncheckItem(listId: string, itemId: string): void {
-    this.apply((s) => ops.uncheckItem(s, listId, itemId));
+    this.apply((s) => ops.uncheckItem(s, listId, itemId, this.makers));
   }
 
   addSector(name: string, emoji: string): string {
-    return this.run((s) => ops.addSector(s, name, emoji));
+    return this.run((s) => ops.addSector(s, name, emoji, this.makers));
   }
 
   updateSector(sectorId: string, changes: SectorChanges): void {
@@ -178,15 +183,15 @@ export class ListStore {
   }
 
   deleteSector(sectorId: string): void {
-    this.apply((s) => ops.deleteSector(s, sectorId));
+    this.apply((s) => ops.deleteSector(s, sectorId, this.makers));
   }
 
   addMarket(description: MarketDescription): string {
-    return this.run((s) => ops.addMarket(s, description));
+    return this.run((s) => ops.addMarket(s, description, this.makers));
   }
 
   setDeviceName(name: string): Device {
-    return this.run((s) => ops.setDeviceName(s, name));
+    return this.run((s) => ops.setDeviceName(s, name, this.makers));
   }
 
   /**

@@ -6,9 +6,10 @@ import { makeList, makeLoadedStore, makeMarket } from "../test/makeStore";
 import { renderApp } from "../test/render";
 import { HttpStatusError } from "./getJson";
 import { LocationError, type PositionFix, type StageListener } from "./location";
-import { MarketPicker, type NearbySearch } from "./MarketPicker";
+import { MarketPicker } from "./MarketPicker";
 import type { NearbyMarketWithDistance } from "./nearby";
 import { nearbyErrorMessage } from "./nearbyMessages";
+import type { NearbySearch } from "./nearbySearch";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -59,20 +60,11 @@ const found = (id: number, name: string, distance: number, address?: string): Ne
 });
 
 /** The picker as a sheet holds it: the selected id in state. */
-function Holder({
-  nearby,
-  initial = null,
-  spy,
-}: {
-  nearby?: NearbySearch;
-  initial?: string | null;
-  spy?: (id: string | null) => void;
-}) {
+function Holder({ initial = null, spy }: { initial?: string | null; spy?: (id: string | null) => void }) {
   const [value, setValue] = useState<string | null>(initial);
   return (
     <MarketPicker
       value={value}
-      nearby={nearby}
       onChange={(id) => {
         spy?.(id);
         setValue(id);
@@ -83,8 +75,9 @@ function Holder({
 
 function renderPicker(options: { store?: ListStore; nearby?: NearbySearch; initial?: string | null } = {}) {
   const onChange = vi.fn();
-  const result = renderApp(<Holder nearby={options.nearby} initial={options.initial} spy={onChange} />, {
+  const result = renderApp(<Holder initial={options.initial} spy={onChange} />, {
     store: options.store ?? makeLoadedStore(),
+    services: { nearby: options.nearby },
   });
   return { ...result, onChange };
 }

@@ -4,13 +4,14 @@ import { Check, LocateFixed, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { TextField } from "../ui/controls";
 import { Spinner } from "../ui/controls/Spinner";
-import { useAppState, useListStore } from "../ui/storeContext";
+import { useServices } from "../ui/services";
+import { useAppState } from "../ui/storeContext";
 import { formatDistance } from "./distance";
-import { locate, type PositionFix, type SearchStage, type StageListener } from "./location";
+import type { SearchStage, StageListener } from "./location";
 import { MarketAvatar } from "./MarketAvatar";
 import styles from "./MarketPicker.module.css";
 import { marketsByUse } from "./marketOrder";
-import { type NearbyMarketWithDistance, nearbyMarkets } from "./nearby";
+import type { NearbyMarketWithDistance } from "./nearby";
 import {
   COARSE_ACCURACY_M,
   COARSE_POSITION_TEXT,
@@ -20,24 +21,11 @@ import {
   STALE_POSITION_TEXT,
 } from "./nearbyMessages";
 
-/** Where the nearby search gets the position and the supermarkets; the phone and Overpass by default. */
-export interface NearbySearch {
-  locate: (onStage?: StageListener) => Promise<PositionFix>;
-  nearbyMarkets: (lat: number, lon: number, onStage?: StageListener) => Promise<NearbyMarketWithDistance[]>;
-}
-
-const phoneSearch: NearbySearch = {
-  locate: (onStage) => locate(onStage),
-  nearbyMarkets: (lat, lon, onStage) => nearbyMarkets(lat, lon, onStage),
-};
-
 export interface MarketPickerProps {
   /** The id of the selected market, or null. */
   value: string | null;
   /** Called with the id of the chosen market, or with null when the selected chip is tapped again. */
   onChange: (marketId: string | null) => void;
-  /** Replaces the nearby search (tests, previews). */
-  nearby?: NearbySearch;
 }
 
 type SearchState =
@@ -46,8 +34,8 @@ type SearchState =
   | { kind: "ok"; markets: NearbyMarketWithDistance[]; stale: boolean; coarse: boolean }
   | { kind: "error"; message: string };
 
-export function MarketPicker({ value, onChange, nearby = phoneSearch }: MarketPickerProps) {
-  const store = useListStore();
+export function MarketPicker({ value, onChange }: MarketPickerProps) {
+  const { store, nearby } = useServices();
   const markets = useAppState((s) => s.markets);
   const lists = useAppState((s) => s.lists);
   const known = useMemo(() => marketsByUse(markets, lists), [markets, lists]);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { HttpRequest, HttpResponse } from "../platform/http";
+import { nativeGetRequest } from "../platform/http.native";
+import { webGetRequest } from "../platform/http.web";
 import { GET_TIMEOUT_MS, HttpStatusError, makeGetJson } from "./getJson";
 
 function client(answer: HttpResponse | Error) {
@@ -15,7 +17,7 @@ function client(answer: HttpResponse | Error) {
 describe("getJson", () => {
   it("inside the native shell sends url with the JSON Accept, the User-Agent and both time-outs", async () => {
     const { send, requests } = client({ status: 200, text: '{"ok":true}' });
-    const value = await makeGetJson(send, true)("https://native.example/a", "/browser/a", 2500);
+    const value = await makeGetJson(send, nativeGetRequest)("https://native.example/a", "/browser/a", 2500);
     expect(value).toEqual({ ok: true });
     expect(requests).toEqual([
       {
@@ -31,40 +33,40 @@ describe("getJson", () => {
 
   it("in a browser sends a plain GET of browserUrl with the overall time-out", async () => {
     const { send, requests } = client({ status: 200, text: "[1,2]" });
-    expect(await makeGetJson(send, false)("https://native.example/a", "/browser/a")).toEqual([1, 2]);
+    expect(await makeGetJson(send, webGetRequest)("https://native.example/a", "/browser/a")).toEqual([1, 2]);
     expect(requests).toEqual([{ method: "GET", url: "/browser/a", timeoutMs: GET_TIMEOUT_MS }]);
   });
 
   it("uses url for the browser too when no browserUrl is given", async () => {
     const { send, requests } = client({ status: 200, text: "null" });
-    expect(await makeGetJson(send, false)("https://x.example/q")).toBeNull();
+    expect(await makeGetJson(send, webGetRequest)("https://x.example/q")).toBeNull();
     expect(requests[0].url).toBe("https://x.example/q");
     expect(requests[0].timeoutMs).toBe(10_000);
   });
 
   it.each([
-    [true, 404],
-    [false, 404],
-    [true, 199],
-    [false, 300],
-    [true, 429],
-    [false, 500],
-  ])("native=%s status %i fails with HttpStatusError", async (native, status) => {
+    ["native", nativeGetRequest, 404],
+    ["browser", webGetRequest, 404],
+    ["native", nativeGetRequest, 199],
+    ["browser", webGetRequest, 300],
+    ["native", nativeGetRequest, 429],
+    ["browser", webGetRequest, 500],
+  ])("%s form, status %i fails with HttpStatusError", async (_form, requestFor, status) => {
     const { send } = client({ status, text: '{"elements":[]}' });
-    const failure = await makeGetJson(send, native)("https://x.example").catch((e: unknown) => e);
+    const failure = await makeGetJson(send, requestFor)("https://x.example").catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpStatusError);
     expect(failure).toMatchObject({ status, message: `HTTP ${status}` });
   });
 
   it.each([200, 204, 299])("status %i is a success", async (status) => {
     const { send } = client({ status, text: '"yes"' });
-    expect(await makeGetJson(send, true)("https://x.example")).toBe("yes");
+    expect(await makeGetJson(send, nativeGetRequest)("https://x.example")).toBe("yes");
   });
 
   it("returns a body the native client already decoded unchanged", async () => {
     const decoded = { elements: [{ id: 1 }] };
     const { send } = client({ status: 200, text: decoded as unknown as string });
-    expect(await makeGetJson(send, true)("https://x.example")).toBe(decoded);
+    expect(await makeGetJson(send, nativeGetRequest)("https://x.example")).toBe(decoded);
   });
 
   it.each([
@@ -72,14 +74,14 @@ describe("getJson", () => {
     ["a time-out", new DOMException("The operation timed out.", "TimeoutError")],
   ])("passes %s on unchanged", async (_case, error) => {
     const { send } = client(error);
-    await expect(makeGetJson(send, false)("https://x.example")).rejects.toBe(error);
+    await expect(makeGetJson(send, webGetRequest)("https://x.example")).rejects.toBe(error);
   });
 
   it.each(["<html>busy</html>", ""])(
     "an unparsable body %j is a parse failure, not an HTTP one",
     async (text) => {
       const { send } = client({ status: 200, text });
-      const failure = await makeGetJson(send, true)("https://x.example").catch((e: unknown) => e);
+      const failure = await makeGetJson(send, nativeGetRequest)("https://x.example").catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(SyntaxError);
       expect(failure).not.toBeInstanceOf(HttpStatusError);
     },

@@ -1,13 +1,9 @@
-// Outbound JSON GET used by the nearby search and the product photo search. Inside the native shell it
-// goes through the native HTTP client, which may send a User-Agent (public services such as Overpass ask
-// for one); in a browser it is a plain fetch, which may not.
-import { httpSend } from "../platform";
-import { isNative } from "../platform/detection";
-import type { HttpSend } from "../platform/http";
+// Outbound JSON GET used by the nearby search and the product photo search, over the platform's HTTP
+// client and its form of such a request (the native shell names itself and reaches the service directly;
+// a browser goes through our server's forwarding path where it must).
+import type { GetRequestFor, HttpSend } from "../platform/http";
 
 export const GET_TIMEOUT_MS = 10_000;
-
-const NATIVE_USER_AGENT = "Zimbrel/0.1 (Android)";
 
 /** An answer arrived, but with a status outside 200–299. */
 export class HttpStatusError extends Error {
@@ -23,29 +19,15 @@ export class HttpStatusError extends Error {
 export type GetJson = (url: string, browserUrl?: string, timeoutMs?: number) => Promise<unknown>;
 
 /**
- * Builds getJson over a given HTTP client. `native` chooses the native request form (url, JSON Accept
- * and User-Agent headers, connect and read time-outs) over the browser one (browserUrl, no headers).
- * Transport failures and unparsable bodies reject with their own error, never HttpStatusError.
+ * Builds getJson over a given HTTP client and request form. Transport failures and unparsable bodies
+ * reject with their own error, never HttpStatusError.
  */
-export function makeGetJson(send: HttpSend, native: boolean): GetJson {
+export function makeGetJson(send: HttpSend, requestFor: GetRequestFor): GetJson {
   return async (url, browserUrl = url, timeoutMs = GET_TIMEOUT_MS) => {
-    const response = native
-      ? await send({
-          method: "GET",
-          url,
-          headers: { Accept: "application/json", "User-Agent": NATIVE_USER_AGENT },
-          timeoutMs,
-          connectTimeoutMs: timeoutMs,
-          readTimeoutMs: timeoutMs,
-        })
-      : await send({ method: "GET", url: browserUrl, timeoutMs });
+    const response = await send(requestFor(url, browserUrl, timeoutMs));
     if (response.status < 200 || response.status >= 300) throw new HttpStatusError(response.status);
     // A native client may hand over a body it has already decoded; that value is the answer as it is.
     const body: unknown = response.text;
     return typeof body === "string" ? JSON.parse(body) : body;
   };
 }
-
-/** GET url and parse its JSON body, through the platform's HTTP client. */
-export const getJson: GetJson = (url, browserUrl, timeoutMs) =>
-  makeGetJson(httpSend, isNative)(url, browserUrl, timeoutMs);

@@ -1,6 +1,5 @@
 // The phone's position for the nearby search: a quick fix first, then a high-accuracy one, and as a last
 // resort the position found during the previous 6 hours.
-import { getPosition } from "../platform";
 import type { GetPosition } from "../platform/location";
 import type { SmallStore } from "../platform/smallStore";
 import { readLocal, writeLocal } from "./smallCache";
@@ -82,18 +81,13 @@ export function classifyLocationError(failure: unknown): LocationErrorKind {
 
 export interface LocateDeps {
   getPosition: GetPosition;
-  /** The small store holding the last position; the platform's by default. */
-  store?: SmallStore;
+  /** The small store holding the last position. */
+  store: SmallStore;
   now?: () => number;
 }
 
-const platformLocateDeps: LocateDeps = { getPosition: (options) => getPosition(options) };
-
 /** The phone's position, reporting each stage as it starts. Fails with LocationError. */
-export async function locate(
-  onStage?: StageListener,
-  deps: LocateDeps = platformLocateDeps,
-): Promise<PositionFix> {
+export async function locate(onStage: StageListener | undefined, deps: LocateDeps): Promise<PositionFix> {
   const now = deps.now ?? Date.now;
   for (const { stage, ...options } of LOCATION_STAGES) {
     onStage?.(stage);
@@ -120,7 +114,7 @@ export async function locate(
   throw new LocationError(LOCATION_UNAVAILABLE_MESSAGE);
 }
 
-function readLastPosition(store: SmallStore | undefined): LastPosition | null {
+function readLastPosition(store: SmallStore): LastPosition | null {
   const value = readLocal(LAST_POSITION_KEY, store) as Partial<LastPosition> | null;
   if (!value || typeof value !== "object") return null;
   const { lat, lon, at } = value;

@@ -3,7 +3,7 @@
 import type { SmallStore } from "../platform/smallStore";
 import { distanceMeters } from "./distance";
 import type { StageListener } from "./location";
-import { NEARBY_RADIUS_M, type NearbyMarket, queryOverpass } from "./overpass";
+import { NEARBY_RADIUS_M, type NearbyMarket } from "./overpass";
 import { readLocal, writeLocal } from "./smallCache";
 
 export const NEARBY_CACHE_KEY = "lc-nearby-v1";
@@ -24,12 +24,10 @@ export type NearbyMarketWithDistance = NearbyMarket & { distance: number };
 
 export interface NearbyDeps {
   query: (lat: number, lon: number, onStage?: StageListener) => Promise<NearbyMarket[]>;
-  /** The small store holding the cache; the platform's by default. */
-  store?: SmallStore;
+  /** The small store holding the cache. */
+  store: SmallStore;
   now?: () => number;
 }
-
-const platformNearbyDeps: NearbyDeps = { query: (lat, lon, onStage) => queryOverpass(lat, lon, onStage) };
 
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
@@ -95,8 +93,8 @@ export function rankByDistance(
 export async function nearbyMarkets(
   lat: number,
   lon: number,
-  onStage?: StageListener,
-  deps: NearbyDeps = platformNearbyDeps,
+  onStage: StageListener | undefined,
+  deps: NearbyDeps,
 ): Promise<NearbyMarketWithDistance[]> {
   const now = deps.now ?? Date.now;
   const fresh = freshEntries(readLocal(NEARBY_CACHE_KEY, deps.store), now());

@@ -7,7 +7,8 @@ import {
   type FakePlace,
   startFakeOverpass,
 } from "../../tests/fakes/overpass";
-import { webHttpSend } from "../platform/http.web";
+import { nativeGetRequest } from "../platform/http.native";
+import { webGetRequest, webHttpSend } from "../platform/http.web";
 import { memorySmallStore } from "../platform/smallStore.memory";
 import { type GetJson, makeGetJson } from "./getJson";
 import type { SearchStage } from "./location";
@@ -53,7 +54,7 @@ afterEach(() => {
 });
 
 // Browser form of getJson; the 20 s Overpass time-out is shortened so that "slow" counts as timed out.
-const browserGet = makeGetJson(webHttpSend, false);
+const browserGet = makeGetJson(webHttpSend, webGetRequest);
 const getJson: GetJson = (url, browserUrl) => browserGet(url, browserUrl, 300);
 
 function search(lat = HOME.lat, lon = HOME.lon) {
@@ -116,7 +117,7 @@ describe("the nearby search over HTTP", () => {
   });
 
   it("sends the JSON Accept and the app's User-Agent in the native form", async () => {
-    const nativeGet = makeGetJson(webHttpSend, true);
+    const nativeGet = makeGetJson(webHttpSend, nativeGetRequest);
     await queryOverpass(HOME.lat, HOME.lon, undefined, { getJson: nativeGet, endpoints: [primary.url] });
     expect(primary.requests[0]).toMatchObject({
       userAgent: "Zimbrel/0.1 (Android)",

@@ -1,7 +1,6 @@
 // Supermarkets around a point from an OpenStreetMap Overpass API interpreter: the query, its address on
 // the primary and backup endpoints, and the reading of the JSON answer.
-import { OVERPASS_ENDPOINTS } from "../config";
-import { type GetJson, getJson } from "./getJson";
+import type { GetJson } from "./getJson";
 import type { StageListener } from "./location";
 
 /** One supermarket found near the user. */
@@ -62,11 +61,6 @@ export interface OverpassDeps {
   endpoints: readonly string[];
 }
 
-const platformOverpassDeps: OverpassDeps = {
-  getJson: (url, browserUrl, timeoutMs) => getJson(url, browserUrl, timeoutMs),
-  endpoints: OVERPASS_ENDPOINTS,
-};
-
 /**
  * Asks the primary endpoint, then the backup when the primary fails (bad status, time-out, network,
  * an answer holding only a remark). When every endpoint fails, the last failure is passed on.
@@ -74,8 +68,8 @@ const platformOverpassDeps: OverpassDeps = {
 export async function queryOverpass(
   lat: number,
   lon: number,
-  onStage?: StageListener,
-  deps: OverpassDeps = platformOverpassDeps,
+  onStage: StageListener | undefined,
+  deps: OverpassDeps,
 ): Promise<NearbyMarket[]> {
   let lastFailure: unknown = new Error("Overpass: no endpoint");
   for (const [index, endpoint] of deps.endpoints.entries()) {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   type FakeProduct,
@@ -7,6 +8,8 @@ import {
   startFakeRetailer,
 } from "../../tests/fakes/retailer";
 import type { HttpRequest, HttpSend } from "../platform/http";
+import { nativeGetRequest } from "../platform/http.native";
+import { webGetRequest } from "../platform/http.web";
 import { HttpStatusError, makeGetJson } from "./getJson";
 import { createPhotoSearch, type PhotoSearch, thumbUrl } from "./photoSearch";
 
@@ -26,7 +29,7 @@ const fetchSend: HttpSend = async (request) => {
 
 function browserSearch(): PhotoSearch {
   return createPhotoSearch({
-    getJson: makeGetJson(fetchSend, false),
+    getJson: makeGetJson(fetchSend, webGetRequest),
     searchUrl: "https://retailer.invalid/io/api/catalog_system/pub/products/search",
     proxyPath: RETAILER_SEARCH_PATH,
   });
@@ -61,7 +64,7 @@ describe("searchProductPhotos against the retailer", () => {
   it("inside the native shell asks the retailer itself, with the app's User-Agent", async () => {
     retailer.setProducts([{ id: 7, name: "Arroz Branco 5kg", offers: [inStock(24.9)] }]);
     const search = createPhotoSearch({
-      getJson: makeGetJson(fetchSend, true),
+      getJson: makeGetJson(fetchSend, nativeGetRequest),
       searchUrl: retailer.searchUrl,
       proxyPath: "/proxy/not-used",
     });

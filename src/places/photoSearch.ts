@@ -1,10 +1,9 @@
 // Product photos and online prices from the retailer's public catalog search. One request per normalised
 // name is made during a run: the running request is shared by every caller, a successful answer is kept
 // for the rest of the run, and a failed one is forgotten so the name can be searched again.
-import { CATALOG_PROXY_PATH, CATALOG_SEARCH_URL } from "../config";
 import { normalizeName } from "../lib/text";
 import type { Centavos } from "../lib/types";
-import { type GetJson, getJson } from "./getJson";
+import type { GetJson } from "./getJson";
 
 export const PHOTO_RESULT_LIMIT = 8;
 export const PHOTO_STORE = "Atacadão";
@@ -140,7 +139,7 @@ export interface PhotoSearchOptions {
   proxyPath: string;
 }
 
-/** A photo search with its own cache; the app uses the one below, tests build their own. */
+/** A photo search with its own cache, which lasts as long as the search (the app keeps one for the run). */
 export function createPhotoSearch(options: PhotoSearchOptions): PhotoSearch {
   const cache = new Map<string, Promise<readonly PhotoResult[]>>();
   return (name) => {
@@ -159,10 +158,3 @@ export function createPhotoSearch(options: PhotoSearchOptions): PhotoSearch {
     return search;
   };
 }
-
-/** The app's catalog search, with the cache that lasts for the run. */
-export const searchProductPhotos: PhotoSearch = createPhotoSearch({
-  getJson: (url, browserUrl, timeoutMs) => getJson(url, browserUrl, timeoutMs),
-  searchUrl: CATALOG_SEARCH_URL,
-  proxyPath: CATALOG_PROXY_PATH,
-});

@@ -1,7 +1,7 @@
 // "Search in other stores": a web shopping search for the product name, opened outside the app (the
 // system browser inside the native shell, a new tab cut off from the app in a browser).
 import { SHOPPING_SEARCH_URL } from "../config";
-import { system } from "../platform";
+import type { SystemServices } from "../platform/system";
 
 /** The shopping search address for a text as typed (not trimmed). */
 export function shoppingSearchUrl(text: string): string {
@@ -9,7 +9,7 @@ export function shoppingSearchUrl(text: string): string {
 }
 
 /** Opens the shopping search; nothing is awaited and a failure to open is not reported. */
-export function openShoppingSearch(text: string): void {
+export function openShoppingSearch(text: string, system: Pick<SystemServices, "openExternal">): void {
   try {
     system.openExternal(shoppingSearchUrl(text)).catch(() => {});
   } catch {

@@ -55,9 +55,10 @@ vi.mock("@capacitor/core", async (importOriginal) => ({
   },
 }));
 
-const { nativeHttpSend } = await import("./http.native");
+const { nativeGetRequest, nativeHttpSend } = await import("./http.native");
 const { makeGetJson, HttpStatusError } = await import("../places/getJson");
-const { createApiRequest, ApiError, OfflineError } = await import("../sharing/api");
+const { createApiRequest } = await import("../sharing/apiRequest");
+const { ApiError, OfflineError } = await import("../sharing/apiErrors");
 
 const URL_A = "https://catalogo.example/busca?q=caf%C3%A9";
 
@@ -156,7 +157,7 @@ describe("nativeHttpSend: the request", () => {
 });
 
 describe("the app's clients over the native HTTP stack", () => {
-  const getJson = makeGetJson(nativeHttpSend, true);
+  const getJson = makeGetJson(nativeHttpSend, nativeGetRequest);
 
   it("getJson returns the value of a decoded answer and fails on a status outside 2xx", async () => {
     answers.set(URL_A, { status: 200, contentType: "application/json", body: '{"elements":[{"id":7}]}' });

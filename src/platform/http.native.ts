@@ -2,7 +2,7 @@
 // web view's cross-origin rules and takes separate connect and read time-outs. Any answer resolves,
 // whatever its status; only a missing answer (no connection, name or TLS failure, time-out) rejects.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from "@capacitor/core";
-import type { HttpRequest, HttpSend } from "./http";
+import type { GetRequestFor, HttpRequest, HttpSend } from "./http";
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const wanted = name.toLowerCase();
@@ -43,3 +43,16 @@ export const nativeHttpSend: HttpSend = async (request) => {
   });
   return { status: response.status, text: bodyText(response.data) };
 };
+
+// Public services such as Overpass ask callers to name themselves; only the native client may.
+const NATIVE_USER_AGENT = "Zimbrel/0.1 (Android)";
+
+/** The service's own address, with the JSON Accept, the User-Agent and both time-outs. */
+export const nativeGetRequest: GetRequestFor = (url, _browserUrl, timeoutMs) => ({
+  method: "GET",
+  url,
+  headers: { Accept: "application/json", "User-Agent": NATIVE_USER_AGENT },
+  timeoutMs,
+  connectTimeoutMs: timeoutMs,
+  readTimeoutMs: timeoutMs,
+});

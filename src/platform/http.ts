@@ -21,3 +21,9 @@ export interface HttpResponse {
 
 /** Rejects only when no answer arrived (no connection, name or TLS failure, time-out). */
 export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>;
+
+/**
+ * How this platform asks a public service for JSON: `url` is the service's own address, `browserUrl` the
+ * one a browser may reach (a forwarding path of our server where the service refuses cross-origin calls).
+ */
+export type GetRequestFor = (url: string, browserUrl: string, timeoutMs: number) => HttpRequest;

@@ -21,6 +21,8 @@ describe("platform choice", () => {
     expect(platform.lifecycle).toBe((await import("./lifecycle.native")).nativeLifecycle);
     expect(platform.system).toBe((await import("./system.native")).nativeSystem);
     expect(platform.appearance).toBe((await import("./appearance.native")).nativeAppearance);
+    expect(platform.files).toBe((await import("./files.native")).nativeFiles);
+    expect(platform.durability).toBe((await import("./durability.native")).nativeDurability);
     // The first-paint script reads the theme record from localStorage on both platforms.
     expect(platform.smallStore).toBe((await import("./smallStore.web")).webSmallStore);
   });
@@ -33,6 +35,8 @@ describe("platform choice", () => {
     expect(platform.lifecycle).toBe((await import("./lifecycle.web")).webLifecycle);
     expect(platform.system).toBe((await import("./system.web")).webSystem);
     expect(platform.appearance).toBe((await import("./appearance.web")).webAppearance);
+    expect(platform.files).toBe((await import("./files.web")).webFiles);
+    expect(platform.durability).toBe((await import("./durability.web")).webDurability);
     expect(platform.smallStore).toBe((await import("./smallStore.web")).webSmallStore);
   });
 });

@@ -11,7 +11,12 @@ export interface MemoryLifecycle extends Lifecycle {
 }
 
 export function memoryLifecycle(
-  options: { launchUrl?: string | null; version?: AppVersion | null; visible?: boolean } = {},
+  options: {
+    launchUrl?: string | null;
+    version?: AppVersion | null;
+    visible?: boolean;
+    installedApp?: boolean;
+  } = {},
 ): MemoryLifecycle {
   let visible = options.visible ?? true;
   let minimized = 0;
@@ -26,6 +31,7 @@ export function memoryLifecycle(
     };
   };
   return {
+    installedApp: options.installedApp ?? false,
     isVisible: () => visible,
     onVisibilityChange: (listener) => add(visibility, listener),
     onAppActive: (listener) => add(active, listener),

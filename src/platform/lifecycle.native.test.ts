@@ -148,7 +148,7 @@ describe("nativeLifecycle calls", () => {
     const { installBackButton } = await import("../ui/shell/backButton");
     const goBack = vi.fn();
     let home = true;
-    installBackButton(() => home, goBack, { isNative: true, lifecycle });
+    installBackButton(() => home, goBack, lifecycle);
     await vi.waitFor(() => expect(plugin.count("backButton")).toBe(1));
     plugin.emit("backButton", { canGoBack: false });
     home = false;

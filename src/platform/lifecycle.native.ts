@@ -67,6 +67,7 @@ function buildNumber(build: unknown): number {
 }
 
 export const nativeLifecycle: Lifecycle = {
+  installedApp: true,
   isVisible,
   onVisibilityChange(listener) {
     let last = isVisible();

@@ -10,6 +10,8 @@ export interface AppVersion {
 }
 
 export interface Lifecycle {
+  /** Whether the app runs as an installed app with a version of its own (the native shell); a browser has none. */
+  readonly installedApp: boolean;
   isVisible(): boolean;
   onVisibilityChange(listener: (visible: boolean) => void): Unsubscribe;
   /** Native shell: the app came back to the foreground. */

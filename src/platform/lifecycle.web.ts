@@ -5,6 +5,7 @@ import type { Lifecycle, Unsubscribe } from "./lifecycle";
 const inert: Unsubscribe = () => {};
 
 export const webLifecycle: Lifecycle = {
+  installedApp: false,
   isVisible: () => document.visibilityState === "visible",
   onVisibilityChange(listener) {
     const handle = () => listener(document.visibilityState === "visible");

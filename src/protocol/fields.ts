@@ -31,7 +31,15 @@ export interface FieldSpec<T = unknown> {
   readonly range?: NumberRange;
   /** For a field holding a small record (a market reference): the fields of that record. */
   readonly parts?: FieldTable;
+  /** The form a text must have on the wire besides its type; its fallback always passes. */
+  readonly format?: TextFormat;
 }
+
+/**
+ * Forms of text the server holds travelling values to: a calendar date (YYYY-MM-DD), a time in ISO 8601
+ * with its zone, a photo address (https, or a path on the app's own origin).
+ */
+export type TextFormat = "date" | "timestamp" | "imageUrl";
 
 export type FieldTable = Readonly<Record<string, FieldSpec>>;
 
@@ -93,7 +101,7 @@ export const isNumberOrNull = orNull(isFiniteNumber);
 
 // ---- building tables
 
-type Limits = Pick<FieldSpec, "maxLength" | "range" | "parts">;
+type Limits = Pick<FieldSpec, "maxLength" | "range" | "parts" | "format">;
 
 /** Kept on the phone and carried in change operations. */
 function shared<T, L extends Limits = object>(check: Check<T>, fallback: NoInfer<T>, limits?: L) {
@@ -122,6 +130,9 @@ function key<T>(check: Check<T>) {
 
 const name = { maxLength: TEXT_LIMITS.name } as const;
 const shortText = { maxLength: TEXT_LIMITS.shortText } as const;
+const date = { maxLength: TEXT_LIMITS.shortText, format: "date" } as const;
+const timestamp = { maxLength: TEXT_LIMITS.shortText, format: "timestamp" } as const;
+const imageUrl = { maxLength: TEXT_LIMITS.imageUrl, format: "imageUrl" } as const;
 
 // ---- the tables, in the order the fields are written
 
@@ -149,9 +160,9 @@ type MarketField = keyof typeof MARKET_FIELDS;
 export const LIST_FIELDS = {
   id: key(isText),
   name: shared(isText, "Compras", name),
-  date: shared(isText, "", shortText),
+  date: shared(isText, "", date),
   createdAt: local(isText, ""),
-  finishedAt: shared(isTextOrNull, null, shortText),
+  finishedAt: shared(isTextOrNull, null, timestamp),
   marketId: local(isTextOrNull, null),
   market: wireOnly(isMarketRef, null, { parts: MARKET_FIELDS }),
 } as const;
@@ -167,11 +178,11 @@ export const ITEM_FIELDS = {
   checked: shared(isBoolean, false),
   actualQty: shared(isNumberOrNull, null, { range: QUANTITY_RANGE }),
   actualPrice: shared(isNumberOrNull, null, { range: PRICE_RANGE }),
-  checkedAt: shared(isTextOrNull, null, shortText),
+  checkedAt: shared(isTextOrNull, null, timestamp),
   /** The member who added the item; the server tells it beside the fields, never inside an operation. */
   createdBy: localOptional(isTextOrNull),
   /** The product's photo: the phone keeps it in its catalog, so it travels with the item. */
-  image: wireOnly(isTextOrNull, null, { maxLength: TEXT_LIMITS.imageUrl }),
+  image: wireOnly(isTextOrNull, null, imageUrl),
 } as const;
 
 export const SECTOR_FIELDS = {
@@ -259,6 +270,81 @@ export function fitsLength(spec: FieldSpec, value: unknown): boolean {
 /** Whether a number is one the app's inputs let through for this field. */
 export function inRange(range: NumberRange, value: number): boolean {
   return value >= range.min && value <= range.max && (!range.integer || Number.isInteger(value));
+}
+
+/** A lone half of a surrogate pair: in a well-formed text every half is part of a pair. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a text is well-formed Unicode without U+0000, so every database stores it as it is. */
+export function isSoundText(text: string): boolean {
+  return !text.includes("\u0000") && !LONE_SURROGATE.test(text);
+}
+
+/** Whether every text in a JSON value, object keys included, is sound (`isSoundText`). */
+export function allTextSound(value: unknown): boolean {
+  if (typeof value === "string") return isSoundText(value);
+  if (Array.isArray(value)) return value.every(allTextSound);
+  if (typeof value === "object" && value !== null) {
+    return Object.entries(value).every(([key, part]) => isSoundText(key) && allTextSound(part));
+  }
+  return true;
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIMESTAMP =
+  /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]([01]\d|2[0-3]):[0-5]\d)$/;
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+function isCalendarDate(text: string): boolean {
+  const match = DATE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+function isPhotoAddress(text: string): boolean {
+  // A path on the app's own origin (a photo it serves itself); never one that names another host.
+  if (text.startsWith("/")) return !text.startsWith("//") && !text.startsWith("/\\");
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  // Plain http only for a development server on this machine, whose own origin it is.
+  return url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname));
+}
+
+const FORMATS: Record<TextFormat, (text: string) => boolean> = {
+  date: isCalendarDate,
+  timestamp: (text) => {
+    const match = TIMESTAMP.exec(text);
+    return match !== null && isCalendarDate(match[1]) && !Number.isNaN(Date.parse(text));
+  },
+  imageUrl: isPhotoAddress,
+};
+
+/**
+ * Whether a travelling value may be stored for the field: its type, its length, its range, its form, parts
+ * included, and sound text. The field's own fallback always may.
+ */
+export function acceptsValue(spec: FieldSpec, value: unknown): boolean {
+  if (!spec.check(value)) return false;
+  if (Object.hasOwn(spec, "fallback") && value === spec.fallback) return true;
+  if (typeof value === "number") return spec.range === undefined || inRange(spec.range, value);
+  if (typeof value === "string") {
+    if (!isSoundText(value) || (spec.maxLength !== undefined && value.length > spec.maxLength)) return false;
+    return spec.format === undefined || FORMATS[spec.format](value);
+  }
+  if (spec.parts && typeof value === "object" && value !== null) {
+    const parts = spec.parts;
+    return Object.entries(value).every(([field, part]) => {
+      const partSpec = Object.hasOwn(parts, field) ? parts[field] : undefined;
+      return partSpec !== undefined && acceptsValue(partSpec, part);
+    });
+  }
+  return true;
 }
 
 // ---- the record types the tables describe

@@ -74,12 +74,26 @@ export interface IdAlias {
   to: string;
 }
 
+/**
+ * An op of the request that the server will never apply (a value it does not take, a full list, an op id
+ * already used for another change). The other ops of the request are applied; the phone drops this one.
+ */
+export interface RefusedOp {
+  opId: string;
+  /** "invalid", "too_large" or "reused". */
+  error: string;
+  /** Why, in Portuguese. */
+  message: string;
+}
+
 export interface SyncResponse {
   seq: number;
   members: Member[];
   code: string;
   changes: Entity[];
   aliases: IdAlias[];
+  /** The ops of the request that were refused, in request order; missing from older servers. */
+  refused?: RefusedOp[];
 }
 
 export interface NewCodeResponse {

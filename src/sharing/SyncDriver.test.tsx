@@ -2,10 +2,10 @@ import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryLifecycle } from "../platform/lifecycle.memory";
 import { makeList, makeLoadedStore, makeShare } from "../test/makeStore";
-import { StoreProvider } from "../ui/storeContext";
+import { memoryServices } from "../test/services";
+import { ServicesProvider } from "../ui/services";
 import { SyncDriver } from "./SyncDriver";
 import { SyncEngine } from "./syncEngine";
-import { installSyncEngine } from "./syncRegistry";
 import { usePollOpenList } from "./useSync";
 
 function setup() {
@@ -13,8 +13,8 @@ function setup() {
   const sync = vi.fn(() => new Promise<never>(() => {}));
   const engine = new SyncEngine({ store, api: { sync } });
   const lifecycle = memoryLifecycle();
-  installSyncEngine(store, engine, lifecycle);
-  return { store, engine, lifecycle, sync };
+  const services = memoryServices({ store, syncEngine: engine, lifecycle });
+  return { services, engine, lifecycle, sync };
 }
 
 beforeEach(() => {
@@ -26,12 +26,12 @@ afterEach(() => {
 
 describe("SyncDriver", () => {
   it("syncs shared lists while mounted and stops when the shell goes away", () => {
-    const { store, engine, lifecycle } = setup();
+    const { services, engine, lifecycle } = setup();
     const spy = vi.spyOn(engine, "syncAllShared");
     const view = render(
-      <StoreProvider store={store}>
+      <ServicesProvider services={services}>
         <SyncDriver />
-      </StoreProvider>,
+      </ServicesProvider>,
     );
     expect(spy).toHaveBeenCalledTimes(1);
     lifecycle.becomeActive();
@@ -50,20 +50,20 @@ function ListScreenProbe({ id }: { id: string | null }) {
 
 describe("usePollOpenList", () => {
   it("polls the list on screen and stops when the screen goes away", () => {
-    const { store, engine } = setup();
+    const { services, engine } = setup();
     const spy = vi.spyOn(engine, "requestSync");
     const view = render(
-      <StoreProvider store={store}>
+      <ServicesProvider services={services}>
         <ListScreenProbe id="L" />
-      </StoreProvider>,
+      </ServicesProvider>,
     );
     expect(spy).toHaveBeenCalledWith("L");
     vi.advanceTimersByTime(8_000);
     expect(spy).toHaveBeenCalledTimes(3);
     view.rerender(
-      <StoreProvider store={store}>
+      <ServicesProvider services={services}>
         <ListScreenProbe id={null} />
-      </StoreProvider>,
+      </ServicesProvider>,
     );
     vi.advanceTimersByTime(8_000);
     expect(spy).toHaveBeenCalledTimes(3);

@@ -1,15 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { makeLoadedStore } from "../test/makeStore";
-import { StoreProvider } from "../ui/storeContext";
-import { syncEngineFor } from "./syncRegistry";
+import { memoryServices } from "../test/services";
+import { ServicesProvider } from "../ui/services";
 import { ToastView } from "./ToastView";
 import { useSyncStatus } from "./useSync";
 
 function renderWithStore(ui: React.ReactElement) {
-  const store = makeLoadedStore();
-  render(<StoreProvider store={store}>{ui}</StoreProvider>);
-  return syncEngineFor(store);
+  const services = memoryServices();
+  render(<ServicesProvider services={services}>{ui}</ServicesProvider>);
+  return services.syncEngine;
 }
 
 beforeEach(() => {

@@ -6,6 +6,13 @@ export function plural(count: number, singular: string, pluralWord: string): str
 }
 
 /** "Ana adicionou 2 itens e pôs 1 item no carrinho · Bia alterou 3 itens", or null when nobody did anything. */
+/** What the phone says when the server refused some of its changes: they stay on this phone only. */
+export function describeRefused(count: number): string {
+  return count === 1
+    ? "Uma mudança não foi aceita pelo servidor e ficou só neste aparelho"
+    : `${count} mudanças não foram aceitas pelo servidor e ficaram só neste aparelho`;
+}
+
 export function describeActivity(summary: SyncSummary, nameOf: (memberId: string) => string): string | null {
   const sentences: string[] = [];
   for (const [memberId, activity] of summary.byMember) {

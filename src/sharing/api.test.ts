@@ -4,16 +4,10 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { webHttpSend } from "../platform/http.web";
-import {
-  ApiError,
-  createApiRequest,
-  createShareApi,
-  MalformedAnswerError,
-  OfflineError,
-  REQUEST_TIMEOUT_MS,
-  type ShareApi,
-  userMessageFor,
-} from "./api";
+import { createShareApi, type ShareApi } from "./api";
+import { ApiError, MalformedAnswerError, OfflineError } from "./apiErrors";
+import { createApiRequest, REQUEST_TIMEOUT_MS } from "./apiRequest";
+import { userMessageFor } from "./userMessage";
 
 interface Seen {
   method: string;
@@ -270,22 +264,5 @@ describe("ShareApi requests", () => {
     const error = await call(api()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(MalformedAnswerError);
     expect(userMessageFor(error)).toBe("Não deu certo agora. Tente de novo.");
-  });
-});
-
-describe("userMessageFor", () => {
-  it.each([
-    [
-      new OfflineError("Servidor indisponível."),
-      "Sem conexão com a internet. Tente de novo quando conectar.",
-    ],
-    [new ApiError(429, "rate_limited", "Calma."), "Muitas tentativas seguidas. Espere alguns minutos."],
-    [new ApiError(404, "not_found", "Lista não encontrada."), "Lista não encontrada."],
-    [new ApiError(404, "internal", "HTTP 404"), "Não deu certo agora. Tente de novo."],
-    [new ApiError(400, "bad_request", ""), "Não deu certo agora. Tente de novo."],
-    [new TypeError("x is undefined"), "Não deu certo agora. Tente de novo."],
-    ["not even an error", "Não deu certo agora. Tente de novo."],
-  ])("%o → %s", (error, message) => {
-    expect(userMessageFor(error)).toBe(message);
   });
 });

@@ -504,3 +504,27 @@ describe("small value rules", () => {
     expect(ensureCatalogEntry(photo, arroz, "b.jpg")).toBe(photo);
   });
 });
+
+describe("catalog keys that name built-in properties", () => {
+  const SPECIAL_KEYS = ["__proto__", "constructor", "toString", "hasOwnProperty"];
+
+  it.each(SPECIAL_KEYS)(
+    "a received item with product key %j becomes an own entry with its paid price",
+    (key) => {
+      const other = { key: "arroz", name: "Arroz", paid: [] };
+      const catalog = JSON.parse(JSON.stringify({ arroz: { ...other } })) as Catalog;
+      const result = merge(
+        [],
+        [itemEntity("i1", { productKey: key, name: key, checked: true, actualPrice: 520, qty: 1 })],
+        [],
+        { catalog },
+      );
+      expect(Object.hasOwn(result.catalog, key)).toBe(true);
+      expect(Object.getOwnPropertyDescriptor(result.catalog, key)?.value.paid).toEqual([
+        { price: 520, date: "2025-03-01", listId: "L", marketId: null },
+      ]);
+      expect(Object.keys(result.catalog).sort()).toEqual(["arroz", key].sort());
+      expect(JSON.parse(JSON.stringify(result.catalog))[key].key).toBe(key);
+    },
+  );
+});

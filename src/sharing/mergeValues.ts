@@ -2,7 +2,7 @@
 // where a received sector goes, how a received market is matched, and what the catalog learns of a
 // product first seen in another member's item.
 import { catalogWithEntry } from "../lib/catalogMap";
-import { findOrAddMarket } from "../lib/priceMemory";
+import { catalogEntryOf, findOrAddMarket } from "../lib/priceMemory";
 import { OTHER_SECTOR } from "../lib/tables";
 import type { Catalog, CatalogEntry, ListItem, Market, MarketDescription, Sector } from "../lib/types";
 import { isFiniteNumber } from "../protocol/fields";
@@ -44,8 +44,9 @@ export function resolveMarket(
  * when it had none; everything else of it belongs to this phone's own price memory.
  */
 export function ensureCatalogEntry(catalog: Catalog, item: ListItem, image: unknown): Catalog {
-  const entry = ensuredEntry(catalog[item.productKey], item, image);
-  if (!entry || entry === catalog[item.productKey]) return catalog;
+  const old = catalogEntryOf(catalog, item.productKey);
+  const entry = ensuredEntry(old, item, image);
+  if (!entry || entry === old) return catalog;
   return catalogWithEntry(catalog, item.productKey, entry);
 }
 

@@ -2,6 +2,7 @@
 // and returns the top-level parts to replace, so the store applies it in one step. Parts that do not
 // change keep their identity.
 import { itemFields, listFields, sectorFields } from "../lib/changeOps";
+import { catalogEntryOf } from "../lib/priceMemory";
 import { DEFAULT_SECTOR_IDS } from "../lib/tables";
 import { newId, todayIso } from "../lib/text";
 import type {
@@ -52,7 +53,7 @@ export function snapshotEntities(
     entities.push({ kind: "sector", id: sector.id, fields: sectorFields(sector) });
   }
   for (const item of list.items) {
-    const entry = Object.hasOwn(catalog, item.productKey) ? catalog[item.productKey] : undefined;
+    const entry = catalogEntryOf(catalog, item.productKey);
     entities.push({ kind: "item", id: item.id, fields: itemFields(item, entry?.image ?? null) });
   }
   return entities;

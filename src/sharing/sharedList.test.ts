@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer } from "../../server/src/app";
 import { webHttpSend } from "../platform/http.web";
-import { createApiRequest, createShareApi, type ShareApi } from "./api";
+import { createShareApi, type ShareApi } from "./api";
+import { createApiRequest } from "./apiRequest";
 import { comparable, Network, Phone } from "./testing/phones";
 
 let running: Awaited<ReturnType<typeof startServer>>;
@@ -197,5 +198,51 @@ describe("a list shared by three phones", () => {
     expect(network.log.length).toBe(sent);
     await syncAll(ana);
     expect(ana.list.share!.members.map((m) => m.name)).toEqual(["Ana", "Bia"]);
+  });
+
+  it("drops an op the server will never apply, says so once, and lets every other edit through both ways", async () => {
+    const { ana, bia, syncAll, itemNamed, phones, warnings } = await threePhones();
+    // An older app let a name longer than the server keeps through: its create poisons Ana's outbox.
+    const longName = `Carne ${"moída ".repeat(37)}`.trim();
+    ana.store.addItem(ana.listId, {
+      name: longName,
+      sectorId: "mistura",
+      unit: "kg",
+      qty: 1,
+      expectedPrice: null,
+    });
+    ana.store.checkItem(ana.listId, itemNamed(ana, "Carvão").id, 1, 2390);
+    ana.store.addItem(ana.listId, {
+      name: "Sal grosso",
+      sectorId: "mercearia",
+      unit: "un",
+      qty: 1,
+      expectedPrice: 650,
+    });
+    bia.store.updateItem(bia.listId, itemNamed(bia, "Picanha").id, {
+      name: "Picanha",
+      sectorId: "mistura",
+      unit: "kg",
+      qty: 2.5,
+      expectedPrice: 8990,
+    });
+
+    await syncAll(ana);
+    expect(ana.pending()).toEqual([]);
+    expect(ana.engine.status.listState(ana.listId)?.state).toBe("ok");
+    expect(ana.engine.status.getSnapshot().toast?.text).toBe(
+      "Uma mudança não foi aceita pelo servidor e ficou só neste aparelho em “Churrasco”",
+    );
+    await syncAll(bia, ana);
+    expect(itemNamed(bia, "Carvão")).toMatchObject({ checked: true, actualPrice: 2390 });
+    expect(itemNamed(bia, "Sal grosso").expectedPrice).toBe(650);
+    expect(itemNamed(ana, "Picanha").qty).toBe(2.5);
+    expect(bia.list.items.some((item) => item.name === longName)).toBe(false);
+    // The refusal is told once: the next exchanges have nothing to say.
+    ana.engine.status.dismissToast();
+    await syncAll(ana, bia, ana);
+    expect(ana.engine.status.getSnapshot().toast).toBeNull();
+    expect(warnings).toEqual([]);
+    for (const phone of phones) expect(phone.pending()).toEqual([]);
   });
 });

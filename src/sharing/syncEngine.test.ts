@@ -7,9 +7,9 @@ import type { ChangeOp, Device, ShareInfo } from "../lib/types";
 import { memoryLifecycle } from "../platform/lifecycle.memory";
 import type { Entity, SyncRequest, SyncResponse } from "../protocol/wire";
 import { makeInput, makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
-import { ApiError, MalformedAnswerError, OfflineError } from "./api";
+import { ApiError, MalformedAnswerError, OfflineError } from "./apiErrors";
 import { startSharing, unshare, updateShare } from "./sharedStore";
-import { SYNC_BATCH, SyncEngine } from "./syncEngine";
+import { classifyFailure, SYNC_BATCH, SyncEngine } from "./syncEngine";
 import { pollOpenList, startSyncDriver } from "./syncTriggers";
 
 interface Call {
@@ -362,9 +362,7 @@ describe("SyncDriver triggers", () => {
     expect(server.calls).toHaveLength(1);
     await server.calls[0].answer();
     expect(server.calls).toHaveLength(2);
-    expect(server.calls[1].request.ops.map((op) => op.set)).toEqual([
-      { productKey: "arroz", name: "Arroz", sectorId: "mercearia", unit: "un", qty: 9, expectedPrice: null },
-    ]);
+    expect(server.calls[1].request.ops.map((op) => op.set)).toEqual([{ qty: 9 }]);
     stop();
   });
 
@@ -433,5 +431,22 @@ describe("pollOpenList", () => {
     await vi.advanceTimersByTimeAsync(8_000);
     expect(server.calls).toHaveLength(0);
     stop();
+  });
+});
+
+describe("classifyFailure", () => {
+  it.each<[string, unknown, ReturnType<typeof classifyFailure>]>([
+    ["removed", new ApiError(403, "removed", "Removido."), { kind: "ended", ended: "removed" }],
+    ["closed", new ApiError(410, "closed", "Encerrada."), { kind: "ended", ended: "closed" }],
+    ["list not found", new ApiError(404, "not_found", "Não encontrada."), { kind: "ended", ended: "closed" }],
+    ["unknown token", new ApiError(401, "unauthorized", "Acesso."), { kind: "ended", ended: "closed" }],
+    ["forbidden", new ApiError(403, "forbidden", "Não vale."), { kind: "error" }],
+    ["bad input", new ApiError(400, "invalid", "Inválido."), { kind: "error" }],
+    ["rate limited", new ApiError(429, "rate_limited", "Espere."), { kind: "error" }],
+    ["no answer", new OfflineError(), { kind: "offline" }],
+    ["an answer without its fields", new MalformedAnswerError("sync"), { kind: "error" }],
+    ["a fault of the app", new TypeError("x is undefined"), { kind: "error" }],
+  ])("%s", (_name, error, expected) => {
+    expect(classifyFailure(error)).toEqual(expected);
   });
 });

@@ -3,15 +3,36 @@
 // out again with the next exchange. Requests made during an exchange fold into one rerun.
 import { isActiveShare } from "../lib/changeOps";
 import type { ListStore } from "../lib/store";
+import type { ShareEnded } from "../lib/types";
 import type { SyncRequest } from "../protocol/wire";
-import { describeActivity } from "./activity";
-import { ApiError, OfflineError, type ShareApi } from "./api";
+import { describeActivity, describeRefused } from "./activity";
+import type { ShareApi } from "./api";
+import { ApiError, OfflineError } from "./apiErrors";
 import type { SyncSummary } from "./merge";
 import { applySync, updateShare } from "./sharedStore";
 import { type SyncState, SyncStatus } from "./syncStatus";
 
 /** The largest number of ops sent in one request. */
 export const SYNC_BATCH = 500;
+
+/** What a failed exchange means for the list: the share ended (and how), no connection, or a fault. */
+export type SyncFailure = { kind: "ended"; ended: ShareEnded } | { kind: "offline" } | { kind: "error" };
+
+/**
+ * The one reading of a failed exchange. Removed: this member was taken out. Closed, not found or an
+ * unknown token: the sharing is over for this phone. No answer: offline. Anything else is a fault, and
+ * the same ops go out again with the next exchange.
+ */
+export function classifyFailure(error: unknown): SyncFailure {
+  if (error instanceof OfflineError) return { kind: "offline" };
+  if (error instanceof ApiError) {
+    if (error.code === "removed") return { kind: "ended", ended: "removed" };
+    if (error.code === "closed" || error.code === "not_found" || error.status === 401) {
+      return { kind: "ended", ended: "closed" };
+    }
+  }
+  return { kind: "error" };
+}
 
 /** What the engine needs of the store: its state, its change notifications and its one commit. */
 export type SyncStore = Pick<ListStore, "currentState" | "watchState" | "commitChange">;
@@ -52,8 +73,8 @@ export class SyncEngine {
   async syncOnce(listId: string): Promise<void> {
     const state = this.store.currentState();
     const list = state.lists.find((l) => l.id === listId);
-    if (!list || !isActiveShare(list)) return;
-    const share = list.share!;
+    if (!isActiveShare(list)) return;
+    const share = list.share;
     const batch = (state.outbox[listId] ?? []).slice(0, SYNC_BATCH);
     this.setSyncState(listId, "syncing");
 
@@ -80,6 +101,10 @@ export class SyncEngine {
         : null;
       this.setSyncState(listId, "ok");
       if (summary) this.announceActivity(listId, summary);
+      // An op the server will never apply has been dropped with the others sent: said once, here.
+      const sent = new Set(batch.map((op) => op.opId));
+      const refused = new Set((answer.refused ?? []).map((op) => op.opId).filter((id) => sent.has(id)));
+      if (summary && refused.size > 0) this.announceRefused(listId, refused.size);
       if (batch.length === SYNC_BATCH) this.rerun.add(listId);
     } catch (error) {
       this.fail(listId, error, stillSameShare());
@@ -87,25 +112,13 @@ export class SyncEngine {
   }
 
   private fail(listId: string, error: unknown, sameShare: boolean): void {
-    const ends =
-      error instanceof ApiError &&
-      (error.code === "removed" ||
-        error.code === "closed" ||
-        error.code === "not_found" ||
-        error.status === 401);
-    if (ends && !sameShare) {
+    const failure = classifyFailure(error);
+    if (failure.kind === "ended") {
+      // An answer about a share the list no longer has says nothing about the one it has now.
+      if (sameShare) updateShare(this.store, listId, { ended: failure.ended });
       this.setSyncState(listId, "ok");
-    } else if (error instanceof OfflineError) {
+    } else if (failure.kind === "offline") {
       this.setSyncState(listId, "offline");
-    } else if (error instanceof ApiError && error.code === "removed") {
-      updateShare(this.store, listId, { ended: "removed" });
-      this.setSyncState(listId, "ok");
-    } else if (
-      error instanceof ApiError &&
-      (error.code === "closed" || error.code === "not_found" || error.status === 401)
-    ) {
-      updateShare(this.store, listId, { ended: "closed" });
-      this.setSyncState(listId, "ok");
     } else {
       this.warn("sync", error);
       this.setSyncState(listId, "error");
@@ -144,6 +157,11 @@ export class SyncEngine {
   /** Whether an exchange for the list is under way. */
   isSyncing(listId: string): boolean {
     return this.inFlight.has(listId);
+  }
+
+  announceRefused(listId: string, count: number): void {
+    const list = this.store.currentState().lists.find((l) => l.id === listId);
+    if (list) this.status.showToast(`${describeRefused(count)} em “${list.name}”`, this.now());
   }
 
   announceActivity(listId: string, summary: SyncSummary): void {

@@ -1,14 +1,13 @@
 // Hooks for screens: the sync state of a list, the notice, and the polling of the list on screen.
 import { useEffect, useSyncExternalStore } from "react";
-import { useListStore } from "../ui/storeContext";
+import { useServices } from "../ui/services";
 import type { SyncEngine } from "./syncEngine";
-import { lifecycleFor, syncEngineFor } from "./syncRegistry";
 import type { ListSyncState, Toast } from "./syncStatus";
 import { pollOpenList } from "./syncTriggers";
 
 /** The app's sync engine: `requestSync(listId)` to sync now and wait for it (the share panel does). */
 export function useSyncEngine(): SyncEngine {
-  return syncEngineFor(useListStore());
+  return useServices().syncEngine;
 }
 
 /** The list's last sync state, or undefined when it has not been synced since the app started. */
@@ -26,8 +25,6 @@ export function useToast(): { toast: Toast | null; dismiss: (id?: number) => voi
 
 /** Syncs the list every 4 s while the calling screen is shown (list screen, sector screen). */
 export function usePollOpenList(listId: string | null | undefined): void {
-  const store = useListStore();
-  const engine = syncEngineFor(store);
-  const lifecycle = lifecycleFor(store);
+  const { syncEngine: engine, store, lifecycle } = useServices();
   useEffect(() => pollOpenList({ engine, store, lifecycle }, listId), [engine, store, lifecycle, listId]);
 }

@@ -1,5 +1,5 @@
 // The browser harness of the end-to-end journeys: builds the web app once per run, serves it from the
-// sharing server on a random loopback port with a temporary data folder, and drives Debian's Chromium
+// sharing server on a random loopback port with a temporary data folder, and drives the test browser
 // through playwright-core at the phone size the app is designed for. Outside services are replaced by
 // fakes that callers start and hand in; Chromium itself never reaches the network.
 import { spawnSync } from "node:child_process";
@@ -10,8 +10,9 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { type ServerOptions, startServer } from "../../server/src/app";
+import { launchTestBrowser } from "../setup/testBrowser";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -221,41 +222,9 @@ export async function routeToFake(context: BrowserContext, from: string, fakeUrl
 
 // ---- the browser
 
-const CHROMIUM_FLAGS = [
-  // The phone's language: date fields show DD/MM/YYYY, as on a Brazilian phone.
-  "--lang=pt-BR",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--disable-default-apps",
-  "--disable-domain-reliability",
-  "--metrics-recording-only",
-];
-
-/** Debian's Chromium: CHROMIUM_PATH, or `chromium` on PATH. Never downloaded. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(":")) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("Chromium not found: install Debian's `chromium` or set CHROMIUM_PATH");
-}
-
-/** Headless Chromium kept off the network; the sandbox is on unless running as root, where it cannot be. */
+/** The test browser (tests/setup/testBrowser.ts), headless and kept off the network. */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: CHROMIUM_FLAGS,
-  });
+  return launchTestBrowser();
 }
 
 export interface PageOptions {

@@ -22,6 +22,9 @@ import {
   screenshot,
   startApp,
 } from "./harness";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
+import { escapeRe, expectText, plain } from "./pages/text";
 
 const NO_CONNECTION = "Sem conexão agora — as fotos aparecem quando a internet voltar.";
 const noPhotoLine = (name: string) => `Nenhuma foto encontrada para “${name}”.`;
@@ -58,6 +61,8 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
+let itemEditor: ItemEditor;
+let listScreen: ListScreen;
 /** Catalog searches the page sent (to our server's forwarding path), oldest first. */
 const proxied: URL[] = [];
 /** Addresses of every picture the page asked the retailer for. */
@@ -71,6 +76,8 @@ beforeAll(async () => {
     launchBrowser(),
   ]);
   ({ page, context, errors } = await openPhone(browser, app));
+  itemEditor = new ItemEditor(page);
+  listScreen = new ListScreen(page);
   // The app ships no page icon yet; the browser's own request for one is not this journey's business.
   await context.route(/\/favicon\.ico$/, (route) => route.fulfill({ status: 204 }));
   page.on("request", (request) => {
@@ -88,23 +95,11 @@ afterAll(async () => {
 
 // ---- reading the page
 
-/** Texts as the page shows them: runs of spaces, no-break spaces included, as one plain space. */
-const plain = (text: string | null) => (text ?? "").replace(/\s+/g, " ").trim();
-
-async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
-  await expect
-    .poll(async () => plain(await locator.innerText()), { timeout: 10_000 })
-    .toEqual(typeof expected === "string" ? expected : expect.stringMatching(expected));
-}
-
-const editor = () => page.getByRole("dialog", { name: "Adicionar item" });
-const nameField = () => editor().getByRole("textbox", { name: "Produto", exact: true });
-const priceField = () => editor().getByLabel(/^Preço médio estimado/);
-const photoSection = () => editor().getByRole("region", { name: /^Foto do produto/ });
 /** The tiles of the photo row, in order, as their texts without what is hidden from assistive technology. */
 const tileTexts = async () =>
   (
-    await photoSection()
+    await itemEditor
+      .photoSection()
       .getByRole("button")
       .evaluateAll((buttons) =>
         buttons.map((button) => {
@@ -119,14 +114,7 @@ const tileTexts = async () =>
   ).map(plain);
 /** The photo tile whose label starts with `label`. */
 const tile = (label: string, pressed?: boolean) =>
-  photoSection().getByRole("button", { name: new RegExp(`^${escapeRe(label)}`), pressed });
-/** The sector card of the list screen. */
-const sectorCard = (name: string) => page.getByRole("button", { name: new RegExp(`^${escapeRe(name)}`) });
-
-function escapeRe(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
+  itemEditor.photoSection().getByRole("button", { name: new RegExp(`^${escapeRe(label)}`), pressed });
 /** The small picture of the retailer's product, as the app asks for it. */
 const thumbOf = (pictureNumber: number, slug: string) =>
   `${retailer.origin}/arquivos/ids/${pictureNumber}-240-240/${slug}.jpg`;
@@ -175,23 +163,6 @@ const todayInPage = () =>
     return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
   });
 
-/** Picks a sector in the open sector choice of the editor (opening it first if a sector is shown). */
-async function chooseSector(name: string): Promise<void> {
-  const change = editor().getByRole("button", { name: "Trocar" });
-  if (await change.isVisible()) await change.click();
-  await editor().getByRole("group", { name: "Setor do mercado" }).getByRole("button", { name }).click();
-}
-
-/** Adds the item with the footer button and waits for the confirmation line. */
-async function addToList(name: string, button: string | RegExp = "Adicionar à lista"): Promise<void> {
-  await editor().getByRole("button", { name: button }).click();
-  await editor()
-    .locator("output")
-    .getByText(new RegExp(`^${escapeRe(name)} → `))
-    .waitFor();
-  await expect.poll(() => nameField().inputValue()).toBe("");
-}
-
 /** Loads of a resource that the journey makes fail on purpose show up as console errors; nothing else may. */
 const unexpectedErrors = () =>
   errors.filter(
@@ -213,23 +184,25 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     listId = new URL(page.url()).pathname.split("/")[2];
     await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
     await page.getByRole("button", { name: "Adicionar item" }).click();
-    await editor().waitFor();
-    await expect.poll(() => nameField().evaluate((input) => input === document.activeElement)).toBe(true);
+    await itemEditor.sheet().waitFor();
+    await expect
+      .poll(() => itemEditor.nameField().evaluate((input) => input === document.activeElement))
+      .toBe(true);
   });
 
   it("searches once the name has 3 characters and typing pauses, and offers the retailer's products", async () => {
-    await nameField().fill("Ar");
+    await itemEditor.nameField().fill("Ar");
     await page.waitForTimeout(900);
-    expect(await photoSection().count()).toBe(0);
+    expect(await itemEditor.photoSection().count()).toBe(0);
     expect(proxied).toEqual([]);
 
     // The answer is held back, to see the editor waiting for it.
     const release = retailer.hold();
-    await nameField().pressSequentially("roz");
-    await photoSection().getByRole("img", { name: "Buscando fotos" }).waitFor();
+    await itemEditor.nameField().pressSequentially("roz");
+    await itemEditor.photoSection().getByRole("img", { name: "Buscando fotos" }).waitFor();
     // "Sem foto" and three pulsing placeholders while nothing has arrived yet.
     await expect.poll(tileTexts).toEqual(["Sem foto"]);
-    expect(await photoSection().locator(':scope > div > [aria-hidden="true"]').count()).toBe(3);
+    expect(await itemEditor.photoSection().locator(':scope > div > [aria-hidden="true"]').count()).toBe(3);
     await expect.poll(() => retailer.requests.length, { timeout: 5000 }).toBe(1);
     await screenshot(page, "photos-01-searching");
     release();
@@ -237,7 +210,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     await expect
       .poll(tileTexts)
       .toEqual(["Sem foto", "Arroz Tio João 5kg R$ 27,90", "Arroz Camil 5kg R$ 24,50", "Arroz Integral 1kg"]);
-    expect(await photoSection().getByRole("img", { name: "Buscando fotos" }).count()).toBe(0);
+    expect(await itemEditor.photoSection().getByRole("img", { name: "Buscando fotos" }).count()).toBe(0);
 
     // One search for the whole name, from the page to our server only, passed on to the retailer as is.
     expect(proxied.map((url) => url.origin + url.pathname + url.search)).toEqual([
@@ -257,7 +230,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     await tile("Arroz Tio João 5kg", true).waitFor();
     await tile("Sem foto", false).waitFor();
     await expectPictureShown(tile("Arroz Tio João 5kg"), tioJoao);
-    await expectPictureShown(editor().getByTestId("product-thumb").first(), tioJoao);
+    await expectPictureShown(itemEditor.sheet().getByTestId("product-thumb").first(), tioJoao);
     await expectPictureShown(tile("Arroz Camil 5kg"), thumbOf(100503, "arroz-camil-5kg"));
     // Pictures are asked for in their small version, without the retailer's query part.
     expect(pictures.length).toBeGreaterThan(0);
@@ -266,7 +239,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
       expect(url.search).toBe("");
     }
     // The automatic photo fills no price: only choosing a result does.
-    expect(await priceField().inputValue()).toBe("");
+    expect(await itemEditor.priceField().inputValue()).toBe("");
     await axe(page, "item editor with photo results");
     await screenshot(page, "photos-02-results");
   });
@@ -276,16 +249,16 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     await tile("Arroz Camil 5kg", true).waitFor();
     await tile("Arroz Tio João 5kg", false).waitFor();
     // The price was empty, so the result's price fills it and becomes the online reference.
-    await expect.poll(() => priceField().inputValue()).toMatch(/^R\$\s24,50$/);
-    const online = editor().getByRole("button", { name: /^Online · Atacadão/ });
+    await expect.poll(() => itemEditor.priceField().inputValue()).toMatch(/^R\$\s24,50$/);
+    const online = itemEditor.sheet().getByRole("button", { name: /^Online · Atacadão/ });
     await expectText(online, "Online · Atacadão R$ 24,50");
     expect(await online.getAttribute("aria-pressed")).toBe("true");
     const camil = thumbOf(100503, "arroz-camil-5kg");
-    await expectPictureShown(editor().getByTestId("product-thumb").first(), camil);
+    await expectPictureShown(itemEditor.sheet().getByTestId("product-thumb").first(), camil);
 
-    await chooseSector("Mercearia");
+    await itemEditor.chooseSector("Mercearia");
     await screenshot(page, "photos-03-chosen");
-    await addToList("Arroz");
+    await itemEditor.add("Arroz");
     await expectCatalogEntry("arroz", {
       name: "Arroz",
       sectorId: "mercearia",
@@ -295,16 +268,16 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     const [list] = (await stored()).lists;
     expect(list.items).toEqual([expect.objectContaining({ name: "Arroz", qty: 1, expectedPrice: 2450 })]);
 
-    await editor().getByRole("button", { name: "Fechar" }).click();
-    await editor().waitFor({ state: "detached" });
-    await expectPictureShown(sectorCard("Mercearia"), camil);
+    await itemEditor.sheet().getByRole("button", { name: "Fechar" }).click();
+    await itemEditor.sheet().waitFor({ state: "detached" });
+    await expectPictureShown(listScreen.sectorCard("Mercearia"), camil);
     await screenshot(page, "photos-04-list-with-picture");
 
     // The picture lives in the phone's storage, not in the page.
     await page.reload();
     await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
-    await expectPictureShown(sectorCard("Mercearia"), camil);
-    await sectorCard("Mercearia").click();
+    await expectPictureShown(listScreen.sectorCard("Mercearia"), camil);
+    await listScreen.sectorCard("Mercearia").click();
     await page.waitForURL(new RegExp(`/lista/${listId}/setor/mercearia$`));
     await expectPictureShown(page.getByRole("listitem").filter({ hasText: "Arroz" }), camil);
     await page.getByRole("button", { name: "Voltar" }).click();
@@ -313,29 +286,29 @@ describe("catalog photos in the item editor, through the server's forwarding pat
 
   it("knows the product the next time, without asking the retailer again during the run", async () => {
     await page.getByRole("button", { name: "Adicionar item" }).click();
-    await nameField().fill("arroz");
+    await itemEditor.nameField().fill("arroz");
     // Filled in from the catalog: the remembered sector, the price and the photo chosen last time.
-    await editor().getByText("Setor salvo da última vez").waitFor();
-    await expect.poll(() => priceField().inputValue()).toMatch(/^R\$\s24,50$/);
+    await itemEditor.sheet().getByText("Setor salvo da última vez").waitFor();
+    await expect.poll(() => itemEditor.priceField().inputValue()).toMatch(/^R\$\s24,50$/);
     await expectText(
-      editor().getByText(/^Já está na lista/),
+      itemEditor.sheet().getByText(/^Já está na lista/),
       "Já está na lista (1 un) — a quantidade vai ser somada.",
     );
     await tile("Arroz Camil 5kg", true).waitFor();
     await expectText(
-      editor().getByRole("button", { name: /^Online · Atacadão/ }),
+      itemEditor.sheet().getByRole("button", { name: /^Online · Atacadão/ }),
       "Online · Atacadão R$ 24,50",
     );
     const [searchesBefore, askedBefore] = [proxied.length, retailer.requests.length];
 
     // Another photo: its price does not replace the one already there, but it is the new online reference.
     await tile("Arroz Tio João 5kg").click();
-    await expect.poll(() => priceField().inputValue()).toMatch(/^R\$\s24,50$/);
+    await expect.poll(() => itemEditor.priceField().inputValue()).toMatch(/^R\$\s24,50$/);
     await expectText(
-      editor().getByRole("button", { name: /^Online · Atacadão/ }),
+      itemEditor.sheet().getByRole("button", { name: /^Online · Atacadão/ }),
       "Online · Atacadão R$ 27,90",
     );
-    await addToList("arroz", "Somar à lista (1 → 2)");
+    await itemEditor.add("arroz", "Somar à lista (1 → 2)");
     await expectCatalogEntry("arroz", {
       image: thumbOf(100501, "arroz-tio-joao-5kg"),
       webRef: expect.objectContaining({ price: 2790, name: "Arroz Tio João 5kg" }),
@@ -345,11 +318,11 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     ]);
 
     // The name was searched successfully once already in this run.
-    await nameField().fill("ARROZ ");
+    await itemEditor.nameField().fill("ARROZ ");
     await tile("Arroz Tio João 5kg").waitFor();
     expect(proxied.length).toBe(searchesBefore);
     expect(retailer.requests.length).toBe(askedBefore);
-    await nameField().fill("");
+    await itemEditor.nameField().fill("");
   });
 
   const failures: [string, RetailerBehaviour, string, string][] = [
@@ -376,8 +349,8 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     async (_, behaviour, name, line) => {
       retailer.setBehaviour(behaviour);
       try {
-        await nameField().fill(name);
-        await expectText(photoSection().getByText(line), line);
+        await itemEditor.nameField().fill(name);
+        await expectText(itemEditor.photoSection().getByText(line), line);
         expect(await tileTexts()).toEqual(["Sem foto"]);
         await tile("Sem foto", true).waitFor();
       } finally {
@@ -387,8 +360,8 @@ describe("catalog photos in the item editor, through the server's forwarding pat
         await axe(page, "item editor without connection");
         await screenshot(page, "photos-05-no-connection");
       }
-      await chooseSector("Frios e laticínios");
-      await addToList(name);
+      await itemEditor.chooseSector("Frios e laticínios");
+      await itemEditor.add(name);
       const key = name.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
       await expectCatalogEntry(key, { name, image: null, webRef: null });
       expect((await stored()).lists[0].items.map((item) => item.name)).toContain(name);
@@ -397,58 +370,60 @@ describe("catalog photos in the item editor, through the server's forwarding pat
 
   it("searches the name again once the retailer is back after a failure", async () => {
     retailer.setBehaviour({ kind: "status", status: 500 });
-    await nameField().fill("Café");
-    await photoSection().getByText(NO_CONNECTION).waitFor();
+    await itemEditor.nameField().fill("Café");
+    await itemEditor.photoSection().getByText(NO_CONNECTION).waitFor();
     const before = retailer.requests.length;
     retailer.setBehaviour({ kind: "normal" });
     // Any change of the name searches again: the failure was not kept by the app nor by our server.
-    await nameField().pressSequentially(" ");
+    await itemEditor.nameField().pressSequentially(" ");
     await tile("Café Pilão 500g R$ 18,49", true).waitFor();
-    expect(await photoSection().getByText(NO_CONNECTION).count()).toBe(0);
+    expect(await itemEditor.photoSection().getByText(NO_CONNECTION).count()).toBe(0);
     expect(retailer.requests.slice(before)).toEqual([expect.objectContaining({ ft: "Café" })]);
-    await nameField().fill("");
+    await itemEditor.nameField().fill("");
   });
 
   // A failed search for a new name must not leave the previous name's photos picked: adding the item
   // would store that other product's picture and online price in the new product's entry.
   it("does not give a product the photo and online price of the name searched before it", async () => {
     // The photos of Café are known from the search above; then the connection fails for the next name.
-    await nameField().fill("Café");
+    await itemEditor.nameField().fill("Café");
     await tile("Café Pilão 500g", true).waitFor();
     retailer.setBehaviour({ kind: "status", status: 503 });
     try {
-      await nameField().fill("Chá mate");
-      await photoSection().getByText(NO_CONNECTION).waitFor();
+      await itemEditor.nameField().fill("Chá mate");
+      await itemEditor.photoSection().getByText(NO_CONNECTION).waitFor();
       expect(await tileTexts()).toEqual(["Sem foto"]);
       await tile("Sem foto", true).waitFor();
     } finally {
       retailer.setBehaviour({ kind: "normal" });
     }
-    await chooseSector("Bebidas");
-    await addToList("Chá mate");
+    await itemEditor.chooseSector("Bebidas");
+    await itemEditor.add("Chá mate");
     await expectCatalogEntry("cha mate", { image: null, webRef: null });
   });
 
   it("ignores a search that answers after the item was already added", async () => {
-    await nameField().fill("");
+    await itemEditor.nameField().fill("");
     const release = retailer.hold();
     try {
-      await nameField().fill("Detergente");
-      await photoSection().getByRole("img", { name: "Buscando fotos" }).waitFor();
+      await itemEditor.nameField().fill("Detergente");
+      await itemEditor.photoSection().getByRole("img", { name: "Buscando fotos" }).waitFor();
       await expect.poll(() => retailer.requests.at(-1)?.ft, { timeout: 5000 }).toBe("Detergente");
       retailer.setProducts([
         ...PRODUCTS,
         { id: 801, name: "Detergente Ypê 500ml", offers: [{ price: 2.49, available: 50 }] },
       ]);
-      await chooseSector("Limpeza");
-      await addToList("Detergente");
+      await itemEditor.chooseSector("Limpeza");
+      await itemEditor.add("Detergente");
     } finally {
       release();
     }
     // The answer arrives for a name no longer in the field: nothing appears and nothing is stored.
     await page.waitForTimeout(1000);
-    expect(await photoSection().count()).toBe(0);
-    await expect.poll(() => editor().getByTestId("product-thumb").first().locator("img").count()).toBe(0);
+    expect(await itemEditor.photoSection().count()).toBe(0);
+    await expect
+      .poll(() => itemEditor.sheet().getByTestId("product-thumb").first().locator("img").count())
+      .toBe(0);
     await expectCatalogEntry("detergente", { image: null, webRef: null });
     retailer.setProducts(PRODUCTS);
   });
@@ -456,35 +431,38 @@ describe("catalog photos in the item editor, through the server's forwarding pat
   it("shows the sector's emoji for pictures that cannot be loaded", async () => {
     retailer.setImagesBroken(true);
     try {
-      await chooseSector("Limpeza");
-      await nameField().fill("Sabão em pó");
+      await itemEditor.chooseSector("Limpeza");
+      await itemEditor.nameField().fill("Sabão em pó");
       const result = tile("Sabão em pó Omo 1,6kg R$ 31,90", true);
       await result.waitFor();
       await expect.poll(() => result.locator("img").count(), { timeout: 10_000 }).toBe(0);
       expect(plain(await result.getByTestId("product-thumb").innerText())).toBe("🧽");
-      const beside = editor().getByTestId("product-thumb").first();
+      const beside = itemEditor.sheet().getByTestId("product-thumb").first();
       await expect.poll(() => beside.locator("img").count(), { timeout: 10_000 }).toBe(0);
       expect(plain(await beside.innerText())).toBe("🧽");
       await screenshot(page, "photos-06-broken-pictures");
     } finally {
       retailer.setImagesBroken(false);
     }
-    await nameField().fill("");
+    await itemEditor.nameField().fill("");
   });
 
   it("keeps its layout with a very long Unicode name and a price at the 9-digit limit", async () => {
-    await nameField().fill("Açúcar");
+    await itemEditor.nameField().fill("Açúcar");
     const long = tile(LONG_NAME);
     await long.waitFor();
     await tile("Açúcar Cristal 5kg R$ 21,90").waitFor();
     await expectText(long, `${LONG_NAME} R$ 9.999.999,99`);
     await long.click();
-    await expect.poll(() => priceField().inputValue()).toMatch(/^R\$\s9\.999\.999,99$/);
+    await expect.poll(() => itemEditor.priceField().inputValue()).toMatch(/^R\$\s9\.999\.999,99$/);
     await expectText(
-      editor().getByRole("button", { name: /^Online · Atacadão/ }),
+      itemEditor.sheet().getByRole("button", { name: /^Online · Atacadão/ }),
       "Online · Atacadão R$ 9.999.999,99",
     );
-    await expectText(editor().getByText("Total estimado").locator(".."), "Total estimado R$ 9.999.999,99");
+    await expectText(
+      itemEditor.sheet().getByText("Total estimado").locator(".."),
+      "Total estimado R$ 9.999.999,99",
+    );
 
     // Tiles keep one width, with the name cut to two lines; only the photo row scrolls sideways.
     const [longBox, otherBox] = await Promise.all([
@@ -493,7 +471,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     ]);
     expect(longBox?.width).toBe(otherBox?.width);
     expect(longBox?.height).toBe(otherBox?.height);
-    const spill = await editor().evaluate((sheet) => {
+    const spill = await itemEditor.sheet().evaluate((sheet) => {
       const right = sheet.getBoundingClientRect().right;
       const scrolls = (element: Element | null): boolean => {
         for (let node = element; node && node !== sheet; node = node.parentElement) {
@@ -511,11 +489,11 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
     await axe(page, "item editor with a long name and a large price");
     await screenshot(page, "photos-07-long-name");
-    await editor().getByText("Total estimado").scrollIntoViewIfNeeded();
+    await itemEditor.sheet().getByText("Total estimado").scrollIntoViewIfNeeded();
     await screenshot(page, "photos-08-large-price");
 
-    await chooseSector("Mercearia");
-    await addToList("Açúcar");
+    await itemEditor.chooseSector("Mercearia");
+    await itemEditor.add("Açúcar");
     await expectCatalogEntry("acucar", {
       image: thumbOf(
         100701,

@@ -14,12 +14,20 @@ import {
   screenshot,
   startApp,
 } from "./harness";
+import { heading, sheet } from "./pages/app";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
+import { SectorScreen } from "./pages/sectorScreen";
+import { expectText, plain } from "./pages/text";
 
 let app: RunningApp;
 let browser: Browser;
 let retailer: FakeRetailer;
 let context: BrowserContext;
 let page: Page;
+let listScreen: ListScreen;
+let sector: SectorScreen;
+let editor: ItemEditor;
 /** Errors the page logged, with where they came from. */
 const pageErrors: string[] = [];
 
@@ -32,6 +40,9 @@ beforeAll(async () => {
     launchBrowser(),
   ]);
   ({ page, context } = await openPhone(browser, app));
+  listScreen = new ListScreen(page);
+  sector = new SectorScreen(page);
+  editor = new ItemEditor(page);
   page.on("pageerror", (error) => pageErrors.push(error.message));
   page.on("console", (message) => {
     // The browser's own request for a site icon is not the app's doing.
@@ -46,17 +57,6 @@ afterAll(async () => {
   await browser?.close();
   await Promise.all([app?.close(), retailer?.close()]);
 });
-
-/** Texts as the page shows them: runs of spaces, no-break spaces included, as one plain space. */
-const plain = (text: string | null) => (text ?? "").replace(/\s+/g, " ").trim();
-const textOf = async (locator: Locator) => plain(await locator.innerText());
-
-/** Polls until the locator's text, spaces made plain, satisfies `expected`. */
-async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
-  await expect
-    .poll(() => textOf(locator), { timeout: 10_000 })
-    .toEqual(typeof expected === "string" ? expected : expect.stringMatching(expected));
-}
 
 /** Reloads the page and waits until `ready` shows again: what follows is read from storage alone. */
 async function reload(ready: () => Locator): Promise<void> {
@@ -87,30 +87,6 @@ async function stored(): Promise<Stored> {
 // ---- the screens, found as a person finds them
 
 const header = () => page.locator("header").first();
-const heading = (name: string | RegExp) => page.getByRole("heading", { level: 1, name });
-const bottomBar = () => page.getByTestId("list-bottom-bar");
-const sheet = (name: string | RegExp) => page.getByRole("dialog", { name });
-const sectorCard = (name: string) => page.getByRole("button", { name: new RegExp(`^${name}`) });
-
-/** The row of an item on the sector screen, named by its product. */
-const itemRow = (name: string) => page.getByRole("listitem", { name, exact: true });
-/** A tab of the sector screen's strip. */
-const tab = (name: string | RegExp) =>
-  page.getByRole("navigation", { name: "Setores" }).getByRole("button", { name });
-
-async function addItem(name: string, sector: string, price: string) {
-  const editor = sheet("Adicionar item");
-  await editor.getByLabel("Produto").fill(name);
-  const change = editor.getByRole("button", { name: "Trocar" });
-  if (await change.isVisible()) await change.click();
-  await editor.getByRole("group", { name: "Setor do mercado" }).getByRole("button", { name: sector }).click();
-  const priceField = editor.getByLabel(/^Preço médio estimado/);
-  await priceField.click();
-  await page.keyboard.type(price);
-  await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-  await editor.getByText(new RegExp(`^${name} → `)).waitFor();
-}
-
 describe("a purchase from the empty home screen to the verdict", () => {
   let listId = "";
   // Each step starts where the one before it left the phone: after a failed step, the rest cannot run.
@@ -125,31 +101,31 @@ describe("a purchase from the empty home screen to the verdict", () => {
   it("creates a list", async () => {
     await page.goto(`${app.url}/`);
     await page.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    const form = sheet("Nova lista");
+    const form = sheet(page, "Nova lista");
     await form.getByLabel("Nome").fill("Compras da semana");
     await form.getByRole("button", { name: "Criar lista" }).click();
     await page.waitForURL(/\/lista\/[^/]+$/);
     listId = new URL(page.url()).pathname.split("/")[2];
 
-    await heading("Compras da semana").waitFor();
+    await heading(page, "Compras da semana").waitFor();
     await expectText(page.getByText(/^Lista vazia\./), "Lista vazia. Toque no + para adicionar itens.");
-    await expectText(bottomBar(), "No carrinho · 0 de 0 R$ 0,00 Finalizar");
+    await expectText(listScreen.bottomBar(), "No carrinho · 0 de 0 R$ 0,00 Finalizar");
     await axe(page, "list screen, empty");
     await screenshot(page, "purchase-01-empty-list");
 
-    await reload(() => heading("Compras da semana"));
+    await reload(() => heading(page, "Compras da semana"));
     await page.getByText(/^Lista vazia\./).waitFor();
   });
 
   it("adds items in three sectors, shown by sector in the walking order", async () => {
     await page.getByRole("button", { name: "Adicionar item" }).click();
-    await addItem("Detergente", "Limpeza", "250");
-    await addItem("Alface", "Hortifrúti", "350");
-    await addItem("Arroz", "Mercearia", "2500");
-    await addItem("Feijão", "Mercearia", "900");
+    await editor.addItem("Detergente", "Limpeza", "250");
+    await editor.addItem("Alface", "Hortifrúti", "350");
+    await editor.addItem("Arroz", "Mercearia", "2500");
+    await editor.addItem("Feijão", "Mercearia", "900");
     await screenshot(page, "purchase-02-item-editor");
     await axe(page, "item editor, add mode");
-    await sheet("Adicionar item").getByRole("button", { name: "Fechar" }).click();
+    await sheet(page, "Adicionar item").getByRole("button", { name: "Fechar" }).click();
 
     const check = async () => {
       const cards = page.getByRole("button", { name: /^(Hortifrúti|Mercearia|Limpeza)/ });
@@ -160,24 +136,24 @@ describe("a purchase from the empty home screen to the verdict", () => {
           expect.stringMatching(/^🍚 Mercearia 0 de 2 itens · est\. R\$ 34,00/),
           expect.stringMatching(/^🧽 Limpeza 0 de 1 item · est\. R\$ 2,50/),
         ]);
-      await expectText(bottomBar(), "No carrinho · 0 de 4 R$ 0,00 de R$ 40,00 Finalizar");
+      await expectText(listScreen.bottomBar(), "No carrinho · 0 de 4 R$ 0,00 de R$ 40,00 Finalizar");
       await page.getByRole("button", { name: "Ver lista completa" }).waitFor();
     };
     await check();
     await axe(page, "list screen with sectors");
     await screenshot(page, "purchase-03-list-with-sectors");
-    await reload(() => heading("Compras da semana"));
+    await reload(() => heading(page, "Compras da semana"));
     await check();
   });
 
   it("opens a sector and confirms items into the cart at the shelf price", async () => {
-    await sectorCard("Mercearia").click();
+    await listScreen.sectorCard("Mercearia").click();
     await page.waitForURL(new RegExp(`/lista/${listId}/setor/mercearia$`));
-    await heading("🍚 Mercearia").waitFor();
+    await heading(page, "🍚 Mercearia").waitFor();
     await expectText(header().getByText(/no carrinho/), "0 de 2 no carrinho · est. R$ 34,00");
 
-    await itemRow("Feijão").getByRole("button", { name: "Confirmar no carrinho" }).click();
-    const checkIn = sheet("Feijão");
+    await sector.itemRow("Feijão").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    const checkIn = sheet(page, "Feijão");
     await checkIn.waitFor();
     // The shelf price takes the focus at once: typing goes straight into it, read as centavos.
     await page.keyboard.type("899");
@@ -189,38 +165,39 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await checkIn.waitFor({ state: "detached" });
 
     const check = async () => {
-      await expectText(itemRow("Feijão"), /1 un · pago R\$ 8,99.*R\$ 8,99.*−0,1%/);
+      await expectText(sector.itemRow("Feijão"), /1 un · pago R\$ 8,99.*R\$ 8,99.*−0,1%/);
       await expectText(header().getByText(/no carrinho/), "1 de 2 no carrinho · R$ 8,99");
-      await expectText(tab(/Mercearia/), /Mercearia\s*1\/2/);
-      await expectText(bottomBar(), /^No carrinho · 1 de 4 R\$ 8,99 de R\$ 40,00/);
+      await expectText(sector.tab(/Mercearia/), /Mercearia\s*1\/2/);
+      await expectText(listScreen.bottomBar(), /^No carrinho · 1 de 4 R\$ 8,99 de R\$ 40,00/);
     };
     await check();
     await axe(page, "sector screen with an item in the cart");
     await screenshot(page, "purchase-05-sector-after-check-in");
-    await reload(() => heading("🍚 Mercearia"));
+    await reload(() => heading(page, "🍚 Mercearia"));
     await check();
 
     // The second item at its expected price, by the shortcut button.
-    await itemRow("Arroz").getByRole("button", { name: "Confirmar no carrinho" }).click();
-    await sheet("Arroz")
+    await sector.itemRow("Arroz").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    await sheet(page, "Arroz")
       .getByRole("button", { name: /^Mesmo do estimado \(R\$\s25,00\)$/ })
       .click();
-    await sheet("Arroz")
+    await sheet(page, "Arroz")
       .getByRole("button", { name: /^Confirmar no carrinho · R\$\s25,00$/ })
       .click();
-    await expectText(tab(/Mercearia/), /Mercearia\s*✓/);
+    await expectText(sector.tab(/Mercearia/), /Mercearia\s*✓/);
     await expectText(header().getByText(/no carrinho/), "2 de 2 no carrinho · R$ 33,99");
-    await reload(() => heading("🍚 Mercearia"));
-    await expectText(tab(/Mercearia/), /Mercearia\s*✓/);
+    await reload(() => heading(page, "🍚 Mercearia"));
+    await expectText(sector.tab(/Mercearia/), /Mercearia\s*✓/);
   });
 
   it("moves an item to another sector, remembered for later lists", async () => {
-    await tab(/Limpeza/).click();
+    await sector.tab(/Limpeza/).click();
     await page.waitForURL(/\/setor\/limpeza$/);
-    await itemRow("Detergente")
+    await sector
+      .itemRow("Detergente")
       .getByRole("button", { name: /^Detergente/ })
       .click();
-    const actions = sheet("Detergente");
+    const actions = sheet(page, "Detergente");
     await actions.getByRole("button", { name: "Mover para outro setor" }).click();
     await expectText(
       actions.getByText(/^Mover de/),
@@ -232,8 +209,8 @@ describe("a purchase from the empty home screen to the verdict", () => {
 
     const check = async () => {
       await page.getByText("Nada neste setor.").waitFor();
-      await expect.poll(() => tab(/Limpeza/).count()).toBe(0);
-      await expectText(tab(/Higiene/), /Higiene\s*0\/1/);
+      await expect.poll(() => sector.tab(/Limpeza/).count()).toBe(0);
+      await expectText(sector.tab(/Higiene/), /Higiene\s*0\/1/);
     };
     await check();
     await reload(() => page.getByText("Nada neste setor."));
@@ -242,42 +219,44 @@ describe("a purchase from the empty home screen to the verdict", () => {
     expect(saved.catalog.detergente.sectorId).toBe("higiene");
 
     // Confirmed at a price above the expected one.
-    await tab(/Higiene/).click();
-    await itemRow("Detergente").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    await sector.tab(/Higiene/).click();
+    await sector.itemRow("Detergente").getByRole("button", { name: "Confirmar no carrinho" }).click();
     await page.keyboard.type("299");
-    await sheet("Detergente")
+    await sheet(page, "Detergente")
       .getByRole("button", { name: /^Confirmar no carrinho · R\$\s2,99$/ })
       .click();
-    await expectText(itemRow("Detergente"), /pago R\$ 2,99.*R\$ 2,99.*\+19,6%/);
+    await expectText(sector.itemRow("Detergente"), /pago R\$ 2,99.*R\$ 2,99.*\+19,6%/);
   });
 
   it("takes an item out of the cart and removes another from the list", async () => {
-    await tab("Tudo").click();
+    await sector.tab("Tudo").click();
     await page.waitForURL(/\/setor\/todos$/);
-    await heading("Lista completa").waitFor();
+    await heading(page, "Lista completa").waitFor();
 
-    await itemRow("Arroz")
+    await sector
+      .itemRow("Arroz")
       .getByRole("button", { name: /^Arroz/ })
       .click();
-    await sheet("Arroz").getByRole("button", { name: "Tirar do carrinho" }).click();
-    await sheet("Arroz").waitFor({ state: "detached" });
-    await expectText(itemRow("Arroz"), /1 un · est\. R\$ 25,00/);
+    await sheet(page, "Arroz").getByRole("button", { name: "Tirar do carrinho" }).click();
+    await sheet(page, "Arroz").waitFor({ state: "detached" });
+    await expectText(sector.itemRow("Arroz"), /1 un · est\. R\$ 25,00/);
 
-    await itemRow("Alface")
+    await sector
+      .itemRow("Alface")
       .getByRole("button", { name: /^Alface/ })
       .click();
-    await sheet("Alface").getByRole("button", { name: "Remover da lista" }).click();
-    await expect.poll(() => itemRow("Alface").count()).toBe(0);
+    await sheet(page, "Alface").getByRole("button", { name: "Remover da lista" }).click();
+    await expect.poll(() => sector.itemRow("Alface").count()).toBe(0);
 
     const check = async () => {
       await expectText(header().getByText(/no carrinho/), "2 de 3 no carrinho · R$ 11,98");
-      await expect.poll(() => tab(/Hortifrúti/).count()).toBe(0);
-      await expectText(bottomBar(), /^No carrinho · 2 de 3 R\$ 11,98 de R\$ 36,50/);
+      await expect.poll(() => sector.tab(/Hortifrúti/).count()).toBe(0);
+      await expectText(listScreen.bottomBar(), /^No carrinho · 2 de 3 R\$ 11,98 de R\$ 36,50/);
     };
     await check();
     await axe(page, "all sectors view");
     await screenshot(page, "purchase-06-all-sectors");
-    await reload(() => heading("Lista completa"));
+    await reload(() => heading(page, "Lista completa"));
     await check();
   });
 
@@ -285,9 +264,9 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await page.getByRole("button", { name: "Voltar" }).click();
     await page.waitForURL(new RegExp(`/lista/${listId}$`));
     const check = async () => {
-      await expectText(sectorCard("Mercearia"), /^🍚 Mercearia 1 de 2 itens · est\. R\$ 34,00/);
-      await expect.poll(() => sectorCard("Higiene").getAttribute("data-done")).toBe("true");
-      await expect.poll(() => sectorCard("Hortifrúti").count()).toBe(0);
+      await expectText(listScreen.sectorCard("Mercearia"), /^🍚 Mercearia 1 de 2 itens · est\. R\$ 34,00/);
+      await expect.poll(() => listScreen.sectorCard("Higiene").getAttribute("data-done")).toBe("true");
+      await expect.poll(() => listScreen.sectorCard("Hortifrúti").count()).toBe(0);
       await expectText(
         page.getByRole("region", { name: "Totais da lista" }),
         /Esperado R\$ 36,50 No carrinho R\$ 11,98 2 de 3 itens Itens comprados: esperado R\$ 11,50 \+R\$ 0,48 \(\+4,2%\)/,
@@ -309,13 +288,13 @@ describe("a purchase from the empty home screen to the verdict", () => {
     } finally {
       await dark.context.close();
     }
-    await reload(() => heading("Compras da semana"));
+    await reload(() => heading(page, "Compras da semana"));
     await check();
   });
 
   it("finishes at a market with an item left out, and the home screen gives the verdict", async () => {
-    await bottomBar().getByRole("button", { name: "Finalizar" }).click();
-    const finish = sheet("Finalizar compra");
+    await listScreen.bottomBar().getByRole("button", { name: "Finalizar" }).click();
+    const finish = sheet(page, "Finalizar compra");
     await expectText(
       finish.getByText("nos itens comprados").locator(".."),
       "Esperado R$ 11,50 nos itens comprados",
@@ -404,6 +383,75 @@ describe("deleting a list", () => {
       await p.reload();
       await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
       expect(JSON.parse((await readStoredState(p)) ?? "{}").state.lists).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe("goods weighed in grams at a price per kilo", () => {
+  it("plans, confirms and totals 750 g of tomatoes at R$ 8,99/kg as R$ 6,74", async () => {
+    const phone = await openPhone(browser, app);
+    try {
+      const p = phone.page;
+      await p.goto(`${app.url}/`);
+      await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
+      await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Feira");
+      await p.getByRole("button", { name: "Criar lista" }).click();
+      await p.waitForURL(/\/lista\/[^/]+$/);
+
+      // Typed as the shelf shows it: the weight in grams, the price per kilo.
+      await p.getByRole("button", { name: "Adicionar item" }).click();
+      const editor = p.getByRole("dialog", { name: "Adicionar item" });
+      await editor.getByLabel("Produto").fill("Tomate");
+      await editor
+        .getByRole("group", { name: "Setor do mercado" })
+        .getByRole("button", { name: "Hortifrúti" })
+        .click();
+      await editor.getByRole("button", { name: "g", exact: true }).click();
+      await editor.getByRole("textbox", { name: "Quantidade" }).fill("750");
+      await editor.getByLabel("Preço médio estimado (por kg)").click();
+      await p.keyboard.type("899");
+      await expectText(editor.getByText("Total estimado").locator(".."), "Total estimado R$ 6,74");
+      await screenshot(p, "purchase-11-editor-grams");
+      await editor.getByRole("button", { name: "Adicionar à lista" }).click();
+      await editor.getByText(/^Tomate → /).waitFor();
+      await editor.getByRole("button", { name: "Fechar" }).click();
+
+      const bar = p.getByTestId("list-bottom-bar");
+      await expectText(bar, "No carrinho · 0 de 1 R$ 0,00 de R$ 6,74 Finalizar");
+      await p.getByRole("button", { name: /^Hortifrúti/ }).click();
+      const row = p.getByRole("listitem", { name: "Tomate", exact: true });
+      await expectText(row, /750 g · est\. R\$ 8,99\/kg R\$ 6,74$/);
+
+      await row.getByRole("button", { name: "Confirmar no carrinho" }).click();
+      const checkIn = p.getByRole("dialog", { name: "Tomate" });
+      await expectText(checkIn.getByText(/^750 g ×/), "750 g × R$ 8,99/kg = R$ 6,74");
+      await checkIn.getByText("Preço na gôndola agora (por kg)").waitFor();
+      await p.keyboard.type("899");
+      await axe(p, "check-in sheet for goods in grams");
+      await screenshot(p, "purchase-12-check-in-grams");
+      await checkIn.getByRole("button", { name: /^Confirmar no carrinho · R\$\s6,74$/ }).click();
+      await checkIn.waitFor({ state: "detached" });
+
+      const check = async () => {
+        await expectText(row, /750 g · pago R\$ 8,99\/kg R\$ 6,74/);
+        await expectText(p.getByTestId("list-bottom-bar"), /^No carrinho · 1 de 1 R\$ 6,74 de R\$ 6,74/);
+      };
+      await check();
+      await screenshot(p, "purchase-13-sector-grams");
+      await p.reload();
+      await row.waitFor({ timeout: 15_000 });
+      await check();
+
+      const saved = JSON.parse((await readStoredState(p)) ?? "{}").state;
+      expect(saved.lists[0].items[0]).toMatchObject({
+        unit: "g",
+        qty: 750,
+        expectedPrice: 899,
+        actualPrice: 899,
+      });
+      expect(saved.catalog.tomate.paid).toEqual([expect.objectContaining({ price: 899 })]);
     } finally {
       await phone.context.close();
     }

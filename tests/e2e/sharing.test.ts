@@ -15,6 +15,10 @@ import {
   screenshot,
   startApp,
 } from "./harness";
+import { heading, sheet } from "./pages/app";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
+import { expectText, plain } from "./pages/text";
 
 const LIST = "Feira da semana";
 /** The polling of the list on screen is 4 s; a change reaches the other phone well within this. */
@@ -27,6 +31,8 @@ interface Phone {
   errors: string[];
   /** The confirmation questions asked so far; each is answered yes. */
   asked: string[];
+  list: ListScreen;
+  editor: ItemEditor;
 }
 
 let app: RunningApp;
@@ -56,7 +62,7 @@ async function phone(name: string, mode: "light" | "dark"): Promise<Phone> {
     asked.push(dialog.message());
     await dialog.accept();
   });
-  return { name, ...opened, asked };
+  return { name, ...opened, asked, list: new ListScreen(opened.page), editor: new ItemEditor(opened.page) };
 }
 
 beforeAll(async () => {
@@ -82,30 +88,13 @@ afterAll(async () => {
 
 // ---- the screens, found as a person finds them
 
-const plain = (text: string | null) => (text ?? "").replace(/\s+/g, " ").trim();
-
-async function expectText(locator: Locator, expected: string | RegExp, timeout = SEEN_WITHIN) {
-  await expect
-    .poll(
-      async () =>
-        plain(
-          await locator
-            .first()
-            .innerText()
-            .catch(() => ""),
-        ),
-      { timeout },
-    )
-    .toEqual(typeof expected === "string" ? expected : expect.stringMatching(expected));
-}
-
-const sheet = (p: Phone, name: string | RegExp) => p.page.getByRole("dialog", { name });
-const heading = (p: Phone, name: string | RegExp) => p.page.getByRole("heading", { level: 1, name });
+/** Polls until the first element of the locator shows the text: what the other phone did arrives by sync. */
+const expectSeen = (locator: Locator, expected: string | RegExp) =>
+  expectText(locator.first(), expected, SEEN_WITHIN);
 const banner = (p: Phone) =>
   p.page.getByRole("button", {
     name: /^(Com |Aguardando alguém entrar|Você foi tirado desta lista|Esta lista deixou de ser)/,
   });
-const sectorCard = (p: Phone, name: string) => p.page.getByRole("button", { name: new RegExp(`^${name}`) });
 const itemRow = (p: Phone, name: string) =>
   p.page.getByRole("listitem").filter({ has: p.page.getByText(name, { exact: true }) });
 const notices = (p: Phone) => p.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
@@ -116,41 +105,30 @@ async function expectNotice(p: Phone, text: string) {
 /** The code shown on the open share sheet, in its stored form. */
 async function shownCode(p: Phone): Promise<string> {
   const code = plain(
-    await sheet(p, "Lista compartilhada")
+    await sheet(p.page, "Lista compartilhada")
       .getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/)
       .innerText(),
   );
   return code.replace("-", "");
 }
 
+/** Opens the item editor from the list screen, adds the items and closes it again. */
 async function addItems(p: Phone, items: [name: string, sector: string][]) {
-  await p.page.getByRole("button", { name: "Adicionar item" }).click();
-  const editor = sheet(p, "Adicionar item");
-  for (const [name, sector] of items) {
-    await editor.getByLabel("Produto").fill(name);
-    const change = editor.getByRole("button", { name: "Trocar" });
-    if (await change.isVisible()) await change.click();
-    await editor
-      .getByRole("group", { name: "Setor do mercado" })
-      .getByRole("button", { name: sector })
-      .click();
-    await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-    await editor.getByText(new RegExp(`^${name} → `)).waitFor();
-  }
-  await editor.getByRole("button", { name: "Fechar" }).click();
-  await editor.waitFor({ state: "detached" });
+  await p.list.addItemButton().click();
+  for (const [name, sector] of items) await p.editor.addItem(name, sector);
+  await p.editor.close();
 }
 
 async function openShareSheet(p: Phone, face: string): Promise<Locator> {
   await banner(p).click();
-  const opened = sheet(p, face);
+  const opened = sheet(p.page, face);
   await opened.waitFor();
   return opened;
 }
 
 async function closeSheet(p: Phone, face: string) {
-  await sheet(p, face).getByRole("button", { name: "Fechar" }).click();
-  await sheet(p, face).waitFor({ state: "detached" });
+  await sheet(p.page, face).getByRole("button", { name: "Fechar" }).click();
+  await sheet(p.page, face).waitFor({ state: "detached" });
 }
 
 interface StoredList {
@@ -179,25 +157,25 @@ describe("two phones sharing one list", () => {
     const { page } = ana;
     await page.goto(`${app.url}/`);
     await page.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    await sheet(ana, "Nova lista").getByLabel("Nome").fill(LIST);
-    await sheet(ana, "Nova lista").getByRole("button", { name: "Criar lista" }).click();
-    await heading(ana, LIST).waitFor();
+    await sheet(ana.page, "Nova lista").getByLabel("Nome").fill(LIST);
+    await sheet(ana.page, "Nova lista").getByRole("button", { name: "Criar lista" }).click();
+    await heading(ana.page, LIST).waitFor();
     await addItems(ana, [["Arroz", "Mercearia"]]);
     expect(await banner(ana).count()).toBe(0);
 
     await page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    const start = sheet(ana, "Compartilhar lista");
+    await sheet(ana.page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
+    const start = sheet(ana.page, "Compartilhar lista");
     await start.getByText(/^Quem entrar vê e edita esta lista/).waitFor();
     await axe(page, "share sheet, start face");
     await screenshot(page, "sharing-01-sheet-start");
 
     await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
     await start.getByRole("button", { name: "Gerar convite" }).click();
-    const managing = sheet(ana, "Lista compartilhada");
+    const managing = sheet(ana.page, "Lista compartilhada");
     await managing.getByText("Ninguém entrou ainda. Mande o convite pelo WhatsApp.").waitFor();
-    await expectText(managing.getByRole("listitem"), "A Ana (você) compartilhou a lista");
-    await expectText(managing.getByRole("status"), /^Sincronizado (agora|há \d+ s)$/);
+    await expectSeen(managing.getByRole("listitem"), "A Ana (você) compartilhou a lista");
+    await expectSeen(managing.getByRole("status"), /^Sincronizado (agora|há \d+ s)$/);
     firstCode = await shownCode(ana);
     await axe(page, "share sheet, managing face, alone");
     await screenshot(page, "sharing-02-sheet-alone");
@@ -216,7 +194,7 @@ describe("two phones sharing one list", () => {
     expect(await managing.getByRole("alert").count()).toBe(0);
 
     await closeSheet(ana, "Lista compartilhada");
-    await expectText(banner(ana), /^Aguardando alguém entrar sincronizado (agora|há \d+ s)$/);
+    await expectSeen(banner(ana), /^Aguardando alguém entrar sincronizado (agora|há \d+ s)$/);
     const share = (await storedList(ana))?.share;
     expect(share).toMatchObject({ ended: null, members: [{ name: "Ana" }] });
   });
@@ -224,7 +202,7 @@ describe("two phones sharing one list", () => {
   it("Bia opens the invite link, joins with her name and lands on the list", async () => {
     const { page } = bia;
     await page.goto(`${app.url}/c/${firstCode}`);
-    await heading(bia, "Entrar numa lista").waitFor();
+    await heading(bia.page, "Entrar numa lista").waitFor();
     expect(new URL(page.url()).pathname).toBe(`/entrar/${firstCode}`);
     const codeField = page.getByLabel("Código do convite");
     expect(await codeField.inputValue()).toBe(`${firstCode.slice(0, 3)}-${firstCode.slice(3)}`);
@@ -236,16 +214,16 @@ describe("two phones sharing one list", () => {
     await join.click();
 
     await page.waitForURL(/\/lista\/[^/]+$/);
-    await heading(bia, LIST).waitFor();
-    await expectText(sectorCard(bia, "Mercearia"), /^🍚 Mercearia 0 de 1 item/);
-    await expectText(banner(bia), /^Com Ana sincroniz/);
+    await heading(bia.page, LIST).waitFor();
+    await expectSeen(bia.list.sectorCard("Mercearia"), /^🍚 Mercearia 0 de 1 item/);
+    await expectSeen(banner(bia), /^Com Ana sincroniz/);
     // The join screen was replaced: going back leads home, not to it.
     await page.getByRole("button", { name: "Voltar" }).click();
-    await heading(bia, "Minhas listas").waitFor();
+    await heading(bia.page, "Minhas listas").waitFor();
     await page.getByText(LIST, { exact: true }).click();
-    await heading(bia, LIST).waitFor();
+    await heading(bia.page, LIST).waitFor();
 
-    await expectText(banner(ana), /^Com Bia sincroniz/);
+    await expectSeen(banner(ana), /^Com Bia sincroniz/);
     await axe(ana.page, "list screen with the banner");
     await screenshot(ana.page, "sharing-04-banner-active");
   });
@@ -253,33 +231,35 @@ describe("two phones sharing one list", () => {
   it("each adds, checks and removes items; the other sees it with the notice", async () => {
     await addItems(bia, [["Leite", "Frios e laticínios"]]);
     await expectNotice(ana, `Bia adicionou 1 item em “${LIST}”`);
-    await expectText(sectorCard(ana, "Frios e laticínios"), /0 de 1 item/);
+    await expectSeen(ana.list.sectorCard("Frios e laticínios"), /0 de 1 item/);
 
     // Ana confirms the rice at the shelf price.
-    await sectorCard(ana, "Mercearia").click();
+    await ana.list.sectorCard("Mercearia").click();
     await itemRow(ana, "Arroz").getByRole("button", { name: "Confirmar no carrinho" }).click();
-    await sheet(ana, "Arroz").waitFor();
+    await sheet(ana.page, "Arroz").waitFor();
     await ana.page.keyboard.type("2390");
-    await sheet(ana, "Arroz")
+    await sheet(ana.page, "Arroz")
       .getByRole("button", { name: /^Confirmar no carrinho · R\$\s23,90$/ })
       .click();
-    await sheet(ana, "Arroz").waitFor({ state: "detached" });
+    await sheet(ana.page, "Arroz").waitFor({ state: "detached" });
     await expectNotice(bia, `Ana pôs 1 item no carrinho em “${LIST}”`);
-    await expectText(sectorCard(bia, "Mercearia"), /1 de 1 item/);
+    await expectSeen(bia.list.sectorCard("Mercearia"), /1 de 1 item/);
     await screenshot(bia.page, "sharing-05-notice");
 
     // Bia takes the milk off the list again.
-    await sectorCard(bia, "Frios e laticínios").click();
+    await bia.list.sectorCard("Frios e laticínios").click();
     await itemRow(bia, "Leite")
       .getByRole("button", { name: /^Leite/ })
       .click();
-    await sheet(bia, "Leite").getByRole("button", { name: "Remover da lista" }).click();
+    await sheet(bia.page, "Leite").getByRole("button", { name: "Remover da lista" }).click();
     await bia.page.getByRole("button", { name: "Voltar" }).click();
-    await heading(bia, LIST).waitFor();
+    await heading(bia.page, LIST).waitFor();
     await ana.page.getByRole("button", { name: "Voltar" }).click();
-    await heading(ana, LIST).waitFor();
+    await heading(ana.page, LIST).waitFor();
     await expectNotice(ana, `Bia removeu 1 item em “${LIST}”`);
-    await expect.poll(() => sectorCard(ana, "Frios e laticínios").count(), { timeout: SEEN_WITHIN }).toBe(0);
+    await expect
+      .poll(() => ana.list.sectorCard("Frios e laticínios").count(), { timeout: SEEN_WITHIN })
+      .toBe(0);
   });
 
   it("Bia goes offline, edits, sees her changes queued, comes back and both phones agree", async () => {
@@ -294,13 +274,13 @@ describe("two phones sharing one list", () => {
     await bia.page.route(serverRequests, (route) => route.abort("internetdisconnected"));
     await bia.context.setOffline(false);
     await bia.page.reload();
-    await heading(bia, LIST).waitFor();
-    await expectText(sectorCard(bia, "Mercearia"), /^🍚 Mercearia 1 de 3 itens/);
-    await expectText(banner(bia), "Com Ana sem internet · 2 alterações na fila");
+    await heading(bia.page, LIST).waitFor();
+    await expectSeen(bia.list.sectorCard("Mercearia"), /^🍚 Mercearia 1 de 3 itens/);
+    await expectSeen(banner(bia), "Com Ana sem internet · 2 alterações na fila");
     await axe(bia.page, "banner offline (dark)");
     await screenshot(bia.page, "sharing-06-banner-offline");
     const managing = await openShareSheet(bia, "Lista compartilhada");
-    await expectText(managing.getByRole("status"), "2 alterações esperando internet");
+    await expectSeen(managing.getByRole("status"), "2 alterações esperando internet");
     expect(await managing.getByRole("button", { name: /^Tirar / }).count()).toBe(0);
     expect(await managing.getByRole("button", { name: "Gerar código novo" }).count()).toBe(0);
     await managing.getByRole("button", { name: "Sair da lista" }).waitFor();
@@ -312,9 +292,9 @@ describe("two phones sharing one list", () => {
     await addItems(ana, [["Pão francês", "Padaria"]]);
 
     await bia.page.unroute(serverRequests);
-    await expectText(banner(bia), /^Com Ana sincronizado (agora|há \d+ s)$/);
-    await expectText(sectorCard(bia, "Padaria"), /0 de 1 item/);
-    await expectText(sectorCard(ana, "Mercearia"), /1 de 3 itens/);
+    await expectSeen(banner(bia), /^Com Ana sincronizado (agora|há \d+ s)$/);
+    await expectSeen(bia.list.sectorCard("Padaria"), /0 de 1 item/);
+    await expectSeen(ana.list.sectorCard("Mercearia"), /1 de 3 itens/);
     await expect
       .poll(async () => contents(await storedList(ana)), { timeout: SEEN_WITHIN })
       .toEqual(["Arroz:pago 2390", "Açúcar:falta", "Café:falta", "Pão francês:falta"]);
@@ -326,31 +306,31 @@ describe("two phones sharing one list", () => {
   it("a sector Ana made herself reaches Bia with its item; the name from Ana's settings is the one Bia sees", async () => {
     const { page } = ana;
     await page.getByRole("button", { name: "Voltar" }).click();
-    await heading(ana, "Minhas listas").waitFor();
+    await heading(ana.page, "Minhas listas").waitFor();
     await page.getByRole("button", { name: "Ajustes" }).click();
-    await heading(ana, "Ajustes").waitFor();
+    await heading(ana.page, "Ajustes").waitFor();
     const nameField = page.getByPlaceholder("Como os outros te veem na lista");
     expect(await nameField.inputValue()).toBe("Ana");
     await nameField.fill("Ana Paula");
     // Leaving the field saves the name.
     await page.getByRole("button", { name: /^Setores do mercado/ }).click();
-    await heading(ana, "Setores").waitFor();
+    await heading(ana.page, "Setores").waitFor();
     await page.getByRole("button", { name: "Novo setor" }).click();
-    const editor = sheet(ana, "Novo setor");
+    const editor = sheet(ana.page, "Novo setor");
     await editor.getByLabel("Nome").fill("Utilidades");
     await editor.getByRole("button", { name: "🔌" }).click();
     await editor.getByRole("button", { name: "Salvar" }).click();
     await editor.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Voltar" }).click();
-    await heading(ana, "Ajustes").waitFor();
+    await heading(ana.page, "Ajustes").waitFor();
     await page.getByRole("button", { name: "Voltar" }).click();
     await page.getByText(LIST, { exact: true }).click();
-    await heading(ana, LIST).waitFor();
+    await heading(ana.page, LIST).waitFor();
     await addItems(ana, [["Carvão", "Utilidades"]]);
 
-    await expectText(sectorCard(bia, "Utilidades"), /^🔌 Utilidades 0 de 1 item/);
+    await expectSeen(bia.list.sectorCard("Utilidades"), /^🔌 Utilidades 0 de 1 item/);
     await expectNotice(bia, `Ana Paula adicionou 1 item em “${LIST}”`);
-    await expectText(banner(bia), /^Com Ana Paula sincroniz/);
+    await expectSeen(banner(bia), /^Com Ana Paula sincroniz/);
     const sectors: { name: string; emoji: string }[] =
       JSON.parse((await readStoredState(bia.page)) ?? "{}").state?.sectors ?? [];
     expect(sectors.slice(-2).map((s) => `${s.emoji} ${s.name}`)).toEqual(["🔌 Utilidades", "📦 Outros"]);
@@ -358,20 +338,20 @@ describe("two phones sharing one list", () => {
 
   it("Ana renews the code: the old one stops working, Bia stays", async () => {
     const managing = await openShareSheet(ana, "Lista compartilhada");
-    await expectText(managing.getByRole("listitem"), /^A Ana Paula \(você\) compartilhou a lista$/);
+    await expectSeen(managing.getByRole("listitem"), /^A Ana Paula \(você\) compartilhou a lista$/);
     await managing.getByRole("button", { name: "Gerar código novo" }).click();
     await expect.poll(() => shownCode(ana)).not.toBe(firstCode);
     expect(ana.asked.at(-1)).toBe(
       "Gerar um código novo? O convite antigo para de funcionar; quem já entrou continua.",
     );
-    await expectText(managing.getByText("Na lista (2)"), "Na lista (2)");
+    await expectSeen(managing.getByText("Na lista (2)"), "Na lista (2)");
 
     const caio = await phone("Caio", "light");
     try {
       await caio.page.goto(`${app.url}/entrar/${firstCode}`);
       await caio.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Caio");
       await caio.page.getByRole("button", { name: "Entrar na lista" }).click();
-      await expectText(
+      await expectSeen(
         caio.page.getByRole("alert"),
         "Código não encontrado. Confira com quem te convidou — ele pode ter gerado um código novo.",
       );
@@ -382,21 +362,21 @@ describe("two phones sharing one list", () => {
   });
 
   it("Ana takes Bia out; Bia is told and keeps a copy", async () => {
-    const managing = sheet(ana, "Lista compartilhada");
+    const managing = sheet(ana.page, "Lista compartilhada");
     await axe(ana.page, "share sheet, owner face with a member");
     await screenshot(ana.page, "sharing-08-sheet-owner");
     await managing.getByRole("button", { name: "Tirar Bia" }).click();
-    await expectText(managing.getByText(/^Na lista/), "Na lista (1)");
+    await expectSeen(managing.getByText(/^Na lista/), "Na lista (1)");
     expect(ana.asked.at(-1)).toBe(
       "Tirar Bia da lista? A pessoa fica com uma cópia, mas não vê mais as alterações.",
     );
     await closeSheet(ana, "Lista compartilhada");
 
-    await expectText(banner(bia), "Você foi tirado desta lista");
+    await expectSeen(banner(bia), "Você foi tirado desta lista");
     await axe(bia.page, "banner, removed (dark)");
     await screenshot(bia.page, "sharing-09-banner-removed");
     const ended = await openShareSheet(bia, "Compartilhamento encerrado");
-    await expectText(
+    await expectSeen(
       ended.getByText(/^Você foi tirado/),
       "Você foi tirado desta lista. Ela continua aqui como uma cópia só sua, do jeito que estava na última sincronização.",
     );
@@ -439,19 +419,19 @@ describe("two phones sharing one list", () => {
   it("a list deleted while shared sends its leave, also with no connection", async () => {
     // Ana shares again; Bia joins through the join screen with the new code.
     await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    await sheet(ana, "Compartilhar lista").getByRole("button", { name: "Gerar convite" }).click();
-    await sheet(ana, "Lista compartilhada").waitFor();
+    await sheet(ana.page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
+    await sheet(ana.page, "Compartilhar lista").getByRole("button", { name: "Gerar convite" }).click();
+    await sheet(ana.page, "Lista compartilhada").waitFor();
     const code = await shownCode(ana);
     await closeSheet(ana, "Lista compartilhada");
 
     await bia.page.getByRole("button", { name: "Voltar" }).click();
     await bia.page.getByRole("button", { name: "Entrar", exact: true }).click();
-    await heading(bia, "Entrar numa lista").waitFor();
+    await heading(bia.page, "Entrar numa lista").waitFor();
     await bia.page.getByLabel("Código do convite").pressSequentially(code.toLowerCase());
     await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
-    await heading(bia, LIST).waitFor();
-    await expectText(banner(ana), /^Com Bia/);
+    await heading(bia.page, LIST).waitFor();
+    await expectSeen(banner(ana), /^Com Bia/);
     // Bia's earlier copy and the joined list are two lists now (the copy was let go).
     expect((await storedLists(bia)).filter((l) => l.name === LIST)).toHaveLength(2);
 
@@ -461,19 +441,19 @@ describe("two phones sharing one list", () => {
       if (/\/api\/lists\/[^/]+\/leave$/.test(request.url())) leaves.push(request.method());
     });
     await bia.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(bia, LIST).getByRole("button", { name: "Excluir lista" }).click();
-    await heading(bia, "Minhas listas").waitFor();
+    await sheet(bia.page, LIST).getByRole("button", { name: "Excluir lista" }).click();
+    await heading(bia.page, "Minhas listas").waitFor();
     expect(bia.asked.at(-1)).toBe(
       `Excluir a lista "${LIST}" deste celular? Você sai da lista; para os outros ela continua.`,
     );
     expect(leaves).toEqual(["POST"]);
-    await expectText(banner(ana), /^Aguardando alguém entrar/);
+    await expectSeen(banner(ana), /^Aguardando alguém entrar/);
 
     // Ana deletes hers with no connection: gone from the phone at once all the same.
     await ana.context.setOffline(true);
     await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana, LIST).getByRole("button", { name: "Excluir lista" }).click();
-    await heading(ana, "Minhas listas").waitFor();
+    await sheet(ana.page, LIST).getByRole("button", { name: "Excluir lista" }).click();
+    await heading(ana.page, "Minhas listas").waitFor();
     expect(ana.asked.at(-1)).toBe(
       `Excluir a lista "${LIST}"? Ela deixa de ser compartilhada — quem entrou fica com uma cópia.`,
     );

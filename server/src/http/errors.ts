@@ -2,9 +2,11 @@
 // of our own is a 500, and it is logged without the request's body or headers.
 import type { FastifyError, FastifyInstance } from "fastify";
 import { Refusal, refuse } from "../sharing/refusals";
+import { StorageUnavailable } from "../storage/storage";
 
 function refusalFor(error: FastifyError): Refusal {
   if (error instanceof Refusal) return error;
+  if (error instanceof StorageUnavailable) return refuse.unavailable();
   if (error.validation) return refuse.invalid();
   const status = error.statusCode ?? 500;
   if (status === 413) return refuse.tooLarge();
@@ -16,7 +18,9 @@ function refusalFor(error: FastifyError): Refusal {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error);
-    if (refusal.status >= 500) {
+    if (error instanceof StorageUnavailable) {
+      request.log.warn({ reason: error.message }, "database unavailable");
+    } else if (refusal.status >= 500) {
       request.log.error(
         { err: { type: error.name, message: error.message, stack: error.stack } },
         "request failed",

@@ -11,6 +11,13 @@ export interface RateRule {
 export interface RateRules {
   /** Joins per client address: a 6-character code must not be guessable by trying. */
   joins: RateRule;
+  /**
+   * Failed joins (unknown codes) of all clients together: guessing spread over many addresses is
+   * bounded too. Once it is spent, every join waits for the next window.
+   */
+  failedJoins: RateRule;
+  /** Requests with an unknown or malformed token, per client address. */
+  badTokens: RateRule;
   /** New shared lists per client address. */
   shares: RateRule;
   /** Requests per member token. */
@@ -19,6 +26,8 @@ export interface RateRules {
 
 export class RateLimiter {
   private lastPrune = 0;
+  /** Buckets found full, with the end of their window: refused without counting until then. */
+  private readonly full = new Map<string, number>();
 
   constructor(
     private readonly storage: Storage,
@@ -34,11 +43,28 @@ export class RateLimiter {
     const rule = this.rules[which];
     const now = this.now();
     const windowStart = now - (now % rule.windowMs);
-    const count = await this.storage.countHit(`${which}:${key}`, windowStart);
+    const bucket = `${which}:${key}`;
+    const count = await this.storage.countHit(bucket, windowStart);
     this.pruneNowAndThen(now);
     if (count > Math.ceil(rule.limit * this.scale)) {
+      this.full.set(bucket, windowStart + rule.windowMs);
       throw refuse.rateLimited(Math.ceil((windowStart + rule.windowMs - now) / 1000));
     }
+  }
+
+  /**
+   * Refuses with "rate_limited", without counting, while this process has seen the bucket full in its
+   * current window. For budgets counted only on failure: once spent, nothing is tried until the window
+   * ends. (With several processes, each learns it at its own first failure past the budget.)
+   */
+  refuseWhileFull(which: keyof RateRules, key: string): void {
+    if (this.scale === 0) return;
+    const bucket = `${which}:${key}`;
+    const until = this.full.get(bucket);
+    if (until === undefined) return;
+    const now = this.now();
+    if (until <= now) this.full.delete(bucket);
+    else throw refuse.rateLimited(Math.ceil((until - now) / 1000));
   }
 
   private pruneNowAndThen(now: number): void {

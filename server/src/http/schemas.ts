@@ -1,5 +1,6 @@
 // JSON schemas of the sharing requests, checked by Fastify before a handler runs. They fix the shapes and
-// the text lengths; what each field of an entity may hold is checked afterwards, per kind (fields.ts).
+// the text lengths; what each field of an entity may hold is checked afterwards, per kind (fields.ts),
+// and the ops of a sync one by one (validate.ts).
 import { LIMITS } from "../sharing/fields";
 
 const id = { type: "string", minLength: 1, maxLength: LIMITS.idLength } as const;
@@ -22,10 +23,12 @@ const entity = {
   properties: { kind, id, fields },
 } as const;
 
+/** An op needs only an op id of text here: everything else of it is checked op by op (validate.ts), so
+ *  that an op the server will never apply is refused on its own and named in the answer. */
 const op = {
   type: "object",
-  required: ["opId", "kind", "id"],
-  properties: { opId: id, kind, id, set: fields, del: { type: "boolean" } },
+  required: ["opId"],
+  properties: { opId: { type: "string" } },
 } as const;
 
 export const shareSchema = {
@@ -58,7 +61,8 @@ export const syncSchema = {
     properties: {
       since: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       ops: { type: "array", items: op },
-      name: memberName,
+      // A name the server cannot keep is ignored rather than refused (sharingRoutes.ts).
+      name: { type: "string" },
     },
   },
 } as const;

@@ -1,12 +1,15 @@
 // The sharing API. Each handler reads as one line of steps: parse (the route's schema) → check access
 // and rate → validate → call the service.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isSoundText } from "../../../src/protocol/fields";
 import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
 import { type AccessRule, checkAccess } from "../sharing/access";
 import { hashToken } from "../sharing/credentials";
-import { refuse } from "../sharing/refusals";
+import { LIMITS } from "../sharing/fields";
+import { Refusal, refuse } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
-import { validEntities, validOps } from "../sharing/validate";
+import { checkTexts, validEntities, validOps } from "../sharing/validate";
+import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
 
@@ -18,24 +21,48 @@ interface Deps {
 type ListParams = { listId: string };
 
 export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps): void {
-  /** The caller's token hash after checking that its member may do this on this list. */
+  // An address part with U+0000 in it can name nothing stored, and PostgreSQL cannot even compare it.
+  app.addHook("preValidation", async (request) => {
+    checkTexts(request.params);
+  });
+
+  /**
+   * The caller's token hash after checking that its member may do this on this list. The token's rate is
+   * counted before anything else, and a token that opens nothing counts against its sender's address.
+   */
   async function authorize(request: FastifyRequest, listId: string, rule: AccessRule): Promise<string> {
-    const tokenHash = hashToken(bearerToken(request));
-    checkAccess(await service.caller(tokenHash), listId, rule);
+    const token = bearerToken(request);
+    if (!token) {
+      await limiter.check("badTokens", addressKey(request.ip));
+      throw refuse.unauthorized();
+    }
+    const tokenHash = hashToken(token);
     await limiter.check("token", tokenHash);
+    const caller = await service.caller(tokenHash);
+    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
+    checkAccess(caller, listId, rule);
     return tokenHash;
   }
 
   app.post<{ Body: ShareRequest }>("/api/lists", { schema: shareSchema }, async (request) => {
-    await limiter.check("shares", request.ip);
+    await limiter.check("shares", addressKey(request.ip));
+    checkTexts(request.body);
     const entities = validEntities(request.body.entities);
     return service.share({ deviceId: request.body.deviceId, name: request.body.name, entities });
   });
 
   app.post<{ Body: JoinRequest }>("/api/join", { schema: joinSchema }, async (request) => {
-    await limiter.check("joins", request.ip);
+    await limiter.check("joins", addressKey(request.ip));
+    limiter.refuseWhileFull("failedJoins", "all");
     const { code, deviceId, name } = request.body;
-    return service.join({ code, deviceId, name });
+    checkTexts(request.body);
+    try {
+      return await service.join({ code, deviceId, name });
+    } catch (error) {
+      // Every unknown code counts against the budget of all clients; past it, this one is refused too.
+      if (error instanceof Refusal && error.status === 404) await limiter.check("failedJoins", "all");
+      throw error;
+    }
   });
 
   app.post<{ Params: ListParams; Body: SyncRequest }>(
@@ -45,7 +72,11 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       const { listId } = request.params;
       const tokenHash = await authorize(request, listId, "member");
       const ops = validOps(request.body.ops);
-      return service.sync(tokenHash, listId, { since: request.body.since, ops, name: request.body.name });
+      return service.sync(tokenHash, listId, {
+        since: request.body.since,
+        ops,
+        name: memberName(request.body.name),
+      });
     },
   );
 
@@ -82,9 +113,19 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
   );
 }
 
-function bearerToken(request: FastifyRequest): string {
+/**
+ * The name a sync asks to be shown by. One the server cannot keep is left out, and the member keeps its
+ * name: it must not hold back the ops of the request.
+ */
+function memberName(name: unknown): string | undefined {
+  if (typeof name !== "string" || name.length > LIMITS.memberNameLength || !isSoundText(name))
+    return undefined;
+  return name;
+}
+
+/** The bearer token of the request; null when there is none or it is not of a token's form. */
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-  if (!match) throw refuse.unauthorized();
-  return match[1];
+  return match ? match[1] : null;
 }

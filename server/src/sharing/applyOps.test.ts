@@ -25,7 +25,8 @@ function run(ops: ValidOp[], known: EntityRecord[] = [], extra: Partial<ApplyInp
     ops,
     known: new Map(known.map((e) => [entityKey(e.kind, e.id), e])),
     aliases: new Map(),
-    applied: new Set(),
+    applied: new Map(),
+    room: 5000,
     ...extra,
   });
 }
@@ -35,6 +36,14 @@ const set = (id: string, fields: ValidOp["set"], opId = `op-${id}-${JSON.stringi
   kind: "item",
   id,
   set: fields,
+  hash: `#${JSON.stringify(fields)}`,
+});
+const del = (id: string, opId = `del-${id}`): ValidOp => ({
+  opId,
+  kind: "item",
+  id,
+  del: true,
+  hash: "#del",
 });
 
 describe("applyOps", () => {
@@ -50,13 +59,15 @@ describe("applyOps", () => {
 
   it("skips ops applied before and ops repeated in the batch, but counts them as done", () => {
     const op = set("a", { qty: 5 }, "same");
-    const result = run([op, op, set("b", { qty: 1 }, "old")], [], { applied: new Set(["old"]) });
-    expect(result.appliedOpIds).toEqual(["same"]);
+    const old = set("b", { qty: 1 }, "old");
+    const result = run([op, op, old], [], { applied: new Map([["old", old.hash]]) });
+    expect(result.appliedOps).toEqual([{ opId: "same", hash: op.hash }]);
     expect(result.changed.map((e) => e.id)).toEqual(["a"]);
+    expect(result.refused).toEqual([]);
   });
 
   it.each([
-    ["an edit after the deletion", [{ opId: "d", kind: "item", id: "a", del: true }, set("a", { qty: 9 })]],
+    ["an edit after the deletion", [del("a", "d"), set("a", { qty: 9 })]],
     ["an edit of an entity already deleted", [set("gone", { qty: 9 })]],
   ] as [string, ValidOp[]][])("keeps a deleted item deleted: %s", (_name, ops) => {
     const result = run(ops, [item("a", { qty: 1 }), item("gone", { qty: 1 }, { deleted: true })]);
@@ -66,10 +77,7 @@ describe("applyOps", () => {
   });
 
   it("leaves a tombstone for the deletion of an id it never saw", () => {
-    const result = run([
-      { opId: "d", kind: "item", id: "ghost", del: true },
-      set("ghost", { name: "Volta" }),
-    ]);
+    const result = run([del("ghost", "d"), set("ghost", { name: "Volta" })]);
     expect(result.changed).toEqual([expect.objectContaining({ id: "ghost", deleted: true, fields: {} })]);
   });
 
@@ -120,7 +128,65 @@ describe("applyOps", () => {
   });
 
   it("files every list op under the list entity", () => {
-    const result = run([{ opId: "l", kind: "list", id: "anything", set: { name: "Feira" } }]);
+    const result = run([{ opId: "l", kind: "list", id: "anything", set: { name: "Feira" }, hash: "#l" }]);
     expect(result.changed).toEqual([expect.objectContaining({ kind: "list", id: "list", createdBy: "m1" })]);
+  });
+
+  it("refuses an op id used again with another change, in an earlier sync or in the same batch", () => {
+    const first = set("a", { qty: 2 }, "same");
+    const result = run(
+      [set("a", { qty: 7 }, "same"), set("b", { qty: 1 }, "mine"), set("b", { qty: 3 }, "mine")],
+      [],
+      {
+        applied: new Map<string, string | null>([
+          ["same", first.hash],
+          ["legacy", null],
+        ]),
+      },
+    );
+    expect(result.refused.map((op) => [op.opId, op.error])).toEqual([
+      ["same", "reused"],
+      ["mine", "reused"],
+    ]);
+    expect(result.changed.map((e) => [e.id, e.fields.qty])).toEqual([["b", 1]]);
+    // An op id kept before digests were is taken as a repeat, as it always was.
+    expect(run([set("a", { qty: 9 }, "legacy")], [], { applied: new Map([["legacy", null]]) })).toMatchObject(
+      {
+        changed: [],
+        refused: [],
+      },
+    );
+  });
+
+  it("refuses the creates past the list's room and applies everything else of the batch", () => {
+    const known = [item("a", { productKey: "arroz", qty: 1 })];
+    const result = run(
+      [
+        set("n1", { productKey: "feijao", qty: 1 }),
+        set("n2", { productKey: "cafe", qty: 1 }),
+        del("ghost"),
+        set("a", { qty: 4 }),
+        set("n3", { productKey: "arroz", qty: 2 }),
+      ],
+      known,
+      { room: 1 },
+    );
+    expect(result.refused.map((op) => [op.opId, op.error])).toEqual([
+      [set("n2", { productKey: "cafe", qty: 1 }).opId, "too_large"],
+      ["del-ghost", "too_large"],
+    ]);
+    expect(result.created).toBe(1);
+    expect(result.changed.map((e) => [e.id, e.fields.qty])).toEqual([
+      ["n1", 1],
+      ["a", 6],
+    ]);
+  });
+
+  it("holds two folded creates to the largest quantity an item takes", () => {
+    const result = run(
+      [set("n", { productKey: "arroz", qty: 99_999 })],
+      [item("a", { productKey: "arroz", qty: 99_000 })],
+    );
+    expect(result.changed[0].fields.qty).toBe(99_999);
   });
 });

@@ -1,9 +1,10 @@
 // The heart of a sync: applies one batch of change operations to the entities of one list. Pure: the
 // caller loads what the batch touches, calls this, and writes back what it answers, all in one
 // transaction.
-import type { FieldValue } from "../../../src/protocol/wire";
+import { QUANTITY_RANGE } from "../../../src/protocol/fields";
+import type { FieldValue, RefusedOp } from "../../../src/protocol/wire";
 import { LIST_ENTITY_ID } from "../../../src/protocol/wire";
-import type { AliasRecord, EntityRecord } from "../storage/storage";
+import type { AliasRecord, AppliedOp, EntityRecord } from "../storage/storage";
 import { productKeyOf } from "../storage/storage";
 
 /** A change operation that has passed validation: only known fields, with allowed values. */
@@ -13,6 +14,8 @@ export interface ValidOp {
   id: string;
   set?: Record<string, FieldValue>;
   del?: boolean;
+  /** A digest of what the op does, kept with its id: the same id with another change is refused. */
+  hash: string;
 }
 
 export interface ApplyInput {
@@ -25,16 +28,20 @@ export interface ApplyInput {
   known: ReadonlyMap<string, EntityRecord>;
   /** Stored aliases (from → to) for the item ids named by the ops. */
   aliases: ReadonlyMap<string, string>;
-  /** Op ids of the batch that an earlier sync already applied. */
-  applied: ReadonlySet<string>;
+  /** The ops of the batch that an earlier sync already applied: op id → its digest. */
+  applied: ReadonlyMap<string, string | null>;
+  /** How many more entities the list may hold. */
+  room: number;
 }
 
 export interface ApplyResult {
   seq: number;
   /** The entities the batch changed, in their new state. */
   changed: EntityRecord[];
-  /** Every op id of the batch that is new to the list, skipped ones included (they are done too). */
-  appliedOpIds: string[];
+  /** Every op of the batch that is new to the list, skipped ones included (they are done too). */
+  appliedOps: AppliedOp[];
+  /** The ops that can never be applied: an op id already used for another change, a list that is full. */
+  refused: RefusedOp[];
   aliases: AliasRecord[];
   /** How many entities the batch created. */
   created: number;
@@ -50,8 +57,9 @@ export function applyOps(input: ApplyInput): ApplyResult {
   const working = new Map(input.known);
   const aliases = new Map(input.aliases);
   const changed = new Map<string, EntityRecord>();
-  const seen = new Set(input.applied);
-  const appliedOpIds: string[] = [];
+  const seen = new Map(input.applied);
+  const appliedOps: AppliedOp[] = [];
+  const refused: RefusedOp[] = [];
   const newAliases: AliasRecord[] = [];
   let seq = input.seq;
   let created = 0;
@@ -64,18 +72,41 @@ export function applyOps(input: ApplyInput): ApplyResult {
   };
 
   for (const op of input.ops) {
-    // 1. An op already applied (in an earlier sync whose answer was lost, or twice in this batch) is skipped.
-    if (seen.has(op.opId)) continue;
-    seen.add(op.opId);
-    appliedOpIds.push(op.opId);
+    // 1. An op already applied (in an earlier sync whose answer was lost, or twice in this batch) is
+    //    skipped; the same op id with another change is refused, never taken for a repeat.
+    if (seen.has(op.opId)) {
+      const hash = seen.get(op.opId);
+      if (hash != null && hash !== op.hash) {
+        refused.push({
+          opId: op.opId,
+          error: "reused",
+          message: "Esta mudança repete o identificador de outra.",
+        });
+      }
+      continue;
+    }
 
     // 2. An item id that was aliased to another item stands for that item from then on.
     let id = targetId(op);
     if (op.kind === "item") id = aliases.get(id) ?? id;
     const key = entityKey(op.kind, id);
     const existing = working.get(key);
+    const set = op.set ?? {};
+    const productKey = op.kind === "item" ? set.productKey : undefined;
+    const earlier =
+      !existing && !op.del && typeof productKey === "string" && productKey !== ""
+        ? earliestItem(working, productKey, id)
+        : null;
 
-    // 3. Deletion: marks the entity deleted; an id never seen gets a tombstone, so that a late edit of it
+    // 3. An op that would add an entity past the list's limit is refused; the ops behind it still apply.
+    if (!existing && !earlier && created >= input.room) {
+      refused.push({ opId: op.opId, error: "too_large", message: "A lista chegou ao limite de itens." });
+      continue;
+    }
+    seen.set(op.opId, op.hash);
+    appliedOps.push({ opId: op.opId, hash: op.hash });
+
+    // 4. Deletion: marks the entity deleted; an id never seen gets a tombstone, so that a late edit of it
     //    from another phone cannot bring it back.
     if (op.del) {
       if (existing?.deleted) continue;
@@ -84,22 +115,18 @@ export function applyOps(input: ApplyInput): ApplyResult {
       continue;
     }
 
-    const set = op.set ?? {};
-    // 4. A deleted entity stays deleted: a deletion beats edits that had not seen it.
+    // 5. A deleted entity stays deleted: a deletion beats edits that had not seen it.
     if (existing?.deleted) continue;
 
-    // 5. An existing entity takes the fields of the op over its own.
+    // 6. An existing entity takes the fields of the op over its own.
     if (existing) {
       stamp(key, { ...existing, fields: { ...existing.fields, ...set } });
       continue;
     }
 
-    // 6. A new item for a product that the list already holds (two phones added it before seeing each
+    // 7. A new item for a product that the list already holds (two phones added it before seeing each
     //    other's): the quantity goes to the earlier item, as adding a product twice does on one phone,
     //    and the new id becomes an alias of it.
-    const productKey = op.kind === "item" ? set.productKey : undefined;
-    const earlier =
-      typeof productKey === "string" && productKey !== "" ? earliestItem(working, productKey, id) : null;
     if (earlier) {
       const earlierKey = entityKey("item", earlier.id);
       stamp(earlierKey, { ...earlier, fields: addedTo(earlier.fields, set) });
@@ -108,12 +135,12 @@ export function applyOps(input: ApplyInput): ApplyResult {
       continue;
     }
 
-    // 7. Otherwise the op creates the entity.
+    // 8. Otherwise the op creates the entity.
     created += 1;
     stamp(key, newEntity(op, id, set, input.memberId, seq + 1));
   }
 
-  return { seq, changed: [...changed.values()], appliedOpIds, aliases: newAliases, created };
+  return { seq, changed: [...changed.values()], appliedOps, refused, aliases: newAliases, created };
 }
 
 function newEntity(
@@ -157,7 +184,8 @@ function addedTo(
 ): Record<string, FieldValue> {
   const next = { ...fields };
   const had = typeof fields.qty === "number" ? fields.qty : 0;
-  next.qty = had + (typeof create.qty === "number" ? create.qty : 1);
+  // Held to the largest quantity an item takes, as the app's inputs are.
+  next.qty = Math.min(had + (typeof create.qty === "number" ? create.qty : 1), QUANTITY_RANGE.max);
   if (create.sectorId !== undefined) next.sectorId = create.sectorId;
   if (create.unit !== undefined) next.unit = create.unit;
   if (typeof create.expectedPrice === "number") next.expectedPrice = create.expectedPrice;

@@ -4,6 +4,8 @@ import {
   type FieldSpec,
   INPUT_LIMITS,
   MARKET_FIELDS,
+  PRICE_RANGE,
+  QUANTITY_RANGE,
   TEXT_LIMITS,
   UNIT_VALUES,
 } from "../../../src/protocol/fields";
@@ -63,10 +65,15 @@ describe("the server's field limits", () => {
 
   it.each(limitedFields())("%s: takes a text of the longest length and refuses one longer", (name, spec) => {
     const [kind, field, part] = name.split(".") as ["list" | "item" | "sector", string, string?];
-    const fill = (length: number) => (name === "item.unit" ? "un" : "a".repeat(length));
+    const fill = (length: number) =>
+      name === "item.image" ? `https://img.test/${"a".repeat(length - 17)}` : "a".repeat(length);
     const value = (length: number) => (part ? { name: "Mercado", [part]: fill(length) } : fill(length));
     const max = spec.maxLength!;
-    if (name !== "item.unit") {
+    if (spec.format === "date" || spec.format === "timestamp") {
+      // The form bounds these texts well below their limit: the made ones fit, a longer one never does.
+      expect(cleanFields(kind, { [field]: MADE[name][0] }).ok, name).toBe(true);
+      expect(cleanFields(kind, { [field]: MADE[name][0] + "0".repeat(max) })).toEqual({ ok: false, field });
+    } else if (name !== "item.unit") {
       expect(cleanFields(kind, { [field]: value(max) }).ok, name).toBe(true);
       expect(cleanFields(kind, { [field]: value(max + 1) })).toEqual({ ok: false, field });
     } else {
@@ -102,5 +109,50 @@ describe("the server's field limits", () => {
       ok: true,
       fields: { name: "Feira" },
     });
+  });
+
+  const QTY_MAX = QUANTITY_RANGE.max;
+  const PRICE_MAX = PRICE_RANGE.max;
+  it.each([
+    ["qty", [0.001, 1, 0.145, QTY_MAX], [0, -1, QTY_MAX + 1, 1e308, Number.NaN]],
+    ["actualQty", [null, 2.5, QTY_MAX], [0, QTY_MAX * 2]],
+    ["expectedPrice", [null, 0, 899, PRICE_MAX], [-5, 0.5, PRICE_MAX + 1, 1e308]],
+    ["actualPrice", [null, 0, PRICE_MAX], [-1, 10.01]],
+    ["unit", ["un", "kg", "g", "L", "pct", "cx"], ["KG", "litro", ""]],
+    [
+      "checkedAt",
+      [null, "2026-03-01T10:00:00.000Z", "2026-03-01T10:00-03:00"],
+      ["2026-03-01", "2026-02-30T10:00:00Z", "ontem", "2026-03-01T25:00:00Z"],
+    ],
+    [
+      "image",
+      [null, "https://img.test/a.jpg", "/fotos/a.jpg", "http://127.0.0.1:8080/a.jpg"],
+      [
+        "javascript:alert(1)",
+        "http://img.test/a.jpg",
+        "//img.test/a.jpg",
+        "data:image/png;base64,AA",
+        "ftp://x/a.jpg",
+      ],
+    ],
+    ["name", ["Café ☕", "😀"], ["a\u0000b", "\ud800", "x\udc00"]],
+  ] as const)("an item's %s takes %j and nothing of %j", (field, good, bad) => {
+    for (const value of good) expect(cleanFields("item", { [field]: value }).ok, String(value)).toBe(true);
+    for (const value of bad)
+      expect(cleanFields("item", { [field]: value }), String(value)).toEqual({ ok: false, field });
+  });
+
+  it.each([
+    ["date", ["2026-03-01", "2024-02-29", ""], ["2025-02-29", "2026-13-01", "01/03/2026", "2026-3-1"]],
+    ["finishedAt", [null, "2026-03-01T10:00:00Z"], ["", "agora"]],
+    [
+      "market",
+      [null, { name: "Central", address: "Rua 1", osmId: "node/1" }],
+      [{ name: "Central\u0000" }, { name: "Central", address: "\udfff" }],
+    ],
+  ] as const)("a list's %s takes %j and nothing of %j", (field, good, bad) => {
+    for (const value of good) expect(cleanFields("list", { [field]: value }).ok, String(value)).toBe(true);
+    for (const value of bad)
+      expect(cleanFields("list", { [field]: value }), String(value)).toEqual({ ok: false, field });
   });
 });

@@ -1,7 +1,7 @@
 // What each kind of entity may hold, field by field, read off the protocol's field tables: a value of a
-// known field must pass its check and fit its length; fields the app does not know are dropped, so
-// nothing but list data is ever stored.
-import { ENTITY_FIELDS, fitsLength, SYNC_LIMITS, TEXT_LIMITS } from "../../../src/protocol/fields";
+// known field must pass its check, fit its length and range and have its form; fields the app does not
+// know are dropped, so nothing but list data is ever stored.
+import { acceptsValue, ENTITY_FIELDS, SYNC_LIMITS, TEXT_LIMITS } from "../../../src/protocol/fields";
 import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 
 export const LIMITS = {
@@ -21,7 +21,7 @@ export function cleanFields(kind: EntityKind, fields: Record<string, unknown>): 
   for (const [name, value] of Object.entries(fields)) {
     const spec = Object.hasOwn(table, name) ? table[name as keyof typeof table] : undefined;
     if (!spec?.travels) continue;
-    if (!spec.check(value) || !fitsLength(spec, value)) return { ok: false, field: name };
+    if (!acceptsValue(spec, value)) return { ok: false, field: name };
     kept[name] = value as FieldValue;
   }
   return { ok: true, fields: kept };

@@ -31,5 +31,5 @@ export const refuse = {
   rateLimited: (retryAfter: number) =>
     new Refusal(429, "rate_limited", "Muitas tentativas seguidas. Espere alguns minutos.", retryAfter),
   internal: () => new Refusal(500, "internal", "Erro no servidor. Tente de novo daqui a pouco."),
-  unavailable: () => new Refusal(503, "unavailable", "Servidor indisponível."),
+  unavailable: () => new Refusal(503, "unavailable", "Servidor indisponível.", 1),
 };

@@ -7,6 +7,7 @@ import type {
   JoinResponse,
   Member,
   NewCodeResponse,
+  RefusedOp,
   ShareResponse,
   SyncResponse,
 } from "../../../src/protocol/wire";
@@ -31,9 +32,12 @@ export interface NewMemberInput {
 
 export interface SyncInput {
   since: number;
-  ops: readonly ValidOp[];
+  /** The request's ops in order, each valid or already refused by validation. */
+  ops: readonly (ValidOp | RefusedOp)[];
   name?: string;
 }
+
+const isRefused = (op: ValidOp | RefusedOp): op is RefusedOp => "error" in op;
 
 export class SharingService {
   constructor(
@@ -98,22 +102,26 @@ export class SharingService {
     });
   }
 
-  /** Applies a batch of ops in order and answers everything that changed after `since`. */
+  /**
+   * Applies a batch of ops in order and answers everything that changed after `since`. An op that can
+   * never be applied is named in `refused` and the others are applied all the same.
+   */
   sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncResponse> {
     return this.storage.transaction(async (tx) => {
       // 1. Lock the list, then check the caller against its current state.
       const list = await tx.lockList(listId);
       const caller = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
       if (!list) throw refuse.listNotFound();
+      const ops = input.ops.filter((op): op is ValidOp => !isRefused(op));
 
       // 2. Load what the batch touches: its entities, the aliases of its item ids and their targets, the
       //    live items that share a product key with it, and which of its ops were applied before.
-      const ids = new Set(input.ops.map(targetId));
-      const itemIds = input.ops.filter((op) => op.kind === "item").map((op) => op.id);
+      const ids = new Set(ops.map(targetId));
+      const itemIds = ops.filter((op) => op.kind === "item").map((op) => op.id);
       const aliases = await tx.aliasesFrom(listId, itemIds);
       for (const to of aliases.values()) ids.add(to);
       const productKeys = new Set<string>();
-      for (const op of input.ops) {
+      for (const op of ops) {
         const key = op.kind === "item" ? op.set?.productKey : undefined;
         if (typeof key === "string" && key !== "") productKeys.add(key);
       }
@@ -123,27 +131,29 @@ export class SharingService {
       for (const entity of await tx.liveItemsByProductKeys(listId, [...productKeys])) {
         known.set(entityKey(entity.kind, entity.id), entity);
       }
-      const applied = await tx.appliedOpIds(
+      const applied = await tx.appliedOps(
         listId,
-        input.ops.map((op) => op.opId),
+        ops.map((op) => op.opId),
       );
+      // Counting the list's entities is needed only when an op may create one.
+      const mayCreate = ops.some((op) => !known.has(entityKey(op.kind, aliases.get(op.id) ?? targetId(op))));
+      const room = mayCreate ? LIMITS.entitiesPerList - (await tx.countEntities(listId)) : 0;
 
       // 3. Apply the batch.
       const result = applyOps({
         seq: list.seq,
         memberId: caller.member.id,
-        ops: input.ops,
+        ops,
         known,
         aliases,
         applied,
+        room,
       });
-      if (result.created > 0 && (await tx.countEntities(listId)) + result.created > LIMITS.entitiesPerList) {
-        throw refuse.tooLarge("A lista ficou grande demais para compartilhar.");
-      }
 
-      // 4. Write it back, with the op ids, in this same transaction: a resent batch changes nothing twice.
+      // 4. Write it back, with the op ids and digests, in this same transaction: a resent batch changes
+      //    nothing twice.
       await tx.upsertEntities(listId, result.changed);
-      await tx.recordAppliedOps(listId, result.appliedOpIds);
+      await tx.recordAppliedOps(listId, result.appliedOps);
       await tx.insertAliases(listId, result.aliases);
       if (result.seq !== list.seq) await tx.updateList(listId, { seq: result.seq });
       const name = input.name?.trim();
@@ -157,6 +167,7 @@ export class SharingService {
         code: list.code!,
         changes: (await tx.entitiesSince(listId, since)).map(entityView),
         aliases: (await tx.aliasesSince(listId, since)).map(aliasView),
+        refused: inRequestOrder(input.ops, result.refused),
       };
     });
   }
@@ -265,6 +276,17 @@ function entityView(entity: EntityRecord): Entity {
   };
   if (entity.deleted) view.deleted = true;
   return view;
+}
+
+/** The refusals of validation and of the apply step, in the order of the request's ops. */
+function inRequestOrder(ops: readonly (ValidOp | RefusedOp)[], fromApply: readonly RefusedOp[]): RefusedOp[] {
+  const position = new Map<string, number>();
+  ops.forEach((op, index) => {
+    if (!position.has(op.opId)) position.set(op.opId, index);
+  });
+  return [...ops.filter(isRefused), ...fromApply].sort(
+    (a, b) => (position.get(a.opId) ?? 0) - (position.get(b.opId) ?? 0),
+  );
 }
 
 const aliasView = (alias: { from: string; to: string }): IdAlias => ({ from: alias.from, to: alias.to });

@@ -1,31 +1,83 @@
-// Checks that follow the JSON schemas: counts over the limits, and each entity's fields against its kind.
-// A request that fails any of them is refused whole, before anything is written.
-import type { ChangeOp, Entity } from "../../../src/protocol/wire";
+// Checks that follow the JSON schemas. A share snapshot is refused whole when any entity is not allowed;
+// the ops of a sync are checked one by one, and an op that can never be applied is refused on its own
+// (named in the answer) so that it never holds back the ops behind it.
+import { createHash } from "node:crypto";
+import { allTextSound, isSoundText } from "../../../src/protocol/fields";
+import type { ChangeOp, Entity, RefusedOp } from "../../../src/protocol/wire";
 import type { ValidOp } from "./applyOps";
 import { cleanFields, LIMITS } from "./fields";
 import { refuse } from "./refusals";
 import type { ValidEntity } from "./service";
+
+const KINDS: readonly string[] = ["list", "sector", "item"];
 
 export function validEntities(entities: readonly Entity[]): ValidEntity[] {
   if (entities.length > LIMITS.entitiesPerList) {
     throw refuse.tooLarge("A lista é grande demais para compartilhar.");
   }
   return entities.map((entity) => {
+    if (!isSoundText(entity.id)) throw refuse.invalid(unsoundText);
     const cleaned = cleanFields(entity.kind, entity.fields);
-    if (!cleaned.ok) throw refuse.invalid(`Valor inválido no campo ${cleaned.field}.`);
+    if (!cleaned.ok) throw refuse.invalid(invalidField(cleaned.field));
     return { kind: entity.kind, id: entity.id, fields: cleaned.fields };
   });
 }
 
-export function validOps(ops: readonly ChangeOp[]): ValidOp[] {
+/**
+ * The ops of a sync request in order, each either valid or refused with the reason it can never be
+ * applied. Only a batch over the size limit is refused whole.
+ */
+export function validOps(ops: readonly ChangeOp[]): (ValidOp | RefusedOp)[] {
   if (ops.length > LIMITS.opsPerSync) throw refuse.tooLarge("Mudanças demais de uma vez.");
   return ops.map((op) => {
-    if (op.del) {
-      if (op.kind !== "item") throw refuse.invalid("Só itens podem ser apagados.");
-      return { opId: op.opId, kind: op.kind, id: op.id, del: true };
-    }
-    const cleaned = cleanFields(op.kind, op.set ?? {});
-    if (!cleaned.ok) throw refuse.invalid(`Valor inválido no campo ${cleaned.field}.`);
-    return { opId: op.opId, kind: op.kind, id: op.id, set: cleaned.fields };
+    const result = validOp(op as unknown as Record<string, unknown>);
+    return typeof result === "string" ? { opId: op.opId, error: "invalid", message: result } : result;
   });
+}
+
+/** The texts of a share, a join or a sync's own fields: refused whole when one is not sound. */
+export function checkTexts(...values: unknown[]): void {
+  if (!values.every(allTextSound)) throw refuse.invalid(unsoundText);
+}
+
+const unsoundText = "Texto com caracteres inválidos.";
+const invalidField = (field: string) => `Valor inválido no campo ${field}.`;
+
+/** The op as it will be applied, or the sentence that says why it never can be. */
+function validOp(op: Record<string, unknown>): ValidOp | string {
+  const { opId, kind, id, set, del } = op;
+  if (typeof opId !== "string" || !isId(opId)) return "Identificador de mudança inválido.";
+  if (typeof kind !== "string" || !KINDS.includes(kind)) return "Tipo de registro desconhecido.";
+  if (typeof id !== "string" || !isId(id)) return "Identificador de registro inválido.";
+  if (del !== undefined && typeof del !== "boolean") return invalidField("del");
+  const entityKind = kind as ValidOp["kind"];
+  if (del) {
+    if (entityKind !== "item") return "Só itens podem ser apagados.";
+    return withHash({ opId, kind: entityKind, id, del: true });
+  }
+  if (set !== undefined && (typeof set !== "object" || set === null || Array.isArray(set))) {
+    return invalidField("set");
+  }
+  if (!allTextSound(set ?? {})) return unsoundText;
+  const cleaned = cleanFields(entityKind, (set ?? {}) as Record<string, unknown>);
+  if (!cleaned.ok) return invalidField(cleaned.field);
+  return withHash({ opId, kind: entityKind, id, set: cleaned.fields });
+}
+
+const isId = (text: string) => text.length > 0 && text.length <= LIMITS.idLength && isSoundText(text);
+
+/**
+ * The op with a digest of what it does, so that an op id sent again with another change is told apart
+ * from a repeat. The fields are taken in name order: the same change always gives the same digest.
+ */
+function withHash(op: Omit<ValidOp, "hash">): ValidOp {
+  const body = JSON.stringify([op.kind, op.id, op.del === true, inNameOrder(op.set ?? null)]);
+  return { ...op, hash: createHash("sha256").update(body).digest("base64url") };
+}
+
+function inNameOrder(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  return Object.entries(value)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, part]) => [name, inNameOrder(part)]);
 }

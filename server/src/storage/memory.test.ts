@@ -43,7 +43,7 @@ describe("memory storage", () => {
       await tx.updateMember("m1", { name: "Bia", removed: true });
       await tx.insertMember({ ...member, id: "m2", tokenHash: "h2", isOwner: false });
       await tx.upsertEntities("L", [item("a", 9, { name: "changed" }), item("b", 9)]);
-      await tx.recordAppliedOps("L", ["op1"]);
+      await tx.recordAppliedOps("L", [{ opId: "op1", hash: "h" }]);
       await tx.insertAliases("L", [{ from: "b", to: "a", seq: 9 }]);
       throw new Error("refused");
     });
@@ -56,7 +56,7 @@ describe("memory storage", () => {
       expect(await tx.members("L")).toEqual([member]);
       expect(await tx.callerByTokenHash("h2")).toBeNull();
       expect(await tx.entitiesSince("L", 0)).toEqual([item("a", 1)]);
-      expect(await tx.appliedOpIds("L", ["op1"])).toEqual(new Set());
+      expect(await tx.appliedOps("L", ["op1"])).toEqual(new Map());
       expect(await tx.aliasesFrom("L", ["b"])).toEqual(new Map());
     });
   });

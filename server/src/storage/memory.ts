@@ -22,7 +22,8 @@ interface ListData {
   members: MemberRecord[];
   /** By "kind:id". */
   entities: Map<string, EntityRecord>;
-  appliedOps: Set<string>;
+  /** Applied op ids, each with its op's digest. */
+  appliedOps: Map<string, string | null>;
   /** By the id aliased. */
   aliases: Map<string, AliasRecord>;
 }
@@ -101,7 +102,7 @@ export function openMemoryStorage(): Storage {
         record: { ...list },
         members: [],
         entities: new Map(),
-        appliedOps: new Set<string>(),
+        appliedOps: new Map<string, string | null>(),
         aliases: new Map(),
       });
     },
@@ -182,17 +183,18 @@ export function openMemoryStorage(): Storage {
       return out.sort((a, b) => a.seq - b.seq);
     },
 
-    async appliedOpIds(listId, opIds) {
+    async appliedOps(listId, opIds) {
       const applied = lists.get(listId)?.appliedOps;
-      return new Set(applied ? opIds.filter((opId) => applied.has(opId)) : []);
-    },
-    async recordAppliedOps(listId, opIds) {
-      const applied = listData(listId).appliedOps;
+      const out = new Map<string, string | null>();
       for (const opId of opIds) {
-        if (applied.has(opId)) continue;
-        applied.add(opId);
-        undo.push(() => applied.delete(opId));
+        if (applied?.has(opId)) out.set(opId, applied.get(opId) ?? null);
       }
+      return out;
+    },
+    async recordAppliedOps(listId, ops) {
+      const applied = listData(listId).appliedOps;
+      // As in the databases, an op id already recorded keeps its first digest.
+      for (const op of ops) if (!applied.has(op.opId)) put(applied, op.opId, op.hash);
     },
 
     async aliasesFrom(listId, ids) {

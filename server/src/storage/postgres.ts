@@ -2,9 +2,54 @@
 // list first takes that list's row lock, so the changes of one list are applied one batch at a time
 // across all processes; different lists proceed in parallel.
 import pg from "pg";
-import type { EntityKind } from "../../../src/protocol/wire";
-import type { AliasRecord, EntityRecord, ListRecord, MemberRecord, Storage, Tx } from "./storage";
-import { productKeyOf } from "./storage";
+import {
+  CALLER_COLUMNS,
+  type CallerRow,
+  type EntityRow,
+  type ListRow,
+  type MemberRow,
+  patchUpdate,
+  toCaller,
+  toEntity,
+  toList,
+  toMember,
+} from "./rows";
+import type { AliasRecord, Storage, Tx } from "./storage";
+import { productKeyOf, StorageUnavailable } from "./storage";
+
+/** How long a request waits for a connection to the database before it is answered "unavailable". */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * Failures that mean the database cannot be reached now rather than a fault in the request: the
+ * network's, the pool's, and PostgreSQL's connection (08…), shutdown (57P0…) and too-many-connections
+ * classes.
+ */
+function isUnreachable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === "string") {
+    if (/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EPIPE)$/.test(code))
+      return true;
+    if (/^(08...|57P0.|53300)$/.test(code)) return true;
+  }
+  return (
+    typeof message === "string" &&
+    /Connection terminated|timeout exceeded when trying to connect|connection error|not queryable/i.test(
+      message,
+    )
+  );
+}
+
+/** Runs `work`, turning an unreachable database into StorageUnavailable. */
+async function reaching<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isUnreachable(error))
+      throw new StorageUnavailable("the database cannot be reached", { cause: error });
+    throw error;
+  }
+}
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -62,70 +107,12 @@ const MIGRATIONS: readonly string[] = [
     primary key (bucket, window_start)
   );
   `,
+  // The digest of each applied op, so that its id sent again with another change is refused.
+  "alter table applied_ops add column op_hash text;",
 ];
 
 /** Only plain lower-case names: the schema name is put into SQL text, so nothing else may pass. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-
-interface ListRow {
-  id: string;
-  code: string | null;
-  seq: string;
-  closed: boolean;
-  created_at: string;
-}
-
-interface MemberRow {
-  id: string;
-  list_id: string;
-  name: string;
-  device_id: string;
-  is_owner: boolean;
-  token_hash: string;
-  removed: boolean;
-  joined_at: string;
-}
-
-interface EntityRow {
-  id: string;
-  kind: string;
-  fields: string;
-  deleted: boolean;
-  created_by: string | null;
-  updated_by: string | null;
-  seq: string;
-  created_seq: string;
-}
-
-const toList = (row: ListRow): ListRecord => ({
-  id: row.id,
-  code: row.code,
-  seq: Number(row.seq),
-  closed: row.closed,
-  createdAt: row.created_at,
-});
-
-const toMember = (row: MemberRow): MemberRecord => ({
-  id: row.id,
-  listId: row.list_id,
-  name: row.name,
-  deviceId: row.device_id,
-  isOwner: row.is_owner,
-  tokenHash: row.token_hash,
-  removed: row.removed,
-  joinedAt: row.joined_at,
-});
-
-const toEntity = (row: EntityRow): EntityRecord => ({
-  kind: row.kind as EntityKind,
-  id: row.id,
-  fields: JSON.parse(row.fields),
-  deleted: row.deleted,
-  createdBy: row.created_by,
-  updatedBy: row.updated_by,
-  seq: Number(row.seq),
-  createdSeq: Number(row.created_seq),
-});
 
 function buildTx(client: pg.PoolClient): Tx {
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
@@ -133,25 +120,11 @@ function buildTx(client: pg.PoolClient): Tx {
 
   return {
     async callerByTokenHash(tokenHash) {
-      const rows = await q<
-        MemberRow & { l_code: string | null; l_seq: string; l_closed: boolean; l_created_at: string }
-      >(
-        `select m.*, l.code as l_code, l.seq as l_seq, l.closed as l_closed, l.created_at as l_created_at
-           from members m join lists l on l.id = m.list_id where m.token_hash = $1`,
+      const rows = await q<CallerRow>(
+        `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id where m.token_hash = $1`,
         [tokenHash],
       );
-      const row = rows[0];
-      if (!row) return null;
-      return {
-        member: toMember(row),
-        list: toList({
-          id: row.list_id,
-          code: row.l_code,
-          seq: row.l_seq,
-          closed: row.l_closed,
-          created_at: row.l_created_at,
-        }),
-      };
+      return rows[0] ? toCaller(rows[0]) : null;
     },
     async lockList(listId) {
       const rows = await q<ListRow>("select * from lists where id = $1 for update", [listId]);
@@ -174,18 +147,8 @@ function buildTx(client: pg.PoolClient): Tx {
       ]);
     },
     async updateList(listId, patch) {
-      const sets: string[] = [];
-      const values: unknown[] = [listId];
-      for (const [column, value] of [
-        ["seq", patch.seq],
-        ["code", patch.code],
-        ["closed", patch.closed],
-      ] as const) {
-        if (value === undefined) continue;
-        values.push(value);
-        sets.push(`${column} = $${values.length}`);
-      }
-      if (sets.length) await q(`update lists set ${sets.join(", ")} where id = $1`, values);
+      const update = patchUpdate("lists", listId, patch, (i) => `$${i}`);
+      if (update) await q(update.text, update.values);
     },
     async members(listId) {
       return (await q<MemberRow>("select * from members where list_id = $1 order by position", [listId])).map(
@@ -200,17 +163,8 @@ function buildTx(client: pg.PoolClient): Tx {
       );
     },
     async updateMember(memberId, patch) {
-      const sets: string[] = [];
-      const values: unknown[] = [memberId];
-      for (const [column, value] of [
-        ["name", patch.name],
-        ["removed", patch.removed],
-      ] as const) {
-        if (value === undefined) continue;
-        values.push(value);
-        sets.push(`${column} = $${values.length}`);
-      }
-      if (sets.length) await q(`update members set ${sets.join(", ")} where id = $1`, values);
+      const update = patchUpdate("members", memberId, patch, (i) => `$${i}`);
+      if (update) await q(update.text, update.values);
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];
@@ -267,19 +221,21 @@ function buildTx(client: pg.PoolClient): Tx {
         ])
       ).map(toEntity);
     },
-    async appliedOpIds(listId, opIds) {
-      if (!opIds.length) return new Set();
-      const rows = await q<{ op_id: string }>(
-        "select op_id from applied_ops where list_id = $1 and op_id = any($2::text[])",
+    async appliedOps(listId, opIds) {
+      if (!opIds.length) return new Map();
+      const rows = await q<{ op_id: string; op_hash: string | null }>(
+        "select op_id, op_hash from applied_ops where list_id = $1 and op_id = any($2::text[])",
         [listId, opIds],
       );
-      return new Set(rows.map((row) => row.op_id));
+      return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, opIds) {
-      if (!opIds.length) return;
+    async recordAppliedOps(listId, ops) {
+      if (!ops.length) return;
       await q(
-        "insert into applied_ops (list_id, op_id) select $1, unnest($2::text[]) on conflict do nothing",
-        [listId, opIds],
+        `insert into applied_ops (list_id, op_id, op_hash)
+         select $1, op.id, op.hash from unnest($2::text[], $3::text[]) as op(id, hash)
+         on conflict do nothing`,
+        [listId, ops.map((op) => op.opId), ops.map((op) => op.hash)],
       );
     },
     async aliasesFrom(listId, ids) {
@@ -351,40 +307,50 @@ export async function openPostgresStorage({
 }: PostgresOptions): Promise<Storage> {
   if (!SCHEMA_NAME.test(schema))
     throw new Error(`DATABASE_SCHEMA must be a plain lower-case name: ${schema}`);
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, options: `-c search_path="${schema}"` });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    options: `-c search_path="${schema}"`,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle client that loses its connection must not bring the process down; the next query reconnects.
   pool.on("error", () => undefined);
   await migrate(pool, schema);
 
   return {
     kind: "postgres",
-    async transaction(work, options = {}) {
-      const client = await pool.connect();
-      try {
-        await client.query(options.readOnly ? "begin read only" : "begin");
-        const result = await work(buildTx(client));
-        await client.query("commit");
-        return result;
-      } catch (error) {
-        await client.query("rollback").catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
-    async countHit(bucket, windowStart) {
-      const { rows } = await pool.query<{ hits: number }>(
-        `insert into rate_hits (bucket, window_start, hits) values ($1, $2, 1)
-         on conflict (bucket, window_start) do update set hits = rate_hits.hits + 1 returning hits`,
-        [bucket, windowStart],
-      );
-      return rows[0].hits;
-    },
+    transaction: (work, options = {}) =>
+      reaching(async () => {
+        const client = await pool.connect();
+        let broken = false;
+        try {
+          await client.query(options.readOnly ? "begin read only" : "begin");
+          const result = await work(buildTx(client));
+          await client.query("commit");
+          return result;
+        } catch (error) {
+          broken = isUnreachable(error);
+          await client.query("rollback").catch(() => undefined);
+          throw error;
+        } finally {
+          // A connection that failed is not handed out again.
+          client.release(broken);
+        }
+      }),
+    countHit: (bucket, windowStart) =>
+      reaching(async () => {
+        const { rows } = await pool.query<{ hits: number }>(
+          `insert into rate_hits (bucket, window_start, hits) values ($1, $2, 1)
+           on conflict (bucket, window_start) do update set hits = rate_hits.hits + 1 returning hits`,
+          [bucket, windowStart],
+        );
+        return rows[0].hits;
+      }),
     async pruneHits(before) {
       await pool.query("delete from rate_hits where window_start < $1", [before]);
     },
     async ping() {
-      await pool.query("select 1");
+      await reaching(() => pool.query("select version from schema_version"));
     },
     async close() {
       await pool.end();

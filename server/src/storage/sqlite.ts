@@ -1,22 +1,42 @@
 // SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
-// process owns the file; its transactions run one after another behind an in-process lock.
+// process owns the file, and holds a lock that keeps a second one from opening it; its transactions run
+// one after another behind an in-process queue.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import type { EntityKind } from "../../../src/protocol/wire";
 import { memoryHitCounter } from "./hitCounter";
-import type {
-  AliasRecord,
-  Caller,
-  EntityRecord,
-  ListPatch,
-  ListRecord,
-  MemberPatch,
-  MemberRecord,
-  Storage,
-  Tx,
-} from "./storage";
-import { productKeyOf } from "./storage";
+import {
+  CALLER_COLUMNS,
+  type CallerRow,
+  type EntityRow,
+  type ListRow,
+  type MemberRow,
+  patchUpdate,
+  toCaller,
+  toEntity,
+  toList,
+  toMember,
+} from "./rows";
+import type { AliasRecord, Storage, Tx } from "./storage";
+import { productKeyOf, StorageUnavailable } from "./storage";
+
+/**
+ * How long a statement waits for a lock held by another program (a backup, the sqlite3 shell) before the
+ * request is answered "unavailable". The wait blocks the whole process, so it is kept short.
+ */
+const BUSY_TIMEOUT_MS = 100;
+
+/** SQLite's error codes (better-sqlite3 puts them on `code`) that say the file is damaged. */
+const isDamage = (error: unknown): boolean =>
+  /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown })?.code));
+const isBusy = (error: unknown): boolean =>
+  /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown })?.code));
+
+/** The data folder is already in use by another server process. */
+export class DataDirInUse extends Error {}
+
+/** The SQLite file cannot be read as a sound database. */
+export class DamagedDatabase extends Error {}
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -67,67 +87,14 @@ const MIGRATIONS: readonly string[] = [
   ) without rowid;
   create index aliases_by_seq on aliases(list_id, seq);
   `,
+  // The digest of each applied op, so that its id sent again with another change is refused.
+  "alter table applied_ops add column op_hash text;",
 ];
 
-interface ListRow {
-  id: string;
-  code: string | null;
-  seq: number;
-  closed: number;
-  created_at: string;
+interface AppliedRow {
+  op_id: string;
+  op_hash: string | null;
 }
-
-interface MemberRow {
-  id: string;
-  list_id: string;
-  name: string;
-  device_id: string;
-  is_owner: number;
-  token_hash: string;
-  removed: number;
-  joined_at: string;
-}
-
-interface EntityRow {
-  id: string;
-  kind: string;
-  fields: string;
-  deleted: number;
-  created_by: string | null;
-  updated_by: string | null;
-  seq: number;
-  created_seq: number;
-}
-
-const toList = (row: ListRow): ListRecord => ({
-  id: row.id,
-  code: row.code,
-  seq: row.seq,
-  closed: row.closed === 1,
-  createdAt: row.created_at,
-});
-
-const toMember = (row: MemberRow): MemberRecord => ({
-  id: row.id,
-  listId: row.list_id,
-  name: row.name,
-  deviceId: row.device_id,
-  isOwner: row.is_owner === 1,
-  tokenHash: row.token_hash,
-  removed: row.removed === 1,
-  joinedAt: row.joined_at,
-});
-
-const toEntity = (row: EntityRow): EntityRecord => ({
-  kind: row.kind as EntityKind,
-  id: row.id,
-  fields: JSON.parse(row.fields),
-  deleted: row.deleted === 1,
-  createdBy: row.created_by,
-  updatedBy: row.updated_by,
-  seq: row.seq,
-  createdSeq: row.created_seq,
-});
 
 function migrate(db: Database.Database): void {
   db.exec("create table if not exists schema_version (version integer not null)");
@@ -143,12 +110,13 @@ function migrate(db: Database.Database): void {
   })();
 }
 
+/** SQLite keeps booleans as 0 and 1. */
+const sqliteValue = (value: unknown) => (value === true ? 1 : value === false ? 0 : value);
+
 function buildTx(db: Database.Database): Tx {
   const s = {
     caller: db.prepare(
-      `select m.*, l.id as l_id, l.code as l_code, l.seq as l_seq, l.closed as l_closed,
-              l.created_at as l_created_at
-         from members m join lists l on l.id = m.list_id where m.token_hash = ?`,
+      `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id where m.token_hash = ?`,
     ),
     list: db.prepare("select * from lists where id = ?"),
     listByCode: db.prepare("select * from lists where code = ? and closed = 0"),
@@ -178,9 +146,9 @@ function buildTx(db: Database.Database): Tx {
     ),
     entitiesSince: db.prepare("select * from entities where list_id = ? and seq > ? order by seq"),
     appliedOps: db.prepare(
-      "select op_id from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
+      "select op_id, op_hash from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
     ),
-    recordOp: db.prepare("insert or ignore into applied_ops (list_id, op_id) values (?, ?)"),
+    recordOp: db.prepare("insert or ignore into applied_ops (list_id, op_id, op_hash) values (?, ?, ?)"),
     aliasesFrom: db.prepare(
       "select from_id, to_id from aliases where list_id = ? and from_id in (select value from json_each(?))",
     ),
@@ -192,29 +160,14 @@ function buildTx(db: Database.Database): Tx {
     ),
   };
 
+  const runPatch = (update: { text: string; values: unknown[] } | null) => {
+    if (update) db.prepare(update.text).run(...update.values);
+  };
+
   return {
     async callerByTokenHash(tokenHash) {
-      const row = s.caller.get(tokenHash) as
-        | (MemberRow & {
-            l_id: string;
-            l_code: string | null;
-            l_seq: number;
-            l_closed: number;
-            l_created_at: string;
-          })
-        | undefined;
-      if (!row) return null;
-      const caller: Caller = {
-        member: toMember(row),
-        list: toList({
-          id: row.l_id,
-          code: row.l_code,
-          seq: row.l_seq,
-          closed: row.l_closed,
-          created_at: row.l_created_at,
-        }),
-      };
-      return caller;
+      const row = s.caller.get(tokenHash) as CallerRow | undefined;
+      return row ? toCaller(row) : null;
     },
     async lockList(listId) {
       const row = s.list.get(listId) as ListRow | undefined;
@@ -230,22 +183,8 @@ function buildTx(db: Database.Database): Tx {
     async insertList(list) {
       s.insertList.run({ ...list, closed: list.closed ? 1 : 0 });
     },
-    async updateList(listId, patch: ListPatch) {
-      const sets: string[] = [];
-      const values: Record<string, unknown> = { listId };
-      if (patch.seq !== undefined) {
-        sets.push("seq = @seq");
-        values.seq = patch.seq;
-      }
-      if (patch.code !== undefined) {
-        sets.push("code = @code");
-        values.code = patch.code;
-      }
-      if (patch.closed !== undefined) {
-        sets.push("closed = @closed");
-        values.closed = patch.closed ? 1 : 0;
-      }
-      if (sets.length) db.prepare(`update lists set ${sets.join(", ")} where id = @listId`).run(values);
+    async updateList(listId, patch) {
+      runPatch(patchUpdate("lists", listId, patch, () => "?", sqliteValue));
     },
     async members(listId) {
       return (s.members.all(listId) as MemberRow[]).map(toMember);
@@ -253,18 +192,8 @@ function buildTx(db: Database.Database): Tx {
     async insertMember(member) {
       s.insertMember.run({ ...member, isOwner: member.isOwner ? 1 : 0, removed: member.removed ? 1 : 0 });
     },
-    async updateMember(memberId, patch: MemberPatch) {
-      const sets: string[] = [];
-      const values: Record<string, unknown> = { memberId };
-      if (patch.name !== undefined) {
-        sets.push("name = @name");
-        values.name = patch.name;
-      }
-      if (patch.removed !== undefined) {
-        sets.push("removed = @removed");
-        values.removed = patch.removed ? 1 : 0;
-      }
-      if (sets.length) db.prepare(`update members set ${sets.join(", ")} where id = @memberId`).run(values);
+    async updateMember(memberId, patch) {
+      runPatch(patchUpdate("members", memberId, patch, () => "?", sqliteValue));
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];
@@ -296,13 +225,13 @@ function buildTx(db: Database.Database): Tx {
     async entitiesSince(listId, seq) {
       return (s.entitiesSince.all(listId, seq) as EntityRow[]).map(toEntity);
     },
-    async appliedOpIds(listId, opIds) {
-      if (!opIds.length) return new Set();
-      const rows = s.appliedOps.all(listId, JSON.stringify(opIds)) as { op_id: string }[];
-      return new Set(rows.map((row) => row.op_id));
+    async appliedOps(listId, opIds) {
+      if (!opIds.length) return new Map();
+      const rows = s.appliedOps.all(listId, JSON.stringify(opIds)) as AppliedRow[];
+      return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, opIds) {
-      for (const opId of opIds) s.recordOp.run(listId, opId);
+    async recordAppliedOps(listId, ops) {
+      for (const op of ops) s.recordOp.run(listId, op.opId, op.hash);
     },
     async aliasesFrom(listId, ids) {
       if (!ids.length) return new Map();
@@ -319,17 +248,77 @@ function buildTx(db: Database.Database): Tx {
   };
 }
 
+/**
+ * Takes the data folder for this process: a small lock database beside the data file, held in SQLite's
+ * exclusive locking mode for as long as the process has it open. The operating system drops the lock
+ * when the process ends, however it ends, so a killed server leaves nothing behind to clean up.
+ */
+function lockDataDir(file: string): Database.Database {
+  const lock = new Database(`${file}.lock`, { timeout: 0 });
+  try {
+    lock.pragma("locking_mode = EXCLUSIVE");
+    lock.exec("create table if not exists holder (pid integer not null)");
+    lock.exec("begin exclusive");
+    lock.prepare("delete from holder").run();
+    lock.prepare("insert into holder (pid) values (?)").run(process.pid);
+    lock.exec("commit");
+    return lock;
+  } catch (error) {
+    lock.close();
+    if (isBusy(error)) {
+      throw new DataDirInUse(
+        `Another Zimbrel server process is already using ${dirname(file)}. Stop it, or give this one another DATA_DIR.`,
+      );
+    }
+    throw error;
+  }
+}
+
+function openDatabase(file: string): Database.Database {
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  try {
+    db.pragma("journal_mode = WAL");
+    // FULL syncs the log at every commit: an acknowledged change survives a crash of the machine too.
+    db.pragma("synchronous = FULL");
+    db.pragma("foreign_keys = ON");
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw new DamagedDatabase(String(check));
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    if (error instanceof DamagedDatabase || isDamage(error)) {
+      throw new DamagedDatabase(
+        `The database file ${file} is damaged (${(error as Error).message}). ` +
+          "Restore it from a backup, or move it aside to start with an empty one.",
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openSqliteStorage(file: string): Storage {
   mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  // FULL syncs the log at every commit: an acknowledged change survives a crash of the machine too.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
+  const lock = lockDataDir(file);
+  let db: Database.Database;
+  try {
+    db = openDatabase(file);
+  } catch (error) {
+    lock.close();
+    throw error;
+  }
   const tx = buildTx(db);
+  // Set once a statement finds the file damaged: from then on the health check says so.
+  let damaged: unknown = null;
+  const translate = (error: unknown): unknown => {
+    if (isBusy(error)) {
+      return new StorageUnavailable("the database file is locked by another program", { cause: error });
+    }
+    if (isDamage(error)) damaged ??= error;
+    return error;
+  };
 
   // One connection: a transaction must not interleave with another one's awaits, so they queue here.
   let queue: Promise<unknown> = Promise.resolve();
@@ -341,15 +330,15 @@ export function openSqliteStorage(file: string): Storage {
     kind: "sqlite",
     transaction<T>(work: (tx: Tx) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
       const run = async (): Promise<T> => {
-        if (closed) throw new Error("storage closed");
-        db.exec(options.readOnly ? "begin" : "begin immediate");
+        if (closed) throw new StorageUnavailable("storage closed");
         try {
+          db.exec(options.readOnly ? "begin" : "begin immediate");
           const result = await work(tx);
           db.exec("commit");
           return result;
         } catch (error) {
           if (db.inTransaction) db.exec("rollback");
-          throw error;
+          throw translate(error);
         }
       };
       const next = queue.then(run, run);
@@ -358,12 +347,20 @@ export function openSqliteStorage(file: string): Storage {
     },
     ...hitCounter,
     async ping() {
-      db.prepare("select 1").get();
+      if (damaged) throw damaged;
+      try {
+        db.prepare("select version from schema_version").get();
+        for (const table of ["lists", "members", "entities"])
+          db.prepare(`select * from ${table} limit 1`).get();
+      } catch (error) {
+        throw translate(error);
+      }
     },
     async close() {
       await queue;
       closed = true;
       db.close();
+      lock.close();
     },
   };
 }

@@ -3,6 +3,12 @@
 // memory for tests that run the service in the app's own process.
 import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 
+/** An op id the list has applied, with the digest of that op (null for ops kept before digests were). */
+export interface AppliedOp {
+  opId: string;
+  hash: string | null;
+}
+
 export interface ListRecord {
   id: string;
   /** The current invite code; null once the sharing has ended. */
@@ -84,9 +90,9 @@ export interface Tx {
   upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
   entitiesSince(listId: string, seq: number): Promise<EntityRecord[]>;
 
-  /** Of these op ids, those already applied to the list. */
-  appliedOpIds(listId: string, opIds: readonly string[]): Promise<Set<string>>;
-  recordAppliedOps(listId: string, opIds: readonly string[]): Promise<void>;
+  /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
+  appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;
+  recordAppliedOps(listId: string, ops: readonly AppliedOp[]): Promise<void>;
 
   /** Aliases whose `from` is one of these ids, as a map from → to. */
   aliasesFrom(listId: string, ids: readonly string[]): Promise<Map<string, string>>;
@@ -108,9 +114,20 @@ export interface Storage {
   countHit(bucket: string, windowStart: number): Promise<number>;
   /** Forgets rate buckets of windows that began before the given time (ms). */
   pruneHits(before: number): Promise<void>;
-  /** A cheap round trip, for the health check. */
+  /** A cheap read of the database's own tables, for the health check; throws when they cannot be read. */
   ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot serve the request now (held by a lock, unreachable, shutting down); answered as
+ * "unavailable" (503), so that the app tries again later.
+ */
+export class StorageUnavailable extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "StorageUnavailable";
+  }
 }
 
 /** The product key an item is matched by for aliases; null for other kinds and for items without one. */

@@ -1,11 +1,13 @@
-// The storage backends every contract test runs on: SQLite in a temporary folder and plain memory always,
-// and PostgreSQL when DATABASE_URL is set, each test server in a schema of its own that is dropped
-// afterwards. Tests of what survives a restart take only the backends that keep data on disk.
+// The storage backends every contract test runs on: SQLite in a temporary folder, plain memory, and
+// PostgreSQL (the run's server: DATABASE_URL, or a throw-away one started for the run), each test server
+// in a schema of its own that is dropped afterwards. Tests of what survives a restart take only the
+// backends that keep data on disk.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { inject } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../../src/app";
 import { openMemoryStorage } from "../../src/storage/memory";
 
@@ -14,12 +16,13 @@ export interface Backend {
   databaseUrl: string | null;
 }
 
-export const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
+/** The PostgreSQL of this run (tests/setup/postgres.global.ts). */
+export const DATABASE_URL: string = inject("databaseUrl");
 
 /** The backends that keep their data across a restart of the server. */
 export const DURABLE_BACKENDS: Backend[] = [
   { name: "sqlite", databaseUrl: null },
-  ...(DATABASE_URL ? [{ name: "postgres" as const, databaseUrl: DATABASE_URL }] : []),
+  { name: "postgres", databaseUrl: DATABASE_URL },
 ];
 
 export const BACKENDS: Backend[] = [...DURABLE_BACKENDS, { name: "memory", databaseUrl: null }];

@@ -1,11 +1,4 @@
 export { ACCENTS, type Accent, DEFAULT_ACCENT, isAccentId } from "./accents";
 export { firstPaintTheme, modeFor, THEME_KEY, type ThemeRecord } from "./mode";
 export { type ColorRole, type ResolvedMode, roleValues } from "./palette";
-export {
-  applyTheme,
-  onSystemSchemeChange,
-  resolveMode,
-  setThemeAttributes,
-  type ThemeEnv,
-  themeAttributes,
-} from "./theme";
+export { themeAttributes } from "./themeAttributes";

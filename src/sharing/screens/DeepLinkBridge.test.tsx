@@ -1,14 +1,15 @@
 import { act } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { memoryLifecycle } from "../../platform/lifecycle.memory";
+import { webLifecycle } from "../../platform/lifecycle.web";
 import { renderApp } from "../../test/render";
 import { DeepLinkBridge } from "./DeepLinkBridge";
 
 const LINK = "https://zimbrel.app/c/ABC234";
 
-async function renderBridge({ launchUrl = null as string | null, native = true } = {}) {
+async function renderBridge({ launchUrl = null as string | null } = {}) {
   const lifecycle = memoryLifecycle({ launchUrl });
-  const view = renderApp(<DeepLinkBridge lifecycle={lifecycle} native={native} />, { path: "/" });
+  const view = renderApp(<DeepLinkBridge />, { path: "/", services: { lifecycle } });
   await act(async () => {}); // the launch address arrives asynchronously
   return { ...view, lifecycle };
 }
@@ -42,8 +43,8 @@ describe("DeepLinkBridge", () => {
   });
 
   it("does nothing in a plain browser, and stops listening when removed", async () => {
-    const browser = await renderBridge({ launchUrl: LINK, native: false });
-    act(() => browser.lifecycle.openUrl(LINK));
+    const browser = renderApp(<DeepLinkBridge />, { path: "/", services: { lifecycle: webLifecycle } });
+    await act(async () => {});
     expect(browser.navigation.entries).toEqual(["/"]);
     browser.unmount();
 

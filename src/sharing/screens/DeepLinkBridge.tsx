@@ -1,26 +1,18 @@
 // Inside the native shell, an invite link opened on the phone (one that launched the app, or one the
 // system hands to the running app) leads to the join screen with its code filled in. In a plain browser
-// the link is an ordinary page of the server, which leads there itself.
+// the link is an ordinary page of the server, which leads there itself: the browser's lifecycle reports
+// no launch address and no incoming ones.
 import { useEffect, useRef } from "react";
-import { isNative, lifecycle as platformLifecycle } from "../../platform";
-import type { Lifecycle } from "../../platform/lifecycle";
-import { useNavigation } from "../../ui/shell/navigation";
+import { useServices } from "../../ui/services";
 import { inviteCodeIn } from "./codes";
 
-export interface DeepLinkBridgeProps {
-  /** The platform's lifecycle and whether the app runs in the native shell; tests pass their own. */
-  lifecycle?: Pick<Lifecycle, "launchUrl" | "onUrlOpen">;
-  native?: boolean;
-}
-
-export function DeepLinkBridge({ lifecycle = platformLifecycle, native = isNative }: DeepLinkBridgeProps) {
-  const navigation = useNavigation();
+export function DeepLinkBridge() {
+  const { navigation, lifecycle } = useServices();
   // The last address handled: the system may report the same one again (the launch address, once more
   // as an incoming one), and that must not open a second join screen.
   const lastHandled = useRef("");
 
   useEffect(() => {
-    if (!native) return;
     const handle = (address: string | null | undefined) => {
       if (!address) return;
       const code = inviteCodeIn(address);
@@ -40,7 +32,7 @@ export function DeepLinkBridge({ lifecycle = platformLifecycle, native = isNativ
       running = false;
       stop();
     };
-  }, [lifecycle, native, navigation]);
+  }, [lifecycle, navigation]);
 
   return null;
 }

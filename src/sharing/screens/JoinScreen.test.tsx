@@ -1,18 +1,18 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { memoryLifecycle } from "../../platform/lifecycle.memory";
 import type { JoinResponse } from "../../protocol/wire";
 import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
+import { offlineShareApi } from "../../test/services";
 import { AppRoutes } from "../../ui/shell/routes";
-import { ApiError, type ShareApi } from "../api";
+import { CODE_NOT_FOUND } from "../actions";
+import type { ShareApi } from "../api";
+import { ApiError } from "../apiErrors";
 import { joinShared, updateShare } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
-import { installSyncEngine } from "../syncRegistry";
 import { InProcessSharingServer } from "../testing/sharingServer";
-import { CODE_NOT_FOUND, JoinScreen } from "./JoinScreen";
-import { ShareApiContext } from "./shareApiContext";
+import { JoinScreen } from "./JoinScreen";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -44,27 +44,13 @@ function renderJoin(
   } = {},
 ) {
   const store = makeLoadedStore({ device, lists });
-  installSyncEngine(
-    store,
-    new SyncEngine({ store, api: { sync: () => new Promise(() => {}) } }),
-    memoryLifecycle(),
-  );
-  const unused = () => Promise.reject(new Error("not used by the join screen"));
-  const full = {
-    share: unused,
-    newCode: unused,
-    leave: unused,
-    removeMember: unused,
+  const syncEngine = new SyncEngine({ store, api: { sync: () => new Promise(() => {}) } });
+  const shareApi: ShareApi = {
+    ...offlineShareApi(),
     join: (code: string, deviceId: string, name: string) => api.join(code, deviceId, name),
   };
   const code = path.startsWith("/entrar/") ? path.slice("/entrar/".length) : undefined;
-  const view = renderApp(
-    <ShareApiContext.Provider value={full}>
-      <JoinScreen code={code} />
-    </ShareApiContext.Provider>,
-    { store, path },
-  );
-  return view;
+  return renderApp(<JoinScreen code={code} />, { store, path, services: { shareApi, syncEngine } });
 }
 
 const codeField = () => screen.getByLabelText("Código do convite") as HTMLInputElement;

@@ -4,51 +4,32 @@ import { Users } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { FieldLabel, PrimaryButton, ScreenHeader, TextField } from "../../ui/controls";
 import { ErrorNote } from "../../ui/controls/ErrorNote";
-import { Spinner } from "../../ui/controls/Spinner";
-import { useNavigation } from "../../ui/shell/navigation";
-import { useListStore } from "../../ui/storeContext";
-import { ApiError, userMessageFor } from "../api";
-import { joinShared } from "../sharedStore";
+import { useServices } from "../../ui/services";
+import { joinFailureMessage, joinList } from "../actions";
 import { CODE_LENGTH, codeFieldText, formatCode, normalizeCode } from "./codes";
 import styles from "./JoinScreen.module.css";
 import { NAME_MAX_LENGTH, NAME_PLACEHOLDER } from "./StartSharePanel";
-import { useShareApi } from "./shareApiContext";
-
-export const CODE_NOT_FOUND =
-  "Código não encontrado. Confira com quem te convidou — ele pode ter gerado um código novo.";
+import { useSharingAction } from "./useSharingAction";
 
 export function JoinScreen({ code: linkedCode }: { code?: string }) {
-  const store = useListStore();
-  const api = useShareApi();
-  const navigation = useNavigation();
+  const { store, navigation } = useServices();
   const codeId = useId();
   const nameId = useId();
   const [code, setCode] = useState(() => (linkedCode ? formatCode(normalizeCode(linkedCode)) : ""));
   const [name, setName] = useState(() => store.currentState().device?.name ?? "");
-  const [joining, setJoining] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { running, error, run } = useSharingAction();
+  const joining = running !== null;
 
   const ready = normalizeCode(code).length === CODE_LENGTH && name.trim() !== "" && !joining;
 
   const join = async (event: FormEvent) => {
     event.preventDefault();
     if (!ready) return;
-    setJoining(true);
-    setError(null);
-    try {
-      const device = store.setDeviceName(name);
-      const answer = await api.join(normalizeCode(code), device.id, device.name);
-      const listId = joinShared(store, answer);
-      navigation.replace(`/lista/${listId}`);
-    } catch (failure) {
-      setError(
-        failure instanceof ApiError && failure.code === "not_found"
-          ? CODE_NOT_FOUND
-          : userMessageFor(failure),
-      );
-    } finally {
-      setJoining(false);
-    }
+    await run(
+      "run",
+      async (deps) => navigation.replace(`/lista/${await joinList(deps, normalizeCode(code), name)}`),
+      joinFailureMessage,
+    );
   };
 
   return (
@@ -92,15 +73,8 @@ export function JoinScreen({ code: linkedCode }: { code?: string }) {
             />
           </div>
           {error && <ErrorNote>{error}</ErrorNote>}
-          <PrimaryButton type="submit" disabled={!ready}>
-            {joining ? (
-              <>
-                <Spinner />
-                Entrando…
-              </>
-            ) : (
-              "Entrar na lista"
-            )}
+          <PrimaryButton type="submit" disabled={!ready} busy={joining}>
+            {joining ? "Entrando…" : "Entrar na lista"}
           </PrimaryButton>
         </form>
       </main>

@@ -3,15 +3,14 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ShareInfo } from "../../lib/types";
-import { system } from "../../platform";
-import { memoryLifecycle } from "../../platform/lifecycle.memory";
+import { memorySystem } from "../../platform/system.memory";
 import { makeItem, makeList, makeLoadedStore, makeShare } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
+import { offlineShareApi } from "../../test/services";
 import { ListScreen } from "../../ui/screens/list/ListScreen";
-import { OfflineError } from "../api";
+import type { ShareApi } from "../api";
+import { OfflineError } from "../apiErrors";
 import { SyncEngine } from "../syncEngine";
-import { installSyncEngine } from "../syncRegistry";
-import { type ScreenShareApi, ShareApiContext } from "./shareApiContext";
 
 const ANA = { id: "member-me", name: "Ana", isOwner: true };
 const BIA = { id: "b", name: "Bia", isOwner: false };
@@ -25,21 +24,16 @@ function renderListScreen(share: Partial<ShareInfo> | null) {
   });
   const store = makeLoadedStore({ lists: [list] });
   // The server never answers a sync here: the screen is what is looked at.
-  installSyncEngine(
+  const syncEngine = new SyncEngine({ store, api: { sync: () => new Promise(() => {}) } });
+  const leave = vi.fn<ShareApi["leave"]>(() => Promise.reject(new OfflineError()));
+  const shareApi: ShareApi = { ...offlineShareApi(), leave };
+  const system = memorySystem({ confirmAnswer: true });
+  const view = renderApp(<ListScreen id="L" />, {
     store,
-    new SyncEngine({ store, api: { sync: () => new Promise(() => {}) } }),
-    memoryLifecycle(),
-  );
-  const leave = vi.fn<ScreenShareApi["leave"]>(() => Promise.reject(new OfflineError()));
-  const unused = () => Promise.reject(new Error("not expected here"));
-  const api: ScreenShareApi = { share: unused, join: unused, newCode: unused, removeMember: unused, leave };
-  const view = renderApp(
-    <ShareApiContext.Provider value={api}>
-      <ListScreen id="L" />
-    </ShareApiContext.Provider>,
-    { store, path: "/lista/L" },
-  );
-  return { ...view, leave };
+    path: "/lista/L",
+    services: { shareApi, syncEngine, system },
+  });
+  return { ...view, leave, system };
 }
 
 const openOptions = async (user: ReturnType<typeof renderListScreen>["user"]) => {
@@ -107,11 +101,14 @@ describe("sharing on the list screen", () => {
   ])(
     "deleting a list this phone %s asks its question, leaves in the background and is gone at once, offline too",
     async (_, share, question) => {
-      const ask = vi.spyOn(system, "confirm").mockResolvedValue(true);
-      const { user, store, navigation, leave } = renderListScreen({ remoteId: "r1", token: "t1", ...share });
+      const { user, store, navigation, leave, system } = renderListScreen({
+        remoteId: "r1",
+        token: "t1",
+        ...share,
+      });
       const options = await openOptions(user);
       await user.click(within(options).getByRole("button", { name: "Excluir lista" }));
-      expect(ask.mock.calls[0][0]).toBe(question);
+      expect(system.confirmations).toEqual([question]);
       await waitFor(() => expect(navigation.path).toBe("/"));
       expect(leave).toHaveBeenCalledWith("r1", "t1");
       expect(store.listById("L")).toBeUndefined();
@@ -120,11 +117,10 @@ describe("sharing on the list screen", () => {
   );
 
   it("deleting a list whose share has ended asks the plain question and sends no leave", async () => {
-    const ask = vi.spyOn(system, "confirm").mockResolvedValue(true);
-    const { user, store, leave } = renderListScreen({ ended: "closed" });
+    const { user, store, leave, system } = renderListScreen({ ended: "closed" });
     const options = await openOptions(user);
     await user.click(within(options).getByRole("button", { name: "Excluir lista" }));
-    expect(ask.mock.calls[0][0]).toBe('Excluir a lista "Feira"? Isso não pode ser desfeito.');
+    expect(system.confirmations).toEqual(['Excluir a lista "Feira"? Isso não pode ser desfeito.']);
     await waitFor(() => expect(store.listById("L")).toBeUndefined());
     expect(leave).not.toHaveBeenCalled();
   });

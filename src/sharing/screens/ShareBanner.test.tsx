@@ -1,12 +1,10 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ShareInfo } from "../../lib/types";
-import { memoryLifecycle } from "../../platform/lifecycle.memory";
 import { makeInput, makeList, makeLoadedStore, makeShare } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import { useAppState } from "../../ui/storeContext";
 import { SyncEngine } from "../syncEngine";
-import { installSyncEngine } from "../syncRegistry";
 import { ShareBanner } from "./ShareBanner";
 
 const ANA = { id: "member-me", name: "Ana", isOwner: true };
@@ -23,9 +21,8 @@ function renderBanner(share: Partial<ShareInfo> | null) {
   const store = makeLoadedStore({ lists: [list] });
   // An engine whose server never answers: the banner only reads its sync states.
   const engine = new SyncEngine({ store, api: { sync: () => new Promise(() => {}) } });
-  installSyncEngine(store, engine, memoryLifecycle());
   const onTap = vi.fn();
-  const view = renderApp(<BannerHost onTap={onTap} />, { store });
+  const view = renderApp(<BannerHost onTap={onTap} />, { store, services: { syncEngine: engine } });
   return { ...view, engine, onTap };
 }
 

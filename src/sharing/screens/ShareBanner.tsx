@@ -2,6 +2,7 @@
 // ended. Tapping it opens the share sheet. It redraws every 15 s so the time since the last sync stays true.
 import { ChevronRight, Users, WifiOff } from "lucide-react";
 import { useEffect, useReducer } from "react";
+import { type ActivelySharedList, hasShare, isActiveShare } from "../../lib/changeOps";
 import type { ShoppingList } from "../../lib/types";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useAppState } from "../../ui/storeContext";
@@ -12,8 +13,8 @@ import { bannerStatus, bannerTitle } from "./shareTexts";
 export const BANNER_REFRESH_MS = 15_000;
 
 export function ShareBanner({ list, onTap }: { list: ShoppingList; onTap: () => void }) {
-  if (!list.share) return null;
-  if (list.share.ended) {
+  if (!hasShare(list)) return null;
+  if (!isActiveShare(list)) {
     return (
       <div className={styles.slot}>
         <button type="button" className={`${styles.banner} ${styles.ended}`} onClick={onTap}>
@@ -31,8 +32,8 @@ export function ShareBanner({ list, onTap }: { list: ShoppingList; onTap: () => 
   return <ActiveBanner list={list} onTap={onTap} />;
 }
 
-function ActiveBanner({ list, onTap }: { list: ShoppingList; onTap: () => void }) {
-  const share = list.share!;
+function ActiveBanner({ list, onTap }: { list: ActivelySharedList; onTap: () => void }) {
+  const share = list.share;
   const listId = list.id;
   const waiting = useAppState((state) => state.outbox[listId]?.length ?? 0);
   const syncState = useSyncStatus(listId)?.state;

@@ -3,20 +3,20 @@
 // available throughout.
 import { RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import type { Member, ShoppingList } from "../../lib/types";
-import { system } from "../../platform";
+import type { ActivelySharedList } from "../../lib/changeOps";
+import type { Member } from "../../lib/types";
 import type { SharePayload } from "../../platform/system";
 import { SecondaryButton } from "../../ui/controls";
 import { ErrorNote } from "../../ui/controls/ErrorNote";
 import { Spinner } from "../../ui/controls/Spinner";
-import { useAppState, useListStore } from "../../ui/storeContext";
-import { inviteLink, userMessageFor } from "../api";
-import { unshare, updateShare } from "../sharedStore";
-import { useSyncEngine, useSyncStatus } from "../useSync";
+import { useServices } from "../../ui/services";
+import { useAppState } from "../../ui/storeContext";
+import { leaveShare, removeMember as removeFromShare, renewCode as renewShareCode } from "../actions";
+import { inviteLink } from "../serverUrls";
+import { useSyncStatus } from "../useSync";
 import { CodeCard } from "./CodeCard";
 import { MemberList } from "./MemberList";
 import styles from "./ShareSheet.module.css";
-import { useShareApi } from "./shareApiContext";
 import {
   COPY_FAILED,
   inviteMessage,
@@ -25,6 +25,7 @@ import {
   panelStatusText,
   removeQuestion,
 } from "./shareTexts";
+import { useSharingAction } from "./useSharingAction";
 
 /** How long "Copiado" shows after the link was copied. */
 export const COPIED_MS = 2000;
@@ -33,63 +34,34 @@ type Action = "code" | "leave" | `rm:${string}`;
 
 // The chooser's title of the system share sheet, for the platforms that show one.
 
-export function SharePanel({ list, onClose }: { list: ShoppingList; onClose: () => void }) {
-  const store = useListStore();
-  const api = useShareApi();
-  const engine = useSyncEngine();
-  const share = list.share!;
+export function SharePanel({ list, onClose }: { list: ActivelySharedList; onClose: () => void }) {
+  const { system } = useServices();
+  const share = list.share;
   const listId = list.id;
   const waiting = useAppState((state) => state.outbox[listId]?.length ?? 0);
   const deviceName = useAppState((state) => state.device?.name ?? "");
   const syncState = useSyncStatus(listId)?.state;
 
-  const [action, setAction] = useState<Action | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { running: action, error, run, setError } = useSharingAction<Action>();
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
   const link = inviteLink(share.code);
 
-  const run = async (next: Action, work: () => Promise<void>) => {
-    setAction(next);
-    setError(null);
-    try {
-      await work();
-    } catch (failure) {
-      setError(userMessageFor(failure));
-    } finally {
-      setAction(null);
-    }
-  };
-
   const removeMember = async (member: Member) => {
     if (!(await system.confirm(removeQuestion(member.name)))) return;
-    const { remoteId, token } = share;
-    await run(`rm:${member.id}`, async () => {
-      await api.removeMember(remoteId, token, member.id);
-      // The member list shown becomes the server's new one.
-      await engine.requestSync(listId);
-    });
+    await run(`rm:${member.id}`, (deps) => removeFromShare(deps, listId, member.id));
   };
 
   const renewCode = async () => {
     if (!(await system.confirm(NEW_CODE_QUESTION))) return;
-    const { remoteId, token } = share;
-    await run("code", async () => {
-      const { code } = await api.newCode(remoteId, token);
-      updateShare(store, listId, { code });
-    });
+    await run("code", (deps) => renewShareCode(deps, listId));
   };
 
   const leave = async () => {
     if (!(await system.confirm(leaveQuestion(share.isOwner)))) return;
-    const { remoteId, token } = share;
-    await run("leave", async () => {
-      await api.leave(remoteId, token);
-      unshare(store, listId);
-      onClose();
-    });
+    if (await run("leave", (deps) => leaveShare(deps, listId))) onClose();
   };
 
   const copyLink = async () => {

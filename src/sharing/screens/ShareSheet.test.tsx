@@ -3,24 +3,33 @@
 // action is what the server answered.
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ListStore } from "../../lib/store";
-import { system } from "../../platform";
-import { memoryLifecycle } from "../../platform/lifecycle.memory";
+import { type MemorySystem, memorySystem } from "../../platform/system.memory";
 import type { ShareResponse } from "../../protocol/wire";
 import { makeInput, makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
+import { offlineShareApi } from "../../test/services";
 import { useAppState } from "../../ui/storeContext";
-import { inviteLink, OfflineError, type ShareApi } from "../api";
+import type { ShareApi } from "../api";
+import { OfflineError } from "../apiErrors";
+import { inviteLink } from "../serverUrls";
 import { joinShared, startSharing } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
-import { installSyncEngine } from "../syncRegistry";
 import { InProcessSharingServer } from "../testing/sharingServer";
 import { ShareSheet } from "./ShareSheet";
-import { type ScreenShareApi, ShareApiContext } from "./shareApiContext";
 
 const LIST_ID = "L";
+
+type ScreenShareApi = Omit<ShareApi, "sync" | "androidRelease">;
+
+/** The phone's share sheet, clipboard and dialogs; each test starts with a fresh one. */
+let system: MemorySystem;
+beforeEach(() => {
+  system = memorySystem();
+});
+const asked = () => system.confirmations;
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -55,7 +64,6 @@ function phone(
     device: deviceName === null ? null : { id: `dev-${deviceName}`, name: deviceName },
   });
   const engine = new SyncEngine({ store, api: server });
-  installSyncEngine(store, engine, memoryLifecycle());
   return { store, engine };
 }
 
@@ -82,13 +90,20 @@ async function ownerWithMembers(server: InProcessSharingServer, ...others: strin
   return { ana, answer, joined };
 }
 
-function renderSheet({ store }: Phone, api: ScreenShareApi, listId = LIST_ID) {
-  return renderApp(
-    <ShareApiContext.Provider value={api}>
-      <SheetHost listId={listId} />
-    </ShareApiContext.Provider>,
-    { store },
-  );
+function renderSheet({ store, engine }: Phone, api: ScreenShareApi, listId = LIST_ID) {
+  // Each call goes to `api` as it is at that moment, so a spy put on it later still sees the call.
+  const shareApi: ShareApi = {
+    ...offlineShareApi(),
+    share: (request) => api.share(request),
+    join: (code, deviceId, name) => api.join(code, deviceId, name),
+    newCode: (remoteId, token) => api.newCode(remoteId, token),
+    leave: (remoteId, token) => api.leave(remoteId, token),
+    removeMember: (remoteId, token, memberId) => api.removeMember(remoteId, token, memberId),
+  };
+  return renderApp(<SheetHost listId={listId} />, {
+    store,
+    services: { shareApi, syncEngine: engine, system },
+  });
 }
 
 /** The server, with some operations replaced. */
@@ -231,13 +246,12 @@ describe("the managing face", () => {
         await server.removeMember(remoteId, token, memberId);
       },
     });
-    const confirm = vi.spyOn(system, "confirm").mockResolvedValue(true);
     const { user } = renderSheet(ana, api);
 
     await user.click(screen.getByRole("button", { name: "Tirar Bia" }));
-    expect(confirm).toHaveBeenCalledWith(
+    expect(asked()).toEqual([
       "Tirar Bia da lista? A pessoa fica com uma cópia, mas não vê mais as alterações.",
-    );
+    ]);
     // While it runs, the other actions that talk to the server wait; send and copy do not.
     for (const name of ["Tirar Bia", "Tirar Caio", "Gerar código novo", "Parar de compartilhar"]) {
       expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
@@ -258,7 +272,7 @@ describe("the managing face", () => {
     const { ana, answer } = await ownerWithMembers(server, "Bia");
     const api = apiOver(server);
     const calls = [vi.spyOn(api, "removeMember"), vi.spyOn(api, "newCode"), vi.spyOn(api, "leave")];
-    vi.spyOn(system, "confirm").mockResolvedValue(false);
+    system.confirmAnswer = false;
     const { user } = renderSheet(ana, api);
 
     for (const name of ["Tirar Bia", "Gerar código novo", "Parar de compartilhar"]) {
@@ -272,27 +286,24 @@ describe("the managing face", () => {
   it("renews the code: the card changes at once and the old code stops working", async () => {
     const server = new InProcessSharingServer();
     const { ana, answer } = await ownerWithMembers(server);
-    const confirm = vi.spyOn(system, "confirm").mockResolvedValue(true);
     const { user } = renderSheet(ana, server);
 
     await user.click(screen.getByRole("button", { name: "Gerar código novo" }));
-    expect(confirm).toHaveBeenCalledWith(
+    expect(asked()).toEqual([
       "Gerar um código novo? O convite antigo para de funcionar; quem já entrou continua.",
-    );
+    ]);
     await waitFor(() => expect(shareOf(ana.store)!.code).not.toBe(answer.code));
     const code = shareOf(ana.store)!.code;
     expect(screen.getByText(`${code.slice(0, 3)}-${code.slice(3)}`)).toBeTruthy();
     await expect(server.join(answer.code, "dev-x", "Xavier")).rejects.toMatchObject({ code: "not_found" });
 
-    const copy = vi.spyOn(system, "copyText").mockResolvedValue();
     await user.click(screen.getByRole("button", { name: "Copiar link" }));
-    expect(copy).toHaveBeenCalledWith(inviteLink(code));
+    expect(system.copied).toEqual([inviteLink(code)]);
   });
 
   it("stopping as the owner while offline shows why and leaves the list shared", async () => {
     const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server, "Bia");
-    vi.spyOn(system, "confirm").mockResolvedValue(true);
     const { user } = renderSheet(ana, apiOver(server, { leave: () => Promise.reject(new OfflineError()) }));
 
     await user.click(screen.getByRole("button", { name: "Parar de compartilhar" }));
@@ -330,7 +341,6 @@ describe("the managing face", () => {
         listId = joinShared(leaving.store, joined[0]);
       }
       const leave = deferred();
-      const confirm = vi.spyOn(system, "confirm").mockResolvedValue(true);
       const api = apiOver(server, {
         leave: async (remoteId, token) => {
           await leave.promise;
@@ -340,7 +350,7 @@ describe("the managing face", () => {
       const { user } = renderSheet(leaving, api, listId);
 
       await user.click(screen.getByRole("button", { name: button }));
-      expect(confirm).toHaveBeenCalledWith(question);
+      expect(asked()).toEqual([question]);
       expect(screen.getByRole("button", { name: "Saindo…" })).toHaveProperty("disabled", true);
       await act(async () => leave.resolve());
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -364,19 +374,19 @@ describe("sending and copying the invite", () => {
   it("opens the system share sheet with the list's name, the invite text and the link", async () => {
     const server = new InProcessSharingServer();
     const { ana, answer } = await ownerWithMembers(server);
-    const share = vi.spyOn(system, "share").mockResolvedValue();
-    const copy = vi.spyOn(system, "copyText").mockResolvedValue();
     const { user } = renderSheet(ana, server);
 
     await user.click(screen.getByRole("button", { name: "Enviar" }));
     const code = `${answer.code.slice(0, 3)}-${answer.code.slice(3)}`;
-    expect(share).toHaveBeenCalledWith({
-      title: "Feira",
-      text: `Ana te convidou para a lista “Feira” no Zimbrel? Toque no link para abrir (ou digite o código ${code} no app):`,
-      url: inviteLink(answer.code),
-      dialogTitle: "Enviar convite",
-    });
-    expect(copy).not.toHaveBeenCalled();
+    expect(system.shared).toEqual([
+      {
+        title: "Feira",
+        text: `Ana te convidou para a lista “Feira” no Zimbrel? Toque no link para abrir (ou digite o código ${code} no app):`,
+        url: inviteLink(answer.code),
+        dialogTitle: "Enviar convite",
+      },
+    ]);
+    expect(system.copied).toEqual([]);
   });
 
   it.each([
@@ -385,18 +395,18 @@ describe("sending and copying the invite", () => {
   ])("a share sheet %s", async (_, canShare, copies) => {
     const server = new InProcessSharingServer();
     const { ana, answer } = await ownerWithMembers(server);
-    vi.spyOn(system, "share").mockRejectedValue(new Error("Share canceled"));
-    vi.spyOn(system, "canShare").mockResolvedValue(canShare);
-    const copy = vi.spyOn(system, "copyText").mockResolvedValue();
+    // A phone that can share reports a dismissed sheet; one that cannot fails to open any.
+    system.dismissShare = canShare;
+    system.shareAvailable = canShare;
     const { user } = renderSheet(ana, server);
 
     await user.click(screen.getByRole("button", { name: "Enviar" }));
-    await waitFor(() => expect(system.canShare).toHaveBeenCalled());
+    await waitFor(() => expect(system.shareChecks).toBe(1));
     if (copies) {
       await screen.findByRole("button", { name: "Copiado" });
-      expect(copy).toHaveBeenCalledWith(inviteLink(answer.code));
+      expect(system.copied).toEqual([inviteLink(answer.code)]);
     } else {
-      expect(copy).not.toHaveBeenCalled();
+      expect(system.copied).toEqual([]);
       expect(screen.getByRole("button", { name: "Copiar link" })).toBeTruthy();
     }
     expect(screen.queryByRole("alert")).toBeNull();
@@ -405,7 +415,6 @@ describe("sending and copying the invite", () => {
   it('shows "Copiado" for 2 s after a copy', async () => {
     const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server);
-    vi.spyOn(system, "copyText").mockResolvedValue();
     renderSheet(ana, server);
     vi.useFakeTimers();
 
@@ -420,12 +429,13 @@ describe("sending and copying the invite", () => {
   it("a failed copy says so; the next action clears it", async () => {
     const server = new InProcessSharingServer();
     const { ana } = await ownerWithMembers(server);
-    vi.spyOn(system, "copyText").mockRejectedValueOnce(new Error("denied")).mockResolvedValue();
+    system.copyFails = true;
     const { user } = renderSheet(ana, server);
 
     await user.click(screen.getByRole("button", { name: "Copiar link" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Não consegui copiar. Passe o código acima.");
     expect(screen.getByRole("button", { name: "Copiar link" })).toBeTruthy();
+    system.copyFails = false;
     await user.click(screen.getByRole("button", { name: "Copiar link" }));
     await screen.findByRole("button", { name: "Copiado" });
     expect(screen.queryByRole("alert")).toBeNull();

@@ -5,46 +5,25 @@ import { type FormEvent, useId, useState } from "react";
 import type { ShoppingList } from "../../lib/types";
 import { FieldLabel, PrimaryButton, TextField } from "../../ui/controls";
 import { ErrorNote } from "../../ui/controls/ErrorNote";
-import { Spinner } from "../../ui/controls/Spinner";
-import { useListStore } from "../../ui/storeContext";
-import { userMessageFor } from "../api";
-import { startSharing } from "../sharedStore";
-import { snapshotEntities } from "../shareState";
+import { useServices } from "../../ui/services";
+import { startSharing } from "../actions";
 import styles from "./ShareSheet.module.css";
-import { useShareApi } from "./shareApiContext";
+import { useSharingAction } from "./useSharingAction";
 
 export const NAME_MAX_LENGTH = 40;
 export const NAME_PLACEHOLDER = "Ex.: Maria";
 
 export function StartSharePanel({ list }: { list: ShoppingList }) {
-  const store = useListStore();
-  const api = useShareApi();
+  const { store } = useServices();
   const nameId = useId();
   const [name, setName] = useState(() => store.currentState().device?.name ?? "");
-  const [working, setWorking] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const listId = list.id;
+  const { running, error, run } = useSharingAction();
+  const working = running !== null;
 
   const start = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (working || name.trim() === "") return;
-    setWorking(true);
-    setError(null);
-    try {
-      const device = store.setDeviceName(name);
-      const state = store.currentState();
-      const latest = state.lists.find((l) => l.id === listId) ?? list;
-      const answer = await api.share({
-        deviceId: device.id,
-        name: device.name,
-        entities: snapshotEntities(latest, state.sectors, state.markets, state.catalog),
-      });
-      startSharing(store, listId, answer);
-    } catch (failure) {
-      setError(userMessageFor(failure));
-    } finally {
-      setWorking(false);
-    }
+    if (name.trim() === "") return;
+    await run("run", (deps) => startSharing(deps, list.id, name));
   };
 
   return (
@@ -69,12 +48,9 @@ export function StartSharePanel({ list }: { list: ShoppingList }) {
         />
       </div>
       {error && <ErrorNote>{error}</ErrorNote>}
-      <PrimaryButton type="submit" disabled={working || name.trim() === ""}>
+      <PrimaryButton type="submit" disabled={name.trim() === ""} busy={working}>
         {working ? (
-          <>
-            <Spinner />
-            Gerando convite…
-          </>
+          "Gerando convite…"
         ) : (
           <>
             <Send size={18} aria-hidden="true" />

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { makeList, makeShare } from "../../test/makeStore";
-import { OfflineError } from "../api";
+import { OfflineError } from "../apiErrors";
 import { leaveSharedListInBackground, sharedListDeleteQuestion } from "./sharedListDeletion";
 
 describe("deleting a shared list", () => {

@@ -5,10 +5,12 @@
 
 import { defaultState } from "../../lib/persistence";
 import { ListStore } from "../../lib/store";
-import type { ChangeOp, ShoppingList } from "../../lib/types";
+import type { ChangeOp, ListItem, ShoppingList } from "../../lib/types";
 import { MemoryStateStorage } from "../../platform/storage.memory";
+import { fieldNames, ITEM_FIELDS as ITEM_TABLE } from "../../protocol/fields";
 import type { Entity, SyncRequest, SyncResponse } from "../../protocol/wire";
-import { OfflineError, type ShareApi } from "../api";
+import type { ShareApi } from "../api";
+import { OfflineError } from "../apiErrors";
 import { joinShared, startSharing } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
@@ -176,18 +178,8 @@ export class Phone {
   }
 }
 
-const ITEM_FIELDS = [
-  "productKey",
-  "name",
-  "sectorId",
-  "unit",
-  "qty",
-  "expectedPrice",
-  "checked",
-  "actualQty",
-  "actualPrice",
-  "checkedAt",
-] as const;
+/** The item fields every phone and the server must agree on: the ones an item keeps and that travel. */
+const ITEM_FIELDS = fieldNames(ITEM_TABLE, (spec) => spec.stored && spec.travels) as (keyof ListItem)[];
 
 /** A list as every phone must agree on it: fields, market by name, items by id (order is each phone's). */
 export function comparable(phone: Phone) {

@@ -9,7 +9,8 @@ import { openMemoryStorage } from "../../../server/src/storage/memory";
 import type { Storage } from "../../../server/src/storage/storage";
 import type { HttpSend } from "../../platform/http";
 import type { Entity } from "../../protocol/wire";
-import { createApiRequest, createShareApi, type ShareApi } from "../api";
+import { createShareApi, type ShareApi } from "../api";
+import { createApiRequest } from "../apiRequest";
 
 const BASE_URL = "http://sharing.test";
 

@@ -13,7 +13,7 @@ let uninstall: () => void;
 beforeEach(() => {
   lifecycle = memoryLifecycle();
   goBack = vi.fn<() => void>();
-  uninstall = installBackButton(() => false, goBack, { isNative: true, lifecycle });
+  uninstall = installBackButton(() => false, goBack, lifecycle);
 });
 afterEach(() => uninstall());
 

@@ -41,7 +41,9 @@ export function ChartFrame({ title, table, children }: ChartFrameProps) {
 
 export function DataTable({ caption, table }: { caption: string; table: ChartTable }) {
   return (
-    <div className={styles.scroll}>
+    // A wide table scrolls sideways; the region takes the focus so that the keyboard can scroll it too.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must be reachable by keyboard
+    <section className={styles.scroll} aria-label={`Tabela: ${caption}`} tabIndex={0}>
       <table className={styles.table}>
         <caption className="visually-hidden">{caption}</caption>
         <thead>
@@ -70,6 +72,6 @@ export function DataTable({ caption, table }: { caption: string; table: ChartTab
           ))}
         </tbody>
       </table>
-    </div>
+    </section>
   );
 }

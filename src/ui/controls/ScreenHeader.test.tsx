@@ -1,7 +1,6 @@
 import { render, screen } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { memoryNavigation, NavigationContext } from "../shell/navigation";
+import { renderApp } from "../../test/render";
 import { ScreenHeader } from "./ScreenHeader";
 
 describe("ScreenHeader", () => {
@@ -24,15 +23,9 @@ describe("ScreenHeader", () => {
   });
 
   it("with back set, its back button goes one step back in the history", async () => {
-    const user = userEvent.setup();
-    const navigation = memoryNavigation("/");
+    const { user, navigation } = renderApp(<ScreenHeader title="Padaria" back />);
     navigation.open("/lista/abc");
     navigation.open("/lista/abc/setor/padaria");
-    render(
-      <NavigationContext.Provider value={navigation}>
-        <ScreenHeader title="Padaria" back />
-      </NavigationContext.Provider>,
-    );
     await user.click(screen.getByRole("button", { name: "Voltar" }));
     expect(navigation.path).toBe("/lista/abc");
     expect(navigation.entries).toHaveLength(3);

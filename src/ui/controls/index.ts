@@ -9,7 +9,7 @@ export { IconButton, type IconButtonProps } from "./IconButton";
 export { MenuRow, type MenuRowProps } from "./MenuRow";
 export { MoneyField, type MoneyFieldProps } from "./MoneyField";
 export { centavosFromText, MONEY_DIGITS_LIMIT, moneyFieldText } from "./moneyEntry";
-export { type ButtonProps, PrimaryButton } from "./PrimaryButton";
+export { type ButtonProps, PrimaryButton, type PrimaryButtonProps } from "./PrimaryButton";
 export { ProgressBar, type ProgressBarProps } from "./ProgressBar";
 export { progressShare } from "./progress";
 export { QuantityStepper, type QuantityStepperProps } from "./QuantityStepper";

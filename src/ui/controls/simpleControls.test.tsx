@@ -65,6 +65,34 @@ describe("buttons", () => {
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
+  it("a busy PrimaryButton shows the spinner, is announced as busy and cannot be pressed again", async () => {
+    const user = userEvent.setup();
+    const onSubmit = vi.fn((event: { preventDefault(): void }) => event.preventDefault());
+    const { rerender } = render(
+      <form onSubmit={onSubmit}>
+        <PrimaryButton type="submit" busy>
+          Entrando…
+        </PrimaryButton>
+      </form>,
+    );
+    const button = screen.getByRole("button", { name: "Entrando…" });
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    expect(button.querySelector(".lucide-loader-circle")).toBeTruthy();
+    await user.click(button);
+    expect(onSubmit).not.toHaveBeenCalled();
+
+    rerender(
+      <form onSubmit={onSubmit}>
+        <PrimaryButton type="submit">Entrar</PrimaryButton>
+      </form>,
+    );
+    const idle = screen.getByRole("button", { name: "Entrar" });
+    expect(idle.hasAttribute("aria-busy")).toBe(false);
+    expect(idle.querySelector(".lucide-loader-circle")).toBeNull();
+    await user.click(idle);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
   it("IconButton is named by its label and ignores taps when disabled", async () => {
     const user = userEvent.setup();
     const onClick = vi.fn();

@@ -1,41 +1,28 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ListStore } from "../../lib/store";
+import { memoryAppearance } from "../../platform/appearance.memory";
+import { memoryLifecycle } from "../../platform/lifecycle.memory";
+import { memorySmallStore } from "../../platform/smallStore.memory";
 import { MemoryStateStorage } from "../../platform/storage.memory";
 import { makeLoadedStore } from "../../test/makeStore";
-import { AppProviders, renderApp } from "../../test/render";
+import {
+  AppProviders,
+  type RenderAppOptions,
+  renderApp as renderWith,
+  testServices,
+} from "../../test/render";
 import { App } from "./App";
 import { HydrationGate } from "./HydrationGate";
-import { memoryNavigation } from "./navigation";
 
-const platform = vi.hoisted(() => ({ isNative: true }) as Record<string, unknown>);
-
-vi.mock("../../platform", async (importActual) => {
-  const actual = await importActual<typeof import("../../platform")>();
-  const { memoryAppearance } = await import("../../platform/appearance.memory");
-  const { memoryLifecycle } = await import("../../platform/lifecycle.memory");
-  const { memorySmallStore } = await import("../../platform/smallStore.memory");
-  Object.assign(platform, {
-    appearance: memoryAppearance(false),
-    lifecycle: memoryLifecycle(),
-    smallStore: memorySmallStore(),
-  });
-  return {
-    ...actual,
-    get isNative() {
-      return platform.isNative;
-    },
-    get appearance() {
-      return platform.appearance;
-    },
-    get lifecycle() {
-      return platform.lifecycle;
-    },
-    get smallStore() {
-      return platform.smallStore;
-    },
-  };
-});
+// The phone's adapters as the shell sees them: a scheme to flip, a back button to press.
+const phone = {
+  appearance: memoryAppearance(false),
+  lifecycle: memoryLifecycle(),
+  smallStore: memorySmallStore(),
+};
+const renderApp = (ui: React.ReactElement, options: RenderAppOptions = {}) =>
+  renderWith(ui, { ...options, services: phone });
 
 // The screens and whole-run pieces are stand-ins here: these tests are about the shell around them.
 vi.mock("../screens/home/HomeScreen", () => ({ HomeScreen: () => <h1>home</h1> }));
@@ -62,10 +49,8 @@ vi.mock("../../sharing/SyncDriver", () => ({ SyncDriver: piece("SyncDriver") }))
 vi.mock("../../sharing/screens/DeepLinkBridge", () => ({ DeepLinkBridge: piece("DeepLinkBridge") }));
 vi.mock("../../sharing/ToastView", () => ({ ToastView: piece("ToastView") }));
 
-type Appearance = import("../../platform/appearance.memory").MemoryAppearance;
-type Lifecycle = import("../../platform/lifecycle.memory").MemoryLifecycle;
-const appearance = () => platform.appearance as Appearance;
-const lifecycle = () => platform.lifecycle as Lifecycle;
+const appearance = () => phone.appearance;
+const lifecycle = () => phone.lifecycle;
 const root = document.documentElement;
 
 beforeEach(() => {
@@ -120,9 +105,9 @@ describe("loading", () => {
     let release: (text: string | null) => void = () => {};
     const storage = new MemoryStateStorage();
     vi.spyOn(storage, "getItem").mockImplementation(() => new Promise((resolve) => (release = resolve)));
-    const store = new ListStore(storage);
+    const { services, navigation } = testServices({ store: new ListStore(storage), services: phone });
     const { container } = render(
-      <AppProviders store={store} navigation={memoryNavigation("/")}>
+      <AppProviders services={services} navigation={navigation}>
         <App />
       </AppProviders>,
     );
@@ -142,8 +127,9 @@ describe("loading", () => {
       hasLoaded: vi.fn().mockReturnValueOnce(false).mockReturnValue(true),
       onLoaded: vi.fn(() => () => {}),
     } as unknown as ListStore;
+    const { services, navigation } = testServices({ store });
     render(
-      <AppProviders store={store} navigation={memoryNavigation("/")}>
+      <AppProviders services={services} navigation={navigation}>
         <HydrationGate>
           <p>drawn</p>
         </HydrationGate>

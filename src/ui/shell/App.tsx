@@ -1,11 +1,13 @@
 // The running app: once the stored state has loaded, the theme follows the settings, the pieces that
 // live for the whole run start, and the screen of the current address is drawn.
 import { useEffect } from "react";
-import { applyTheme, onSystemSchemeChange } from "../../lib/theme";
 import { SyncDriver } from "../../sharing/SyncDriver";
 import { DeepLinkBridge } from "../../sharing/screens/DeepLinkBridge";
 import { ToastView } from "../../sharing/ToastView";
+import { PersistentStorageRequest } from "../screens/backup/PersistentStorageRequest";
+import { useServices } from "../services";
 import { useAppState } from "../storeContext";
+import { applyTheme } from "./applyTheme";
 import { BackButtonBridge } from "./BackButtonBridge";
 import { HydrationGate } from "./HydrationGate";
 import { AppRoutes } from "./routes";
@@ -15,11 +17,13 @@ import { ScrollReset } from "./ScrollReset";
 export function useThemeSync() {
   const themeMode = useAppState((state) => state.settings.themeMode);
   const accent = useAppState((state) => state.settings.accent);
+  const { appearance, smallStore } = useServices();
   useEffect(() => {
-    applyTheme(themeMode, accent);
+    const env = { appearance, smallStore, root: document.documentElement };
+    applyTheme(themeMode, accent, env);
     if (themeMode !== "system") return;
-    return onSystemSchemeChange(() => applyTheme(themeMode, accent));
-  }, [themeMode, accent]);
+    return appearance.onSystemSchemeChange(() => applyTheme(themeMode, accent, env));
+  }, [themeMode, accent, appearance, smallStore]);
 }
 
 function RunningApp() {
@@ -31,6 +35,7 @@ function RunningApp() {
       <SyncDriver />
       <DeepLinkBridge />
       <ToastView />
+      <PersistentStorageRequest />
       <AppRoutes />
     </>
   );

@@ -11,7 +11,7 @@ afterEach(() => {
 function setup(path: { current: string }) {
   const lifecycle = memoryLifecycle();
   const goBack = vi.fn();
-  removers.push(installBackButton(() => path.current === "/", goBack, { isNative: true, lifecycle }));
+  removers.push(installBackButton(() => path.current === "/", goBack, lifecycle));
   return { lifecycle, goBack };
 }
 
@@ -85,13 +85,10 @@ describe("hardware back button", () => {
     removeFirst();
   });
 
-  it("does nothing in a browser, and uninstalling stops listening", () => {
+  it("uninstalling stops listening", () => {
     const lifecycle = memoryLifecycle();
     const goBack = vi.fn();
-    installBackButton(() => false, goBack, { isNative: false, lifecycle });
-    expect(lifecycle.backListeners).toBe(0);
-
-    const uninstall = installBackButton(() => false, goBack, { isNative: true, lifecycle });
+    const uninstall = installBackButton(() => false, goBack, lifecycle);
     expect(lifecycle.backListeners).toBe(1);
     uninstall();
     lifecycle.pressBack();

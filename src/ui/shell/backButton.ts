@@ -1,6 +1,5 @@
 // The hardware back button: open overlays (bottom sheets) close first, the topmost one only; then the
 // home screen minimises the app and any other screen goes back one step.
-import { isNative as platformIsNative, lifecycle as platformLifecycle } from "../../platform";
 import type { Lifecycle } from "../../platform/lifecycle";
 
 type CloseAction = () => void;
@@ -28,22 +27,19 @@ export function openOverlayCount(): number {
   return overlayStack.length;
 }
 
-export interface BackButtonEnv {
-  isNative: boolean;
-  lifecycle: Pick<Lifecycle, "onBackButton" | "minimize">;
-}
-
-/** Takes over the hardware back button in the native shell; a browser has none, so nothing happens there. */
+/**
+ * Takes over the hardware back button of the lifecycle (the native shell's; a browser's lifecycle has none,
+ * so nothing happens there). Returns the function that gives it back.
+ */
 export function installBackButton(
   isHome: () => boolean,
   goBack: () => void,
-  env: BackButtonEnv = { isNative: platformIsNative, lifecycle: platformLifecycle },
+  lifecycle: Pick<Lifecycle, "onBackButton" | "minimize">,
 ): () => void {
-  if (!env.isNative) return () => {};
-  return env.lifecycle.onBackButton(() => {
+  return lifecycle.onBackButton(() => {
     const closeTopmost = overlayStack[overlayStack.length - 1];
     if (closeTopmost) closeTopmost();
-    else if (isHome()) void env.lifecycle.minimize().catch(() => {});
+    else if (isHome()) void lifecycle.minimize().catch(() => {});
     else goBack();
   });
 }

@@ -1,8 +1,9 @@
 // Moving between screen addresses. Screens call useNavigation(); the address history is the browser's
 // (through wouter) in the app, and an in-memory one in component tests (memoryNavigation).
-import { createContext, useContext, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import { useLocation } from "wouter";
 import { navigate as browserNavigate } from "wouter/use-browser-location";
+import { useServices } from "../services";
 
 export interface Navigation {
   /** Moves forward to an address. */
@@ -31,10 +32,8 @@ export const browserNavigation: Navigation = {
   },
 };
 
-export const NavigationContext = createContext<Navigation>(browserNavigation);
-
 export function useNavigation(): Navigation {
-  return useContext(NavigationContext);
+  return useServices().navigation;
 }
 
 /** The path of the address shown now. */

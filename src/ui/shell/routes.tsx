@@ -65,7 +65,15 @@ const Settings = new LazyScreen(() =>
 const AppInfo = new LazyScreen(() =>
   import("../screens/settings/AppInfoScreen").then((m) => m.AppInfoScreen),
 );
+const Backup = new LazyScreen(() => import("../screens/backup/BackupScreen").then((m) => m.BackupScreen));
 const Join = new LazyScreen(() => import("../../sharing/screens/JoinScreen").then((m) => m.JoinScreen));
+const Prices = new LazyScreen(() => import("../screens/prices/PricesScreen").then((m) => m.PricesScreen));
+const ProductPrices = new LazyScreen(() =>
+  import("../screens/prices/ProductPricesScreen").then((m) => m.ProductPricesScreen),
+);
+const Spending = new LazyScreen(() =>
+  import("../screens/spending/SpendingScreen").then((m) => m.SpendingScreen),
+);
 
 export const ROUTES: readonly ScreenRoute[] = [
   { path: "/", render: () => <HomeScreen /> },
@@ -79,8 +87,15 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/setores", render: () => <Screen of={Sectors} /> },
   { path: "/ajustes", render: () => <Screen of={Settings} /> },
   { path: "/ajustes/app", render: () => <Screen of={AppInfo} /> },
+  { path: "/ajustes/backup", render: () => <Screen of={Backup} /> },
   { path: "/entrar", render: () => <Screen of={Join} key="" /> },
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
+  { path: "/precos", render: () => <Screen of={Prices} /> },
+  {
+    path: "/precos/:key",
+    render: ({ key = "" }) => <Screen of={ProductPrices} key={key} productKey={key} />,
+  },
+  { path: "/gastos", render: () => <Screen of={Spending} /> },
 ];
 
 const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
@@ -89,7 +104,11 @@ const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
   Sectors,
   Settings,
   AppInfo,
+  Backup,
   Join,
+  Prices,
+  ProductPrices,
+  Spending,
 ];
 
 /** Fetches the script of every screen but home; resolves when all are there (or failed). */

@@ -7,6 +7,7 @@ import { FloatingButton, ScreenHeader } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
 import { UpdateMark } from "../settings/UpdateMark";
+import { HomeShortcuts } from "../spending/HomeShortcuts";
 import { EmptyHome } from "./EmptyHome";
 import styles from "./HomeScreen.module.css";
 import { homeSections } from "./homeRules";
@@ -61,6 +62,7 @@ export function HomeScreen() {
         ) : (
           <>
             <RecentSpendCard lists={finished} />
+            <HomeShortcuts />
             {ongoing.length > 0 && <Cards title="Em andamento" lists={shownOngoing} onOpen={openList} />}
             {shownFinished.length > 0 && (
               <Cards title="Compras finalizadas" lists={shownFinished} onOpen={openList} />

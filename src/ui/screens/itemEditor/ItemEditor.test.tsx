@@ -14,7 +14,8 @@ import {
   makeMarket,
   makePaid,
 } from "../../../test/makeStore";
-import { StoreProvider } from "../../storeContext";
+import { memoryServices } from "../../../test/services";
+import { ServicesProvider } from "../../services";
 import { type EditorMode, ItemEditor } from "./ItemEditor";
 
 const central = makeMarket({ id: "m-central", name: "Mercado Central" });
@@ -83,10 +84,11 @@ function setup({
   const photos = controlledSearch();
   const onClose = vi.fn();
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+  const services = memoryServices({ store, searchPhotos: photos.search });
   const view = render(
-    <StoreProvider store={store}>
-      <ItemEditor open onClose={onClose} listId={list.id} mode={mode} searchPhotos={photos.search} />
-    </StoreProvider>,
+    <ServicesProvider services={services}>
+      <ItemEditor open onClose={onClose} listId={list.id} mode={mode} />
+    </ServicesProvider>,
   );
   return { store, photos, onClose, user, view, listId: list.id };
 }

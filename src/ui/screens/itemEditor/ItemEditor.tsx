@@ -2,13 +2,11 @@
 // the typed product, offers catalog photos and price references, and in add mode stays open for the next
 // item. Its state lives only while the sheet is open.
 import { Check, ExternalLink, Tags } from "lucide-react";
-import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
 import { priceUnitOf } from "../../../lib/tables";
 import { normalizeName, todayIso } from "../../../lib/text";
 import { lineTotal } from "../../../lib/totals";
-import { ProductThumb } from "../../../places/ProductThumb";
-import { type PhotoSearch, searchProductPhotos } from "../../../places/photoSearch";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
 import {
   BottomSheet,
@@ -18,11 +16,11 @@ import {
   QuantityStepper,
   SecondaryButton,
   SectorPicker,
-  TextField,
   UnitPicker,
 } from "../../controls";
-import { Spinner } from "../../controls/Spinner";
-import { useAppState, useListStore } from "../../storeContext";
+import { useServices } from "../../services";
+import { useAppState } from "../../storeContext";
+import { PriceHistoryLink } from "../prices/PriceHistoryLink";
 import {
   type EditorAction,
   type EditorContext,
@@ -40,8 +38,9 @@ import {
   suggestionsFor,
 } from "./editorRules";
 import styles from "./ItemEditor.module.css";
-import { PhotoOption, PhotoPlaceholder } from "./PhotoOption";
+import { PhotoSection, textLength, usePhotoSearch } from "./PhotoSection";
 import { PriceReference } from "./PriceReference";
+import { NO_SECTOR_EMOJI, ProductNameField } from "./ProductNameField";
 
 export type { EditorMode } from "./editorRules";
 
@@ -51,33 +50,15 @@ export interface ItemEditorProps {
   listId: string;
   /** Add mode (with the sector to start from, if any) or edit mode with the item as it was when opened. */
   mode: EditorMode;
-  /** The catalog photo search; the app's shared one unless a test hands in another. */
-  searchPhotos?: PhotoSearch;
 }
-
-/** Pause after the last change of the name before photos are looked up. */
-export const PHOTO_SEARCH_DELAY_MS = 450;
-/** The suggestions stay this long after the name field loses focus, so a tap on one still lands. */
-export const SUGGESTIONS_HIDE_DELAY_MS = 150;
-
-const NO_SECTOR_EMOJI = "🛒";
 
 export function ItemEditor(props: ItemEditorProps) {
   // The editor is created when the sheet opens and discarded when it closes.
   return props.open ? <OpenItemEditor {...props} /> : null;
 }
 
-function textLength(text: string): number {
-  return [...text].length;
-}
-
-function OpenItemEditor({
-  onClose,
-  listId,
-  mode: modeAtOpening,
-  searchPhotos = searchProductPhotos,
-}: ItemEditorProps) {
-  const store = useListStore();
+function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProps) {
+  const { store, system } = useServices();
   const catalog = useAppState((state) => state.catalog);
   const sectors = useAppState((state) => state.sectors);
   const markets = useAppState((state) => state.markets);
@@ -120,50 +101,11 @@ function OpenItemEditor({
     if (exactKey !== state.seenEntryKey) actRef.current({ type: "exactEntryChanged" });
   }, [exactKey, state.seenEntryKey]);
 
-  // Photo search: each change of the name restarts the pause; an outcome for an older name is ignored.
-  useEffect(() => {
-    const text = state.nameText.trim();
-    if (textLength(text) < PHOTO_SEARCH_MIN_LENGTH) {
-      actRef.current({ type: "photosIdle" });
-      return;
-    }
-    actRef.current({ type: "photosLoading" });
-    let current = true;
-    const timer = setTimeout(() => {
-      searchPhotos(text).then(
-        (results) => {
-          if (current) actRef.current({ type: "photosArrived", results });
-        },
-        () => {
-          if (current) actRef.current({ type: "photosFailed" });
-        },
-      );
-    }, PHOTO_SEARCH_DELAY_MS);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [state.nameText, searchPhotos]);
+  usePhotoSearch(state.nameText, actRef);
 
   const nameRef = useRef<HTMLInputElement>(null);
-  const [nameFocused, setNameFocused] = useState(false);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clearHideTimer = () => {
-    if (hideTimer.current !== null) clearTimeout(hideTimer.current);
-    hideTimer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
-    },
-    [],
-  );
-
-  const nameId = useId();
   const priceId = useId();
   const quantityId = useId();
-  const suggestionsId = useId();
-  const showSuggestions = nameFocused && suggestions.length > 0;
 
   const submit = () => {
     if (!canSubmit || !currentSector) return;
@@ -203,70 +145,21 @@ function OpenItemEditor({
         </output>
       )}
 
-      <FieldLabel htmlFor={nameId}>Produto</FieldLabel>
-      <div className={styles.nameRow}>
-        <ProductThumb image={state.picture} fallback={sectorEmoji} size={52} />
-        <div className={styles.nameBox}>
-          <TextField
-            id={nameId}
-            ref={nameRef}
-            value={state.nameText}
-            placeholder="Ex.: Arroz 5kg, Detergente…"
-            autoCapitalize="sentences"
-            autoComplete="off"
-            autoFocus={mode.kind === "add"}
-            enterKeyHint="done"
-            onChange={(event) => act({ type: "typeName", text: event.target.value })}
-            onFocus={() => {
-              clearHideTimer();
-              setNameFocused(true);
-            }}
-            onBlur={() => {
-              clearHideTimer();
-              hideTimer.current = setTimeout(() => {
-                hideTimer.current = null;
-                setNameFocused(false);
-              }, SUGGESTIONS_HIDE_DELAY_MS);
-            }}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") {
-                event.preventDefault();
-                event.currentTarget.blur();
-              }
-            }}
-          />
-          {showSuggestions && (
-            <ul id={suggestionsId} className={styles.suggestions} aria-label="Sugestões">
-              {suggestions.map((entry) => (
-                <li key={entry.key}>
-                  <button
-                    type="button"
-                    className={styles.suggestion}
-                    // Pressing keeps the focus in the name field, so the list is still there when the tap lands.
-                    onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => {
-                      act({ type: "pickSuggestion", entry });
-                      nameRef.current?.blur();
-                    }}
-                  >
-                    <ProductThumb
-                      image={entry.image}
-                      fallback={
-                        sectors.find((sector) => sector.id === entry.sectorId)?.emoji ?? NO_SECTOR_EMOJI
-                      }
-                      size={36}
-                    />
-                    <span className={styles.suggestionName}>{entry.name}</span>
-                    <span className={styles.suggestionPrice}>
-                      {formatUnitPrice(suggestedPriceFor(entry, entry.unit, context), entry.unit)}
-                    </span>
-                  </button>
-                </li>
-              ))}
-            </ul>
-          )}
-        </div>
-      </div>
+      <ProductNameField
+        inputRef={nameRef}
+        value={state.nameText}
+        autoFocus={mode.kind === "add"}
+        picture={state.picture}
+        fallback={sectorEmoji}
+        suggestions={suggestions}
+        sectors={sectors}
+        priceOf={(entry) => formatUnitPrice(suggestedPriceFor(entry, entry.unit, context), entry.unit)}
+        onType={(text) => act({ type: "typeName", text })}
+        onPick={(entry) => {
+          act({ type: "pickSuggestion", entry });
+          nameRef.current?.blur();
+        }}
+      />
 
       {existingItem && (
         <p className={styles.existing}>
@@ -275,58 +168,13 @@ function OpenItemEditor({
       )}
 
       {showPhotos && (
-        <section className={styles.section} aria-labelledby={`${nameId}-photos`}>
-          <h3 id={`${nameId}-photos`} className={styles.photoHeading}>
-            Foto do produto
-            {state.photoState === "loading" && <Spinner size={14} label="Buscando fotos" />}
-          </h3>
-          <div className={styles.photoRow}>
-            <PhotoOption
-              selected={state.picture === null}
-              onClick={() => act({ type: "chooseNoPhoto" })}
-              label="Sem foto"
-            >
-              <span className={styles.noPhotoEmoji} aria-hidden="true">
-                {sectorEmoji}
-              </span>
-            </PhotoOption>
-            {previousPicture !== null && (
-              <PhotoOption
-                selected={state.picture === previousPicture}
-                onClick={() => act({ type: "choosePrevious", picture: previousPicture })}
-                label="A que você usou antes"
-              >
-                <TilePicture image={previousPicture} fallback={sectorEmoji} />
-              </PhotoOption>
-            )}
-            {state.photoResults.map((result) => (
-              <PhotoOption
-                key={`${result.id}-${result.image}`}
-                selected={state.picture === result.image}
-                onClick={() => act({ type: "chooseResult", result })}
-                label={result.name}
-                price={result.price}
-              >
-                <TilePicture image={result.image} fallback={sectorEmoji} />
-              </PhotoOption>
-            ))}
-            {state.photoState === "loading" && state.photoResults.length === 0 && (
-              <>
-                <PhotoPlaceholder />
-                <PhotoPlaceholder />
-                <PhotoPlaceholder />
-              </>
-            )}
-          </div>
-          {state.photoState === "error" && (
-            <p className={styles.photoNote}>
-              Sem conexão agora — as fotos aparecem quando a internet voltar.
-            </p>
-          )}
-          {state.photoState === "done" && state.photoResults.length === 0 && (
-            <p className={styles.photoNote}>Nenhuma foto encontrada para “{trimmedName}”.</p>
-          )}
-        </section>
+        <PhotoSection
+          state={state}
+          previousPicture={previousPicture}
+          fallback={sectorEmoji}
+          name={trimmedName}
+          act={act}
+        />
       )}
 
       <div className={styles.section}>
@@ -402,10 +250,13 @@ function OpenItemEditor({
             </div>
           </div>
         )}
+        {exactEntry && exactEntry.paid.length > 0 && (
+          <PriceHistoryLink productKey={exactEntry.key} onLeave={onClose} />
+        )}
         <SecondaryButton
           className={styles.shoppingSearch}
           disabled={key === ""}
-          onClick={() => openShoppingSearch(state.nameText)}
+          onClick={() => openShoppingSearch(state.nameText, system)}
         >
           <ExternalLink size={16} aria-hidden="true" />
           Pesquisar em outras lojas (Google)
@@ -421,9 +272,4 @@ function OpenItemEditor({
       </div>
     </BottomSheet>
   );
-}
-
-/** A photo inside a tile: the product picture, or the sector's emoji when it cannot be loaded. */
-function TilePicture({ image, fallback }: { image: string; fallback: string }) {
-  return <ProductThumb image={image} fallback={fallback} size={72} className={styles.tilePicture} />;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { normalizeName } from "../../../lib/text";
 import type { CatalogEntry } from "../../../lib/types";
 import type { PhotoResult } from "../../../places/photoSearch";
 import { makeCatalogEntry, makeItem, makeList, makeMarket, makePaid } from "../../../test/makeStore";
@@ -331,4 +332,30 @@ describe("editorReducer", () => {
       pictureChosen: true,
     });
   });
+});
+
+describe("a product typed as the name of a built-in property", () => {
+  it.each(["Constructor", "__proto__", "toString", "hasOwnProperty"])(
+    "%s has no memory until the catalog holds it, then its own",
+    (typed) => {
+      const start = initialEditorState({ kind: "add" }, {});
+      const context: EditorContext = { mode: { kind: "add" }, catalog: {}, marketId: null, lists: [] };
+      const type = (ctx: EditorContext) =>
+        [{ type: "typeName", text: typed } as const, { type: "exactEntryChanged" } as const].reduce(
+          (state: EditorState, action) => editorReducer(state, action, ctx),
+          start,
+        );
+      const state = type(context);
+      expect(state.price).toBeNull();
+      expect(priceReferencesOf(state, context, markets)).toEqual([]);
+
+      const key = normalizeName(typed);
+      const catalog = JSON.parse(
+        JSON.stringify({ [key]: makeCatalogEntry({ key, paid: [makePaid({ price: 450 })] }) }),
+      );
+      const known = { ...context, catalog };
+      expect(type(known).price).toBe(450);
+      expect(priceReferencesOf(state, known, markets).map((chip) => chip.value)).toEqual([450]);
+    },
+  );
 });

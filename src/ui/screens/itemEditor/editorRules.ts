@@ -2,6 +2,7 @@
 // feeds them user events, search outcomes and the store's current catalog.
 import {
   averagePaid,
+  catalogEntryOf,
   cheapestElsewhere,
   type PurchaseLists,
   priceMemoryFor,
@@ -62,7 +63,7 @@ export const PHOTO_SEARCH_MIN_LENGTH = 3;
 
 export function exactEntryOf(catalog: Catalog, nameText: string): CatalogEntry | null {
   const key = normalizeName(nameText);
-  return key ? (catalog[key] ?? null) : null;
+  return key ? (catalogEntryOf(catalog, key) ?? null) : null;
 }
 
 /** The price the memory proposes for the product when counted in `unit`: never one per another unit. */
@@ -88,7 +89,7 @@ export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorSt
       priceTouched: true,
       sectorChoiceOpen: false,
       rememberedSector: false,
-      picture: catalog[item.productKey]?.image ?? null,
+      picture: catalogEntryOf(catalog, item.productKey)?.image ?? null,
       pictureChosen: true,
       chosenResult: null,
       photoResults: [],

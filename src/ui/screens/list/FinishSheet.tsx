@@ -5,7 +5,7 @@ import { useId, useState } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
-import { MarketPicker, type NearbySearch } from "../../../places/MarketPicker";
+import { MarketPicker } from "../../../places/MarketPicker";
 import { BottomSheet, DiffBadge, FieldLabel, PrimaryButton, SecondaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
 import { amountFitStyle } from "./amountFit";
@@ -19,15 +19,13 @@ export interface FinishSheetProps {
   onClose: () => void;
   /** Called after the purchase is finished and the sheet has closed. */
   onFinished: () => void;
-  /** Replaces the market picker's nearby search (tests). */
-  nearby?: NearbySearch;
 }
 
 export function FinishSheet({ open, ...rest }: FinishSheetProps) {
   return open ? <OpenFinishSheet {...rest} /> : null;
 }
 
-function OpenFinishSheet({ list, onClose, onFinished, nearby }: Omit<FinishSheetProps, "open">) {
+function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "open">) {
   const store = useListStore();
   const [marketId, setMarketId] = useState<string | null>(() => list.marketId ?? null);
   const marketLabelId = useId();
@@ -88,7 +86,7 @@ function OpenFinishSheet({ list, onClose, onFinished, nearby }: Omit<FinishSheet
 
       <fieldset className={styles.marketField} aria-labelledby={marketLabelId}>
         <FieldLabel id={marketLabelId}>Onde você comprou?</FieldLabel>
-        <MarketPicker value={marketId} onChange={setMarketId} nearby={nearby} />
+        <MarketPicker value={marketId} onChange={setMarketId} />
       </fieldset>
     </BottomSheet>
   );

@@ -2,16 +2,20 @@ import { act, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../../../lib/store";
 import type { ListItem, ShoppingList } from "../../../lib/types";
-import { system } from "../../../platform";
+import { memorySystem } from "../../../platform/system.memory";
 import { makeCatalogEntry, makeItem, makeList, makeLoadedStore, makeMarket } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
 import { ListScreen } from "./ListScreen";
 
 const central = makeMarket({ id: "m-central", name: "Mercado Central" });
 
-function renderList(list: ShoppingList, state: Partial<AppState> = {}) {
+function renderList(list: ShoppingList, state: Partial<AppState> = {}, system = memorySystem()) {
   const store = makeLoadedStore({ lists: [list], markets: [central], ...state });
-  const view = renderApp(<ListScreen id={list.id} />, { store, path: `/lista/${list.id}` });
+  const view = renderApp(<ListScreen id={list.id} />, {
+    store,
+    path: `/lista/${list.id}`,
+    services: { system },
+  });
   return view;
 }
 
@@ -225,15 +229,12 @@ describe("ListScreen", () => {
     });
 
     it("delete asks first; declining changes nothing and keeps the options open", async () => {
-      const ask = vi.spyOn(system, "confirm").mockResolvedValue(false);
+      const system = memorySystem({ confirmAnswer: false });
       const list = makeList({ name: "Feira" });
-      const { user, store } = renderList(list);
+      const { user, store } = renderList(list, {}, system);
       const sheet = await openOptions(user, "Feira");
       await user.click(within(sheet).getByRole("button", { name: "Excluir lista" }));
-      expect(ask).toHaveBeenCalledWith(
-        'Excluir a lista "Feira"? Isso não pode ser desfeito.',
-        expect.anything(),
-      );
+      expect(system.confirmations).toEqual(['Excluir a lista "Feira"? Isso não pode ser desfeito.']);
       expect(store.listById(list.id)).toBeDefined();
       expect(screen.getByRole("dialog", { name: "Feira" })).toBeTruthy();
     });
@@ -244,16 +245,14 @@ describe("ListScreen", () => {
     ])(
       "delete of a list %s, confirmed, removes it and shows home in place of the list",
       async (_name, share) => {
-        const ask = vi.spyOn(system, "confirm").mockResolvedValue(true);
+        const system = memorySystem({ confirmAnswer: true });
         const list = makeList({ name: "Feira", share });
-        const { user, store, navigation } = renderList(list);
+        const { user, store, navigation } = renderList(list, {}, system);
         await user.click(
           within(await openOptions(user, "Feira")).getByRole("button", { name: "Excluir lista" }),
         );
-        expect(ask).toHaveBeenCalledWith(
-          'Excluir a lista "Feira"? Isso não pode ser desfeito.',
-          expect.anything(),
-        );
+        expect(system.confirmations).toEqual(['Excluir a lista "Feira"? Isso não pode ser desfeito.']);
+        expect(system.confirmationOptions).toEqual([{ okLabel: "Excluir", cancelLabel: "Cancelar" }]);
         expect(store.listById(list.id)).toBeUndefined();
         expect(navigation.entries).toEqual(["/"]);
         expect(screen.queryByRole("dialog")).toBeNull();

@@ -8,11 +8,10 @@ import { MarketChip } from "../../../places/MarketChip";
 import { ShareBanner } from "../../../sharing/screens/ShareBanner";
 import { ShareOptionsRow } from "../../../sharing/screens/ShareOptionsRow";
 import { ShareSheet } from "../../../sharing/screens/ShareSheet";
-import { useShareApi } from "../../../sharing/screens/shareApiContext";
 import { usePollOpenList } from "../../../sharing/useSync";
 import { IconButton, ScreenHeader } from "../../controls";
-import { useNavigation } from "../../shell/navigation";
-import { useAppState, useListStore } from "../../storeContext";
+import { useServices } from "../../services";
+import { useAppState } from "../../storeContext";
 import { EditListSheet } from "../home/EditListSheet";
 import { ItemEditor } from "../itemEditor/ItemEditor";
 import { ALL_SECTORS } from "../sector/sectorView";
@@ -31,9 +30,7 @@ import { TotalsCard } from "./TotalsCard";
 type Sheet = "none" | "options" | "edit" | "finish" | "add" | "share";
 
 export function ListScreen({ id }: { id: string }) {
-  const store = useListStore();
-  const navigation = useNavigation();
-  const shareApi = useShareApi();
+  const { store, navigation, shareApi, system } = useServices();
   const list = useAppState((s) => s.lists.find((l) => l.id === id));
   const markets = useAppState((s) => s.markets);
   const sectors = useAppState((s) => s.sectors);
@@ -116,7 +113,9 @@ export function ListScreen({ id }: { id: string }) {
           close();
         }}
         onFinish={() => setSheet("finish")}
-        onDelete={() => void confirmDeleteList(store, list, { closeOptions: close, leave: goHome, shareApi })}
+        onDelete={() =>
+          void confirmDeleteList(store, list, { closeOptions: close, leave: goHome, shareApi, system })
+        }
         extraRows={<ShareOptionsRow list={list} onClick={() => setSheet("share")} />}
       />
       <EditListSheet list={list} open={sheet === "edit"} onClose={close} />

@@ -1,6 +1,7 @@
 // One market sector of a list on the list screen: how many of its items are in the cart, pictures of what
 // is still to be taken, and its progress. The whole card opens the sector.
 import { ChevronRight, CircleCheck } from "lucide-react";
+import { catalogEntryOf } from "../../../lib/priceMemory";
 import type { Catalog } from "../../../lib/types";
 import { ProductThumb } from "../../../places/ProductThumb";
 import { ProgressBar } from "../../controls";
@@ -42,7 +43,7 @@ export function SectorCard({ group, catalog, onOpen }: SectorCardProps) {
         {pictured.map((item) => (
           <ProductThumb
             key={item.id}
-            image={catalog[item.productKey]?.image}
+            image={catalogEntryOf(catalog, item.productKey)?.image}
             fallback={sector.emoji}
             size={34}
             className={item.checked ? styles.taken : undefined}

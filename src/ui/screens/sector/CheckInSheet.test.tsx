@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { ListItem } from "../../../lib/types";
 import { makeInput, makeItem, makeList, makeMarket } from "../../../test/makeStore";
-import { renderSector } from "./renderSector";
+import { renderSector } from "../../../test/renderSector";
 
 const row = (name: string) => screen.getByRole("listitem", { name });
 const sheet = (name: string) => screen.getByRole("dialog", { name });

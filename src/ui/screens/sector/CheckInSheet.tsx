@@ -4,6 +4,7 @@
 import { ShoppingCart } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { formatMoney } from "../../../lib/format";
+import { catalogEntryOf } from "../../../lib/priceMemory";
 import { priceUnitOf } from "../../../lib/tables";
 import { lineTotal } from "../../../lib/totals";
 import type { ListItem } from "../../../lib/types";
@@ -43,7 +44,7 @@ export function CheckInSheet({ item, ...rest }: CheckInSheetProps) {
 
 function OpenCheckIn({ listId, item, onClose }: CheckInSheetProps & { item: ListItem }) {
   const store = useListStore();
-  const image = useAppState((s) => s.catalog[item.productKey]?.image ?? null);
+  const image = useAppState((s) => catalogEntryOf(s.catalog, item.productKey)?.image ?? null);
   const sectors = useAppState((s) => s.sectors);
   const [form, setForm] = useState<CheckInForm>(() => initialCheckInForm(item));
   const qtyId = useId();

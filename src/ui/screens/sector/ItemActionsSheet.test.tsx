@@ -2,7 +2,7 @@ import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { ListItem } from "../../../lib/types";
 import { makeItem, makeList } from "../../../test/makeStore";
-import { renderSector } from "./renderSector";
+import { renderSector } from "../../../test/renderSector";
 
 const row = (name: string) => screen.getByRole("listitem", { name });
 const openRow = (name: string) => within(row(name)).getAllByRole("button")[1];

@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { makeCatalogEntry, makeItem, makeList, makeShare } from "../../../test/makeStore";
-import { renderSector } from "./renderSector";
+import { renderSector } from "../../../test/renderSector";
 
 const NBSP = "\u00a0";
 const r = (text: string) => text.replaceAll("R$ ", `R$${NBSP}`);

@@ -2,6 +2,7 @@
 // sector grouped, items still to be taken first. The check control of a row opens the check-in sheet; the
 // rest of the row opens the item's actions. Tabs switch between the sectors that hold items.
 import { useEffect, useMemo, useState } from "react";
+import { catalogEntryOf } from "../../../lib/priceMemory";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
 import { usePollOpenList } from "../../../sharing/useSync";
@@ -172,5 +173,5 @@ function findItem(items: readonly ListItem[], id: string | null): ListItem | nul
 }
 
 function imageOf(catalog: Catalog, item: ListItem): string | null {
-  return catalog[item.productKey]?.image ?? null;
+  return catalogEntryOf(catalog, item.productKey)?.image ?? null;
 }

@@ -2,13 +2,17 @@ import { screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../../../lib/store";
 import { DEFAULT_SECTORS } from "../../../lib/tables";
-import { system } from "../../../platform";
+import { memorySystem } from "../../../platform/system.memory";
 import { makeCatalogEntry, makeItem, makeList, makeLoadedStore, makeSector } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
 import { SectorsScreen } from "./SectorsScreen";
 
-function renderSectors(state: Partial<AppState> = {}) {
-  const view = renderApp(<SectorsScreen />, { store: makeLoadedStore(state), path: "/setores" });
+function renderSectors(state: Partial<AppState> = {}, system = memorySystem()) {
+  const view = renderApp(<SectorsScreen />, {
+    store: makeLoadedStore(state),
+    path: "/setores",
+    services: { system },
+  });
   return { ...view, names: () => view.store.currentState().sectors.map((s) => s.name) };
 }
 
@@ -76,13 +80,11 @@ describe("SectorsScreen", () => {
   it("deletes a default sector after confirmation; its items and products go to Outros", async () => {
     const list = makeList({ items: [makeItem({ name: "Pão", sectorId: "padaria" })] });
     const catalog = { pao: makeCatalogEntry({ key: "pao", sectorId: "padaria" }) };
-    const ask = vi.spyOn(system, "confirm").mockResolvedValue(true);
-    const { user, store, names } = renderSectors({ lists: [list], catalog });
+    const system = memorySystem({ confirmAnswer: true });
+    const { user, store, names } = renderSectors({ lists: [list], catalog }, system);
     await user.click(button("Padaria", "Excluir")!);
-    expect(ask).toHaveBeenCalledWith('Excluir o setor "Padaria"? Os produtos dele vão para "Outros".', {
-      okLabel: "Excluir",
-      cancelLabel: "Cancelar",
-    });
+    expect(system.confirmations).toEqual(['Excluir o setor "Padaria"? Os produtos dele vão para "Outros".']);
+    expect(system.confirmationOptions).toEqual([{ okLabel: "Excluir", cancelLabel: "Cancelar" }]);
     expect(names()).not.toContain("Padaria");
     expect(screen.queryByRole("listitem", { name: "Padaria" })).toBeNull();
     const state = store.currentState();
@@ -91,8 +93,7 @@ describe("SectorsScreen", () => {
   });
 
   it("leaves everything as it was when the confirmation is cancelled", async () => {
-    vi.spyOn(system, "confirm").mockResolvedValue(false);
-    const { user, store } = renderSectors();
+    const { user, store } = renderSectors({}, memorySystem({ confirmAnswer: false }));
     const before = store.currentState();
     await user.click(button("Bebidas", "Excluir")!);
     expect(store.currentState()).toBe(before);

@@ -4,9 +4,9 @@ import { ArrowDown, ArrowUp, Pencil, Plus, Trash2 } from "lucide-react";
 import { useLayoutEffect, useRef, useState } from "react";
 import { OTHER_SECTOR } from "../../../lib/tables";
 import type { Sector } from "../../../lib/types";
-import { system } from "../../../platform";
 import { IconButton, ScreenHeader } from "../../controls";
-import { useAppState, useListStore } from "../../storeContext";
+import { useServices } from "../../services";
+import { useAppState } from "../../storeContext";
 import { SectorEditor } from "./SectorEditor";
 import styles from "./SectorsScreen.module.css";
 
@@ -19,7 +19,7 @@ type Editing = { kind: "none" } | { kind: "new" } | { kind: "sector"; id: string
 type Direction = -1 | 1;
 
 export function SectorsScreen() {
-  const store = useListStore();
+  const { store, system } = useServices();
   const sectors = useAppState((s) => s.sectors);
   const [editing, setEditing] = useState<Editing>({ kind: "none" });
   const rows = useRef(new Map<string, HTMLLIElement>());

@@ -1,16 +1,12 @@
 import { act, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { system } from "../../../platform";
-import { serverUrl } from "../../../sharing/api";
+import { describe, expect, it, vi } from "vitest";
+import { memoryLifecycle } from "../../../platform/lifecycle.memory";
+import { memorySystem } from "../../../platform/system.memory";
+import { serverUrl } from "../../../sharing/serverUrls";
 import { renderApp } from "../../../test/render";
 import { AppInfoScreen } from "./AppInfoScreen";
 import { createReleaseInfo, type ReleaseInfo } from "./releaseInfo";
-import { ReleaseSourceContext } from "./releaseStatus";
 import { UpdateMark } from "./UpdateMark";
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 const latest = {
   available: true,
@@ -23,15 +19,16 @@ const latest = {
 };
 const installed = (build: number) => ({ version: build === 42 ? "1.5.0" : "1.4.0", build });
 
-function renderWith(ui: React.ReactElement, releaseInfo: () => Promise<ReleaseInfo>, isNative: boolean) {
-  return renderApp(
-    <ReleaseSourceContext.Provider value={{ releaseInfo, isNative }}>{ui}</ReleaseSourceContext.Provider>,
-    { path: "/ajustes/app" },
-  );
+/** The screen inside the native shell (an installed app) or a browser, over the given release request. */
+function renderWith(ui: React.ReactElement, releaseInfo: () => Promise<ReleaseInfo>, installedApp: boolean) {
+  const system = memorySystem();
+  const lifecycle = memoryLifecycle({ installedApp });
+  const view = renderApp(ui, { path: "/ajustes/app", services: { releaseInfo, system, lifecycle } });
+  return { ...view, opened: system.opened };
 }
 
-const renderInfo = (info: ReleaseInfo, isNative: boolean) =>
-  renderWith(<AppInfoScreen />, () => Promise.resolve(info), isNative);
+const renderInfo = (info: ReleaseInfo, installedApp: boolean) =>
+  renderWith(<AppInfoScreen />, () => Promise.resolve(info), installedApp);
 
 const UP_TO_DATE = "Você está na versão mais nova";
 const NO_RELEASE = "Não deu para ver a versão mais nova agora (sem internet ou nenhuma versão publicada).";
@@ -40,8 +37,7 @@ const downloadLink = () => screen.getByRole("link");
 
 describe("AppInfoScreen", () => {
   it("inside the shell with an older build announces the update and links to it", async () => {
-    const open = vi.spyOn(system, "openExternal").mockResolvedValue();
-    const { user } = renderInfo({ latest, installed: installed(41) }, true);
+    const { user, opened } = renderInfo({ latest, installed: installed(41) }, true);
     expect(screen.getByRole("heading", { level: 1, name: "Aplicativo" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Zimbrel? para Android" })).toBeTruthy();
     await screen.findByText("Nova versão 1.5.0 disponível");
@@ -58,7 +54,7 @@ describe("AppInfoScreen", () => {
     expect(downloadLink().textContent).toBe("Baixar versão 1.5.0");
     expect(downloadLink().getAttribute("href")).toBe(serverUrl(latest.downloadUrl));
     await user.click(downloadLink());
-    expect(open).toHaveBeenCalledWith(serverUrl(latest.downloadUrl));
+    expect(opened).toEqual([serverUrl(latest.downloadUrl)]);
     expect(screen.getByText(/Na primeira vez o Android pede/).textContent).toBe(
       "Na primeira vez o Android pede para permitir instalar apps pelo navegador. A atualização instala por cima e mantém suas listas.",
     );
@@ -72,8 +68,7 @@ describe("AppInfoScreen", () => {
   });
 
   it("in a browser shows no banner, the app's motto, and a plain link to the package", async () => {
-    const open = vi.spyOn(system, "openExternal").mockResolvedValue();
-    renderInfo({ latest }, false);
+    const { opened } = renderInfo({ latest }, false);
     expect(screen.getByText("O que você esperava × o que você pagou.")).toBeTruthy();
     await screen.findByRole("link");
     expect(screen.queryByText(UP_TO_DATE)).toBeNull();
@@ -83,7 +78,7 @@ describe("AppInfoScreen", () => {
     const click = new MouseEvent("click", { bubbles: true, cancelable: true });
     downloadLink().dispatchEvent(click);
     expect(click.defaultPrevented).toBe(false);
-    expect(open).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
   });
 
   it("inside the shell without the app information shows a dash and announces no update", async () => {

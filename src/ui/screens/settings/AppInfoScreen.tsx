@@ -2,17 +2,17 @@
 // and the link to download it.
 import { CircleAlert, CircleCheck, Download, ShoppingCart } from "lucide-react";
 import { type MouseEvent, useId } from "react";
-import { system } from "../../../platform";
 import type { Release } from "../../../protocol/wire";
-import { serverUrl } from "../../../sharing/api";
+import { serverUrl } from "../../../sharing/serverUrls";
 import { ScreenHeader } from "../../controls";
+import { useServices } from "../../services";
 import styles from "./AppInfoScreen.module.css";
 import { InfoTile } from "./InfoTile";
-import { type ReleaseStatus, useReleaseSource, useReleaseStatus } from "./releaseStatus";
+import { type ReleaseStatus, useInstalledApp, useReleaseStatus } from "./releaseStatus";
 import { EM_DASH, formatPublishedDay, formatReleaseSize } from "./releaseTexts";
 
 export function AppInfoScreen() {
-  const { isNative } = useReleaseSource();
+  const installedApp = useInstalledApp();
   const status = useReleaseStatus();
   const titleId = useId();
 
@@ -30,7 +30,7 @@ export function AppInfoScreen() {
                 Zimbrel? para Android
               </h2>
               <p className={styles.subtitle}>
-                {isNative ? (
+                {installedApp ? (
                   <>
                     Instalada neste celular: versão{" "}
                     <span className={styles.installed}>{status.installed?.version || EM_DASH}</span>
@@ -41,14 +41,14 @@ export function AppInfoScreen() {
               </p>
             </div>
           </div>
-          <ReleaseBody status={status} isNative={isNative} />
+          <ReleaseBody status={status} installedApp={installedApp} />
         </section>
       </main>
     </>
   );
 }
 
-function ReleaseBody({ status, isNative }: { status: ReleaseStatus; isNative: boolean }) {
+function ReleaseBody({ status, installedApp }: { status: ReleaseStatus; installedApp: boolean }) {
   if (status.loading) return <div className={styles.placeholder} aria-hidden="true" />;
   const { latest, updateAvailable } = status;
   if (!latest) {
@@ -60,7 +60,7 @@ function ReleaseBody({ status, isNative }: { status: ReleaseStatus; isNative: bo
   }
   return (
     <div className={styles.release}>
-      {isNative &&
+      {installedApp &&
         (updateAvailable ? (
           <p className={`${styles.banner} ${styles.bannerUpdate}`}>
             <CircleAlert aria-hidden="true" />
@@ -83,7 +83,7 @@ function ReleaseBody({ status, isNative }: { status: ReleaseStatus; isNative: bo
           <p className={styles.notesText}>{latest.notes}</p>
         </div>
       )}
-      <DownloadLink release={latest} again={isNative && !updateAvailable} isNative={isNative} />
+      <DownloadLink release={latest} again={installedApp && !updateAvailable} installedApp={installedApp} />
       <p className={styles.small}>
         Na primeira vez o Android pede para permitir instalar apps pelo navegador. A atualização instala por
         cima e mantém suas listas.
@@ -96,15 +96,16 @@ interface DownloadLinkProps {
   release: Release;
   /** The installed version is already the latest: a plain "download again". */
   again: boolean;
-  isNative: boolean;
+  installedApp: boolean;
 }
 
-function DownloadLink({ release, again, isNative }: DownloadLinkProps) {
+function DownloadLink({ release, again, installedApp }: DownloadLinkProps) {
+  const { system } = useServices();
   if (!release.downloadUrl) return null;
   const href = serverUrl(release.downloadUrl);
   // Inside the shell the package is fetched by the system browser, which hands it to the installer.
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
-    if (!isNative) return;
+    if (!installedApp) return;
     event.preventDefault();
     void system.openExternal(href);
   };

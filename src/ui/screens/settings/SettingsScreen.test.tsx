@@ -1,28 +1,17 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../../../lib/store";
-import type { MemoryAppearance } from "../../../platform/appearance.memory";
+import { type MemoryAppearance, memoryAppearance } from "../../../platform/appearance.memory";
+import { memoryLifecycle } from "../../../platform/lifecycle.memory";
 import { makeLoadedStore } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
 import type { ReleaseInfo } from "./releaseInfo";
-import { ReleaseSourceContext } from "./releaseStatus";
 import { SettingsScreen } from "./SettingsScreen";
 
-const platform = vi.hoisted(() => ({}) as { appearance: MemoryAppearance });
+const phone = {} as { appearance: MemoryAppearance };
 
-vi.mock("../../../platform", async (importActual) => {
-  const actual = await importActual<typeof import("../../../platform")>();
-  return {
-    ...actual,
-    get appearance() {
-      return platform.appearance;
-    },
-  };
-});
-
-beforeEach(async () => {
-  const { memoryAppearance } = await import("../../../platform/appearance.memory");
-  platform.appearance = memoryAppearance(false);
+beforeEach(() => {
+  phone.appearance = memoryAppearance(false);
 });
 
 afterEach(() => {
@@ -38,15 +27,14 @@ const release = {
 
 function renderSettings(
   state: Partial<AppState> = {},
-  { info = Promise.resolve({} as ReleaseInfo), isNative = false } = {},
+  { info = Promise.resolve({} as ReleaseInfo), installedApp = false } = {},
 ) {
   const releaseInfo = vi.fn(() => info);
-  const view = renderApp(
-    <ReleaseSourceContext.Provider value={{ releaseInfo, isNative }}>
-      <SettingsScreen />
-    </ReleaseSourceContext.Provider>,
-    { store: makeLoadedStore(state), path: "/ajustes" },
-  );
+  const view = renderApp(<SettingsScreen />, {
+    store: makeLoadedStore(state),
+    path: "/ajustes",
+    services: { releaseInfo, appearance: phone.appearance, lifecycle: memoryLifecycle({ installedApp }) },
+  });
   return { ...view, releaseInfo, settings: () => view.store.currentState().settings };
 }
 
@@ -102,12 +90,12 @@ describe("SettingsScreen appearance", () => {
     const { user } = renderSettings({ settings: { themeMode: "system", accent: "verde" } });
     const shown = () => new Set(previews().map((p) => p.mode));
     expect(shown()).toEqual(new Set(["light"]));
-    act(() => platform.appearance.setSystemDark(true));
+    act(() => phone.appearance.setSystemDark(true));
     expect(shown()).toEqual(new Set(["dark"]));
     await user.click(modeButton("Claro"));
     expect(shown()).toEqual(new Set(["light"]));
-    act(() => platform.appearance.setSystemDark(false));
-    act(() => platform.appearance.setSystemDark(true));
+    act(() => phone.appearance.setSystemDark(false));
+    act(() => phone.appearance.setSystemDark(true));
     expect(shown()).toEqual(new Set(["light"]));
     await user.click(modeButton("Automático"));
     expect(shown()).toEqual(new Set(["dark"]));
@@ -115,8 +103,8 @@ describe("SettingsScreen appearance", () => {
 
   it("ends its subscription to the phone's scheme when the mode changes or the screen closes", async () => {
     let active = 0;
-    const subscribe = platform.appearance.onSystemSchemeChange.bind(platform.appearance);
-    vi.spyOn(platform.appearance, "onSystemSchemeChange").mockImplementation((listener) => {
+    const subscribe = phone.appearance.onSystemSchemeChange.bind(phone.appearance);
+    vi.spyOn(phone.appearance, "onSystemSchemeChange").mockImplementation((listener) => {
       active += 1;
       const stop = subscribe(listener);
       return () => {
@@ -181,8 +169,8 @@ describe("SettingsScreen rows", () => {
     ],
   ] as [string, boolean, ReleaseInfo, string, boolean][])(
     "reads the version line %s",
-    async (_name, isNative, info, line, pill) => {
-      renderSettings({}, { info: Promise.resolve(info), isNative });
+    async (_name, installedApp, info, line, pill) => {
+      renderSettings({}, { info: Promise.resolve(info), installedApp });
       await screen.findByText(line);
       expect(within(appRow()).queryByText("nova") !== null).toBe(pill);
     },
@@ -191,7 +179,7 @@ describe("SettingsScreen rows", () => {
   it("reads Baixar o app para Android in the shell until the release information has answered", async () => {
     let answer!: (info: ReleaseInfo) => void;
     const info = new Promise<ReleaseInfo>((done) => (answer = done));
-    renderSettings({}, { info, isNative: true });
+    renderSettings({}, { info, installedApp: true });
     expect(within(appRow()).getByText("Baixar o app para Android")).toBeTruthy();
     await act(async () => answer({ installed: { version: "1.4.0", build: 41 } }));
     expect(within(appRow()).getByText("Instalada: 1.4.0")).toBeTruthy();

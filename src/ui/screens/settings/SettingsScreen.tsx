@@ -1,12 +1,16 @@
 // The settings: appearance and accent colour, the way to the sectors, the name other members of a shared
-// list see, and the way to the app's version and its update.
-import { ChevronRight, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
-import { type ReactNode, useId, useSyncExternalStore } from "react";
-import { ACCENTS, onSystemSchemeChange, type ResolvedMode, resolveMode } from "../../../lib/theme";
+// list see, the way to backup and export (with whether the browser keeps the data), and the way to the
+// app's version and its update.
+import { ChevronRight, HardDriveDownload, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
+import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
+import { ACCENTS, type ResolvedMode } from "../../../lib/theme";
 import type { ThemeMode } from "../../../lib/types";
 import { ScreenHeader, SectionTitle } from "../../controls";
+import { useServices } from "../../services";
+import { resolveMode } from "../../shell/applyTheme";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
+import { DataSafetyNote } from "../backup/DataSafetyNote";
 import { AccentPreview } from "./AccentPreview";
 import { DeviceNameField } from "./DeviceNameField";
 import { useReleaseStatus } from "./releaseStatus";
@@ -20,15 +24,19 @@ export const THEME_MODES: readonly { id: ThemeMode; label: string; icon: ReactNo
 ];
 
 const noSubscription = () => () => {};
-const followPhone = (changed: () => void) => onSystemSchemeChange(changed);
 
 /**
  * The mode the accent previews show: the resolved theme mode, following the phone while it is "system";
  * changing to another mode swaps the subscription for none, which ends the one that followed the phone.
  */
 function useShownMode(themeMode: ThemeMode): ResolvedMode {
+  const { appearance } = useServices();
+  const followPhone = useCallback(
+    (changed: () => void) => appearance.onSystemSchemeChange(changed),
+    [appearance],
+  );
   return useSyncExternalStore(themeMode === "system" ? followPhone : noSubscription, () =>
-    resolveMode(themeMode),
+    resolveMode(themeMode, appearance),
   );
 }
 
@@ -89,6 +97,16 @@ export function SettingsScreen() {
 
         <Section title="Listas compartilhadas">
           <DeviceNameField />
+        </Section>
+
+        <Section title="Seus dados">
+          <LinkRow
+            icon={<HardDriveDownload />}
+            title="Backup e exportação"
+            subtitle="Fazer backup, restaurar e exportar compras (CSV)"
+            onClick={() => navigation.open("/ajustes/backup")}
+          />
+          <DataSafetyNote />
         </Section>
 
         <Section title="Aplicativo">

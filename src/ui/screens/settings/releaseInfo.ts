@@ -1,10 +1,8 @@
 // Which Android release is the latest on the sharing server, and which one is installed on this phone.
 // Asked once per run of the app and shared by every screen that wants it; only a failed request is tried
 // again, by the next screen that asks.
-import { isNative, lifecycle } from "../../../platform";
 import type { AppVersion } from "../../../platform/lifecycle";
 import type { Release } from "../../../protocol/wire";
-import { shareApi } from "../../../sharing/api";
 import { isRecord } from "../../../sharing/isRecord";
 
 export interface InstalledApp {
@@ -81,9 +79,3 @@ function readInstalled(app: AppVersion | null): InstalledApp | undefined {
   const build = Number(app.build);
   return { version: String(app.version ?? ""), build: Number.isFinite(build) ? build : 0 };
 }
-
-/** The app's own release request, shared by the settings, app and home screens. */
-export const releaseInfo: () => Promise<ReleaseInfo> = createReleaseInfo({
-  fetchRelease: () => shareApi.androidRelease(),
-  appVersion: isNative ? () => lifecycle.appVersion() : null,
-});

@@ -1,21 +1,13 @@
 // The release status as a screen sees it while it is shown: loading until the shared release request has
 // answered, then the latest and installed versions and whether an update is available.
-import { createContext, useContext, useEffect, useState } from "react";
-import { isNative } from "../../../platform";
+import { useEffect, useState } from "react";
 import type { Release } from "../../../protocol/wire";
-import { type InstalledApp, isUpdateAvailable, type ReleaseInfo, releaseInfo } from "./releaseInfo";
+import { useServices } from "../../services";
+import { type InstalledApp, isUpdateAvailable, type ReleaseInfo } from "./releaseInfo";
 
-export interface ReleaseSource {
-  releaseInfo: () => Promise<ReleaseInfo>;
-  /** Whether the app runs inside the native shell (the app screen words itself for each). */
-  isNative: boolean;
-}
-
-/** Where the screens get the release information; tests hand in their own. */
-export const ReleaseSourceContext = createContext<ReleaseSource>({ releaseInfo, isNative });
-
-export function useReleaseSource(): ReleaseSource {
-  return useContext(ReleaseSourceContext);
+/** Whether the app runs as an installed app (the native shell): the app screen words itself for each. */
+export function useInstalledApp(): boolean {
+  return useServices().lifecycle.installedApp;
 }
 
 export interface ReleaseStatus {
@@ -30,19 +22,19 @@ export interface ReleaseStatus {
  * closed is ignored. Without asking, the status stays loading.
  */
 export function useReleaseStatus(ask = true): ReleaseStatus {
-  const source = useReleaseSource();
+  const { releaseInfo } = useServices();
   const [info, setInfo] = useState<ReleaseInfo | null>(null);
   useEffect(() => {
     setInfo(null);
     if (!ask) return;
     let shown = true;
-    source.releaseInfo().then((answer) => {
+    releaseInfo().then((answer) => {
       if (shown) setInfo(answer);
     });
     return () => {
       shown = false;
     };
-  }, [source, ask]);
+  }, [releaseInfo, ask]);
   if (!info) return { loading: true, updateAvailable: false };
   return {
     latest: info.latest,
@@ -58,6 +50,5 @@ export function useReleaseStatus(ask = true): ReleaseStatus {
  * plain browser does not ask the server from the home screen at all.
  */
 export function useUpdateAvailable(): boolean {
-  const { isNative } = useReleaseSource();
-  return useReleaseStatus(isNative).updateAvailable;
+  return useReleaseStatus(useInstalledApp()).updateAvailable;
 }

@@ -1,15 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { THEME_KEY } from "../../lib/theme/mode";
+import { roleValues } from "../../lib/theme/palette";
 import { memoryAppearance } from "../../platform/appearance.memory";
+import { webAppearance } from "../../platform/appearance.web";
 import { memorySmallStore } from "../../platform/smallStore.memory";
-import { THEME_KEY } from "./mode";
-import { roleValues } from "./palette";
-import { applyTheme, onSystemSchemeChange, resolveMode, type ThemeEnv } from "./theme";
+import { applyTheme, resolveMode, type ThemeEnv } from "./applyTheme";
 
-function env(options: { systemDark?: boolean; native?: boolean; storageFails?: boolean } = {}) {
+function env(options: { systemDark?: boolean; storageFails?: boolean } = {}) {
   const appearance = memoryAppearance(options.systemDark ?? false);
   const smallStore = memorySmallStore({}, options.storageFails ?? false);
   const root = document.createElement("div");
-  const themeEnv: ThemeEnv = { appearance, smallStore, isNative: options.native ?? false, root };
+  const themeEnv: ThemeEnv = { appearance, smallStore, root };
   return { appearance, smallStore, root, themeEnv };
 }
 
@@ -28,22 +29,25 @@ describe("applyTheme", () => {
     ["system", true, "dark"],
     ["system", false, "light"],
   ] as const)(
-    "mode %s with the phone dark=%s sets the status bar for %s backgrounds in the shell",
+    "mode %s with the phone dark=%s asks for the status bar of %s backgrounds",
     (mode, dark, style) => {
-      const { appearance, themeEnv } = env({ systemDark: dark, native: true });
+      const { appearance, themeEnv } = env({ systemDark: dark });
       applyTheme(mode, "verde", themeEnv);
       expect(appearance.statusBarStyles).toEqual([style]);
     },
   );
 
-  it("leaves the status bar alone in a browser", () => {
-    const { appearance, themeEnv } = env({ native: false });
-    applyTheme("dark", "rosa", themeEnv);
-    expect(appearance.statusBarStyles).toEqual([]);
+  it("in a browser the status bar request does nothing and fails nothing", async () => {
+    const root = document.createElement("div");
+    expect(() =>
+      applyTheme("dark", "rosa", { appearance: webAppearance, smallStore: memorySmallStore(), root }),
+    ).not.toThrow();
+    await expect(webAppearance.setStatusBarStyle("dark")).resolves.toBeUndefined();
+    expect(root.dataset).toMatchObject({ mode: "dark", accent: "rosa" });
   });
 
   it("ignores a failing small store and a failing status bar", async () => {
-    const { appearance, root, themeEnv } = env({ native: true, storageFails: true });
+    const { appearance, root, themeEnv } = env({ storageFails: true });
     appearance.failStatusBar = true;
     expect(() => applyTheme("dark", "roxo", themeEnv)).not.toThrow();
     await Promise.resolve();
@@ -52,23 +56,12 @@ describe("applyTheme", () => {
   });
 });
 
-describe("resolveMode and onSystemSchemeChange", () => {
+describe("resolveMode", () => {
   it("reads the phone's scheme at the moment of use", () => {
     const appearance = memoryAppearance(false);
     expect(resolveMode("system", appearance)).toBe("light");
     appearance.setSystemDark(true);
     expect(resolveMode("system", appearance)).toBe("dark");
     expect(resolveMode("light", appearance)).toBe("light");
-  });
-
-  it("calls back on every change until stopped", () => {
-    const appearance = memoryAppearance(false);
-    let calls = 0;
-    const stop = onSystemSchemeChange(() => calls++, appearance);
-    appearance.setSystemDark(true);
-    appearance.setSystemDark(false);
-    stop();
-    appearance.setSystemDark(true);
-    expect(calls).toBe(2);
   });
 });

@@ -1,0 +1,191 @@
+// The promise of the local operations: one that changes no record returns the very state it was given,
+// so nothing is redrawn, nothing is queued for the other phones and nothing needs writing.
+import { isDeepStrictEqual } from "node:util";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { deepFreeze, makeCatalogEntry, makeItem, makeList, makeSector, makeShare } from "../test/makeStore";
+import * as ops from "./localOps";
+import type { Makers } from "./makers";
+import { defaultState } from "./persistence";
+import type { AppState } from "./store";
+import { DEFAULT_SECTORS } from "./tables";
+import type { ItemInput } from "./types";
+
+/** A clock that moves on a millisecond at every reading, and ids that count up. */
+function countingMakers(): Makers {
+  let tick = 0;
+  let id = 0;
+  return {
+    now: () => new Date(Date.UTC(2026, 0, 2, 10, 0, 0, tick++)).toISOString(),
+    today: () => "2026-01-02",
+    newId: () => `new-${++id}`,
+    newOpId: () => `op-${++id}`,
+    newUuid: () => `uuid-${++id}`,
+  };
+}
+
+const stateArb = fc
+  .record({
+    shared: fc.constantFrom("active", "ended", "never"),
+    checked: fc.boolean(),
+    finished: fc.boolean(),
+    marketId: fc.constantFrom(null, "m1"),
+  })
+  .map(({ shared, checked, finished, marketId }): AppState => {
+    const arroz = makeItem({ id: "i1", name: "Arroz", qty: 1, expectedPrice: 500 });
+    const queijo = makeItem({ id: "i2", name: "Queijo", sectorId: "s1", unit: "kg", qty: 0.5 });
+    const items = [
+      checked ? { ...arroz, checked: true, actualQty: 1, actualPrice: 520, checkedAt: "x" } : arroz,
+      queijo,
+    ];
+    const share =
+      shared === "never" ? {} : { share: makeShare({ ended: shared === "ended" ? "closed" : null }) };
+    const list = makeList({
+      id: "L",
+      items,
+      marketId,
+      finishedAt: finished ? "2026-01-01T10:00:00.000Z" : null,
+      ...share,
+    });
+    return deepFreeze({
+      ...defaultState(),
+      lists: [list],
+      sectors: [
+        ...DEFAULT_SECTORS.slice(0, -1),
+        makeSector({ id: "s1", name: "Importados", emoji: "🌍" }),
+        DEFAULT_SECTORS.at(-1)!,
+      ],
+      markets: [{ id: "m1", name: "Atacado Sul" }],
+      catalog: {
+        arroz: makeCatalogEntry({
+          key: "arroz",
+          name: "Arroz",
+          lastExpected: 500,
+          image: "https://img/a.jpg",
+        }),
+      },
+      device: { id: "d1", name: "Ana" },
+      outbox: (shared === "active" ? { L: [] } : {}) as AppState["outbox"],
+    });
+  });
+
+const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
+const itemId = fc.constantFrom("i1", "i2", "i9");
+const sectorId = fc.constantFrom("mercearia", "s1", "s9");
+const inputArb: fc.Arbitrary<ItemInput> = fc.record(
+  {
+    name: fc.constantFrom("Arroz", "Queijo", "  "),
+    sectorId,
+    unit: fc.constantFrom("un", "kg"),
+    qty: fc.constantFrom(0.5, 1),
+    expectedPrice: fc.constantFrom(null, 500),
+    image: fc.constantFrom(null, "https://img/a.jpg"),
+  },
+  { requiredKeys: ["name", "sectorId", "unit", "qty", "expectedPrice"] },
+);
+
+type Operation = [string, (state: AppState, makers: Makers) => AppState];
+
+const operationArb: fc.Arbitrary<Operation> = fc.oneof(
+  fc
+    .record({
+      name: optional(fc.constantFrom("Compras", "Feira")),
+      date: optional(fc.constantFrom("2025-03-07", "2026-01-02")),
+      marketId: optional(fc.constantFrom(null, "m1")),
+    })
+    .map(
+      (changes): Operation => [
+        `updateList ${JSON.stringify(changes)}`,
+        (s, m) => ops.updateList(s, "L", changes, m),
+      ],
+    ),
+  fc
+    .tuple(fc.boolean(), optional(fc.constantFrom(null, "m1")))
+    .map(
+      ([finished, market]): Operation => [
+        `setFinished ${finished} ${market}`,
+        (s, m) => ops.setFinished(s, "L", finished, market, m),
+      ],
+    ),
+  fc
+    .tuple(itemId, inputArb)
+    .map(
+      ([id, input]): Operation => [
+        `updateItem ${id} ${JSON.stringify(input)}`,
+        (s, m) => ops.updateItem(s, "L", id, input, m),
+      ],
+    ),
+  fc
+    .tuple(itemId, sectorId)
+    .map(
+      ([id, sector]): Operation => [
+        `moveItem ${id} ${sector}`,
+        (s, m) => ops.moveItem(s, "L", id, sector, m),
+      ],
+    ),
+  itemId.map((id): Operation => [`uncheckItem ${id}`, (s, m) => ops.uncheckItem(s, "L", id, m)]),
+  fc
+    .tuple(itemId, fc.constantFrom(null, 1), fc.constantFrom(null, 520))
+    .map(
+      ([id, qty, price]): Operation => [
+        `checkItem ${id}`,
+        (s, m) => ops.checkItem(s, "L", id, qty, price, m),
+      ],
+    ),
+  inputArb.map(
+    (input): Operation => [`addItem ${JSON.stringify(input)}`, (s, m) => ops.addItem(s, "L", input, m)],
+  ),
+  fc
+    .record({
+      name: optional(fc.constantFrom("Importados", "Gringos")),
+      emoji: optional(fc.constantFrom("🌍", "✨")),
+    })
+    .map(
+      (changes): Operation => [
+        `updateSector ${JSON.stringify(changes)}`,
+        (s) => ops.updateSector(s, "s1", changes),
+      ],
+    ),
+  fc
+    .tuple(sectorId, fc.constantFrom(-1, 0, 1))
+    .map(([id, offset]): Operation => [`moveSector ${id} ${offset}`, (s) => ops.moveSector(s, id, offset)]),
+  sectorId.map((id): Operation => [`deleteSector ${id}`, (s, m) => ops.deleteSector(s, id, m)]),
+  fc
+    .record({
+      themeMode: optional(fc.constantFrom("light", "system")),
+      accent: optional(fc.constantFrom("verde", "rosa")),
+    })
+    .map(
+      (changes): Operation => [`setSettings ${JSON.stringify(changes)}`, (s) => ops.setSettings(s, changes)],
+    ),
+  fc
+    .constantFrom("Ana", " Ana ", "Bia")
+    .map((name): Operation => [`setDeviceName ${name}`, (s, m) => ops.setDeviceName(s, name, m).state]),
+  fc
+    .constantFrom("Atacado Sul", "Outro")
+    .map((name): Operation => [`addMarket ${name}`, (s, m) => ops.addMarket(s, { name }, m).state]),
+  // An item not on the list is left out: its deletion travels even so, since the server may know it.
+  fc
+    .constantFrom("i1", "i2")
+    .map((id): Operation => [`removeItem ${id}`, (s, m) => ops.removeItem(s, "L", id, m)]),
+);
+
+/** Everything but the outbox: what the user's records are. */
+const records = ({ outbox: _outbox, ...rest }: AppState) => rest;
+
+describe("local operations", () => {
+  it("return the very state they were given when no record changes, and queue nothing", () => {
+    let unchanged = 0;
+    fc.assert(
+      fc.property(stateArb, operationArb, (state, [, operation]) => {
+        const next = operation(state, countingMakers());
+        if (!isDeepStrictEqual(records(next), records(state))) return;
+        unchanged += 1;
+        expect(next).toBe(state);
+      }),
+      { seed: 20261223, numRuns: 600 },
+    );
+    // The property says something only if such operations came up often enough.
+    expect(unchanged).toBeGreaterThan(100);
+  });
+});

@@ -1,0 +1,84 @@
+// The sharing flows a person starts from a screen, each from the typed name to the stored outcome:
+// sharing a list, joining one by its code, taking a member out, renewing the invite code and leaving.
+// They run over the store, the sharing client and the sync engine and know nothing of screens; a failure
+// is passed on as it came (OfflineError, ApiError), for the screen to word (`userMessageFor`, and
+// `joinFailureMessage` for a join).
+import { isActiveShare } from "../lib/changeOps";
+import type { ListStore } from "../lib/store";
+import type { ShareInfo, ShoppingList } from "../lib/types";
+import type { ShareApi } from "./api";
+import { ApiError } from "./apiErrors";
+import * as sharedStore from "./sharedStore";
+import { snapshotEntities } from "./shareState";
+import type { SyncEngine } from "./syncEngine";
+import { userMessageFor } from "./userMessage";
+
+export interface SharingDeps {
+  store: Pick<ListStore, "currentState" | "listById" | "setDeviceName" | "commitChange">;
+  api: Pick<ShareApi, "share" | "join" | "newCode" | "leave" | "removeMember">;
+  engine: Pick<SyncEngine, "requestSync">;
+}
+
+export const CODE_NOT_FOUND =
+  "Código não encontrado. Confira com quem te convidou — ele pode ter gerado um código novo.";
+
+/** The sentence the join screen shows for a failed join; an unknown invite code has its own. */
+export function joinFailureMessage(failure: unknown): string {
+  if (failure instanceof ApiError && failure.code === "not_found") return CODE_NOT_FOUND;
+  return userMessageFor(failure);
+}
+
+/** The list's share while it is active; null for a list never shared, ended or gone. */
+export function activeShareOf(list: ShoppingList | null | undefined): ShareInfo | null {
+  return isActiveShare(list) ? list.share : null;
+}
+
+function activeShare({ store }: SharingDeps, listId: string): ShareInfo {
+  const share = activeShareOf(store.listById(listId));
+  if (!share) throw new Error(`the list ${listId} is not shared`);
+  return share;
+}
+
+/** Keeps the typed name as this phone's name, then shares the list as it is now, this phone its owner. */
+export async function startSharing(deps: SharingDeps, listId: string, name: string): Promise<void> {
+  const { store, api } = deps;
+  const device = store.setDeviceName(name);
+  const state = store.currentState();
+  const list = store.listById(listId);
+  if (!list) throw new Error(`no list ${listId}`);
+  const answer = await api.share({
+    deviceId: device.id,
+    name: device.name,
+    entities: snapshotEntities(list, state.sectors, state.markets, state.catalog),
+  });
+  sharedStore.startSharing(store, listId, answer);
+}
+
+/** Keeps the typed name, joins the list of the (normalised) code and returns the joined list's id. */
+export async function joinList(deps: SharingDeps, code: string, name: string): Promise<string> {
+  const { store, api } = deps;
+  const device = store.setDeviceName(name);
+  const answer = await api.join(code, device.id, device.name);
+  return sharedStore.joinShared(store, answer);
+}
+
+/** The owner takes a member out; the member list shown becomes the server's new one. */
+export async function removeMember(deps: SharingDeps, listId: string, memberId: string): Promise<void> {
+  const { remoteId, token } = activeShare(deps, listId);
+  await deps.api.removeMember(remoteId, token, memberId);
+  await deps.engine.requestSync(listId);
+}
+
+/** The owner replaces the invite code; the old one stops working. */
+export async function renewCode(deps: SharingDeps, listId: string): Promise<void> {
+  const { remoteId, token } = activeShare(deps, listId);
+  const { code } = await deps.api.newCode(remoteId, token);
+  sharedStore.updateShare(deps.store, listId, { code });
+}
+
+/** Leaves the share (the owner ends it for everyone); once the server agreed, the list is a local copy. */
+export async function leaveShare(deps: SharingDeps, listId: string): Promise<void> {
+  const { remoteId, token } = activeShare(deps, listId);
+  await deps.api.leave(remoteId, token);
+  sharedStore.unshare(deps.store, listId);
+}

@@ -1,0 +1,258 @@
+// Where the money went, as a shopper finds it: three purchases of coffee at two markets, made through the
+// screens (a list, the item, the shelf price, the finish at a market), then the product's price screen,
+// reached from the item editor's price references and from "Preços", and the "Gastos" screen, read by
+// their texts in the light and the dark mode, with axe finding nothing on any of them.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { formatShortDate } from "../../src/lib/format";
+import { monthName, monthOf } from "../../src/lib/months";
+import { todayIso } from "../../src/lib/text";
+import { axe, launchBrowser, openPhone, type RunningApp, screenshot, startApp } from "./harness";
+
+let app: RunningApp;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  ({ page, context } = await openPhone(browser, app));
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await app?.close();
+});
+
+const plain = (text: string | null) => (text ?? "").replace(/\s+/g, " ").trim();
+const textOf = async (locator: Locator) => plain(await locator.innerText());
+async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
+  await expect
+    .poll(() => textOf(locator), { timeout: 10_000 })
+    .toEqual(typeof expected === "string" ? expected : expect.stringMatching(expected));
+}
+
+const sheet = (name: string | RegExp) => page.getByRole("dialog", { name });
+const heading = (name: string | RegExp) => page.getByRole("heading", { level: 1, name });
+
+// The three purchases: dated 40 and 20 days ago and today, so the price chart spreads its points over
+// time and the spending falls in two months at least.
+const dayAgo = (days: number) => todayIso(new Date(Date.now() - days * 86_400_000));
+const PURCHASES = [
+  { list: "Feira 1", date: dayAgo(40), market: "Mercado Azul", shelf: "1990" },
+  { list: "Feira 2", date: dayAgo(20), market: "Supermercado Sol", shelf: "1750" },
+  { list: "Feira 3", date: dayAgo(0), market: "Mercado Azul", shelf: "1850" },
+];
+// What each list expected for the coffee: typed in the first, then filled in from the price memory, the
+// newest price paid at the list's market or else anywhere (R$ 19,90 in both later lists).
+const EXPECTED_TOTAL = "R$ 58,70";
+const PAID_TOTAL = "R$ 55,90";
+
+/** Picks a market in the market picker of a sheet: a chip of one used before, or typed by name. */
+async function chooseMarket(form: Locator, name: string): Promise<void> {
+  const chip = form.getByRole("button", { name: new RegExp(`${name}$`) });
+  if ((await chip.count()) > 0) {
+    if ((await chip.getAttribute("aria-pressed")) !== "true") await chip.click();
+  } else {
+    await form.getByRole("button", { name: "Digitar nome" }).click();
+    await form.getByLabel("Nome do mercado").fill(name);
+    await form.getByRole("button", { name: "OK" }).click();
+  }
+  await form.getByRole("button", { name: new RegExp(`${name}$`), pressed: true }).waitFor();
+}
+
+async function createList(name: string, date: string, market: string): Promise<void> {
+  await page.getByRole("button", { name: "Nova lista" }).click();
+  const form = sheet("Nova lista");
+  await form.getByLabel("Nome").fill(name);
+  await form.getByLabel("Data da compra").fill(date);
+  await chooseMarket(form, market);
+  await form.getByRole("button", { name: "Criar lista" }).click();
+  await heading(name).waitFor();
+}
+
+async function addCoffee(first: boolean): Promise<void> {
+  await page.getByRole("button", { name: "Adicionar item" }).click();
+  const editor = sheet("Adicionar item");
+  await editor.getByLabel("Produto").fill("Café");
+  if (first) {
+    await editor
+      .getByRole("group", { name: "Setor do mercado" })
+      .getByRole("button", { name: "Mercearia" })
+      .click();
+    await editor.getByLabel(/^Preço médio estimado/).click();
+    await page.keyboard.type("1890");
+  } else {
+    await editor.getByText("Setor salvo da última vez").waitFor();
+  }
+  await editor.getByRole("button", { name: "Adicionar à lista" }).click();
+  await editor.getByText(/^Café → /).waitFor();
+  await editor.getByRole("button", { name: "Fechar" }).click();
+}
+
+async function buyAndFinish(shelf: string, market: string): Promise<void> {
+  await page.getByRole("button", { name: /^Mercearia/ }).click();
+  await page
+    .getByRole("listitem", { name: "Café", exact: true })
+    .getByRole("button", { name: "Confirmar no carrinho" })
+    .click();
+  await sheet("Café").waitFor();
+  await page.keyboard.type(shelf);
+  await sheet("Café")
+    .getByRole("button", { name: /^Confirmar no carrinho · / })
+    .click();
+  await sheet("Café").waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Voltar" }).click();
+  await page.getByTestId("list-bottom-bar").getByRole("button", { name: "Finalizar" }).click();
+  const finish = sheet("Finalizar compra");
+  await chooseMarket(finish, market);
+  await finish.getByRole("button", { name: "Finalizar e salvar" }).click();
+  await page.waitForURL(`${app.url}/`);
+  await page.getByText("Compras finalizadas").waitFor();
+}
+
+const LAST = PURCHASES[2];
+const PRICE_SENTENCES = [
+  `Último preço: R$ 18,50 por un em Mercado Azul, em ${formatShortDate(LAST.date)}.`,
+  "Média de 3 compras: R$ 18,63 por un.",
+  "Mais barato em Supermercado Sol: R$ 17,50 por un, o último preço pago lá.",
+];
+
+/** Reads a product's price screen: its sentences, each point of the chart, and the table view. */
+async function readCoffeePrices(mode: string): Promise<void> {
+  await heading("Café").waitFor();
+  await expect
+    .poll(() =>
+      page
+        .getByRole("list", { name: "Resumo dos preços" })
+        .getByRole("listitem")
+        .allInnerTexts()
+        .then((t) => t.map(plain)),
+    )
+    .toEqual(PRICE_SENTENCES);
+  const chart = page.getByRole("figure", { name: /^Preços pagos por un/ });
+  const points = chart.getByRole("button");
+  await expect.poll(() => points.count()).toBe(3);
+  await chart.getByRole("button", { name: new RegExp(`^${formatShortDate(PURCHASES[1].date)}`) }).click();
+  await expectText(
+    page.getByText(/^\d\d\/\d\d\/\d{4} · Supermercado Sol/, { exact: false }).last(),
+    `${formatShortDate(PURCHASES[1].date)} · Supermercado Sol · lista Feira 2: R$ 17,50 por un`,
+  );
+  await axe(page, `product prices, ${mode}`);
+  await screenshot(page, `insights-${mode}-product`);
+
+  await page.getByRole("button", { name: "Ver tabela" }).click();
+  const rows = page.getByRole("table", { name: "Preço pago por un" }).getByRole("row");
+  await expect
+    .poll(() => rows.allInnerTexts().then((t) => t.map(plain)))
+    .toEqual([
+      "Data Mercado Lista Preço por un",
+      ...[...PURCHASES]
+        .reverse()
+        .map(
+          (p, i) =>
+            `${formatShortDate(p.date)} ${p.market} ${p.list} ${["R$ 18,50", "R$ 17,50", "R$ 19,90"][i]}`,
+        ),
+    ]);
+  await axe(page, `product prices as a table, ${mode}`);
+  await page.getByRole("button", { name: "Ver gráfico" }).click();
+}
+
+async function readSpending(mode: string): Promise<void> {
+  await heading("Gastos").waitFor();
+  await page.getByRole("button", { name: "12 meses" }).click();
+  await expectText(
+    page.getByRole("region", { name: "Total do período" }),
+    `${PAID_TOTAL} Nos últimos 12 meses você gastou ${PAID_TOTAL} em 3 compras finalizadas; o que foi comprado era esperado por ${EXPECTED_TOTAL}. −R$ 2,80 (−4,8%)`,
+  );
+  await expect
+    .poll(() =>
+      page
+        .getByRole("list", { name: "Por mercado" })
+        .getByRole("listitem")
+        .allInnerTexts()
+        .then((t) => t.map(plain)),
+    )
+    .toEqual([
+      "Mercado Azul R$ 38,40 pago · R$ 38,80 esperado · 2 compras",
+      "Supermercado Sol R$ 17,50 pago · R$ 19,90 esperado · 1 compra",
+    ]);
+  // The months of the purchases, newest first; the first of them holds the latest purchase.
+  const months = [...new Set(PURCHASES.map((p) => monthName(monthOf(p.date))))].reverse();
+  const monthRows = page.getByRole("list", { name: "Meses" }).getByRole("button");
+  await expect
+    .poll(() => monthRows.allInnerTexts().then((t) => t.map((x) => plain(x).split(" R$")[0])))
+    .toEqual(months);
+  await page.getByText(`Acima do esperado em ${months[0]}`).waitFor();
+  await axe(page, `spending, ${mode}`);
+  await screenshot(page, `insights-${mode}-spending`);
+  if (months.length > 1) {
+    await page.getByRole("button", { name: "Ver tabela" }).click();
+    await page.getByRole("table", { name: "Esperado e pago por mês" }).waitFor();
+    await axe(page, `spending as a table, ${mode}`);
+  }
+}
+
+describe("prices and spending after three purchases at two markets", () => {
+  let failed = false;
+  beforeEach((context) => {
+    if (failed) context.skip();
+  });
+  afterEach((context) => {
+    if (context.task.result?.state === "fail") failed = true;
+  });
+
+  it("makes three purchases of coffee, the third reaching the price screen from the item editor", async () => {
+    await page.goto(`${app.url}/`);
+    for (const [i, purchase] of PURCHASES.entries()) {
+      await createList(purchase.list, purchase.date, purchase.market);
+      if (i === 2) {
+        // The price references lead to the product's prices; going back returns to the list.
+        await page.getByRole("button", { name: "Adicionar item" }).click();
+        const editor = sheet("Adicionar item");
+        await editor.getByLabel("Produto").fill("Café");
+        await editor.getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
+        await heading("Café").waitFor();
+        await page.getByText("Último preço: R$ 17,50 por un em Supermercado Sol", { exact: false }).waitFor();
+        await page.getByRole("button", { name: "Voltar" }).click();
+        await heading(purchase.list).waitFor();
+      }
+      await addCoffee(i === 0);
+      await buyAndFinish(purchase.shelf, purchase.market);
+    }
+  });
+
+  it.each(["light", "dark"])("reads Preços, the coffee's prices and Gastos in %s", async (mode) => {
+    if (mode === "dark") {
+      await page.getByRole("button", { name: "Ajustes" }).click();
+      await page.getByRole("button", { name: "Escuro" }).click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.mode)).toBe("dark");
+      await page.getByRole("button", { name: "Voltar" }).click();
+    }
+    await page
+      .getByRole("navigation", { name: "Preços e gastos" })
+      .getByRole("button", { name: "Preços" })
+      .click();
+    await heading("Preços").waitFor();
+    await expectText(
+      page.getByRole("list", { name: "Produtos" }),
+      `Café R$ 18,50 por un · Mercado Azul · ${formatShortDate(LAST.date)}`,
+    );
+    await axe(page, `product list, ${mode}`);
+    await screenshot(page, `insights-${mode}-prices`);
+    await page.getByRole("searchbox", { name: "Buscar produto" }).fill("cafe");
+    await page.getByRole("list", { name: "Produtos" }).getByRole("button", { name: /^Café/ }).click();
+    await readCoffeePrices(mode);
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.getByRole("button", { name: "Voltar" }).click();
+
+    await page
+      .getByRole("navigation", { name: "Preços e gastos" })
+      .getByRole("button", { name: "Gastos" })
+      .click();
+    await readSpending(mode);
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.getByText("Compras finalizadas").waitFor();
+  });
+});

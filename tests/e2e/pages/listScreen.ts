@@ -1,0 +1,20 @@
+// The list screen: one card per sector that holds items, the bottom bar with the totals, the add button.
+import type { Page } from "playwright-core";
+import { escapeRe } from "./text";
+
+export class ListScreen {
+  constructor(readonly page: Page) {}
+
+  /** The card of a sector, named by the sector it starts with. */
+  sectorCard(name: string) {
+    return this.page.getByRole("button", { name: new RegExp(`^${escapeRe(name)}`) });
+  }
+
+  bottomBar() {
+    return this.page.getByTestId("list-bottom-bar");
+  }
+
+  addItemButton() {
+    return this.page.getByRole("button", { name: "Adicionar item" });
+  }
+}
