@@ -3,6 +3,7 @@
 // Reads run in a worker of their own where the browser has workers, so that the read at start neither
 // waits for turns of the main thread, busy setting up the app, nor unpacks the large stored text there.
 import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import { localPendingChanges } from "./pendingChanges";
 import type { WriterReply, WriterRequest } from "./stateWriter.messages";
 import type { StateDeltaWriter, StateStorage } from "./storage";
 import { DATABASE, OBJECT_STORE } from "./storage.web.names";
@@ -177,17 +178,10 @@ function openStateWriter(): StateDeltaWriter | null {
   };
 }
 
-/** The changes not yet stored when the page went away: localStorage, which is written at once. */
-const PENDING_KEY = "lista-compras-pendente";
-
 export const webStateStorage: StateStorage = {
   getItem: read,
   setItem: (key, value) => set(key, value, db()),
   removeItem: (key) => del(key, db()),
   openStateWriter,
-  pendingChanges: {
-    read: () => localStorage.getItem(PENDING_KEY),
-    write: (text) =>
-      text === null ? localStorage.removeItem(PENDING_KEY) : localStorage.setItem(PENDING_KEY, text),
-  },
+  pendingChanges: localPendingChanges,
 };
