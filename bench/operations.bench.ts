@@ -1,4 +1,4 @@
-// One store operation (checking an item) in headless Chromium with the CPU slowed four times, real
+// Store operations (checking an item, the goals' figure; adding one; deleting a list) in headless Chromium with the CPU slowed four times, real
 // IndexedDB and the real writer: its main-thread time with persistence, the operation alone, and the time
 // until the new text is stored, at the large state and at a tenth of it in the same run. Also given: the
 // same at the large state with the whole text encoded and written from the page, as without the worker.
@@ -11,7 +11,7 @@ import { dirname, extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { launchBrowser } from "../tests/e2e/harness";
-import type { OperationFigures } from "./page/operations";
+import type { OperationFigures, OperationName } from "./page/operations";
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 40;
@@ -52,11 +52,15 @@ const percentile = (values: number[], p: number) => {
 const browser = await launchBrowser();
 const results: { label: string; figures: OperationFigures }[] = [];
 try {
-  for (const [label, scale, writer] of [
-    ["large", 1, "worker"],
-    ["tenth", 0.1, "worker"],
-    ["large, written from the page", 1, "page"],
-  ] as const) {
+  for (const [label, scale, writer, operation] of [
+    ["checkItem, large", 1, "worker", "checkItem"],
+    ["checkItem, tenth", 0.1, "worker", "checkItem"],
+    ["checkItem, large, from the page", 1, "page", "checkItem"],
+    ["addItem, large", 1, "worker", "addItem"],
+    ["addItem, tenth", 0.1, "worker", "addItem"],
+    // Not at the tenth: its 30 lists are gone before the runs are done.
+    ["deleteList, large", 1, "worker", "deleteList"],
+  ] as const satisfies readonly (readonly [string, number, string, OperationName])[]) {
     const context = await browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
@@ -66,7 +70,7 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const figures = (await page.evaluate(
-      `zimbrelBench(${scale}, ${RUNS}, ${JSON.stringify(writer)})`,
+      `zimbrelBench(${scale}, ${RUNS}, ${JSON.stringify(writer)}, ${JSON.stringify(operation)})`,
     )) as OperationFigures;
     if (errors.length > 0) throw new Error(errors.join("; "));
     results.push({ label, figures });
@@ -78,16 +82,17 @@ try {
   rmSync(outDir, { recursive: true, force: true });
 }
 
-console.log(`checkItem, headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs each (p50 / p95 ms):`);
+console.log(`headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs each (p50 / p95 ms):`);
 const row = (values: number[]) =>
   `${percentile(values, 50).toFixed(2)} / ${percentile(values, 95).toFixed(2)}`;
 for (const { label, figures } of results) {
   console.log(
-    `  ${label.padEnd(30)} text ${(figures.textBytes / 1024 / 1024).toFixed(2)} MB; ` +
+    `  ${label.padEnd(32)} text ${(figures.textBytes / 1024 / 1024).toFixed(2)} MB; ` +
       `main thread ${row(figures.call)}; operation ${row(figures.operation)}; stored after ${row(figures.stored)}`,
   );
 }
 const [large, tenth] = results.map((r) => r.figures);
+console.log("  goals, checkItem:");
 const callP95 = percentile(large.call, 95);
 const goals = [
   ["main thread p95 < 8 ms", callP95 < 8],
