@@ -42,7 +42,8 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // Maps are written for crash reports but not linked from the bundle; the server never serves them.
+    sourcemap: "hidden",
     rollupOptions: {
       input: { index: "index.html", sw: "src/platform/serviceWorker.ts" },
       output: {

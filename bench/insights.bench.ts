@@ -1,7 +1,10 @@
 // Opening the price and spending screens at the large state (300 lists, 5,000 products × 20 paid prices):
 // from the tap to the drawn screen, once its script is there (the app fetches every screen's script when
 // idle after start), in headless Chromium with the CPU slowed four times as a mid-range phone would be.
-// Budget: under 100 ms for each of "Preços", a product's price screen and "Gastos".
+// Drawn means what a phone shows first: the first page of products, the product's chart, the total and
+// months of the spending (the markets and products further down follow in a deferred update, as home's
+// later cards do). Budget: under 100 ms for each of "Preços", a product's price screen and "Gastos", for
+// the first opening after start and for the openings after it.
 import { encodePersisted } from "../src/lib/persistence";
 import { productsByLastPurchase } from "../src/lib/priceHistory";
 import { productPricesPath } from "../src/ui/screens/prices/productPath";
@@ -10,8 +13,9 @@ import { LARGE } from "./largeState";
 import { largeStateUpToToday } from "./largeStateToday";
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 7;
-const WARM_UP = 1;
+/** Fresh starts of the app; in each, every screen is opened once, then AGAIN more times. */
+const STARTS = 7;
+const AGAIN = 2;
 const BUDGET_MS = 100;
 
 interface Step {
@@ -62,7 +66,7 @@ const newest = productsByLastPurchase(state.catalog)[0];
 const STEPS: Step[] = [
   { name: "Preços (5,000 products)", path: "/precos", drawn: 'ul[aria-label="Produtos"] li' },
   { name: "a product's prices (20 paid)", path: productPricesPath(newest.key), drawn: "main figure button" },
-  { name: "Gastos (12 months)", path: "/gastos", drawn: 'ul[aria-label="Por mercado"] li' },
+  { name: "Gastos (12 months)", path: "/gastos", drawn: 'ul[aria-label="Meses"] li' },
 ];
 /** The same screens opened by their buttons on home, which the times then include leaving. */
 const FROM_HOME: (Step & { tap: string })[] = [
@@ -73,30 +77,34 @@ const SETTINGS_DRAWN = "main h2";
 
 const app = await startApp();
 const browser = await launchBrowser();
-const times: number[][] = STEPS.map(() => []);
+/** Per screen: its first opening after each start, and the openings after that. */
+const first: number[][] = STEPS.map(() => []);
+const again: number[][] = STEPS.map(() => []);
 const homeTimes: number[][] = FROM_HOME.map(() => []);
+const stored = encodePersisted(state);
 try {
-  const { page, context, errors } = await openPhone(browser, app, { storedState: encodePersisted(state) });
-  await page.goto(`${app.url}/`);
-  await page.locator("[data-list-card]").first().waitFor({ timeout: 60_000 });
-  await page.waitForFunction(SCRIPTS_THERE, undefined, { timeout: 60_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  for (let run = 0; run < RUNS + WARM_UP; run++) {
-    for (const [i, step] of STEPS.entries()) {
-      // Each opening starts from the settings screen, a small one, so that the time is the new screen's.
-      await page.evaluate(timeOpening("/ajustes", SETTINGS_DRAWN));
-      const ms = (await page.evaluate(timeOpening(step.path, step.drawn))) as number;
-      if (run >= WARM_UP) times[i].push(ms);
+  for (let start = 0; start < STARTS; start++) {
+    const { page, context, errors } = await openPhone(browser, app, { storedState: stored });
+    await page.goto(`${app.url}/ajustes`);
+    await page.locator(SETTINGS_DRAWN).first().waitFor({ timeout: 60_000 });
+    await page.waitForFunction(SCRIPTS_THERE, undefined, { timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    for (let round = 0; round < 1 + AGAIN; round++) {
+      for (const [i, step] of STEPS.entries()) {
+        // Each opening starts from the settings screen, a small one, so that the time is the new screen's.
+        await page.evaluate(timeOpening("/ajustes", SETTINGS_DRAWN));
+        const ms = (await page.evaluate(timeOpening(step.path, step.drawn))) as number;
+        (round === 0 ? first : again)[i].push(ms);
+      }
     }
     for (const [i, step] of FROM_HOME.entries()) {
       await page.evaluate(timeOpening("/", "[data-list-card]"));
-      const ms = (await page.evaluate(timeOpening(step.path, step.drawn, step.tap))) as number;
-      if (run >= WARM_UP) homeTimes[i].push(ms);
+      homeTimes[i].push((await page.evaluate(timeOpening(step.path, step.drawn, step.tap))) as number);
     }
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
+    await context.close();
   }
-  if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
-  await context.close();
 } finally {
   await browser.close();
   await app.close();
@@ -107,19 +115,19 @@ console.log(
   `state: ${LARGE.lists} lists × ${LARGE.itemsPerList} items, ${LARGE.products} products × ${LARGE.paidPerProduct} paid prices`,
 );
 console.log(
-  `headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, 360 × 740, median of ${RUNS} openings, scripts loaded:`,
+  `headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, 360 × 740, medians over ${STARTS} starts, scripts loaded:`,
 );
 let ok = true;
 for (const [i, step] of STEPS.entries()) {
-  const figure = median(times[i]);
-  ok &&= figure < BUDGET_MS;
-  console.log(`  ${step.name.padEnd(30)} ${figure.toFixed(0)} ms (runs: ${runs(times[i])})`);
+  const once = median(first[i]);
+  const later = median(again[i]);
+  ok &&= once < BUDGET_MS && later < BUDGET_MS;
+  console.log(`  ${step.name.padEnd(30)} first ${once.toFixed(0)} ms (${runs(first[i])})`);
+  console.log(`  ${"".padEnd(30)} again ${later.toFixed(0)} ms (${runs(again[i])})`);
 }
 console.log("tapped on home, leaving its 300 cards included:");
 for (const [i, step] of FROM_HOME.entries()) {
-  console.log(
-    `  ${step.name.padEnd(30)} ${median(homeTimes[i]).toFixed(0)} ms (runs: ${runs(homeTimes[i])})`,
-  );
+  console.log(`  ${step.name.padEnd(30)} ${median(homeTimes[i]).toFixed(0)} ms (${runs(homeTimes[i])})`);
 }
 console.log(`screen opening budget ${BUDGET_MS} ms: ${ok ? "met" : "MISSED"}`);
 process.exit(ok ? 0 : 1);

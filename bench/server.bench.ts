@@ -4,14 +4,14 @@
 // bodies measured in the same run. Server and load generator share this one process, for every case
 // alike. Fails when any request fails.
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
-import pg from "pg";
 import { startServer } from "../server/src/app";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
+import { removeBenchData, sharedListEntities } from "./serverBench";
 
 interface Histogram {
   p50: number;
@@ -72,30 +72,7 @@ async function post<T>(url: string, body: unknown): Promise<T> {
 async function seatsOn(base: string): Promise<Seat[]> {
   const seats: Seat[] = [];
   for (let l = 0; l < LISTS; l += 1) {
-    const entities = [
-      {
-        kind: "list",
-        id: "list",
-        fields: { name: `Lista ${l}`, date: "2025-03-01", finishedAt: null, market: null },
-      },
-      ...Array.from({ length: ITEMS }, (_, i) => ({
-        kind: "item",
-        id: `i${i}`,
-        fields: {
-          productKey: `produto ${i}`,
-          name: `Produto ${i}`,
-          sectorId: "mercearia",
-          unit: "un",
-          qty: 1,
-          expectedPrice: 500,
-          checked: false,
-          actualQty: null,
-          actualPrice: null,
-          checkedAt: null,
-          image: null,
-        },
-      })),
-    ];
+    const entities = sharedListEntities(`Lista ${l}`, ITEMS);
     const shared = await post<ShareResponse>(`${base}/api/lists`, {
       deviceId: randomUUID(),
       name: "Dona",
@@ -189,13 +166,7 @@ async function benchSync(name: string, databaseUrl: string | null): Promise<Row>
     return { name, result: await load(server.url, (i) => syncRequests(seats[i % seats.length])) };
   } finally {
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${schema}" cascade`);
-      await client.end();
-    }
+    await removeBenchData(dataDir, databaseUrl, schema);
   }
 }
 

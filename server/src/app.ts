@@ -11,8 +11,9 @@ import { installErrorHandling } from "./http/errors";
 import { inviteRoutes } from "./http/inviteRoutes";
 import { RateLimiter, type RateRules } from "./http/rateLimits";
 import { releaseRoutes } from "./http/releaseRoutes";
+import { securityHeaders } from "./http/securityHeaders";
 import { sharingRoutes } from "./http/sharingRoutes";
-import { webApp } from "./http/webApp";
+import { webApp, webAppPolicy } from "./http/webApp";
 import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
 import { SharingService } from "./sharing/service";
@@ -93,6 +94,7 @@ export async function buildApp(
     perAddress: settings.maxConnectionsPerAddress,
     exempt: trustsAddress(settings.trustProxy),
   });
+  securityHeaders(app, webAppPolicy(settings));
   installErrorHandling(app);
   // While shutting down, answers close their connection, so kept-alive sockets do not hold the exit.
   app.addHook("onSend", async (_request, reply) => {
@@ -118,6 +120,8 @@ export async function buildApp(
   catalogProxy(app, {
     upstream: settings.catalogUpstream,
     timeoutMs: settings.catalogTimeoutMs,
+    cacheBytes: settings.catalogCacheBytes,
+    limiter,
     fetch: options.fetch,
   });
   await webApp(app, settings);

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseRateRule, readSettings, SettingsError, settingsHelp } from "./settings";
+import { parseRateRule, readSettings, SETTING_DOCS, SettingsError, settingsHelp } from "./settings";
 
 describe("settings", () => {
   it("has safe defaults", () => {
@@ -45,6 +47,8 @@ describe("settings", () => {
     ["HEADERS_TIMEOUT_MS", "40000"],
     ["MAX_CONNECTIONS_PER_ADDRESS", "0"],
     ["TRUST_PROXY", "yes"],
+    ["CSP_CONNECT_SRC", "https://ok.example 'unsafe-eval'"],
+    ["CATALOG_CACHE_BYTES", "lots"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
@@ -57,6 +61,16 @@ describe("settings", () => {
     ["10/m", null],
   ])("parses the rate rule %j", (text, rule) => {
     expect(parseRateRule(text)).toEqual(rule);
+  });
+
+  it("documents every setting in the README's table, with the default the help gives", () => {
+    const readme = readFileSync(join(import.meta.dirname, "..", "..", "README.md"), "utf8");
+    for (const doc of SETTING_DOCS) {
+      const row = readme.split("\n").find((line) => line.startsWith(`| \`${doc.name}\` |`));
+      expect(row, doc.name).toBeDefined();
+      const shown = row!.split("|")[2].trim();
+      expect(shown, doc.name).toBe(doc.fallback === "(none)" ? "—" : doc.fallback);
+    }
   });
 
   it("lists every setting in the help", () => {

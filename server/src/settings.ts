@@ -13,7 +13,10 @@ export interface Settings {
   staticDir: string;
   catalogUpstream: string;
   catalogTimeoutMs: number;
+  catalogCacheBytes: number;
   trustProxy: ProxyTrust;
+  /** Origins the web app may call besides the server itself (Content-Security-Policy connect-src). */
+  cspConnectSrc: string[];
   bodyLimitBytes: number;
   /** Longest time a client may take to send a whole request, headers and body. */
   requestTimeoutMs: number;
@@ -59,11 +62,22 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   },
   { name: "CATALOG_TIMEOUT_MS", fallback: "8000", about: "time-out of a forwarded catalog search" },
   {
+    name: "CATALOG_CACHE_BYTES",
+    fallback: "33554432",
+    about: "most bytes of catalog answers kept in memory (5 minutes each)",
+  },
+  {
     name: "TRUST_PROXY",
     fallback: "false",
     about:
       "proxies believed about the client address (X-Forwarded-For): false, a hop count (true = 1), " +
       "or the proxies' addresses and CIDR ranges, comma-separated",
+  },
+  {
+    name: "CSP_CONNECT_SRC",
+    fallback: "https://overpass-api.de https://overpass.kumi.systems",
+    about:
+      "origins the web app may call besides this server: the nearby search's interpreters it was built with",
   },
   { name: "BODY_LIMIT_BYTES", fallback: "4194304", about: "largest request body accepted, in bytes" },
   {
@@ -105,6 +119,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   },
   { name: "RATE_LIMIT_SHARES", fallback: "30/1h", about: "new shared lists per client address" },
   { name: "RATE_LIMIT_TOKEN", fallback: "600/1m", about: "requests per member token" },
+  { name: "RATE_LIMIT_CATALOG", fallback: "120/1m", about: "catalog searches per client address" },
   { name: "ANDROID_PACKAGE", fallback: "br.app.zimbrel", about: "Android package name for app links" },
   {
     name: "ANDROID_CERT_SHA256",
@@ -168,6 +183,14 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       "TRUST_PROXY must be false, a number of proxies (true is 1), or addresses and ranges like 10.0.0.0/8",
     );
   }
+  const cspConnectSrc = (get("CSP_CONNECT_SRC") ?? "https://overpass-api.de https://overpass.kumi.systems")
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  if (!cspConnectSrc.every((origin) => /^https?:\/\/[a-z0-9.-]+(:\d+)?$/i.test(origin))) {
+    throw new SettingsError(
+      "CSP_CONNECT_SRC must be origins such as https://overpass-api.de, space-separated",
+    );
+  }
   const port = integer("PORT", 8080);
   if (port > 65535) throw new SettingsError("PORT must be at most 65535");
 
@@ -180,7 +203,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     staticDir: resolve(get("STATIC_DIR") ?? "dist"),
     catalogUpstream: upstream.replace(/\/+$/, ""),
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
+    catalogCacheBytes: integer("CATALOG_CACHE_BYTES", 32 * 1024 * 1024),
     trustProxy,
+    cspConnectSrc,
     bodyLimitBytes: integer("BODY_LIMIT_BYTES", 4 * 1024 * 1024, 1024),
     requestTimeoutMs,
     headersTimeoutMs,
@@ -194,6 +219,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       badTokens: rule("RATE_LIMIT_BAD_TOKENS", "30/15m"),
       shares: rule("RATE_LIMIT_SHARES", "30/1h"),
       token: rule("RATE_LIMIT_TOKEN", "600/1m"),
+      catalog: rule("RATE_LIMIT_CATALOG", "120/1m"),
     },
     androidPackage: get("ANDROID_PACKAGE") ?? "br.app.zimbrel",
     androidCertSha256: (get("ANDROID_CERT_SHA256") ?? "")

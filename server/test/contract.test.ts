@@ -163,9 +163,9 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
 
     it("renames the member by the request's name and answers the whole member list", async () => {
       const { owner, member } = await sharedPair();
-      await api.synced(member, [], { name: "  Bianca " });
+      await api.synced(member, [], { name: "  Bianca \u00a0 Souza " });
       const answer = await api.synced(owner);
-      expect(answer.members.map((m) => m.name)).toEqual(["Ana", "Bianca"]);
+      expect(answer.members.map((m) => m.name)).toEqual(["Ana", "Bianca Souza"]);
     });
 
     it("files every list op under the one list entity", async () => {

@@ -101,11 +101,7 @@ describe("SQLite under trouble", () => {
     const first = await startServer(place.options);
     await expect(startServer(place.options)).rejects.toThrow(/Another Zimbrel server process/);
 
-    const second = spawnServer({
-      DATA_DIR: place.dataDir,
-      STATIC_DIR: String(place.options.staticDir),
-      DATABASE_URL: "",
-    });
+    const second = spawnServer({ DATA_DIR: place.dataDir, STATIC_DIR: String(place.options.staticDir) });
     await expect(second).rejects.toThrow(/exited \(1\).*Cannot start: Another Zimbrel server process/s);
 
     await first.close();

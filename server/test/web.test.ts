@@ -1,6 +1,7 @@
 // Everything the server answers beside the sharing API: the built web app, invite links, app links,
 // the catalog search forwarding, Android releases, health and rate limits.
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -100,6 +101,35 @@ describe("web app, invite links and app links", () => {
   });
 });
 
+const FIRST_PAINT = 'document.documentElement.setAttribute("data-mode", "light");';
+
+/** A Content-Security-Policy header as a map of directive → sources. */
+function directives(header: string | null): Record<string, string[]> {
+  return Object.fromEntries(
+    (header ?? "")
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+describe("HSTS behind a proxy that ended TLS", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(sqlite, { trustProxy: { hops: 1 } });
+  });
+  afterAll(() => server.dispose());
+
+  it.each([
+    ["https", "max-age=31536000"],
+    ["http", null],
+  ])("answers a request forwarded as %s with HSTS %s", async (proto, hsts) => {
+    const response = await fetch(`${server.url}/api/health`, { headers: { "X-Forwarded-Proto": proto } });
+    expect(response.headers.get("strict-transport-security")).toBe(hsts);
+  });
+});
+
 describe("the built web app", () => {
   let server: TestServer;
   const big = `console.log(${JSON.stringify("zimbrel ".repeat(2000))});`;
@@ -108,8 +138,13 @@ describe("the built web app", () => {
     server = await startTestServer(sqlite, { androidCertSha256: [] });
     const dist = join(server.place.dataDir, "dist");
     mkdirSync(join(dist, "assets"), { recursive: true });
-    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Zimbrel</title><div id=root></div>");
+    writeFileSync(
+      join(dist, "index.html"),
+      `<!doctype html><title>Zimbrel</title><script>${FIRST_PAINT}</script><div id=root></div>` +
+        '<script type="module" src="/assets/index-abc123.js"></script>',
+    );
     writeFileSync(join(dist, "assets", "index-abc123.js"), big);
+    writeFileSync(join(dist, "assets", "index-abc123.js.map"), '{"version":3,"sources":["src/main.tsx"]}');
     writeFileSync(join(dist, "manifest.webmanifest"), "{}");
     await server.close();
     server = await startTestServer(sqlite, { staticDir: dist, androidCertSha256: [] });
@@ -147,6 +182,38 @@ describe("the built web app", () => {
     expect(raw.encoding).toBe("gzip");
     expect(raw.bytes.length).toBeLessThan(big.length / 10);
     expect(gunzipSync(raw.bytes).toString()).toBe(big);
+  });
+
+  it("sends its security headers on the app, its assets, the API and invite pages", async () => {
+    const expectedHash = `'sha256-${createHash("sha256").update(FIRST_PAINT).digest("base64")}'`;
+    for (const path of ["/", "/lista/1", "/assets/index-abc123.js", "/api/health", "/api/nothing"]) {
+      const headers = (await fetch(server.url + path)).headers;
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+      const policy = directives(headers.get("content-security-policy"));
+      expect(policy["script-src"]).toEqual(["'self'", expectedHash]);
+      expect(policy["frame-ancestors"]).toEqual(["'none'"]);
+      expect(policy["connect-src"]).toEqual([
+        "'self'",
+        "https://overpass-api.de",
+        "https://overpass.kumi.systems",
+      ]);
+      expect(policy["img-src"]).toContain("https:");
+      expect(policy["style-src"]).toEqual(["'self'"]);
+      // Served over plain HTTP: no HSTS, which would lock a browser out of a server without TLS.
+      expect(headers.get("strict-transport-security")).toBeNull();
+    }
+    const invite = await fetch(`${server.url}/c/ABCDEF`);
+    const invitePolicy = directives(invite.headers.get("content-security-policy"));
+    const script = /<script>([\s\S]*?)<\/script>/.exec(await invite.text())![1];
+    expect(invitePolicy["script-src"]).toEqual([
+      "'self'",
+      `'sha256-${createHash("sha256").update(script).digest("base64")}'`,
+    ]);
+    expect(invitePolicy["frame-ancestors"]).toEqual(["'none'"]);
+  });
+
+  it("serves no source maps", async () => {
+    expect((await fetch(`${server.url}/assets/index-abc123.js.map`)).status).toBe(404);
   });
 
   it("answers 404 for a missing asset instead of the app page, and 404 for app links without fingerprints", async () => {
@@ -214,6 +281,63 @@ describe("catalog search forwarding", () => {
     const response = await fetch(server.url + path, { method });
     expect(response.status).toBe(404);
     expect(retailer.seen.length).toBe(count);
+  });
+});
+
+describe("catalog search forwarding under load", () => {
+  let server: TestServer;
+  let retailer: Awaited<ReturnType<typeof fakeRetailer>>;
+  const upstreamCalls = (term: string) =>
+    retailer.seen.filter((seen) => seen.url.includes(`ft=${term}`)).length;
+
+  beforeAll(async () => {
+    // Answers of about 1 KB, the slow one after 300 ms; the cache holds about three of them.
+    retailer = await fakeRetailer((request) => ({
+      status: 200,
+      body: JSON.stringify([{ productName: request.url, filler: "x".repeat(1000) }]),
+      delayMs: request.url?.includes("ft=devagar") ? 300 : 0,
+    }));
+    server = await startTestServer(sqlite, {
+      catalogUpstream: retailer.origin,
+      catalogCacheBytes: 3500,
+      trustProxy: { hops: 1 },
+      rateLimitScale: 1,
+      rateLimits: { catalog: { limit: 40, windowMs: 60_000 } },
+    });
+  });
+  afterAll(async () => {
+    await server.dispose();
+    await retailer.close();
+  });
+
+  const search = (term: string, from = "198.51.100.1") =>
+    fetch(`${server.url}${PROXY_PATH}?ft=${term}`, { headers: { "X-Forwarded-For": from } });
+
+  it("sends one upstream request for identical searches in flight, and answers each of them", async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => search("devagar")));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    const bodies = new Set(await Promise.all(answers.map((answer) => answer.text())));
+    expect(bodies.size).toBe(1);
+    expect(upstreamCalls("devagar")).toBe(1);
+  });
+
+  it("keeps no more bytes than its cache holds, dropping the least recently used first", async () => {
+    for (const term of ["a1", "a2", "a3"]) await search(term);
+    await search("a1"); // a1 is now the most recently used
+    await search("a4"); // pushes out a2, the least recently used
+    const before = { a1: upstreamCalls("a1"), a2: upstreamCalls("a2"), a4: upstreamCalls("a4") };
+    for (const term of ["a1", "a4", "a2"]) await search(term);
+    expect(upstreamCalls("a1")).toBe(before.a1);
+    expect(upstreamCalls("a4")).toBe(before.a4);
+    expect(upstreamCalls("a2")).toBe(before.a2 + 1);
+  });
+
+  it("limits searches per client address, cached ones included", async () => {
+    const statuses = [];
+    for (let i = 0; i < 41; i += 1) statuses.push((await search("a1", "198.51.100.99")).status);
+    expect(statuses.slice(0, 40)).toEqual(Array(40).fill(200));
+    expect(statuses[40]).toBe(429);
+    expect((await search("a1", "198.51.100.98")).status).toBe(200);
   });
 });
 

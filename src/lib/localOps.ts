@@ -30,7 +30,7 @@ import {
   upsertCatalogEntry,
 } from "./priceMemory";
 import { OTHER_SECTOR, priceUnitOf, quantityPerPrice } from "./tables";
-import { normalizeName } from "./text";
+import { normalizeName, tidyName } from "./text";
 import type {
   Catalog,
   ChangeOp,
@@ -118,7 +118,7 @@ type PlannedFields = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" 
 function plannedFields(productKey: string, input: ItemInput): PlannedFields {
   return {
     productKey,
-    name: input.name.trim(),
+    name: tidyName(input.name),
     sectorId: input.sectorId,
     unit: input.unit,
     qty: input.qty,
@@ -179,7 +179,7 @@ export function createList(
   const source = copyFromId ? findList(state, copyFromId) : undefined;
   const list: ShoppingList = {
     id,
-    name: name.trim() || LIST_FIELDS.name.fallback,
+    name: tidyName(name) || LIST_FIELDS.name.fallback,
     date: date || makers.today(),
     createdAt: makers.now(),
     finishedAt: null,
@@ -374,6 +374,34 @@ export function removeItem(
   return withList(state, { ...list, items: list.items.filter((i) => i.id !== itemId) }, ops);
 }
 
+/**
+ * Puts a removed item back where it stood, exactly as it was (in the cart or not, with its paid quantity
+ * and price). On an actively shared list the server keeps a deleted item deleted, so the item comes back
+ * under a new id, created by this phone: one more change that every member receives, never an edit of
+ * the deleted one that would be lost. Returns the id it came back under; nothing changes when the list
+ * is gone or still holds the item.
+ */
+export function restoreItem(
+  state: AppState,
+  listId: string,
+  item: ListItem,
+  index: number,
+  makers: Makers = SYSTEM_MAKERS,
+): Outcome<string | null> {
+  const list = findList(state, listId);
+  if (!list || list.items.some((i) => i.id === item.id)) return { state, result: null };
+  const restored: ListItem = { ...item };
+  if (isActiveShare(list)) {
+    restored.id = makers.newId();
+    restored.createdBy = list.share.memberId;
+  }
+  const at = Math.max(0, Math.min(index, list.items.length));
+  const items = [...list.items.slice(0, at), restored, ...list.items.slice(at)];
+  const image = catalogEntryOf(state.catalog, restored.productKey)?.image ?? null;
+  const ops = [...sectorOps(state.sectors, restored.sectorId, makers), itemCreateOp(restored, image, makers)];
+  return { state: withList(state, { ...list, items }, ops), result: restored.id };
+}
+
 /** Confirms an item into the cart; a price paid goes into the product's history for this list. */
 export function checkItem(
   state: AppState,
@@ -418,7 +446,7 @@ export function addSector(
   emoji: string,
   makers: Makers = SYSTEM_MAKERS,
 ): Outcome<string> {
-  const sector: Sector = { id: makers.newId(), name: name.trim(), emoji };
+  const sector: Sector = { id: makers.newId(), name: tidyName(name), emoji };
   const sectors = [...state.sectors];
   const other = sectors.findIndex((s) => s.id === OTHER_SECTOR);
   sectors.splice(other === -1 ? sectors.length : other, 0, sector);
@@ -440,6 +468,20 @@ export function moveSector(state: AppState, sectorId: string, offset: number): A
   if (i === -1 || j === i || j < 0 || j >= state.sectors.length) return state;
   const sectors = [...state.sectors];
   [sectors[i], sectors[j]] = [sectors[j], sectors[i]];
+  return { ...state, sectors };
+}
+
+/**
+ * Puts a sector at another position of the walking order (as a drag drops it): the sectors between its
+ * old and new places shift by one. A position outside the order goes to its nearest end.
+ */
+export function placeSector(state: AppState, sectorId: string, index: number): AppState {
+  const i = state.sectors.findIndex((s) => s.id === sectorId);
+  const j = Math.max(0, Math.min(state.sectors.length - 1, Math.trunc(index)));
+  if (i === -1 || i === j) return state;
+  const sectors = [...state.sectors];
+  const [sector] = sectors.splice(i, 1);
+  sectors.splice(j, 0, sector);
   return { ...state, sectors };
 }
 
@@ -495,7 +537,7 @@ export function setDeviceName(
   name: string,
   makers: Makers = SYSTEM_MAKERS,
 ): Outcome<Device> {
-  const trimmed = name.trim();
+  const trimmed = tidyName(name);
   if (state.device && state.device.name === trimmed) return { state, result: state.device };
   const device: Device = { id: state.device?.id ?? makers.newUuid(), name: trimmed };
   return { state: { ...state, device }, result: device };

@@ -3,6 +3,7 @@ import { makeCatalogEntry, makeItem, makeList, makePaid } from "../test/makeStor
 import {
   lastPaidPrice,
   listLookup,
+  newestProducts,
   productPrices,
   productsByLastPurchase,
   searchProducts,
@@ -89,6 +90,20 @@ describe("the product list", () => {
 
   it("lists the most recently bought first, the never bought after by name", () => {
     expect(productsByLastPurchase(catalog).map((e) => e.name)).toEqual(["Arroz", "Café", "Açúcar", "Sal"]);
+  });
+
+  it("finds the first products of that order without ordering the whole catalog", () => {
+    const many = Object.fromEntries(
+      Array.from({ length: 60 }, (_, i) => {
+        const key = `produto ${(i * 37) % 60}`;
+        const paid =
+          i % 7 === 0 ? [] : [makePaid({ date: `2025-03-${String(1 + (i % 9)).padStart(2, "0")}` })];
+        return [key, makeCatalogEntry({ key, paid })];
+      }),
+    );
+    for (const count of [1, 5, 25, 60, 80]) {
+      expect(newestProducts(many, count)).toEqual(productsByLastPurchase({ ...many }).slice(0, count));
+    }
   });
 
   it.each([

@@ -157,6 +157,31 @@ export function productsByLastPurchase(catalog: Catalog): readonly CatalogEntry[
   return order;
 }
 
+/** Whether `a` comes before `b` in the order of `productsByLastPurchase`. */
+function newerThan(a: CatalogEntry, b: CatalogEntry): boolean {
+  const dateA = a.paid[0]?.date ?? "";
+  const dateB = b.paid[0]?.date ?? "";
+  return dateA !== dateB ? dateA > dateB : a.key < b.key;
+}
+
+/**
+ * The first `count` products of `productsByLastPurchase`, found in one pass without ordering the whole
+ * catalog: what the first screen of the product list needs.
+ */
+export function newestProducts(catalog: Catalog, count: number): readonly CatalogEntry[] {
+  const known = orderOf.get(catalog);
+  if (known) return known.slice(0, count);
+  const top: CatalogEntry[] = [];
+  for (const entry of Object.values(catalog)) {
+    if (top.length === count && !newerThan(entry, top[count - 1])) continue;
+    let at = top.length;
+    while (at > 0 && newerThan(entry, top[at - 1])) at--;
+    top.splice(at, 0, entry);
+    if (top.length > count) top.pop();
+  }
+  return top;
+}
+
 /** The products whose key contains the typed text's (accents, case and runs of spaces ignored), in order. */
 export function searchProducts(entries: readonly CatalogEntry[], query: string): readonly CatalogEntry[] {
   const key = normalizeName(query);

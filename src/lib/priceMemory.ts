@@ -7,7 +7,7 @@ import { catalogWithEntry, mapCatalog } from "./catalogMap";
 import { ownValue } from "./ownKeys";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
-import { newId, normalizeName } from "./text";
+import { newId, normalizeName, tidyName } from "./text";
 import type {
   Catalog,
   CatalogEntry,
@@ -250,7 +250,7 @@ export function findOrAddMarket(
   const found = findMarket(markets, description);
   if (found) return { markets, id: found.id };
   const osmId = description.osmId || undefined;
-  const market: Market = { id: makeId(), name: description.name.trim() };
+  const market: Market = { id: makeId(), name: tidyName(description.name) };
   if (description.address) market.address = description.address;
   if (osmId) market.osmId = osmId;
   return { markets: [...markets, market], id: market.id };

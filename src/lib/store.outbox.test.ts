@@ -325,3 +325,69 @@ describe("operations recorded for an actively shared list", () => {
     expect(outbox.Other).toBe(pendingOther);
   });
 });
+
+describe("undoing a removal", () => {
+  const paidQueijo = makeItem({
+    id: "i2",
+    name: "Queijo",
+    sectorId: "s-imp",
+    expectedPrice: 3000,
+    checked: true,
+    actualQty: 2,
+    actualPrice: 3150,
+    checkedAt: "2025-04-01T10:00:00.000Z",
+  });
+
+  function removedAndRestored(share: ShareInfo | "never") {
+    const store = sharedStore(share);
+    store.checkItem("L", "i2", 2, 3150);
+    const before = store.listById("L")!.items;
+    const removed = before[1];
+    store.removeItem("L", "i2");
+    const id = store.restoreItem("L", removed, 1);
+    return { store, before, removed, id };
+  }
+
+  it("puts the item back exactly where and as it was on a list that is not shared", () => {
+    const { store, before, id } = removedAndRestored("never");
+    expect(id).toBe("i2");
+    expect(store.listById("L")!.items).toEqual(before);
+    expect(store.listById("L")!.items[1]).toMatchObject({ ...paidQueijo, checkedAt: expect.any(String) });
+    expect(store.currentState().outbox.L).toBeUndefined();
+  });
+
+  it("on a shared list, sends it as a new item with every field, after the deletion, and keeps it in place", () => {
+    const { store, removed, id } = removedAndRestored(makeShare({ memberId: "me" }));
+    expect(id).not.toBe("i2");
+    const items = store.listById("L")!.items;
+    expect(items.map((item) => item.id)).toEqual(["i1", id]);
+    expect(items[1]).toEqual({ ...removed, id, createdBy: "me" });
+    const ops = recorded(store);
+    expect(ops.slice(-3)).toEqual([
+      { kind: "item", id: "i2", del: true },
+      sectorDef,
+      itemOp(id!, {
+        productKey: "queijo",
+        name: "Queijo",
+        sectorId: "s-imp",
+        unit: "un",
+        qty: 1,
+        expectedPrice: 3000,
+        checked: true,
+        actualQty: 2,
+        actualPrice: 3150,
+        checkedAt: removed.checkedAt,
+        image: null,
+      }),
+    ]);
+  });
+
+  it("changes nothing while the list still holds the item, or when the list is gone", () => {
+    const store = sharedStore("never");
+    const item = store.listById("L")!.items[0];
+    const state = store.currentState();
+    expect(store.restoreItem("L", item, 0)).toBeNull();
+    expect(store.restoreItem("nope", item, 0)).toBeNull();
+    expect(store.currentState()).toBe(state);
+  });
+});

@@ -10,7 +10,7 @@ import {
   makeStoreFixture,
 } from "../test/makeStore";
 import { defaultState, STORAGE_KEY } from "./persistence";
-import type { AppState } from "./store";
+import type { AppState, ListStore } from "./store";
 import { DEFAULT_SECTORS } from "./tables";
 import { todayIso } from "./text";
 
@@ -311,15 +311,50 @@ describe("lists", () => {
   });
 });
 
+describe("names kept trimmed", () => {
+  // Wherever the store trims a name, inner runs of spaces are kept as one: "  maria   da silva  ".
+  it.each([
+    [
+      "a list",
+      (store: ListStore) => store.listById(store.createList(" Feira   do  mês ", "", null, null))!.name,
+    ],
+    [
+      "an item",
+      (store: ListStore) => {
+        store.addItem("L", makeInput({ name: "Feira   do  mês" }));
+        return store.listById("L")!.items.at(-1)!.name;
+      },
+    ],
+    [
+      "a sector",
+      (store: ListStore) => {
+        const id = store.addSector(" Feira   do  mês", "🌍");
+        return store.currentState().sectors.find((s) => s.id === id)!.name;
+      },
+    ],
+    ["the device", (store: ListStore) => store.setDeviceName("Feira \u00a0 do\tmês ").name],
+    [
+      "a market",
+      (store: ListStore) => {
+        const id = store.addMarket({ name: " Feira   do mês " });
+        return store.marketById(id)!.name;
+      },
+    ],
+  ])("%s", (_what, keep) => {
+    const { store } = twoItems();
+    expect(keep(store)).toBe("Feira do mês");
+  });
+});
+
 describe("items", () => {
-  it("appends a new item, trimmed, and counts a use of the product", () => {
+  it("appends a new item, trimmed with inner runs of spaces as one, and counts a use of the product", () => {
     const { store } = twoItems();
     store.addItem("L", makeInput({ name: "  Leite  Integral ", unit: "L", qty: 2, expectedPrice: 599 }));
     const item = store.listById("L")!.items[2];
     expect(item).toEqual({
       id: item.id,
       productKey: "leite integral",
-      name: "Leite  Integral",
+      name: "Leite Integral",
       sectorId: "mercearia",
       unit: "L",
       qty: 2,
@@ -471,6 +506,35 @@ describe("sectors", () => {
         .map((s) => s.id),
     ).toEqual(firstThree);
     expect(store.currentState().sectors).toHaveLength(13);
+  });
+
+  it.each([
+    ["down past two", "hortifruti", 2, ["mistura", "frios", "hortifruti", "padaria"]],
+    ["up to the top", "padaria", 0, ["padaria", "hortifruti", "mistura", "frios"]],
+    ["to where it is", "frios", 2, ["hortifruti", "mistura", "frios", "padaria"]],
+    ["beyond the start", "frios", -5, ["frios", "hortifruti", "mistura", "padaria"]],
+  ])("places a sector %s, shifting the ones between", (_label, id, index, firstFour) => {
+    const { store } = twoItems();
+    const before = store.currentState();
+    store.placeSector(id, index);
+    expect(
+      store
+        .currentState()
+        .sectors.slice(0, 4)
+        .map((s) => s.id),
+    ).toEqual(firstFour);
+    expect(store.currentState().sectors).toHaveLength(13);
+    if (id === "frios" && index === 2) expect(store.currentState()).toBe(before);
+  });
+
+  it("places a sector beyond the end at the end; a missing one, or one dropped where it was, changes nothing", () => {
+    const { store } = twoItems();
+    store.placeSector("hortifruti", 99);
+    expect(store.currentState().sectors.at(-1)!.id).toBe("hortifruti");
+    const before = store.currentState();
+    store.placeSector("nope", 0);
+    store.placeSector("hortifruti", 12);
+    expect(store.currentState()).toBe(before);
   });
 
   it("deletes a default sector, moving its items and products to outros", () => {

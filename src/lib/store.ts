@@ -8,7 +8,7 @@ import { applyDelta, type StateDelta } from "./persistedDelta";
 import { defaultState, type LoadResult, loadPersisted, mergeStored } from "./persistence";
 import type { StateStorage } from "./stateStorage";
 import { PersistedWriter } from "./stateWriter";
-import type { Device, ItemInput, Market, MarketDescription, Settings, ShoppingList } from "./types";
+import type { Device, ItemInput, ListItem, Market, MarketDescription, Settings, ShoppingList } from "./types";
 
 export type AppState = ops.AppState;
 
@@ -162,6 +162,11 @@ export class ListStore {
     this.apply((s) => ops.removeItem(s, listId, itemId, this.makers));
   }
 
+  /** Undoes a removal: the item as it was, back at `index`. Returns the id it came back under, if any. */
+  restoreItem(listId: string, item: ListItem, index: number): string | null {
+    return this.run((s) => ops.restoreItem(s, listId, item, index, this.makers));
+  }
+
   checkItem(listId: string, itemId: string, actualQty: number | null, actualPrice: number | null): void {
     this.apply((s) => ops.checkItem(s, listId, itemId, actualQty, actualPrice, this.makers));
   }
@@ -180,6 +185,11 @@ export class ListStore {
 
   moveSector(sectorId: string, offset: number): void {
     this.apply((s) => ops.moveSector(s, sectorId, offset));
+  }
+
+  /** Puts a sector at `index` of the walking order, shifting those in between (a drag and drop). */
+  placeSector(sectorId: string, index: number): void {
+    this.apply((s) => ops.placeSector(s, sectorId, index));
   }
 
   deleteSector(sectorId: string): void {

@@ -1,6 +1,34 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { newId, newOpId, newUuid, normalizeName, todayIso } from "./text";
+import { matchesSearch, newId, newOpId, newUuid, normalizeName, tidyName, todayIso } from "./text";
+
+describe("tidyName", () => {
+  it.each([
+    ["  maria   da silva  ", "maria da silva"],
+    ["Pão\u00a0\u00a0de\tqueijo", "Pão de queijo"],
+    ["Coca-Cola  Zero", "Coca-Cola Zero"],
+    ["   ", ""],
+    ["Açúcar", "Açúcar"],
+  ])("%j is kept as %j", (name, kept) => {
+    expect(tidyName(name)).toBe(kept);
+  });
+});
+
+describe("matchesSearch", () => {
+  it.each([
+    ["acucar", ["Açúcar refinado"], true],
+    ["AÇÚ", ["acucar"], true],
+    ["  pao   de ", ["Pão de queijo"], true],
+    ["queijo", ["Pão de queijo", null], true],
+    ["atacadao", ["Feira", "Atacadão Coxipó"], true],
+    ["leite", ["Pão de queijo", undefined], false],
+    ["", ["qualquer"], true],
+    ["   ", [], true],
+    ["x", [], false],
+  ] as [string, (string | null | undefined)[], boolean][])("%j in %j: %s", (search, texts, found) => {
+    expect(matchesSearch(search, texts)).toBe(found);
+  });
+});
 
 describe("normalizeName", () => {
   it.each([

@@ -1,6 +1,8 @@
 // Small text helpers of the shopping data: the matching key of product and market names, today's local
 // date, and the identifiers of lists, items, markets, change operations and the device.
 
+export { tidyName } from "../protocol/wire";
+
 const WHITE_SPACE_RUN = /\p{White_Space}+/gu;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
@@ -16,6 +18,15 @@ export function normalizeName(name: string): string {
     .toLowerCase()
     .replace(WHITE_SPACE_RUN, " ")
     .replace(/^ | $/g, "");
+}
+
+/**
+ * Whether a typed search finds one of the given texts: the search, folded as `normalizeName` folds names,
+ * is a part of one of them folded the same way. An empty search finds everything.
+ */
+export function matchesSearch(search: string, texts: readonly (string | null | undefined)[]): boolean {
+  const key = normalizeName(search);
+  return key === "" || texts.some((text) => text != null && normalizeName(text).includes(key));
 }
 
 /** Today's calendar date in the phone's time zone, as YYYY-MM-DD. */

@@ -17,6 +17,9 @@ describe("platform choice", () => {
     expect(platform.isNative).toBe(true);
     expect(platform.stateStorage).toBe((await import("./storage.native")).nativeStateStorage);
     expect(platform.httpSend).toBe((await import("./http.native")).nativeHttpSend);
+    expect(platform.getRequestFor).toBe((await import("./http.native")).nativeGetRequest);
+    expect(platform.lifecycle.installedApp).toBe(true);
+    expect(platform.durability.mayBeCleared).toBe(false);
     expect(platform.getPosition).toBe((await import("./location.native")).nativeGetPosition);
     expect(platform.lifecycle).toBe((await import("./lifecycle.native")).nativeLifecycle);
     expect(platform.system).toBe((await import("./system.native")).nativeSystem);
@@ -31,6 +34,9 @@ describe("platform choice", () => {
     const platform = await platformFor(false);
     expect(platform.stateStorage).toBe((await import("./storage.web")).webStateStorage);
     expect(platform.httpSend).toBe((await import("./http.web")).webHttpSend);
+    expect(platform.getRequestFor).toBe((await import("./http.web")).webGetRequest);
+    expect(platform.lifecycle.installedApp).toBe(false);
+    expect(platform.durability.mayBeCleared).toBe(true);
     expect(platform.getPosition).toBe((await import("./location.web")).webGetPosition);
     expect(platform.lifecycle).toBe((await import("./lifecycle.web")).webLifecycle);
     expect(platform.system).toBe((await import("./system.web")).webSystem);

@@ -1,6 +1,14 @@
 // The records that travel between the app and the sharing server. This folder imports nothing: the server
 // takes it, and nothing else of the app, so both sides speak the same records by construction.
 
+/**
+ * A name as it is kept: without surrounding white space and with every inner run of white space as one
+ * space. Names of members, lists, items, sectors and markets, on the phones and on the server.
+ */
+export function tidyName(name: string): string {
+  return name.replace(/\p{White_Space}+/gu, " ").trim();
+}
+
 /** The id under which every shared list keeps its list-level entity, the same on every phone and the server. */
 export const LIST_ENTITY_ID = "list";
 

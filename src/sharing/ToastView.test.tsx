@@ -38,6 +38,17 @@ describe("ToastView", () => {
     expect(engine.status.getSnapshot().toast).toBeNull();
   });
 
+  it("opens the list it speaks of when tapped", () => {
+    const opened: string[] = [];
+    const engine = renderWithStore(<ToastView onOpenList={(listId) => opened.push(listId)} />);
+    act(() => {
+      engine.status.showToast("Bia alterou 1 item em “Feira”", Date.now(), "L");
+    });
+    fireEvent.click(screen.getByRole("button"));
+    expect(opened).toEqual(["L"]);
+    expect(engine.status.getSnapshot().toast).toBeNull();
+  });
+
   it("goes 5 s after it is shown; a second notice 3 s later gets its own full 5 s", () => {
     const engine = renderWithStore(<ToastView />);
     act(() => {

@@ -1,5 +1,6 @@
-// The app-wide notice of what the other members did: near the top, above screens and sheets, for 5 s or
-// until tapped. Only the notice itself takes touches.
+// The app-wide notice of what the other members did: under the screen's pinned header, above screens and
+// sheets, for 5 s or until tapped. It stands clear of the header and the bottom bar, so it never takes a
+// tap meant for their buttons; tapping the notice itself opens the list it speaks of.
 import { Users } from "lucide-react";
 import { useEffect } from "react";
 import styles from "./ToastView.module.css";
@@ -7,7 +8,12 @@ import { useToast } from "./useSync";
 
 export const TOAST_MS = 5_000;
 
-export function ToastView() {
+export interface ToastViewProps {
+  /** Opens the list a tapped notice speaks of (its local id). */
+  onOpenList?: (listId: string) => void;
+}
+
+export function ToastView({ onOpenList }: ToastViewProps) {
   const { toast, dismiss } = useToast();
   const id = toast?.id;
 
@@ -20,7 +26,15 @@ export function ToastView() {
   return (
     <div className={styles.layer} role="status" aria-live="polite">
       {toast && (
-        <button key={toast.id} type="button" className={styles.toast} onClick={() => dismiss()}>
+        <button
+          key={toast.id}
+          type="button"
+          className={styles.toast}
+          onClick={() => {
+            dismiss();
+            if (toast.listId !== undefined) onOpenList?.(toast.listId);
+          }}
+        >
           <Users className={styles.icon} size={18} aria-hidden="true" />
           <span>{toast.text}</span>
         </button>

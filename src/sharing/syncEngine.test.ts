@@ -302,7 +302,8 @@ describe("activity notices", () => {
     void engine.requestSync("L");
     await server.calls[0].answer({ changes });
     expect(engine.status.getSnapshot().toast?.text ?? null).toBe(toast);
-    if (toast) expect(engine.status.getSnapshot().toast!.id).toBe(Date.now());
+    // The notice knows its list, so that a tap on it can open the list.
+    if (toast) expect(engine.status.getSnapshot().toast).toMatchObject({ id: Date.now(), listId: "L" });
   });
 });
 

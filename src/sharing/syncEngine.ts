@@ -169,6 +169,6 @@ export class SyncEngine {
     if (!list?.share) return;
     const members = list.share.members;
     const text = describeActivity(summary, (id) => members.find((m) => m.id === id)?.name || "Alguém");
-    if (text !== null) this.status.showToast(`${text} em “${list.name}”`, this.now());
+    if (text !== null) this.status.showToast(`${text} em “${list.name}”`, this.now(), listId);
   }
 }

@@ -12,6 +12,8 @@ export interface Toast {
   /** The time in milliseconds at which it was made; every new toast has a new id. */
   id: number;
   text: string;
+  /** The local id of the list the notice speaks of; tapping the notice opens it. */
+  listId?: string;
 }
 
 export interface SyncStatusSnapshot {
@@ -46,8 +48,9 @@ export class SyncStatus {
     this.replace({ ...this.snapshot, byList: { ...this.snapshot.byList, [listId]: { state, at } } });
   }
 
-  showToast(text: string, at: number = Date.now()): Toast {
-    const toast = { id: Math.max(at, this.lastToastId + 1), text };
+  showToast(text: string, at: number = Date.now(), listId?: string): Toast {
+    const toast: Toast = { id: Math.max(at, this.lastToastId + 1), text };
+    if (listId !== undefined) toast.listId = listId;
     this.lastToastId = toast.id;
     this.replace({ ...this.snapshot, toast });
     return toast;

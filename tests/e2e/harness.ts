@@ -4,7 +4,16 @@
 // fakes that callers start and hand in; Chromium itself never reaches the network.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -17,6 +26,10 @@ import { launchTestBrowser } from "../setup/testBrowser";
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 export const PHONE = { width: 360, height: 740 } as const;
+/** The phone with its on-screen keyboard open: the page keeps what is left above the keyboard. */
+export const PHONE_KEYBOARD = { width: 360, height: 440 } as const;
+/** A desktop browser window, with a mouse rather than a finger. */
+export const DESKTOP = { width: 1280, height: 800 } as const;
 
 // ---- building the app
 
@@ -237,6 +250,8 @@ export interface PageOptions {
   /** Lets the app's service worker run (journeys of the app without a network); blocked otherwise, so
    * that routes to stand-in services see every request. */
   serviceWorkers?: "allow" | "block";
+  /** A desktop browser with a mouse (no touch, no mobile viewport) at `DESKTOP` size, instead of a phone. */
+  desktop?: boolean;
 }
 
 export interface PhonePage {
@@ -253,10 +268,10 @@ export async function openPhone(
   options: PageOptions = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.desktop ? DESKTOP : PHONE,
+    deviceScaleFactor: options.desktop ? 1 : 2,
+    isMobile: !options.desktop,
+    hasTouch: !options.desktop,
     colorScheme: options.colorScheme ?? "light",
     locale: "pt-BR",
     timezoneId: "America/Sao_Paulo",
@@ -342,7 +357,8 @@ interface AxeViolation {
 /** Runs axe-core on the page as it is now and fails with a readable list of any violation. */
 export async function axe(page: Page, label = page.url()): Promise<void> {
   const present = await page.evaluate(() => "axe" in window);
-  if (!present) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated rather than added as a <script>: the app's Content-Security-Policy refuses inline scripts.
+  if (!present) await page.evaluate(`${readFileSync(AXE_SOURCE, "utf8")}\n;undefined`);
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
       .axe;

@@ -14,6 +14,7 @@ import {
   screenshot,
   startApp,
 } from "./harness";
+import { HomeScreen } from "./pages/homeScreen";
 
 let app: RunningApp;
 let browser: Browser;
@@ -75,11 +76,6 @@ const item = (id: string, name: string, expectedPrice: number, qty = 1) => ({
 /** The visible text of an element with every run of white space (no-break spaces too) as one space. */
 const textOf = async (locator: Locator) => ((await locator.textContent()) ?? "").replace(/\s+/g, " ");
 
-const section = (page: Page, name: string) => page.getByRole("region", { name });
-/** The card of the list with this name (the card's first line). */
-const card = (page: Page, name: string) =>
-  page.locator("[data-list-card]").filter({ has: page.getByText(name, { exact: true }) });
-
 describe.each(["light", "dark"] as const)("home journey (%s)", (mode) => {
   it("from the empty home to two lists and a finished purchase", async () => {
     const { page, context, errors } = await openPhone(browser, app, {
@@ -89,6 +85,7 @@ describe.each(["light", "dark"] as const)("home journey (%s)", (mode) => {
           ? JSON.stringify({ state: { settings: { themeMode: "dark", accent: "verde" } }, version: 1 })
           : undefined,
     });
+    const home = new HomeScreen(page);
     // The app ships no page icon yet; the browser's own request for one is not the home screen's error.
     await context.route(/\/favicon\.ico$/, (route) => route.fulfill({ status: 204 }));
     await page.goto(`${app.url}/`);
@@ -117,8 +114,8 @@ describe.each(["light", "dark"] as const)("home journey (%s)", (mode) => {
     await page.waitForURL(/\/lista\/[0-9a-z]+$/);
     const firstId = new URL(page.url()).pathname.split("/").pop()!;
     await page.goBack();
-    await section(page, "Em andamento").waitFor();
-    expect(await textOf(card(page, "Feira do mês"))).toContain("Mercado Central");
+    await home.section("Em andamento").waitFor();
+    expect(await textOf(home.card("Feira do mês"))).toContain("Mercado Central");
 
     // 3. The user puts four items on it (the list screen's work, done on the stored state).
     let state = await storedState(page);
@@ -132,7 +129,7 @@ describe.each(["light", "dark"] as const)("home journey (%s)", (mode) => {
     ];
     state = { ...state, lists: [{ ...first, items }] };
     await restartWith(page, state);
-    expect(await textOf(card(page, "Feira do mês"))).toContain("0/4");
+    expect(await textOf(home.card("Feira do mês"))).toContain("0/4");
 
     // 4. A second list copied from the first, which the market preselects as the newest list's.
     await page.getByRole("button", { name: "Nova lista" }).click();
@@ -149,7 +146,7 @@ describe.each(["light", "dark"] as const)("home journey (%s)", (mode) => {
       (url) => /\/lista\/[0-9a-z]+$/.test(url.pathname) && !url.pathname.endsWith(firstId),
     );
     await page.goBack();
-    await card(page, "Feira da semana").waitFor();
+    await home.card("Feira da semana").waitFor();
     state = await storedState(page);
     const second = state.lists.find((l) => l.name === "Feira da semana")!;
     expect(second.items.map((i) => [i.name, i.expectedPrice, i.checked])).toEqual(
@@ -173,17 +170,17 @@ describe.each(["light", "dark"] as const)("home journey (%s)", (mode) => {
       lists: state.lists.map((l) => (l.id === firstId ? bought(l) : l)),
     });
 
-    const summary = section(page, "Última compra");
+    const summary = home.section("Última compra");
     await summary.waitFor();
     // Spent 27,90 + 2 × 8,50 + 18,90 = 63,80 against 25,90 + 2 × 8,99 + 18,90 = 62,78 expected.
     expect(await textOf(summary)).toBe("Última compraR$ 63,80gasto · R$ 62,78 esperado+R$ 1,02 (+1,6%)");
-    const done = card(page, "Feira do mês");
-    expect(await section(page, "Compras finalizadas").getByRole("button").count()).toBe(1);
+    const done = home.card("Feira do mês");
+    expect(await home.section("Compras finalizadas").getByRole("button").count()).toBe(1);
     const doneText = await textOf(done);
     expect(doneText).toContain("3/4");
     expect(doneText).toContain("Esperado (comprados)");
     expect(doneText).toContain("1 item ficou de fora (lista inteira R$ 97,68)");
-    expect(await section(page, "Em andamento").getByRole("button").count()).toBe(1);
+    expect(await home.section("Em andamento").getByRole("button").count()).toBe(1);
 
     // The floating button never covers the last card, even at the end of the page.
     await page.mouse.wheel(0, 5000);

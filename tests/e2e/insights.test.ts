@@ -8,6 +8,11 @@ import { formatShortDate } from "../../src/lib/format";
 import { monthName, monthOf } from "../../src/lib/months";
 import { todayIso } from "../../src/lib/text";
 import { axe, launchBrowser, openPhone, type RunningApp, screenshot, startApp } from "./harness";
+import { heading, sheet } from "./pages/app";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
+import { SectorScreen } from "./pages/sectorScreen";
+import { expectText, plain } from "./pages/text";
 
 let app: RunningApp;
 let browser: Browser;
@@ -24,17 +29,6 @@ afterAll(async () => {
   await browser?.close();
   await app?.close();
 });
-
-const plain = (text: string | null) => (text ?? "").replace(/\s+/g, " ").trim();
-const textOf = async (locator: Locator) => plain(await locator.innerText());
-async function expectText(locator: Locator, expected: string | RegExp): Promise<void> {
-  await expect
-    .poll(() => textOf(locator), { timeout: 10_000 })
-    .toEqual(typeof expected === "string" ? expected : expect.stringMatching(expected));
-}
-
-const sheet = (name: string | RegExp) => page.getByRole("dialog", { name });
-const heading = (name: string | RegExp) => page.getByRole("heading", { level: 1, name });
 
 // The three purchases: dated 40 and 20 days ago and today, so the price chart spreads its points over
 // time and the spending falls in two months at least.
@@ -64,48 +58,40 @@ async function chooseMarket(form: Locator, name: string): Promise<void> {
 
 async function createList(name: string, date: string, market: string): Promise<void> {
   await page.getByRole("button", { name: "Nova lista" }).click();
-  const form = sheet("Nova lista");
+  const form = sheet(page, "Nova lista");
   await form.getByLabel("Nome").fill(name);
   await form.getByLabel("Data da compra").fill(date);
   await chooseMarket(form, market);
   await form.getByRole("button", { name: "Criar lista" }).click();
-  await heading(name).waitFor();
+  await heading(page, name).waitFor();
 }
 
 async function addCoffee(first: boolean): Promise<void> {
-  await page.getByRole("button", { name: "Adicionar item" }).click();
-  const editor = sheet("Adicionar item");
-  await editor.getByLabel("Produto").fill("Café");
+  await new ListScreen(page).addItemButton().click();
+  const editor = new ItemEditor(page);
+  await editor.nameField().fill("Café");
   if (first) {
-    await editor
-      .getByRole("group", { name: "Setor do mercado" })
-      .getByRole("button", { name: "Mercearia" })
-      .click();
-    await editor.getByLabel(/^Preço médio estimado/).click();
-    await page.keyboard.type("1890");
+    await editor.chooseSector("Mercearia");
+    await editor.typePrice("1890");
   } else {
-    await editor.getByText("Setor salvo da última vez").waitFor();
+    await editor.sheet().getByText("Setor salvo da última vez").waitFor();
   }
-  await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-  await editor.getByText(/^Café → /).waitFor();
-  await editor.getByRole("button", { name: "Fechar" }).click();
+  await editor.add("Café");
+  await editor.close();
 }
 
 async function buyAndFinish(shelf: string, market: string): Promise<void> {
-  await page.getByRole("button", { name: /^Mercearia/ }).click();
-  await page
-    .getByRole("listitem", { name: "Café", exact: true })
-    .getByRole("button", { name: "Confirmar no carrinho" })
-    .click();
-  await sheet("Café").waitFor();
+  await new ListScreen(page).sectorCard("Mercearia").click();
+  await new SectorScreen(page).itemRow("Café").getByRole("button", { name: "Confirmar no carrinho" }).click();
+  await sheet(page, "Café").waitFor();
   await page.keyboard.type(shelf);
-  await sheet("Café")
+  await sheet(page, "Café")
     .getByRole("button", { name: /^Confirmar no carrinho · / })
     .click();
-  await sheet("Café").waitFor({ state: "detached" });
+  await sheet(page, "Café").waitFor({ state: "detached" });
   await page.getByRole("button", { name: "Voltar" }).click();
-  await page.getByTestId("list-bottom-bar").getByRole("button", { name: "Finalizar" }).click();
-  const finish = sheet("Finalizar compra");
+  await new ListScreen(page).bottomBar().getByRole("button", { name: "Finalizar" }).click();
+  const finish = sheet(page, "Finalizar compra");
   await chooseMarket(finish, market);
   await finish.getByRole("button", { name: "Finalizar e salvar" }).click();
   await page.waitForURL(`${app.url}/`);
@@ -121,7 +107,7 @@ const PRICE_SENTENCES = [
 
 /** Reads a product's price screen: its sentences, each point of the chart, and the table view. */
 async function readCoffeePrices(mode: string): Promise<void> {
-  await heading("Café").waitFor();
+  await heading(page, "Café").waitFor();
   await expect
     .poll(() =>
       page
@@ -160,7 +146,7 @@ async function readCoffeePrices(mode: string): Promise<void> {
 }
 
 async function readSpending(mode: string): Promise<void> {
-  await heading("Gastos").waitFor();
+  await heading(page, "Gastos").waitFor();
   await page.getByRole("button", { name: "12 meses" }).click();
   await expectText(
     page.getByRole("region", { name: "Total do período" }),
@@ -210,13 +196,13 @@ describe("prices and spending after three purchases at two markets", () => {
       if (i === 2) {
         // The price references lead to the product's prices; going back returns to the list.
         await page.getByRole("button", { name: "Adicionar item" }).click();
-        const editor = sheet("Adicionar item");
+        const editor = sheet(page, "Adicionar item");
         await editor.getByLabel("Produto").fill("Café");
         await editor.getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
-        await heading("Café").waitFor();
+        await heading(page, "Café").waitFor();
         await page.getByText("Último preço: R$ 17,50 por un em Supermercado Sol", { exact: false }).waitFor();
         await page.getByRole("button", { name: "Voltar" }).click();
-        await heading(purchase.list).waitFor();
+        await heading(page, purchase.list).waitFor();
       }
       await addCoffee(i === 0);
       await buyAndFinish(purchase.shelf, purchase.market);
@@ -234,7 +220,7 @@ describe("prices and spending after three purchases at two markets", () => {
       .getByRole("navigation", { name: "Preços e gastos" })
       .getByRole("button", { name: "Preços" })
       .click();
-    await heading("Preços").waitFor();
+    await heading(page, "Preços").waitFor();
     await expectText(
       page.getByRole("list", { name: "Produtos" }),
       `Café R$ 18,50 por un · Mercado Azul · ${formatShortDate(LAST.date)}`,

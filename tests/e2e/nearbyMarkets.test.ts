@@ -15,6 +15,7 @@ import {
   screenshot,
   startApp,
 } from "./harness";
+import { HomeScreen } from "./pages/homeScreen";
 
 const HOME = { latitude: -15.601, longitude: -56.097 };
 const PLACES: FakePlace[] = [
@@ -80,17 +81,10 @@ async function phoneAt(
   return page;
 }
 
-async function openNewListSheet(page: Page) {
-  await page.getByRole("button", { name: "Nova lista" }).click();
-  const sheet = page.getByRole("dialog", { name: "Nova lista" });
-  await sheet.waitFor();
-  return sheet;
-}
-
 describe("the market picker in the browser", () => {
   it("finds the supermarkets nearby, and the one chosen becomes a known market of the new list", async () => {
     const page = await phoneAt(HOME);
-    const sheet = await openNewListSheet(page);
+    const sheet = await new HomeScreen(page).openNewList();
     await sheet.getByRole("button", { name: "Perto de mim" }).click();
     const results = sheet.getByRole("list");
     await results.waitFor();
@@ -118,7 +112,7 @@ describe("the market picker in the browser", () => {
     // A second search from the same place is answered from the phone's cache.
     await page.getByRole("button", { name: "Voltar" }).click();
     await page.waitForURL(`${app.url}/`);
-    const again = await openNewListSheet(page);
+    const again = await new HomeScreen(page).openNewList();
     await again.getByRole("button", { name: /Assaí/, pressed: true }).waitFor();
     await again.getByRole("button", { name: "Perto de mim" }).click();
     await again.getByRole("list").waitFor();
@@ -127,7 +121,7 @@ describe("the market picker in the browser", () => {
 
   it("a refused location permission gives its text and no map request", async () => {
     const page = await phoneAt(null);
-    const sheet = await openNewListSheet(page);
+    const sheet = await new HomeScreen(page).openNewList();
     await sheet.getByRole("button", { name: "Perto de mim" }).click();
     await expect
       .poll(() => sheet.getByRole("alert").textContent())
@@ -140,7 +134,7 @@ describe("the market picker in the browser", () => {
 
   it("a coarse fix shows the approximate-location box with the results", async () => {
     const page = await phoneAt({ ...HOME, accuracy: 2500 });
-    const sheet = await openNewListSheet(page);
+    const sheet = await new HomeScreen(page).openNewList();
     await sheet.getByRole("button", { name: "Perto de mim" }).click();
     await sheet.getByText(/^Localização aproximada \(±2 km\)/).waitFor();
     await sheet.getByRole("list").waitFor();
@@ -150,7 +144,7 @@ describe("the market picker in the browser", () => {
   it("an overloaded primary hands the search to the backup; both overloaded give the overload text", async () => {
     primary.setMode("rate-limited");
     const page = await phoneAt({ latitude: -15.7, longitude: -56.0 });
-    const sheet = await openNewListSheet(page);
+    const sheet = await new HomeScreen(page).openNewList();
     await sheet.getByRole("button", { name: "Perto de mim" }).click();
     await sheet.getByText('Nenhum supermercado encontrado no mapa por perto. Use "Digitar nome".').waitFor();
     expect(backup.requests).toHaveLength(1);

@@ -3,6 +3,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openPhone, type RunningApp, screenshot, startApp } from "./harness";
+import { HomeScreen } from "./pages/homeScreen";
 
 let app: RunningApp;
 let browser: Browser;
@@ -21,11 +22,7 @@ describe("the web app without a network", () => {
     const { page, context, errors } = await openPhone(browser, app, { serviceWorkers: "allow" });
     try {
       await page.goto(`${app.url}/`);
-      await page.getByRole("button", { name: "Nova lista" }).click();
-      const sheet = page.getByRole("dialog", { name: "Nova lista" });
-      await sheet.getByRole("textbox", { name: "Nome" }).fill("Feira de sábado");
-      await sheet.getByRole("button", { name: "Criar lista" }).click();
-      await page.waitForURL(/\/lista\//);
+      await new HomeScreen(page).createList("Feira de sábado");
       const listUrl = page.url();
 
       // The worker has kept the app's files once it controls the page.

@@ -22,6 +22,7 @@ import {
   screenshot,
   startApp,
 } from "./harness";
+import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { escapeRe, expectText, plain } from "./pages/text";
@@ -176,12 +177,7 @@ describe("catalog photos in the item editor, through the server's forwarding pat
 
   it("opens the item editor of a new list", async () => {
     await page.goto(`${app.url}/`);
-    await page.getByRole("button", { name: "Nova lista" }).click();
-    const form = page.getByRole("dialog", { name: "Nova lista" });
-    await form.getByLabel("Nome").fill("Compras do mês");
-    await form.getByRole("button", { name: "Criar lista" }).click();
-    await page.waitForURL(/\/lista\/[^/]+$/);
-    listId = new URL(page.url()).pathname.split("/")[2];
+    listId = await new HomeScreen(page).createList("Compras do mês");
     await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
     await page.getByRole("button", { name: "Adicionar item" }).click();
     await itemEditor.sheet().waitFor();
@@ -325,15 +321,17 @@ describe("catalog photos in the item editor, through the server's forwarding pat
     await itemEditor.nameField().fill("");
   });
 
-  const failures: [string, RetailerBehaviour, string, string][] = [
+  // The sheet stays open from one item to the next: once it has said it has no connection, it does not say
+  // so again for every item while the failures go on (null: no line, only the "Sem foto" tile).
+  const failures: [string, RetailerBehaviour, string, string | null][] = [
     ["the retailer answers 503", { kind: "status", status: 503 }, "Leite integral", NO_CONNECTION],
-    ["the retailer answers a web page", { kind: "garbage" }, "Manteiga", NO_CONNECTION],
-    ["the retailer does not answer", { kind: "hang" }, "Iogurte natural", NO_CONNECTION],
+    ["the retailer answers a web page", { kind: "garbage" }, "Manteiga", null],
+    ["the retailer does not answer", { kind: "hang" }, "Iogurte natural", null],
     [
       "the products cannot be read",
       { kind: "json", body: [{ productId: "9", productName: "Queijo minas", items: "nenhum" }] },
       "Queijo minas",
-      NO_CONNECTION,
+      null,
     ],
     [
       "the answer is not a list",
@@ -350,7 +348,14 @@ describe("catalog photos in the item editor, through the server's forwarding pat
       retailer.setBehaviour(behaviour);
       try {
         await itemEditor.nameField().fill(name);
-        await expectText(itemEditor.photoSection().getByText(line), line);
+        if (line !== null) {
+          await expectText(itemEditor.photoSection().getByText(line), line);
+        } else {
+          const searching = itemEditor.photoSection().getByRole("img", { name: "Buscando fotos" });
+          await searching.waitFor();
+          await searching.waitFor({ state: "detached" });
+          expect(await itemEditor.photoSection().getByText(NO_CONNECTION).count()).toBe(0);
+        }
         expect(await tileTexts()).toEqual(["Sem foto"]);
         await tile("Sem foto", true).waitFor();
       } finally {

@@ -15,6 +15,7 @@ import {
   startApp,
 } from "./harness";
 import { heading, sheet } from "./pages/app";
+import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
@@ -100,12 +101,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
 
   it("creates a list", async () => {
     await page.goto(`${app.url}/`);
-    await page.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    const form = sheet(page, "Nova lista");
-    await form.getByLabel("Nome").fill("Compras da semana");
-    await form.getByRole("button", { name: "Criar lista" }).click();
-    await page.waitForURL(/\/lista\/[^/]+$/);
-    listId = new URL(page.url()).pathname.split("/")[2];
+    listId = await new HomeScreen(page).createList("Compras da semana", { first: true });
 
     await heading(page, "Compras da semana").waitFor();
     await expectText(page.getByText(/^Lista vazia\./), "Lista vazia. Toque no + para adicionar itens.");
@@ -355,10 +351,7 @@ describe("deleting a list", () => {
     try {
       const p = phone.page;
       await p.goto(`${app.url}/`);
-      await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
-      await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Churrasco");
-      await p.getByRole("button", { name: "Criar lista" }).click();
-      await p.waitForURL(/\/lista\/[^/]+$/);
+      await new HomeScreen(p).createList("Churrasco", { first: true });
 
       await p.getByRole("button", { name: "Opções" }).click();
       const options = p.getByRole("dialog", { name: "Churrasco" });

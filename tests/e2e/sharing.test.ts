@@ -16,6 +16,7 @@ import {
   startApp,
 } from "./harness";
 import { heading, sheet } from "./pages/app";
+import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { expectText, plain } from "./pages/text";
@@ -156,9 +157,7 @@ describe("two phones sharing one list", () => {
   it("Ana creates a list and shares it", async () => {
     const { page } = ana;
     await page.goto(`${app.url}/`);
-    await page.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    await sheet(ana.page, "Nova lista").getByLabel("Nome").fill(LIST);
-    await sheet(ana.page, "Nova lista").getByRole("button", { name: "Criar lista" }).click();
+    await new HomeScreen(page).createList(LIST, { first: true });
     await heading(ana.page, LIST).waitFor();
     await addItems(ana, [["Arroz", "Mercearia"]]);
     expect(await banner(ana).count()).toBe(0);

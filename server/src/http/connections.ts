@@ -38,6 +38,10 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     const key = addressKey(address);
     const count = (open.get(key) ?? 0) + 1;
     if (count > caps.perAddress) {
+      // What the client sends meanwhile is read and dropped: unread data at the close would reset the
+      // connection, and the client might never see the answer.
+      socket.on("error", () => undefined);
+      socket.resume();
       socket.end(refusal);
       socket.destroySoon();
       return;

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import { readManifest, releaseView } from "../releases/releases";
 import { normalizeCode } from "../sharing/credentials";
+import { contentSecurityPolicy, inlineScriptHashes } from "./securityHeaders";
 
 const LINK_CODE = /^[A-Za-z0-9-]{4,12}$/;
 
@@ -16,10 +17,17 @@ export function inviteRoutes(
   app.get<{ Params: { code: string } }>("/c/:code", async (request, reply) => {
     reply.header("Content-Type", "text/html; charset=utf-8").header("Cache-Control", "no-store");
     reply.header("Referrer-Policy", "no-referrer");
+    /** The page with a policy of its own: its inline style, and its one script by hash. */
+    const send = (html: string) =>
+      reply
+        .header(
+          "Content-Security-Policy",
+          contentSecurityPolicy({ scriptHashes: inlineScriptHashes(html), inlineStyle: true }),
+        )
+        .send(html);
     if (!LINK_CODE.test(request.params.code)) {
-      return reply
-        .code(404)
-        .send(page("Convite não encontrado", "<p>Este link de convite não é válido.</p>"));
+      reply.code(404);
+      return send(page("Convite não encontrado", "<p>Este link de convite não é válido.</p>"));
     }
     const code = normalizeCode(request.params.code);
     const display = code.length === 6 ? `${code.slice(0, 3)}-${code.slice(3)}` : code;
@@ -42,7 +50,7 @@ ${
     : ""
 }
 <script>if (!/Android/i.test(navigator.userAgent)) location.replace(${JSON.stringify(joinPath)});</script>`;
-    return page("Convite para uma lista", body);
+    return send(page("Convite para uma lista", body));
   });
 }
 

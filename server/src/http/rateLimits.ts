@@ -22,6 +22,8 @@ export interface RateRules {
   shares: RateRule;
   /** Requests per member token. */
   token: RateRule;
+  /** Catalog searches forwarded per client address. */
+  catalog: RateRule;
 }
 
 export class RateLimiter {
@@ -40,6 +42,9 @@ export class RateLimiter {
   /** Counts one request in the bucket and refuses it with "rate_limited" when the window is full. */
   async check(which: keyof RateRules, key: string): Promise<void> {
     if (this.scale === 0) return;
+    // A bucket already full is refused here, without asking the database again: a flood of refused
+    // requests costs no round trip each.
+    this.refuseWhileFull(which, key);
     const rule = this.rules[which];
     const now = this.now();
     const windowStart = now - (now % rule.windowMs);
@@ -70,6 +75,7 @@ export class RateLimiter {
   private pruneNowAndThen(now: number): void {
     if (now - this.lastPrune < 60_000) return;
     this.lastPrune = now;
+    for (const [bucket, until] of this.full) if (until <= now) this.full.delete(bucket);
     const longest = Math.max(...Object.values(this.rules).map((rule) => rule.windowMs));
     this.storage.pruneHits(now - longest).catch(() => undefined);
   }

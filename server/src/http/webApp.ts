@@ -1,14 +1,31 @@
 // The built web app from the static folder: hashed assets cached for a year, everything else
 // revalidated, and the app's own addresses ("/lista/…", "/entrar/…") answered with index.html.
 // Also the Android app-links statement, so that invite links open the installed app.
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import { refuse } from "../sharing/refusals";
+import { contentSecurityPolicy, inlineScriptHashes } from "./securityHeaders";
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Zimbrel</title>
 <p>O app ainda não foi construído neste servidor. Rode <code>npm run build</code> e reinicie.</p></html>`;
+
+/** The Content-Security-Policy of the built app: its inline scripts by hash, its outside calls. */
+export function webAppPolicy(options: {
+  staticDir: string;
+  cspConnectSrc: readonly string[];
+  catalogUpstream: string;
+}): string {
+  const index = join(options.staticDir, "index.html");
+  const html = existsSync(index) ? readFileSync(index, "utf8") : "";
+  return contentSecurityPolicy({
+    scriptHashes: inlineScriptHashes(html),
+    connectSrc: options.cspConnectSrc,
+    // The catalog's product photos live on the retailer's own origin.
+    imgSrc: [options.catalogUpstream],
+  });
+}
 
 export async function webApp(
   app: FastifyInstance,
@@ -36,6 +53,8 @@ export async function webApp(
       wildcard: false,
       index: ["index.html"],
       cacheControl: false,
+      // Source maps stay on the build machine: they would hand out the whole source.
+      allowedPath: (path) => !path.endsWith(".map"),
       setHeaders(res, path) {
         const hashed = /[\\/]assets[\\/]/.test(path);
         res.setHeader("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");

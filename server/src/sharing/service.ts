@@ -11,6 +11,7 @@ import type {
   ShareResponse,
   SyncResponse,
 } from "../../../src/protocol/wire";
+import { tidyName } from "../../../src/protocol/wire";
 import type { Caller, EntityRecord, MemberRecord, Storage, Tx } from "../storage/storage";
 import { checkAccess } from "./access";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
@@ -156,7 +157,7 @@ export class SharingService {
       await tx.recordAppliedOps(listId, result.appliedOps);
       await tx.insertAliases(listId, result.aliases);
       if (result.seq !== list.seq) await tx.updateList(listId, { seq: result.seq });
-      const name = input.name?.trim();
+      const name = input.name === undefined ? undefined : tidyName(input.name);
       if (name && name !== caller.member.name) await tx.updateMember(caller.member.id, { name });
 
       // 5. Answer everything after `since`, this member's own changes included.
@@ -218,7 +219,7 @@ function memberRecord(listId: string, input: NewMemberInput, isOwner: boolean, j
   const record: MemberRecord = {
     id: newId(),
     listId,
-    name: input.name.trim(),
+    name: tidyName(input.name),
     deviceId: input.deviceId,
     isOwner,
     tokenHash: hashToken(token),

@@ -1,7 +1,8 @@
 import { ArrowLeft } from "lucide-react";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { useNavigation } from "../shell/navigation";
 import { IconButton } from "./IconButton";
+import { usePinnedEdge } from "./pinnedEdges";
 import styles from "./ScreenHeader.module.css";
 
 export interface ScreenHeaderProps {
@@ -15,8 +16,10 @@ export interface ScreenHeaderProps {
 
 /** The bar pinned to the top of every screen, under the status bar. */
 export function ScreenHeader({ title, subtitle, back, right }: ScreenHeaderProps) {
+  const ref = useRef<HTMLElement>(null);
+  usePinnedEdge(ref, "top");
   return (
-    <header className={styles.header}>
+    <header ref={ref} className={styles.header}>
       <div className={styles.row}>
         {back && <BackButton />}
         <div className={styles.titles}>

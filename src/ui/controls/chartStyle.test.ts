@@ -16,6 +16,15 @@ describe("chart colours", () => {
     expect(contrastRatio(roles[role], roles.bg)).toBeGreaterThanOrEqual(3);
   });
 
+  it.each(ACCENTS.flatMap(({ id }) => (["light", "dark"] as const).map((mode) => [mode, id] as const)))(
+    "%s %s: the bars stand out from the chosen month's highlight",
+    (mode, accent) => {
+      const roles = roleValues(mode, accent);
+      expect(contrastRatio(roles.brand, roles["brand-soft"])).toBeGreaterThanOrEqual(3);
+      expect(contrastRatio(roles.muted, roles["brand-soft"])).toBeGreaterThanOrEqual(3);
+    },
+  );
+
   it("gives twelve series twelve different looks", () => {
     const looks = new Set(Array.from({ length: 12 }, (_, i) => JSON.stringify(seriesStyle(i))));
     expect(looks.size).toBe(12);

@@ -1,3 +1,9 @@
+export {
+  ACTION_NOTICE_MS,
+  ActionNotice,
+  type ActionNoticeContent,
+  type ActionNoticeProps,
+} from "./ActionNotice";
 export { BottomSheet, type BottomSheetProps } from "./BottomSheet";
 export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow";
 export { DiffBadge, type DiffBadgeProps } from "./DiffBadge";
@@ -15,6 +21,7 @@ export { progressShare } from "./progress";
 export { QuantityStepper, type QuantityStepperProps } from "./QuantityStepper";
 export { quantityStep, quantityText, roundQuantity, stepQuantity, typedQuantity } from "./quantitySteps";
 export { ScreenHeader, type ScreenHeaderProps } from "./ScreenHeader";
+export { SearchField, type SearchFieldProps } from "./SearchField";
 export { SecondaryButton } from "./SecondaryButton";
 export { SectionTitle } from "./SectionTitle";
 export { SectorPicker, type SectorPickerProps } from "./SectorPicker";

@@ -10,6 +10,7 @@ import { useAppState } from "../storeContext";
 import { applyTheme } from "./applyTheme";
 import { BackButtonBridge } from "./BackButtonBridge";
 import { HydrationGate } from "./HydrationGate";
+import { useCurrentPath, useNavigation } from "./navigation";
 import { AppRoutes } from "./routes";
 import { ScrollReset } from "./ScrollReset";
 
@@ -26,6 +27,20 @@ export function useThemeSync() {
   }, [themeMode, accent, appearance, smallStore]);
 }
 
+/** The activity notice; tapping it opens the list it speaks of, unless that list is already on screen. */
+function ActivityNotice() {
+  const navigation = useNavigation();
+  const path = useCurrentPath();
+  return (
+    <ToastView
+      onOpenList={(listId) => {
+        const listPath = `/lista/${listId}`;
+        if (path !== listPath && !path.startsWith(`${listPath}/`)) navigation.open(listPath);
+      }}
+    />
+  );
+}
+
 function RunningApp() {
   useThemeSync();
   return (
@@ -34,7 +49,7 @@ function RunningApp() {
       <ScrollReset />
       <SyncDriver />
       <DeepLinkBridge />
-      <ToastView />
+      <ActivityNotice />
       <PersistentStorageRequest />
       <AppRoutes />
     </>

@@ -1,6 +1,7 @@
 // The sheet that changes a list's name, purchase date and market. Its form starts from the list's values
 // at every opening; the market is always handed to the store, so the list's paid prices follow it.
 import { type FormEvent, useId, useState } from "react";
+import { tidyName } from "../../../lib/text";
 import type { ShoppingList } from "../../../lib/types";
 import { BottomSheet, PrimaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
@@ -24,7 +25,7 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
   const [name, setName] = useState(initial.name);
   const [date, setDate] = useState(initial.date);
   const [marketId, setMarketId] = useState<string | null>(initial.marketId);
-  const trimmed = name.trim();
+  const trimmed = tidyName(name);
 
   const formId = useId();
 

@@ -225,3 +225,41 @@ describe("HomeScreen", () => {
     expect(navigation.path).toBe(`/lista/${created.id}`);
   });
 });
+
+describe("HomeScreen search", () => {
+  const lists = [
+    makeList({ id: "a", name: "Feira do mês", date: "2025-03-09", marketId: "m-atacadao" }),
+    makeList({ id: "b", name: "Churrasco", date: "2025-03-08" }),
+    finishedList({ id: "c", name: "Açougue de sábado", date: "2025-03-01", items: [bought(1000, 1200)] }),
+  ];
+  const markets = [makeMarket({ id: "m-atacadao", name: "Atacadão Coxipó" })];
+
+  it.each([
+    ["a list's name, without accents or capitals", "ACOUGUE", [], ["Açougue de sábado"]],
+    ["a market's name", "atacadao", ["Feira do mês"], []],
+    ["a part of a name", "  do   m", ["Feira do mês"], []],
+  ])("finds by %s", async (_by, typed, ongoing, finished) => {
+    const { user } = renderHome(lists, markets);
+    await user.type(screen.getByRole("searchbox", { name: "Buscar listas ou mercados" }), typed);
+    const names = (title: string) => {
+      const region = screen.queryByRole("region", { name: title });
+      return region ? cardNames(region) : [];
+    };
+    expect(names("Em andamento")).toEqual(ongoing);
+    expect(names("Compras finalizadas")).toEqual(finished);
+    // While searching, the summary of the latest purchases gives way to the results.
+    expect(screen.queryByText("Última compra")).toBeNull();
+  });
+
+  it("says when nothing is found, and clearing the search brings every list back", async () => {
+    const { user } = renderHome(lists, markets);
+    await user.type(screen.getByRole("searchbox", { name: "Buscar listas ou mercados" }), "padaria");
+    expect(screen.getByText("Nenhuma lista encontrada para “padaria”.")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Limpar busca" }));
+    expect(cardNames(screen.getByRole("region", { name: "Em andamento" }))).toEqual([
+      "Feira do mês",
+      "Churrasco",
+    ]);
+    expect(screen.getByText("Última compra")).toBeTruthy();
+  });
+});

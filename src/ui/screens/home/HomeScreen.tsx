@@ -2,8 +2,9 @@
 // of the latest purchases on top; from here a list is created, opened or joined.
 import { LogIn, Plus } from "lucide-react";
 import { memo, startTransition, useCallback, useEffect, useMemo, useState } from "react";
-import type { ShoppingList } from "../../../lib/types";
-import { FloatingButton, ScreenHeader } from "../../controls";
+import { matchesSearch } from "../../../lib/text";
+import type { Market, ShoppingList } from "../../../lib/types";
+import { FloatingButton, ScreenHeader, SearchField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
 import { UpdateMark } from "../settings/UpdateMark";
@@ -26,7 +27,12 @@ export const FIRST_CARDS = 8;
 export function HomeScreen() {
   const navigation = useNavigation();
   const lists = useAppState((s) => s.lists);
+  const markets = useAppState((s) => s.markets);
+  const [search, setSearch] = useState("");
+  const searching = search.trim() !== "";
   const { ongoing, finished } = useMemo(() => homeSections(lists), [lists]);
+  const foundOngoing = useMemo(() => findLists(ongoing, markets, search), [ongoing, markets, search]);
+  const foundFinished = useMemo(() => findLists(finished, markets, search), [finished, markets, search]);
   const [creating, setCreating] = useState(false);
   const [allCards, setAllCards] = useState(false);
   useEffect(() => {
@@ -34,8 +40,8 @@ export function HomeScreen() {
     startTransition(() => setAllCards(true));
   }, []);
   const shown = allCards ? Number.POSITIVE_INFINITY : FIRST_CARDS;
-  const shownOngoing = ongoing.slice(0, shown);
-  const shownFinished = finished.slice(0, Math.max(0, shown - shownOngoing.length));
+  const shownOngoing = foundOngoing.slice(0, shown);
+  const shownFinished = foundFinished.slice(0, Math.max(0, shown - shownOngoing.length));
 
   const openList = useCallback((id: string) => navigation.open(`/lista/${id}`), [navigation]);
   const join = () => navigation.open("/entrar");
@@ -61,9 +67,23 @@ export function HomeScreen() {
           <EmptyHome onCreate={startCreating} onJoin={join} />
         ) : (
           <>
-            <RecentSpendCard lists={finished} />
-            <HomeShortcuts />
-            {ongoing.length > 0 && <Cards title="Em andamento" lists={shownOngoing} onOpen={openList} />}
+            <SearchField
+              className={styles.search}
+              value={search}
+              onChange={setSearch}
+              label="Buscar listas ou mercados"
+            />
+            {searching ? (
+              shownOngoing.length + shownFinished.length === 0 && (
+                <p className={styles.notFound}>Nenhuma lista encontrada para “{search.trim()}”.</p>
+              )
+            ) : (
+              <>
+                <RecentSpendCard lists={finished} />
+                <HomeShortcuts />
+              </>
+            )}
+            {shownOngoing.length > 0 && <Cards title="Em andamento" lists={shownOngoing} onOpen={openList} />}
             {shownFinished.length > 0 && (
               <Cards title="Compras finalizadas" lists={shownFinished} onOpen={openList} />
             )}
@@ -76,6 +96,14 @@ export function HomeScreen() {
       </FloatingButton>
       <NewListSheet open={creating} onClose={stopCreating} onCreated={openList} />
     </>
+  );
+}
+
+/** The lists whose name, or whose market's name, the search finds; all of them for an empty search. */
+function findLists(lists: readonly ShoppingList[], markets: readonly Market[], search: string) {
+  if (search.trim() === "") return lists;
+  return lists.filter((list) =>
+    matchesSearch(search, [list.name, markets.find((market) => market.id === list.marketId)?.name]),
   );
 }
 

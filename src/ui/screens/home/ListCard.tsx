@@ -6,6 +6,7 @@ import { formatLongDate } from "../../../lib/format";
 import type { ShoppingList } from "../../../lib/types";
 import { MarketAvatar } from "../../../places/MarketAvatar";
 import { DiffBadge, StatTile } from "../../controls";
+import { cx } from "../../controls/classNames";
 import { useAppState } from "../../storeContext";
 import { cardFigures, isFinished, totalsOf } from "./homeRules";
 import styles from "./ListCard.module.css";
@@ -43,7 +44,7 @@ export const ListCard = memo(function ListCard({ list, onClick }: ListCardProps)
         {list.share && <ShareLine list={list} />}
         <span className={styles.tiles}>
           <StatTile
-            className={styles.tile}
+            className={cx(styles.tile, figures.expectedLabel !== "Esperado" && styles.wideTile)}
             label={<span className={styles.tileLabel}>{figures.expectedLabel}</span>}
             value={figures.expectedValue}
           />

@@ -5,7 +5,7 @@ import { Check, ExternalLink, Tags } from "lucide-react";
 import { useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
 import { priceUnitOf } from "../../../lib/tables";
-import { normalizeName, todayIso } from "../../../lib/text";
+import { normalizeName, tidyName, todayIso } from "../../../lib/text";
 import { lineTotal } from "../../../lib/totals";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
 import {
@@ -18,6 +18,7 @@ import {
   SectorPicker,
   UnitPicker,
 } from "../../controls";
+import { cx } from "../../controls/classNames";
 import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";
 import { PriceHistoryLink } from "../prices/PriceHistoryLink";
@@ -116,7 +117,10 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
       return;
     }
     store.addItem(listId, input);
-    act({ type: "added", confirmation: `${trimmedName} → ${currentSector.emoji} ${currentSector.name}` });
+    act({
+      type: "added",
+      confirmation: `${tidyName(trimmedName)} → ${currentSector.emoji} ${currentSector.name}`,
+    });
     nameRef.current?.focus();
   };
 
@@ -167,69 +171,35 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
         </p>
       )}
 
-      {showPhotos && (
-        <PhotoSection
-          state={state}
-          previousPicture={previousPicture}
-          fallback={sectorEmoji}
-          name={trimmedName}
-          act={act}
-        />
-      )}
-
-      <div className={styles.section}>
-        <FieldLabel>Setor do mercado</FieldLabel>
-        {!state.sectorChoiceOpen && currentSector ? (
-          <div className={styles.sectorBox}>
-            <span className={styles.sectorEmoji} aria-hidden="true">
-              {currentSector.emoji}
-            </span>
-            <span className={styles.sectorText}>
-              <span className={styles.sectorName}>{currentSector.name}</span>
-              {state.rememberedSector && !state.sectorTouched && (
-                <span className={styles.sectorHint}>Setor salvo da última vez</span>
-              )}
-            </span>
-            <button
-              type="button"
-              className={styles.changeSector}
-              onClick={() => act({ type: "openSectorChoice" })}
-            >
-              Trocar
-            </button>
-          </div>
-        ) : (
-          <SectorPicker
-            sectors={sectors}
-            value={state.sectorId}
-            label="Setor do mercado"
-            onChange={(sectorId) => act({ type: "chooseSector", sectorId })}
+      {/* Quantity and price side by side right under the name, so that with the keyboard open they stay in
+          reach without scrolling past the sectors or the photos. */}
+      <div className={cx(styles.section, styles.amounts)}>
+        <div className={styles.amountField}>
+          <FieldLabel htmlFor={quantityId}>Quantidade</FieldLabel>
+          <QuantityStepper
+            id={quantityId}
+            className={styles.quantity}
+            value={state.qty}
+            unit={state.unit}
+            onChange={(qty) => act({ type: "setQty", qty })}
           />
-        )}
+        </div>
+        <div className={styles.amountField}>
+          <FieldLabel htmlFor={priceId}>Preço médio estimado (por {priceUnitOf(state.unit)})</FieldLabel>
+          <MoneyField
+            id={priceId}
+            value={state.price}
+            onChange={(price) => act({ type: "typePrice", price })}
+          />
+        </div>
       </div>
+      <UnitPicker
+        className={styles.units}
+        value={state.unit}
+        onChange={(unit) => act({ type: "chooseUnit", unit })}
+      />
 
-      <div className={styles.section}>
-        <FieldLabel htmlFor={quantityId}>Quantidade</FieldLabel>
-        <QuantityStepper
-          id={quantityId}
-          value={state.qty}
-          unit={state.unit}
-          onChange={(qty) => act({ type: "setQty", qty })}
-        />
-        <UnitPicker
-          className={styles.units}
-          value={state.unit}
-          onChange={(unit) => act({ type: "chooseUnit", unit })}
-        />
-      </div>
-
-      <div className={styles.section}>
-        <FieldLabel htmlFor={priceId}>Preço médio estimado (por {priceUnitOf(state.unit)})</FieldLabel>
-        <MoneyField
-          id={priceId}
-          value={state.price}
-          onChange={(price) => act({ type: "typePrice", price })}
-        />
+      <div>
         {chips.length > 0 && (
           <div className={styles.references}>
             <p className={styles.referencesHeading}>
@@ -270,6 +240,46 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
           </p>
         )}
       </div>
+      <div className={styles.section}>
+        <FieldLabel>Setor do mercado</FieldLabel>
+        {!state.sectorChoiceOpen && currentSector ? (
+          <div className={styles.sectorBox}>
+            <span className={styles.sectorEmoji} aria-hidden="true">
+              {currentSector.emoji}
+            </span>
+            <span className={styles.sectorText}>
+              <span className={styles.sectorName}>{currentSector.name}</span>
+              {state.rememberedSector && !state.sectorTouched && (
+                <span className={styles.sectorHint}>Setor salvo da última vez</span>
+              )}
+            </span>
+            <button
+              type="button"
+              className={styles.changeSector}
+              onClick={() => act({ type: "openSectorChoice" })}
+            >
+              Trocar
+            </button>
+          </div>
+        ) : (
+          <SectorPicker
+            sectors={sectors}
+            value={state.sectorId}
+            label="Setor do mercado"
+            onChange={(sectorId) => act({ type: "chooseSector", sectorId })}
+          />
+        )}
+      </div>
+
+      {showPhotos && (
+        <PhotoSection
+          state={state}
+          previousPicture={previousPicture}
+          fallback={sectorEmoji}
+          name={trimmedName}
+          act={act}
+        />
+      )}
     </BottomSheet>
   );
 }

@@ -4,7 +4,12 @@ import { type RefObject, useEffect, useId } from "react";
 import { ProductThumb } from "../../../places/ProductThumb";
 import { Spinner } from "../../controls/Spinner";
 import { useServices } from "../../services";
-import { type EditorAction, type EditorState, PHOTO_SEARCH_MIN_LENGTH } from "./editorRules";
+import {
+  type EditorAction,
+  type EditorState,
+  PHOTO_SEARCH_MIN_LENGTH,
+  showsOfflineNote,
+} from "./editorRules";
 import styles from "./ItemEditor.module.css";
 import { PhotoOption, PhotoPlaceholder } from "./PhotoOption";
 
@@ -47,7 +52,7 @@ export function usePhotoSearch(nameText: string, act: RefObject<(action: EditorA
 }
 
 export interface PhotoSectionProps {
-  state: Pick<EditorState, "picture" | "photoResults" | "photoState">;
+  state: Pick<EditorState, "picture" | "photoResults" | "photoState" | "addedCount" | "offlineNoteFor">;
   /** The picture the product had before, when the catalog did not find it again. */
   previousPicture: string | null;
   /** What shows where there is no picture: the sector's emoji. */
@@ -103,7 +108,7 @@ export function PhotoSection({ state, previousPicture, fallback, name, act }: Ph
           </>
         )}
       </div>
-      {state.photoState === "error" && (
+      {showsOfflineNote(state) && (
         <p className={styles.photoNote}>Sem conexão agora — as fotos aparecem quando a internet voltar.</p>
       )}
       {state.photoState === "done" && state.photoResults.length === 0 && (

@@ -12,6 +12,7 @@ import {
   onlineReferenceOf,
   priceChipsOf,
   priceReferencesOf,
+  showsOfflineNote,
   webRefToStore,
 } from "./editorRules";
 
@@ -308,6 +309,35 @@ describe("editorReducer", () => {
     ]);
     expect(state).toMatchObject({ photoState: "error", photoResults: [], picture: null, chosenResult: null });
   });
+
+  it.each([
+    ["the first item whose search fails", [], true],
+    ["that item, searched again", [{ type: "photosFailed" }], true],
+    ["the next item, also offline", [{ type: "added", confirmation: "Chá mate → 🍚 Mercearia" }], false],
+    [
+      "the next item, once a search worked in between",
+      [
+        { type: "photosArrived", results: [] },
+        { type: "added", confirmation: "Chá mate → 🍚 Mercearia" },
+      ],
+      true,
+    ],
+  ] as [string, EditorAction[], boolean][])(
+    "says it is offline once a sheet: %s shows the line: %s",
+    (_name, between, shown) => {
+      const state = run([
+        { type: "typeName", text: "Chá mate" },
+        { type: "photosLoading" },
+        { type: "photosFailed" },
+        ...between,
+        { type: "typeName", text: "Café" },
+        { type: "photosLoading" },
+        { type: "photosFailed" },
+      ]);
+      expect(state.photoState).toBe("error");
+      expect(showsOfflineNote(state)).toBe(shown);
+    },
+  );
 
   it("starts an edit from the item and its product's picture, with every field counted as set by hand", () => {
     const item = makeItem({

@@ -46,6 +46,10 @@ export interface EditorState {
   confirmation: string | null;
   /** Key of the exact catalog entry last seen, so the autofill runs only when it becomes another one. */
   seenEntryKey: string | null;
+  /** How many items this sheet has added so far. */
+  addedCount: number;
+  /** The item (by `addedCount`) for which the no-connection line was first shown; it is said once a sheet. */
+  offlineNoteFor: number | null;
 }
 
 /**
@@ -96,6 +100,8 @@ export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorSt
       photoState: "idle",
       confirmation: null,
       seenEntryKey: null,
+      addedCount: 0,
+      offlineNoteFor: null,
     };
   }
   const sectorId = mode.defaultSectorId ?? null;
@@ -117,7 +123,20 @@ export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorSt
     photoState: "idle",
     confirmation: null,
     seenEntryKey: null,
+    addedCount: 0,
+    offlineNoteFor: null,
   };
+}
+
+/**
+ * Whether the no-connection line shows under the photos: for a failed search, but only while typing the
+ * item for which it was first said, so that a sheet that stays offline does not repeat it for every item.
+ * A search that works in between makes the next failure news again.
+ */
+export function showsOfflineNote(
+  state: Pick<EditorState, "photoState" | "addedCount" | "offlineNoteFor">,
+): boolean {
+  return state.photoState === "error" && state.offlineNoteFor === state.addedCount;
 }
 
 /** The quantity after switching to unit u: grams start at 500, other units leave gram-sized amounts. */
@@ -254,16 +273,29 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
       return next;
     }
     case "photosArrived":
-      return withAutomaticPhoto({ ...state, photoResults: [...action.results], photoState: "done" }, context);
+      // The connection is back: should it go again, that is news worth saying again.
+      return withAutomaticPhoto(
+        { ...state, photoResults: [...action.results], photoState: "done", offlineNoteFor: null },
+        context,
+      );
     case "photosFailed":
       // A failed search leaves nothing to choose from: photos of the name searched before would
       // otherwise be saved with this product.
-      return withAutomaticPhoto({ ...state, photoResults: [], photoState: "error" }, context);
+      return withAutomaticPhoto(
+        {
+          ...state,
+          photoResults: [],
+          photoState: "error",
+          offlineNoteFor: state.offlineNoteFor ?? state.addedCount,
+        },
+        context,
+      );
     case "added": {
       const defaultSectorId = context.mode.kind === "add" ? (context.mode.defaultSectorId ?? null) : null;
       return {
         ...state,
         confirmation: action.confirmation,
+        addedCount: state.addedCount + 1,
         nameText: "",
         qty: 1,
         unit: "un",

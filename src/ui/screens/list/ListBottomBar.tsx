@@ -1,9 +1,11 @@
 // The bar along the bottom edge of the list and sector screens: what is in the cart so far against the
 // list's expected total, and the buttons to add an item and to finish (or reopen) the purchase.
 import { Flag, Plus, RotateCcw } from "lucide-react";
+import { useRef } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
+import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useListStore } from "../../storeContext";
 import styles from "./ListBottomBar.module.css";
 import { bottomBarCaption, isFinished } from "./listTexts";
@@ -18,8 +20,10 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   const store = useListStore();
   const totals = listTotals(list);
   const finished = isFinished(list);
+  const ref = useRef<HTMLDivElement>(null);
+  usePinnedEdge(ref, "bottom");
   return (
-    <div className={styles.bar} data-testid="list-bottom-bar">
+    <div ref={ref} className={styles.bar} data-testid="list-bottom-bar">
       <div className={styles.summary}>
         <div className={styles.caption}>{bottomBarCaption(totals, finished)}</div>
         <div className={styles.amounts}>

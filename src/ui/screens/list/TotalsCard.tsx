@@ -42,7 +42,9 @@ export function TotalsCard({ totals, finished, market }: TotalsCardProps) {
       <ProgressBar value={totals.checkedCount} max={totals.itemCount} label="Itens no carrinho" />
       {compareBought && (
         <div className={styles.bought}>
-          <span>{`Itens comprados: esperado ${formatMoney(totals.expectedOfBought)}`}</span>
+          <span
+            className={styles.boughtText}
+          >{`Itens comprados: esperado ${formatMoney(totals.expectedOfBought)}`}</span>
           <DiffBadge actual={totals.actual} expected={totals.expectedOfBought} />
         </div>
       )}

@@ -1,7 +1,15 @@
+// The ways into the price screens: the item editor's link beside the price references, and the addresses
+// of the routes, with product keys of any characters.
 import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { makeCatalogEntry, makeList, makeLoadedStore, makePaid } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
+import { AppRoutes, preloadScreens } from "../../shell/routes";
+import { ItemEditor } from "../itemEditor";
 import { PriceHistoryLink } from "./PriceHistoryLink";
+import { productPricesPath } from "./productPath";
+
+const LINK = "Ver preços pagos ao longo do tempo";
 
 describe("PriceHistoryLink", () => {
   it("closes its sheet, then opens the product's price screen with the key encoded", async () => {
@@ -10,8 +18,46 @@ describe("PriceHistoryLink", () => {
     const { user, navigation } = renderApp(
       <PriceHistoryLink productKey="cafe 50% / moido" onLeave={onLeave} />,
     );
-    await user.click(screen.getByRole("button", { name: "Ver preços pagos ao longo do tempo" }));
+    await user.click(screen.getByRole("button", { name: LINK }));
     order.push(navigation.path);
     expect(order).toEqual(["closed", "/precos/cafe%2050%25%20%2F%20moido"]);
+  });
+
+  it.each([
+    ["a product bought before", [makePaid({ price: 1890 })], true],
+    ["a product never bought", [], false],
+  ])("is in the item editor for %s: %j", async (_, paid, shown) => {
+    const onClose = vi.fn();
+    const store = makeLoadedStore({
+      lists: [makeList({ id: "list-1" })],
+      catalog: { arroz: makeCatalogEntry({ key: "arroz", name: "Arroz", lastExpected: 2000, paid }) },
+    });
+    const { user, navigation } = renderApp(
+      <ItemEditor open onClose={onClose} listId="list-1" mode={{ kind: "add" }} />,
+      { store },
+    );
+    await user.type(screen.getByLabelText("Produto"), "Arroz");
+    if (!shown) {
+      expect(screen.queryByRole("button", { name: LINK })).toBeNull();
+      return;
+    }
+    await user.click(screen.getByRole("button", { name: LINK }));
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(navigation.path).toBe("/precos/arroz");
+  });
+});
+
+describe("the price and spending addresses", () => {
+  it.each([
+    ["/precos", "Preços"],
+    [productPricesPath("cafe 50% / moido"), "Café 50% / moído"],
+    ["/gastos", "Gastos"],
+  ])("%s shows %s", async (path, title) => {
+    await preloadScreens();
+    const catalog = {
+      "cafe 50% / moido": makeCatalogEntry({ key: "cafe 50% / moido", name: "Café 50% / moído" }),
+    };
+    renderApp(<AppRoutes />, { path, store: makeLoadedStore({ catalog }) });
+    expect(await screen.findByRole("heading", { level: 1, name: title })).toBeTruthy();
   });
 });

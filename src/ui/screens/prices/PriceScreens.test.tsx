@@ -67,9 +67,12 @@ describe("PricesScreen", () => {
     const many = Array.from({ length: PRICES_PAGE + 3 }, (_, i) => makeCatalogEntry({ key: `produto ${i}` }));
     const { user } = renderApp(<PricesScreen />, { store: makeLoadedStore({ catalog: catalogOf(...many) }) });
     const list = screen.getByRole("list", { name: "Produtos" });
+    // The first drawing holds the first rows; the page fills once it is painted.
+    const more = await screen.findByRole("button", { name: "Mostrar mais (3 restantes)" });
     expect(within(list).getAllByRole("button")).toHaveLength(PRICES_PAGE);
-    await user.click(screen.getByRole("button", { name: "Mostrar mais (3 restantes)" }));
+    await user.click(more);
     expect(within(list).getAllByRole("button")).toHaveLength(PRICES_PAGE + 3);
+    expect(screen.queryByRole("button", { name: /^Mostrar mais/ })).toBeNull();
 
     await user.type(screen.getByRole("searchbox"), "feijão");
     expect(screen.getByText("Nenhum produto com “feijão”.")).toBeTruthy();

@@ -8,6 +8,7 @@ import {
   lastPaidPrice,
   listLookup,
   marketNameOf,
+  newestProducts,
   productsByLastPurchase,
   searchProducts,
 } from "../../../lib/priceHistory";
@@ -18,20 +19,29 @@ import { useAppState } from "../../storeContext";
 import styles from "./PriceScreens.module.css";
 import { perUnit } from "./priceTexts";
 import { productPricesPath } from "./productPath";
+import { useAfterFirstPaint } from "./useAfterFirstPaint";
 
 /** How many products one page of the list shows. */
 export const PRICES_PAGE = 25;
+/** How many of them the first drawing holds: more than a tall phone shows. */
+const FIRST_ROWS = 12;
 
 export function PricesScreen() {
   const catalog = useAppState((s) => s.catalog);
-  const ordered = useMemo(() => productsByLastPurchase(catalog), [catalog]);
+  // The first drawing shows the first page, found in one pass; the whole catalog is put in order once
+  // that is on screen, for searching and the following pages.
+  const wholeOrder = useAfterFirstPaint();
+  const ordered = useMemo(
+    () => (wholeOrder ? productsByLastPurchase(catalog) : newestProducts(catalog, FIRST_ROWS)),
+    [catalog, wholeOrder],
+  );
   const searchId = useId();
   const [query, setQuery] = useState("");
   const deferredQuery = useDeferredValue(query);
   const found = useMemo(() => searchProducts(ordered, deferredQuery), [ordered, deferredQuery]);
   const [pages, setPages] = useState(1);
   const shown = found.slice(0, pages * PRICES_PAGE);
-  const left = found.length - shown.length;
+  const left = wholeOrder ? found.length - shown.length : 0;
 
   return (
     <>

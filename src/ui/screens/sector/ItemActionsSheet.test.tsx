@@ -70,6 +70,31 @@ describe("ItemActionsSheet", () => {
     expect(store.listById("L")?.items.map((i) => i.name)).toEqual(["Sal"]);
   });
 
+  it("offers to undo a removal, which puts the item back exactly as and where it was", async () => {
+    const paid = makeItem({
+      id: "a",
+      name: "Arroz",
+      sectorId: "mercearia",
+      checked: true,
+      actualQty: 2,
+      actualPrice: 2390,
+      checkedAt: "2025-04-01T10:00:00.000Z",
+    });
+    const { user, store } = open([paid, makeItem({ id: "s", name: "Sal", sectorId: "mercearia" })]);
+    await user.click(openRow("Arroz"));
+    await user.click(screen.getByRole("button", { name: "Remover da lista" }));
+    expect(screen.getByText("Removido da lista: Arroz")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Desfazer" }));
+    expect(store.listById("L")?.items).toEqual([paid, expect.objectContaining({ id: "s" })]);
+    expect(screen.queryByRole("button", { name: "Desfazer" })).toBeNull();
+    // Closing the notice instead keeps the removal.
+    await user.click(openRow("Sal"));
+    await user.click(screen.getByRole("button", { name: "Remover da lista" }));
+    await user.click(screen.getByRole("button", { name: "Fechar aviso" }));
+    expect(screen.queryByText(/^Removido da lista/)).toBeNull();
+    expect(store.listById("L")?.items.map((i) => i.name)).toEqual(["Arroz"]);
+  });
+
   it("moves an item to another sector, which the catalog remembers", async () => {
     const { user, store } = open([
       makeItem({ name: "Arroz", sectorId: "mercearia" }),

@@ -15,6 +15,8 @@ export interface ItemActionsSheetProps {
   onClose: () => void;
   onConfirm: (item: ListItem) => void;
   onEdit: (item: ListItem) => void;
+  /** Told after "Remover da lista" has removed the item, so the screen can offer to undo it. */
+  onRemoved?: (item: ListItem) => void;
 }
 
 export function ItemActionsSheet({ item, ...rest }: ItemActionsSheetProps) {
@@ -28,6 +30,7 @@ function OpenItemActions({
   onClose,
   onConfirm,
   onEdit,
+  onRemoved,
 }: ItemActionsSheetProps & { item: ListItem }) {
   const store = useListStore();
   const sectors = useAppState((s) => s.sectors);
@@ -79,6 +82,7 @@ function OpenItemActions({
             onClick={() => {
               store.removeItem(listId, item.id);
               onClose();
+              onRemoved?.(item);
             }}
           />
         </div>

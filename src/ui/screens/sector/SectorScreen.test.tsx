@@ -242,3 +242,59 @@ describe("SectorScreen bottom bar", () => {
     expect(within(sectors).queryAllByRole("button", { pressed: true })).toEqual([]);
   });
 });
+
+describe("SectorScreen offer to finish", () => {
+  const items = [
+    makeItem({ id: "a", name: "Arroz", sectorId: "mercearia", checked: true, actualPrice: 2000 }),
+    makeItem({ id: "s", name: "Sal", sectorId: "mercearia", expectedPrice: 300 }),
+  ];
+
+  it("offers to finish the moment the last item goes into the cart, and opens finishing in one tap", async () => {
+    const { user } = renderSector("/lista/L/setor/mercearia", { lists: [makeList({ id: "L", items })] });
+    expect(screen.queryByText("Tudo no carrinho!")).toBeNull();
+    await user.click(within(row("Sal")).getByRole("button", { name: "Confirmar no carrinho" }));
+    await user.click(screen.getByRole("button", { name: /^Mesmo do estimado/ }));
+    await user.click(screen.getByRole("button", { name: /^Confirmar no carrinho · / }));
+    expect(screen.getByText("Tudo no carrinho!")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Finalizar compra" }));
+    expect(screen.getByRole("dialog", { name: "Finalizar compra" })).toBeTruthy();
+    expect(screen.queryByText("Tudo no carrinho!")).toBeNull();
+  });
+
+  it.each([
+    ["a list already all in the cart", [items[0]], null],
+    ["a finished list", items, "2025-04-01T12:00:00.000Z"],
+  ])("offers nothing on %s", async (_name, listItems, finishedAt) => {
+    const list = makeList({ id: "L", items: listItems, finishedAt });
+    const { store } = renderSector("/lista/L/setor/mercearia", { lists: [list] });
+    act(() => store.checkItem("L", "s", 1, 300));
+    expect(screen.queryByText("Tudo no carrinho!")).toBeNull();
+  });
+});
+
+describe("SectorScreen search on the full list", () => {
+  const items = [
+    makeItem({ id: "1", name: "Açúcar refinado", sectorId: "mercearia" }),
+    makeItem({ id: "2", name: "Pão de queijo", sectorId: "padaria" }),
+    makeItem({ id: "3", name: "Queijo minas", sectorId: "frios" }),
+  ];
+
+  it.each([
+    ["acucar", ["Açúcar refinado"]],
+    ["QUEIJO", ["Queijo minas", "Pão de queijo"]],
+    ["pao  de", ["Pão de queijo"]],
+  ])("%j finds %j, in sector order", async (typed, found) => {
+    const { user } = renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L", items })] });
+    await user.type(screen.getByRole("searchbox", { name: "Buscar na lista" }), typed);
+    expect(rowNames()).toEqual(found);
+  });
+
+  it("says when nothing is found, and is only on the full list", async () => {
+    const { user } = renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L", items })] });
+    await user.type(screen.getByRole("searchbox", { name: "Buscar na lista" }), "leite");
+    expect(screen.getByText("Nenhum item encontrado para “leite”.")).toBeTruthy();
+    expect(rowNames()).toEqual([]);
+    await user.click(screen.getByRole("button", { name: /Mercearia/ }));
+    expect(screen.queryByRole("searchbox")).toBeNull();
+  });
+});

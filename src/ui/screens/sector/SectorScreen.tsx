@@ -1,18 +1,21 @@
 // What the user looks at while walking through the store: the items of one sector of a list, or of every
 // sector grouped, items still to be taken first. The check control of a row opens the check-in sheet; the
 // rest of the row opens the item's actions. Tabs switch between the sectors that hold items.
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
 import { usePollOpenList } from "../../../sharing/useSync";
-import { ScreenHeader } from "../../controls";
+import { ActionNotice, type ActionNoticeContent, ScreenHeader } from "../../controls";
+import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useNavigation } from "../../shell/navigation";
-import { useAppState } from "../../storeContext";
+import { useAppState, useListStore } from "../../storeContext";
 import { type EditorMode, ItemEditor } from "../itemEditor";
 import { FinishSheet } from "../list/FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "../list/ListBottomBar";
+import { isFinished } from "../list/listTexts";
 import { CheckInSheet } from "./CheckInSheet";
+import { FullListBody } from "./FullListBody";
 import { ItemActionsSheet } from "./ItemActionsSheet";
 import { ItemRow } from "./ItemRow";
 import styles from "./SectorScreen.module.css";
@@ -20,7 +23,6 @@ import { SectorTabs } from "./SectorTabs";
 import {
   ALL_SECTORS,
   addedByName,
-  allViewSections,
   presentSectors,
   rowOrder,
   sectorFallback,
@@ -28,6 +30,9 @@ import {
   sectorSubtitle,
   shownItems,
 } from "./sectorView";
+
+/** The offer to finish stays a little longer than an undo: the shopper may be putting the item away. */
+export const FINISH_OFFER_MS = 10_000;
 
 export interface SectorScreenProps {
   id: string;
@@ -63,8 +68,12 @@ interface SectorViewProps {
   sectors: readonly Sector[];
 }
 
+/** The notice above the bottom bar: undoing a removal, or finishing once everything is in the cart. */
+type Notice = { id: number } & ({ kind: "undo"; item: ListItem; index: number } | { kind: "finish" });
+
 function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const navigation = useNavigation();
+  const store = useListStore();
   const catalog = useAppState((s) => s.catalog);
   const [finishOpen, setFinishOpen] = useState(false);
   // The sheets hold only their item's id and always show its current version.
@@ -78,6 +87,39 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const totals = computeTotals(shown);
   const checkInItem = findItem(items, checkInId);
   const actionsItem = findItem(items, actionsId);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const dismissNotice = useCallback(() => setNotice(null), []);
+
+  // The moment the last item goes into the cart, finishing is offered.
+  const allInCart = items.length > 0 && items.every((item) => item.checked);
+  const wasAllInCart = useRef(allInCart);
+  const finished = isFinished(list);
+  useEffect(() => {
+    if (allInCart && !wasAllInCart.current && !finished) setNotice({ id: Date.now(), kind: "finish" });
+    wasAllInCart.current = allInCart;
+  }, [allInCart, finished]);
+
+  const noticeContent: ActionNoticeContent | null =
+    notice?.kind === "undo"
+      ? {
+          id: notice.id,
+          text: `Removido da lista: ${notice.item.name}`,
+          actionLabel: "Desfazer",
+          onAction: () => store.restoreItem(list.id, notice.item, notice.index),
+        }
+      : notice?.kind === "finish"
+        ? {
+            id: notice.id,
+            text: "Tudo no carrinho!",
+            actionLabel: "Finalizar compra",
+            onAction: () => setFinishOpen(true),
+            timeoutMs: FINISH_OFFER_MS,
+          }
+        : null;
+
+  // The header and the tabs are pinned as one block.
+  const topRef = useRef<HTMLDivElement>(null);
+  usePinnedEdge(topRef, "top");
 
   // An item removed while its sheet is open (by another member, say) takes its sheet with it for good.
   useEffect(() => {
@@ -99,7 +141,7 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
 
   return (
     <main className={styles.screen}>
-      <div className={styles.top}>
+      <div ref={topRef} className={styles.top}>
         <ScreenHeader
           back
           title={sector ? sectorLabel(sector) : "Lista completa"}
@@ -122,12 +164,7 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
         ) : sector ? (
           <ul className={styles.rows}>{rowOrder(shown).map(rowOf)}</ul>
         ) : (
-          allViewSections(items, sectors).map((section) => (
-            <section key={section.sector?.id ?? ""} className={styles.section}>
-              <h2 className={styles.sectionTitle}>{section.heading}</h2>
-              <ul className={styles.rows}>{section.items.map(rowOf)}</ul>
-            </section>
-          ))
+          <FullListBody items={items} sectors={sectors} rowOf={rowOf} />
         )}
         <ListBottomBarSpacer />
       </div>
@@ -157,7 +194,11 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
           setActionsId(null);
           setEditorMode({ kind: "edit", item });
         }}
+        onRemoved={(item) =>
+          setNotice({ id: Date.now(), kind: "undo", item, index: items.findIndex((i) => i.id === item.id) })
+        }
       />
+      <ActionNotice notice={noticeContent} onDismiss={dismissNotice} />
       <ItemEditor
         open={editorMode !== null}
         onClose={() => setEditorMode(null)}

@@ -1,11 +1,14 @@
 // The strip of sector tabs under the sector screen's header: "Tudo" and one tab per sector that holds
 // items, each with how much of it is in the cart. The active tab is brought to the middle of the strip.
+// A mouse turns the strip with the wheel, drags it, or uses the arrows at an end that still hides tabs.
+import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import type { ListItem, Sector } from "../../../lib/types";
 import { SectorTab } from "../../controls";
 import { cx } from "../../controls/classNames";
 import styles from "./SectorTabs.module.css";
 import { ALL_SECTORS, centredScrollLeft, sectorLabel, tabMark } from "./sectorView";
+import { useSideScroll } from "./useSideScroll";
 
 export interface SectorTabsProps {
   listId: string;
@@ -40,37 +43,77 @@ export function SectorTabs({ listId, sectors, items, activeId, onSelect }: Secto
     strip.scrollTo({ left });
   }, [listId, activeId]);
 
+  const ends = useSideScroll(stripRef, sectors.map((sector) => sector.id).join(" "));
+  const page = (direction: -1 | 1) => {
+    const strip = stripRef.current;
+    if (strip) strip.scrollBy({ left: direction * Math.max(120, strip.clientWidth * 0.7) });
+  };
+
   return (
-    <nav
-      ref={stripRef}
-      className={styles.strip}
-      aria-label="Setores"
-      onScroll={(event) => {
-        lastScroll = { listId, left: event.currentTarget.scrollLeft };
-      }}
-    >
-      <SectorTab
-        active={activeId === ALL_SECTORS}
-        ref={tabRef(ALL_SECTORS)}
-        onClick={() => onSelect(ALL_SECTORS)}
+    <div className={styles.frame}>
+      <nav
+        ref={stripRef}
+        className={styles.strip}
+        aria-label="Setores"
+        onScroll={(event) => {
+          lastScroll = { listId, left: event.currentTarget.scrollLeft };
+        }}
       >
-        Tudo
-      </SectorTab>
-      {sectors.map((sector) => {
-        const active = sector.id === activeId;
-        const mark = tabMark(items.filter((item) => item.sectorId === sector.id));
-        return (
-          <SectorTab
-            key={sector.id}
-            active={active}
-            ref={tabRef(sector.id)}
-            onClick={() => onSelect(sector.id)}
-          >
-            {sectorLabel(sector)}
-            <span className={cx(styles.mark, !mark.done && styles.faded)}>{mark.text}</span>
-          </SectorTab>
-        );
-      })}
-    </nav>
+        <SectorTab
+          active={activeId === ALL_SECTORS}
+          ref={tabRef(ALL_SECTORS)}
+          onClick={() => onSelect(ALL_SECTORS)}
+        >
+          Tudo
+        </SectorTab>
+        {sectors.map((sector) => {
+          const active = sector.id === activeId;
+          const mark = tabMark(items.filter((item) => item.sectorId === sector.id));
+          return (
+            <SectorTab
+              key={sector.id}
+              active={active}
+              ref={tabRef(sector.id)}
+              onClick={() => onSelect(sector.id)}
+            >
+              {sectorLabel(sector)}
+              <span className={cx(styles.mark, !mark.done && styles.faded)}>{mark.text}</span>
+            </SectorTab>
+          );
+        })}
+      </nav>
+      {/* Cues at an end that still hides tabs: a fade for every pointer, an arrow for a mouse. Keyboard users
+          move along the tabs themselves, so the arrows stay out of the tab order. */}
+      <div
+        className={cx(styles.edge, styles.edgeStart, ends.before && styles.edgeShown)}
+        data-edge="start"
+        data-shown={ends.before || undefined}
+      >
+        <button
+          type="button"
+          className={styles.arrow}
+          tabIndex={-1}
+          aria-label="Setores anteriores"
+          onClick={() => page(-1)}
+        >
+          <ChevronLeft size={18} aria-hidden="true" />
+        </button>
+      </div>
+      <div
+        className={cx(styles.edge, styles.edgeEnd, ends.after && styles.edgeShown)}
+        data-edge="end"
+        data-shown={ends.after || undefined}
+      >
+        <button
+          type="button"
+          className={styles.arrow}
+          tabIndex={-1}
+          aria-label="Mais setores"
+          onClick={() => page(1)}
+        >
+          <ChevronRight size={18} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 // The sheet that names a sector and picks its icon, for an existing sector or a new one. It holds its own
 // input and changes the store only on "Salvar"; any other way of closing discards it.
 import { type KeyboardEvent, useId, useState } from "react";
+import { tidyName } from "../../../lib/text";
 import type { Sector } from "../../../lib/types";
 import { BottomSheet, FieldLabel, PrimaryButton, TextField } from "../../controls";
 import { useListStore } from "../../storeContext";
@@ -23,7 +24,7 @@ export function SectorEditor({ sector, onClose }: SectorEditorProps) {
 
   const save = () => {
     if (!canSave) return;
-    if (sector) store.updateSector(sector.id, { name: name.trim(), emoji });
+    if (sector) store.updateSector(sector.id, { name: tidyName(name), emoji });
     else store.addSector(name, emoji);
     onClose();
   };

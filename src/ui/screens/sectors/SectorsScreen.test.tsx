@@ -69,6 +69,25 @@ describe("SectorsScreen", () => {
     expect(names().slice(-2)).toEqual(["Outros", "Pet"]);
   });
 
+  it("lights up the row just moved, and only that one", async () => {
+    const { user } = renderSectors();
+    const lit = () => screen.getAllByRole("listitem").filter((li) => /moved/.test(li.className));
+    expect(lit()).toEqual([]);
+    await user.click(button("Padaria", "Subir")!);
+    expect(lit()).toEqual([row("Padaria")]);
+    await user.click(button("Pet", "Descer")!);
+    expect(lit()).toEqual([row("Pet")]);
+  });
+
+  it("gives every row a drag handle named after its sector, keeping the buttons", () => {
+    renderSectors();
+    for (const sector of DEFAULT_SECTORS) {
+      const handle = button(sector.name, `Arrastar ${sector.name}`);
+      expect(handle?.getAttribute("aria-roledescription")).toBe("setor arrastável");
+      expect(button(sector.name, "Subir")).toBeTruthy();
+    }
+  });
+
   it("offers Excluir on every row but Outros, which can still be moved and edited", () => {
     renderSectors();
     for (const sector of DEFAULT_SECTORS) {

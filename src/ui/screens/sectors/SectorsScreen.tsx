@@ -1,13 +1,28 @@
-// The market sectors in the order the user walks through the store: moved one step at a time, renamed,
-// re-iconed, deleted, and new ones added. Every screen that groups items by sector follows this order.
-import { ArrowDown, ArrowUp, Pencil, Plus, Trash2 } from "lucide-react";
-import { useLayoutEffect, useRef, useState } from "react";
-import { OTHER_SECTOR } from "../../../lib/tables";
+// The market sectors in the order the user walks through the store: dragged into place or moved one step
+// at a time, renamed, re-iconed, deleted, and new ones added. Every screen that groups items by sector
+// follows this order. Dragging works with a finger or a mouse on a row's handle, and with the keyboard
+// (space to lift the handle's sector, arrows to move it, space to drop, Escape to cancel).
+import {
+  type Announcements,
+  closestCenter,
+  DndContext,
+  type DragEndEvent,
+  KeyboardSensor,
+  type Modifier,
+  PointerSensor,
+  type ScreenReaderInstructions,
+  useSensor,
+  useSensors,
+} from "@dnd-kit/core";
+import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
+import { Plus } from "lucide-react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Sector } from "../../../lib/types";
-import { IconButton, ScreenHeader } from "../../controls";
+import { ScreenHeader } from "../../controls";
 import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";
 import { SectorEditor } from "./SectorEditor";
+import { SectorRow } from "./SectorRow";
 import styles from "./SectorsScreen.module.css";
 
 /** The question asked before a sector is deleted. */
@@ -15,8 +30,33 @@ export function deleteSectorQuestion(name: string): string {
   return `Excluir o setor "${name}"? Os produtos dele vão para "Outros".`;
 }
 
+/** How long a moved row stays lit. */
+export const MOVED_HIGHLIGHT_MS = 1_600;
+
 type Editing = { kind: "none" } | { kind: "new" } | { kind: "sector"; id: string };
 type Direction = -1 | 1;
+
+/** A dragged row moves only up and down. */
+const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+const instructions: ScreenReaderInstructions = {
+  draggable:
+    "Para mudar este setor de lugar, pressione espaço. Use as setas para cima e para baixo para escolher o novo lugar e pressione espaço de novo para soltar, ou Esc para desistir.",
+};
+
+function announcementsFor(sectors: readonly Sector[]): Announcements {
+  const name = (id: string | number) => sectors.find((s) => s.id === id)?.name ?? "";
+  const place = (id: string | number | undefined) =>
+    `posição ${sectors.findIndex((s) => s.id === id) + 1} de ${sectors.length}`;
+  return {
+    onDragStart: ({ active }) => `Setor ${name(active.id)} pego, na ${place(active.id)}.`,
+    onDragOver: ({ active, over }) =>
+      over ? `Setor ${name(active.id)} vai para a ${place(over.id)}.` : undefined,
+    onDragEnd: ({ active, over }) =>
+      over ? `Setor ${name(active.id)} solto na ${place(over.id)}.` : `Setor ${name(active.id)} solto.`,
+    onDragCancel: ({ active }) => `Movimento desfeito: ${name(active.id)} ficou na ${place(active.id)}.`,
+  };
+}
 
 export function SectorsScreen() {
   const { store, system } = useServices();
@@ -26,6 +66,14 @@ export function SectorsScreen() {
   // After a move, the arrow that was tapped keeps the focus as its row changes place; when that arrow has
   // just become disabled (the row reached an end), the other one takes it, so the keyboard is never lost.
   const [refocus, setRefocus] = useState<{ id: string; direction: Direction } | null>(null);
+  // The row moved last, lit up for a moment so the eye finds where it went; each move starts it again.
+  const [moved, setMoved] = useState<{ id: string; at: number } | null>(null);
+  const markMoved = (id: string) => setMoved({ id, at: Date.now() });
+  useEffect(() => {
+    if (!moved) return;
+    const timer = setTimeout(() => setMoved(null), MOVED_HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [moved]);
 
   useLayoutEffect(() => {
     if (!refocus) return;
@@ -41,6 +89,20 @@ export function SectorsScreen() {
   const move = (id: string, direction: Direction) => {
     store.moveSector(id, direction);
     setRefocus({ id, direction });
+    markMoved(id);
+  };
+
+  const sensors = useSensors(
+    // A press that moves a few pixels starts a drag, so a plain tap on the handle stays a tap.
+    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+
+  const drop = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    const to = sectors.findIndex((s) => s.id === over.id);
+    store.placeSector(String(active.id), to);
+    markMoved(String(active.id));
   };
 
   const remove = async (sector: Sector) => {
@@ -63,52 +125,31 @@ export function SectorsScreen() {
     <>
       <ScreenHeader back title="Setores" subtitle="Deixe na ordem em que você anda no mercado" />
       <main className={styles.content}>
-        <ul className={styles.rows}>
-          {sectors.map((sector, index) => {
-            const nameId = `sector-name-${sector.id}`;
-            return (
-              <li key={sector.id} ref={rowRef(sector.id)} className={styles.row} aria-labelledby={nameId}>
-                <span className={styles.emoji} aria-hidden="true">
-                  {sector.emoji}
-                </span>
-                <span id={nameId} className={styles.name}>
-                  {sector.name}
-                </span>
-                <span className={styles.actions}>
-                  <IconButton
-                    data-arrow="-1"
-                    icon={<ArrowUp />}
-                    label="Subir"
-                    disabled={index === 0}
-                    onClick={() => move(sector.id, -1)}
-                  />
-                  <IconButton
-                    data-arrow="1"
-                    icon={<ArrowDown />}
-                    label="Descer"
-                    disabled={index === sectors.length - 1}
-                    onClick={() => move(sector.id, 1)}
-                  />
-                  <IconButton
-                    icon={<Pencil />}
-                    label="Editar"
-                    onClick={() => setEditing({ kind: "sector", id: sector.id })}
-                  />
-                  {sector.id === OTHER_SECTOR ? (
-                    <span className={styles.spacer} />
-                  ) : (
-                    <IconButton
-                      icon={<Trash2 />}
-                      label="Excluir"
-                      className={styles.delete}
-                      onClick={() => void remove(sector)}
-                    />
-                  )}
-                </span>
-              </li>
-            );
-          })}
-        </ul>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          modifiers={[alongTheList]}
+          onDragEnd={drop}
+          accessibility={{ announcements: announcementsFor(sectors), screenReaderInstructions: instructions }}
+        >
+          <SortableContext items={sectors.map((s) => s.id)} strategy={verticalListSortingStrategy}>
+            <ul className={styles.rows}>
+              {sectors.map((sector, index) => (
+                <SectorRow
+                  key={sector.id}
+                  sector={sector}
+                  first={index === 0}
+                  last={index === sectors.length - 1}
+                  moved={moved?.id === sector.id}
+                  rowRef={rowRef(sector.id)}
+                  onMove={(direction) => move(sector.id, direction)}
+                  onEdit={() => setEditing({ kind: "sector", id: sector.id })}
+                  onDelete={() => void remove(sector)}
+                />
+              ))}
+            </ul>
+          </SortableContext>
+        </DndContext>
         <button type="button" className={styles.add} onClick={() => setEditing({ kind: "new" })}>
           <Plus size={20} aria-hidden="true" />
           Novo setor

@@ -3,6 +3,7 @@
 import { UserRound } from "lucide-react";
 import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import type { ListStore } from "../../../lib/store";
+import { tidyName } from "../../../lib/text";
 import { TextField } from "../../controls";
 import { useListStore } from "../../storeContext";
 import styles from "./SettingsScreen.module.css";
@@ -10,7 +11,7 @@ import styles from "./SettingsScreen.module.css";
 export const DEVICE_NAME_LIMIT = 40;
 
 function saveName(store: ListStore, typed: string): void {
-  const name = typed.trim();
+  const name = tidyName(typed);
   if (name !== "" && name !== store.currentState().device?.name) store.setDeviceName(name);
 }
 

@@ -57,8 +57,9 @@ describe("SpendingScreen", () => {
       "março de 2025R$ 50,00 pago · R$ 43,00 esperado · 2 compras+16,3%",
       "janeiro de 2025R$ 4,50 pago · R$ 5,00 esperado · 1 compra−10%",
     ]);
+    // The markets and the products further down follow the first drawing.
     expect(
-      within(screen.getByRole("list", { name: "Por mercado" }))
+      within(await screen.findByRole("list", { name: "Por mercado" }))
         .getAllByRole("listitem")
         .map((li) => plain(li.textContent)),
     ).toEqual([

@@ -17,6 +17,7 @@ import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
 import layout from "../prices/PriceScreens.module.css";
 import { productPricesPath } from "../prices/productPath";
+import { useAfterFirstPaint } from "../prices/useAfterFirstPaint";
 import own from "./SpendingScreen.module.css";
 import { aboveLine, figuresLine, PERIODS, type PeriodId, totalSentence } from "./spendingTexts";
 
@@ -66,6 +67,9 @@ function PeriodSpending({ months, periodId }: { months: number; periodId: Period
   const bought = spending.months.filter((m) => m.lists > 0);
   const [chosen, setChosen] = useState<Month | null>(null);
   const month = bought.find((m) => m.month === chosen) ?? bought[bought.length - 1];
+  // The first drawing holds what a phone shows first (the total, the bars, the months); the markets and
+  // the products above the expected, further down, follow once it is on screen.
+  const below = useAfterFirstPaint();
 
   if (!month) {
     return (
@@ -114,22 +118,26 @@ function PeriodSpending({ months, periodId }: { months: number; periodId: Period
         ))}
       </ul>
 
-      <h2 className={own.heading}>Por mercado</h2>
-      <ul className={layout.rows} aria-label="Por mercado">
-        {spending.markets.map((m) => (
-          <li key={m.marketId ?? ""} className={own.marketRow}>
-            <span className={layout.rowText}>
-              <span className={layout.rowName}>{marketNameOf(markets, m.marketId) ?? NO_MARKET}</span>
-              <span className={layout.rowDetail}>{figuresLine(m)}</span>
-            </span>
-            <span className={own.share} aria-hidden="true">
-              <span style={{ width: `${total.paid > 0 ? (m.paid / total.paid) * 100 : 0}%` }} />
-            </span>
-          </li>
-        ))}
-      </ul>
+      {below && (
+        <>
+          <h2 className={own.heading}>Por mercado</h2>
+          <ul className={layout.rows} aria-label="Por mercado">
+            {spending.markets.map((m) => (
+              <li key={m.marketId ?? ""} className={own.marketRow}>
+                <span className={layout.rowText}>
+                  <span className={layout.rowName}>{marketNameOf(markets, m.marketId) ?? NO_MARKET}</span>
+                  <span className={layout.rowDetail}>{figuresLine(m)}</span>
+                </span>
+                <span className={own.share} aria-hidden="true">
+                  <span style={{ width: `${total.paid > 0 ? (m.paid / total.paid) * 100 : 0}%` }} />
+                </span>
+              </li>
+            ))}
+          </ul>
 
-      <ItemsAbove month={month.month} />
+          <ItemsAbove month={month.month} />
+        </>
+      )}
     </>
   );
 }

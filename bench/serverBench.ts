@@ -1,0 +1,45 @@
+// What the server benchmarks share: the snapshot of a shared list, and the clean-up of their data.
+import { rmSync } from "node:fs";
+import pg from "pg";
+
+/** The list entity and `items` plain items, named by `nameOf`. */
+export function sharedListEntities(
+  listName: string,
+  items: number,
+  nameOf: (index: number) => string = (index) => `Produto ${index}`,
+) {
+  return [
+    {
+      kind: "list",
+      id: "list",
+      fields: { name: listName, date: "2025-03-01", finishedAt: null, market: null },
+    },
+    ...Array.from({ length: items }, (_, i) => ({
+      kind: "item",
+      id: `i${i}`,
+      fields: {
+        productKey: `produto ${i}`,
+        name: nameOf(i),
+        sectorId: "mercearia",
+        unit: "un",
+        qty: 1,
+        expectedPrice: 500,
+        checked: false,
+        actualQty: null,
+        actualPrice: null,
+        checkedAt: null,
+        image: null,
+      },
+    })),
+  ];
+}
+
+/** Removes a benchmark's data folder and, on PostgreSQL, its schema. */
+export async function removeBenchData(dataDir: string, databaseUrl: string | null, schema: string) {
+  rmSync(dataDir, { recursive: true, force: true });
+  if (!databaseUrl) return;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(`drop schema if exists "${schema}" cascade`);
+  await client.end();
+}
