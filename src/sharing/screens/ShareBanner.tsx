@@ -6,9 +6,9 @@ import { type ActivelySharedList, hasShare, isActiveShare } from "../../lib/chan
 import type { ShoppingList } from "../../lib/types";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useAppState } from "../../ui/storeContext";
-import { useSyncStatus } from "../useSync";
 import styles from "./ShareBanner.module.css";
 import { bannerStatus, bannerTitle } from "./shareTexts";
+import { useSyncStatus } from "./useSync";
 
 export const BANNER_REFRESH_MS = 15_000;
 

@@ -13,7 +13,6 @@ import { useServices } from "../../ui/services";
 import { useAppState } from "../../ui/storeContext";
 import { leaveShare, removeMember as removeFromShare, renewCode as renewShareCode } from "../actions";
 import { inviteLink } from "../serverUrls";
-import { useSyncStatus } from "../useSync";
 import { CodeCard } from "./CodeCard";
 import { MemberList } from "./MemberList";
 import styles from "./ShareSheet.module.css";
@@ -26,6 +25,7 @@ import {
   removeQuestion,
 } from "./shareTexts";
 import { useSharingAction } from "./useSharingAction";
+import { useSyncStatus } from "./useSync";
 
 /** How long "Copiado" shows after the link was copied. */
 export const COPIED_MS = 2000;

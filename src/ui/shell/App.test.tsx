@@ -45,9 +45,9 @@ const piece = vi.hoisted(() => (name: string) => () => {
   pieces.push(name);
   return null;
 });
-vi.mock("../../sharing/SyncDriver", () => ({ SyncDriver: piece("SyncDriver") }));
+vi.mock("../../sharing/screens/SyncDriver", () => ({ SyncDriver: piece("SyncDriver") }));
 vi.mock("../../sharing/screens/DeepLinkBridge", () => ({ DeepLinkBridge: piece("DeepLinkBridge") }));
-vi.mock("../../sharing/ToastView", () => ({ ToastView: piece("ToastView") }));
+vi.mock("../../sharing/screens/ToastView", () => ({ ToastView: piece("ToastView") }));
 
 const appearance = () => phone.appearance;
 const lifecycle = () => phone.lifecycle;

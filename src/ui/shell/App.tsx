@@ -1,9 +1,9 @@
 // The running app: once the stored state has loaded, the theme follows the settings, the pieces that
 // live for the whole run start, and the screen of the current address is drawn.
 import { useEffect } from "react";
-import { SyncDriver } from "../../sharing/SyncDriver";
 import { DeepLinkBridge } from "../../sharing/screens/DeepLinkBridge";
-import { ToastView } from "../../sharing/ToastView";
+import { SyncDriver } from "../../sharing/screens/SyncDriver";
+import { ToastView } from "../../sharing/screens/ToastView";
 import { PersistentStorageRequest } from "../screens/backup/PersistentStorageRequest";
 import { useServices } from "../services";
 import { useAppState } from "../storeContext";

@@ -4,7 +4,7 @@ import { ChevronRight } from "lucide-react";
 import { memo } from "react";
 import { formatLongDate } from "../../../lib/format";
 import type { ShoppingList } from "../../../lib/types";
-import { MarketAvatar } from "../../../places/MarketAvatar";
+import { MarketAvatar } from "../../../places/screens/MarketAvatar";
 import { DiffBadge, StatTile } from "../../controls";
 import { cx } from "../../controls/classNames";
 import { useAppState } from "../../storeContext";

@@ -1,6 +1,6 @@
 // The fields a list is made of in both list sheets: its name, its purchase date and where it is bought.
 import { useId } from "react";
-import { MarketPicker } from "../../../places/MarketPicker";
+import { MarketPicker } from "../../../places/screens/MarketPicker";
 import { FieldLabel, TextField } from "../../controls";
 import styles from "./ListForm.module.css";
 

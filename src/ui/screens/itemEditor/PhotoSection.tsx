@@ -1,7 +1,7 @@
 // The item editor's photos: the catalog search for the typed name (after a pause, the newest name only)
 // and the row of pictures to choose from — none, the one used before, and what the catalog found.
 import { type RefObject, useEffect, useId } from "react";
-import { ProductThumb } from "../../../places/ProductThumb";
+import { ProductThumb } from "../../../places/screens/ProductThumb";
 import { Spinner } from "../../controls/Spinner";
 import { useServices } from "../../services";
 import {

@@ -2,7 +2,7 @@
 // entries whose names match what is typed, each with its picture and price, to pick from.
 import { type Ref, useEffect, useId, useRef, useState } from "react";
 import type { CatalogEntry, Sector } from "../../../lib/types";
-import { ProductThumb } from "../../../places/ProductThumb";
+import { ProductThumb } from "../../../places/screens/ProductThumb";
 import { FieldLabel, TextField } from "../../controls";
 import styles from "./ItemEditor.module.css";
 

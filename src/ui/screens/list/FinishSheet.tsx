@@ -5,7 +5,7 @@ import { useId, useState } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
-import { MarketPicker } from "../../../places/MarketPicker";
+import { MarketPicker } from "../../../places/screens/MarketPicker";
 import { BottomSheet, DiffBadge, FieldLabel, PrimaryButton, SecondaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
 import { amountFitStyle } from "./amountFit";

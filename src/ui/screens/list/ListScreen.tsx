@@ -4,11 +4,11 @@
 import { ChevronRight, EllipsisVertical, List } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { listTotals } from "../../../lib/totals";
-import { MarketChip } from "../../../places/MarketChip";
+import { MarketChip } from "../../../places/screens/MarketChip";
 import { ShareBanner } from "../../../sharing/screens/ShareBanner";
 import { ShareOptionsRow } from "../../../sharing/screens/ShareOptionsRow";
 import { ShareSheet } from "../../../sharing/screens/ShareSheet";
-import { usePollOpenList } from "../../../sharing/useSync";
+import { usePollOpenList } from "../../../sharing/screens/useSync";
 import { IconButton, ScreenHeader } from "../../controls";
 import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";

@@ -3,7 +3,7 @@
 import { ChevronRight, CircleCheck } from "lucide-react";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import type { Catalog } from "../../../lib/types";
-import { ProductThumb } from "../../../places/ProductThumb";
+import { ProductThumb } from "../../../places/screens/ProductThumb";
 import { ProgressBar } from "../../controls";
 import { sectorCardSummary } from "./listTexts";
 import styles from "./SectorCard.module.css";

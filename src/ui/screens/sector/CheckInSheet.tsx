@@ -8,7 +8,7 @@ import { catalogEntryOf } from "../../../lib/priceMemory";
 import { priceUnitOf } from "../../../lib/tables";
 import { lineTotal } from "../../../lib/totals";
 import type { ListItem } from "../../../lib/types";
-import { ProductThumb } from "../../../places/ProductThumb";
+import { ProductThumb } from "../../../places/screens/ProductThumb";
 import {
   BottomSheet,
   DiffBadge,

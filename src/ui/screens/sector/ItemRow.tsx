@@ -2,7 +2,7 @@
 // item's actions. Items in the cart are faded, struck through and show what was paid.
 import { Check } from "lucide-react";
 import type { ListItem } from "../../../lib/types";
-import { ProductThumb } from "../../../places/ProductThumb";
+import { ProductThumb } from "../../../places/screens/ProductThumb";
 import { DiffBadge } from "../../controls";
 import { cx } from "../../controls/classNames";
 import styles from "./ItemRow.module.css";

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
-import { usePollOpenList } from "../../../sharing/useSync";
+import { usePollOpenList } from "../../../sharing/screens/useSync";
 import { ActionNotice, type ActionNoticeContent, ScreenHeader } from "../../controls";
 import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useNavigation } from "../../shell/navigation";

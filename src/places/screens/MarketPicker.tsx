@@ -2,16 +2,14 @@
 // found near them, or a typed name. Whatever is chosen becomes a market of the store; the caller gets its id.
 import { Check, LocateFixed, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
-import { TextField } from "../ui/controls";
-import { Spinner } from "../ui/controls/Spinner";
-import { useServices } from "../ui/services";
-import { useAppState } from "../ui/storeContext";
-import { formatDistance } from "./distance";
-import type { SearchStage, StageListener } from "./location";
-import { MarketAvatar } from "./MarketAvatar";
-import styles from "./MarketPicker.module.css";
-import { marketsByUse } from "./marketOrder";
-import type { NearbyMarketWithDistance } from "./nearby";
+import { TextField } from "../../ui/controls";
+import { Spinner } from "../../ui/controls/Spinner";
+import { useServices } from "../../ui/services";
+import { useAppState } from "../../ui/storeContext";
+import { formatDistance } from "../distance";
+import type { SearchStage, StageListener } from "../location";
+import { marketsByUse } from "../marketOrder";
+import type { NearbyMarketWithDistance } from "../nearby";
 import {
   COARSE_ACCURACY_M,
   COARSE_POSITION_TEXT,
@@ -19,7 +17,9 @@ import {
   nearbyErrorMessage,
   STAGE_MESSAGES,
   STALE_POSITION_TEXT,
-} from "./nearbyMessages";
+} from "../nearbyMessages";
+import { MarketAvatar } from "./MarketAvatar";
+import styles from "./MarketPicker.module.css";
 
 export interface MarketPickerProps {
   /** The id of the selected market, or null. */

@@ -1,6 +1,6 @@
 // The compact market button of the list screen's totals card: the market, or an invitation to pick one.
 import { Store } from "lucide-react";
-import type { Market } from "../lib/types";
+import type { Market } from "../../lib/types";
 import { MarketAvatar } from "./MarketAvatar";
 import styles from "./MarketChip.module.css";
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryServices } from "../test/services";
-import { ServicesProvider } from "../ui/services";
+import { memoryServices } from "../../test/services";
+import { ServicesProvider } from "../../ui/services";
 import { ToastView } from "./ToastView";
 import { useSyncStatus } from "./useSync";
 

@@ -1,11 +1,11 @@
 import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { memoryLifecycle } from "../platform/lifecycle.memory";
-import { makeList, makeLoadedStore, makeShare } from "../test/makeStore";
-import { memoryServices } from "../test/services";
-import { ServicesProvider } from "../ui/services";
+import { memoryLifecycle } from "../../platform/lifecycle.memory";
+import { makeList, makeLoadedStore, makeShare } from "../../test/makeStore";
+import { memoryServices } from "../../test/services";
+import { ServicesProvider } from "../../ui/services";
+import { SyncEngine } from "../syncEngine";
 import { SyncDriver } from "./SyncDriver";
-import { SyncEngine } from "./syncEngine";
 import { usePollOpenList } from "./useSync";
 
 function setup() {

@@ -1,9 +1,9 @@
 // Hooks for screens: the sync state of a list, the notice, and the polling of the list on screen.
 import { useEffect, useSyncExternalStore } from "react";
-import { useServices } from "../ui/services";
-import type { SyncEngine } from "./syncEngine";
-import type { ListSyncState, Toast } from "./syncStatus";
-import { pollOpenList } from "./syncTriggers";
+import { useServices } from "../../ui/services";
+import type { SyncEngine } from "../syncEngine";
+import type { ListSyncState, Toast } from "../syncStatus";
+import { pollOpenList } from "../syncTriggers";
 
 /** The app's sync engine: `requestSync(listId)` to sync now and wait for it (the share panel does). */
 export function useSyncEngine(): SyncEngine {

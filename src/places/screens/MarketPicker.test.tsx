@@ -1,15 +1,15 @@
 import { act, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import type { ListStore } from "../lib/store";
-import { makeList, makeLoadedStore, makeMarket } from "../test/makeStore";
-import { renderApp } from "../test/render";
-import { HttpStatusError } from "./getJson";
-import { LocationError, type PositionFix, type StageListener } from "./location";
+import type { ListStore } from "../../lib/store";
+import { makeList, makeLoadedStore, makeMarket } from "../../test/makeStore";
+import { renderApp } from "../../test/render";
+import { HttpStatusError } from "../getJson";
+import { LocationError, type PositionFix, type StageListener } from "../location";
+import type { NearbyMarketWithDistance } from "../nearby";
+import { nearbyErrorMessage } from "../nearbyMessages";
+import type { NearbySearch } from "../nearbySearch";
 import { MarketPicker } from "./MarketPicker";
-import type { NearbyMarketWithDistance } from "./nearby";
-import { nearbyErrorMessage } from "./nearbyMessages";
-import type { NearbySearch } from "./nearbySearch";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -1,9 +1,9 @@
 // The round badge of a market: its initials on a colour that follows from its name.
-import { avatarColor, initials } from "./avatar";
+import { avatarColor, initials } from "../avatar";
 import styles from "./MarketAvatar.module.css";
 
-export { AVATAR_COLORS, avatarColor, initials } from "./avatar";
-export { nearbyErrorMessage, STAGE_MESSAGES } from "./nearbyMessages";
+export { AVATAR_COLORS, avatarColor, initials } from "../avatar";
+export { nearbyErrorMessage, STAGE_MESSAGES } from "../nearbyMessages";
 
 export interface MarketAvatarProps {
   market: { name: string };
