@@ -39,6 +39,16 @@ describe("operation builders", () => {
     expect(create).not.toHaveProperty("del");
   });
 
+  it.each([
+    ["https://img.test/cafe.jpg", "https://img.test/cafe.jpg"],
+    ["/fotos/cafe.jpg", "/fotos/cafe.jpg"],
+    ["http://img.test/cafe.jpg", null],
+    ["javascript:alert(1)", null],
+    [`https://img.test/${"a".repeat(2100)}`, null],
+  ])("sends the photo %j as %j: only one the server keeps", (image, sent) => {
+    expect(itemFields(makeItem(), image).image).toBe(sent);
+  });
+
   it("builds deletions without a set and list operations on the shared list entity", () => {
     const del = itemDeleteOp("i1");
     expect(del).toEqual({ opId: del.opId, kind: "item", id: "i1", del: true });

@@ -1,6 +1,6 @@
 // Change operations: the field-by-field record of a local change to a shared list, kept in the list's
 // outbox until the sharing server has taken it. Builders draw a fresh op id for every operation.
-import { ITEM_FIELDS, LIST_FIELDS, SECTOR_FIELDS, travellingFields } from "../protocol/fields";
+import { acceptsValue, ITEM_FIELDS, LIST_FIELDS, SECTOR_FIELDS, travellingFields } from "../protocol/fields";
 import { LIST_ENTITY_ID } from "../protocol/wire";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
 import { DEFAULT_SECTOR_IDS } from "./tables";
@@ -24,11 +24,19 @@ const ITEM_WIRE_FIELDS = travellingFields(ITEM_FIELDS) as (keyof ListItem | "ima
 const LIST_WIRE_FIELDS = travellingFields(LIST_FIELDS) as (keyof ShoppingList | "market")[];
 const SECTOR_WIRE_FIELDS = travellingFields(SECTOR_FIELDS) as (keyof Sector)[];
 
+/**
+ * The photo as it travels: one the sharing server would not keep (an address that is not https, say) is
+ * sent as none, so that it never costs the item's other fields their place on the other phones.
+ */
+export function travellingImage(image: string | null): string | null {
+  return acceptsValue(ITEM_FIELDS.image, image) ? image : null;
+}
+
 /** The item fields that travel, in the order they are sent; the photo is the catalog's, given beside. */
 export function itemFields(item: ListItem, image: string | null): FieldMap {
   const fields: FieldMap = {};
   for (const name of ITEM_WIRE_FIELDS) {
-    fields[name] = name === "image" ? image : (item[name] as FieldValue);
+    fields[name] = name === "image" ? travellingImage(image) : (item[name] as FieldValue);
   }
   return fields;
 }

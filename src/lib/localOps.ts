@@ -4,7 +4,7 @@
 // the change operations are appended to its outbox in the same step; only fields that really change
 // travel. Time and new ids come from the `makers` passed in (the system's by default).
 
-import { freshFields, ITEM_FIELDS, LIST_FIELDS } from "../protocol/fields";
+import { freshFields, ITEM_FIELDS, LIST_FIELDS, QUANTITY_RANGE } from "../protocol/fields";
 import { mapCatalog } from "./catalogMap";
 import {
   appendToOutbox,
@@ -16,6 +16,7 @@ import {
   listSetOp,
   marketRef,
   sectorOps,
+  travellingImage,
 } from "./changeOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
 import {
@@ -85,7 +86,7 @@ function replaceItem(list: ShoppingList, item: ListItem): ShoppingList {
 
 /** The photo field of an item operation: only when the editor chose a photo (or chose none). */
 function imageField(input: ItemInput): FieldMap {
-  return input.image !== undefined ? { image: input.image } : {};
+  return input.image !== undefined ? { image: travellingImage(input.image) } : {};
 }
 
 /** The entries of `changes` whose value differs from the record's; given-as-undefined ones are not changes. */
@@ -138,7 +139,8 @@ function newItem(planned: PlannedFields, makers: Makers): ListItem {
 function quantityIn(qty: number, from: string, to: string): number {
   if (from === to || priceUnitOf(from) !== priceUnitOf(to)) return qty;
   // Cut to the digits a double holds, so 1,1 kg gives 1100 g and not 1100.0000000000002.
-  return Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
+  const converted = Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
+  return Math.min(converted, QUANTITY_RANGE.max);
 }
 
 function copyItem(
@@ -272,7 +274,7 @@ export function addItem(
   if (existing) {
     const merged: ListItem = {
       ...existing,
-      qty: existing.qty + input.qty,
+      qty: Math.min(existing.qty + input.qty, QUANTITY_RANGE.max),
       sectorId: input.sectorId,
       unit: input.unit,
       expectedPrice: input.expectedPrice ?? existing.expectedPrice,

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { PRICE_RANGE, QUANTITY_RANGE, SYNC_LIMITS } from "../protocol/fields";
+import { formatMoney } from "./format";
 import { computeTotals, itemActualTotal, itemExpectedTotal, lineTotal, listTotals } from "./totals";
 import type { ListItem, ShoppingList } from "./types";
 
@@ -117,6 +119,20 @@ describe("computeTotals", () => {
       checkedCount: 0,
       missingPrice: 0,
     });
+  });
+
+  it("stays exact for a full list of the largest quantities and prices the inputs take", () => {
+    const max = { qty: QUANTITY_RANGE.max, price: PRICE_RANGE.max };
+    const items = Array.from({ length: SYNC_LIMITS.entitiesPerList }, (_, i) =>
+      checked({ qty: max.qty, unit: "un", expectedPrice: max.price, actualPrice: max.price - (i % 2) }),
+    );
+    const totals = computeTotals(items);
+    // 99.999 × 9.999.999 = 999.989.900.001 centavos a line, 5.000 lines; half of them one centavo less.
+    expect(totals.expected).toBe(4_999_949_500_005_000);
+    expect(totals.actual).toBe(4_999_949_500_005_000 - 2500 * 99_999);
+    expect(Number.isSafeInteger(totals.expected)).toBe(true);
+    expect(formatMoney(totals.expected)).toBe("R$\u00a049.999.495.000.050,00");
+    expect(lineTotal(max.price, 99_998.999, "un")).toBe(999_989_890_001);
   });
 
   it("sums rounded line totals, never rounding the sum", () => {

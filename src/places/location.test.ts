@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { type DevicePosition, PositionFailure, type PositionOptions } from "../platform/location";
+import { webGetPosition } from "../platform/location.web";
 import { memorySmallStore } from "../platform/smallStore.memory";
 import {
   classifyLocationError,
@@ -32,6 +33,32 @@ describe("classifyLocationError", () => {
     ["the app's denied failure", new PositionFailure("denied", "User denied Geolocation"), "denied"],
     ["the app's timeout failure", new PositionFailure("timeout"), "timeout"],
     ["the app's unavailable failure", new PositionFailure("unavailable"), "other"],
+    // A browser's refusal (code 1) whose message never says "denied".
+    [
+      "a refusal on a page not served securely",
+      new PositionFailure("denied", "Only secure origins are allowed"),
+      "denied",
+    ],
+    [
+      "a refusal by Permissions-Policy",
+      new PositionFailure("denied", "Geolocation has been disabled in this document by permissions policy."),
+      "denied",
+    ],
+    [
+      "WebKit's refusal",
+      new PositionFailure("denied", "User has not allowed access to system location."),
+      "denied",
+    ],
+    [
+      "a time-out worded otherwise",
+      new PositionFailure("timeout", "Position acquisition timed out"),
+      "timeout",
+    ],
+    [
+      "an unavailable failure that mentions a denial",
+      new PositionFailure("unavailable", "Network location provider denied"),
+      "other",
+    ],
     [
       "the native shell's switched-off failure",
       new PositionFailure("disabled", "Location services are not enabled"),
@@ -87,6 +114,28 @@ const lastPosition = (ageMs: number) => ({
 });
 
 describe("locate", () => {
+  it.each([
+    "Only secure origins are allowed (see: https://goo.gl/Y0ZkNV).",
+    "Geolocation has been disabled in this document by permissions policy.",
+    "User has not allowed access to system location.",
+  ])("in a browser, a refusal worded %j is told as a refusal", async (message) => {
+    const getCurrentPosition = (_ok: PositionCallback, fail: PositionErrorCallback) =>
+      fail({ code: 1, message } as GeolocationPositionError);
+    vi.stubGlobal("navigator", { ...navigator, geolocation: { getCurrentPosition } });
+    try {
+      const failure = await locate(undefined, {
+        getPosition: webGetPosition,
+        store: memorySmallStore(),
+        now: () => NOW,
+      });
+      throw new Error(`located: ${JSON.stringify(failure)}`);
+    } catch (error) {
+      expect(error).toEqual(new LocationError(LOCATION_DENIED_MESSAGE));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("takes a quick fix first, without high accuracy, and remembers it", async () => {
     const { result, stages, asked, store } = await run([fix(-15.6, -56.1, 25)]);
     expect(result).toEqual({ lat: -15.6, lon: -56.1, accuracy: 25 });

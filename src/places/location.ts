@@ -1,6 +1,6 @@
 // The phone's position for the nearby search: a quick fix first, then a high-accuracy one, and as a last
 // resort the position found during the previous 6 hours.
-import type { GetPosition } from "../platform/location";
+import type { GetPosition, PositionErrorCode } from "../platform/location";
 import type { SmallStore } from "../platform/smallStore";
 import { readLocal, writeLocal } from "./smallCache";
 
@@ -55,12 +55,27 @@ export class LocationError extends Error {
 
 export type LocationErrorKind = "denied" | "disabled" | "timeout" | "other";
 
+/** The kinds the platform's adapters already sorted a failure into (`PositionFailure`'s code). */
+const ADAPTER_KINDS: Record<PositionErrorCode, LocationErrorKind> = {
+  denied: "denied",
+  disabled: "disabled",
+  timeout: "timeout",
+  unavailable: "other",
+  unsupported: "other",
+};
+
 /**
- * Sorts a failure of the location service. A browser reports a numeric code; the native service a text
- * code with a "GLOC-" number and an English message, so both are read.
+ * Sorts a failure of the location service. The adapters give the kind as their code, taken from the
+ * browser's numeric code or the native "GLOC-" number, and that is trusted whatever the message says (a
+ * browser's refusal need not say "denied": a page not served securely, a Permissions-Policy, WebKit's
+ * wording). A raw browser failure has the numeric code; the native service's a text code with a "GLOC-"
+ * number and an English message, so both are read.
  */
 export function classifyLocationError(failure: unknown): LocationErrorKind {
   const fields = typeof failure === "object" && failure !== null ? (failure as Record<string, unknown>) : {};
+  if (typeof fields.code === "string" && Object.hasOwn(ADAPTER_KINDS, fields.code)) {
+    return ADAPTER_KINDS[fields.code as PositionErrorCode];
+  }
   if (typeof fields.code === "number") {
     if (fields.code === 1) return "denied";
     if (fields.code === 3) return "timeout";

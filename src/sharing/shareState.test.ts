@@ -278,7 +278,7 @@ describe("snapshotEntities", () => {
           lastExpected: null,
           paid: [],
           timesUsed: 1,
-          image: "a.jpg",
+          image: "https://img.test/a.jpg",
           webRef: null,
         },
       },
@@ -296,7 +296,7 @@ describe("snapshotEntities", () => {
       market: { name: "Extra", osmId: "node/7" },
     });
     expect(entities[1].fields).toEqual({ name: "Festa", emoji: "🎉" });
-    expect(entities[2].fields).toMatchObject({ image: "a.jpg", sectorId: "festa" });
+    expect(entities[2].fields).toMatchObject({ image: "https://img.test/a.jpg", sectorId: "festa" });
     expect(entities[3].fields.image).toBeNull();
     expect(entities.every((e) => !("createdBy" in e))).toBe(true);
   });

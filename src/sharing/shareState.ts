@@ -140,7 +140,7 @@ export function applySyncResponse(
   answer: SyncResponse,
   acknowledged: ReadonlySet<string>,
   now: string = nowIso(),
-): { patch: StatePatch; summary: SyncSummary } | null {
+): { patch: StatePatch; summary: SyncSummary; aliases: ReadonlyMap<string, string> } | null {
   const list = state.lists.find((l) => l.id === listId);
   if (!list?.share) return null;
 
@@ -193,6 +193,7 @@ export function applySyncResponse(
       outbox: withOutboxEntry(state.outbox, listId, pending),
     },
     summary: merged.summary,
+    aliases,
   };
 }
 

@@ -47,10 +47,37 @@ export function applySync(
   answer: SyncResponse,
   sentOpIds: readonly string[],
 ): SyncSummary | null {
-  return store.commitChange((state) => {
+  let aliases: ReadonlyMap<string, string> | undefined;
+  const summary = store.commitChange((state) => {
     const merged = applySyncResponse(state, listId, answer, new Set(sentOpIds));
+    aliases = merged?.aliases;
     return { state: patched(state, merged?.patch ?? null), result: merged?.summary ?? null };
   });
+  if (aliases && aliases.size > 0) rememberAliases(store, listId, aliases);
+  return summary;
+}
+
+/** Item ids a sync replaced (from → to), per store and list, for this run: a sheet opened on one follows it. */
+const itemAliases = new WeakMap<object, Map<string, Map<string, string>>>();
+
+function rememberAliases(store: object, listId: string, aliases: ReadonlyMap<string, string>): void {
+  const byList = itemAliases.get(store) ?? new Map<string, Map<string, string>>();
+  itemAliases.set(store, byList);
+  const known = byList.get(listId) ?? new Map<string, string>();
+  for (const [from, to] of aliases) if (from !== to) known.set(from, to);
+  byList.set(listId, known);
+}
+
+/**
+ * The id an item has now: the one a sync gave it in place of `itemId` (two phones added the same product
+ * and the server kept the other one), or `itemId` itself.
+ */
+export function currentItemId(store: object, listId: string, itemId: string): string {
+  const aliases = itemAliases.get(store)?.get(listId);
+  let id = itemId;
+  // A chain is short; the bound only guards against a loop in what a server sent.
+  for (let step = 0; step < 8 && aliases?.has(id); step += 1) id = aliases.get(id)!;
+  return id;
 }
 
 /** Replaces some fields of the list's share; a list without a share stays as it is. */

@@ -307,6 +307,32 @@ describe("activity notices", () => {
   });
 });
 
+describe("refused ops", () => {
+  const refusal = (opId: string) => ({ opId, error: "invalid", message: "Valor inválido no campo name." });
+
+  it.each([
+    {
+      name: "one of the ops sent",
+      refused: [refusal("op1")],
+      toast: "Uma mudança não foi aceita pelo servidor e ficou só neste aparelho em “Feira”",
+    },
+    {
+      name: "two of them",
+      refused: [refusal("op0"), refusal("op2")],
+      toast: "2 mudanças não foram aceitas pelo servidor e ficaram só neste aparelho em “Feira”",
+    },
+    { name: "an op this exchange did not send", refused: [refusal("elsewhere")], toast: null },
+    { name: "an older server that names none", refused: undefined, toast: null },
+  ])("$name: dropped with the rest of the batch, said once", async ({ refused, toast }) => {
+    const { engine, server, store } = setup({ ops: ops(3) });
+    void engine.requestSync("L");
+    await server.calls[0].answer({ refused });
+    expect(outboxIds(store)).toEqual([]);
+    expect(stateOf(engine)).toBe("ok");
+    expect(engine.status.getSnapshot().toast?.text ?? null).toBe(toast);
+  });
+});
+
 describe("SyncDriver triggers", () => {
   it("syncs every shared list at start, every 30 s while visible, and on becoming visible or active", async () => {
     const { store, engine, lifecycle, server } = setup({ extraLists: 1 });

@@ -135,6 +135,7 @@ describe("MarketPicker: typing a name", () => {
     const { user, onChange, store } = renderPicker();
     await user.click(screen.getByRole("button", { name: "Digitar nome" }));
     const field = screen.getByPlaceholderText("Ex.: Assaí Coxipó");
+    expect(field.getAttribute("maxlength")).toBe("200");
     expect(document.activeElement).toBe(field);
     await user.type(field, "   {Enter}");
     expect(screen.getByRole("button", { name: "OK" })).toHaveProperty("disabled", true);

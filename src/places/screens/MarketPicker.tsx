@@ -2,6 +2,7 @@
 // found near them, or a typed name. Whatever is chosen becomes a market of the store; the caller gets its id.
 import { Check, LocateFixed, Plus } from "lucide-react";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
+import { INPUT_LIMITS } from "../../protocol/fields";
 import { TextField } from "../../ui/controls";
 import { Spinner } from "../../ui/controls/Spinner";
 import { useServices } from "../../ui/services";
@@ -144,6 +145,7 @@ export function MarketPicker({ value, onChange }: MarketPickerProps) {
             onKeyDown={onTypedKey}
             placeholder="Ex.: Assaí Coxipó"
             aria-label="Nome do mercado"
+            maxLength={INPUT_LIMITS.marketName}
             autoCapitalize="words"
             enterKeyHint="done"
           />

@@ -86,9 +86,10 @@ describe("MoneyField", () => {
 
   it.each([
     ["R$ 1,50", 150, `R$${NBSP}1,50`],
-    ["1234567890123", 123456789, `R$${NBSP}1.234.567,89`],
+    ["1234567", 1234567, `R$${NBSP}12.345,67`],
+    ["1234567890123", null, ""],
     ["12,3 reais", 123, `R$${NBSP}1,23`],
-  ])("pasting %j into an empty field gives %d", async (pasted, centavos, text) => {
+  ])("pasting %j into an empty field gives %s", async (pasted, centavos, text) => {
     const user = userEvent.setup();
     render(<Harness />);
     await user.click(field());
@@ -97,11 +98,23 @@ describe("MoneyField", () => {
     expect(field().value).toBe(text);
   });
 
-  it("keeps only nine digits when more are typed", async () => {
+  it("takes no amount over R$ 99.999,99 and says so until an amount it takes is typed", async () => {
     const user = userEvent.setup();
-    render(<Harness initial={123456789} />);
+    render(<Harness initial={1234567} />);
     await user.type(field(), "5");
-    expect(shownValue()).toBe("123456789");
+    expect(shownValue()).toBe("1234567");
+    expect(field().value).toBe(`R$${NBSP}12.345,67`);
+    expect(screen.getByText("O preço vai até R$ 99.999,99.")).toBeTruthy();
+    expect(field().getAttribute("aria-invalid")).toBe("true");
+    await user.type(field(), "{Backspace}");
+    expect(shownValue()).toBe("123456");
+    expect(screen.queryByText(/O preço vai até/)).toBeNull();
+    await user.clear(field());
+    await user.paste("R$ 99.999,99");
+    expect(shownValue()).toBe("9999999");
+    await user.paste("1");
+    expect(shownValue()).toBe("9999999");
+    expect(screen.getByText(/O preço vai até/)).toBeTruthy();
   });
 
   it("puts the caret back at the end after a change, on focus and on a tap", async () => {

@@ -1,9 +1,10 @@
 // An amount typed like on a cash register: the field holds no text of its own, only `value` formatted.
-import { type InputHTMLAttributes, type Ref, useEffect, useRef } from "react";
+// An amount over the largest price is not taken: the value stays and a sentence under the field says why.
+import { type InputHTMLAttributes, type Ref, useEffect, useId, useRef, useState } from "react";
 import { cx } from "./classNames";
 import look from "./inputLook.module.css";
 import styles from "./MoneyField.module.css";
-import { centavosFromText, moneyFieldText } from "./moneyEntry";
+import { centavosFromText, MONEY_MAX, moneyFieldText, moneyLimitSentence } from "./moneyEntry";
 
 export interface MoneyFieldProps
   extends Omit<
@@ -13,6 +14,8 @@ export interface MoneyFieldProps
   /** Centavos, or null for no amount. */
   value: number | null;
   onChange: (centavos: number | null) => void;
+  /** The largest amount taken, in centavos; the largest price by default. */
+  max?: number;
   ref?: Ref<HTMLInputElement>;
 }
 
@@ -23,9 +26,12 @@ export function MoneyField({
   className,
   onFocus,
   onClick,
+  max = MONEY_MAX,
   ...rest
 }: MoneyFieldProps) {
   const frame = useRef<number | null>(null);
+  const [over, setOver] = useState(false);
+  const noteId = useId();
   useEffect(
     () => () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -45,26 +51,42 @@ export function MoneyField({
   };
 
   return (
-    <input
-      {...rest}
-      type="text"
-      inputMode="numeric"
-      autoComplete="off"
-      placeholder={placeholder}
-      className={cx(look.input, styles.money, className)}
-      value={moneyFieldText(value)}
-      onChange={(event) => {
-        onChange(centavosFromText(event.target.value));
-        caretToEnd(event.target);
-      }}
-      onFocus={(event) => {
-        caretToEnd(event.currentTarget);
-        onFocus?.(event);
-      }}
-      onClick={(event) => {
-        caretToEnd(event.currentTarget);
-        onClick?.(event);
-      }}
-    />
+    <>
+      <input
+        {...rest}
+        type="text"
+        inputMode="numeric"
+        autoComplete="off"
+        placeholder={placeholder}
+        className={cx(look.input, styles.money, className)}
+        value={moneyFieldText(value)}
+        aria-invalid={over || undefined}
+        aria-describedby={cx(rest["aria-describedby"], over && noteId) || undefined}
+        onChange={(event) => {
+          const centavos = centavosFromText(event.target.value);
+          const tooLarge = centavos !== null && centavos > max;
+          setOver(tooLarge);
+          if (!tooLarge) onChange(centavos);
+          caretToEnd(event.target);
+        }}
+        onFocus={(event) => {
+          caretToEnd(event.currentTarget);
+          onFocus?.(event);
+        }}
+        onClick={(event) => {
+          caretToEnd(event.currentTarget);
+          onClick?.(event);
+        }}
+        onBlur={(event) => {
+          setOver(false);
+          rest.onBlur?.(event);
+        }}
+      />
+      {over && (
+        <p id={noteId} className={styles.limit} role="status">
+          {moneyLimitSentence(max)}
+        </p>
+      )}
+    </>
   );
 }

@@ -123,3 +123,39 @@ describe("QuantityStepper", () => {
     expect(box().inputMode).toBe(mode);
   });
 });
+
+describe("QuantityStepper bounds", () => {
+  it.each([
+    // Typed digit by digit: 10.000 is taken, the sixth digit is not.
+    ["100000", 10_000, "10.000", "A quantidade vai até 99.999."],
+    ["0,0001", 5, "5", "A menor quantidade é 0,001."],
+  ])(
+    "takes no typed %s, keeps %d and says why until the box is left",
+    async (typed, kept, keptText, sentence) => {
+      const user = userEvent.setup();
+      render(<Harness initial={5} unit="kg" />);
+      await user.clear(box());
+      await user.type(box(), typed);
+      expect(value()).toBe(kept);
+      expect(screen.getByText(sentence)).toBeTruthy();
+      expect(box().getAttribute("aria-invalid")).toBe("true");
+      await user.click(screen.getByRole("button", { name: "Outro campo" }));
+      expect(box().value).toBe(keptText);
+      expect(screen.queryByText(sentence)).toBeNull();
+    },
+  );
+
+  it("stops plus at 99.999 and says so; the largest typed quantity is taken", async () => {
+    const user = userEvent.setup();
+    render(<Harness initial={99_998.5} unit="kg" />);
+    await user.click(screen.getByRole("button", { name: "Mais" }));
+    expect(value()).toBe(99_999);
+    expect(screen.queryByText("A quantidade vai até 99.999.")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Mais" }));
+    expect(value()).toBe(99_999);
+    expect(screen.getByText("A quantidade vai até 99.999.")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Menos" }));
+    expect(value()).toBe(99_998.5);
+    expect(screen.queryByText("A quantidade vai até 99.999.")).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 // The fields a list is made of in both list sheets: its name, its purchase date and where it is bought.
 import { useId } from "react";
 import { MarketPicker } from "../../../places/screens/MarketPicker";
+import { INPUT_LIMITS } from "../../../protocol/fields";
 import { FieldLabel, TextField } from "../../controls";
 import styles from "./ListForm.module.css";
 
@@ -28,6 +29,7 @@ export function ListFields(props: ListFieldsProps) {
           value={props.name}
           onChange={(event) => props.onNameChange(event.target.value)}
           placeholder={props.namePlaceholder}
+          maxLength={INPUT_LIMITS.listName}
           autoCapitalize="sentences"
           enterKeyHint="done"
         />

@@ -41,6 +41,7 @@ describe("NewListSheet", () => {
     expect(nameField().value).toBe("");
     expect(nameField().placeholder).toBe(`Compras ${formatShortDate(todayIso()).slice(0, 5)}`);
     expect(nameField().getAttribute("autocapitalize")).toBe("sentences");
+    expect(nameField().maxLength).toBe(200);
   });
 
   it("creates a list named after the chosen date when the name is left empty, then closes and reports it", async () => {

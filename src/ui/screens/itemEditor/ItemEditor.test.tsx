@@ -222,6 +222,20 @@ describe("ItemEditor quantity and unit", () => {
     expect(quantityField().value).toBe(expected);
   });
 
+  it("holds the name, quantity and price to what the server keeps, and totals the largest exactly", async () => {
+    const { user } = setup();
+    expect(nameField().maxLength).toBe(200);
+    await user.type(priceField(), "123456789");
+    expect(priceField().value).toBe(formatMoney(9_999_999).replace("99.999,99", "12.345,67"));
+    expect(screen.getByText("O preço vai até R$ 99.999,99.")).toBeTruthy();
+    await user.clear(priceField());
+    await user.type(priceField(), "9999999");
+    await user.clear(quantityField());
+    await user.type(quantityField(), "999999");
+    expect(screen.getByText("A quantidade vai até 99.999.")).toBeTruthy();
+    expect(screen.getByText("Total estimado").nextSibling?.textContent).toBe("R$\u00a09.999.899.000,01");
+  });
+
   it("shows the estimated total of price times quantity", async () => {
     const { user } = setup();
     expect(screen.queryByText("Total estimado")).toBeNull();

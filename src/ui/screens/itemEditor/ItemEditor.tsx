@@ -8,8 +8,10 @@ import { priceUnitOf } from "../../../lib/tables";
 import { normalizeName, tidyName, todayIso } from "../../../lib/text";
 import { lineTotal } from "../../../lib/totals";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
+import { currentItemId } from "../../../sharing/sharedStore";
 import {
   BottomSheet,
+  ErrorNote,
   FieldLabel,
   MoneyField,
   PrimaryButton,
@@ -58,6 +60,9 @@ export function ItemEditor(props: ItemEditorProps) {
   return props.open ? <OpenItemEditor {...props} /> : null;
 }
 
+/** Said when the item being edited was removed from the list (by another member) while the sheet was open. */
+export const ITEM_GONE = "Este item foi removido da lista enquanto você editava. Feche para voltar.";
+
 function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProps) {
   const { store, system } = useServices();
   const catalog = useAppState((state) => state.catalog);
@@ -66,6 +71,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
   const lists = useAppState((state) => state.lists);
   const list = lists.find((candidate) => candidate.id === listId);
   const [mode] = useState(modeAtOpening);
+  const [gone, setGone] = useState(false);
   const marketId = list?.marketId ?? null;
 
   // The rules read the catalog and the list's market as they are when an event arrives.
@@ -112,7 +118,13 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
     if (!canSubmit || !currentSector) return;
     const input = itemInputOf(state, currentSector.id, todayIso());
     if (mode.kind === "edit") {
-      store.updateItem(listId, mode.item.id, input);
+      // A sync may have given the item another id while the sheet was open; one that is gone is said so.
+      const id = currentItemId(store, listId, mode.item.id);
+      if (!list?.items.some((item) => item.id === id)) {
+        setGone(true);
+        return;
+      }
+      store.updateItem(listId, id, input);
       onClose();
       return;
     }
@@ -137,9 +149,16 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
       onClose={onClose}
       title={mode.kind === "edit" ? "Editar item" : "Adicionar item"}
       footer={
-        <PrimaryButton disabled={!canSubmit} onClick={submit}>
-          {submitLabel}
-        </PrimaryButton>
+        <>
+          {gone && (
+            <div className={styles.footerNote}>
+              <ErrorNote>{ITEM_GONE}</ErrorNote>
+            </div>
+          )}
+          <PrimaryButton disabled={!canSubmit || gone} onClick={submit}>
+            {submitLabel}
+          </PrimaryButton>
+        </>
       }
     >
       {state.confirmation !== null && (

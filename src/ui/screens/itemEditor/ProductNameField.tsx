@@ -3,6 +3,7 @@
 import { type Ref, useEffect, useId, useRef, useState } from "react";
 import type { CatalogEntry, Sector } from "../../../lib/types";
 import { ProductThumb } from "../../../places/screens/ProductThumb";
+import { INPUT_LIMITS } from "../../../protocol/fields";
 import { FieldLabel, TextField } from "../../controls";
 import styles from "./ItemEditor.module.css";
 
@@ -66,6 +67,7 @@ export function ProductNameField({
             ref={inputRef}
             value={value}
             placeholder="Ex.: Arroz 5kg, Detergente…"
+            maxLength={INPUT_LIMITS.itemName}
             autoCapitalize="sentences"
             autoComplete="off"
             autoFocus={autoFocus}

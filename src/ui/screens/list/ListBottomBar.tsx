@@ -16,6 +16,18 @@ export interface ListBottomBarProps {
   onFinish: () => void;
 }
 
+/** The longest amount in the cart, and expected total, that stand beside the buttons at 360 px. */
+const BESIDE_BUTTONS = { actual: "R$ 99.999,99".length, expected: "R$ 999.999,99".length };
+
+/** Whether the bar needs two rows, the amounts over the buttons, so that no amount runs under them. */
+export function barIsTall(list: ShoppingList): boolean {
+  const totals = listTotals(list);
+  return (
+    formatMoney(totals.actual).length > BESIDE_BUTTONS.actual ||
+    formatMoney(totals.expected).length > BESIDE_BUTTONS.expected
+  );
+}
+
 export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   const store = useListStore();
   const totals = listTotals(list);
@@ -23,7 +35,11 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   const ref = useRef<HTMLDivElement>(null);
   usePinnedEdge(ref, "bottom");
   return (
-    <div ref={ref} className={styles.bar} data-testid="list-bottom-bar">
+    <div
+      ref={ref}
+      className={barIsTall(list) ? `${styles.bar} ${styles.tall}` : styles.bar}
+      data-testid="list-bottom-bar"
+    >
       <div className={styles.summary}>
         <div className={styles.caption}>{bottomBarCaption(totals, finished)}</div>
         <div className={styles.amounts}>
@@ -64,7 +80,10 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   );
 }
 
-/** Room at the end of a screen's scrolling content, so that the bar never covers the last card or row. */
+/**
+ * Room at the end of a screen's scrolling content, so that the bar never covers the last card or row: the
+ * bar's drawn height (published as --pinned-bottom, two rows included) and a margin.
+ */
 export function ListBottomBarSpacer() {
   return <div className={styles.spacer} aria-hidden="true" />;
 }

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { formatMoney } from "../../../lib/format";
 import type { Totals } from "../../../lib/types";
 import { DiffBadge, ProgressBar } from "../../controls";
-import { amountFitStyle } from "./amountFit";
+import { amountFitStyle, amountsStack } from "./amountFit";
 import styles from "./TotalsCard.module.css";
 
 export interface TotalsCardProps {
@@ -21,7 +21,9 @@ export function TotalsCard({ totals, finished, market }: TotalsCardProps) {
   return (
     <section className={styles.card} aria-label="Totais da lista">
       <div className={styles.market}>{market}</div>
-      <div className={styles.columns}>
+      <div
+        className={amountsStack(expected, actual) ? `${styles.columns} ${styles.stacked}` : styles.columns}
+      >
         <div className={styles.column}>
           <div className={styles.label}>Esperado</div>
           <div className={styles.amount} style={amountFitStyle(expected)}>

@@ -33,16 +33,18 @@ export interface CheckInSheetProps {
   listId: string;
   /** The current version of the item; none: the sheet is closed. */
   item: ListItem | null;
+  /** The id the sheet was opened for, when a sync may since have given the item another one. */
+  openedFor?: string | null;
   onClose: () => void;
 }
 
-export function CheckInSheet({ item, ...rest }: CheckInSheetProps) {
-  // The form belongs to one item: it survives changes of that item in the store, and starts afresh for
-  // another item.
-  return item ? <OpenCheckIn key={item.id} item={item} {...rest} /> : null;
+export function CheckInSheet({ item, openedFor, ...rest }: CheckInSheetProps) {
+  // The form belongs to one item: it survives changes of that item in the store (a new id from a sync
+  // included), and starts afresh for another item.
+  return item ? <OpenCheckIn key={openedFor ?? item.id} item={item} {...rest} /> : null;
 }
 
-function OpenCheckIn({ listId, item, onClose }: CheckInSheetProps & { item: ListItem }) {
+function OpenCheckIn({ listId, item, onClose }: Omit<CheckInSheetProps, "openedFor"> & { item: ListItem }) {
   const store = useListStore();
   const image = useAppState((s) => catalogEntryOf(s.catalog, item.productKey)?.image ?? null);
   const sectors = useAppState((s) => s.sectors);

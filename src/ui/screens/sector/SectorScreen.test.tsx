@@ -1,5 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { applySync } from "../../../sharing/sharedStore";
 import { makeCatalogEntry, makeItem, makeList, makeShare } from "../../../test/makeStore";
 import { renderSector } from "../../../test/renderSector";
 
@@ -240,6 +241,80 @@ describe("SectorScreen bottom bar", () => {
     const editor = screen.getByRole("dialog", { name: "Adicionar item" });
     const sectors = within(editor).getByRole("group", { name: "Setor do mercado" });
     expect(within(sectors).queryAllByRole("button", { pressed: true })).toEqual([]);
+  });
+});
+
+describe("SectorScreen sheets when a sync re-identifies their item", () => {
+  // Bia's "Café" was added on Ana's phone too before they saw each other's: the server keeps Ana's.
+  const share = makeShare({ memberId: "bia", members: [{ id: "bia", name: "Bia", isOwner: false }] });
+  const mine = makeItem({ id: "bia-cafe", productKey: "cafe", name: "Café", sectorId: "mercearia", qty: 1 });
+  const answer = (changes: unknown[]) => ({
+    seq: 9,
+    members: [...share.members],
+    code: share.code,
+    changes: changes as never[],
+    aliases: [{ from: "bia-cafe", to: "ana-cafe" }],
+  });
+  const anaCafe = {
+    kind: "item" as const,
+    id: "ana-cafe",
+    fields: { productKey: "cafe", name: "Café", sectorId: "mercearia", unit: "un", qty: 3 },
+    updatedBy: "ana",
+  };
+
+  it("the check-in keeps what was typed and confirms the item under its new id", async () => {
+    const { store, user } = renderSector("/lista/L/setor/mercearia", {
+      lists: [makeList({ id: "L", items: [mine], share })],
+    });
+    await user.click(within(row("Café")).getByRole("button", { name: "Confirmar no carrinho" }));
+    const sheet = screen.getByRole("dialog");
+    await user.type(within(sheet).getByLabelText(/^Preço na gôndola/), "1299");
+    act(() => {
+      applySync(store, "L", answer([anaCafe]), []);
+    });
+    expect(within(screen.getByRole("dialog")).getByLabelText(/^Preço na gôndola/)).toHaveProperty(
+      "value",
+      r("R$ 12,99"),
+    );
+    await user.click(
+      within(screen.getByRole("dialog")).getByRole("button", { name: /^Confirmar no carrinho/ }),
+    );
+    expect(store.listById("L")?.items).toEqual([
+      // The quantity shown when the sheet opened stays, as the price typed does.
+      expect.objectContaining({ id: "ana-cafe", checked: true, actualPrice: 1299, actualQty: 1 }),
+    ]);
+  });
+
+  it("the editor saves to the item under its new id, and says so when the item is gone", async () => {
+    const { store, user } = renderSector("/lista/L/setor/mercearia", {
+      lists: [makeList({ id: "L", items: [mine], share })],
+    });
+    const openEditor = async (name: string) => {
+      await user.click(within(row(name)).getByRole("button", { name: new RegExp(name) }));
+      await user.click(screen.getByRole("button", { name: "Editar item" }));
+    };
+    await openEditor("Café");
+    act(() => {
+      applySync(store, "L", answer([anaCafe]), []);
+    });
+    const editor = screen.getByRole("dialog", { name: "Editar item" });
+    await user.clear(within(editor).getByLabelText("Produto"));
+    await user.type(within(editor).getByLabelText("Produto"), "Café em pó");
+    await user.click(within(editor).getByRole("button", { name: "Salvar" }));
+    expect(store.listById("L")?.items.map((item) => [item.id, item.name])).toEqual([
+      ["ana-cafe", "Café em pó"],
+    ]);
+
+    await openEditor("Café em pó");
+    act(() => {
+      applySync(store, "L", answer([{ ...anaCafe, deleted: true }]), []);
+    });
+    await user.click(
+      within(screen.getByRole("dialog", { name: "Editar item" })).getByRole("button", { name: "Salvar" }),
+    );
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Este item foi removido da lista enquanto você editava. Feche para voltar.",
+    );
   });
 });
 

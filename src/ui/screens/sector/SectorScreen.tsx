@@ -6,6 +6,7 @@ import { catalogEntryOf } from "../../../lib/priceMemory";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
 import { usePollOpenList } from "../../../sharing/screens/useSync";
+import { currentItemId } from "../../../sharing/sharedStore";
 import { ActionNotice, type ActionNoticeContent, ScreenHeader } from "../../controls";
 import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useNavigation } from "../../shell/navigation";
@@ -85,8 +86,10 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const present = useMemo(() => presentSectors(items, sectors), [items, sectors]);
   const shown = useMemo(() => shownItems(items, sectorId), [items, sectorId]);
   const totals = computeTotals(shown);
-  const checkInItem = findItem(items, checkInId);
-  const actionsItem = findItem(items, actionsId);
+  // An item a sync re-identified (the same product added on two phones) is followed under its new id.
+  const followed = (id: string | null) => (id === null ? null : currentItemId(store, list.id, id));
+  const checkInItem = findItem(items, followed(checkInId));
+  const actionsItem = findItem(items, followed(actionsId));
   const [notice, setNotice] = useState<Notice | null>(null);
   const dismissNotice = useCallback(() => setNotice(null), []);
 
@@ -181,7 +184,12 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
         onClose={() => setFinishOpen(false)}
         onFinished={() => navigation.replace("/")}
       />
-      <CheckInSheet listId={list.id} item={checkInItem} onClose={() => setCheckInId(null)} />
+      <CheckInSheet
+        listId={list.id}
+        item={checkInItem}
+        openedFor={checkInId}
+        onClose={() => setCheckInId(null)}
+      />
       <ItemActionsSheet
         listId={list.id}
         item={actionsItem}

@@ -3,6 +3,7 @@
 import { type KeyboardEvent, useId, useState } from "react";
 import { tidyName } from "../../../lib/text";
 import type { Sector } from "../../../lib/types";
+import { INPUT_LIMITS } from "../../../protocol/fields";
 import { BottomSheet, FieldLabel, PrimaryButton, TextField } from "../../controls";
 import { useListStore } from "../../storeContext";
 import styles from "./SectorEditor.module.css";
@@ -54,6 +55,7 @@ export function SectorEditor({ sector, onClose }: SectorEditorProps) {
         onChange={(event) => setName(event.target.value)}
         onKeyDown={onKeyDown}
         placeholder="Ex.: Utilidades"
+        maxLength={INPUT_LIMITS.sectorName}
         autoCapitalize="sentences"
         autoComplete="off"
         enterKeyHint="done"

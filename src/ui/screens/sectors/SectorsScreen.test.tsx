@@ -132,6 +132,7 @@ describe("SectorEditor", () => {
     const field = within(sheet()).getByLabelText("Nome");
     expect(document.activeElement).toBe(field);
     expect(field.getAttribute("placeholder")).toBe("Ex.: Utilidades");
+    expect(field.getAttribute("maxlength")).toBe("200");
     expect(icon("📦").getAttribute("aria-pressed")).toBe("true");
     await user.type(field, "  Utilidades ");
     await user.click(icon("🔌"));
