@@ -309,8 +309,8 @@ interface MixRow {
 
 /**
  * The mix against `workers` server processes on one port: starts at 1,000 lists × 3 phones, doubles the
- * phones while they are held (or halves them until they are), then tries halfway between the last held
- * and the first not held.
+ * phones while they are held (or halves them until they are), then twice tries halfway between the last
+ * held and the first not held.
  */
 async function benchMix(name: string, databaseUrl: string | null, workers: number): Promise<MixRow> {
   const place = newPlace(databaseUrl);
@@ -351,10 +351,13 @@ async function benchMix(name: string, databaseUrl: string | null, workers: numbe
       if (step.held) held = step;
       else notHeld = step;
     }
-    if (held && notHeld) {
+    // Twice halfway between the last held and the first not held.
+    for (let narrowing = 0; narrowing < 2 && held && notHeld; narrowing += 1) {
       const middle = Math.round((held.phones + notHeld.phones) / 2 / 100) * 100;
+      if (middle === held.phones || middle === notHeld.phones) break;
       const step = await run(middle);
       if (step.held) held = step;
+      else notHeld = step;
     }
     return { name, best: held, steps };
   } finally {

@@ -283,6 +283,8 @@ async function changesAfter(
   listSeq: number,
 ): Promise<Pick<SyncAnswer, "seq" | "changes" | "aliases" | "more">> {
   const from = Math.min(since, listSeq);
+  // Nothing is stamped after the list's own counter: a member already at it has nothing to read.
+  if (from === listSeq) return { seq: listSeq, changes: [], aliases: [] };
   const rows = await tx.changesSince(listId, from, LIMITS.changesPerAnswer + 1);
   let bytes = 0;
   let fits = 0;
