@@ -9,6 +9,7 @@ import { LIMITS } from "../sharing/fields";
 import { Refusal, refuse } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
+import { syncAnswerJson } from "./answerJson";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
@@ -31,6 +32,15 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
    * counted before anything else, and a token that opens nothing counts against its sender's address.
    */
   async function authorize(request: FastifyRequest, listId: string, rule: AccessRule): Promise<string> {
+    const tokenHash = await countedToken(request);
+    const caller = await service.caller(tokenHash);
+    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
+    checkAccess(caller, listId, rule);
+    return tokenHash;
+  }
+
+  /** The hash of the request's token, its request counted; a request without one is refused. */
+  async function countedToken(request: FastifyRequest): Promise<string> {
     const token = bearerToken(request);
     if (!token) {
       await limiter.check("badTokens", addressKey(request.ip));
@@ -38,9 +48,6 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
     }
     const tokenHash = hashToken(token);
     await limiter.check("token", tokenHash);
-    const caller = await service.caller(tokenHash);
-    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
-    checkAccess(caller, listId, rule);
     return tokenHash;
   }
 
@@ -68,15 +75,33 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
   app.post<{ Params: ListParams; Body: SyncRequest }>(
     "/api/lists/:listId/sync",
     { schema: syncSchema },
-    async (request) => {
+    async (request, reply) => {
       const { listId } = request.params;
-      const tokenHash = await authorize(request, listId, "member");
-      const ops = validOps(request.body.ops);
-      return service.sync(tokenHash, listId, {
-        since: request.body.since,
-        ops,
-        name: memberName(request.body.name),
-      });
+      // The sync checks its caller itself, in its own transaction: the most frequent request of all
+      // takes one trip to the database, not two. What it refuses is refused as `authorize` would.
+      const tokenHash = await countedToken(request);
+      let ops: ReturnType<typeof validOps>;
+      try {
+        ops = validOps(request.body.ops);
+      } catch (error) {
+        // A body that does not pass is refused as such only to a caller the token lets in.
+        await authorize(request, listId, "member");
+        throw error;
+      }
+      // What a token may make the server store is bounded too, not only how often it asks.
+      await limiter.check("ops", tokenHash, ops.length);
+      try {
+        const answer = await service.sync(tokenHash, listId, {
+          since: request.body.since,
+          ops,
+          name: memberName(request.body.name),
+        });
+        return reply.type("application/json; charset=utf-8").send(syncAnswerJson(answer));
+      } catch (error) {
+        if (error instanceof Refusal && error.status === 401)
+          await limiter.check("badTokens", addressKey(request.ip));
+        throw error;
+      }
     },
   );
 
