@@ -9,6 +9,7 @@ import { ListStore } from "../src/lib/store";
 import { DEFAULT_SECTORS } from "../src/lib/tables";
 import type { StateStorage } from "../src/platform/storage";
 import { LARGE, largeState } from "./largeState";
+import { median } from "./measure";
 
 // Taps are seconds apart, and the collector runs in between: collect before each timed run so that one
 // run does not pay for the garbage of the one before.
@@ -29,11 +30,6 @@ const sink: StateStorage & { middle: number } = {
     sink.middle = value.charCodeAt(value.length >> 1);
   },
   removeItem: async () => {},
-};
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 };
 
 async function measure(store: ListStore, label: string, operation: (run: number) => void, runs = RUNS) {
