@@ -11,8 +11,8 @@ import { productPricesPath } from "../src/ui/screens/prices/productPath";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { LARGE } from "./largeState";
 import { largeStateUpToToday } from "./largeStateToday";
+import { CPU_SLOWDOWN, median, slowToPhoneCpu } from "./measure";
 
-const CPU_SLOWDOWN = 4;
 /** Fresh starts of the app; in each, every screen is opened once, then AGAIN more times. */
 const STARTS = 7;
 const AGAIN = 2;
@@ -59,8 +59,6 @@ const SCRIPTS_THERE = `
     performance.getEntriesByType("resource").some((entry) => entry.name.includes("/" + name + "-")))
 `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const state = largeStateUpToToday();
 const newest = productsByLastPurchase(state.catalog)[0];
 const STEPS: Step[] = [
@@ -88,8 +86,7 @@ try {
     await page.goto(`${app.url}/ajustes`);
     await page.locator(SETTINGS_DRAWN).first().waitFor({ timeout: 60_000 });
     await page.waitForFunction(SCRIPTS_THERE, undefined, { timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await slowToPhoneCpu(context, page);
     for (let round = 0; round < 1 + AGAIN; round++) {
       for (const [i, step] of STEPS.entries()) {
         // Each opening starts from the settings screen, a small one, so that the time is the new screen's.

@@ -1,5 +1,6 @@
 // The large state the benchmarks work on: years of use, 300 lists of 40 items and 5,000 products with
 // a full paid history each, some lists once shared and some purchases half done.
+import { catalogOf } from "../src/lib/catalogMap";
 import type { AppState } from "../src/lib/store";
 import { DEFAULT_SECTORS } from "../src/lib/tables";
 import type { CatalogEntry, ListItem, Market, ShoppingList } from "../src/lib/types";
@@ -14,7 +15,17 @@ export const LARGE = {
 
 const day = (n: number) => new Date(Date.UTC(2022, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
 
-export function largeState(): AppState {
+/** The size of a state `scale` times the large one: a tenth (0.1) is the figure each goal is set beside. */
+export function stateSize(scale = 1) {
+  return {
+    ...LARGE,
+    lists: Math.round(LARGE.lists * scale),
+    products: Math.round(LARGE.products * scale),
+  };
+}
+
+export function largeState(scale = 1): AppState {
+  const LARGE = stateSize(scale);
   const sectorIds = DEFAULT_SECTORS.map((s) => s.id);
   const markets: Market[] = Array.from({ length: LARGE.markets }, (_, i) => ({
     id: `m${i}`,
@@ -93,7 +104,7 @@ export function largeState(): AppState {
   return {
     lists,
     sectors: DEFAULT_SECTORS,
-    catalog,
+    catalog: catalogOf(catalog),
     markets,
     settings: { themeMode: "light", accent: "verde" },
     device: { id: "00000000-0000-4000-8000-000000000000", name: "Ana" },

@@ -1,16 +1,29 @@
-// Sharing server throughput: sync requests per second and p50/p99 latency at 50 concurrent clients,
-// each a member sending batches of 10 ops (item edits on lists of 200 items, 5 members per list), on
-// SQLite and, when DATABASE_URL is set, on PostgreSQL; beside a bare Fastify JSON echo of the same
-// bodies measured in the same run. Server and load generator share this one process, for every case
-// alike. Fails when any request fails.
+// Sharing server throughput, beside a bare Fastify JSON echo measured in the same run, on SQLite and
+// PostgreSQL (DATABASE_URL, or else a throw-away server started for the run that syncs to disk as a real
+// one does). Fails when any request fails.
+//
+// 1. The heavy case: 50 concurrent clients, each a member sending batches of 10 ops (item edits on lists
+//    of 200 items, 5 members per list), as fast as they are answered. Server and load generator share
+//    this one process, as the echo does.
+// 2. The realistic mix: 1,000 lists × 3 members, each phone polling its open list every 4 s as the app
+//    does; 10 % of the requests carry 1–3 ops, the rest none. The load grows step by step while p99 stays
+//    under 50 ms with no error; the report names the most phones held, and that load (phones / 4 requests
+//    per second) as a share of what the echo answers. The server runs as its own processes (WORKERS=1,
+//    and 4 on PostgreSQL, on one port), as does the echo.
+//
+// The load generator reads only the `seq` at the head of each answer, as the echo's answers are not read.
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { createRequire } from "node:module";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { startServer } from "../server/src/app";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
+import { startThrowawayPostgres } from "../tests/setup/throwawayPostgres";
+import { type PhoneResult, pollingPhones, readSeq, type Seat } from "./phones";
 import { removeBenchData, sharedListEntities } from "./serverBench";
 
 interface Histogram {
@@ -38,25 +51,34 @@ const LISTS = 10;
 const ITEMS = 200;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 
-interface Seat {
-  listId: string;
-  token: string;
-  seq: number;
+/** The realistic mix. */
+const MIX = {
+  lists: 1000,
+  members: 3,
+  items: 30,
+  pollEveryS: 4,
+  withOps: 0.1,
+  p99Ms: 50,
+  connections: 200,
+  stepSeconds: Number(process.env.BENCH_MIX_SECONDS ?? 8),
+  /** The largest number of phones tried. */
+  maxPhones: Number(process.env.BENCH_MIX_MAX_PHONES ?? 96_000),
+};
+
+function itemEdit(items: number): ChangeOp {
+  const item = `i${Math.floor(Math.random() * items)}`;
+  return Math.random() < 0.5
+    ? { opId: randomUUID(), kind: "item", id: item, set: { qty: 1 + Math.floor(Math.random() * 9) } }
+    : {
+        opId: randomUUID(),
+        kind: "item",
+        id: item,
+        set: { checked: true, actualPrice: 100 + Math.floor(Math.random() * 900) },
+      };
 }
 
-function batch(): ChangeOp[] {
-  return Array.from({ length: BATCH }, (): ChangeOp => {
-    const item = `i${Math.floor(Math.random() * ITEMS)}`;
-    return Math.random() < 0.5
-      ? { opId: randomUUID(), kind: "item", id: item, set: { qty: 1 + Math.floor(Math.random() * 9) } }
-      : {
-          opId: randomUUID(),
-          kind: "item",
-          id: item,
-          set: { checked: true, actualPrice: 100 + Math.floor(Math.random() * 900) },
-        };
-  });
-}
+const batch = (size = BATCH, items = ITEMS): ChangeOp[] =>
+  Array.from({ length: size }, () => itemEdit(items));
 
 async function post<T>(url: string, body: unknown): Promise<T> {
   const response = await fetch(url, {
@@ -68,25 +90,33 @@ async function post<T>(url: string, body: unknown): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** Lists with their items and members; one seat per connection. */
-async function seatsOn(base: string): Promise<Seat[]> {
-  const seats: Seat[] = [];
-  for (let l = 0; l < LISTS; l += 1) {
-    const entities = sharedListEntities(`Lista ${l}`, ITEMS);
-    const shared = await post<ShareResponse>(`${base}/api/lists`, {
+/** One shared list with its owner and `members - 1` joined members, one seat each. */
+async function sharedList(base: string, index: number, items: number, members: number): Promise<Seat[]> {
+  const shared = await post<ShareResponse>(`${base}/api/lists`, {
+    deviceId: randomUUID(),
+    name: "Dona",
+    entities: sharedListEntities(`Lista ${index}`, items),
+  });
+  const seats = [{ listId: shared.listId, token: shared.token, seq: shared.seq }];
+  for (let m = 1; m < members; m += 1) {
+    const joined = await post<ShareResponse>(`${base}/api/join`, {
+      code: shared.code,
       deviceId: randomUUID(),
-      name: "Dona",
-      entities,
+      name: `M${m}`,
     });
-    seats.push({ listId: shared.listId, token: shared.token, seq: shared.seq });
-    for (let m = 1; m < CONNECTIONS / LISTS; m += 1) {
-      const joined = await post<ShareResponse>(`${base}/api/join`, {
-        code: shared.code,
-        deviceId: randomUUID(),
-        name: `M${m}`,
-      });
-      seats.push({ listId: joined.listId, token: joined.token, seq: joined.seq });
-    }
+    seats.push({ listId: joined.listId, token: joined.token, seq: joined.seq });
+  }
+  return seats;
+}
+
+/** Lists `from`…`to - 1`, made 32 at a time. */
+async function sharedLists(base: string, from: number, to: number, items: number, members: number) {
+  const seats: Seat[] = [];
+  for (let start = from; start < to; start += 32) {
+    const made = await Promise.all(
+      Array.from({ length: Math.min(32, to - start) }, (_, k) => sharedList(base, start + k, items, members)),
+    );
+    seats.push(...made.flat());
   }
   return seats;
 }
@@ -114,7 +144,7 @@ function syncRequests(seat: Seat): unknown[] {
         return request;
       },
       onResponse(status: number, body: string) {
-        if (status === 200) seat.seq = (JSON.parse(body) as { seq: number }).seq;
+        readSeq(seat, status, body);
       },
     },
   ];
@@ -137,6 +167,20 @@ interface Row {
   result: Result;
 }
 
+/** A database for one case: SQLite in a temporary folder, or a schema of its own on the PostgreSQL. */
+interface Place {
+  dataDir: string;
+  databaseUrl: string | null;
+  schema: string;
+  dispose(): Promise<void>;
+}
+
+function newPlace(databaseUrl: string | null): Place {
+  const dataDir = mkdtempSync(join(tmpdir(), "zimbrel-bench-"));
+  const schema = databaseUrl ? `bench_${randomBytes(6).toString("hex")}` : "public";
+  return { dataDir, databaseUrl, schema, dispose: () => removeBenchData(dataDir, databaseUrl, schema) };
+}
+
 async function benchEcho(): Promise<Row> {
   const app = Fastify({ logger: false });
   app.post("/echo", async (request) => request.body);
@@ -149,35 +193,207 @@ async function benchEcho(): Promise<Row> {
 }
 
 async function benchSync(name: string, databaseUrl: string | null): Promise<Row> {
-  const dataDir = mkdtempSync(join(tmpdir(), "zimbrel-bench-"));
-  const schema = databaseUrl ? `bench_${randomBytes(6).toString("hex")}` : "public";
+  const place = newPlace(databaseUrl);
   const server = await startServer({
     host: "127.0.0.1",
     port: 0,
-    dataDir,
+    dataDir: place.dataDir,
     databaseUrl,
-    databaseSchema: schema,
-    staticDir: join(dataDir, "none"),
+    databaseSchema: place.schema,
+    staticDir: join(place.dataDir, "none"),
     logLevel: "silent",
     rateLimitScale: 0,
   });
   try {
-    const seats = await seatsOn(server.url);
+    const seats = await sharedLists(server.url, 0, LISTS, ITEMS, CONNECTIONS / LISTS);
     return { name, result: await load(server.url, (i) => syncRequests(seats[i % seats.length])) };
   } finally {
     await server.close();
-    await removeBenchData(dataDir, databaseUrl, schema);
+    await place.dispose();
   }
 }
 
-async function main(): Promise<void> {
-  const databaseUrl = process.env.DATABASE_URL?.trim() || null;
-  const rows = [await benchEcho(), await benchSync("sync, SQLite", null)];
-  if (databaseUrl) rows.push(await benchSync("sync, PostgreSQL", databaseUrl));
-  else console.log("(DATABASE_URL not set: PostgreSQL skipped)");
+// ---- The realistic mix, against server processes of their own.
 
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `script` as its own process on a free port and waits until its health check answers. */
+async function spawnProcess(script: string, env: Record<string, string>): Promise<Running> {
+  const port = await freePort();
+  const { DATABASE_URL: _url, DATABASE_SCHEMA: _schema, ...inherited } = process.env;
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", script], {
+    env: { ...inherited, HOST: "127.0.0.1", PORT: String(port), ...env },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries += 1) {
+    if (child.exitCode !== null) throw new Error(`${script} ended before it answered`);
+    const healthy = await fetch(`${url}/api/health`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (healthy) break;
+    if (tries > 300) throw new Error(`${script} did not answer in time`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url,
+    async stop() {
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/** The echo's most requests per second, as its own process, at the mix's connections. */
+async function mixEcho(): Promise<number> {
+  const echo = await spawnProcess(join(import.meta.dirname, "echoServer.ts"), {});
+  try {
+    const result = await autocannon({
+      url: echo.url,
+      connections: MIX.connections,
+      duration: MIX.stepSeconds,
+      requests: echoRequests(),
+    });
+    if (result.errors + result.timeouts + result.non2xx) throw new Error("the echo failed requests");
+    return result.requests.average;
+  } finally {
+    await echo.stop();
+  }
+}
+
+interface Step {
+  phones: number;
+  rate: number;
+  result: PhoneResult;
+  held: boolean;
+}
+
+/** One step of the mix: `phones` phones (their seats), each polling every 4 s. */
+async function mixStep(url: string, seats: Seat[], phones: number): Promise<Step> {
+  const rate = phones / MIX.pollEveryS;
+  const result = await pollingPhones({
+    url,
+    seats: seats.slice(0, phones),
+    periodMs: MIX.pollEveryS * 1000,
+    seconds: MIX.stepSeconds,
+    withOps: MIX.withOps,
+    ops: () => batch(1 + Math.floor(Math.random() * 3), MIX.items),
+    sockets: MIX.connections,
+  });
+  const held =
+    result.failed === 0 && result.late === 0 && result.p99 < MIX.p99Ms && result.rate >= rate * 0.95;
+  return { phones, rate, result, held };
+}
+
+interface MixRow {
+  name: string;
+  best: Step | null;
+  steps: Step[];
+}
+
+/**
+ * The mix against `workers` server processes on one port: starts at 1,000 lists × 3 phones, doubles the
+ * phones while they are held (or halves them until they are), then twice tries halfway between the last
+ * held and the first not held.
+ */
+async function benchMix(name: string, databaseUrl: string | null, workers: number): Promise<MixRow> {
+  const place = newPlace(databaseUrl);
+  const server = await spawnProcess(join(import.meta.dirname, "..", "server", "src", "main.ts"), {
+    DATA_DIR: place.dataDir,
+    STATIC_DIR: join(place.dataDir, "none"),
+    LOG_LEVEL: "warn",
+    RATE_LIMIT_SCALE: "0",
+    MAX_CONNECTIONS_PER_ADDRESS: "5000",
+    WORKERS: String(workers),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: place.schema } : {}),
+  });
+  const steps: Step[] = [];
+  try {
+    const seats = await sharedLists(server.url, 0, MIX.lists, MIX.items, MIX.members);
+    const run = async (phones: number): Promise<Step> => {
+      const lists = Math.ceil(phones / MIX.members);
+      const have = seats.length / MIX.members;
+      if (lists > have) seats.push(...(await sharedLists(server.url, have, lists, MIX.items, MIX.members)));
+      const step = await mixStep(server.url, seats, phones);
+      steps.push(step);
+      return step;
+    };
+    let held: Step | null = null;
+    let notHeld: Step | null = null;
+    for (let phones = MIX.lists * MIX.members; phones <= MIX.maxPhones; phones *= 2) {
+      const step = await run(phones);
+      if (!step.held) {
+        notHeld = step;
+        break;
+      }
+      held = step;
+    }
+    // Not even the first step held: halve the phones (of the same lists) until a step holds.
+    for (let phones = MIX.lists * MIX.members; !held && phones >= 200; ) {
+      phones = Math.round(phones / 2 / 100) * 100;
+      const step = await run(phones);
+      if (step.held) held = step;
+      else notHeld = step;
+    }
+    // Twice halfway between the last held and the first not held.
+    for (let narrowing = 0; narrowing < 2 && held && notHeld; narrowing += 1) {
+      const middle = Math.round((held.phones + notHeld.phones) / 2 / 100) * 100;
+      if (middle === held.phones || middle === notHeld.phones) break;
+      const step = await run(middle);
+      if (step.held) held = step;
+      else notHeld = step;
+    }
+    return { name, best: held, steps };
+  } finally {
+    await server.stop();
+    await place.dispose();
+  }
+}
+
+async function postgresForRun(): Promise<{ url: string; stop(): Promise<void>; about: string }> {
+  const configured = process.env.DATABASE_URL?.trim();
+  if (configured) return { url: configured, stop: async () => undefined, about: "DATABASE_URL" };
+  const server = await startThrowawayPostgres({ durable: true });
+  return { url: server.url, stop: () => server.stop(), about: `${server.version}, throw-away` };
+}
+
+const percent = (part: number, whole: number): string => `${((part / whole) * 100).toFixed(1)}%`;
+
+async function main(): Promise<void> {
+  const postgres = await postgresForRun();
+  try {
+    console.log(`PostgreSQL: ${postgres.about}`);
+    if (process.env.BENCH_HEAVY !== "0") await heavyCase(postgres.url);
+    if (process.env.BENCH_MIX !== "0") await realisticMix(postgres.url);
+  } finally {
+    await postgres.stop();
+  }
+}
+
+async function heavyCase(databaseUrl: string): Promise<void> {
+  const rows = [
+    await benchEcho(),
+    await benchSync("sync, SQLite", null),
+    await benchSync("sync, PostgreSQL", databaseUrl),
+  ];
   const echo = rows[0].result.requests.average;
-  console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, batches of ${BATCH} ops\n`);
+  console.log(`\nHeavy case: ${CONNECTIONS} connections, ${DURATION_S} s each, batches of ${BATCH} ops\n`);
   console.log(
     [
       "case".padEnd(20),
@@ -199,7 +415,7 @@ async function main(): Promise<void> {
         result.latency.p50.toFixed(1).padStart(8),
         result.latency.p99.toFixed(1).padStart(8),
         String(bad).padStart(7),
-        `${((result.requests.average / echo) * 100).toFixed(1)}%`.padStart(8),
+        percent(result.requests.average, echo).padStart(8),
       ].join(" "),
     );
   }
@@ -207,6 +423,37 @@ async function main(): Promise<void> {
     console.error(`\n${failed} requests failed`);
     process.exit(1);
   }
+}
+
+async function realisticMix(databaseUrl: string): Promise<void> {
+  const echo = await mixEcho();
+  const rows = [
+    await benchMix("SQLite, 1 process", null, 1),
+    await benchMix("PostgreSQL, 1 process", databaseUrl, 1),
+    await benchMix("PostgreSQL, 4 processes", databaseUrl, 4),
+  ];
+  console.log(
+    `\nRealistic mix: ${MIX.lists} lists × ${MIX.members} phones and up, each polling every ${MIX.pollEveryS} s, ` +
+      `${MIX.withOps * 100} % of requests with 1–3 ops; ${MIX.stepSeconds} s a step; held = p99 < ${MIX.p99Ms} ms, ` +
+      `no error, none late, the rate kept. Echo (own process, ${MIX.connections} connections): ${echo.toFixed(0)} req/s\n`,
+  );
+  for (const row of rows) {
+    const steps = row.steps
+      .map(
+        (step) =>
+          `${step.phones} phones: ${step.result.rate.toFixed(0)} req/s, p50 ${step.result.p50.toFixed(1)} ms, ` +
+          `p99 ${step.result.p99.toFixed(1)} ms, failed ${step.result.failed}, late ${step.result.late}` +
+          (step.held ? "" : " (not held)"),
+      )
+      .join("; ");
+    const best = row.best
+      ? `${row.best.phones} phones held (${row.best.rate.toFixed(0)} req/s, ${percent(row.best.rate, echo)} of echo)`
+      : "not even the first step held";
+    console.log(`${row.name.padEnd(24)} ${best}\n${"".padEnd(24)} ${steps}`);
+  }
+  const [, one, four] = rows;
+  if (one.best && four.best)
+    console.log(`\nPostgreSQL, 4 processes over 1: ${(four.best.phones / one.best.phones).toFixed(2)}×`);
 }
 
 main().catch((error: unknown) => {

@@ -6,8 +6,8 @@ import { encodePersisted } from "../src/lib/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { checkTestBrowser } from "../tests/setup/testBrowser";
 import { LARGE, largeState } from "./largeState";
+import { CPU_SLOWDOWN, median, slowToPhoneCpu } from "./measure";
 
-const CPU_SLOWDOWN = 4;
 const RUNS = 9;
 const WARM_UP = 1;
 const BUDGET_MS = 1000;
@@ -74,8 +74,6 @@ const READ_TIMES = `
   })()
 `;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 console.log(`browser: ${await checkTestBrowser()}`);
 const state = largeState();
 const text = encodePersisted(state);
@@ -86,8 +84,7 @@ try {
   for (let run = 0; run < RUNS + WARM_UP; run++) {
     const { page, context, errors } = await openPhone(browser, app, { storedState: text });
     await page.addInitScript({ content: MARK_HOME_DRAWN });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await slowToPhoneCpu(context, page);
     const allDrawn = page.waitForEvent("console", {
       predicate: (message) => message.text() === ALL_DRAWN_MESSAGE,
       timeout: 60_000,

@@ -1,5 +1,7 @@
-// Store operations on a large state, each timed together with encoding and handing over the whole
-// persisted text, as happens after every change. Budget: one 16 ms frame for checking an item.
+// Store operations on a large state in Node, each timed together with encoding the whole persisted text,
+// as a storage without a writer of its own does after every change. Nothing is written here: the text is
+// only made whole, so these figures are the operation and its encoding; the main-thread time with the real
+// write, in Chromium with IndexedDB, is operations.bench.ts. Budget: one 16 ms frame for checking an item.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { encodePersisted } from "../src/lib/persistence";
@@ -7,6 +9,7 @@ import { ListStore } from "../src/lib/store";
 import { DEFAULT_SECTORS } from "../src/lib/tables";
 import type { StateStorage } from "../src/platform/storage";
 import { LARGE, largeState } from "./largeState";
+import { median } from "./measure";
 
 // Taps are seconds apart, and the collector runs in between: collect before each timed run so that one
 // run does not pay for the garbage of the one before.
@@ -19,7 +22,7 @@ const BUDGET_MS = 16;
 // The list being bought: the newest, still in progress.
 const OPEN_LIST = `l${LARGE.lists - 1}`;
 
-/** Takes every text written and touches it, so a text built from pieces is made whole as storage would. */
+/** Takes every text and touches it, so a text built from pieces is made whole as storage would; no more. */
 const sink: StateStorage & { middle: number } = {
   middle: 0,
   getItem: async () => null,
@@ -27,11 +30,6 @@ const sink: StateStorage & { middle: number } = {
     sink.middle = value.charCodeAt(value.length >> 1);
   },
   removeItem: async () => {},
-};
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 };
 
 async function measure(store: ListStore, label: string, operation: (run: number) => void, runs = RUNS) {
@@ -98,7 +96,7 @@ console.log(
 for (const { label, ms } of results) {
   console.log(
     `${label.padEnd(13)} median ${ms.toFixed(2)} ms = ${(ms / copyMs).toFixed(1)} copies ` +
-      "(operation + encoding + write handed over)",
+      "(operation + encoding; no write, see operations.bench.ts)",
   );
 }
 const check = results[0];

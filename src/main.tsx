@@ -25,6 +25,7 @@ import {
   system,
 } from "./platform";
 import { keepAppForOffline } from "./platform/offline.web";
+import { onPageLeave } from "./platform/pageLeave";
 import { createShareApi } from "./sharing/api";
 import { createApiRequest } from "./sharing/apiRequest";
 import { SyncEngine } from "./sharing/syncEngine";
@@ -66,6 +67,7 @@ const services: AppServices = {
   searchPhotos: createPhotoSearch({ getJson, searchUrl: CATALOG_SEARCH_URL, proxyPath: CATALOG_PROXY_PATH }),
   nearby: createNearbySearch({ getJson, getPosition, smallStore }),
 };
+onPageLeave(() => store.writeBeforeLeaving());
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

@@ -2,6 +2,7 @@
 // `startServer` is also what tests and benchmarks call, in-process, on port 0 with a temporary data folder.
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { makeAuthorize } from "./http/authorize";
@@ -20,6 +21,7 @@ import { memoryNudges, type Nudges } from "./live/nudges";
 import { openPostgresNudges } from "./live/postgresNudges";
 import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
+import { keepRetention } from "./sharing/retention";
 import { SharingService } from "./sharing/service";
 import { openPostgresStorage } from "./storage/postgres";
 import { openSqliteStorage } from "./storage/sqlite";
@@ -112,7 +114,14 @@ export async function buildApp(
   app.addHook("onSend", async (_request, reply) => {
     if (shutdown.started) reply.header("Connection", "close");
   });
-  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  // The fastest levels: an answer of a sync is compressed at a quarter of the default's cost, for a few
+  // per cent more bytes.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    zlibOptions: { level: 1 },
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  });
 
   const service = new SharingService(storage);
   const limiter = new RateLimiter(storage, settings.rateLimits, settings.rateLimitScale);
@@ -168,6 +177,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await storage.close();
     throw error;
   }
+  const stopRetention = keepRetention(storage, settings, (outcome) => {
+    if ("error" in outcome)
+      app.log.warn({ err: outcome.error }, "forgetting old op ids and ended lists failed");
+    else if (outcome.ops || outcome.lists) app.log.info(outcome, "forgot old op ids and ended lists");
+  });
   const { port } = app.server.address() as AddressInfo;
   const shownHost = ["0.0.0.0", "::"].includes(settings.host) ? "localhost" : settings.host;
   let closing: Promise<void> | null = null;
@@ -180,6 +194,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= (async () => {
         shutdown.started = true;
+        stopRetention();
         await app.close();
         await nudges.close();
         await storage.close();

@@ -1,5 +1,8 @@
 // Starts the sharing server with the settings of the environment (`--help` lists them) and stops it
-// gracefully on SIGTERM or SIGINT: requests in flight finish, then the database is closed.
+// gracefully on SIGTERM or SIGINT: requests in flight finish, then the database is closed. With WORKERS
+// above 1 this process only starts that many server processes on one port (Node's cluster hands each
+// new connection to one of them in turn) and stops them again.
+import cluster from "node:cluster";
 import { startServer } from "./app";
 import { readSettings, SettingsError, settingsHelp } from "./settings";
 import { DamagedDatabase, DataDirInUse } from "./storage/sqlite";
@@ -20,17 +23,23 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await runWorkers(settings.workers, settings.shutdownGraceMs);
+    return;
+  }
+
   const server = await startServer(settings);
   const log = server.app.log;
-  log.info(
-    {
-      url: server.url,
-      storage: server.storage.kind,
-      dataDir: settings.dataDir,
-      staticDir: settings.staticDir,
-    },
-    "Zimbrel server ready",
-  );
+  const ready = {
+    url: server.url,
+    storage: server.storage.kind,
+    dataDir: settings.dataDir,
+    staticDir: settings.staticDir,
+  };
+  if (cluster.isWorker) {
+    log.info(ready, "server process ready");
+    process.send?.({ ready: server.url });
+  } else log.info(ready, "Zimbrel server ready");
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -52,6 +61,71 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
+  };
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  process.on("SIGINT", () => stop("SIGINT"));
+}
+
+/**
+ * Starts `count` server processes and answers once all of them listen. One that ends unexpectedly is
+ * replaced; SIGTERM or SIGINT stops them all gracefully, and this process ends with them.
+ */
+async function runWorkers(count: number, graceMs: number): Promise<void> {
+  const line = (level: number, msg: string, fields: Record<string, unknown> = {}) =>
+    console.log(JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields, msg }));
+  let stopping = false;
+  const start = () => {
+    const worker = cluster.fork();
+    worker.on("exit", (code, signal) => {
+      if (stopping) return;
+      line(50, "server process ended; starting another", { code, signal });
+      start();
+    });
+    return worker;
+  };
+  const workers = Array.from({ length: count }, start);
+  const urls = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<string>((resolve, reject) => {
+          worker.on("message", (message: { ready?: string }) => {
+            if (message?.ready) resolve(message.ready);
+          });
+          worker.on("exit", (code) =>
+            reject(new Error(`a server process ended (${code}) before it was ready`)),
+          );
+        }),
+    ),
+  ).catch((error: unknown) => {
+    stopping = true;
+    for (const worker of workers) worker.process.kill("SIGTERM");
+    throw error;
+  });
+  line(30, "Zimbrel server ready", { url: urls[0], workers: count, storage: "postgres" });
+
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    line(30, "stopping: finishing requests in flight", { signal });
+    const force = setTimeout(() => process.exit(1), graceMs + 2000);
+    force.unref();
+    const live = Object.values(cluster.workers ?? {}).filter((worker) => worker !== undefined);
+    let failed = false;
+    Promise.all(
+      live.map(
+        (worker) =>
+          new Promise<void>((done) => {
+            worker.on("exit", (code) => {
+              if (code !== 0) failed = true;
+              done();
+            });
+            worker.process.kill("SIGTERM");
+          }),
+      ),
+    ).then(() => {
+      line(30, "stopped");
+      process.exit(failed ? 1 : 0);
+    });
   };
   process.on("SIGTERM", () => stop("SIGTERM"));
   process.on("SIGINT", () => stop("SIGINT"));

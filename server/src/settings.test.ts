@@ -26,6 +26,7 @@ describe("settings", () => {
       RATE_LIMIT_SCALE: "0",
       RATE_LIMIT_JOINS: "5/30s",
       ANDROID_CERT_SHA256: " AA:BB , CC:DD ,",
+      WORKERS: "4",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -33,6 +34,7 @@ describe("settings", () => {
       catalogUpstream: "http://127.0.0.1:9999",
       rateLimitScale: 0,
       androidCertSha256: ["AA:BB", "CC:DD"],
+      workers: 4,
     });
     expect(settings.rateLimits.joins).toEqual({ limit: 5, windowMs: 30_000 });
   });
@@ -47,6 +49,9 @@ describe("settings", () => {
     ["HEADERS_TIMEOUT_MS", "40000"],
     ["MAX_CONNECTIONS_PER_ADDRESS", "0"],
     ["TRUST_PROXY", "yes"],
+    ["WORKERS", "0"],
+    // Several processes on one SQLite file would fight over it.
+    ["WORKERS", "2"],
     ["CSP_CONNECT_SRC", "https://ok.example 'unsafe-eval'"],
     ["CATALOG_CACHE_BYTES", "lots"],
   ])("refuses %s=%s, naming it", (name, value) => {

@@ -37,6 +37,12 @@ export interface Settings {
   liveChannelsPerToken: number;
   liveChannelsPerAddress: number;
   liveHeartbeatMs: number;
+  /** How long an applied op's id is kept, so that the op sent again is not applied twice. */
+  opIdRetentionDays: number;
+  /** How long a list whose sharing ended is kept before it is deleted with all it held. */
+  closedListGraceDays: number;
+  /** Server processes sharing the port (Node's cluster); above 1 only on PostgreSQL. */
+  workers: number;
 }
 
 interface SettingDoc {
@@ -124,6 +130,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   },
   { name: "RATE_LIMIT_SHARES", fallback: "30/1h", about: "new shared lists per client address" },
   { name: "RATE_LIMIT_TOKEN", fallback: "600/1m", about: "requests per member token" },
+  { name: "RATE_LIMIT_OPS", fallback: "6000/10m", about: "ops sent per member token" },
   { name: "RATE_LIMIT_CATALOG", fallback: "120/1m", about: "catalog searches per client address" },
   { name: "ANDROID_PACKAGE", fallback: "br.app.zimbrel", about: "Android package name for app links" },
   {
@@ -152,6 +159,21 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     name: "LIVE_HEARTBEAT_MS",
     fallback: "25000",
     about: "heartbeat of a live channel; a client silent for two of them is dropped",
+  },
+  {
+    name: "OP_ID_RETENTION_DAYS",
+    fallback: "90",
+    about: "days an applied op's id is kept, so that a phone sending it again does not apply it twice",
+  },
+  {
+    name: "CLOSED_LIST_GRACE_DAYS",
+    fallback: "30",
+    about: "days a list whose sharing ended is kept before it is deleted",
+  },
+  {
+    name: "WORKERS",
+    fallback: "1",
+    about: "server processes sharing the port; above 1 needs DATABASE_URL (SQLite is one process's file)",
   },
 ];
 
@@ -224,6 +246,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     );
   }
   const port = integer("PORT", 8080);
+  const workers = integer("WORKERS", 1, 1);
+  if (workers > 1 && !get("DATABASE_URL")) {
+    throw new SettingsError("WORKERS above 1 needs DATABASE_URL: the SQLite file belongs to one process");
+  }
   if (port > 65535) throw new SettingsError("PORT must be at most 65535");
 
   return {
@@ -251,6 +277,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       badTokens: rule("RATE_LIMIT_BAD_TOKENS", "30/15m"),
       shares: rule("RATE_LIMIT_SHARES", "30/1h"),
       token: rule("RATE_LIMIT_TOKEN", "600/1m"),
+      ops: rule("RATE_LIMIT_OPS", "6000/10m"),
       catalog: rule("RATE_LIMIT_CATALOG", "120/1m"),
     },
     androidPackage: get("ANDROID_PACKAGE") ?? "br.app.zimbrel",
@@ -264,6 +291,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     liveChannelsPerToken: integer("LIVE_CHANNELS_PER_TOKEN", 4, 1),
     liveChannelsPerAddress: integer("LIVE_CHANNELS_PER_ADDRESS", 50, 1),
     liveHeartbeatMs: integer("LIVE_HEARTBEAT_MS", 25_000, 100),
+    opIdRetentionDays: integer("OP_ID_RETENTION_DAYS", 90, 1),
+    closedListGraceDays: integer("CLOSED_LIST_GRACE_DAYS", 30, 0),
+    workers,
   };
 }
 

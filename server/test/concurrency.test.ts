@@ -1,5 +1,5 @@
 // Many members syncing one list at once end with one state that holds every op exactly once; on
-// PostgreSQL also when they go through two server processes on one database.
+// PostgreSQL also when they go through two server processes on one database, or four behind one port.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChangeOp } from "../../src/protocol/wire";
 import {
@@ -60,7 +60,7 @@ async function hammer(apis: SharingClient[]): Promise<void> {
   expect(renames.has(String(state.get("item:rice")?.fields.name))).toBe(true);
 
   // Every op stamped the list exactly once: the counter moved by the number of ops.
-  const final = await apis[0].synced({ ...owner });
+  const final = await apis[0].caughtUp({ ...owner });
   expect(final.seq).toBe(2 + totalOps);
 }
 
@@ -100,6 +100,29 @@ describe("two server processes on one PostgreSQL", () => {
 
   it("behave as one server", async () => {
     await hammer(processes.map((running) => new SharingClient(running.url)));
+  }, 60_000);
+
+  it("behave as one server as four processes behind one port", async () => {
+    const cluster = await spawnServer({
+      DATA_DIR: place.dataDir,
+      DATABASE_URL,
+      DATABASE_SCHEMA: String(place.options.databaseSchema),
+      WORKERS: "4",
+    });
+    try {
+      await hammer([new SharingClient(cluster.url)]);
+      // The requests were shared out: more than one process logged some.
+      const servedBy = new Set(
+        cluster.lines
+          .map((line) => JSON.parse(line) as { msg?: string; pid?: number })
+          .filter((record) => record.msg === "incoming request")
+          .map((record) => record.pid),
+      );
+      expect(servedBy.size).toBeGreaterThan(1);
+    } finally {
+      cluster.child.kill("SIGTERM");
+      expect(await cluster.exited).toBe(0);
+    }
   }, 60_000);
 
   it("hold rate limits across both processes", async () => {

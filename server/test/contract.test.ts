@@ -1,5 +1,6 @@
 // The sharing API as the app relies on it, run against every storage backend.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../src/sharing/fields";
 import { BACKENDS, startTestServer, type TestServer } from "./support/backends";
 import {
   createOp,
@@ -10,6 +11,7 @@ import {
   SharingClient,
   setOp,
 } from "./support/client";
+import { writeMark } from "./support/writes";
 
 const CODE = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
 
@@ -104,6 +106,52 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
       expect(ownerView.changes.map((e) => e.id).sort()).toEqual(["beans", "rice"]);
       expect(ownerView.code).toMatch(CODE);
       expect((await api.synced(owner)).changes).toEqual([]);
+    });
+
+    // Memory keeps nothing on a disk to look at.
+    it.skipIf(backend.name === "memory")(
+      "writes nothing for a poll that brings no op, also when the list has news for it",
+      async () => {
+        const { owner, member } = await sharedPair();
+        await api.synced(owner, [setOp("item", "rice", { qty: 9 })]);
+        const before = await writeMark(server, member.listId);
+        const polls = await Promise.all([api.synced(member), api.synced(member), api.synced(owner)]);
+        expect(polls[0].changes.map((e) => [e.id, e.fields.qty])).toEqual([["rice", 9]]);
+        expect(polls[0].seq).toBe(owner.seq);
+        expect(polls[2].changes).toEqual([]);
+        expect(await writeMark(server, member.listId)).toBe(before);
+
+        // A poll that renames its member does write.
+        await api.synced(member, [], { name: "Beatriz" });
+        expect(await writeMark(server, member.listId)).not.toBe(before);
+      },
+    );
+
+    it("answers a long list in pages that a member follows to the whole list, ops and all", async () => {
+      const count = LIMITS.changesPerAnswer * 2 + 10;
+      const { seat: owner } = await api.share([
+        listEntity(),
+        ...Array.from({ length: count }, (_, i) => itemEntity(`i${i}`, `Produto ${i}`)),
+      ]);
+      const { seat: member } = await api.joined((await api.synced(owner)).code);
+      const edit = setOp("item", "i3", { qty: 7 });
+      const first = await api.synced(member, [edit], { since: 0 });
+      expect(first.more).toBe(true);
+      expect(first.changes).toHaveLength(LIMITS.changesPerAnswer);
+      // Stamps 1…n went to the snapshot and the edit moved i3 to the end: the first page ends at n + 1.
+      expect(first.seq).toBe(LIMITS.changesPerAnswer + 1);
+      // The op was applied all the same, and its change comes in its page.
+      const pages = [first];
+      while (pages.at(-1)?.more) pages.push(await api.synced(member));
+      expect(pages.map((page) => page.changes.length)).toEqual([
+        LIMITS.changesPerAnswer,
+        LIMITS.changesPerAnswer,
+        count + 1 - 2 * LIMITS.changesPerAnswer,
+      ]);
+      const ids = pages.flatMap((page) => page.changes.map((e) => e.id));
+      expect(new Set(ids).size).toBe(count + 1);
+      expect(pages.at(-1)?.seq).toBe(count + 2);
+      expect(pages.flatMap((page) => page.changes).find((e) => e.id === "i3")?.fields.qty).toBe(7);
     });
 
     it("changes nothing twice when a batch is sent again after a lost answer", async () => {

@@ -1,5 +1,6 @@
 // A database written before op digests were kept: the server adds the column at start-up, takes the op
-// ids kept without a digest as repeats, as it always did, and keeps a digest for every op from then on.
+// ids kept without a digest as repeats, as it always did, and keeps a digest for every op from then on;
+// the later columns (when ops were applied, when sharing ended, each list's stored size) come with it.
 
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -9,19 +10,27 @@ import { startServer } from "../src/app";
 import { BACKENDS, newPlace, type Place } from "./support/backends";
 import { createOp, itemEntity, listEntity, SharingClient, setOp } from "./support/client";
 
-/** Takes the database back to the schema without digests, as an older server left it. */
+/**
+ * Takes the database back to the first schema, as an older server left it: no digests, no times of
+ * applied ops or of ended sharing, no stored sizes.
+ */
+const BACK_TO_FIRST_SCHEMA = `
+  drop index applied_ops_by_time; alter table applied_ops drop column applied_at;
+  drop index lists_by_closing; alter table lists drop column closed_at; alter table lists drop column bytes;
+  alter table applied_ops drop column op_hash; update schema_version set version = 1;`;
+
 async function forgetDigests(place: Place): Promise<void> {
   const { databaseUrl, databaseSchema } = place.options;
   if (!databaseUrl) {
     const db = new Database(join(place.dataDir, "zimbrel.sqlite"));
-    db.exec("alter table applied_ops drop column op_hash; update schema_version set version = 1;");
+    db.exec(BACK_TO_FIRST_SCHEMA);
     db.close();
     return;
   }
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   await client.query(`set search_path to "${databaseSchema}"`);
-  await client.query("alter table applied_ops drop column op_hash; update schema_version set version = 1");
+  await client.query(BACK_TO_FIRST_SCHEMA);
   await client.end();
 }
 
@@ -54,6 +63,11 @@ describe.each(BACKENDS)("a database from before op digests on $name", (backend) 
       const state = await api.state(seat);
       expect(state.get("item:a")?.fields.qty).toBe(2);
       expect(state.get("item:b")?.fields.qty).toBe(1);
+      // The list's stored size was counted from what it held at the upgrade, and kept since.
+      const [list, entities] = await server.storage.transaction((tx) =>
+        Promise.all([tx.lockList(seat.listId), tx.entitiesSince(seat.listId, 0)]),
+      );
+      expect(list?.bytes).toBe(entities.reduce((sum, e) => sum + JSON.stringify(e.fields).length, 0));
     } finally {
       await server.close();
     }

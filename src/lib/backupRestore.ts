@@ -4,12 +4,11 @@
 // Either way the phone keeps its own identity, and every item ends up in a sector that exists.
 
 import type { BackupContent } from "./backup";
-import { setOwn } from "./ownKeys";
+import { catalogWith, mapCatalog } from "./catalogMap";
 import { catalogEntryOf, findMarket, PAID_HISTORY_LIMIT } from "./priceMemory";
 import { DEFAULT_SECTORS, OTHER_SECTOR } from "./tables";
 import { newUuid, normalizeName } from "./text";
 import type {
-  Catalog,
   CatalogEntry,
   Device,
   ListItem,
@@ -63,21 +62,19 @@ function addBackup(current: PersistedState, content: BackupContent): PersistedSt
     added.push(remapList(list, sectors.ids, markets.ids));
   }
 
-  let catalog: Record<string, CatalogEntry> | null = null;
+  const changes: [string, CatalogEntry][] = [];
   for (const key of Object.keys(content.catalog)) {
     const incoming = remapEntry(content.catalog[key], sectors.ids, markets.ids);
     const here = catalogEntryOf(current.catalog, key);
     const merged = here ? mergeEntry(here, incoming) : incoming;
-    if (merged === here) continue;
-    catalog ??= { ...current.catalog };
-    setOwn(catalog, key, merged);
+    if (merged !== here) changes.push([key, merged]);
   }
 
   return {
     ...current,
     lists: added.length > 0 ? [...current.lists, ...added] : current.lists,
     sectors: sectors.sectors,
-    catalog: catalog ?? current.catalog,
+    catalog: catalogWith(current.catalog, changes),
     markets: markets.markets,
   };
 }
@@ -189,17 +186,13 @@ function withKnownSectors(state: PersistedState): PersistedState {
     );
     return { ...list, items };
   });
-  let catalog: Record<string, CatalogEntry> | null = null;
-  for (const key of Object.keys(state.catalog)) {
-    const entry = state.catalog[key];
-    if (known.has(entry.sectorId)) continue;
-    strays = true;
-    catalog ??= { ...state.catalog };
-    setOwn(catalog, key, { ...entry, sectorId: OTHER_SECTOR });
-  }
+  const catalog = mapCatalog(state.catalog, (entry) =>
+    known.has(entry.sectorId) ? entry : { ...entry, sectorId: OTHER_SECTOR },
+  );
+  if (catalog !== state.catalog) strays = true;
   if (!strays) return state;
 
   const other = DEFAULT_SECTORS.find((sector) => sector.id === OTHER_SECTOR);
   const sectors = known.has(OTHER_SECTOR) || !other ? state.sectors : [...state.sectors, other];
-  return { ...state, lists, sectors, catalog: (catalog ?? state.catalog) as Catalog };
+  return { ...state, lists, sectors, catalog };
 }

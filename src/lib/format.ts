@@ -10,7 +10,8 @@ const MINUS = "\u2212";
 const EM_DASH = "\u2014";
 
 const WEEKDAYS = ["Dom", "Seg", "Ter", "Qua", "Qui", "Sex", "Sáb"];
-const MONTHS = [
+/** The months' names, January first, as dates and month headings write them. */
+export const MONTH_NAMES: readonly string[] = [
   "janeiro",
   "fevereiro",
   "março",
@@ -102,7 +103,7 @@ export function formatLongDate(value: string, now: Date = new Date()): string {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   const weekday = date.getUTCDay();
-  const text = `${WEEKDAYS[weekday]}, ${day} de ${MONTHS[month - 1]}`;
+  const text = `${WEEKDAYS[weekday]}, ${day} de ${MONTH_NAMES[month - 1]}`;
   return year === now.getFullYear() ? text : `${text} de ${year}`;
 }
 

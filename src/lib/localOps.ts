@@ -5,6 +5,7 @@
 // travel. Time and new ids come from the `makers` passed in (the system's by default).
 
 import { freshFields, ITEM_FIELDS, LIST_FIELDS, QUANTITY_RANGE } from "../protocol/fields";
+import { mapCatalog } from "./catalogMap";
 import {
   appendToOutbox,
   type FieldMap,
@@ -18,7 +19,6 @@ import {
   travellingImage,
 } from "./changeOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
-import { setOwn } from "./ownKeys";
 import {
   catalogEntryOf,
   findOrAddMarket,
@@ -34,7 +34,6 @@ import { OTHER_SECTOR, priceUnitOf, quantityPerPrice } from "./tables";
 import { normalizeName, tidyName } from "./text";
 import type {
   Catalog,
-  CatalogEntry,
   ChangeOp,
   Device,
   ItemInput,
@@ -544,18 +543,4 @@ export function setDeviceName(
   if (state.device && state.device.name === trimmed) return { state, result: state.device };
   const device: Device = { id: state.device?.id ?? makers.newUuid(), name: trimmed };
   return { state: { ...state, device }, result: device };
-}
-
-/** The catalog with every entry passed through `change`; the same catalog when no entry changed. */
-function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => CatalogEntry): Catalog {
-  let next: Record<string, CatalogEntry> | null = null;
-  for (const key of Object.keys(catalog)) {
-    const entry = catalog[key];
-    const changed = change(entry);
-    if (changed !== entry) {
-      next ??= { ...catalog };
-      setOwn(next, key, changed);
-    }
-  }
-  return next ?? catalog;
 }

@@ -1,24 +1,10 @@
 // Calendar months as "YYYY-MM" text, in the phone's time zone: which month a purchase belongs to, which
 // month it is now, the months of a period, and their names in Portuguese.
+import { MONTH_NAMES } from "./format";
 import type { IsoDate } from "./types";
 
 /** A calendar month, "YYYY-MM". Compared and sorted as text, like the dates it comes from. */
 export type Month = string;
-
-const MONTH_NAMES = [
-  "janeiro",
-  "fevereiro",
-  "março",
-  "abril",
-  "maio",
-  "junho",
-  "julho",
-  "agosto",
-  "setembro",
-  "outubro",
-  "novembro",
-  "dezembro",
-];
 
 /** The month of a calendar date (or of the local date in front of a timestamp's text). */
 export function monthOf(date: IsoDate): Month {

@@ -36,10 +36,10 @@ describe.each(SPECIAL_KEYS)("the price memory under the product key %j", (key) =
     });
   });
 
-  it("remembers, suggests, retags and forgets a paid price, keeping the catalog a plain object", () => {
+  it("remembers, suggests, retags and forgets a paid price, the key an own entry of the catalog", () => {
     const paid = recordPaidPrice({}, item(key), list, 450);
-    expect(Object.getPrototypeOf(paid)).toBe(Object.prototype);
     expect(Object.keys(paid)).toEqual([key]);
+    expect(JSON.parse(JSON.stringify(paid))[key]).toEqual(own(paid, key));
     expect(suggestedPrice(own(paid, key), "mk1")).toBe(450);
     expect(own(retagPaidMarket(paid, "L1", "mk2"), key).paid[0].marketId).toBe("mk2");
     expect(own(forgetPaidPrice(paid, key, "L1"), key).paid).toEqual([]);
@@ -51,7 +51,7 @@ describe.each(SPECIAL_KEYS)("the price memory under the product key %j", (key) =
     for (const shortcut of [true, false]) {
       const { state } = sanitizeState(JSON.parse(text), { shortcut });
       const catalog = state.catalog!;
-      expect(Object.getPrototypeOf(catalog)).toBe(Object.prototype);
+      expect(Object.keys(catalog)).toEqual([key]);
       expect(own(catalog, key)).toEqual(entry);
       expect(JSON.stringify({ catalog })).toBe(text);
     }

@@ -160,7 +160,8 @@ describe("sanitizeState", () => {
     const { state, repaired } = sanitizeState(raw);
     expect(repaired).toBe(false);
     expect(state.lists).toBe(raw.lists);
-    expect(state.catalog).toBe(raw.catalog);
+    // The catalog is sorted into a shared map; its entries are the records read.
+    expect(state.catalog?.arroz).toBe(raw.catalog.arroz);
     expect(state.markets).toBe(raw.markets);
   });
 });

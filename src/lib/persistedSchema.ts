@@ -16,6 +16,7 @@ import {
   MARKET_FIELDS,
   SECTOR_FIELDS,
 } from "../protocol/fields";
+import { catalogOf } from "./catalogMap";
 import { setOwn } from "./ownKeys";
 import { normalizeName } from "./text";
 import type {
@@ -346,10 +347,8 @@ export function sanitizeState(
   if (raw.lists !== undefined) put("lists", check.array(raw.lists, check.list, wholeList));
   if (raw.sectors !== undefined) put("sectors", check.array(raw.sectors, check.sector, wholeSector));
   if (raw.catalog !== undefined) {
-    put(
-      "catalog",
-      check.map(raw.catalog, (key, v) => check.entry(key, v), wholeEntry),
-    );
+    const catalog = check.map(raw.catalog, (key, v) => check.entry(key, v), wholeEntry);
+    put("catalog", catalog && catalogOf(catalog));
   }
   if (raw.markets !== undefined) put("markets", check.array(raw.markets, check.market, wholeMarket));
   if (raw.settings !== undefined) {

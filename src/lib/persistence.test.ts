@@ -172,7 +172,8 @@ describe("loading", () => {
       outbox: { L: [{ opId: "o", kind: "list", id: "list", set: { market: { name: "X" } } }] },
     };
     const { store, log } = await loadFrom(encodePersisted(state));
-    expect(store.currentState()).toStrictEqual(state);
+    const loaded = store.currentState();
+    expect({ ...loaded, catalog: { ...loaded.catalog } }).toStrictEqual(state);
     expect(log).not.toHaveBeenCalled();
   });
 });
@@ -317,14 +318,14 @@ describe("a stored text that cannot be used", () => {
 });
 
 describe("writing", () => {
-  it("writes the whole persisted state after every operation", async () => {
+  it("writes the whole persisted state after an operation; those made meanwhile go out together next", async () => {
     const { store, storage } = await loadFrom(null);
     const id = store.createList("Feira", "2025-04-01", null, null);
     store.addItem(id, makeInput({ name: "Arroz" }));
     store.addMarket({ name: "Atacado" });
     await store.flushWrites();
-    expect(storage.writes).toHaveLength(3);
-    const last = JSON.parse(storage.writes[2].value);
+    expect(storage.writes).toHaveLength(2);
+    const last = JSON.parse(storage.writes[1].value);
     expect(last.state.lists[0].items[0].name).toBe("Arroz");
     expect(last.state.markets[0].name).toBe("Atacado");
     expect(JSON.parse(storage.writes[0].value).state.lists[0].items).toEqual([]);

@@ -1,7 +1,8 @@
-// The persisted state: its text form under one storage key, how it is read back at start and how every
-// change is written. Writes run one after another, so the stored text is always the newest state. A stored
-// text that cannot be used is copied to a backup key before the first change overwrites it.
+// The persisted state: its text form under one storage key, how it is read back at start, and the backup
+// of a stored text that cannot be used, copied to a backup key before the first change overwrites it.
+// How every change is written: stateWriter.ts.
 
+import { catalogBuckets, EMPTY_CATALOG } from "./catalogMap";
 import { sanitizeState } from "./persistedSchema";
 import type { StateStorage } from "./stateStorage";
 import { DEFAULT_SECTORS } from "./tables";
@@ -25,7 +26,7 @@ export function defaultState(): PersistedState {
   return {
     lists: [],
     sectors: DEFAULT_SECTORS,
-    catalog: {},
+    catalog: EMPTY_CATALOG,
     markets: [],
     settings: { themeMode: "light", accent: "verde" },
     device: null,
@@ -72,41 +73,24 @@ function fragment(record: object | null): string {
   return text;
 }
 
-// The catalog's member texts are put together in blocks of consecutive keys; a block is joined again
-// only when one of its keys or entries changed, so the final text is joined from a few large pieces.
-const BLOCK = 128;
-interface CatalogBlock {
-  keys: string[];
-  entries: object[];
-  text: string;
-}
-let catalogBlocks: CatalogBlock[] = [];
+// The catalog's text is joined bucket by bucket; a bucket is the same object for as long as none of its
+// entries changes, so its text is made once and reused.
+const bucketTexts = new WeakMap<object, string>();
 
 function catalogPieces(catalog: PersistedState["catalog"], out: string[]): void {
-  const keys = Object.keys(catalog).filter((key) => catalog[key] !== undefined);
-  const blocks: CatalogBlock[] = [];
-  for (let start = 0; start < keys.length; start += BLOCK) {
-    const blockKeys = keys.slice(start, start + BLOCK);
-    const entries = blockKeys.map((key) => catalog[key]);
-    const old = catalogBlocks[blocks.length];
-    const same =
-      old?.keys.length === blockKeys.length &&
-      blockKeys.every((key, i) => old.keys[i] === key && old.entries[i] === entries[i]);
-    blocks.push(
-      same
-        ? old
-        : {
-            keys: blockKeys,
-            entries,
-            text: blockKeys.map((key, i) => `${latin1Json(key)}:${fragment(entries[i])}`).join(","),
-          },
-    );
+  let first = true;
+  for (const bucket of catalogBuckets(catalog)) {
+    if (bucket.size === 0) continue;
+    let text = bucketTexts.get(bucket);
+    if (text === undefined) {
+      const members: string[] = [];
+      for (const [key, entry] of bucket) members.push(`${latin1Json(key)}:${fragment(entry)}`);
+      text = members.join(",");
+      bucketTexts.set(bucket, text);
+    }
+    out.push(first ? text : `,${text}`);
+    first = false;
   }
-  catalogBlocks = blocks;
-  blocks.forEach((block, i) => {
-    if (i > 0) out.push(",");
-    out.push(block.text);
-  });
 }
 
 /** The stored text: `{ state, version }` with the seven persisted keys; fields never set are left out. */
@@ -162,6 +146,13 @@ export function decodePersisted(text: string): Decoded {
   return { kind: "state", state: result.state, repaired: result.repaired };
 }
 
+/** The state a start from this stored text (none: nothing stored) begins with, over the defaults. */
+export function startStateOf(text: string | null): PersistedState | null {
+  if (text === null) return defaultState();
+  const decoded = decodePersisted(text);
+  return decoded.kind === "state" && !decoded.repaired ? mergeStored(defaultState(), decoded.state) : null;
+}
+
 /** One level deep: each stored key replaces the whole current value; missing keys keep theirs. */
 export function mergeStored(current: PersistedState, stored: Partial<PersistedState>): PersistedState {
   const next = { ...current };
@@ -181,6 +172,11 @@ export type BackupPlan =
 export interface LoadResult {
   stored: Partial<PersistedState>;
   backup: BackupPlan | null;
+  /**
+   * The text `stored` was decoded from, when it was used with no backup to make (null: nothing was
+   * stored). A writer beside storage decodes the same text to know the state the app starts from.
+   */
+  source?: { text: string | null };
 }
 
 type Log = (message: string) => void;
@@ -195,7 +191,7 @@ export async function loadPersisted(storage: StateStorage, log: Log = warn): Pro
     log(`[store] could not read the stored state (${describe(error)}); starting from the defaults`);
     return { stored: {}, backup: { kind: "reread" } };
   }
-  if (text === null || text === undefined) return { stored: {}, backup: null };
+  if (text === null || text === undefined) return { stored: {}, backup: null, source: { text: null } };
   const decoded = decodePersisted(text);
   switch (decoded.kind) {
     case "otherVersion":
@@ -214,7 +210,9 @@ export async function loadPersisted(storage: StateStorage, log: Log = warn): Pro
       if (decoded.repaired) {
         log(`[store] stored state had damaged records, which were fixed or left out; the original is kept`);
       }
-      return { stored: decoded.state, backup: decoded.repaired ? { kind: "text", text } : null };
+      return decoded.repaired
+        ? { stored: decoded.state, backup: { kind: "text", text } }
+        : { stored: decoded.state, backup: null, source: { text } };
   }
 }
 
@@ -226,68 +224,10 @@ function describe(error: unknown): string {
  * Copies a rejected text to the backup key. An earlier backup with other content is never replaced: the
  * new copy then goes under a key with the time appended.
  */
-async function keepBackup(storage: StateStorage, text: string): Promise<void> {
+export async function keepBackup(storage: StateStorage, text: string): Promise<void> {
   const earlier = await storage.getItem(BACKUP_KEY);
   if (earlier === text) return;
   const key =
     earlier === null || earlier === undefined ? BACKUP_KEY : `${BACKUP_KEY}-${new Date().toISOString()}`;
   await storage.setItem(key, text);
-}
-
-/**
- * Writes the whole persisted state after every change, one write after the other in the order of the
- * changes. Failures are ignored; the next change writes everything again. Until a pending backup has been
- * made, the stored text is not overwritten.
- */
-export class PersistedWriter {
-  private tail: Promise<void> = Promise.resolve();
-  private backup: BackupPlan | null;
-
-  constructor(
-    private readonly storage: StateStorage,
-    backup: BackupPlan | null = null,
-  ) {
-    this.backup = backup;
-  }
-
-  /** Queues a write of this state. States are values, so encoding can wait until the write's turn. */
-  write(state: PersistedState): void {
-    this.tail = this.tail.then(() => this.writeNow(state)).catch(() => {});
-  }
-
-  /**
-   * Encodes the state once when the app is idle, so that the first change after start re-encodes only
-   * what it changed instead of the whole state.
-   */
-  warm(state: PersistedState): void {
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
-    idle(() => {
-      encodePersisted(state);
-    });
-  }
-
-  /** Resolves once every write queued so far has been attempted. */
-  settled(): Promise<void> {
-    return this.tail;
-  }
-
-  private async writeNow(state: PersistedState): Promise<void> {
-    if (this.backup) {
-      await this.makeBackup(this.backup);
-      this.backup = null;
-    }
-    await this.storage.setItem(STORAGE_KEY, encodePersisted(state));
-  }
-
-  private async makeBackup(plan: BackupPlan): Promise<void> {
-    if (plan.kind === "text") return keepBackup(this.storage, plan.text);
-    let text: string | null;
-    try {
-      text = await this.storage.getItem(STORAGE_KEY);
-    } catch {
-      // Still unreadable: there is nothing that could be kept, so the write goes ahead.
-      return;
-    }
-    if (text !== null && text !== undefined) await keepBackup(this.storage, text);
-  }
 }

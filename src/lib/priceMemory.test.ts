@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { isSharedCatalog } from "./catalogMap";
 import {
   averagePaid,
   type CatalogItem,
@@ -17,7 +18,10 @@ import type { Catalog, CatalogEntry, ItemInput, Market, PaidPrice, WebRef } from
 
 /** Frozen inputs make any change to an argument throw. */
 function freeze<T>(value: T): T {
-  if (value && typeof value === "object" && !Object.isFrozen(value)) {
+  if (value && typeof value === "object" && isSharedCatalog(value)) {
+    // A shared catalog cannot be written to already; its entries are frozen like any record.
+    for (const entry of Object.values(value)) freeze(entry);
+  } else if (value && typeof value === "object" && !Object.isFrozen(value)) {
     for (const key of Object.keys(value)) freeze((value as Record<string, unknown>)[key]);
     Object.freeze(value);
   }

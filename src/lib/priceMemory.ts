@@ -3,7 +3,8 @@
 // from them suggests a price for the next purchase. Every function returns new maps and sequences and
 // leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
 // tell by identity.
-import { ownValue, setOwn, withOwn } from "./ownKeys";
+import { catalogWithEntry, mapCatalog } from "./catalogMap";
+import { ownValue } from "./ownKeys";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
 import { newId, normalizeName, tidyName } from "./text";
@@ -52,7 +53,7 @@ export function catalogEntryOf(catalog: Catalog, key: string): CatalogEntry | un
 function withEntry(catalog: Catalog, entry: CatalogEntry): Catalog {
   const old = catalogEntryOf(catalog, entry.key);
   if (old && sameEntry(old, entry)) return catalog;
-  return withOwn(catalog, entry.key, entry);
+  return catalogWithEntry(catalog, entry.key, entry);
 }
 
 /**
@@ -101,14 +102,17 @@ export function recordPaidPrice(
   const paid = [added, ...entry.paid.filter((p) => p.listId !== list.id)]
     .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0))
     .slice(0, PAID_HISTORY_LIMIT);
-  return withOwn(refreshed, item.productKey, { ...entry, paid });
+  return catalogWithEntry(refreshed, item.productKey, { ...entry, paid });
 }
 
 /** Forgets the price a list paid for a product; the catalog itself when there is none. */
 export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: string): Catalog {
   const entry = catalogEntryOf(catalog, productKey);
   if (!entry?.paid.some((p) => p.listId === listId)) return catalog;
-  return withOwn(catalog, productKey, { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) });
+  return catalogWithEntry(catalog, productKey, {
+    ...entry,
+    paid: entry.paid.filter((p) => p.listId !== listId),
+  });
 }
 
 /**
@@ -116,16 +120,16 @@ export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: st
  * Entries that already name it stay the same records; the catalog itself when none needed a change.
  */
 export function retagPaidMarket(catalog: Catalog, listId: string, marketId: string | null): Catalog {
-  let next: Record<string, CatalogEntry> | null = null;
-  for (const [key, entry] of Object.entries(catalog)) {
-    if (!entry.paid.some((p) => p.listId === listId && p.marketId !== marketId)) continue;
-    next ??= { ...catalog };
-    setOwn(next, key, {
-      ...entry,
-      paid: entry.paid.map((p) => (p.listId === listId && p.marketId !== marketId ? { ...p, marketId } : p)),
-    });
-  }
-  return next ?? catalog;
+  return mapCatalog(catalog, (entry) =>
+    entry.paid.some((p) => p.listId === listId && p.marketId !== marketId)
+      ? {
+          ...entry,
+          paid: entry.paid.map((p) =>
+            p.listId === listId && p.marketId !== marketId ? { ...p, marketId } : p,
+          ),
+        }
+      : entry,
+  );
 }
 
 type PurchaseList = PurchaseLists[number];

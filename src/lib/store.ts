@@ -4,12 +4,36 @@
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
-import { defaultState, type LoadResult, loadPersisted, mergeStored, PersistedWriter } from "./persistence";
+import { applyDelta, type StateDelta } from "./persistedDelta";
+import { defaultState, type LoadResult, loadPersisted, mergeStored } from "./persistence";
 import type { StateStorage } from "./stateStorage";
+import { PersistedWriter } from "./stateWriter";
 import type { Device, ItemInput, ListItem, Market, MarketDescription, Settings, ShoppingList } from "./types";
 
 export type AppState = ops.AppState;
-export type { ListChanges, Outcome, SectorChanges };
+
+/**
+ * The changes that were not yet stored when the page last went away. They are put in only over a stored
+ * text that loaded cleanly, which is the one they were found against or a newer one.
+ */
+function pendingChangesOf(
+  storage: StateStorage,
+  loaded: LoadResult,
+): { found: boolean; changes: StateDelta | null } {
+  let text: string | null;
+  try {
+    text = storage.pendingChanges?.read() ?? null;
+  } catch {
+    return { found: false, changes: null };
+  }
+  if (text === null) return { found: false, changes: null };
+  if (!loaded.source) return { found: true, changes: null };
+  try {
+    return { found: true, changes: JSON.parse(text) as StateDelta };
+  } catch {
+    return { found: true, changes: null };
+  }
+}
 
 export type StateListener = (next: AppState, prev: AppState) => void;
 
@@ -90,6 +114,14 @@ export class ListStore {
   /** Resolves once every write started so far has been attempted. */
   flushWrites(): Promise<void> {
     return this.writer?.settled() ?? Promise.resolve();
+  }
+
+  /**
+   * The page is going away or being frozen: whatever is not yet stored is kept aside at once, so that a
+   * reload or a closed tab right after a tap loses nothing.
+   */
+  writeBeforeLeaving(): void {
+    this.writer?.leave();
   }
 
   // ---- local operations
@@ -222,8 +254,12 @@ export class ListStore {
   private async load(loading: Promise<LoadResult>): Promise<void> {
     const result = await loading;
     const prev = this.state;
-    this.state = mergeStored(prev, result.stored);
-    this.writer = new PersistedWriter(this.storage, result.backup);
+    const stored = mergeStored(prev, result.stored);
+    this.writer = new PersistedWriter(this.storage, result.backup, { state: stored, loaded: result });
+    const pending = pendingChangesOf(this.storage, result);
+    this.state = pending.changes ? applyDelta(stored, pending.changes) : stored;
+    // Changes kept aside when the page last went away are written now, so they are stored as the rest.
+    if (pending.found) this.writer.takeOverKeptAside(this.state !== stored ? this.state : null);
     this.writer.warm(this.state);
     this.loaded = true;
     this.notify(this.state, prev);

@@ -1,6 +1,7 @@
 // The state storage inside the native shell: the app's own key-value store through Capacitor Preferences,
 // which survives restarts and is removed only with the app's data.
 import { Preferences } from "@capacitor/preferences";
+import { localPendingChanges } from "./pendingChanges";
 import type { StateStorage } from "./storage";
 
 export const nativeStateStorage: StateStorage = {
@@ -14,4 +15,6 @@ export const nativeStateStorage: StateStorage = {
   async removeItem(key) {
     await Preferences.remove({ key });
   },
+  // A write to Preferences still under way when the app is closed is kept by this record.
+  pendingChanges: localPendingChanges,
 };

@@ -3,10 +3,10 @@
 // Reads run in a worker of their own where the browser has workers, so that the read at start neither
 // waits for turns of the main thread, busy setting up the app, nor unpacks the large stored text there.
 import { createStore, del, get, set, type UseStore } from "idb-keyval";
-import type { StateStorage } from "./storage";
-
-const DATABASE = "zimbrel";
-const OBJECT_STORE = "state";
+import { localPendingChanges } from "./pendingChanges";
+import type { WriterReply, WriterRequest } from "./stateWriter.messages";
+import type { StateDeltaWriter, StateStorage } from "./storage";
+import { DATABASE, OBJECT_STORE } from "./storage.web.names";
 
 let database: UseStore | null = null;
 
@@ -122,8 +122,66 @@ async function read(key: string): Promise<string | null> {
   return asText(await get(key, db()));
 }
 
+/**
+ * The writer of the state in a worker of its own (stateWriter.worker.ts). Each request is answered once
+ * a state at least that new is stored; a write the worker could not make, or a worker that fails,
+ * rejects, and the store then writes from the page.
+ */
+function openStateWriter(): StateDeltaWriter | null {
+  if (typeof Worker !== "function" || typeof indexedDB !== "object") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./stateWriter.worker.ts", import.meta.url), {
+      type: "module",
+      name: "state-writer",
+    });
+  } catch {
+    return null;
+  }
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  let seq = 0;
+  let broken: Error | null = null;
+  const fail = (error: Error) => {
+    broken = error;
+    worker.terminate();
+    for (const request of waiting.values()) request.reject(error);
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<WriterReply>) => {
+    const { seq: answered, written } = event.data;
+    if (!written) {
+      fail(new Error("the state writer could not write"));
+      return;
+    }
+    for (const [asked, request] of waiting) {
+      if (asked > answered) break;
+      waiting.delete(asked);
+      request.resolve();
+    }
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(event.message || "the state writer failed"));
+  };
+  return {
+    begin(text) {
+      const request: WriterRequest = { begin: text };
+      worker.postMessage(request);
+    },
+    write(delta) {
+      if (broken) return Promise.reject(broken);
+      const request: WriterRequest = { seq: ++seq, delta };
+      const answered = new Promise<void>((resolve, reject) => waiting.set(request.seq, { resolve, reject }));
+      worker.postMessage(request);
+      return answered;
+    },
+  };
+}
+
 export const webStateStorage: StateStorage = {
   getItem: read,
   setItem: (key, value) => set(key, value, db()),
   removeItem: (key) => del(key, db()),
+  openStateWriter,
+  pendingChanges: localPendingChanges,
 };

@@ -73,6 +73,9 @@ export const PRICE_RANGE: NumberRange = { min: 0, max: 9_999_999, integer: true 
 export const SYNC_LIMITS = {
   opsPerSync: 500,
   entitiesPerList: 5000,
+  /** Changes in one sync answer at most, and their stored size in bytes at most (the first always goes). */
+  changesPerAnswer: 500,
+  changeBytesPerAnswer: 1_000_000,
 } as const;
 
 // ---- checks

@@ -102,6 +102,11 @@ export interface SyncResponse {
   aliases: IdAlias[];
   /** The ops of the request that were refused, in request order; missing from older servers. */
   refused?: RefusedOp[];
+  /**
+   * True when the changes did not all fit in one answer: `seq` is then that of the last change sent,
+   * and the next exchange, made at once, brings the rest. Missing from older servers.
+   */
+  more?: boolean;
 }
 
 export interface NewCodeResponse {

@@ -519,12 +519,11 @@ describe("catalog keys that name built-in properties", () => {
         [],
         { catalog },
       );
-      expect(Object.getPrototypeOf(result.catalog)).toBe(Object.prototype);
       expect(Object.hasOwn(result.catalog, key)).toBe(true);
       expect(Object.getOwnPropertyDescriptor(result.catalog, key)?.value.paid).toEqual([
         { price: 520, date: "2025-03-01", listId: "L", marketId: null },
       ]);
-      expect(Object.keys(result.catalog)).toEqual(["arroz", key]);
+      expect(Object.keys(result.catalog).sort()).toEqual(["arroz", key].sort());
       expect(JSON.parse(JSON.stringify(result.catalog))[key].key).toBe(key);
     },
   );

@@ -1,6 +1,7 @@
 // What the catalog learns from a merge: a product first seen in another member's item gets an entry, a
 // price paid on another phone goes into the product's history for this list, and a price taken back
 // (item unchecked or removed) leaves it again.
+import { catalogWith } from "../lib/catalogMap";
 import { setOwn } from "../lib/ownKeys";
 import { catalogEntryOf, forgetPaidPrice, type PaidContext, recordPaidPrice } from "../lib/priceMemory";
 import type { Catalog, CatalogEntry } from "../lib/types";
@@ -10,8 +11,7 @@ import { ensuredEntry } from "./mergeValues";
 
 /**
  * The catalog while a merge runs: price-memory functions are applied to a one-entry view of the entry
- * they change, and the full catalog is copied once at the end. A merge of hundreds of items over a catalog
- * of thousands of products thus costs one copy instead of one per item.
+ * they change, and the entries changed are put into the shared catalog once at the end.
  */
 class CatalogDraft {
   private readonly touched = new Map<string, CatalogEntry | undefined>();
@@ -37,13 +37,7 @@ class CatalogDraft {
   }
 
   result(): Catalog {
-    if (this.touched.size === 0) return this.base;
-    const next: Record<string, CatalogEntry> = { ...this.base };
-    for (const [key, entry] of this.touched) {
-      if (entry) setOwn(next, key, entry);
-      else delete next[key];
-    }
-    return next;
+    return catalogWith(this.base, this.touched);
   }
 }
 

@@ -1,7 +1,7 @@
 // Small rules the merge applies to values that come from the server: what counts as text or a number,
 // where a received sector goes, how a received market is matched, and what the catalog learns of a
 // product first seen in another member's item.
-import { withOwn } from "../lib/ownKeys";
+import { catalogWithEntry } from "../lib/catalogMap";
 import { catalogEntryOf, findOrAddMarket } from "../lib/priceMemory";
 import { OTHER_SECTOR } from "../lib/tables";
 import type { Catalog, CatalogEntry, ListItem, Market, MarketDescription, Sector } from "../lib/types";
@@ -47,7 +47,7 @@ export function ensureCatalogEntry(catalog: Catalog, item: ListItem, image: unkn
   const old = catalogEntryOf(catalog, item.productKey);
   const entry = ensuredEntry(old, item, image);
   if (!entry || entry === old) return catalog;
-  return withOwn(catalog, item.productKey, entry);
+  return catalogWithEntry(catalog, item.productKey, entry);
 }
 
 /** The entry `ensureCatalogEntry` leaves under the item's key: the old one itself when nothing changes. */

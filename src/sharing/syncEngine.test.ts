@@ -271,6 +271,17 @@ describe("requestSync", () => {
     expect(outboxIds(store)).toEqual([]);
   });
 
+  it("fetches the rest at once while the server says more changes wait, and then stops", async () => {
+    const { engine, server } = setup();
+    void engine.requestSync("L");
+    await server.calls[0].answer({ seq: 500, more: true });
+    expect(server.calls).toHaveLength(2);
+    expect(server.calls[1].request.since).toBe(500);
+    await server.calls[1].answer({ seq: 900 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(server.calls).toHaveLength(2);
+  });
+
   it("lets different lists sync at the same time", async () => {
     const { engine, server } = setup({ extraLists: 2 });
     engine.syncAllShared();

@@ -105,7 +105,8 @@ export class SyncEngine {
       const sent = new Set(batch.map((op) => op.opId));
       const refused = new Set((answer.refused ?? []).map((op) => op.opId).filter((id) => sent.has(id)));
       if (summary && refused.size > 0) this.announceRefused(listId, refused.size);
-      if (batch.length === SYNC_BATCH) this.rerun.add(listId);
+      // A full batch leaves ops behind it; an answer with more changes than fit leaves changes.
+      if (batch.length === SYNC_BATCH || answer.more === true) this.rerun.add(listId);
     } catch (error) {
       this.fail(listId, error, stillSameShare());
     }

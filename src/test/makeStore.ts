@@ -1,5 +1,6 @@
 // Test helpers: a loaded store over in-memory storage, and builders for small records. Every state the
 // store holds is frozen, so an operation or a screen that changes a record in place fails loudly.
+import { isSharedCatalog } from "../lib/catalogMap";
 import { defaultState } from "../lib/persistence";
 import { type AppState, ListStore } from "../lib/store";
 import { normalizeName } from "../lib/text";
@@ -19,7 +20,13 @@ export { MemoryStateStorage };
 
 /** Freezes a value and everything reachable from it; already frozen parts are skipped. */
 export function deepFreeze<T>(value: T): T {
-  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
+  if (typeof value !== "object" || value === null) return value;
+  if (isSharedCatalog(value)) {
+    // A shared catalog cannot be written to already; its entries are frozen like any record.
+    for (const entry of Object.values(value)) deepFreeze(entry);
+    return value;
+  }
+  if (Object.isFrozen(value)) return value;
   Object.freeze(value);
   for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
   return value;

@@ -22,6 +22,8 @@ export interface RateRules {
   shares: RateRule;
   /** Requests per member token. */
   token: RateRule;
+  /** Ops sent per member token: what a token may make the server store, not only how often it asks. */
+  ops: RateRule;
   /** Catalog searches forwarded per client address. */
   catalog: RateRule;
 }
@@ -40,8 +42,8 @@ export class RateLimiter {
   ) {}
 
   /** Counts one request in the bucket and refuses it with "rate_limited" when the window is full. */
-  async check(which: keyof RateRules, key: string): Promise<void> {
-    if (this.scale === 0) return;
+  async check(which: keyof RateRules, key: string, amount = 1): Promise<void> {
+    if (this.scale === 0 || amount === 0) return;
     // A bucket already full is refused here, without asking the database again: a flood of refused
     // requests costs no round trip each.
     this.refuseWhileFull(which, key);
@@ -49,7 +51,7 @@ export class RateLimiter {
     const now = this.now();
     const windowStart = now - (now % rule.windowMs);
     const bucket = `${which}:${key}`;
-    const count = await this.storage.countHit(bucket, windowStart);
+    const count = await this.storage.countHit(bucket, windowStart, amount);
     this.pruneNowAndThen(now);
     if (count > Math.ceil(rule.limit * this.scale)) {
       this.full.set(bucket, windowStart + rule.windowMs);

@@ -4,12 +4,13 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isSoundText } from "../../../src/protocol/fields";
 import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
 import type { Nudges } from "../live/nudges";
-import type { AccessRule } from "../sharing/access";
+import { type AccessRule, checkAccess } from "../sharing/access";
+import { hashToken } from "../sharing/credentials";
 import { LIMITS } from "../sharing/fields";
-import { Refusal } from "../sharing/refusals";
+import { Refusal, refuse } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
-import { makeAuthorize, tokenOfForm } from "./authorize";
+import { syncAnswerJson } from "./answerJson";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
@@ -28,10 +29,28 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, nudges }
     checkTexts(request.params);
   });
 
-  const authorizeToken = makeAuthorize(service, limiter);
-  /** The caller's token hash after checking that its member may do this on this list. */
+  /**
+   * The caller's token hash after checking that its member may do this on this list. The token's rate is
+   * counted before anything else, and a token that opens nothing counts against its sender's address.
+   */
   async function authorize(request: FastifyRequest, listId: string, rule: AccessRule): Promise<string> {
-    return (await authorizeToken(bearerToken(request), request.ip, listId, rule)).tokenHash;
+    const tokenHash = await countedToken(request);
+    const caller = await service.caller(tokenHash);
+    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
+    checkAccess(caller, listId, rule);
+    return tokenHash;
+  }
+
+  /** The hash of the request's token, its request counted; a request without one is refused. */
+  async function countedToken(request: FastifyRequest): Promise<string> {
+    const token = bearerToken(request);
+    if (!token) {
+      await limiter.check("badTokens", addressKey(request.ip));
+      throw refuse.unauthorized();
+    }
+    const tokenHash = hashToken(token);
+    await limiter.check("token", tokenHash);
+    return tokenHash;
   }
 
   app.post<{ Body: ShareRequest }>("/api/lists", { schema: shareSchema }, async (request) => {
@@ -58,18 +77,35 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, nudges }
   app.post<{ Params: ListParams; Body: SyncRequest }>(
     "/api/lists/:listId/sync",
     { schema: syncSchema },
-    async (request) => {
+    async (request, reply) => {
       const { listId } = request.params;
-      const tokenHash = await authorize(request, listId, "member");
-      const ops = validOps(request.body.ops);
-      const answer = await service.sync(tokenHash, listId, {
-        since: request.body.since,
-        ops,
-        name: memberName(request.body.name),
-      });
-      // Committed: the other members' open screens fetch it now instead of at their next poll.
-      if (ops.length > 0 && answer.seq > request.body.since) nudges.listChanged(listId, answer.seq);
-      return answer;
+      // The sync checks its caller itself, in its own transaction: the most frequent request of all
+      // takes one trip to the database, not two. What it refuses is refused as `authorize` would.
+      const tokenHash = await countedToken(request);
+      let ops: ReturnType<typeof validOps>;
+      try {
+        ops = validOps(request.body.ops);
+      } catch (error) {
+        // A body that does not pass is refused as such only to a caller the token lets in.
+        await authorize(request, listId, "member");
+        throw error;
+      }
+      // What a token may make the server store is bounded too, not only how often it asks.
+      await limiter.check("ops", tokenHash, ops.length);
+      try {
+        const answer = await service.sync(tokenHash, listId, {
+          since: request.body.since,
+          ops,
+          name: memberName(request.body.name),
+        });
+        // Committed: the other members' open screens fetch it now instead of at their next poll.
+        if (ops.length > 0 && answer.seq > request.body.since) nudges.listChanged(listId, answer.seq);
+        return reply.type("application/json; charset=utf-8").send(syncAnswerJson(answer));
+      } catch (error) {
+        if (error instanceof Refusal && error.status === 401)
+          await limiter.check("badTokens", addressKey(request.ip));
+        throw error;
+      }
     },
   );
 
@@ -119,6 +155,6 @@ function memberName(name: unknown): string | undefined {
 /** The bearer token of the request; null when there is none or it is not of a token's form. */
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer (\S+)$/.exec(header) : null;
-  return match ? tokenOfForm(match[1]) : null;
+  const match = typeof header === "string" ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
+  return match ? match[1] : null;
 }

@@ -27,6 +27,7 @@ function run(ops: ValidOp[], known: EntityRecord[] = [], extra: Partial<ApplyInp
     aliases: new Map(),
     applied: new Map(),
     room: 5000,
+    roomBytes: 1_000_000,
     ...extra,
   });
 }
@@ -180,6 +181,26 @@ describe("applyOps", () => {
       ["n1", 1],
       ["a", 6],
     ]);
+  });
+
+  it("refuses the ops that would grow the list past its size, keeps their ids free, and applies the rest", () => {
+    const known = [item("a", { productKey: "arroz", name: "Arroz", qty: 1 })];
+    const long = "x".repeat(150);
+    const grow = set("a", { name: long });
+    const create = set("n1", { productKey: "feijao", name: long });
+    const shrink = set("a", { name: "A" });
+    const small = set("n2", { productKey: "sal", qty: 1 });
+    const result = run([grow, create, shrink, small], known, { roomBytes: 100 });
+    expect(result.refused.map((op) => [op.opId, op.error])).toEqual([
+      [grow.opId, "too_large"],
+      [create.opId, "too_large"],
+    ]);
+    expect(result.appliedOps.map((op) => op.opId)).toEqual([shrink.opId, small.opId]);
+    expect(result.changed.map((e) => e.id)).toEqual(["a", "n2"]);
+    expect(result.bytes).toBe(
+      result.changed.reduce((sum, e) => sum + JSON.stringify(e.fields).length, 0) -
+        JSON.stringify(known[0].fields).length,
+    );
   });
 
   it("holds two folded creates to the largest quantity an item takes", () => {

@@ -5,7 +5,7 @@ import { QUANTITY_RANGE } from "../../../src/protocol/fields";
 import type { FieldValue, RefusedOp } from "../../../src/protocol/wire";
 import { LIST_ENTITY_ID } from "../../../src/protocol/wire";
 import type { AliasRecord, AppliedOp, EntityRecord } from "../storage/storage";
-import { productKeyOf } from "../storage/storage";
+import { productKeyOf, storedSize } from "../storage/storage";
 
 /** A change operation that has passed validation: only known fields, with allowed values. */
 export interface ValidOp {
@@ -32,6 +32,8 @@ export interface ApplyInput {
   applied: ReadonlyMap<string, string | null>;
   /** How many more entities the list may hold. */
   room: number;
+  /** How much more the list may hold, in stored size (`storedSize`). */
+  roomBytes: number;
 }
 
 export interface ApplyResult {
@@ -45,6 +47,8 @@ export interface ApplyResult {
   aliases: AliasRecord[];
   /** How many entities the batch created. */
   created: number;
+  /** How much the list's stored size grew (or shrank, below 0). */
+  bytes: number;
 }
 
 export const entityKey = (kind: string, id: string): string => `${kind}:${id}`;
@@ -63,6 +67,21 @@ export function applyOps(input: ApplyInput): ApplyResult {
   const newAliases: AliasRecord[] = [];
   let seq = input.seq;
   let created = 0;
+  let bytes = 0;
+
+  /** Whether the entity, changed so, still fits in the list's bound on its size; counts it if so. */
+  const fits = (key: string, next: EntityRecord): boolean => {
+    const before = working.get(key);
+    const growth = storedSize(next.fields) - (before ? storedSize(before.fields) : 0);
+    if (growth > 0 && bytes + growth > input.roomBytes) return false;
+    bytes += growth;
+    return true;
+  };
+  const tooLarge = (op: ValidOp): RefusedOp => ({
+    opId: op.opId,
+    error: "too_large",
+    message: "A lista chegou ao limite de tamanho.",
+  });
 
   const stamp = (key: string, entity: EntityRecord): void => {
     seq += 1;
@@ -105,6 +124,11 @@ export function applyOps(input: ApplyInput): ApplyResult {
     }
     seen.set(op.opId, op.hash);
     appliedOps.push({ opId: op.opId, hash: op.hash });
+    // An op refused further on is not one applied: its id stays free.
+    const unapply = (refusedOp: ValidOp) => {
+      seen.delete(refusedOp.opId);
+      appliedOps.pop();
+    };
 
     // 4. Deletion: marks the entity deleted; an id never seen gets a tombstone, so that a late edit of it
     //    from another phone cannot bring it back.
@@ -120,7 +144,13 @@ export function applyOps(input: ApplyInput): ApplyResult {
 
     // 6. An existing entity takes the fields of the op over its own.
     if (existing) {
-      stamp(key, { ...existing, fields: { ...existing.fields, ...set } });
+      const next = { ...existing, fields: { ...existing.fields, ...set } };
+      if (!fits(key, next)) {
+        unapply(op);
+        refused.push(tooLarge(op));
+        continue;
+      }
+      stamp(key, next);
       continue;
     }
 
@@ -129,18 +159,30 @@ export function applyOps(input: ApplyInput): ApplyResult {
     //    and the new id becomes an alias of it.
     if (earlier) {
       const earlierKey = entityKey("item", earlier.id);
-      stamp(earlierKey, { ...earlier, fields: addedTo(earlier.fields, set) });
+      const next = { ...earlier, fields: addedTo(earlier.fields, set) };
+      if (!fits(earlierKey, next)) {
+        unapply(op);
+        refused.push(tooLarge(op));
+        continue;
+      }
+      stamp(earlierKey, next);
       aliases.set(id, earlier.id);
       newAliases.push({ from: id, to: earlier.id, seq });
       continue;
     }
 
     // 8. Otherwise the op creates the entity.
+    const next = newEntity(op, id, set, input.memberId, seq + 1);
+    if (!fits(key, next)) {
+      unapply(op);
+      refused.push(tooLarge(op));
+      continue;
+    }
     created += 1;
-    stamp(key, newEntity(op, id, set, input.memberId, seq + 1));
+    stamp(key, next);
   }
 
-  return { seq, changed: [...changed.values()], appliedOps, refused, aliases: newAliases, created };
+  return { seq, changed: [...changed.values()], appliedOps, refused, aliases: newAliases, created, bytes };
 }
 
 function newEntity(

@@ -7,6 +7,12 @@ import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 export const LIMITS = {
   opsPerSync: SYNC_LIMITS.opsPerSync,
   entitiesPerList: SYNC_LIMITS.entitiesPerList,
+  changesPerAnswer: SYNC_LIMITS.changesPerAnswer,
+  /** What one list may hold at most, in stored size (its entities' fields as JSON). */
+  listBytes: 6_000_000,
+  /** Current members of one list at most, the owner included. */
+  membersPerList: 50,
+  changeBytesPerAnswer: SYNC_LIMITS.changeBytesPerAnswer,
   idLength: TEXT_LIMITS.id,
   memberNameLength: TEXT_LIMITS.memberName,
   codeLength: TEXT_LIMITS.code,

@@ -26,6 +26,8 @@ export const refuse = {
   codeNotFound: () => new Refusal(404, "not_found", "Código não encontrado."),
   memberNotFound: () => new Refusal(404, "not_found", "Essa pessoa não está na lista."),
   routeNotFound: () => new Refusal(404, "not_found", "Endereço não encontrado."),
+  listFull: (members: number) =>
+    new Refusal(409, "full", `Esta lista já tem ${members} pessoas, o máximo para uma lista.`),
   closed: () => new Refusal(410, "closed", "Esta lista não está mais compartilhada."),
   tooLarge: (message = "Pedido grande demais.") => new Refusal(413, "too_large", message),
   rateLimited: (retryAfter: number) =>

@@ -12,7 +12,8 @@ import type {
   SyncResponse,
 } from "../../../src/protocol/wire";
 import { tidyName } from "../../../src/protocol/wire";
-import type { Caller, EntityRecord, MemberRecord, Storage, Tx } from "../storage/storage";
+import type { Caller, EntityRecord, MemberRecord, Storage, StoredChange, Tx } from "../storage/storage";
+import { storedSize } from "../storage/storage";
 import { checkAccess } from "./access";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
 import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
@@ -40,11 +41,38 @@ export interface SyncInput {
 
 const isRefused = (op: ValidOp | RefusedOp): op is RefusedOp => "error" in op;
 
+/** A sync answer as the service builds it: its changes still the stored pieces (see `syncAnswerJson`). */
+export type SyncAnswer = Omit<SyncResponse, "changes"> & { changes: StoredChange[] };
+
+/** Told once a list's changes up to `seq` are committed (on disk), before any answer about them is sent. */
+export type CommittedListener = (listId: string, seq: number) => void;
+
 export class SharingService {
+  private readonly committedListeners = new Set<CommittedListener>();
+
   constructor(
     private readonly storage: Storage,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /**
+   * The one place where "list X committed seq N" is known in this process: every sync that moved a
+   * list's counter reports here after its commit. Answers the function that stops listening.
+   */
+  onCommitted(listener: CommittedListener): () => void {
+    this.committedListeners.add(listener);
+    return () => this.committedListeners.delete(listener);
+  }
+
+  private committed(listId: string, seq: number): void {
+    for (const listener of this.committedListeners) {
+      try {
+        listener(listId, seq);
+      } catch {
+        // A listener's fault is its own; the sync has succeeded.
+      }
+    }
+  }
 
   /** The member a token belongs to, with its list; for the quick access check before a request's work. */
   caller(tokenHash: string): Promise<Caller | null> {
@@ -60,7 +88,9 @@ export class SharingService {
       const entities = snapshotRecords(input.entities, owner.id);
       const code = await unusedCode(tx);
 
-      await tx.insertList({ id: listId, code, seq: entities.length, closed: false, createdAt });
+      const bytes = entities.reduce((sum, entity) => sum + storedSize(entity.fields), 0);
+      if (bytes > LIMITS.listBytes) throw refuse.tooLarge("A lista passa do tamanho que uma lista pode ter.");
+      await tx.insertList({ id: listId, code, seq: entities.length, closed: false, createdAt, bytes });
       await tx.insertMember(owner.record);
       await tx.upsertEntities(listId, entities);
       return {
@@ -83,11 +113,12 @@ export class SharingService {
       // The same phone joining again (a lost answer, a copy taken over) replaces its earlier membership,
       // so that it is not listed twice. The owner's membership is never replaced this way.
       const members = await tx.members(list.id);
-      for (const earlier of members) {
-        if (earlier.deviceId === input.deviceId && !earlier.isOwner && !earlier.removed) {
-          await tx.updateMember(earlier.id, { removed: true });
-        }
-      }
+      const replaced = members.filter(
+        (earlier) => earlier.deviceId === input.deviceId && !earlier.isOwner && !earlier.removed,
+      );
+      const staying = members.filter((member) => !member.removed).length - replaced.length;
+      if (staying >= LIMITS.membersPerList) throw refuse.listFull(LIMITS.membersPerList);
+      for (const earlier of replaced) await tx.updateMember(earlier.id, { removed: true });
       const joined = memberRecord(list.id, input, false, this.now().toISOString());
       await tx.insertMember(joined.record);
 
@@ -107,8 +138,17 @@ export class SharingService {
    * Applies a batch of ops in order and answers everything that changed after `since`. An op that can
    * never be applied is named in `refused` and the others are applied all the same.
    */
-  sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncResponse> {
-    return this.storage.transaction(async (tx) => {
+  async sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncAnswer> {
+    // A poll (no op to apply) is answered from one read-only snapshot and writes nothing, unless the
+    // member's name changes with it.
+    if (!input.ops.some((op) => !isRefused(op))) {
+      const answer = await this.storage.transaction((tx) => poll(tx, tokenHash, listId, input), {
+        readOnly: true,
+      });
+      if (answer) return answer;
+    }
+    let moved: number | null = null;
+    const answer = await this.storage.transaction(async (tx) => {
       // 1. Lock the list, then check the caller against its current state.
       const list = await tx.lockList(listId);
       const caller = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
@@ -149,28 +189,31 @@ export class SharingService {
         aliases,
         applied,
         room,
+        roomBytes: LIMITS.listBytes - (list.bytes ?? 0),
       });
 
       // 4. Write it back, with the op ids and digests, in this same transaction: a resent batch changes
       //    nothing twice.
       await tx.upsertEntities(listId, result.changed);
-      await tx.recordAppliedOps(listId, result.appliedOps);
+      await tx.recordAppliedOps(listId, result.appliedOps, this.now().getTime());
       await tx.insertAliases(listId, result.aliases);
-      if (result.seq !== list.seq) await tx.updateList(listId, { seq: result.seq });
+      if (result.seq !== list.seq) {
+        await tx.updateList(listId, { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes });
+        moved = result.seq;
+      }
       const name = input.name === undefined ? undefined : tidyName(input.name);
       if (name && name !== caller.member.name) await tx.updateMember(caller.member.id, { name });
 
-      // 5. Answer everything after `since`, this member's own changes included.
-      const since = Math.min(input.since, result.seq);
+      // 5. Answer everything after `since`, this member's own changes included, as far as fits.
       return {
-        seq: result.seq,
+        ...(await changesAfter(tx, listId, input.since, result.seq)),
         members: await currentMembers(tx, listId),
         code: list.code!,
-        changes: (await tx.entitiesSince(listId, since)).map(entityView),
-        aliases: (await tx.aliasesSince(listId, since)).map(aliasView),
         refused: inRequestOrder(input.ops, result.refused),
       };
     });
+    if (moved !== null) this.committed(listId, moved);
+    return answer;
   }
 
   /** Replaces the invite code (owner only); the old code stops working, members stay. */
@@ -190,7 +233,8 @@ export class SharingService {
       await tx.lockList(listId);
       const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "leave");
       if (list.closed || member.removed) return;
-      if (member.isOwner) await tx.updateList(listId, { closed: true, code: null });
+      if (member.isOwner)
+        await tx.updateList(listId, { closed: true, code: null, closedAt: this.now().getTime() });
       else await tx.updateMember(member.id, { removed: true });
     });
   }
@@ -212,6 +256,54 @@ export class SharingService {
       await tx.updateList(listId, { code: await unusedCode(tx) });
     });
   }
+}
+
+/** The answer to a sync without ops, read only; null when the request also renames the member. */
+async function poll(tx: Tx, tokenHash: string, listId: string, input: SyncInput): Promise<SyncAnswer | null> {
+  const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
+  const name = input.name === undefined ? undefined : tidyName(input.name);
+  if (name && name !== member.name) return null;
+  return {
+    ...(await changesAfter(tx, listId, input.since, list.seq)),
+    members: await currentMembers(tx, listId),
+    code: list.code!,
+    refused: inRequestOrder(input.ops, []),
+  };
+}
+
+/**
+ * The changes after `since` for an answer, in the order they were made, as many as fit in one answer
+ * (by count and by size; the first one always goes). When some are left, the answer's `seq` is that of
+ * the last change sent and `more` says so: the next exchange brings the rest.
+ */
+async function changesAfter(
+  tx: Tx,
+  listId: string,
+  since: number,
+  listSeq: number,
+): Promise<Pick<SyncAnswer, "seq" | "changes" | "aliases" | "more">> {
+  const from = Math.min(since, listSeq);
+  // Nothing is stamped after the list's own counter: a member already at it has nothing to read.
+  if (from === listSeq) return { seq: listSeq, changes: [], aliases: [] };
+  const rows = await tx.changesSince(listId, from, LIMITS.changesPerAnswer + 1);
+  let bytes = 0;
+  let fits = 0;
+  for (const row of rows) {
+    bytes += row.fieldsJson.length;
+    if (fits > 0 && (fits === LIMITS.changesPerAnswer || bytes > LIMITS.changeBytesPerAnswer)) break;
+    fits += 1;
+  }
+  const aliases = await tx.aliasesSince(listId, from);
+  if (fits === rows.length) {
+    return { seq: listSeq, changes: rows, aliases: aliases.map(aliasView) };
+  }
+  const upTo = rows[fits - 1].seq;
+  return {
+    seq: upTo,
+    changes: rows.slice(0, fits),
+    aliases: aliases.filter((alias) => alias.seq <= upTo).map(aliasView),
+    more: true,
+  };
 }
 
 function memberRecord(listId: string, input: NewMemberInput, isOwner: boolean, joinedAt: string) {

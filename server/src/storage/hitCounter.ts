@@ -5,9 +5,9 @@ import type { Storage } from "./storage";
 export function memoryHitCounter(): Pick<Storage, "countHit" | "pruneHits"> {
   const hits = new Map<string, number>();
   return {
-    async countHit(bucket, windowStart) {
+    async countHit(bucket, windowStart, amount = 1) {
       const key = `${windowStart}|${bucket}`;
-      const count = (hits.get(key) ?? 0) + 1;
+      const count = (hits.get(key) ?? 0) + amount;
       hits.set(key, count);
       return count;
     },

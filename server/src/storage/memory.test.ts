@@ -43,7 +43,7 @@ describe("memory storage", () => {
       await tx.updateMember("m1", { name: "Bia", removed: true });
       await tx.insertMember({ ...member, id: "m2", tokenHash: "h2", isOwner: false });
       await tx.upsertEntities("L", [item("a", 9, { name: "changed" }), item("b", 9)]);
-      await tx.recordAppliedOps("L", [{ opId: "op1", hash: "h" }]);
+      await tx.recordAppliedOps("L", [{ opId: "op1", hash: "h" }], 0);
       await tx.insertAliases("L", [{ from: "b", to: "a", seq: 9 }]);
       throw new Error("refused");
     });

@@ -24,6 +24,10 @@ interface ListData {
   entities: Map<string, EntityRecord>;
   /** Applied op ids, each with its op's digest. */
   appliedOps: Map<string, string | null>;
+  /** When each op id was applied (ms). */
+  appliedAt: Map<string, number>;
+  /** When the sharing ended (ms). */
+  closedAt?: number;
   /** By the id aliased. */
   aliases: Map<string, AliasRecord>;
 }
@@ -103,6 +107,7 @@ export function openMemoryStorage(): Storage {
         members: [],
         entities: new Map(),
         appliedOps: new Map<string, string | null>(),
+        appliedAt: new Map<string, number>(),
         aliases: new Map(),
       });
     },
@@ -111,11 +116,15 @@ export function openMemoryStorage(): Storage {
       const before = data.record;
       const next = { ...before };
       if (patch.seq !== undefined) next.seq = patch.seq;
+      if (patch.bytes !== undefined) next.bytes = patch.bytes;
       if (patch.code !== undefined) next.code = patch.code;
       if (patch.closed !== undefined) next.closed = patch.closed;
       data.record = next;
+      const closedBefore = data.closedAt;
+      if (patch.closedAt !== undefined) data.closedAt = patch.closedAt;
       undo.push(() => {
         data.record = before;
+        data.closedAt = closedBefore;
       });
     },
 
@@ -175,12 +184,19 @@ export function openMemoryStorage(): Storage {
         put(stored, key, record);
       }
     },
-    async entitiesSince(listId, seq) {
+    async changesSince(listId, seq, limit) {
+      return (await tx.entitiesSince(listId, seq, limit)).map(({ fields, createdSeq: _, ...rest }) => ({
+        ...rest,
+        fieldsJson: JSON.stringify(fields),
+      }));
+    },
+    async entitiesSince(listId, seq, limit) {
       const out: EntityRecord[] = [];
       for (const entity of lists.get(listId)?.entities.values() ?? []) {
-        if (entity.seq > seq) out.push(copyEntity(entity));
+        if (entity.seq > seq) out.push(entity);
       }
-      return out.sort((a, b) => a.seq - b.seq);
+      out.sort((a, b) => a.seq - b.seq);
+      return out.slice(0, limit ?? out.length).map(copyEntity);
     },
 
     async appliedOps(listId, opIds) {
@@ -191,10 +207,14 @@ export function openMemoryStorage(): Storage {
       }
       return out;
     },
-    async recordAppliedOps(listId, ops) {
-      const applied = listData(listId).appliedOps;
+    async recordAppliedOps(listId, ops, appliedAt) {
+      const { appliedOps: applied, appliedAt: at } = listData(listId);
       // As in the databases, an op id already recorded keeps its first digest.
-      for (const op of ops) if (!applied.has(op.opId)) put(applied, op.opId, op.hash);
+      for (const op of ops) {
+        if (applied.has(op.opId)) continue;
+        put(applied, op.opId, op.hash);
+        put(at, op.opId, appliedAt);
+      }
     },
 
     async aliasesFrom(listId, ids) {
@@ -236,6 +256,30 @@ export function openMemoryStorage(): Storage {
       return next;
     },
     ...hitCounter,
+    forgetOld(retention) {
+      return this.transaction(async () => {
+        let ops = 0;
+        let ended = 0;
+        for (const [listId, data] of [...lists]) {
+          if (data.closedAt !== undefined && data.closedAt < retention.listsClosedBefore) {
+            for (const member of data.members) {
+              memberByTokenHash.delete(member.tokenHash);
+              memberById.delete(member.id);
+            }
+            lists.delete(listId);
+            ended += 1;
+            continue;
+          }
+          for (const [opId, at] of data.appliedAt) {
+            if (at >= retention.opsAppliedBefore) continue;
+            data.appliedAt.delete(opId);
+            data.appliedOps.delete(opId);
+            ops += 1;
+          }
+        }
+        return { ops, lists: ended };
+      });
+    },
     async ping() {
       if (closed) throw new Error("storage closed");
     },

@@ -10,6 +10,7 @@ import {
   type MemberRow,
   patchUpdate,
   toCaller,
+  toChange,
   toEntity,
   toList,
   toMember,
@@ -109,14 +110,42 @@ const MIGRATIONS: readonly string[] = [
   `,
   // The digest of each applied op, so that its id sent again with another change is refused.
   "alter table applied_ops add column op_hash text;",
+  // When each op was applied, so that its id can be forgotten once no phone can still be sending it
+  // again (ids kept from before count from this upgrade); when each list's sharing ended.
+  `alter table applied_ops add column applied_at bigint not null default 0;
+   update applied_ops set applied_at = (extract(epoch from now()) * 1000)::bigint;
+   create index applied_ops_by_time on applied_ops(applied_at);
+   alter table lists add column closed_at bigint;
+   update lists set closed_at = (extract(epoch from now()) * 1000)::bigint where closed;
+   create index lists_by_closing on lists(closed_at) where closed_at is not null;`,
+  // The size of what each list holds, kept with every write, against the bound on it.
+  `alter table lists add column bytes bigint not null default 0;
+   update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
 ];
+
+/** How many op ids one step of forgetting deletes. */
+const FORGET_SLICE = 5000;
 
 /** Only plain lower-case names: the schema name is put into SQL text, so nothing else may pass. */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/**
+ * Statements are prepared once per connection: each text gets a name of its own, by which PostgreSQL
+ * keeps its plan for that connection's life.
+ */
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `z${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
 function buildTx(client: pg.PoolClient): Tx {
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
-    (await client.query<R>(text, values)).rows;
+    (await client.query<R>({ name: statementName(text), text, values })).rows;
 
   return {
     async callerByTokenHash(tokenHash) {
@@ -138,13 +167,10 @@ function buildTx(client: pg.PoolClient): Tx {
       return (await q("select 1 from lists where code = $1", [code])).length > 0;
     },
     async insertList(list) {
-      await q("insert into lists (id, code, seq, closed, created_at) values ($1, $2, $3, $4, $5)", [
-        list.id,
-        list.code,
-        list.seq,
-        list.closed,
-        list.createdAt,
-      ]);
+      await q(
+        "insert into lists (id, code, seq, closed, created_at, bytes) values ($1, $2, $3, $4, $5, $6)",
+        [list.id, list.code, list.seq, list.closed, list.createdAt, list.bytes ?? 0],
+      );
     },
     async updateList(listId, patch) {
       const update = patchUpdate("lists", listId, patch, (i) => `$${i}`);
@@ -213,11 +239,22 @@ function buildTx(client: pg.PoolClient): Tx {
         ],
       );
     },
-    async entitiesSince(listId, seq) {
+    async changesSince(listId, seq, limit) {
       return (
-        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq", [
+        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq limit $3", [
           listId,
           seq,
+          limit ?? null,
+        ])
+      ).map(toChange);
+    },
+    async entitiesSince(listId, seq, limit) {
+      // A null limit is none.
+      return (
+        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq limit $3", [
+          listId,
+          seq,
+          limit ?? null,
         ])
       ).map(toEntity);
     },
@@ -229,13 +266,13 @@ function buildTx(client: pg.PoolClient): Tx {
       );
       return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, ops) {
+    async recordAppliedOps(listId, ops, appliedAt) {
       if (!ops.length) return;
       await q(
-        `insert into applied_ops (list_id, op_id, op_hash)
-         select $1, op.id, op.hash from unnest($2::text[], $3::text[]) as op(id, hash)
+        `insert into applied_ops (list_id, op_id, op_hash, applied_at)
+         select $1, op.id, op.hash, $4 from unnest($2::text[], $3::text[]) as op(id, hash)
          on conflict do nothing`,
-        [listId, ops.map((op) => op.opId), ops.map((op) => op.hash)],
+        [listId, ops.map((op) => op.opId), ops.map((op) => op.hash), appliedAt],
       );
     },
     async aliasesFrom(listId, ids) {
@@ -324,27 +361,67 @@ export async function openPostgresStorage({
         const client = await pool.connect();
         let broken = false;
         try {
-          await client.query(options.readOnly ? "begin read only" : "begin");
+          // A read-only one runs its statements on their own, without BEGIN and COMMIT: two trips to the
+          // database fewer for every poll. Each statement then reads the latest commits, which is sound
+          // for the reads made so: a list's changes are committed in the order of their stamps (its row
+          // lock orders them), so reading the list before its changes misses none of them.
+          if (options.readOnly) return await work(buildTx(client));
+          await client.query("begin");
           const result = await work(buildTx(client));
           await client.query("commit");
           return result;
         } catch (error) {
           broken = isUnreachable(error);
-          await client.query("rollback").catch(() => undefined);
+          if (!options.readOnly) await client.query("rollback").catch(() => undefined);
           throw error;
         } finally {
           // A connection that failed is not handed out again.
           client.release(broken);
         }
       }),
-    countHit: (bucket, windowStart) =>
+    countHit: (bucket, windowStart, amount = 1) =>
       reaching(async () => {
         const { rows } = await pool.query<{ hits: number }>(
-          `insert into rate_hits (bucket, window_start, hits) values ($1, $2, 1)
-           on conflict (bucket, window_start) do update set hits = rate_hits.hits + 1 returning hits`,
-          [bucket, windowStart],
+          `insert into rate_hits (bucket, window_start, hits) values ($1, $2, $3)
+           on conflict (bucket, window_start) do update set hits = rate_hits.hits + $3 returning hits`,
+          [bucket, windowStart, amount],
         );
         return rows[0].hits;
+      }),
+    forgetOld: (retention) =>
+      reaching(async () => {
+        // In slices, each a statement of its own, so that no lock is held long.
+        let ops = 0;
+        for (;;) {
+          const { rowCount } = await pool.query(
+            `delete from applied_ops where (list_id, op_id) in
+               (select list_id, op_id from applied_ops where applied_at < $1 limit ${FORGET_SLICE})`,
+            [retention.opsAppliedBefore],
+          );
+          ops += rowCount ?? 0;
+          if ((rowCount ?? 0) < FORGET_SLICE) break;
+        }
+        const ended = (
+          await pool.query<{ id: string }>("select id from lists where closed_at < $1", [
+            retention.listsClosedBefore,
+          ])
+        ).rows;
+        for (const { id } of ended) {
+          const client = await pool.connect();
+          try {
+            await client.query("begin");
+            for (const table of ["applied_ops", "aliases", "entities", "members"])
+              await client.query(`delete from ${table} where list_id = $1`, [id]);
+            await client.query("delete from lists where id = $1", [id]);
+            await client.query("commit");
+          } catch (error) {
+            await client.query("rollback").catch(() => undefined);
+            throw error;
+          } finally {
+            client.release();
+          }
+        }
+        return { ops, lists: ended.length };
       }),
     async pruneHits(before) {
       await pool.query("delete from rate_hits where window_start < $1", [before]);

@@ -2,7 +2,15 @@
 // a patch. SQLite hands booleans back as 0/1 and counters as numbers; PostgreSQL as booleans and (for
 // bigint) as text; the mappers take either.
 import type { EntityKind } from "../../../src/protocol/wire";
-import type { Caller, EntityRecord, ListPatch, ListRecord, MemberPatch, MemberRecord } from "./storage";
+import type {
+  Caller,
+  EntityRecord,
+  ListPatch,
+  ListRecord,
+  MemberPatch,
+  MemberRecord,
+  StoredChange,
+} from "./storage";
 
 type DbBool = boolean | number;
 type DbInt = number | string;
@@ -13,6 +21,7 @@ export interface ListRow {
   seq: DbInt;
   closed: DbBool;
   created_at: string;
+  bytes?: DbInt;
 }
 
 export interface MemberRow {
@@ -57,6 +66,7 @@ export const toList = (row: ListRow): ListRecord => ({
   seq: Number(row.seq),
   closed: bool(row.closed),
   createdAt: row.created_at,
+  bytes: Number(row.bytes ?? 0),
 });
 
 export const toMember = (row: MemberRow): MemberRecord => ({
@@ -81,6 +91,16 @@ export const toCaller = (row: CallerRow): Caller => ({
   }),
 });
 
+export const toChange = (row: EntityRow): StoredChange => ({
+  kind: row.kind as EntityKind,
+  id: row.id,
+  fieldsJson: row.fields,
+  deleted: bool(row.deleted),
+  createdBy: row.created_by,
+  updatedBy: row.updated_by,
+  seq: Number(row.seq),
+});
+
 export const toEntity = (row: EntityRow): EntityRecord => ({
   kind: row.kind as EntityKind,
   id: row.id,
@@ -92,9 +112,19 @@ export const toEntity = (row: EntityRow): EntityRecord => ({
   createdSeq: Number(row.created_seq),
 });
 
+/** The fields of each patch, with the columns they are written to. */
 const PATCH_COLUMNS = {
-  lists: ["seq", "code", "closed"],
-  members: ["name", "removed"],
+  lists: [
+    ["seq", "seq"],
+    ["bytes", "bytes"],
+    ["code", "code"],
+    ["closed", "closed"],
+    ["closedAt", "closed_at"],
+  ],
+  members: [
+    ["name", "name"],
+    ["removed", "removed"],
+  ],
 } as const;
 
 type Patches = { lists: ListPatch; members: MemberPatch };
@@ -113,8 +143,8 @@ export function patchUpdate<T extends keyof Patches>(
 ): { text: string; values: unknown[] } | null {
   const sets: string[] = [];
   const values: unknown[] = [];
-  for (const column of PATCH_COLUMNS[table]) {
-    const value = (patch as Record<string, unknown>)[column];
+  for (const [field, column] of PATCH_COLUMNS[table]) {
+    const value = (patch as Record<string, unknown>)[field];
     if (value === undefined) continue;
     values.push(encode(value));
     sets.push(`${column} = ${placeholder(values.length)}`);

@@ -1,6 +1,6 @@
 // SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
 // process owns the file, and holds a lock that keeps a second one from opening it; its transactions run
-// one after another behind an in-process queue.
+// in groups behind an in-process queue, each group committed once.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
@@ -13,6 +13,7 @@ import {
   type MemberRow,
   patchUpdate,
   toCaller,
+  toChange,
   toEntity,
   toList,
   toMember,
@@ -31,6 +32,21 @@ const isDamage = (error: unknown): boolean =>
   /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown })?.code));
 const isBusy = (error: unknown): boolean =>
   /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown })?.code));
+
+/** How many op ids one step of forgetting deletes. */
+const FORGET_SLICE = 5000;
+
+/** The most requests one group commit takes; the rest wait for the next group. */
+const MAX_GROUP = 64;
+
+interface Pending {
+  work: (tx: Tx) => Promise<unknown>;
+  readOnly: boolean;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /** The data folder is already in use by another server process. */
 export class DataDirInUse extends Error {}
@@ -89,6 +105,17 @@ const MIGRATIONS: readonly string[] = [
   `,
   // The digest of each applied op, so that its id sent again with another change is refused.
   "alter table applied_ops add column op_hash text;",
+  // When each op was applied, so that its id can be forgotten once no phone can still be sending it
+  // again (ids kept from before count from this upgrade); when each list's sharing ended.
+  `alter table applied_ops add column applied_at integer not null default 0;
+   update applied_ops set applied_at = cast(strftime('%s', 'now') as integer) * 1000;
+   create index applied_ops_by_time on applied_ops(applied_at);
+   alter table lists add column closed_at integer;
+   update lists set closed_at = cast(strftime('%s', 'now') as integer) * 1000 where closed = 1;
+   create index lists_by_closing on lists(closed_at) where closed_at is not null;`,
+  // The size of what each list holds, kept with every write, against the bound on it.
+  `alter table lists add column bytes integer not null default 0;
+   update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
 ];
 
 interface AppliedRow {
@@ -110,10 +137,35 @@ function migrate(db: Database.Database): void {
   })();
 }
 
+/**
+ * The reads of a sync, each by the index named in the test of query plans. Without statistics SQLite
+ * would look an item up by product key by scanning the list through its primary key, so that lookup
+ * names its index.
+ */
+export const SYNC_QUERIES = {
+  entitiesByIds: "select * from entities where list_id = ? and id in (select value from json_each(?))",
+  liveItems: `select * from entities indexed by items_by_product
+     where list_id = ? and kind = 'item' and deleted = 0 and product_key in (select value from json_each(?))`,
+  entitiesSince: "select * from entities where list_id = ? and seq > ? order by seq limit ?",
+  appliedOps:
+    "select op_id, op_hash from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
+  aliasesSince: "select from_id, to_id, seq from aliases where list_id = ? and seq > ? order by seq",
+} as const;
+
 /** SQLite keeps booleans as 0 and 1. */
 const sqliteValue = (value: unknown) => (value === true ? 1 : value === false ? 0 : value);
 
 function buildTx(db: Database.Database): Tx {
+  // The updates that set only some columns are prepared once for each set of columns.
+  const updates = new Map<string, Database.Statement>();
+  const prepared = (text: string): Database.Statement => {
+    let statement = updates.get(text);
+    if (!statement) {
+      statement = db.prepare(text);
+      updates.set(text, statement);
+    }
+    return statement;
+  };
   const s = {
     caller: db.prepare(
       `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id where m.token_hash = ?`,
@@ -122,20 +174,16 @@ function buildTx(db: Database.Database): Tx {
     listByCode: db.prepare("select * from lists where code = ? and closed = 0"),
     codeInUse: db.prepare("select 1 from lists where code = ?"),
     insertList: db.prepare(
-      "insert into lists (id, code, seq, closed, created_at) values (@id, @code, @seq, @closed, @createdAt)",
+      `insert into lists (id, code, seq, closed, created_at, bytes)
+       values (@id, @code, @seq, @closed, @createdAt, @bytes)`,
     ),
     members: db.prepare("select * from members where list_id = ? order by joined_at, rowid"),
     insertMember: db.prepare(
       `insert into members (id, list_id, name, device_id, is_owner, token_hash, removed, joined_at)
        values (@id, @listId, @name, @deviceId, @isOwner, @tokenHash, @removed, @joinedAt)`,
     ),
-    entitiesByIds: db.prepare(
-      "select * from entities where list_id = ? and id in (select value from json_each(?))",
-    ),
-    liveItems: db.prepare(
-      `select * from entities where list_id = ? and kind = 'item' and deleted = 0
-          and product_key in (select value from json_each(?))`,
-    ),
+    entitiesByIds: db.prepare(SYNC_QUERIES.entitiesByIds),
+    liveItems: db.prepare(SYNC_QUERIES.liveItems),
     countEntities: db.prepare("select count(*) as n from entities where list_id = ?"),
     upsertEntity: db.prepare(
       `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
@@ -144,24 +192,22 @@ function buildTx(db: Database.Database): Tx {
          created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
          product_key = excluded.product_key`,
     ),
-    entitiesSince: db.prepare("select * from entities where list_id = ? and seq > ? order by seq"),
-    appliedOps: db.prepare(
-      "select op_id, op_hash from applied_ops where list_id = ? and op_id in (select value from json_each(?))",
+    entitiesSince: db.prepare(SYNC_QUERIES.entitiesSince),
+    appliedOps: db.prepare(SYNC_QUERIES.appliedOps),
+    recordOp: db.prepare(
+      "insert or ignore into applied_ops (list_id, op_id, op_hash, applied_at) values (?, ?, ?, ?)",
     ),
-    recordOp: db.prepare("insert or ignore into applied_ops (list_id, op_id, op_hash) values (?, ?, ?)"),
     aliasesFrom: db.prepare(
       "select from_id, to_id from aliases where list_id = ? and from_id in (select value from json_each(?))",
     ),
     insertAlias: db.prepare(
       "insert or replace into aliases (list_id, from_id, to_id, seq) values (?, ?, ?, ?)",
     ),
-    aliasesSince: db.prepare(
-      "select from_id, to_id, seq from aliases where list_id = ? and seq > ? order by seq",
-    ),
+    aliasesSince: db.prepare(SYNC_QUERIES.aliasesSince),
   };
 
   const runPatch = (update: { text: string; values: unknown[] } | null) => {
-    if (update) db.prepare(update.text).run(...update.values);
+    if (update) prepared(update.text).run(...update.values);
   };
 
   return {
@@ -181,7 +227,7 @@ function buildTx(db: Database.Database): Tx {
       return s.codeInUse.get(code) !== undefined;
     },
     async insertList(list) {
-      s.insertList.run({ ...list, closed: list.closed ? 1 : 0 });
+      s.insertList.run({ ...list, closed: list.closed ? 1 : 0, bytes: list.bytes ?? 0 });
     },
     async updateList(listId, patch) {
       runPatch(patchUpdate("lists", listId, patch, () => "?", sqliteValue));
@@ -222,16 +268,20 @@ function buildTx(db: Database.Database): Tx {
         });
       }
     },
-    async entitiesSince(listId, seq) {
-      return (s.entitiesSince.all(listId, seq) as EntityRow[]).map(toEntity);
+    async changesSince(listId, seq, limit) {
+      return (s.entitiesSince.all(listId, seq, limit ?? -1) as EntityRow[]).map(toChange);
+    },
+    async entitiesSince(listId, seq, limit) {
+      // A negative limit is none.
+      return (s.entitiesSince.all(listId, seq, limit ?? -1) as EntityRow[]).map(toEntity);
     },
     async appliedOps(listId, opIds) {
       if (!opIds.length) return new Map();
       const rows = s.appliedOps.all(listId, JSON.stringify(opIds)) as AppliedRow[];
       return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, ops) {
-      for (const op of ops) s.recordOp.run(listId, op.opId, op.hash);
+    async recordAppliedOps(listId, ops, appliedAt) {
+      for (const op of ops) s.recordOp.run(listId, op.opId, op.hash, appliedAt);
     },
     async aliasesFrom(listId, ids) {
       if (!ids.length) return new Map();
@@ -320,32 +370,109 @@ export function openSqliteStorage(file: string): Storage {
     return error;
   };
 
-  // One connection: a transaction must not interleave with another one's awaits, so they queue here.
-  let queue: Promise<unknown> = Promise.resolve();
+  // One connection, so transactions never interleave: they queue here and run in groups. Every request
+  // waiting when a group starts runs in it, each in a savepoint of one shared transaction, and the group
+  // commits (and syncs the log to disk) once; only then is any of its answers let go. A request that
+  // fails rolls back its own savepoint alone; a group whose transaction fails fails every request in it,
+  // with none of them applied.
+  const waiting: Pending[] = [];
+  let running: Promise<void> | null = null;
+  const forgetOps = db.prepare(
+    `delete from applied_ops where (list_id, op_id) in
+       (select list_id, op_id from applied_ops where applied_at < ? limit ${FORGET_SLICE})`,
+  );
+  const endedLists = db.prepare("select id from lists where closed_at < ?");
+  const forgetList = ["applied_ops", "aliases", "entities", "members", "lists"].map((table) =>
+    db.prepare(`delete from ${table} where ${table === "lists" ? "id" : "list_id"} = ?`),
+  );
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
   const hitCounter = memoryHitCounter();
   let closed = false;
 
+  const runGroup = async (): Promise<void> => {
+    const group = waiting.splice(0, MAX_GROUP);
+    const writes = group.some((entry) => !entry.readOnly);
+    const outcomes: Outcome[] = [];
+    try {
+      if (closed) throw new StorageUnavailable("storage closed");
+      db.exec(writes ? "begin immediate" : "begin");
+      for (const entry of group) outcomes.push(await runInSavepoint(entry));
+      db.exec("commit");
+    } catch (error) {
+      try {
+        if (db.inTransaction) db.exec("rollback");
+      } catch {
+        // The transaction is gone with the failure that ended it.
+      }
+      const failure = translate(error);
+      for (const entry of group) entry.reject(failure);
+      return;
+    }
+    group.forEach((entry, index) => {
+      const outcome = outcomes[index];
+      if (outcome.ok) entry.resolve(outcome.value);
+      else entry.reject(outcome.error);
+    });
+  };
+
+  const runInSavepoint = async (entry: Pending): Promise<Outcome> => {
+    db.exec("savepoint request");
+    // A read-only request is held to it: any write it tried would fail.
+    if (entry.readOnly) db.pragma("query_only = 1");
+    try {
+      const value = await entry.work(tx);
+      db.exec("release request");
+      return { ok: true, value };
+    } catch (error) {
+      db.exec("rollback to request");
+      db.exec("release request");
+      return { ok: false, error: translate(error) };
+    } finally {
+      if (entry.readOnly) db.pragma("query_only = 0");
+    }
+  };
+
+  // Groups start on the next turn of the event loop, so that the requests read in this turn join them.
+  const drain = (): void => {
+    if (running || !waiting.length) return;
+    running = new Promise<void>((resolve) => setImmediate(resolve)).then(runGroup).finally(() => {
+      running = null;
+      drain();
+    });
+  };
+
   return {
     kind: "sqlite",
     transaction<T>(work: (tx: Tx) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
-      const run = async (): Promise<T> => {
-        if (closed) throw new StorageUnavailable("storage closed");
-        try {
-          db.exec(options.readOnly ? "begin" : "begin immediate");
-          const result = await work(tx);
-          db.exec("commit");
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.exec("rollback");
-          throw translate(error);
-        }
-      };
-      const next = queue.then(run, run);
-      queue = next.catch(() => undefined);
-      return next;
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({
+          work,
+          readOnly: options.readOnly === true,
+          resolve: resolve as (value: unknown) => void,
+          reject,
+        });
+        drain();
+      });
     },
     ...hitCounter,
+    async forgetOld(retention) {
+      // In slices, each its own transaction in the queue, so that requests go on between them.
+      let ops = 0;
+      for (;;) {
+        const gone = await this.transaction(async () => forgetOps.run(retention.opsAppliedBefore).changes);
+        ops += gone;
+        if (gone < FORGET_SLICE) break;
+      }
+      const ended = (await this.transaction(async () => endedLists.all(retention.listsClosedBefore), {
+        readOnly: true,
+      })) as { id: string }[];
+      for (const { id } of ended) {
+        await this.transaction(async () => {
+          for (const statement of forgetList) statement.run(id);
+        });
+      }
+      return { ops, lists: ended.length };
+    },
     async ping() {
       if (damaged) throw damaged;
       try {
@@ -357,8 +484,9 @@ export function openSqliteStorage(file: string): Storage {
       }
     },
     async close() {
-      await queue;
+      while (running) await running;
       closed = true;
+      for (const entry of waiting.splice(0)) entry.reject(new StorageUnavailable("storage closed"));
       db.close();
       lock.close();
     },

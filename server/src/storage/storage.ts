@@ -17,6 +17,8 @@ export interface ListRecord {
   seq: number;
   closed: boolean;
   createdAt: string;
+  /** The size of what its entities hold (their fields as JSON, in characters); 0 when not given. */
+  bytes?: number;
 }
 
 export interface MemberRecord {
@@ -44,6 +46,20 @@ export interface EntityRecord {
   createdSeq: number;
 }
 
+/**
+ * A changed entity as an answer sends it: its fields kept as the JSON text they are stored as, so that
+ * an answer is put together from stored pieces without reading them.
+ */
+export interface StoredChange {
+  kind: EntityKind;
+  id: string;
+  fieldsJson: string;
+  deleted: boolean;
+  createdBy: string | null;
+  updatedBy: string | null;
+  seq: number;
+}
+
 export interface AliasRecord {
   from: string;
   to: string;
@@ -63,8 +79,17 @@ export interface MemberPatch {
 
 export interface ListPatch {
   seq?: number;
+  bytes?: number;
   code?: string | null;
   closed?: boolean;
+  /** When the sharing ended (ms); a closed list is forgotten a grace period after it. */
+  closedAt?: number;
+}
+
+/** What `forgetOld` forgets: op ids applied before one time, lists closed before another (both ms). */
+export interface Retention {
+  opsAppliedBefore: number;
+  listsClosedBefore: number;
 }
 
 /** Reads and writes inside one transaction. */
@@ -88,11 +113,15 @@ export interface Tx {
   liveItemsByProductKeys(listId: string, productKeys: readonly string[]): Promise<EntityRecord[]>;
   countEntities(listId: string): Promise<number>;
   upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
-  entitiesSince(listId: string, seq: number): Promise<EntityRecord[]>;
+  /** The entities changed after `seq`, in the order of their changes; at most `limit` of them when given. */
+  entitiesSince(listId: string, seq: number, limit?: number): Promise<EntityRecord[]>;
+  /** The same as `entitiesSince`, each with its fields as stored text. */
+  changesSince(listId: string, seq: number, limit?: number): Promise<StoredChange[]>;
 
   /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
   appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;
-  recordAppliedOps(listId: string, ops: readonly AppliedOp[]): Promise<void>;
+  /** Keeps the op ids as applied at `appliedAt` (ms), until `forgetOld` lets them go. */
+  recordAppliedOps(listId: string, ops: readonly AppliedOp[], appliedAt: number): Promise<void>;
 
   /** Aliases whose `from` is one of these ids, as a map from → to. */
   aliasesFrom(listId: string, ids: readonly string[]): Promise<Map<string, string>>;
@@ -104,16 +133,22 @@ export interface Storage {
   readonly kind: "sqlite" | "postgres" | "memory";
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. A read-only
-   * one takes no write lock.
+   * one takes no write lock and must write nothing; on PostgreSQL its reads each see the latest commits
+   * (read a list before its changes, so that none is missed).
    */
   transaction<T>(work: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
   /**
-   * Counts one hit in a fixed-window rate bucket and answers the count so far in that window. Kept in
-   * the database so that limits hold across server processes.
+   * Counts one hit (or `amount` at once: the ops of a sync) in a fixed-window rate bucket and answers
+   * the count so far in that window. Kept in the database so that limits hold across server processes.
    */
-  countHit(bucket: string, windowStart: number): Promise<number>;
+  countHit(bucket: string, windowStart: number, amount?: number): Promise<number>;
   /** Forgets rate buckets of windows that began before the given time (ms). */
   pruneHits(before: number): Promise<void>;
+  /**
+   * Forgets the op ids applied before the retention window and the closed lists past their grace period,
+   * with everything they held; answers how many of each went.
+   */
+  forgetOld(retention: Retention): Promise<{ ops: number; lists: number }>;
   /** A cheap read of the database's own tables, for the health check; throws when they cannot be read. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -129,6 +164,9 @@ export class StorageUnavailable extends Error {
     this.name = "StorageUnavailable";
   }
 }
+
+/** The size an entity's fields take in storage, as counted against the list's bound. */
+export const storedSize = (fields: Record<string, unknown>): number => JSON.stringify(fields).length;
 
 /** The product key an item is matched by for aliases; null for other kinds and for items without one. */
 export function productKeyOf(entity: EntityRecord): string | null {

@@ -139,11 +139,23 @@ export class SharingClient {
     return call(this.base, "DELETE", `/api/lists/${seat.listId}/members/${memberId}`, undefined, seat.token);
   }
 
+  /** Syncs until no more changes wait, as the app does after an answer that says more; the last answer. */
+  async caughtUp(seat: Seat) {
+    let answer = await this.synced(seat);
+    while (answer.more) answer = await this.synced(seat);
+    return answer;
+  }
+
   /** The whole current state of the list as one member sees it, by entity key. */
   async state(seat: Seat): Promise<Map<string, Entity>> {
-    const answer = await this.sync({ ...seat }, [], { since: 0 });
-    if (answer.status !== 200) throw new Error(`state failed: ${answer.status}`);
-    return new Map(answer.body.changes.map((entity) => [`${entity.kind}:${entity.id}`, entity]));
+    const state = new Map<string, Entity>();
+    for (let since = 0; ; ) {
+      const answer = await this.sync({ ...seat }, [], { since });
+      if (answer.status !== 200) throw new Error(`state failed: ${answer.status}`);
+      for (const entity of answer.body.changes) state.set(`${entity.kind}:${entity.id}`, entity);
+      if (!answer.body.more) return state;
+      since = answer.body.seq;
+    }
   }
 }
 

@@ -3,7 +3,9 @@
 // is hidden from screen readers: the screen that uses it gives the same figures in words and as a table.
 
 import styles from "./BarChart.module.css";
+import parts from "./chartParts.module.css";
 import { linear, moneyTicks } from "./chartScale";
+import { axisGutter, CHART_WIDTH, Legend, MoneyAxis } from "./MoneyAxis";
 
 export interface BarMeasure {
   name: string;
@@ -26,36 +28,30 @@ export interface BarChartProps {
   selectedId?: string | null;
 }
 
-const WIDTH = 328;
+const WIDTH = CHART_WIDTH;
 const HEIGHT = 170;
-const PAD = { left: 62, right: 6, top: 10, bottom: 24 };
+const PAD = { left: 44, right: 6, top: 10, bottom: 24 };
 
 export function BarChart({ measures, groups, formatValue, selectedId }: BarChartProps) {
   const ticks = moneyTicks(0, Math.max(0, ...groups.flatMap((g) => g.values)), 3, true);
+  const left = axisGutter(ticks, formatValue, PAD.left);
   const y = linear(0, ticks[ticks.length - 1], HEIGHT - PAD.bottom, PAD.top);
-  const slot = (WIDTH - PAD.left - PAD.right) / Math.max(groups.length, 1);
+  const slot = (WIDTH - left - PAD.right) / Math.max(groups.length, 1);
   const gap = Math.min(6, slot * 0.2);
   const barWidth = Math.min(18, (slot - gap * 2) / Math.max(measures.length, 1));
 
   return (
     <div className={styles.chart}>
-      <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className={styles.svg} aria-hidden="true" focusable="false">
-        {ticks.map((tick) => (
-          <g key={tick}>
-            <line x1={PAD.left} x2={WIDTH - PAD.right} y1={y(tick)} y2={y(tick)} className={styles.grid} />
-            <text x={PAD.left - 6} y={y(tick)} className={styles.yLabel}>
-              {formatValue(tick)}
-            </text>
-          </g>
-        ))}
+      <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className={parts.svg} aria-hidden="true" focusable="false">
+        <MoneyAxis ticks={ticks} y={y} left={left} right={WIDTH - PAD.right} formatValue={formatValue} />
         {groups.map((group, g) => {
-          const centre = PAD.left + slot * (g + 0.5);
+          const centre = left + slot * (g + 0.5);
           const start = centre - (barWidth * measures.length) / 2;
           return (
             <g key={group.id}>
               {group.id === selectedId && (
                 <rect
-                  x={PAD.left + slot * g + 1}
+                  x={left + slot * g + 1}
                   y={PAD.top - 4}
                   width={slot - 2}
                   height={HEIGHT - PAD.bottom - PAD.top + 4}
@@ -78,21 +74,20 @@ export function BarChart({ measures, groups, formatValue, selectedId }: BarChart
                   />
                 );
               })}
-              <text x={centre} y={HEIGHT - 7} className={styles.xLabel}>
+              <text x={centre} y={HEIGHT - 7} className={parts.xLabel}>
                 {group.label}
               </text>
             </g>
           );
         })}
       </svg>
-      <ul className={styles.legend} aria-hidden="true">
-        {measures.map((measure) => (
-          <li key={measure.name} className={styles.legendItem}>
-            <span className={measure.look === "fill" ? styles.keyFill : styles.keyOutline} />
-            {measure.name}
-          </li>
-        ))}
-      </ul>
+      <Legend
+        entries={measures.map((measure) => ({
+          id: measure.name,
+          name: measure.name,
+          key: <span className={measure.look === "fill" ? styles.keyFill : styles.keyOutline} />,
+        }))}
+      />
     </div>
   );
 }

@@ -2,9 +2,11 @@
 // own (a 44 px target over its mark): touching or focusing it shows what it stands for under the chart,
 // and a screen reader reads the same text as the button's name.
 import { useId } from "react";
+import parts from "./chartParts.module.css";
 import { dayNumber, linear, moneyTicks } from "./chartScale";
 import { markPath, seriesStyle } from "./chartStyle";
 import styles from "./LineChart.module.css";
+import { axisGutter, CHART_WIDTH, Legend, MoneyAxis } from "./MoneyAxis";
 
 export interface LinePoint {
   id: string;
@@ -32,9 +34,9 @@ export interface LineChartProps {
   onSelect: (id: string) => void;
 }
 
-const WIDTH = 328;
+const WIDTH = CHART_WIDTH;
 const HEIGHT = 184;
-const PAD = { left: 58, right: 14, top: 12, bottom: 26 };
+const PAD = { left: 44, right: 14, top: 12, bottom: 26 };
 
 export function LineChart({ label, series, formatValue, formatDate, selectedId, onSelect }: LineChartProps) {
   const detailId = useId();
@@ -44,7 +46,8 @@ export function LineChart({ label, series, formatValue, formatDate, selectedId, 
   const ticks = moneyTicks(Math.min(...values), Math.max(...values), 4);
   const firstDay = Math.min(...days);
   const lastDay = Math.max(...days);
-  const x = linear(firstDay, lastDay, PAD.left + 8, WIDTH - PAD.right - 8);
+  const left = axisGutter(ticks, formatValue, PAD.left);
+  const x = linear(firstDay, lastDay, left + 8, WIDTH - PAD.right - 8);
   const y = linear(ticks[0], ticks[ticks.length - 1], HEIGHT - PAD.bottom, PAD.top);
   const selected = all.find((p) => p.id === selectedId) ?? null;
   const dates = all.map((p) => p.date).sort();
@@ -55,19 +58,12 @@ export function LineChart({ label, series, formatValue, formatDate, selectedId, 
     <div className={styles.chart}>
       <figure className={styles.drawing} aria-label={label}>
         <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className={styles.svg} aria-hidden="true" focusable="false">
-          {ticks.map((tick) => (
-            <g key={tick}>
-              <line x1={PAD.left} x2={WIDTH - PAD.right} y1={y(tick)} y2={y(tick)} className={styles.grid} />
-              <text x={PAD.left - 6} y={y(tick)} className={styles.yLabel}>
-                {formatValue(tick)}
-              </text>
-            </g>
-          ))}
-          <text x={PAD.left + 8} y={HEIGHT - 6} className={styles.xLabel} textAnchor="start">
+          <MoneyAxis ticks={ticks} y={y} left={left} right={WIDTH - PAD.right} formatValue={formatValue} />
+          <text x={left + 8} y={HEIGHT - 6} className={parts.xLabel} textAnchor="start">
             {formatDate(firstDate)}
           </text>
           {lastDate !== firstDate && (
-            <text x={WIDTH - PAD.right - 8} y={HEIGHT - 6} className={styles.xLabel} textAnchor="end">
+            <text x={WIDTH - PAD.right - 8} y={HEIGHT - 6} className={parts.xLabel} textAnchor="end">
               {formatDate(lastDate)}
             </text>
           )}
@@ -116,24 +112,23 @@ export function LineChart({ label, series, formatValue, formatDate, selectedId, 
         )}
       </figure>
       {series.length > 1 && (
-        <ul className={styles.legend} aria-label="Legenda">
-          {series.map((s, index) => {
-            const look = seriesStyle(index);
-            return (
-              <li key={s.id} className={styles.legendItem}>
-                <svg
-                  viewBox="0 0 16 16"
-                  className={styles.legendMark}
-                  aria-hidden="true"
-                  style={{ color: look.colour }}
-                >
-                  <path d={markPath(look.shape, 8, 8, 5)} className={styles.mark} />
-                </svg>
-                {s.name}
-              </li>
-            );
-          })}
-        </ul>
+        <Legend
+          label="Legenda"
+          entries={series.map((s, index) => ({
+            id: s.id,
+            name: s.name,
+            key: (
+              <svg
+                viewBox="0 0 16 16"
+                className={styles.legendMark}
+                aria-hidden="true"
+                style={{ color: seriesStyle(index).colour }}
+              >
+                <path d={markPath(seriesStyle(index).shape, 8, 8, 5)} className={styles.mark} />
+              </svg>
+            ),
+          }))}
+        />
       )}
       <p id={detailId} className={styles.detail} aria-live="polite">
         {selected ? selected.label : "Toque num ponto para ver a data, o mercado e a lista."}

@@ -110,6 +110,45 @@ describe("BarChart", () => {
   });
 });
 
+describe("the money axis", () => {
+  // 11 px digits are about 6 px wide: a label that starts left of the drawing is cut at the card's edge.
+  const roomNeeded = (container: HTMLElement) => {
+    const labels = [...container.querySelectorAll("svg text")].map((t) => t.textContent ?? "");
+    const gridStart = Number(container.querySelector("svg line")?.getAttribute("x1"));
+    return { gridStart, longest: Math.max(...labels.filter((l) => l.startsWith("R$")).map((l) => l.length)) };
+  };
+
+  it.each([1_500, 150_000, 4_200_000])("leaves room for every label of a month of %i centavos", (value) => {
+    const { container } = render(
+      <BarChart
+        measures={[{ name: "Pago", look: "fill" }]}
+        groups={[{ id: "2025-03", label: "mar", values: [value] }]}
+        formatValue={formatMoney}
+      />,
+    );
+    const { gridStart, longest } = roomNeeded(container);
+    expect(gridStart - 6).toBeGreaterThanOrEqual(longest * 6);
+  });
+
+  it("leaves room for the labels of dear prices on the line chart", () => {
+    const dear: LineSeries[] = [
+      { id: "m", name: "Mercado", points: [{ id: "p", date: "2025-03-01", value: 1_234_500, label: "p" }] },
+    ];
+    const { container } = render(
+      <LineChart
+        label="Preço"
+        series={dear}
+        formatValue={formatMoney}
+        formatDate={formatShortDate}
+        selectedId={null}
+        onSelect={() => {}}
+      />,
+    );
+    const { gridStart, longest } = roomNeeded(container);
+    expect(gridStart - 6).toBeGreaterThanOrEqual(longest * 6);
+  });
+});
+
 describe("ChartFrame", () => {
   it("switches between the chart and a table of the same figures", async () => {
     const user = userEvent.setup();

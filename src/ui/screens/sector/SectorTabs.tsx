@@ -84,36 +84,36 @@ export function SectorTabs({ listId, sectors, items, activeId, onSelect }: Secto
       </nav>
       {/* Cues at an end that still hides tabs: a fade for every pointer, an arrow for a mouse. Keyboard users
           move along the tabs themselves, so the arrows stay out of the tab order. */}
-      <div
-        className={cx(styles.edge, styles.edgeStart, ends.before && styles.edgeShown)}
-        data-edge="start"
-        data-shown={ends.before || undefined}
-      >
-        <button
-          type="button"
-          className={styles.arrow}
-          tabIndex={-1}
-          aria-label="Setores anteriores"
-          onClick={() => page(-1)}
-        >
-          <ChevronLeft size={18} aria-hidden="true" />
-        </button>
-      </div>
-      <div
-        className={cx(styles.edge, styles.edgeEnd, ends.after && styles.edgeShown)}
-        data-edge="end"
-        data-shown={ends.after || undefined}
-      >
-        <button
-          type="button"
-          className={styles.arrow}
-          tabIndex={-1}
-          aria-label="Mais setores"
-          onClick={() => page(1)}
-        >
-          <ChevronRight size={18} aria-hidden="true" />
-        </button>
-      </div>
+      <EdgeCue side="start" shown={ends.before} label="Setores anteriores" onPage={() => page(-1)} />
+      <EdgeCue side="end" shown={ends.after} label="Mais setores" onPage={() => page(1)} />
+    </div>
+  );
+}
+
+interface EdgeCueProps {
+  side: "start" | "end";
+  /** Whether tabs are hidden past this end. */
+  shown: boolean;
+  label: string;
+  onPage: () => void;
+}
+
+/** The cue at one end of the strip: the fade, and the arrow that turns the strip a page that way. */
+function EdgeCue({ side, shown, label, onPage }: EdgeCueProps) {
+  const Arrow = side === "start" ? ChevronLeft : ChevronRight;
+  return (
+    <div
+      className={cx(
+        styles.edge,
+        side === "start" ? styles.edgeStart : styles.edgeEnd,
+        shown && styles.edgeShown,
+      )}
+      data-edge={side}
+      data-shown={shown || undefined}
+    >
+      <button type="button" className={styles.arrow} tabIndex={-1} aria-label={label} onClick={onPage}>
+        <Arrow size={18} aria-hidden="true" />
+      </button>
     </div>
   );
 }

@@ -1,0 +1,17 @@
+// What the benchmarks share: the middle of a run's times, and the CPU of a mid-range phone for the ones
+// that drive the app in Chromium.
+import type { BrowserContext, Page } from "playwright-core";
+
+/** How many times slower than this machine a mid-range phone runs the app's script. */
+export const CPU_SLOWDOWN = 4;
+
+/** The middle value (the upper one of an even count). */
+export function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** Slows the page's CPU to a mid-range phone's from now on. */
+export async function slowToPhoneCpu(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+}

@@ -1,0 +1,93 @@
+// The page of the store-operation benchmark: the real store over the browser's real state storage
+// (IndexedDB, and its writer worker where there is one), on a state made here at the scale asked for.
+// The runner calls `zimbrelBench` and reads back the figures.
+import * as ops from "../../src/lib/localOps";
+import { encodePersisted, STORAGE_KEY } from "../../src/lib/persistence";
+import { type AppState, ListStore } from "../../src/lib/store";
+import type { StateStorage } from "../../src/platform/storage";
+import { webStateStorage } from "../../src/platform/storage.web";
+import { largeState, stateSize } from "../largeState";
+
+export interface OperationFigures {
+  /** Main-thread time of the call, the operation and the hand-over of its write included. */
+  call: number[];
+  /** From the call until storage had the new text. */
+  stored: number[];
+  /** The operation alone, as a pure function of the state: the mean of a batch of calls. */
+  operation: number[];
+  textBytes: number;
+}
+
+type Size = ReturnType<typeof stateSize>;
+
+/** Each operation as a pure function of the state, the nth call a change of its own. */
+const pure: Record<OperationName, (state: AppState, open: string, n: number, size: Size) => AppState> = {
+  checkItem: (state, open, n, size) =>
+    ops.checkItem(state, open, `${open}i${n % size.itemsPerList}`, null, 500 + n),
+  addItem: (state, open, n) =>
+    ops.addItem(state, open, {
+      name: `Novo ${n}`,
+      sectorId: "mercearia",
+      unit: "un",
+      qty: 1,
+      expectedPrice: 250,
+    }),
+  // The oldest lists go first, as a user clearing out years of history would.
+  deleteList: (state, _open, n) => ops.deleteList(state, `l${n}`),
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** Runs not counted: the first calls of any code run before it is compiled, which taps soon are not. */
+const WARM_UP = 10;
+const BATCH = 20;
+
+export type OperationName = "checkItem" | "addItem" | "deleteList";
+
+async function run(
+  scale: number,
+  runs: number,
+  writer: "worker" | "page",
+  operation: OperationName = "checkItem",
+): Promise<OperationFigures> {
+  const size = stateSize(scale);
+  const storage: StateStorage =
+    writer === "worker" ? webStateStorage : { ...webStateStorage, openStateWriter: undefined };
+  const state = largeState(scale);
+  const store = new ListStore(storage, { initialState: state });
+  // The first write carries the whole state; the runs time the writes after it.
+  store.setSettings({ accent: "azul" });
+  await store.flushWrites();
+  await settle();
+  const open = `l${size.lists - 1}`;
+  const figures: OperationFigures = { call: [], stored: [], operation: [], textBytes: 0 };
+  for (let run = -WARM_UP; run < runs; run++) {
+    const n = run + WARM_UP;
+    const before = store.currentState();
+    // The timer of a page is coarse (0.1 ms) and the slowed CPU pauses in slices: the operation alone is
+    // timed over a batch of calls on the same state, each its own change, and given per call.
+    const t0 = performance.now();
+    for (let k = 0; k < BATCH; k++) pure[operation](before, open, n + k, size);
+    const alone = (performance.now() - t0) / BATCH;
+
+    const start = performance.now();
+    store.commitChange((state) => ({ state: pure[operation](state, open, n, size), result: null }));
+    const call = performance.now() - start;
+    await store.flushWrites();
+    const stored = performance.now() - start;
+    if (run >= 0) {
+      figures.operation.push(alone);
+      figures.call.push(call);
+      figures.stored.push(stored);
+    }
+    await settle();
+  }
+  const text = await webStateStorage.getItem(STORAGE_KEY);
+  figures.textBytes = text?.length ?? 0;
+  if (text !== encodePersisted(store.currentState()))
+    throw new Error("the stored text is not the last state");
+  await webStateStorage.removeItem(STORAGE_KEY);
+  return figures;
+}
+
+(globalThis as unknown as { zimbrelBench: typeof run }).zimbrelBench = run;

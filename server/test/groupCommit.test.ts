@@ -1,0 +1,127 @@
+// SQLite's group commit: the requests waiting together share one transaction and one sync to disk, each
+// in a savepoint of its own; and the news of a list's new seq, told only once it is on disk. Seen from a second connection on the same file, as a restarted server
+// would see it.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { hashToken } from "../src/sharing/credentials";
+import { SharingService } from "../src/sharing/service";
+import { validOps } from "../src/sharing/validate";
+import { openSqliteStorage } from "../src/storage/sqlite";
+import type { Storage } from "../src/storage/storage";
+import { StorageUnavailable } from "../src/storage/storage";
+
+const GROUP = 12;
+
+describe("group commit on SQLite", () => {
+  let dir: string;
+  let file: string;
+  let storage: Storage;
+  let reader: Database.Database;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "zimbrel-group-"));
+    file = join(dir, "zimbrel.sqlite");
+    storage = openSqliteStorage(file);
+    reader = new Database(file, { readonly: true });
+  });
+  afterEach(async () => {
+    reader.close();
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const committed = (id: string): boolean =>
+    reader.prepare("select 1 from lists where id = ?").get(id) !== undefined;
+
+  const insert = (id: string) =>
+    storage.transaction(async (tx) => {
+      await tx.insertList({ id, code: null, seq: 0, closed: false, createdAt: "2025-03-01T00:00:00Z" });
+      return id;
+    });
+
+  it("lets each answer go only after its group's commit, and runs the group in one transaction", async () => {
+    const seenAtAnswer: boolean[] = [];
+    const ids = Array.from({ length: GROUP }, (_, i) => `l${i}`);
+    const inFlight: string[] = [];
+    await Promise.all(
+      ids.map((id) =>
+        storage
+          .transaction(async (tx) => {
+            inFlight.push(id);
+            await tx.insertList({ id, code: null, seq: 0, closed: false, createdAt: "2025-03-01T00:00:00Z" });
+            // Nothing of the group is visible to another connection before the group commits.
+            expect(ids.some(committed)).toBe(false);
+            return id;
+          })
+          .then((id) => {
+            seenAtAnswer.push(committed(id) && ids.every(committed));
+          }),
+      ),
+    );
+    expect(inFlight).toEqual(ids);
+    expect(seenAtAnswer).toEqual(ids.map(() => true));
+  });
+
+  it("fails only the request that fails, and keeps the others of its group", async () => {
+    const results = await Promise.allSettled([
+      insert("a"),
+      storage.transaction(async (tx) => {
+        await tx.insertList({ id: "b", code: null, seq: 0, closed: false, createdAt: "x" });
+        throw new Error("refused halfway");
+      }),
+      insert("c"),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect(["a", "b", "c"].map(committed)).toEqual([true, false, true]);
+  });
+
+  it("fails every request of a group whose transaction fails, and applies none of them", async () => {
+    // Another program holds the write lock on the file: the group cannot take it.
+    const holder = new Database(file);
+    holder.exec("begin immediate");
+    const results = await Promise.allSettled(Array.from({ length: GROUP }, (_, i) => insert(`f${i}`)));
+    holder.exec("rollback");
+    holder.close();
+    expect(results.every((r) => r.status === "rejected" && r.reason instanceof StorageUnavailable)).toBe(
+      true,
+    );
+    expect(Array.from({ length: GROUP }, (_, i) => committed(`f${i}`)).some(Boolean)).toBe(false);
+
+    // Once the lock is gone, the next group goes through.
+    await insert("after");
+    expect(committed("after")).toBe(true);
+  });
+
+  it("tells a list's new seq once it is committed, and not for a poll", async () => {
+    const service = new SharingService(storage);
+    const shared = await service.share({ deviceId: "d", name: "Ana", entities: [] });
+    const seen: [string, number, number | undefined][] = [];
+    service.onCommitted((listId, seq) => {
+      const row = reader.prepare("select seq from lists where id = ?").get(listId) as { seq: number };
+      seen.push([listId, seq, row?.seq]);
+    });
+    const ops = validOps([{ opId: "op-1", kind: "item", id: "i1", set: { name: "Arroz", qty: 1 } }]);
+    const tokenHash = hashToken(shared.token);
+    const answer = await service.sync(tokenHash, shared.listId, { since: 0, ops });
+    await service.sync(tokenHash, shared.listId, { since: answer.seq, ops: [] });
+    expect(seen).toEqual([[shared.listId, answer.seq, answer.seq]]);
+  });
+
+  it("holds a read-only request to reading, inside a group that writes", async () => {
+    const results = await Promise.allSettled([
+      insert("w1"),
+      storage.transaction(
+        async (tx) => {
+          await tx.insertList({ id: "r", code: null, seq: 0, closed: false, createdAt: "x" });
+        },
+        { readOnly: true },
+      ),
+      insert("w2"),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    expect(["w1", "r", "w2"].map(committed)).toEqual([true, false, true]);
+  });
+});

@@ -1,0 +1,72 @@
+// A change survives the page going away at once: a reload, or the tab closed, right after a tap, at years
+// of stored data, where writing the whole text takes longest. The stored text read back afterwards must
+// hold the change, whole, and the app must start from it.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { largeState } from "../../bench/largeState";
+import { encodePersisted } from "../../src/lib/persistence";
+import { launchBrowser, openPhone, type RunningApp, readStoredState, startApp } from "./harness";
+
+let app: RunningApp;
+let browser: Browser;
+const stored = encodePersisted(largeState());
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** Makes a new list from home and hands back as soon as the tap that makes it has been delivered. */
+async function createList(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Nova lista" }).click();
+  const sheet = page.getByRole("dialog", { name: "Nova lista" });
+  await sheet.getByLabel("Nome").fill(name);
+  await sheet.getByLabel("Nome").press("Enter");
+}
+
+const firstListName = async (page: Page) => {
+  const text = await readStoredState(page);
+  return text ? (JSON.parse(text).state.lists[0]?.name as string | undefined) : undefined;
+};
+
+describe("a change is kept when the page goes away right after it", () => {
+  it.each(["reload", "closed tab"] as const)(
+    "%s",
+    async (how) => {
+      const { page, context, errors } = await openPhone(browser, app, { storedState: stored });
+      await page.goto(`${app.url}/`);
+      await page.getByRole("heading", { name: "Minhas listas" }).waitFor();
+      // Once the app has written its first state, as after any earlier tap.
+      await page.waitForTimeout(300);
+
+      await createList(page, `Feira ${how}`);
+      let after: Page = page;
+      if (how === "reload") {
+        await page.reload();
+      } else {
+        // As a person closes a tab: the page's own leaving events run.
+        await page.close({ runBeforeUnload: true });
+        after = await context.newPage();
+      }
+      await after.goto(`${app.url}/`);
+      await after.getByRole("heading", { name: "Minhas listas" }).waitFor();
+      await after.getByText(`Feira ${how}`, { exact: true }).waitFor();
+      await expect.poll(() => firstListName(after)).toBe(`Feira ${how}`);
+      // What was kept aside at leaving is gone once the stored text holds it.
+      await expect
+        .poll(() => after.evaluate(() => localStorage.getItem("lista-compras-pendente")))
+        .toBeNull();
+      const state = JSON.parse((await readStoredState(after))!).state;
+      expect(state.lists).toHaveLength(301);
+      expect(Object.keys(state.catalog)).toHaveLength(5000);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+});
