@@ -135,7 +135,9 @@ export async function buildApp(
     reply.header("Cache-Control", "no-store");
     return { status: "ok", storage: storage.kind };
   });
-  sharingRoutes(app, { service, limiter, nudges });
+  // Every sync that moved a list's counter nudges the list's open live channels, after its commit.
+  service.onCommitted((listId, seq) => nudges.listChanged(listId, seq));
+  sharingRoutes(app, { service, limiter });
   if (settings.liveChannel) {
     await liveRoutes(app, {
       service,

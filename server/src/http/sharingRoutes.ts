@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isSoundText } from "../../../src/protocol/fields";
 import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
-import type { Nudges } from "../live/nudges";
 import { type AccessRule, checkAccess } from "../sharing/access";
 import { hashToken } from "../sharing/credentials";
 import { LIMITS } from "../sharing/fields";
@@ -18,12 +17,11 @@ import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSche
 interface Deps {
   service: SharingService;
   limiter: RateLimiter;
-  nudges: Nudges;
 }
 
 type ListParams = { listId: string };
 
-export function sharingRoutes(app: FastifyInstance, { service, limiter, nudges }: Deps): void {
+export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps): void {
   // An address part with U+0000 in it can name nothing stored, and PostgreSQL cannot even compare it.
   app.addHook("preValidation", async (request) => {
     checkTexts(request.params);
@@ -98,8 +96,6 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, nudges }
           ops,
           name: memberName(request.body.name),
         });
-        // Committed: the other members' open screens fetch it now instead of at their next poll.
-        if (ops.length > 0 && answer.seq > request.body.since) nudges.listChanged(listId, answer.seq);
         return reply.type("application/json; charset=utf-8").send(syncAnswerJson(answer));
       } catch (error) {
         if (error instanceof Refusal && error.status === 401)
