@@ -110,23 +110,20 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
 
     // Memory keeps nothing on a disk to look at, so the case is not asked of it.
     const onDisk = backend.name === "memory" ? () => {} : it;
-    onDisk(
-      "writes nothing for a poll that brings no op, also when the list has news for it",
-      async () => {
-        const { owner, member } = await sharedPair();
-        await api.synced(owner, [setOp("item", "rice", { qty: 9 })]);
-        const before = await writeMark(server, member.listId);
-        const polls = await Promise.all([api.synced(member), api.synced(member), api.synced(owner)]);
-        expect(polls[0].changes.map((e) => [e.id, e.fields.qty])).toEqual([["rice", 9]]);
-        expect(polls[0].seq).toBe(owner.seq);
-        expect(polls[2].changes).toEqual([]);
-        expect(await writeMark(server, member.listId)).toBe(before);
+    onDisk("writes nothing for a poll that brings no op, also when the list has news for it", async () => {
+      const { owner, member } = await sharedPair();
+      await api.synced(owner, [setOp("item", "rice", { qty: 9 })]);
+      const before = await writeMark(server, member.listId);
+      const polls = await Promise.all([api.synced(member), api.synced(member), api.synced(owner)]);
+      expect(polls[0].changes.map((e) => [e.id, e.fields.qty])).toEqual([["rice", 9]]);
+      expect(polls[0].seq).toBe(owner.seq);
+      expect(polls[2].changes).toEqual([]);
+      expect(await writeMark(server, member.listId)).toBe(before);
 
-        // A poll that renames its member does write.
-        await api.synced(member, [], { name: "Beatriz" });
-        expect(await writeMark(server, member.listId)).not.toBe(before);
-      },
-    );
+      // A poll that renames its member does write.
+      await api.synced(member, [], { name: "Beatriz" });
+      expect(await writeMark(server, member.listId)).not.toBe(before);
+    });
 
     it("answers a long list in pages that a member follows to the whole list, ops and all", async () => {
       const count = LIMITS.changesPerAnswer * 2 + 10;
