@@ -21,14 +21,27 @@ export type Authorize = (
   rule: AccessRule,
 ) => Promise<Authorized>;
 
+/**
+ * The hash of a request's token, with the token's rate counted; a request without one counts against its
+ * sender's address and is refused.
+ */
+export async function countedToken(
+  limiter: RateLimiter,
+  token: string | null,
+  address: string,
+): Promise<string> {
+  if (!token) {
+    await limiter.check("badTokens", addressKey(address));
+    throw refuse.unauthorized();
+  }
+  const tokenHash = hashToken(token);
+  await limiter.check("token", tokenHash);
+  return tokenHash;
+}
+
 export function makeAuthorize(service: SharingService, limiter: RateLimiter): Authorize {
   return async (token, address, listId, rule) => {
-    if (!token) {
-      await limiter.check("badTokens", addressKey(address));
-      throw refuse.unauthorized();
-    }
-    const tokenHash = hashToken(token);
-    await limiter.check("token", tokenHash);
+    const tokenHash = await countedToken(limiter, token, address);
     const caller = await service.caller(tokenHash);
     if (!caller) await limiter.check("badTokens", addressKey(address));
     return { tokenHash, caller: checkAccess(caller, listId, rule) };

@@ -3,13 +3,13 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isSoundText } from "../../../src/protocol/fields";
 import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
-import { type AccessRule, checkAccess } from "../sharing/access";
-import { hashToken } from "../sharing/credentials";
+import type { AccessRule } from "../sharing/access";
 import { LIMITS } from "../sharing/fields";
-import { Refusal, refuse } from "../sharing/refusals";
+import { Refusal } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
 import { syncAnswerJson } from "./answerJson";
+import { countedToken, makeAuthorize } from "./authorize";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
@@ -27,28 +27,16 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
     checkTexts(request.params);
   });
 
-  /**
-   * The caller's token hash after checking that its member may do this on this list. The token's rate is
-   * counted before anything else, and a token that opens nothing counts against its sender's address.
-   */
+  const checkMember = makeAuthorize(service, limiter);
+
+  /** The caller's token hash after checking that its member may do this on this list. */
   async function authorize(request: FastifyRequest, listId: string, rule: AccessRule): Promise<string> {
-    const tokenHash = await countedToken(request);
-    const caller = await service.caller(tokenHash);
-    if (!caller) await limiter.check("badTokens", addressKey(request.ip));
-    checkAccess(caller, listId, rule);
-    return tokenHash;
+    return (await checkMember(bearerToken(request), request.ip, listId, rule)).tokenHash;
   }
 
   /** The hash of the request's token, its request counted; a request without one is refused. */
-  async function countedToken(request: FastifyRequest): Promise<string> {
-    const token = bearerToken(request);
-    if (!token) {
-      await limiter.check("badTokens", addressKey(request.ip));
-      throw refuse.unauthorized();
-    }
-    const tokenHash = hashToken(token);
-    await limiter.check("token", tokenHash);
-    return tokenHash;
+  function requestToken(request: FastifyRequest): Promise<string> {
+    return countedToken(limiter, bearerToken(request), request.ip);
   }
 
   app.post<{ Body: ShareRequest }>("/api/lists", { schema: shareSchema }, async (request) => {
@@ -79,7 +67,7 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       const { listId } = request.params;
       // The sync checks its caller itself, in its own transaction: the most frequent request of all
       // takes one trip to the database, not two. What it refuses is refused as `authorize` would.
-      const tokenHash = await countedToken(request);
+      const tokenHash = await requestToken(request);
       let ops: ReturnType<typeof validOps>;
       try {
         ops = validOps(request.body.ops);
