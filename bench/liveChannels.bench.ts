@@ -5,23 +5,12 @@
 // Goals: under 200 MB more memory for 5,000 channels; no change in sync p99.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { spawnServer } from "../server/test/support/process";
 import type { ChangeOp, JoinResponse, ShareResponse } from "../src/protocol/wire";
-import { removeBenchData, sharedListEntities } from "./serverBench";
-
-interface Result {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
+import { autocannon, type LoadResult as Result, removeBenchData, sharedListEntities } from "./serverBench";
 
 const CHANNELS = 5000;
 const PER_TOKEN = 10;

@@ -15,7 +15,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
-import { createRequire } from "node:module";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,26 +23,12 @@ import { startServer } from "../server/src/app";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
 import { startThrowawayPostgres } from "../tests/setup/throwawayPostgres";
 import { type PhoneResult, pollingPhones, readSeq, type Seat } from "./phones";
-import { removeBenchData, sharedListEntities } from "./serverBench";
+import { autocannon, type LoadResult, removeBenchData, sharedListEntities } from "./serverBench";
 
-interface Histogram {
-  p50: number;
-  p99: number;
-  average: number;
-}
-interface Result {
-  requests: Histogram & { total: number };
-  latency: Histogram;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-  duration: number;
-}
+type Result = LoadResult;
 interface Client {
   setRequests(requests: unknown[]): void;
 }
-type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 const CONNECTIONS = 50;
 const BATCH = 10;

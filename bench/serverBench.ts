@@ -1,6 +1,27 @@
-// What the server benchmarks share: the snapshot of a shared list, and the clean-up of their data.
+// What the server benchmarks share: the load generator, the snapshot of a shared list, and the clean-up
+// of their data.
 import { rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import pg from "pg";
+
+interface Histogram {
+  p50: number;
+  p99: number;
+  average: number;
+}
+
+/** What autocannon reports of one run (the fields the benchmarks read). */
+export interface LoadResult {
+  requests: Histogram & { total: number };
+  latency: Histogram;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  duration: number;
+}
+
+type Autocannon = (options: Record<string, unknown>) => Promise<LoadResult>;
+export const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 /** The list entity and `items` plain items, named by `nameOf`. */
 export function sharedListEntities(
