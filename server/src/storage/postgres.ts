@@ -16,7 +16,7 @@ import {
   toMember,
 } from "./rows";
 import type { AliasRecord, Storage, Tx } from "./storage";
-import { productKeyOf, StorageUnavailable } from "./storage";
+import { newRevision, productKeyOf, StorageUnavailable } from "./storage";
 
 /** How long a request waits for a connection to the database before it is answered "unavailable". */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -121,6 +121,8 @@ const MIGRATIONS: readonly string[] = [
   // The size of what each list holds, kept with every write, against the bound on it.
   `alter table lists add column bytes bigint not null default 0;
    update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
+  // Each list's revision, new at every write to it, by which a copy of it kept in memory is checked.
+  "alter table lists add column rev text not null default '';",
 ];
 
 /** How many op ids one step of forgetting deletes. */
@@ -168,13 +170,28 @@ function buildTx(client: pg.PoolClient): Tx {
     },
     async insertList(list) {
       await q(
-        "insert into lists (id, code, seq, closed, created_at, bytes) values ($1, $2, $3, $4, $5, $6)",
-        [list.id, list.code, list.seq, list.closed, list.createdAt, list.bytes ?? 0],
+        "insert into lists (id, code, seq, closed, created_at, bytes, rev) values ($1, $2, $3, $4, $5, $6, $7)",
+        [
+          list.id,
+          list.code,
+          list.seq,
+          list.closed,
+          list.createdAt,
+          list.bytes ?? 0,
+          list.rev ?? newRevision(),
+        ],
       );
     },
     async updateList(listId, patch) {
-      const update = patchUpdate("lists", listId, patch, (i) => `$${i}`);
+      const revised = { ...patch, rev: patch.rev ?? newRevision() };
+      const update = patchUpdate("lists", listId, revised, (i) => `$${i}`);
       if (update) await q(update.text, update.values);
+    },
+    async listHead(listId) {
+      const rows = await q<{ seq: string; rev: string }>("select seq, rev from lists where id = $1", [
+        listId,
+      ]);
+      return rows[0] ? { seq: Number(rows[0].seq), rev: rows[0].rev } : null;
     },
     async members(listId) {
       return (await q<MemberRow>("select * from members where list_id = $1 order by position", [listId])).map(
@@ -187,10 +204,16 @@ function buildTx(client: pg.PoolClient): Tx {
          values ($1, $2, $3, $4, $5, $6, $7, $8)`,
         [m.id, m.listId, m.name, m.deviceId, m.isOwner, m.tokenHash, m.removed, m.joinedAt],
       );
+      await q("update lists set rev = $1 where id = $2", [newRevision(), m.listId]);
     },
     async updateMember(memberId, patch) {
       const update = patchUpdate("members", memberId, patch, (i) => `$${i}`);
-      if (update) await q(update.text, update.values);
+      if (!update) return;
+      await q(update.text, update.values);
+      await q("update lists set rev = $1 where id = (select list_id from members where id = $2)", [
+        newRevision(),
+        memberId,
+      ]);
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];

@@ -19,7 +19,7 @@ import {
   toMember,
 } from "./rows";
 import type { AliasRecord, Storage, Tx } from "./storage";
-import { productKeyOf, StorageUnavailable } from "./storage";
+import { newRevision, productKeyOf, StorageUnavailable } from "./storage";
 
 /**
  * How long a statement waits for a lock held by another program (a backup, the sqlite3 shell) before the
@@ -116,6 +116,8 @@ const MIGRATIONS: readonly string[] = [
   // The size of what each list holds, kept with every write, against the bound on it.
   `alter table lists add column bytes integer not null default 0;
    update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
+  // Each list's revision, new at every write to it, by which a copy of it kept in memory is checked.
+  "alter table lists add column rev text not null default '';",
 ];
 
 interface AppliedRow {
@@ -174,8 +176,13 @@ function buildTx(db: Database.Database): Tx {
     listByCode: db.prepare("select * from lists where code = ? and closed = 0"),
     codeInUse: db.prepare("select 1 from lists where code = ?"),
     insertList: db.prepare(
-      `insert into lists (id, code, seq, closed, created_at, bytes)
-       values (@id, @code, @seq, @closed, @createdAt, @bytes)`,
+      `insert into lists (id, code, seq, closed, created_at, bytes, rev)
+       values (@id, @code, @seq, @closed, @createdAt, @bytes, @rev)`,
+    ),
+    head: db.prepare("select seq, rev from lists where id = ?"),
+    revise: db.prepare("update lists set rev = ? where id = ?"),
+    reviseByMember: db.prepare(
+      "update lists set rev = ? where id = (select list_id from members where id = ?)",
     ),
     members: db.prepare("select * from members where list_id = ? order by joined_at, rowid"),
     insertMember: db.prepare(
@@ -227,19 +234,32 @@ function buildTx(db: Database.Database): Tx {
       return s.codeInUse.get(code) !== undefined;
     },
     async insertList(list) {
-      s.insertList.run({ ...list, closed: list.closed ? 1 : 0, bytes: list.bytes ?? 0 });
+      s.insertList.run({
+        ...list,
+        closed: list.closed ? 1 : 0,
+        bytes: list.bytes ?? 0,
+        rev: list.rev ?? newRevision(),
+      });
     },
     async updateList(listId, patch) {
-      runPatch(patchUpdate("lists", listId, patch, () => "?", sqliteValue));
+      const revised = { ...patch, rev: patch.rev ?? newRevision() };
+      runPatch(patchUpdate("lists", listId, revised, () => "?", sqliteValue));
+    },
+    async listHead(listId) {
+      return (s.head.get(listId) as { seq: number; rev: string } | undefined) ?? null;
     },
     async members(listId) {
       return (s.members.all(listId) as MemberRow[]).map(toMember);
     },
     async insertMember(member) {
       s.insertMember.run({ ...member, isOwner: member.isOwner ? 1 : 0, removed: member.removed ? 1 : 0 });
+      s.revise.run(newRevision(), member.listId);
     },
     async updateMember(memberId, patch) {
-      runPatch(patchUpdate("members", memberId, patch, () => "?", sqliteValue));
+      const update = patchUpdate("members", memberId, patch, () => "?", sqliteValue);
+      if (!update) return;
+      runPatch(update);
+      s.reviseByMember.run(newRevision(), memberId);
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];
