@@ -1,7 +1,7 @@
 // SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
 // process owns the file, and holds a lock that keeps a second one from opening it; its transactions run
 // in groups behind an in-process queue, each group committed once.
-import { mkdirSync } from "node:fs";
+import { closeSync, fsync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { memoryHitCounter } from "./hitCounter";
@@ -348,8 +348,10 @@ function openDatabase(file: string): Database.Database {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma("journal_mode = WAL");
-    // FULL syncs the log at every commit: an acknowledged change survives a crash of the machine too.
-    db.pragma("synchronous = FULL");
+    // The log is synced to disk after every commit by `logSyncer`, off the main thread, before any
+    // answer of that commit goes out: an acknowledged change survives a crash of the machine too.
+    // SQLite itself then syncs only around checkpoints.
+    db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     const check = db.pragma("quick_check", { simple: true });
     if (check !== "ok") throw new DamagedDatabase(String(check));
@@ -366,6 +368,47 @@ function openDatabase(file: string): Database.Database {
     }
     throw error;
   }
+}
+
+/**
+ * Syncs the write-ahead log to disk on Node's thread pool, so that the process goes on with the next
+ * group while the disk works. `sync` resolves once everything written to the log before the call is on
+ * disk: a sync already under way may have begun before the latest write, so one more follows it, shared
+ * by every call made meanwhile.
+ */
+function logSyncer(logFile: string) {
+  let fd: number | null = null;
+  let underWay: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      // The log exists from the first commit on, and SQLite keeps it while the database is open.
+      fd ??= openSync(logFile, "r");
+      fsync(fd, (error) => (error ? reject(error) : resolve()));
+    });
+  const sync = (): Promise<void> => {
+    if (!underWay) {
+      const current: Promise<void> = once().finally(() => {
+        if (underWay === current) underWay = null;
+      });
+      underWay = current;
+      return current;
+    }
+    next ??= underWay
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return sync();
+      });
+    return next;
+  };
+  return {
+    sync,
+    close() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    },
+  };
 }
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -405,6 +448,9 @@ export function openSqliteStorage(file: string): Storage {
   const forgetList = ["applied_ops", "aliases", "entities", "members", "lists"].map((table) =>
     db.prepare(`delete from ${table} where ${table === "lists" ? "id" : "list_id"} = ?`),
   );
+  const log = logSyncer(`${file}-wal`);
+  /** Settles once every commit so far is on disk. */
+  let durable: Promise<void> = Promise.resolve();
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
   const hitCounter = memoryHitCounter();
   let closed = false;
@@ -428,11 +474,23 @@ export function openSqliteStorage(file: string): Storage {
       for (const entry of group) entry.reject(failure);
       return;
     }
-    group.forEach((entry, index) => {
-      const outcome = outcomes[index];
-      if (outcome.ok) entry.resolve(outcome.value);
-      else entry.reject(outcome.error);
-    });
+    // The answers wait until the group's writes, and those of every group before it that this one may
+    // have read, are on disk; the next group runs meanwhile.
+    if (writes) durable = log.sync();
+    durable.then(
+      () =>
+        group.forEach((entry, index) => {
+          const outcome = outcomes[index];
+          if (outcome.ok) entry.resolve(outcome.value);
+          else entry.reject(outcome.error);
+        }),
+      (error: unknown) => {
+        const failure = new StorageUnavailable("the database log could not be synced to disk", {
+          cause: error,
+        });
+        for (const entry of group) entry.reject(failure);
+      },
+    );
   };
 
   const runInSavepoint = async (entry: Pending): Promise<Outcome> => {
@@ -507,6 +565,8 @@ export function openSqliteStorage(file: string): Storage {
       while (running) await running;
       closed = true;
       for (const entry of waiting.splice(0)) entry.reject(new StorageUnavailable("storage closed"));
+      await durable.catch(() => undefined);
+      log.close();
       db.close();
       lock.close();
     },
