@@ -256,8 +256,9 @@ export class SharingService {
     let moved: number | null = null;
     const answer = await this.transaction(async (tx, keep) => {
       // 1. Lock the list, then check the caller against its current state.
-      const list = await tx.lockList(listId);
-      const caller = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
+      const locked = await tx.lockListForCaller(listId, tokenHash);
+      const caller = checkAccess(locked.caller, listId, "member");
+      const { list } = locked;
       if (!list) throw refuse.listNotFound();
       const ops = input.ops.filter((op): op is ValidOp => !isRefused(op));
       const state = await this.listState(tx, list, keep);
@@ -304,29 +305,32 @@ export class SharingService {
       //    nothing twice. The list's new revision goes last, so that it names the state these writes
       //    leave.
       const changed = result.changed.map((entity) => cachedEntity(entity));
-      await tx.upsertEntities(listId, result.changed);
-      await tx.recordAppliedOps(listId, result.appliedOps, this.now().getTime());
-      await tx.insertAliases(listId, result.aliases);
       const name = input.name === undefined ? undefined : tidyName(input.name);
       const renamed = name && name !== caller.member.name ? name : undefined;
       if (renamed) await tx.updateMember(caller.member.id, { name: renamed });
-      let after = read;
-      if (result.seq !== list.seq || renamed) {
-        const rev = newRevision();
-        const patch =
-          result.seq !== list.seq ? { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes } : {};
-        await tx.updateList(listId, { ...patch, rev });
-        if (result.seq !== list.seq) moved = result.seq;
-        if (state) {
-          const members = renamed
-            ? state
-                .members()
-                .map((member) => (member.id === caller.member.id ? { ...member, name: renamed } : member))
-            : state.members();
-          const next = state.advanced({ seq: result.seq, rev }, changed, result.aliases, members);
-          keep(next);
-          after = next;
-        }
+      const moves = result.seq !== list.seq;
+      const rev = moves || renamed ? newRevision() : null;
+      await tx.writeSync(listId, {
+        entities: result.changed,
+        appliedOps: result.appliedOps,
+        appliedAt: this.now().getTime(),
+        aliases: result.aliases,
+        list:
+          rev === null
+            ? null
+            : { ...(moves ? { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes } : {}), rev },
+      });
+      if (moves) moved = result.seq;
+      let after: ListReader = read;
+      if (state && rev !== null) {
+        const members = renamed
+          ? state
+              .members()
+              .map((member) => (member.id === caller.member.id ? { ...member, name: renamed } : member))
+          : state.members();
+        const next = state.advanced({ seq: result.seq, rev }, changed, result.aliases, members);
+        keep(next);
+        after = next;
       }
 
       // 5. Answer everything after `since`, this member's own changes included, as far as fits.

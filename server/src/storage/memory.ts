@@ -14,7 +14,7 @@ import type {
   Storage,
   Tx,
 } from "./storage";
-import { newRevision, productKeyOf } from "./storage";
+import { lockListForCallerInSteps, newRevision, productKeyOf, writeSyncInSteps } from "./storage";
 
 interface ListData {
   record: ListRecord;
@@ -90,6 +90,8 @@ export function openMemoryStorage(): Storage {
   }
 
   const tx: Tx = {
+    lockListForCaller: (listId, tokenHash) => lockListForCallerInSteps(tx, listId, tokenHash),
+    writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
     async callerByTokenHash(tokenHash) {
       const member = memberByTokenHash.get(tokenHash);
       if (!member) return null;

@@ -16,7 +16,13 @@ import {
   toMember,
 } from "./rows";
 import type { AliasRecord, Storage, Tx } from "./storage";
-import { newRevision, productKeyOf, StorageUnavailable } from "./storage";
+import {
+  lockListForCallerInSteps,
+  newRevision,
+  productKeyOf,
+  StorageUnavailable,
+  writeSyncInSteps,
+} from "./storage";
 
 /** How long a request waits for a connection to the database before it is answered "unavailable". */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -149,7 +155,68 @@ function buildTx(client: pg.PoolClient): Tx {
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
     (await client.query<R>({ name: statementName(text), text, values })).rows;
 
-  return {
+  const tx: Tx = {
+    async lockListForCaller(listId, tokenHash) {
+      // The list and the caller's member row are both locked, so that both are read as the last writer
+      // left them even when this waited for its lock. A token of another list, or of none, takes the
+      // two steps, so that it is refused as they refuse it.
+      const rows = await q<CallerRow>(
+        `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id
+          where m.token_hash = $1 and l.id = $2 for update of l, m`,
+        [tokenHash, listId],
+      );
+      if (!rows[0]) return lockListForCallerInSteps(tx, listId, tokenHash);
+      const caller = toCaller(rows[0]);
+      return { list: { ...caller.list }, caller };
+    },
+    async writeSync(listId, write) {
+      const { seq, bytes, rev, ...other } = write.list ?? {};
+      if (Object.keys(other).length) return writeSyncInSteps(tx, listId, write);
+      const { entities, appliedOps, aliases } = write;
+      // One statement: each insert a part of its own, the list's update the main one.
+      await q(
+        `with written as (
+           insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
+           select $1, * from unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::text[],
+                                    $8::bigint[], $9::bigint[], $10::text[])
+           on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
+             created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
+             product_key = excluded.product_key
+         ), applied as (
+           insert into applied_ops (list_id, op_id, op_hash, applied_at)
+           select $1, op.id, op.hash, $13 from unnest($11::text[], $12::text[]) as op(id, hash)
+           on conflict do nothing
+         ), aliased as (
+           insert into aliases (list_id, from_id, to_id, seq)
+           select $1, * from unnest($14::text[], $15::text[], $16::bigint[])
+           on conflict (list_id, from_id) do update set to_id = excluded.to_id, seq = excluded.seq
+         )
+         update lists set seq = coalesce($17::bigint, seq), bytes = coalesce($18::bigint, bytes), rev = $19::text
+          where id = $1 and $20::boolean`,
+        [
+          listId,
+          entities.map((e) => e.id),
+          entities.map((e) => e.kind),
+          entities.map((e) => JSON.stringify(e.fields)),
+          entities.map((e) => e.deleted),
+          entities.map((e) => e.createdBy),
+          entities.map((e) => e.updatedBy),
+          entities.map((e) => e.seq),
+          entities.map((e) => e.createdSeq),
+          entities.map(productKeyOf),
+          appliedOps.map((op) => op.opId),
+          appliedOps.map((op) => op.hash),
+          write.appliedAt,
+          aliases.map((a) => a.from),
+          aliases.map((a) => a.to),
+          aliases.map((a) => a.seq),
+          seq ?? null,
+          bytes ?? null,
+          rev ?? newRevision(),
+          write.list !== null,
+        ],
+      );
+    },
     async callerByTokenHash(tokenHash) {
       const rows = await q<CallerRow>(
         `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id where m.token_hash = $1`,
@@ -323,6 +390,7 @@ function buildTx(client: pg.PoolClient): Tx {
       return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: Number(row.seq) }));
     },
   };
+  return tx;
 }
 
 async function migrate(pool: pg.Pool, schema: string): Promise<void> {

@@ -19,7 +19,13 @@ import {
   toMember,
 } from "./rows";
 import type { AliasRecord, Storage, Tx } from "./storage";
-import { newRevision, productKeyOf, StorageUnavailable } from "./storage";
+import {
+  lockListForCallerInSteps,
+  newRevision,
+  productKeyOf,
+  StorageUnavailable,
+  writeSyncInSteps,
+} from "./storage";
 
 /**
  * How long a statement waits for a lock held by another program (a backup, the sqlite3 shell) before the
@@ -217,7 +223,9 @@ function buildTx(db: Database.Database): Tx {
     if (update) prepared(update.text).run(...update.values);
   };
 
-  return {
+  const tx: Tx = {
+    lockListForCaller: (listId, tokenHash) => lockListForCallerInSteps(tx, listId, tokenHash),
+    writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
     async callerByTokenHash(tokenHash) {
       const row = s.caller.get(tokenHash) as CallerRow | undefined;
       return row ? toCaller(row) : null;
@@ -316,6 +324,7 @@ function buildTx(db: Database.Database): Tx {
       return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: row.seq }));
     },
   };
+  return tx;
 }
 
 /**

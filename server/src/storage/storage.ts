@@ -113,11 +113,28 @@ export interface Retention {
   listsClosedBefore: number;
 }
 
+/** What a sync writes back: its entities, op ids and aliases, and the list's new counter and revision. */
+export interface SyncWrite {
+  entities: readonly EntityRecord[];
+  appliedOps: readonly AppliedOp[];
+  appliedAt: number;
+  aliases: readonly AliasRecord[];
+  /** Null when the list itself is not changed. */
+  list: ListPatch | null;
+}
+
 /** Reads and writes inside one transaction. */
 export interface Tx {
   callerByTokenHash(tokenHash: string): Promise<Caller | null>;
   /** The list, locked against other writers until the transaction ends. */
   lockList(listId: string): Promise<ListRecord | null>;
+  /** `lockList` and `callerByTokenHash` at once (on PostgreSQL in one trip to the database). */
+  lockListForCaller(
+    listId: string,
+    tokenHash: string,
+  ): Promise<{ list: ListRecord | null; caller: Caller | null }>;
+  /** Writes what a sync changed (on PostgreSQL in one statement). */
+  writeSync(listId: string, write: SyncWrite): Promise<void>;
   /** The open list whose current code this is, locked like `lockList`. */
   lockListByCode(code: string): Promise<ListRecord | null>;
   codeInUse(code: string): Promise<boolean>;
@@ -202,4 +219,22 @@ export const storedSize = (fields: Record<string, unknown>): number => JSON.stri
 export function productKeyOf(entity: EntityRecord): string | null {
   const key = entity.fields.productKey;
   return entity.kind === "item" && typeof key === "string" && key !== "" ? key : null;
+}
+
+/** `lockListForCaller` as its two steps, for the backends where a step costs no trip. */
+export async function lockListForCallerInSteps(
+  tx: Tx,
+  listId: string,
+  tokenHash: string,
+): Promise<{ list: ListRecord | null; caller: Caller | null }> {
+  const list = await tx.lockList(listId);
+  return { list, caller: await tx.callerByTokenHash(tokenHash) };
+}
+
+/** `writeSync` as its steps, for the backends where a step costs no trip. */
+export async function writeSyncInSteps(tx: Tx, listId: string, write: SyncWrite): Promise<void> {
+  await tx.upsertEntities(listId, write.entities);
+  await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
+  await tx.insertAliases(listId, write.aliases);
+  if (write.list) await tx.updateList(listId, write.list);
 }
