@@ -441,8 +441,18 @@ export async function openPostgresStorage({
     options: `-c search_path="${schema}"`,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });
+  // Rate counts go through connections of their own that do not wait for the disk at each commit: every
+  // request counts one, and a count lost in a crash of the database costs nothing. They still go to the
+  // one table, so that limits hold across processes.
+  const hitPool = new pg.Pool({
+    connectionString: url,
+    max: Math.max(2, Math.ceil(poolSize / 2)),
+    options: `-c search_path="${schema}" -c synchronous_commit=off`,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle client that loses its connection must not bring the process down; the next query reconnects.
   pool.on("error", () => undefined);
+  hitPool.on("error", () => undefined);
   await migrate(pool, schema);
 
   return {
@@ -472,7 +482,7 @@ export async function openPostgresStorage({
       }),
     countHit: (bucket, windowStart, amount = 1) =>
       reaching(async () => {
-        const { rows } = await pool.query<{ hits: number }>(
+        const { rows } = await hitPool.query<{ hits: number }>(
           `insert into rate_hits (bucket, window_start, hits) values ($1, $2, $3)
            on conflict (bucket, window_start) do update set hits = rate_hits.hits + $3 returning hits`,
           [bucket, windowStart, amount],
@@ -515,13 +525,13 @@ export async function openPostgresStorage({
         return { ops, lists: ended.length };
       }),
     async pruneHits(before) {
-      await pool.query("delete from rate_hits where window_start < $1", [before]);
+      await hitPool.query("delete from rate_hits where window_start < $1", [before]);
     },
     async ping() {
       await reaching(() => pool.query("select version from schema_version"));
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), hitPool.end()]);
     },
   };
 }
