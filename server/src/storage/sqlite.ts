@@ -205,6 +205,12 @@ function buildTx(db: Database.Database): Tx {
          created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
          product_key = excluded.product_key`,
     ),
+    // An edit that leaves an entity's product key and deletion as they were: the product index is left
+    // alone, where the upsert would take its entry out and put it back.
+    editEntity: db.prepare(
+      `update entities set fields = @fields, created_by = @createdBy, updated_by = @updatedBy, seq = @seq
+        where list_id = @listId and id = @id and kind = @kind and deleted = @deleted and product_key is @productKey`,
+    ),
     entitiesSince: db.prepare(SYNC_QUERIES.entitiesSince),
     appliedOps: db.prepare(SYNC_QUERIES.appliedOps),
     recordOp: db.prepare(
@@ -282,7 +288,7 @@ function buildTx(db: Database.Database): Tx {
     },
     async upsertEntities(listId, entities) {
       for (const entity of entities) {
-        s.upsertEntity.run({
+        const row = {
           listId,
           id: entity.id,
           kind: entity.kind,
@@ -293,7 +299,8 @@ function buildTx(db: Database.Database): Tx {
           seq: entity.seq,
           createdSeq: entity.createdSeq,
           productKey: productKeyOf(entity),
-        });
+        };
+        if (s.editEntity.run(row).changes === 0) s.upsertEntity.run(row);
       }
     },
     async changesSince(listId, seq, limit) {
