@@ -86,6 +86,16 @@ async function sharedList(base: string, index: number, items: number, members: n
     });
     seats.push({ listId: joined.listId, token: joined.token, seq: joined.seq });
   }
+  // Each phone syncs once when the list is set up, as the app does right after sharing or joining.
+  for (const seat of seats) {
+    const response = await fetch(`${base}/api/lists/${seat.listId}/sync`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${seat.token}` },
+      body: JSON.stringify({ since: seat.seq, ops: [] }),
+    });
+    if (!response.ok) throw new Error(`sync after joining: ${response.status}`);
+    readSeq(seat, response.status, await response.text());
+  }
   return seats;
 }
 
