@@ -157,12 +157,13 @@ function buildTx(client: pg.PoolClient): Tx {
 
   const tx: Tx = {
     async lockListForCaller(listId, tokenHash) {
-      // The list and the caller's member row are both locked, so that both are read as the last writer
-      // left them even when this waited for its lock. A token of another list, or of none, takes the
-      // two steps, so that it is refused as they refuse it.
+      // The list is locked first, as every writer locks it before any member row, then the caller's
+      // member row: both are read as the last writer left them even when this waited for a lock. A
+      // token of another list, or of none, takes the two steps, so that it is refused as they refuse it.
       const rows = await q<CallerRow>(
-        `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id
-          where m.token_hash = $1 and l.id = $2 for update of l, m`,
+        `with l as (select * from lists where id = $2 for update)
+         select ${CALLER_COLUMNS} from members m join l on l.id = m.list_id
+          where m.token_hash = $1 for update of m`,
         [tokenHash, listId],
       );
       if (!rows[0]) return lockListForCallerInSteps(tx, listId, tokenHash);
