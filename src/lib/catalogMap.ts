@@ -9,6 +9,7 @@ const BUCKET_BITS = 8;
 const BUCKET_COUNT = 1 << BUCKET_BITS;
 
 type Bucket = ReadonlyMap<string, CatalogEntry>;
+export type CatalogBucket = Bucket;
 
 interface Shape {
   readonly buckets: readonly Bucket[];
@@ -152,4 +153,51 @@ export function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => Ca
  */
 export function catalogBuckets(catalog: Catalog): readonly Bucket[] {
   return shapeOf(catalog).buckets;
+}
+
+/**
+ * A shared catalog of buckets made elsewhere with this same hash (the catalog read and checked in the
+ * storage worker, handed over a few buckets at a time): the buckets are taken as they are.
+ */
+export function catalogFromBuckets(buckets: readonly Bucket[]): Catalog {
+  if (buckets.length !== BUCKET_COUNT)
+    throw new Error(`a catalog has ${BUCKET_COUNT} buckets, not ${buckets.length}`);
+  return fromShape(buckets.map((bucket) => (bucket.size === 0 ? EMPTY_BUCKET : bucket)));
+}
+
+/** Thrown by every read of the catalog that is still being loaded: an operation on it must wait. */
+export class CatalogPendingError extends Error {
+  constructor() {
+    super("the catalog is still being loaded");
+  }
+}
+
+let pendingReads = 0;
+
+const pendingRead = (): never => {
+  pendingReads += 1;
+  throw new CatalogPendingError();
+};
+
+/**
+ * The catalog while it is still on its way: it cannot be read in any way (a read counts and throws), so
+ * that an operation that would look at it, or copy it, is known to need the real one.
+ */
+export const PENDING_CATALOG: Catalog = new Proxy(Object.create(null) as object, {
+  get: pendingRead,
+  has: pendingRead,
+  ownKeys: pendingRead,
+  getOwnPropertyDescriptor: pendingRead,
+  set: pendingRead,
+  defineProperty: pendingRead,
+  deleteProperty: pendingRead,
+  preventExtensions: pendingRead,
+  setPrototypeOf: pendingRead,
+  getPrototypeOf: pendingRead,
+  isExtensible: pendingRead,
+}) as Catalog;
+
+/** How many reads of the pending catalog were tried so far (also ones whose error was caught). */
+export function pendingCatalogReads(): number {
+  return pendingReads;
 }
