@@ -116,10 +116,22 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.allSettled(LAZY_SCREENS.map((screen) => screen.load()));
 }
 
-// Fetched when the app is first idle: after the first screen is drawn, or while it waits for the store.
+// Fetched when the app is idle: after the first screen is drawn, or while it waits for the store. One
+// screen at a time, the next at the next idle moment, so that setting up each screen's script is a short
+// step of its own and a tap meanwhile is answered at once, not after all of them.
 const whenIdle: (run: () => void) => void =
   globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-whenIdle(() => void preloadScreens());
+
+function preloadOneByOne(next: number): void {
+  if (next >= LAZY_SCREENS.length) return;
+  whenIdle(() => {
+    void LAZY_SCREENS[next]
+      .load()
+      .catch(() => {})
+      .then(() => preloadOneByOne(next + 1));
+  });
+}
+preloadOneByOne(0);
 
 export function AppRoutes() {
   const [location] = useLocation();
