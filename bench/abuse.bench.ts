@@ -4,8 +4,9 @@
 // of the largest list the limits allow (6 syncs of it in flight at all times), and a code-guessing run
 // from 50 addresses. Prints the ordinary members' p50/p99 in both phases (goal: p99 under 100 ms with
 // no error during the attack) and what each attack achieved. The server runs as its own process with
-// its default settings, on SQLite (and on PostgreSQL when DATABASE_URL is set); each client has its
-// own loopback address, as on a real network, so that per-address limits apply as they would there.
+// its default settings, on SQLite and then on PostgreSQL (DATABASE_URL, or else a throw-away server
+// started for the run that syncs to disk as a real one does); each client has its own loopback address,
+// as on a real network, so that per-address limits apply as they would there.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
@@ -14,7 +15,7 @@ import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
-import { removeBenchData, sharedListEntities } from "./serverBench";
+import { postgresForRun, removeBenchData, sharedListEntities } from "./serverBench";
 
 const LISTS = 60;
 const MEMBERS_PER_LIST = 3;
@@ -305,7 +306,7 @@ async function run(name: string, databaseUrl: string | null): Promise<boolean> {
         `${slow.refused429} refused (429), ${slow.cutOff408} cut off (408), ${slow.reset} reset`,
     );
     console.log(
-      `  big-list reader: ${reads.answers} full answers (${reads.megabytes.toFixed(0)} MB), ${reads.refused} refused`,
+      `  big-list reader: ${reads.answers} answers, each a page of it (${reads.megabytes.toFixed(0)} MB), ${reads.refused} refused`,
     );
     console.log(
       `  guessing: ${guesses.notFound + guesses.refused + guesses.found} joins from ${GUESS_ADDRESSES} addresses; ` +
@@ -384,10 +385,13 @@ async function attack(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const databaseUrl = process.env.DATABASE_URL?.trim() || null;
   let ok = await run("SQLite", null);
-  if (databaseUrl) ok = (await run("PostgreSQL", databaseUrl)) && ok;
-  else console.log("(DATABASE_URL not set: PostgreSQL skipped)");
+  const postgres = await postgresForRun();
+  try {
+    ok = (await run(`PostgreSQL (${postgres.about})`, postgres.url)) && ok;
+  } finally {
+    await postgres.stop();
+  }
   if (!ok) process.exit(1);
 }
 

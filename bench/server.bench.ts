@@ -21,9 +21,14 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import { startServer } from "../server/src/app";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
-import { startThrowawayPostgres } from "../tests/setup/throwawayPostgres";
 import { type PhoneResult, pollingPhones, readSeq, type Seat } from "./phones";
-import { autocannon, type LoadResult, removeBenchData, sharedListEntities } from "./serverBench";
+import {
+  autocannon,
+  type LoadResult,
+  postgresForRun,
+  removeBenchData,
+  sharedListEntities,
+} from "./serverBench";
 
 type Result = LoadResult;
 interface Client {
@@ -349,13 +354,6 @@ async function benchMix(name: string, databaseUrl: string | null, workers: numbe
     await server.stop();
     await place.dispose();
   }
-}
-
-async function postgresForRun(): Promise<{ url: string; stop(): Promise<void>; about: string }> {
-  const configured = process.env.DATABASE_URL?.trim();
-  if (configured) return { url: configured, stop: async () => undefined, about: "DATABASE_URL" };
-  const server = await startThrowawayPostgres({ durable: true });
-  return { url: server.url, stop: () => server.stop(), about: `${server.version}, throw-away` };
 }
 
 const percent = (part: number, whole: number): string => `${((part / whole) * 100).toFixed(1)}%`;

@@ -1,8 +1,9 @@
-// What the server benchmarks share: the load generator, the snapshot of a shared list, and the clean-up
-// of their data.
+// What the server benchmarks share: the load generator, the snapshot of a shared list, the PostgreSQL
+// of the run, and the clean-up of their data.
 import { rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import pg from "pg";
+import { startThrowawayPostgres } from "../tests/setup/throwawayPostgres";
 
 interface Histogram {
   p50: number;
@@ -22,6 +23,14 @@ export interface LoadResult {
 
 type Autocannon = (options: Record<string, unknown>) => Promise<LoadResult>;
 export const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
+
+/** The PostgreSQL of the run: DATABASE_URL, or else a throw-away server that syncs to disk as a real one. */
+export async function postgresForRun(): Promise<{ url: string; stop(): Promise<void>; about: string }> {
+  const configured = process.env.DATABASE_URL?.trim();
+  if (configured) return { url: configured, stop: async () => undefined, about: "DATABASE_URL" };
+  const server = await startThrowawayPostgres({ durable: true });
+  return { url: server.url, stop: () => server.stop(), about: `${server.version}, throw-away` };
+}
 
 /** The list entity and `items` plain items, named by `nameOf`. */
 export function sharedListEntities(

@@ -68,6 +68,66 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
       expect(answer.body).toEqual({ error: "not_found", message: expect.any(String) });
     });
 
+    /** The changes of each sync a member makes until no more wait. */
+    async function pagesAfter(member: Seat) {
+      const pages = [];
+      for (let more = true; more; ) {
+        const page = await api.synced(member);
+        pages.push(page.changes);
+        more = page.more === true;
+      }
+      return pages;
+    }
+
+    // A photo address near its longest makes an item of about 2 KB: 1,200 of them pass 1 MB twice.
+    const photo = (i: number) => ({ image: `https://fotos.example/${"x".repeat(2000)}/${i}.jpg` });
+    it.each([
+      ["by count", LIMITS.changesPerAnswer * 2 + 10, () => ({})],
+      ["by size", 1200, photo],
+    ])(
+      "answers a join of a long list in pages (%s) that the syncs after it complete, each entity once",
+      async (_, count, extra) => {
+        const { seat: owner } = await api.share([
+          listEntity(),
+          ...Array.from({ length: count }, (_, i) => itemEntity(`i${i}`, `Produto ${i}`, extra(i))),
+        ]);
+        const { answer: joined, seat: member } = await api.joined((await api.synced(owner)).code);
+        expect(joined.more).toBe(true);
+        expect(joined.members).toHaveLength(2);
+        const pages = [joined.entities, ...(await pagesAfter(member))];
+        expect(pages.length).toBeGreaterThanOrEqual(3);
+        for (const page of pages) {
+          expect(page.length).toBeLessThanOrEqual(LIMITS.changesPerAnswer);
+          // A page ends at the change that takes it past the size, so no page is more than one over.
+          const sizes = page.map((entity) => JSON.stringify(entity.fields).length);
+          expect(sizes.reduce((sum, size) => sum + size, 0) - Math.max(...sizes)).toBeLessThanOrEqual(
+            LIMITS.changeBytesPerAnswer,
+          );
+        }
+        const ids = pages.flat().map((entity) => `${entity.kind}:${entity.id}`);
+        expect(ids).toHaveLength(count + 1);
+        expect(new Set(ids)).toEqual(new Set((await api.state(owner)).keys()));
+        expect(member.seq).toBe(owner.seq);
+      },
+    );
+
+    it("brings a change made between the pages of a join in a later page", async () => {
+      const count = LIMITS.changesPerAnswer + 10;
+      const { seat: owner } = await api.share([
+        listEntity(),
+        ...Array.from({ length: count }, (_, i) => itemEntity(`i${i}`, `Produto ${i}`)),
+      ]);
+      const { answer: joined, seat: member } = await api.joined((await api.synced(owner)).code);
+      expect(joined.more).toBe(true);
+      expect(joined.entities.some((entity) => entity.id === "i0")).toBe(true);
+      await api.synced(owner, [setOp("item", "i0", { qty: 5 }), deleteOp(`i${count - 1}`)]);
+      const rest = (await pagesAfter(member)).flat();
+      const seen = new Map([...joined.entities, ...rest].map((e) => [`${e.kind}:${e.id}`, e]));
+      expect(seen.get("item:i0")?.fields.qty).toBe(5);
+      expect(seen.get(`item:i${count - 1}`)?.deleted).toBe(true);
+      expect(seen.size).toBe(count + 1);
+    });
+
     it("lists a phone that joins twice once", async () => {
       const { answer: shared } = await api.share();
       await api.joined(shared.code, "Bia", "phone-b");

@@ -95,6 +95,53 @@ describe("group commit on SQLite", () => {
     expect(committed("after")).toBe(true);
   });
 
+  it("fails every request of a group whose commit fails, applies none of them and tells no new seq", async () => {
+    const service = new SharingService(storage);
+    const shared = await service.share({ deviceId: "d", name: "Ana", entities: [] });
+    const tokenHash = hashToken(shared.token);
+    const told: number[] = [];
+    service.onCommitted((_, seq) => told.push(seq));
+    // Another program adds a check that SQLite holds off until COMMIT: a deferred reference, broken
+    // whenever an item called "poison" is written. Each request's own statements all succeed.
+    const admin = new Database(file);
+    admin.exec(`
+      create table commit_guard (member_id text references members(id) deferrable initially deferred);
+      create trigger poison after insert on entities when new.id = 'poison'
+        begin insert into commit_guard values ('nobody'); end;`);
+    const create = (id: string) =>
+      service.sync(tokenHash, shared.listId, {
+        since: shared.seq,
+        ops: validOps([{ opId: `op-${id}`, kind: "item", id, set: { name: id, qty: 1 } }]),
+      });
+    const entitiesNow = () => reader.prepare("select count(*) as n from entities").get() as { n: number };
+    const before = entitiesNow();
+
+    const results = await Promise.allSettled([
+      create("rice"),
+      create("poison"),
+      service.share({ deviceId: "e", name: "Bia", entities: [] }),
+      insert("plain"),
+    ]);
+    for (const result of results) {
+      expect(result.status).toBe("rejected");
+      const reason = (result as PromiseRejectedResult).reason;
+      expect(reason).toBeInstanceOf(StorageUnavailable);
+      expect(reason.message).toMatch(/commit .*failed.*none .*applied.*FOREIGN KEY/);
+    }
+    expect(entitiesNow()).toEqual(before);
+    expect(reader.prepare("select count(*) as n from lists").get()).toEqual({ n: 1 });
+    expect(reader.prepare("select seq from lists").get()).toEqual({ seq: shared.seq });
+    expect(reader.prepare("select count(*) as n from applied_ops").get()).toEqual({ n: 0 });
+    expect(told).toEqual([]);
+
+    // The connection is left with no transaction open: without the poison, the same ops go through.
+    admin.exec("drop trigger poison");
+    admin.close();
+    const again = await Promise.all([create("rice"), create("poison")]);
+    expect(told).toEqual(again.map((answer) => answer.seq));
+    expect(entitiesNow().n).toBe(before.n + 2);
+  });
+
   it("tells a list's new seq once it is committed, and not for a poll", async () => {
     const service = new SharingService(storage);
     const shared = await service.share({ deviceId: "d", name: "Ana", entities: [] });

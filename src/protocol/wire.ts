@@ -69,6 +69,11 @@ export interface JoinRequest {
 
 export interface JoinResponse extends ShareResponse {
   entities: Entity[];
+  /**
+   * True when the list did not fit in one answer: `seq` is then that of the last entity sent, and syncs
+   * from it, made at once, bring the rest (see `SyncResponse.more`). Missing from older servers.
+   */
+  more?: boolean;
 }
 
 export interface SyncRequest {

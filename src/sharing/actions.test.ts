@@ -71,6 +71,39 @@ describe("starting to share and joining", () => {
     expect(joined.items.map((item) => item.name)).toEqual(["Café"]);
   });
 
+  it("joining a list too long for one answer brings all of it, each item once, before the list shows", async () => {
+    const items = Array.from({ length: 1210 }, (_, i) =>
+      makeItem({ name: `Produto ${i}`, qty: (i % 9) + 1 }),
+    );
+    const ana = phone([makeList({ id: LIST_ID, name: "Mês", items })]);
+    await startSharing(ana.deps, LIST_ID, "Ana");
+    const bia = phone([]);
+    const answers: { more?: boolean }[] = [];
+    const kept = <T extends { more?: boolean }>(answer: T): T => {
+      answers.push(answer);
+      return answer;
+    };
+    const counting: ShareApi = {
+      ...api,
+      join: async (...args) => kept(await api.join(...args)),
+      sync: async (...args) => kept(await api.sync(...args)),
+    };
+    const engine = new SyncEngine({ store: bia.store, api: counting });
+    const code = ana.store.listById(LIST_ID)!.share!.code;
+
+    const biaList = await joinList({ ...bia.deps, api: counting, engine }, code, "Bia");
+    expect(answers.map((answer) => answer.more === true)).toEqual([true, true, false]);
+    const joined = bia.store.listById(biaList)!;
+    expect(joined.items).toHaveLength(items.length);
+    const qtyById = (list: readonly (typeof items)[number][]) =>
+      Object.fromEntries(list.map((item) => [item.id, item.qty]));
+    expect(qtyById(joined.items)).toEqual(qtyById(items));
+    await ana.engine.requestSync(LIST_ID);
+    expect(joined.share?.seq).toBe(ana.store.listById(LIST_ID)!.share!.seq);
+    // Ana's items were there before Bia joined: no notice says that Ana added them.
+    expect(engine.status.getSnapshot().toast).toBeNull();
+  });
+
   it("an unknown code fails with the server's refusal, worded as the code not being found", async () => {
     const bia = phone([]);
     const failure = await joinList(bia.deps, "ZZZZZZ", "Bia").catch((e: unknown) => e);

@@ -16,7 +16,7 @@ import { userMessageFor } from "./userMessage";
 export interface SharingDeps {
   store: Pick<ListStore, "currentState" | "listById" | "setDeviceName" | "commitChange">;
   api: Pick<ShareApi, "share" | "join" | "newCode" | "leave" | "removeMember">;
-  engine: Pick<SyncEngine, "requestSync">;
+  engine: Pick<SyncEngine, "requestSync" | "catchUp">;
 }
 
 export const CODE_NOT_FOUND =
@@ -54,12 +54,18 @@ export async function startSharing(deps: SharingDeps, listId: string, name: stri
   sharedStore.startSharing(store, listId, answer);
 }
 
-/** Keeps the typed name, joins the list of the (normalised) code and returns the joined list's id. */
+/**
+ * Keeps the typed name, joins the list of the (normalised) code, brings in the rest of the list when it
+ * did not fit in the answer, and returns the joined list's id.
+ */
 export async function joinList(deps: SharingDeps, code: string, name: string): Promise<string> {
   const { store, api } = deps;
   const device = store.setDeviceName(name);
   const answer = await api.join(code, device.id, device.name);
-  return sharedStore.joinShared(store, answer);
+  const listId = sharedStore.joinShared(store, answer);
+  // A list too long for one answer is completed by syncs at once, before the list is shown.
+  if (answer.more === true) await deps.engine.catchUp(listId);
+  return listId;
 }
 
 /** The owner takes a member out; the member list shown becomes the server's new one. */

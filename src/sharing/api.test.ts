@@ -227,6 +227,24 @@ describe("ShareApi requests", () => {
   });
 
   it.each([
+    ["join", (a: ShareApi) => a.join("ABC234", "d", ""), { ...SHARE_ANSWER, entities: [] }],
+    ["sync", (a: ShareApi) => a.sync("r1", "t", { since: 0, ops: [] }), { ...SYNC_ANSWER, refused: [] }],
+  ])(
+    "passes on that more changes wait after a %s answer, and only when it says so",
+    async (_, call, body) => {
+      for (const [more, read] of [
+        [true, { more: true }],
+        [false, {}],
+        ["yes", {}],
+        [undefined, {}],
+      ] as const) {
+        reply = { status: 200, body: JSON.stringify({ ...body, more }) };
+        await expect(call(api())).resolves.toEqual({ ...body, ...read });
+      }
+    },
+  );
+
+  it.each([
     {
       name: "share with no body",
       call: (a: ShareApi) => a.share({ deviceId: "d", name: "", entities: [] }),

@@ -40,6 +40,11 @@ function readRefused(value: unknown): RefusedOp[] {
   return value.filter((entry): entry is RefusedOp => isRecord(entry) && typeof entry.opId === "string");
 }
 
+/** Whether the answer says that more changes wait after it; an older server never says so. */
+function readMore(answer: Record<string, unknown>): { more?: true } {
+  return answer.more === true ? { more: true } : {};
+}
+
 export function createShareApi(request: ApiRequest): ShareApi {
   return {
     async share(body) {
@@ -51,7 +56,7 @@ export function createShareApi(request: ApiRequest): ShareApi {
       const share = readShareResponse(answer, "join");
       const entities = (answer as Record<string, unknown>).entities;
       if (!Array.isArray(entities)) throw new MalformedAnswerError("join.entities");
-      return { ...share, entities: entities as Entity[] };
+      return { ...share, entities: entities as Entity[], ...readMore(answer as Record<string, unknown>) };
     },
     async sync(remoteId, token, body) {
       const answer = await request("POST", `/api/lists/${seg(remoteId)}/sync`, body, token);
@@ -68,6 +73,7 @@ export function createShareApi(request: ApiRequest): ShareApi {
         changes: changes as Entity[],
         aliases: aliases as IdAlias[],
         refused: readRefused(answer.refused),
+        ...readMore(answer),
       };
     },
     async newCode(remoteId, token) {

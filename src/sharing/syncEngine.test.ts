@@ -282,6 +282,28 @@ describe("requestSync", () => {
     expect(server.calls).toHaveLength(2);
   });
 
+  it.each([
+    ["the last answer says no more", (call: Call) => call.answer({ seq: 900 })],
+    ["an exchange fails", (call: Call) => call.fail(new OfflineError())],
+  ])("catches up, unannounced, until %s; later news is announced", async (_, end) => {
+    const { engine, server } = setup();
+    const news = { changes: [{ kind: "item", id: "n1", fields: {}, createdBy: "bia" } as Entity] };
+    let caughtUp = false;
+    void engine.catchUp("L").then(() => {
+      caughtUp = true;
+    });
+    await server.calls[0].answer({ seq: 500, more: true, ...news });
+    expect(server.calls).toHaveLength(2);
+    expect(caughtUp).toBe(false);
+    await end(server.calls[1]);
+    expect(caughtUp).toBe(true);
+    expect(engine.status.getSnapshot().toast).toBeNull();
+
+    void engine.requestSync("L");
+    await server.calls[2].answer({ changes: [{ ...news.changes[0], id: "n2" }] });
+    expect(engine.status.getSnapshot().toast?.text).toMatch(/^Bia adicionou/);
+  });
+
   it("lets different lists sync at the same time", async () => {
     const { engine, server } = setup({ extraLists: 2 });
     engine.syncAllShared();

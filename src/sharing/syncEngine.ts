@@ -56,6 +56,8 @@ export class SyncEngine {
   private readonly warn: (tag: string, error: unknown) => void;
   private readonly inFlight = new Map<string, Promise<void>>();
   private readonly rerun = new Set<string>();
+  /** Lists catching up with what the server already held (see `catchUp`): their merges are no news. */
+  private readonly quiet = new Set<string>();
 
   constructor(options: SyncEngineOptions) {
     this.store = options.store;
@@ -100,7 +102,7 @@ export class SyncEngine {
           )
         : null;
       this.setSyncState(listId, "ok");
-      if (summary) this.announceActivity(listId, summary);
+      if (summary && !this.quiet.has(listId)) this.announceActivity(listId, summary);
       // An op the server will never apply has been dropped with the others sent: said once, here.
       const sent = new Set(batch.map((op) => op.opId));
       const refused = new Set((answer.refused ?? []).map((op) => op.opId).filter((id) => sent.has(id)));
@@ -147,6 +149,26 @@ export class SyncEngine {
       });
     this.inFlight.set(listId, exchange);
     return exchange;
+  }
+
+  /**
+   * Exchanges for the list until none is under way or asked for, the ones an answer with `more` asks
+   * for included: after a join that did not fit in one answer, the rest of the list. What the members did
+   * before this phone joined is no news to it, so it is not announced meanwhile. Never fails; after a
+   * failed exchange the next sync goes on from where the list got to.
+   */
+  async catchUp(listId: string): Promise<void> {
+    this.quiet.add(listId);
+    try {
+      let exchange: Promise<void> | undefined = this.requestSync(listId);
+      // An exchange ends only after the one it asked for has started.
+      while (exchange) {
+        await exchange;
+        exchange = this.inFlight.get(listId);
+      }
+    } finally {
+      this.quiet.delete(listId);
+    }
   }
 
   syncAllShared(): void {

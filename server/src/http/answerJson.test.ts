@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { SyncAnswer } from "../sharing/service";
+import type { JoinAnswer, SyncAnswer } from "../sharing/service";
 import type { StoredChange } from "../storage/storage";
-import { syncAnswerJson } from "./answerJson";
+import { joinAnswerJson, syncAnswerJson } from "./answerJson";
 
 const change = (id: string, fields: object, extra: Partial<StoredChange> = {}): StoredChange => ({
   kind: "item",
@@ -53,6 +53,26 @@ describe("sync answers from stored pieces", () => {
         updatedBy: c.updatedBy,
         ...(c.deleted ? { deleted: true } : {}),
       })),
+    });
+  });
+
+  it.each([{}, { more: true }])("writes a join answer with its entities, seq first: %j", (extra) => {
+    const entity = change("a", { name: "Pão" }, { createdBy: null });
+    const given: JoinAnswer = {
+      listId: "l1",
+      token: "t",
+      memberId: "m2",
+      code: "ABC234",
+      seq: 3,
+      members: [{ id: "m1", name: "Ana", isOwner: true }],
+      entities: [entity],
+      ...extra,
+    };
+    const text = joinAnswerJson(given);
+    expect(text.startsWith('{"seq":3,')).toBe(true);
+    expect(JSON.parse(text)).toEqual({
+      ...given,
+      entities: [{ kind: "item", id: "a", fields: { name: "Pão" }, createdBy: null, updatedBy: "m2" }],
     });
   });
 

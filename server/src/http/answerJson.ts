@@ -1,7 +1,7 @@
-// A sync answer as JSON text, put together from the pieces the database keeps: each change's fields go
-// out as the text they are stored as, never parsed and written again. `seq` comes first, so that a
-// client may read it off the head of the answer.
-import type { SyncAnswer } from "../sharing/service";
+// Sync and join answers as JSON text, put together from the pieces the database keeps: each change's
+// fields go out as the text they are stored as, never parsed and written again. `seq` comes first, so
+// that a client may read it off the head of the answer.
+import type { JoinAnswer, SyncAnswer } from "../sharing/service";
 import type { StoredChange } from "../storage/storage";
 
 const text = JSON.stringify;
@@ -13,8 +13,18 @@ function changeJson(change: StoredChange): string {
   )},"updatedBy":${text(change.updatedBy)}${deleted}}`;
 }
 
+/** The answer's `seq`, then its stored changes under `key`, then the rest of its fields. */
+function answerJson(seq: number, key: string, changes: readonly StoredChange[], rest: object): string {
+  const tail = text(rest);
+  return `{"seq":${text(seq)},${text(key)}:[${changes.map(changeJson).join(",")}]${tail === "{}" ? "}" : `,${tail.slice(1)}`}`;
+}
+
 export function syncAnswerJson(answer: SyncAnswer): string {
   const { seq, changes, ...rest } = answer;
-  const tail = text(rest);
-  return `{"seq":${text(seq)},"changes":[${changes.map(changeJson).join(",")}]${tail === "{}" ? "}" : `,${tail.slice(1)}`}`;
+  return answerJson(seq, "changes", changes, rest);
+}
+
+export function joinAnswerJson(answer: JoinAnswer): string {
+  const { seq, entities, ...rest } = answer;
+  return answerJson(seq, "entities", entities, rest);
 }

@@ -8,7 +8,7 @@ import { LIMITS } from "../sharing/fields";
 import { Refusal } from "../sharing/refusals";
 import type { SharingService } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
-import { syncAnswerJson } from "./answerJson";
+import { joinAnswerJson, syncAnswerJson } from "./answerJson";
 import { countedToken, makeAuthorize } from "./authorize";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
@@ -46,13 +46,14 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
     return service.share({ deviceId: request.body.deviceId, name: request.body.name, entities });
   });
 
-  app.post<{ Body: JoinRequest }>("/api/join", { schema: joinSchema }, async (request) => {
+  app.post<{ Body: JoinRequest }>("/api/join", { schema: joinSchema }, async (request, reply) => {
     await limiter.check("joins", addressKey(request.ip));
     limiter.refuseWhileFull("failedJoins", "all");
     const { code, deviceId, name } = request.body;
     checkTexts(request.body);
     try {
-      return await service.join({ code, deviceId, name });
+      const answer = await service.join({ code, deviceId, name });
+      return reply.type("application/json; charset=utf-8").send(joinAnswerJson(answer));
     } catch (error) {
       // Every unknown code counts against the budget of all clients; past it, this one is refused too.
       if (error instanceof Refusal && error.status === 404) await limiter.check("failedJoins", "all");

@@ -44,6 +44,9 @@ const isRefused = (op: ValidOp | RefusedOp): op is RefusedOp => "error" in op;
 /** A sync answer as the service builds it: its changes still the stored pieces (see `syncAnswerJson`). */
 export type SyncAnswer = Omit<SyncResponse, "changes"> & { changes: StoredChange[] };
 
+/** A join answer as the service builds it: its entities still the stored pieces (see `joinAnswerJson`). */
+export type JoinAnswer = Omit<JoinResponse, "entities"> & { entities: StoredChange[] };
+
 /** Told once a list's changes up to `seq` are committed (on disk), before any answer about them is sent. */
 export type CommittedListener = (listId: string, seq: number) => void;
 
@@ -104,8 +107,11 @@ export class SharingService {
     });
   }
 
-  /** Adds the caller to the open list whose current code this is, and answers the whole list. */
-  join(input: NewMemberInput & { code: string }): Promise<JoinResponse> {
+  /**
+   * Adds the caller to the open list whose current code this is, and answers the list, as much of it as
+   * fits in one answer: with `more`, the new member's syncs from the answer's `seq` bring the rest.
+   */
+  join(input: NewMemberInput & { code: string }): Promise<JoinAnswer> {
     return this.storage.transaction(async (tx) => {
       const list = await tx.lockListByCode(normalizeCode(input.code));
       if (!list) throw refuse.codeNotFound();
@@ -122,14 +128,16 @@ export class SharingService {
       const joined = memberRecord(list.id, input, false, this.now().toISOString());
       await tx.insertMember(joined.record);
 
+      const { seq, changes, more } = await changePage(tx, list.id, 0, list.seq);
       return {
         listId: list.id,
         token: joined.token,
         memberId: joined.id,
         code: list.code!,
-        seq: list.seq,
+        seq,
         members: await currentMembers(tx, list.id),
-        entities: (await tx.entitiesSince(list.id, 0)).map(entityView),
+        entities: changes,
+        ...(more ? { more } : {}),
       };
     });
   }
@@ -271,21 +279,23 @@ async function poll(tx: Tx, tokenHash: string, listId: string, input: SyncInput)
   };
 }
 
+/** The changes of one answer, with the `seq` it leaves its reader at and whether more wait after it. */
+interface ChangePage {
+  seq: number;
+  changes: StoredChange[];
+  more?: true;
+}
+
 /**
  * The changes after `since` for an answer, in the order they were made, as many as fit in one answer
  * (by count and by size; the first one always goes). When some are left, the answer's `seq` is that of
- * the last change sent and `more` says so: the next exchange brings the rest.
+ * the last change sent and `more` says so: the next exchange brings the rest. Sync and join answers
+ * are both cut here.
  */
-async function changesAfter(
-  tx: Tx,
-  listId: string,
-  since: number,
-  listSeq: number,
-): Promise<Pick<SyncAnswer, "seq" | "changes" | "aliases" | "more">> {
-  const from = Math.min(since, listSeq);
+async function changePage(tx: Tx, listId: string, since: number, listSeq: number): Promise<ChangePage> {
   // Nothing is stamped after the list's own counter: a member already at it has nothing to read.
-  if (from === listSeq) return { seq: listSeq, changes: [], aliases: [] };
-  const rows = await tx.changesSince(listId, from, LIMITS.changesPerAnswer + 1);
+  if (since === listSeq) return { seq: listSeq, changes: [] };
+  const rows = await tx.changesSince(listId, since, LIMITS.changesPerAnswer + 1);
   let bytes = 0;
   let fits = 0;
   for (const row of rows) {
@@ -293,16 +303,24 @@ async function changesAfter(
     if (fits > 0 && (fits === LIMITS.changesPerAnswer || bytes > LIMITS.changeBytesPerAnswer)) break;
     fits += 1;
   }
+  if (fits === rows.length) return { seq: listSeq, changes: rows };
+  return { seq: rows[fits - 1].seq, changes: rows.slice(0, fits), more: true };
+}
+
+/** A sync answer's changes after `since` (see `changePage`), with the aliases made up to its `seq`. */
+async function changesAfter(
+  tx: Tx,
+  listId: string,
+  since: number,
+  listSeq: number,
+): Promise<Pick<SyncAnswer, "seq" | "changes" | "aliases" | "more">> {
+  const from = Math.min(since, listSeq);
+  const page = await changePage(tx, listId, from, listSeq);
+  if (from === listSeq) return { ...page, aliases: [] };
   const aliases = await tx.aliasesSince(listId, from);
-  if (fits === rows.length) {
-    return { seq: listSeq, changes: rows, aliases: aliases.map(aliasView) };
-  }
-  const upTo = rows[fits - 1].seq;
   return {
-    seq: upTo,
-    changes: rows.slice(0, fits),
-    aliases: aliases.filter((alias) => alias.seq <= upTo).map(aliasView),
-    more: true,
+    ...page,
+    aliases: aliases.filter((alias) => !page.more || alias.seq <= page.seq).map(aliasView),
   };
 }
 
@@ -358,18 +376,6 @@ const memberView = (member: MemberRecord): Member => ({
   name: member.name,
   isOwner: member.isOwner,
 });
-
-function entityView(entity: EntityRecord): Entity {
-  const view: Entity = {
-    kind: entity.kind,
-    id: entity.id,
-    fields: entity.fields,
-    createdBy: entity.createdBy,
-    updatedBy: entity.updatedBy,
-  };
-  if (entity.deleted) view.deleted = true;
-  return view;
-}
 
 /** The refusals of validation and of the apply step, in the order of the request's ops. */
 function inRequestOrder(ops: readonly (ValidOp | RefusedOp)[], fromApply: readonly RefusedOp[]): RefusedOp[] {

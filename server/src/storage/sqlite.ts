@@ -348,6 +348,20 @@ function openDatabase(file: string): Database.Database {
   }
 }
 
+/**
+ * What each request of a group is told when the group's commit fails: its own work succeeded, but none
+ * of the group's changes was applied, so it may be sent again. A damaged file or a busy one is told as
+ * such, as anywhere else.
+ */
+function commitFailure(cause: unknown, requests: number): unknown {
+  if (cause instanceof StorageUnavailable || isDamage(cause)) return cause;
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  return new StorageUnavailable(
+    `the commit of a group of ${requests} requests failed, so none of them was applied (${reason})`,
+    { cause },
+  );
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openSqliteStorage(file: string): Storage {
   mkdirSync(dirname(file), { recursive: true });
@@ -393,18 +407,21 @@ export function openSqliteStorage(file: string): Storage {
     const group = waiting.splice(0, MAX_GROUP);
     const writes = group.some((entry) => !entry.readOnly);
     const outcomes: Outcome[] = [];
+    let committing = false;
     try {
       if (closed) throw new StorageUnavailable("storage closed");
       db.exec(writes ? "begin immediate" : "begin");
       for (const entry of group) outcomes.push(await runInSavepoint(entry));
+      committing = true;
       db.exec("commit");
     } catch (error) {
       try {
+        // A commit that fails may leave the transaction open (a deferred check, a busy file).
         if (db.inTransaction) db.exec("rollback");
       } catch {
         // The transaction is gone with the failure that ended it.
       }
-      const failure = translate(error);
+      const failure = committing ? commitFailure(translate(error), group.length) : translate(error);
       for (const entry of group) entry.reject(failure);
       return;
     }

@@ -5,7 +5,7 @@ import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import { offlineShareApi } from "../../test/services";
 import { AppRoutes } from "../../ui/shell/routes";
-import { CODE_NOT_FOUND } from "../actions";
+import { CODE_NOT_FOUND, joinList } from "../actions";
 import type { ShareApi } from "../api";
 import { ApiError } from "../apiErrors";
 import { joinShared, updateShare } from "../sharedStore";
@@ -41,10 +41,12 @@ function renderJoin(
     path = "/entrar",
     device = null as { id: string; name: string } | null,
     lists = [] as ReturnType<typeof makeList>[],
+    // Syncs are left unanswered unless the test hands the server's.
+    sync = (() => new Promise(() => {})) as ShareApi["sync"],
   } = {},
 ) {
   const store = makeLoadedStore({ device, lists });
-  const syncEngine = new SyncEngine({ store, api: { sync: () => new Promise(() => {}) } });
+  const syncEngine = new SyncEngine({ store, api: { sync } });
   const shareApi: ShareApi = {
     ...offlineShareApi(),
     join: (code: string, deviceId: string, name: string) => api.join(code, deviceId, name),
@@ -166,6 +168,41 @@ describe("JoinScreen", () => {
     expect(store.currentState().lists).toHaveLength(1);
     expect(store.currentState().lists[0]).toMatchObject({ id: localId, share: { remoteId, ended: null } });
     expect(navigation.path).toBe(`/lista/${localId}`);
+  });
+});
+
+describe("joining a list too long for one answer", () => {
+  it.each([
+    ["anew", false],
+    ["over an ended copy of it", true],
+  ])("opens the list, joined %s, whole and each item once", async (_, heldBefore) => {
+    const server = new InProcessSharingServer();
+    const items = Array.from({ length: 1100 }, (_, i) => makeItem({ name: `Produto ${i}` }));
+    const { code } = await server.share({
+      deviceId: "dev-ana",
+      name: "Ana",
+      entities: snapshotEntities(makeList({ name: "Mês", items }), [], [], {}),
+    });
+    const lists = [];
+    if (heldBefore) {
+      const seed = makeLoadedStore();
+      const engine = new SyncEngine({ store: seed, api: server });
+      const localId = await joinList({ store: seed, api: server, engine }, code, "Bia");
+      updateShare(seed, localId, { ended: "removed" });
+      lists.push(seed.currentState().lists[0]);
+    }
+    const { user, store, navigation } = renderJoin(server, {
+      path: `/entrar/${code}`,
+      device: { id: "dev-bia", name: "Bia" },
+      lists,
+      sync: server.sync,
+    });
+    await user.click(joinButton());
+    await waitFor(() => expect(navigation.path).toMatch(/^\/lista\//));
+    expect(store.currentState().lists).toHaveLength(1);
+    const joined = store.currentState().lists[0];
+    expect(joined.share?.ended).toBeNull();
+    expect(joined.items.map((item) => item.id)).toEqual(items.map((item) => item.id));
   });
 });
 

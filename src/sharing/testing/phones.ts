@@ -9,9 +9,10 @@ import type { ChangeOp, ListItem, ShoppingList } from "../../lib/types";
 import { MemoryStateStorage } from "../../platform/storage.memory";
 import { fieldNames, ITEM_FIELDS as ITEM_TABLE } from "../../protocol/fields";
 import type { Entity, SyncRequest, SyncResponse } from "../../protocol/wire";
+import { joinList } from "../actions";
 import type { ShareApi } from "../api";
 import { OfflineError } from "../apiErrors";
-import { joinShared, startSharing } from "../sharedStore";
+import { startSharing } from "../sharedStore";
 import { snapshotEntities } from "../shareState";
 import { SyncEngine } from "../syncEngine";
 
@@ -168,9 +169,10 @@ export class Phone {
     startSharing(this.store, this.listId, answer);
   }
 
+  /** Joins as the app does; a list too long for one answer is completed over this phone's network. */
   async join(server: ShareApi, code: string): Promise<void> {
-    const device = this.store.currentState().device!;
-    this.listId = joinShared(this.store, await server.join(code, device.id, device.name));
+    const deps = { store: this.store, api: server, engine: this.engine };
+    this.listId = await joinList(deps, code, this.store.currentState().device!.name);
   }
 
   pending(): readonly ChangeOp[] {
