@@ -201,3 +201,37 @@ describe("loading home before the catalog", () => {
     expect(pendingRecord()).toBeNull();
   });
 });
+
+describe("leaving before the catalog is in", () => {
+  it("keeps home's changes aside, and the next start puts them in", async () => {
+    const { store, storage, pendingRecord } = await loadInTwoSteps();
+    const id = store.createList("Mercado", "2025-04-02");
+    store.writeBeforeLeaving();
+    expect(pendingRecord()).not.toBeNull();
+    expect(storage.writes).toHaveLength(0);
+
+    const next = await loadInTwoSteps(undefined, pendingRecord());
+    expect(next.store.currentState().lists.map((list) => list.id)).toEqual([id, "feira"]);
+    await next.catalogIn();
+    expect(next.written()!.lists.map((list) => list.id)).toEqual([id, "feira"]);
+    expect(Object.keys(next.written()!.catalog)).toHaveLength(PRODUCTS);
+    expect(next.pendingRecord()).toBeNull();
+  });
+
+  it("drops what it kept aside once the catalog is in and the newer state is stored", async () => {
+    const { store, catalogIn, written, pendingRecord } = await loadInTwoSteps();
+    store.setSettings({ accent: "roxo" });
+    store.writeBeforeLeaving();
+    expect(pendingRecord()).not.toBeNull();
+    // The page came back from the background.
+    await catalogIn();
+    expect(written()!.settings.accent).toBe("roxo");
+    expect(pendingRecord()).toBeNull();
+  });
+
+  it("keeps nothing aside when home changed nothing", async () => {
+    const { store, pendingRecord } = await loadInTwoSteps();
+    store.writeBeforeLeaving();
+    expect(pendingRecord()).toBeNull();
+  });
+});

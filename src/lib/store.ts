@@ -66,6 +66,8 @@ export class ListStore {
    */
   private waitingForCatalog: ((state: AppState) => AppState)[] | null = null;
   private readonly catalogCallbacks = new Set<() => void>();
+  /** While the catalog is on its way: keeps the changes made to home since the stored text aside. */
+  private keepAsideBeforeCatalog: (() => void) | null = null;
 
   constructor(
     private readonly storage: StateStorage,
@@ -141,7 +143,8 @@ export class ListStore {
    * reload or a closed tab right after a tap loses nothing.
    */
   writeBeforeLeaving(): void {
-    this.writer?.leave();
+    if (this.writer) this.writer.leave();
+    else this.keepAsideBeforeCatalog?.();
   }
 
   // ---- local operations
@@ -351,6 +354,21 @@ export class ListStore {
     const { catalog: pendingCatalog, ...pendingHome } = pending.changes ?? {};
     this.state = { ...applyDelta(stored, pendingHome), catalog: EMPTY_CATALOG };
     this.waitingForCatalog = [];
+    const homeStored = { ...stored, catalog: EMPTY_CATALOG };
+    let keptAside = pending.found;
+    this.keepAsideBeforeCatalog = () => {
+      // What home changed since the stored text, with the catalog entries of a record found at start;
+      // changes still waiting for the catalog are not made yet, so they cannot be kept.
+      const delta = diffPersisted(homeStored, this.state);
+      if (pendingCatalog) delta.catalog = pendingCatalog;
+      if (isEmptyDelta(delta) || !loadedCleanly(result)) return;
+      try {
+        this.storage.pendingChanges?.write(JSON.stringify(delta));
+        keptAside = true;
+      } catch {
+        // Too large for the small record: the next start finds what was stored.
+      }
+    };
     this.loaded = true;
     this.notify(this.state, prev);
     this.tellLoaded();
@@ -367,7 +385,9 @@ export class ListStore {
     let next: AppState = { ...home, catalog: whole.catalog };
     if (pendingCatalog) next = applyDelta(next, { catalog: pendingCatalog });
     this.state = next;
-    this.startWriting(result, whole, pending.found);
+    this.keepAsideBeforeCatalog = null;
+    // A record kept aside meanwhile (the page frozen and back) is dropped once this state is stored.
+    this.startWriting(result, whole, keptAside);
     const waiting = this.waitingForCatalog;
     this.waitingForCatalog = null;
     // The changes that waited, each on the state the one before left, written as every change is.
