@@ -12,6 +12,7 @@ import {
 } from "react";
 import { Route, Switch, useLocation } from "wouter";
 import { HomeScreen } from "../screens/home/HomeScreen";
+import { CatalogGate } from "./HydrationGate";
 
 type Params = Record<string, string | undefined>;
 
@@ -90,10 +91,21 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/ajustes/backup", render: () => <Screen of={Backup} /> },
   { path: "/entrar", render: () => <Screen of={Join} key="" /> },
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
-  { path: "/precos", render: () => <Screen of={Prices} /> },
+  {
+    path: "/precos",
+    render: () => (
+      <CatalogGate>
+        <Screen of={Prices} />
+      </CatalogGate>
+    ),
+  },
   {
     path: "/precos/:key",
-    render: ({ key = "" }) => <Screen of={ProductPrices} key={key} productKey={key} />,
+    render: ({ key = "" }) => (
+      <CatalogGate>
+        <Screen of={ProductPrices} key={key} productKey={key} />
+      </CatalogGate>
+    ),
   },
   { path: "/gastos", render: () => <Screen of={Spending} /> },
 ];
