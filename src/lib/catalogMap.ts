@@ -148,6 +148,54 @@ export function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => Ca
 }
 
 /**
+ * The ids of the lists with a paid price in each bucket, made once per bucket on first need: a bucket
+ * never changes once made, so the set stays true for as long as the bucket is in use.
+ */
+const paidLists = new WeakMap<Bucket, ReadonlySet<string>>();
+
+function listsPaidIn(bucket: Bucket): ReadonlySet<string> {
+  let lists = paidLists.get(bucket);
+  if (lists === undefined) {
+    const found = new Set<string>();
+    for (const entry of bucket.values()) for (const paid of entry.paid) found.add(paid.listId);
+    lists = found;
+    paidLists.set(bucket, lists);
+  }
+  return lists;
+}
+
+/**
+ * Like `mapCatalog` for a change to the paid prices of one list: only the buckets holding a price that
+ * list paid are visited, so deleting or re-marketing a list costs what the list bought, not the whole
+ * catalog. `change` must leave an entry without a price of the list as it is.
+ */
+export function mapPaidBy(
+  catalog: Catalog,
+  listId: string,
+  change: (entry: CatalogEntry) => CatalogEntry,
+): Catalog {
+  const changes: [string, CatalogEntry][] = [];
+  for (const bucket of shapeOf(catalog).buckets) {
+    if (bucket.size === 0 || !listsPaidIn(bucket).has(listId)) continue;
+    for (const [key, entry] of bucket) {
+      const changed = change(entry);
+      if (changed !== entry) changes.push([key, changed]);
+    }
+  }
+  return changes.length === 0 ? catalog : catalogWith(catalog, changes);
+}
+
+/** Works out the lists paid in a few buckets at a time, when the page is idle, for the first `mapPaidBy`. */
+export function preparePaidLists(catalog: Catalog, whenIdle: (next: () => void) => void): void {
+  const buckets = shapeOf(catalog).buckets;
+  const step = (from: number) => {
+    for (let i = from; i < Math.min(from + 16, buckets.length); i++) listsPaidIn(buckets[i]);
+    if (from + 16 < buckets.length) whenIdle(() => step(from + 16));
+  };
+  whenIdle(() => step(0));
+}
+
+/**
  * The catalog's buckets, each a map of key to entry that never changes once made: the stored text is
  * joined bucket by bucket, and a bucket that is the same object as at the last write has the same text.
  */

@@ -1,7 +1,13 @@
 // ListStore: the one source of truth of the app. It holds the state tree, runs every operation as one
 // complete state change, tells its watchers and writes the persisted state back after each operation.
 // The operations themselves are pure functions of the state (localOps.ts); the store only commits them.
-import { CatalogPendingError, EMPTY_CATALOG, PENDING_CATALOG, pendingCatalogReads } from "./catalogMap";
+import {
+  CatalogPendingError,
+  EMPTY_CATALOG,
+  PENDING_CATALOG,
+  pendingCatalogReads,
+  preparePaidLists,
+} from "./catalogMap";
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
@@ -408,6 +414,8 @@ export class ListStore {
     if (keptAside) this.writer.takeOverKeptAside(changed ? this.state : null);
     else if (changed) this.writer.write(this.state);
     this.writer.warm(this.state);
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 500));
+    preparePaidLists(this.state.catalog, (next) => idle(next));
   }
 
   private tellLoaded(): void {
