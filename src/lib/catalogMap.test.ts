@@ -121,7 +121,7 @@ describe("changes to one list's paid prices", () => {
         : entry,
     );
 
-  it("visit only the buckets holding a price of the list, with the result of visiting every entry", () => {
+  it("visit only the entries holding a price of the list, with the result of visiting every entry", () => {
     const catalog = paidCatalog();
     for (const listId of ["l0", "l3", "l6", "nenhuma"]) {
       let visited = 0;
@@ -132,7 +132,8 @@ describe("changes to one list's paid prices", () => {
           : entry;
       });
       expect(JSON.stringify(next)).toBe(JSON.stringify(everywhere(catalog, listId)));
-      expect(visited).toBeLessThan(400);
+      const holding = Object.values(catalog).filter((e) => e.paid.some((p) => p.listId === listId));
+      expect(visited).toBe(holding.length);
       const before = catalogBuckets(catalog);
       catalogBuckets(next).forEach((bucket, i) => {
         const touched = [...before[i].values()].some((e) => e.paid.some((p) => p.listId === listId));

@@ -148,24 +148,30 @@ export function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => Ca
 }
 
 /**
- * The ids of the lists with a paid price in each bucket, made once per bucket on first need: a bucket
- * never changes once made, so the set stays true for as long as the bucket is in use.
+ * For each bucket, the keys of its entries holding a price each list paid, by list id: made once per
+ * bucket on first need; a bucket never changes once made, so it stays true while the bucket is in use.
  */
-const paidLists = new WeakMap<Bucket, ReadonlySet<string>>();
+const paidByList = new WeakMap<Bucket, ReadonlyMap<string, readonly string[]>>();
 
-function listsPaidIn(bucket: Bucket): ReadonlySet<string> {
-  let lists = paidLists.get(bucket);
-  if (lists === undefined) {
-    const found = new Set<string>();
-    for (const entry of bucket.values()) for (const paid of entry.paid) found.add(paid.listId);
-    lists = found;
-    paidLists.set(bucket, lists);
+function paidIndexOf(bucket: Bucket): ReadonlyMap<string, readonly string[]> {
+  let index = paidByList.get(bucket);
+  if (index === undefined) {
+    const found = new Map<string, string[]>();
+    for (const [key, entry] of bucket) {
+      for (const { listId } of entry.paid) {
+        const keys = found.get(listId);
+        if (keys === undefined) found.set(listId, [key]);
+        else if (keys[keys.length - 1] !== key) keys.push(key);
+      }
+    }
+    index = found;
+    paidByList.set(bucket, index);
   }
-  return lists;
+  return index;
 }
 
 /**
- * Like `mapCatalog` for a change to the paid prices of one list: only the buckets holding a price that
+ * Like `mapCatalog` for a change to the paid prices of one list: only the entries holding a price that
  * list paid are visited, so deleting or re-marketing a list costs what the list bought, not the whole
  * catalog. `change` must leave an entry without a price of the list as it is.
  */
@@ -176,8 +182,9 @@ export function mapPaidBy(
 ): Catalog {
   const changes: [string, CatalogEntry][] = [];
   for (const bucket of shapeOf(catalog).buckets) {
-    if (bucket.size === 0 || !listsPaidIn(bucket).has(listId)) continue;
-    for (const [key, entry] of bucket) {
+    if (bucket.size === 0) continue;
+    for (const key of paidIndexOf(bucket).get(listId) ?? []) {
+      const entry = bucket.get(key)!;
       const changed = change(entry);
       if (changed !== entry) changes.push([key, changed]);
     }
@@ -189,7 +196,7 @@ export function mapPaidBy(
 export function preparePaidLists(catalog: Catalog, whenIdle: (next: () => void) => void): void {
   const buckets = shapeOf(catalog).buckets;
   const step = (from: number) => {
-    for (let i = from; i < Math.min(from + 16, buckets.length); i++) listsPaidIn(buckets[i]);
+    for (let i = from; i < Math.min(from + 16, buckets.length); i++) paidIndexOf(buckets[i]);
     if (from + 16 < buckets.length) whenIdle(() => step(from + 16));
   };
   whenIdle(() => step(0));
