@@ -46,12 +46,16 @@ export function readsStarted(): Promise<void> {
 const WORKER_START_LIMIT_MS = 2000;
 
 /**
- * Once the page has drawn what it had: the catalog is asked for then, after home's first frame, and
- * comes in parts small enough to leave room for every tap and frame in between.
+ * Once the page has drawn what it had: the catalog is asked for after home's first frame (two frames on:
+ * home's drawing may come in the first), and comes in parts small enough to leave room for every tap and
+ * frame in between.
  */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+function afterHomeIsDrawn(run: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
 /** The storage worker of this run, as the page sees it. */
@@ -139,7 +143,7 @@ function startStateWorker(load: boolean): StateWorker | null {
       return new Promise<Catalog>((resolve, reject) => {
         if (broken) return reject(broken);
         catalogAsked = { resolve, reject };
-        afterNextFrame(() => post({ sendCatalog: true }));
+        afterHomeIsDrawn(() => post({ sendCatalog: true }));
       });
     },
     alive: () => broken === null,
