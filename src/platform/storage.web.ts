@@ -46,16 +46,23 @@ export function readsStarted(): Promise<void> {
 const WORKER_START_LIMIT_MS = 2000;
 
 /**
- * Once the page has drawn what it had: the catalog is asked for after home's first frame (two frames on:
- * home's drawing may come in the first), and comes in parts small enough to leave room for every tap and
- * frame in between.
+ * The next frame, or a moment later where frames are not drawn (a page in the background): the catalog
+ * comes one part a frame, so that every frame and tap meanwhile finds the page's thread free.
  */
+function nextFrame(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
+/** Once home is drawn: two frames after its data is in (its drawing may come in the first). */
 function afterHomeIsDrawn(run: () => void): void {
-  if (typeof requestAnimationFrame !== "function") {
-    setTimeout(run, 0);
-    return;
-  }
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+  nextFrame(() => nextFrame(run));
 }
 
 /** The storage worker of this run, as the page sees it. */
@@ -119,7 +126,10 @@ function startStateWorker(load: boolean): StateWorker | null {
       fail(new Error(message.readFailed));
     } else if ("catalogPart" in message) {
       buckets.push(...message.catalogPart);
-      if (!message.last) return;
+      if (!message.last) {
+        nextFrame(() => post({ sendCatalog: true }));
+        return;
+      }
       try {
         catalogAsked?.resolve(catalogFromBuckets(buckets));
       } catch (error) {
