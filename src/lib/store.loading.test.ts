@@ -168,6 +168,23 @@ describe("loading home before the catalog", () => {
     expect(copy.items[0]).toMatchObject({ productKey: "arroz", expectedPrice: 2100 });
   });
 
+  it("lets a restored backup wait too, so that the stored catalog does not take the place of its own", async () => {
+    const { store, catalogIn, written } = await loadInTwoSteps();
+    const restored = catalogOf({ feijao: makeCatalogEntry({ key: "feijao" }) });
+    store.replaceState({ ...defaultState(), lists: [], catalog: restored });
+    await catalogIn();
+    expect(Object.keys(store.currentState().catalog)).toEqual(["feijao"]);
+    expect(Object.keys(written()!.catalog)).toEqual(["feijao"]);
+  });
+
+  it("tells no watcher of a change that changed nothing", async () => {
+    const { store } = await loadInTwoSteps();
+    const watcher = vi.fn();
+    store.watchState(watcher);
+    store.updateList("feira", { name: "Feira" });
+    expect(watcher).not.toHaveBeenCalled();
+  });
+
   it("never writes when the catalog cannot be had, so the stored one is kept", async () => {
     const { store, storage, fail } = await loadInTwoSteps();
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

@@ -238,7 +238,8 @@ export class ListStore {
    * going back to what was here before it. Lists that are not in it are gone, with whatever they had pending.
    */
   replaceState(next: AppState): void {
-    this.commit(next);
+    // Through the one path of every change: while the catalog is on its way, it waits like the others.
+    this.apply(() => next);
   }
 
   // ---- committing
@@ -275,8 +276,8 @@ export class ListStore {
     if (waiting.length === 0) {
       const now = this.withoutCatalog(change);
       if (now) {
-        this.commit({ ...now.state, catalog: this.state.catalog });
-        return now.result;
+        this.commit(now.changed ? { ...now.outcome.state, catalog: this.state.catalog } : this.state);
+        return now.outcome.result;
       }
     }
     let made: MadeValues | null = null;
@@ -305,18 +306,24 @@ export class ListStore {
     return result;
   }
 
-  /** The change made on the state without its catalog; null when it looked at or replaced the catalog. */
-  private withoutCatalog<T>(change: (state: AppState) => Outcome<T>): Outcome<T> | null {
+  /**
+   * The change made on the state without its catalog (`changed`: whether it changed anything); null when
+   * it looked at the catalog or put another in its place.
+   */
+  private withoutCatalog<T>(
+    change: (state: AppState) => Outcome<T>,
+  ): { outcome: Outcome<T>; changed: boolean } | null {
     const reads = pendingCatalogReads();
+    const tried = { ...this.state, catalog: PENDING_CATALOG };
     let outcome: Outcome<T>;
     try {
-      outcome = change({ ...this.state, catalog: PENDING_CATALOG });
+      outcome = change(tried);
     } catch (error) {
       if (error instanceof CatalogPendingError || pendingCatalogReads() !== reads) return null;
       throw error;
     }
     if (pendingCatalogReads() !== reads || outcome.state.catalog !== PENDING_CATALOG) return null;
-    return outcome;
+    return { outcome, changed: outcome.state !== tried };
   }
 
   private run<T>(operation: (state: AppState) => Outcome<T>): T {

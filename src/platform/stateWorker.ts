@@ -47,28 +47,27 @@ export function serveState(scope: WorkerScope): void {
     scope.postMessage({ home, catalog: stored !== undefined });
   }
 
-  function sendCatalog(): void {
+  let sent = 0;
+
+  /** The next part of the catalog: buckets in order up to about CATALOG_PART_ENTRIES entries. */
+  function sendCatalogPart(): void {
     const buckets = catalog ?? [];
-    catalog = null;
-    let part: CatalogBucket[] = [];
+    const part: CatalogBucket[] = [];
     let entries = 0;
-    buckets.forEach((bucket, i) => {
+    while (sent < buckets.length && (entries < CATALOG_PART_ENTRIES || part.length === 0)) {
+      const bucket = buckets[sent++];
       part.push(bucket);
       entries += bucket.size;
-      const last = i === buckets.length - 1;
-      if (entries >= CATALOG_PART_ENTRIES || last) {
-        scope.postMessage({ catalogPart: part, last });
-        part = [];
-        entries = 0;
-      }
-    });
-    if (buckets.length === 0) scope.postMessage({ catalogPart: [], last: true });
+    }
+    const last = sent >= buckets.length;
+    if (last) catalog = null;
+    scope.postMessage({ catalogPart: part, last });
   }
 
   scope.onmessage = (event) => {
     const request = event.data;
     if ("load" in request) void load();
-    else if ("sendCatalog" in request) sendCatalog();
+    else if ("sendCatalog" in request) sendCatalogPart();
     else if ("begin" in request) {
       if (!writer.begin(request.begin)) scope.postMessage({ seq: 0, written: false });
     } else {

@@ -4,8 +4,8 @@ import type { StateDelta } from "../lib/persistedDelta";
 import type { PersistedState } from "../lib/types";
 
 /**
- * `load`: read and check the stored text (once, first). `sendCatalog`: hand over the catalog of the
- * text loaded. `begin`: the stored text the app started from, when the page read it itself. Then the
+ * `load`: read and check the stored text (once, first). `sendCatalog`: hand over the next part of
+ * the catalog of the text loaded. `begin`: the stored text the app started from, when the page read it itself. Then the
  * changes since the last request, numbered in the order they were made.
  */
 export type WriterRequest =

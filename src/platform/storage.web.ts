@@ -46,12 +46,23 @@ export function readsStarted(): Promise<void> {
 const WORKER_START_LIMIT_MS = 2000;
 
 /**
- * Once the page has drawn what it had: the catalog is asked for then, after home's first frame, and
- * comes in parts small enough to leave room for every tap and frame in between.
+ * The next frame, or a moment later where frames are not drawn (a page in the background): the catalog
+ * comes one part a frame, so that every frame and tap meanwhile finds the page's thread free.
  */
-function afterNextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
+function nextFrame(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
+/** Once home is drawn: two frames after its data is in (its drawing may come in the first). */
+function afterHomeIsDrawn(run: () => void): void {
+  nextFrame(() => nextFrame(run));
 }
 
 /** The storage worker of this run, as the page sees it. */
@@ -115,7 +126,10 @@ function startStateWorker(load: boolean): StateWorker | null {
       fail(new Error(message.readFailed));
     } else if ("catalogPart" in message) {
       buckets.push(...message.catalogPart);
-      if (!message.last) return;
+      if (!message.last) {
+        nextFrame(() => post({ sendCatalog: true }));
+        return;
+      }
       try {
         catalogAsked?.resolve(catalogFromBuckets(buckets));
       } catch (error) {
@@ -139,7 +153,7 @@ function startStateWorker(load: boolean): StateWorker | null {
       return new Promise<Catalog>((resolve, reject) => {
         if (broken) return reject(broken);
         catalogAsked = { resolve, reject };
-        afterNextFrame(() => post({ sendCatalog: true }));
+        afterHomeIsDrawn(() => post({ sendCatalog: true }));
       });
     },
     alive: () => broken === null,
