@@ -6,6 +6,7 @@ import { blankItem } from "./merge";
 import {
   adoptJoinedList,
   applySyncResponse,
+  dropUnknownItemsPatch,
   snapshotEntities,
   startSharingPatch,
   unsharePatch,
@@ -216,6 +217,36 @@ describe("adoptJoinedList", () => {
       ["pending", 1],
     ]);
     expect(refreshed.share).toMatchObject({ token: "tok2", ended: null });
+  });
+
+  it("keeps every item of the copy on a first page of several; once all are in, drops what no page carried", () => {
+    const copy = list([item("later"), item("server"), item("pending"), item("gone")], {
+      share: share({ ended: "removed", token: "old" }),
+    });
+    const s = state([copy], { L: [op("p1", "pending")] });
+    const { patch } = adoptJoinedList(
+      s,
+      joined([{ kind: "item", id: "server", fields: { qty: 5 } }], { more: true }),
+    );
+    const refreshed = patch.lists![0];
+    expect(refreshed.items.map((i) => [i.id, i.qty])).toEqual([
+      ["later", 1],
+      ["server", 5],
+      ["pending", 1],
+      ["gone", 1],
+    ]);
+
+    const caughtUp = { ...s, ...patch };
+    const joinedShare = { remoteId: "r1", token: "tok2" };
+    const carried = new Set(["server", "later"]);
+    const dropped = dropUnknownItemsPatch(caughtUp, "L", joinedShare, carried)!;
+    expect(dropped.lists![0].items.map((i) => i.id)).toEqual(["later", "server", "pending"]);
+    // Nothing to drop, or a list that holds another share by then: left alone.
+    expect(
+      dropUnknownItemsPatch(caughtUp, "L", joinedShare, new Set(["server", "later", "gone"])),
+    ).toBeNull();
+    expect(dropUnknownItemsPatch(caughtUp, "L", { ...joinedShare, token: "tok3" }, carried)).toBeNull();
+    expect(dropUnknownItemsPatch(s, "L", joinedShare, carried)).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import { newId, todayIso } from "../lib/text";
 import type {
   Catalog,
   ChangeOp,
+  ListItem,
   Market,
   PersistedState,
   Sector,
@@ -197,9 +198,35 @@ export function applySyncResponse(
   };
 }
 
+/** The ids of the items a server answer carries (deleted ones included). */
+export function itemIdsOf(entities: readonly unknown[]): Set<string> {
+  const ids = new Set<string>();
+  for (const entity of entities) {
+    if (isRecord(entity) && entity.kind === "item" && typeof entity.id === "string") ids.add(entity.id);
+  }
+  return ids;
+}
+
+/** The items the server knows, and the ones a pending op still creates or edits. */
+function knownItems(
+  items: readonly ListItem[],
+  serverIds: ReadonlySet<string>,
+  pending: readonly ChangeOp[],
+): readonly ListItem[] {
+  const known = new Set(serverIds);
+  for (const op of pending) if (op.kind === "item" && !op.del) known.add(op.id);
+  const kept = items.filter((item) => known.has(item.id));
+  return kept.length === items.length ? items : kept;
+}
+
+const pendingOf = (outbox: SharingState["outbox"], listId: string): readonly ChangeOp[] =>
+  (Object.hasOwn(outbox, listId) ? outbox[listId] : undefined) ?? [];
+
 /**
  * Adds a joined list, or refreshes this phone's copy of it (same remote id, active or ended). A refreshed
- * copy keeps only the items the server knows and the ones a pending op still creates or edits.
+ * copy keeps only the items the server knows and the ones a pending op still creates or edits. When the
+ * answer is the first page of several (`more`), the items it lacks may come with the next pages: the copy
+ * keeps them all, and `dropUnknownItemsPatch` takes out the ones no page carried once the last has come.
  */
 export function adoptJoinedList(
   state: SharingState,
@@ -222,13 +249,10 @@ export function adoptJoinedList(
   let base: ShoppingList;
   let pending: readonly ChangeOp[] = [];
   if (existing) {
-    pending = (Object.hasOwn(state.outbox, existing.id) ? state.outbox[existing.id] : undefined) ?? [];
-    const known = new Set<string>();
-    for (const entity of answer.entities) {
-      if (isRecord(entity) && entity.kind === "item" && typeof entity.id === "string") known.add(entity.id);
-    }
-    for (const op of pending) if (op.kind === "item" && !op.del) known.add(op.id);
-    base = { ...existing, share, items: existing.items.filter((item) => known.has(item.id)) };
+    pending = pendingOf(state.outbox, existing.id);
+    const items =
+      answer.more === true ? existing.items : knownItems(existing.items, itemIdsOf(answer.entities), pending);
+    base = { ...existing, share, items };
   } else {
     base = {
       id: newId(),
@@ -253,4 +277,21 @@ export function adoptJoinedList(
       markets: merged.markets,
     },
   };
+}
+
+/**
+ * Once a list joined over several pages has received all of them: keeps only the items one of the pages
+ * carried (`serverIds`) and the ones a pending op still creates or edits. None when the list no longer
+ * holds the share that was joined (`joined`), or when nothing is to go.
+ */
+export function dropUnknownItemsPatch(
+  state: SharingState,
+  listId: string,
+  joined: Pick<ShareInfo, "remoteId" | "token">,
+  serverIds: ReadonlySet<string>,
+): StatePatch | null {
+  const list = state.lists.find((l) => l.id === listId);
+  if (list?.share?.remoteId !== joined.remoteId || list.share.token !== joined.token) return null;
+  const items = knownItems(list.items, serverIds, pendingOf(state.outbox, listId));
+  return items === list.items ? null : { lists: replaceList(state.lists, { ...list, items }) };
 }
