@@ -7,6 +7,7 @@ import {
   adoptJoinedList,
   applySyncResponse,
   dropUnknownItemsPatch,
+  type ShareMakers,
   snapshotEntities,
   startSharingPatch,
   unsharePatch,
@@ -58,6 +59,13 @@ function state(lists: ShoppingList[], outbox: PersistedState["outbox"] = {}): Pe
   };
 }
 
+/** A clock stopped at one moment, and one id. */
+const FIXED: ShareMakers = {
+  now: () => "2025-03-02T08:00:00.000Z",
+  today: () => "2025-03-02",
+  newId: () => "new-list",
+};
+
 const op = (opId: string, id: string, set: ChangeOp["set"] = { qty: 2 }): ChangeOp => ({
   opId,
   kind: "item",
@@ -85,7 +93,7 @@ describe("applySyncResponse", () => {
       "L",
       answer({ changes: [{ kind: "item", id: "a", fields: { qty: 2, name: "Arroz" }, updatedBy: "me" }] }),
       new Set(["sent"]),
-      "2025-03-02T08:00:00.000Z",
+      FIXED,
     )!;
     const merged = result.patch.lists![0];
     expect(merged.items[0]).toMatchObject({ qty: 3, name: "Arroz" });
@@ -165,13 +173,16 @@ describe("adoptJoinedList", () => {
         { kind: "list", id: "list", fields: { name: "Casa", date: "2025-04-01" } },
         { kind: "item", id: "a", fields: { name: "Leite" }, createdBy: "ana", updatedBy: "ana" },
       ]),
+      FIXED,
     );
     const [first, second] = patch.lists!;
     expect(second).toBe(existing);
+    expect(listId).toBe("new-list");
     expect(first).toMatchObject({
-      id: listId,
+      id: "new-list",
       name: "Casa",
       date: "2025-04-01",
+      createdAt: "2025-03-02T08:00:00.000Z",
       finishedAt: null,
       marketId: null,
     });
@@ -186,12 +197,13 @@ describe("adoptJoinedList", () => {
     expect(patch.outbox).toBeUndefined();
   });
 
-  it("names a list without a list entity 'Lista compartilhada' and sees ownership in the members", () => {
+  it("names a list without a list entity 'Lista compartilhada', dated today, and sees ownership in the members", () => {
     const { patch } = adoptJoinedList(
       state([]),
       joined([], { memberId: "ana", members: [{ id: "ana", name: "Ana", isOwner: true }] }),
+      FIXED,
     );
-    expect(patch.lists![0]).toMatchObject({ name: "Lista compartilhada", items: [] });
+    expect(patch.lists![0]).toMatchObject({ name: "Lista compartilhada", date: "2025-03-02", items: [] });
     expect(patch.lists![0].share!.isOwner).toBe(true);
   });
 
@@ -253,15 +265,26 @@ describe("adoptJoinedList", () => {
 describe("share patches", () => {
   it("startSharing makes this phone the owner and empties the outbox entry", () => {
     const s = state([list([item("a", { createdBy: null })], { share: undefined })], { L: [op("old", "a")] });
-    const patch = startSharingPatch(s, "L", {
-      listId: "r9",
-      token: "t9",
-      memberId: "me9",
-      code: "XYZ234",
+    const patch = startSharingPatch(
+      s,
+      "L",
+      {
+        listId: "r9",
+        token: "t9",
+        memberId: "me9",
+        code: "XYZ234",
+        seq: 3,
+        members: [{ id: "me9", name: "Ana", isOwner: true }],
+      },
+      FIXED,
+    )!;
+    expect(patch.lists![0].share).toMatchObject({
+      remoteId: "r9",
+      isOwner: true,
+      ended: null,
       seq: 3,
-      members: [{ id: "me9", name: "Ana", isOwner: true }],
-    })!;
-    expect(patch.lists![0].share).toMatchObject({ remoteId: "r9", isOwner: true, ended: null, seq: 3 });
+      lastSyncAt: "2025-03-02T08:00:00.000Z",
+    });
     expect(patch.lists![0].items).toBe(s.lists[0].items);
     expect(patch.outbox).toEqual({ L: [] });
   });

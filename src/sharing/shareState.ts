@@ -1,10 +1,11 @@
 // What the sharing answers do to the store state, as pure functions: each takes the state as it is now
 // and returns the top-level parts to replace, so the store applies it in one step. Parts that do not
-// change keep their identity.
+// change keep their identity. Time and new ids come from the `makers` passed in (the system's by
+// default), as for the local operations.
 import { itemFields, listFields, sectorFields } from "../lib/changeOps";
+import { type Makers, SYSTEM_MAKERS } from "../lib/makers";
 import { catalogEntryOf } from "../lib/priceMemory";
 import { DEFAULT_SECTOR_IDS } from "../lib/tables";
-import { newId, todayIso } from "../lib/text";
 import type {
   Catalog,
   ChangeOp,
@@ -32,7 +33,8 @@ export type StatePatch = Partial<SharingState>;
 
 export const JOINED_LIST_NAME = "Lista compartilhada";
 
-const nowIso = () => new Date().toISOString();
+/** The clock and the ids the sharing state changes use. */
+export type ShareMakers = Pick<Makers, "now" | "today" | "newId">;
 
 /** What `share` sends: the list entity, the custom sectors its items use, and every item. */
 export function snapshotEntities(
@@ -84,6 +86,7 @@ export function startSharingPatch(
   state: SharingState,
   listId: string,
   answer: ShareResponse,
+  makers: ShareMakers = SYSTEM_MAKERS,
 ): StatePatch | null {
   const list = state.lists.find((l) => l.id === listId);
   if (!list) return null;
@@ -95,7 +98,7 @@ export function startSharingPatch(
     code: answer.code,
     seq: answer.seq,
     members: answer.members,
-    lastSyncAt: nowIso(),
+    lastSyncAt: makers.now(),
     ended: null,
   };
   return {
@@ -140,7 +143,7 @@ export function applySyncResponse(
   listId: string,
   answer: SyncResponse,
   acknowledged: ReadonlySet<string>,
-  now: string = nowIso(),
+  makers: ShareMakers = SYSTEM_MAKERS,
 ): { patch: StatePatch; summary: SyncSummary; aliases: ReadonlyMap<string, string> } | null {
   const list = state.lists.find((l) => l.id === listId);
   if (!list?.share) return null;
@@ -183,7 +186,7 @@ export function applySyncResponse(
     seq: answer.seq,
     members: answer.members,
     code: answer.code,
-    lastSyncAt: now,
+    lastSyncAt: makers.now(),
   };
   return {
     patch: {
@@ -231,8 +234,9 @@ const pendingOf = (outbox: SharingState["outbox"], listId: string): readonly Cha
 export function adoptJoinedList(
   state: SharingState,
   answer: JoinResponse,
+  makers: ShareMakers = SYSTEM_MAKERS,
 ): { listId: string; patch: StatePatch } {
-  const now = nowIso();
+  const now = makers.now();
   const existing = state.lists.find((l) => l.share?.remoteId === answer.listId);
   const share: ShareInfo = {
     remoteId: answer.listId,
@@ -255,9 +259,9 @@ export function adoptJoinedList(
     base = { ...existing, share, items };
   } else {
     base = {
-      id: newId(),
+      id: makers.newId(),
       name: JOINED_LIST_NAME,
-      date: todayIso(),
+      date: makers.today(),
       createdAt: now,
       finishedAt: null,
       marketId: null,
