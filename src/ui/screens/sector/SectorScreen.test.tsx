@@ -211,7 +211,8 @@ describe("SectorScreen rows", () => {
     const badge = within(row("Café")).getByTestId("added-by");
     expect(badge.textContent).toBe("B");
     expect(badge.getAttribute("title")).toBe("Adicionado por  bia Souza");
-    expect(within(row("Café")).getByText(/· por/).textContent).toBe(" · por  bia Souza");
+    expect(within(row("Café")).getByText(/^por/).textContent).toBe("por  bia Souza");
+    expect(row("Café").textContent).toContain("1 un · sem preço · por  bia Souza");
     for (const name of ["Chá", "Mate"]) {
       expect(within(row(name)).queryByTestId("added-by")).toBeNull();
       expect(row(name).textContent).not.toContain("por");
