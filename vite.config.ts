@@ -31,8 +31,50 @@ function offlineAppFiles(): Plugin {
   };
 }
 
+/**
+ * Starts the storage worker from the page's head, before the app's own script has arrived: it reads and
+ * decodes the stored state while that script is fetched and set up, and the web storage takes it over
+ * (src/platform/stateWorkerStart.ts, which names the global and the messages). Not inside the native
+ * shell, whose state is not in IndexedDB.
+ */
+function startStateWorkerEarly(): Plugin {
+  return {
+    name: "zimbrel-early-state-worker",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const worker = Object.keys(context.bundle ?? {}).find((name) =>
+          /stateWriter\.worker-[\w-]+\.js$/.test(name),
+        );
+        if (!worker) throw new Error("the storage worker was not built");
+        const script = `
+    <script id="early-state">
+      // Starts reading the stored state in the storage worker now; the app's script takes the worker over.
+      (() => {
+        try {
+          var native = window.Capacitor && Capacitor.isNativePlatform && Capacitor.isNativePlatform();
+          if (native || typeof Worker !== "function" || typeof indexedDB !== "object") return;
+          var worker = new Worker(${JSON.stringify(`/${worker}`)}, { type: "module", name: "state-storage" });
+          var heard = [];
+          worker.onmessage = (event) => heard.push({ message: event.data });
+          worker.onerror = (event) => {
+            event.preventDefault();
+            heard.push({ error: event.message || "the storage worker failed" });
+          };
+          worker.postMessage({ load: true });
+          window.__zimbrelStateWorker = { worker: worker, heard: heard };
+        } catch {}
+      })();
+    </script>`;
+        return html.replace("</title>", `</title>${script}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), offlineAppFiles()],
+  plugins: [react(), offlineAppFiles(), startStateWorkerEarly()],
   server: {
     proxy: {
       "/api": serverOrigin,

@@ -1,16 +1,23 @@
 // Start-up with a large stored state: from navigation to the drawn home screen (its list cards on
-// screen), in headless Chromium with the CPU slowed four times as a mid-range phone would be.
-// Budget: under 1 s. Also reported: the first paint, when the page's own script had run, and when the
-// cards beyond the first screen, drawn in a deferred update, were all there.
+// screen), in headless Chromium with the CPU slowed four times as a mid-range phone would be, beside the
+// same start at a tenth of the state. Budget: home drawn under 700 ms at the large state, and no task of
+// the page's thread over 50 ms once home is drawn, while the rest of the state (the catalog) comes in,
+// so that taps and scrolling are answered at once. Also reported: the first paint, when the page's own
+// script had run, when the cards beyond the first screen were all there, when the whole state was in,
+// and the long tasks after the browser's first paint (the app's script being set up among them).
 import { encodePersisted } from "../src/lib/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { checkTestBrowser } from "../tests/setup/testBrowser";
-import { LARGE, largeState } from "./largeState";
+import { largeState, stateSize } from "./largeState";
 import { CPU_SLOWDOWN, median, slowToPhoneCpu } from "./measure";
 
-const RUNS = 9;
+/** Starts measured per size; RUNS=n for a quicker look. */
+const RUNS = Number(process.env.RUNS ?? 9);
 const WARM_UP = 1;
-const BUDGET_MS = 1000;
+const BUDGET_MS = 700;
+const LONG_TASK_MS = 50;
+/** How long after everything is in the page is still watched for long tasks. */
+const SETTLE_MS = 500;
 
 interface StartTimes {
   firstPaint: number;
@@ -18,7 +25,10 @@ interface StartTimes {
   domContentLoaded: number;
   homeDrawn: number;
   allDrawn: number;
+  stateLoaded: number;
   cards: number;
+  /** Every task of the page's thread over 50 ms: when it started and how long it ran. */
+  longTasks: { start: number; duration: number }[];
 }
 
 // Page scripts are handed over as text: tsx would otherwise wrap their inner functions in a naming helper
@@ -32,10 +42,17 @@ const ALL_DRAWN_MESSAGE = "zimbrel-bench: all cards drawn";
 /**
  * Marks the frame in which the first list cards are drawn, and the one in which all of them are. The
  * page is looked at once per frame, in the frame's animation callback: what is there then is painted in
- * that frame, and a message posted from the callback is handled just after that paint.
+ * that frame, and a message posted from the callback is handled just after that paint. Long tasks are
+ * collected from the start.
  */
-const MARK_HOME_DRAWN = `
+const markHomeDrawn = (lists: number) => `
   (() => {
+    window.__longTasks = [];
+    new PerformanceObserver((found) => {
+      for (const entry of found.getEntries()) {
+        window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: "longtask", buffered: true });
     const stampAfterThisPaint = (key) => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
@@ -51,11 +68,23 @@ const MARK_HOME_DRAWN = `
         seen = true;
         stampAfterThisPaint("__homeDrawn");
       }
-      if (cards >= ${LARGE.lists}) stampAfterThisPaint("__allDrawn");
+      if (cards >= ${lists}) stampAfterThisPaint("__allDrawn");
       else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
   })();
+`;
+
+/** Resolves in the page once the store has the whole state (the start sequence marks it). */
+const STATE_LOADED = `
+  new Promise((resolve) => {
+    const look = () => {
+      const mark = performance.getEntriesByName("zimbrel:state-loaded")[0];
+      if (mark) resolve(mark.startTime);
+      else setTimeout(look, 50);
+    };
+    look();
+  })
 `;
 
 const READ_TIMES = `
@@ -69,21 +98,28 @@ const READ_TIMES = `
       domContentLoaded: navigation.domContentLoadedEventEnd,
       homeDrawn: window.__homeDrawn,
       allDrawn: window.__allDrawn,
+      stateLoaded: performance.getEntriesByName("zimbrel:state-loaded")[0]?.startTime ?? Number.NaN,
       cards: document.querySelectorAll("[data-list-card]").length,
+      longTasks: window.__longTasks,
     };
   })()
 `;
 
-console.log(`browser: ${await checkTestBrowser()}`);
-const state = largeState();
-const text = encodePersisted(state);
-const app = await startApp();
-const browser = await launchBrowser();
-const runs: StartTimes[] = [];
-try {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Figures {
+  scale: number;
+  textMb: number;
+  runs: StartTimes[];
+}
+
+async function measure(scale: number): Promise<Figures> {
+  const size = stateSize(scale);
+  const text = encodePersisted(largeState(scale));
+  const runs: StartTimes[] = [];
   for (let run = 0; run < RUNS + WARM_UP; run++) {
     const { page, context, errors } = await openPhone(browser, app, { storedState: text });
-    await page.addInitScript({ content: MARK_HOME_DRAWN });
+    await page.addInitScript({ content: markHomeDrawn(size.lists) });
     await slowToPhoneCpu(context, page);
     const allDrawn = page.waitForEvent("console", {
       predicate: (message) => message.text() === ALL_DRAWN_MESSAGE,
@@ -91,33 +127,78 @@ try {
     });
     await page.goto(`${app.url}/`, { waitUntil: "commit" });
     await allDrawn;
+    await page.evaluate(STATE_LOADED);
+    await sleep(SETTLE_MS);
     const times = (await page.evaluate(READ_TIMES)) as StartTimes;
-    if (times.cards !== LARGE.lists) throw new Error(`home drew ${times.cards} cards, not ${LARGE.lists}`);
+    if (times.cards !== size.lists) throw new Error(`home drew ${times.cards} cards, not ${size.lists}`);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
     if (run >= WARM_UP) runs.push(times);
     await context.close();
   }
+  return { scale, textMb: text.length / 1024 / 1024, runs };
+}
+
+/** The long tasks that began at or after `from` in one start: how many, and the longest. */
+function longAfter(times: StartTimes, from: number): { count: number; max: number } {
+  const after = times.longTasks.filter((task) => task.start + task.duration > from);
+  return { count: after.length, max: Math.max(0, ...after.map((task) => task.duration)) };
+}
+
+function report({ scale, textMb, runs }: Figures): { drawn: number; longest: number } {
+  const size = stateSize(scale);
+  const figure = (
+    key: "firstPaint" | "domContentLoaded" | "firstContentfulPaint" | "allDrawn" | "stateLoaded",
+  ) => median(runs.map((r) => r[key])).toFixed(0);
+  const drawn = median(runs.map((r) => r.homeDrawn));
+  const afterHome = runs.map((r) => longAfter(r, r.homeDrawn));
+  const afterPaint = runs.map((r) => longAfter(r, r.firstPaint));
+  const longest = Math.max(...afterHome.map((l) => l.max));
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
+  console.log(
+    `\n${scale === 1 ? "large state" : `a ${scale === 0.1 ? "tenth" : `${scale}×`} of it`}: ` +
+      `${size.lists} lists × ${size.itemsPerList} items, ${size.products} products × ` +
+      `${size.paidPerProduct} paid prices; stored text ${textMb.toFixed(2)} MB`,
+  );
+  console.log(`  first paint            ${figure("firstPaint")} ms`);
+  console.log(`  page script done (DCL) ${figure("domContentLoaded")} ms`);
+  console.log(`  first contentful paint ${figure("firstContentfulPaint")} ms`);
+  console.log(
+    `  home cards drawn       ${drawn.toFixed(0)} ms (runs: ${list(runs.map((r) => r.homeDrawn))})`,
+  );
+  console.log(
+    `  all ${size.lists} cards drawn    ${figure("allDrawn")} ms (the cards beyond the first screen)`,
+  );
+  console.log(`  whole state in         ${figure("stateLoaded")} ms (the catalog too)`);
+  console.log(
+    `  tasks over ${LONG_TASK_MS} ms after home drawn: longest ${longest.toFixed(0)} ms; per start ` +
+      `${list(afterHome.map((l) => l.count))}; longest per start ${list(afterHome.map((l) => l.max))}`,
+  );
+  console.log(
+    `  tasks over ${LONG_TASK_MS} ms after first paint (the app's script set up among them): per start ` +
+      `${list(afterPaint.map((l) => l.count))}; longest per start ${list(afterPaint.map((l) => l.max))}`,
+  );
+  return { drawn, longest };
+}
+
+console.log(`browser: ${await checkTestBrowser()}`);
+const app = await startApp();
+const browser = await launchBrowser();
+let large: Figures;
+let tenth: Figures;
+try {
+  large = await measure(1);
+  tenth = await measure(0.1);
 } finally {
   await browser.close();
   await app.close();
 }
 
-const figure = (key: keyof StartTimes) => median(runs.map((r) => r[key]));
-const drawn = figure("homeDrawn");
+console.log(`headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, 360 × 740, median of ${RUNS} starts each:`);
+const big = report(large);
+report(tenth);
+const ok = big.drawn < BUDGET_MS && big.longest <= LONG_TASK_MS;
 console.log(
-  `state: ${LARGE.lists} lists × ${LARGE.itemsPerList} items, ${LARGE.products} products × ` +
-    `${LARGE.paidPerProduct} paid prices; stored text ${(text.length / 1024 / 1024).toFixed(2)} MB`,
+  `\nstart-up budget at the large state, home drawn under ${BUDGET_MS} ms and no task over ` +
+    `${LONG_TASK_MS} ms after it: ${ok ? "met" : "MISSED"}`,
 );
-console.log(`headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, 360 × 740, median of ${RUNS} starts:`);
-console.log(`  first paint            ${figure("firstPaint").toFixed(0)} ms`);
-console.log(`  page script done (DCL) ${figure("domContentLoaded").toFixed(0)} ms`);
-console.log(`  first contentful paint ${figure("firstContentfulPaint").toFixed(0)} ms`);
-console.log(
-  `  home cards drawn       ${drawn.toFixed(0)} ms (runs: ${runs.map((r) => r.homeDrawn.toFixed(0)).join(", ")})`,
-);
-console.log(
-  `  all ${LARGE.lists} cards drawn    ${figure("allDrawn").toFixed(0)} ms (the cards beyond the first screen)`,
-);
-const ok = drawn < BUDGET_MS;
-console.log(`start-up budget ${BUDGET_MS} ms: ${ok ? "met" : "MISSED"}`);
 process.exit(ok ? 0 : 1);

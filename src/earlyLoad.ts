@@ -7,6 +7,7 @@ import { readsStarted } from "./platform/storage.web";
 
 export const storedStateLoad = loadPersisted(stateStorage);
 
-// In the browser the read runs in a worker, which starts only on a free turn of this thread: it gets
-// that turn now, before the rest of the script keeps the thread busy.
+// In the browser the read runs in the storage worker, which the built page's head has usually started
+// already. One started here starts only on a free turn of this thread: it gets that turn now, before the
+// rest of the script keeps the thread busy.
 await readsStarted();

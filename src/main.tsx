@@ -44,6 +44,8 @@ if ("scrollRestoration" in history) history.scrollRestoration = "manual";
 document.fonts?.load('16px "Inter Variable"').catch(() => {});
 
 const store = new ListStore(stateStorage, { loading: storedStateLoad });
+// A mark for the start-up benchmark: the whole stored state is in, the catalog too.
+void store.catalogIn.then(() => performance.mark("zimbrel:state-loaded"));
 const shareApi = createShareApi(createApiRequest({ send: httpSend, baseUrl: serverBaseUrl }));
 const getJson = makeGetJson(httpSend, getRequestFor);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeCatalogEntry, makeItem, makeList, makeStoreFixture } from "../test/makeStore";
+import { makeCatalogEntry, makeItem, makeList, makePaid, makeStoreFixture } from "../test/makeStore";
 import {
   catalogBuckets,
   catalogOf,
@@ -7,6 +7,8 @@ import {
   catalogWithEntry,
   EMPTY_CATALOG,
   mapCatalog,
+  mapPaidBy,
+  preparePaidLists,
 } from "./catalogMap";
 import { decodePersisted, encodePersisted } from "./persistence";
 import type { Catalog, CatalogEntry } from "./types";
@@ -95,5 +97,82 @@ describe("checking an item at years of data", () => {
     const decoded = decodePersisted(encodePersisted(store.currentState()));
     if (decoded.kind !== "state") throw new Error(decoded.kind);
     expect(decoded.state.catalog).toEqual({ ...after });
+  });
+});
+
+describe("changes to one list's paid prices", () => {
+  /** 400 products; list `l{n}` paid for products n, n+7, n+14, …; some products bought by none. */
+  function paidCatalog(): Catalog {
+    const record: Record<string, CatalogEntry> = {};
+    for (let i = 0; i < 400; i++) {
+      const paid = Array.from({ length: i % 5 }, (_, k) =>
+        makePaid({ listId: `l${(i + k) % 7}`, price: i + k }),
+      );
+      record[`produto ${i}`] = makeCatalogEntry({ key: `produto ${i}`, paid });
+    }
+    return catalogOf(record);
+  }
+
+  // The whole catalog passed through the change, as before: the result must be the very same.
+  const everywhere = (catalog: Catalog, listId: string) =>
+    mapCatalog(catalog, (entry) =>
+      entry.paid.some((p) => p.listId === listId)
+        ? { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) }
+        : entry,
+    );
+
+  it("visit only the entries holding a price of the list, with the result of visiting every entry", () => {
+    const catalog = paidCatalog();
+    for (const listId of ["l0", "l3", "l6", "nenhuma"]) {
+      let visited = 0;
+      const next = mapPaidBy(catalog, listId, (entry) => {
+        visited += 1;
+        return entry.paid.some((p) => p.listId === listId)
+          ? { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) }
+          : entry;
+      });
+      expect(JSON.stringify(next)).toBe(JSON.stringify(everywhere(catalog, listId)));
+      const holding = Object.values(catalog).filter((e) => e.paid.some((p) => p.listId === listId));
+      expect(visited).toBe(holding.length);
+      const before = catalogBuckets(catalog);
+      catalogBuckets(next).forEach((bucket, i) => {
+        const touched = [...before[i].values()].some((e) => e.paid.some((p) => p.listId === listId));
+        expect(bucket === before[i]).toBe(!touched);
+      });
+    }
+    expect(mapPaidBy(catalog, "nenhuma", (entry) => ({ ...entry }))).toBe(catalog);
+  });
+
+  it("find a price paid after the catalog was first looked at, in a bucket made since", () => {
+    const catalog = paidCatalog();
+    mapPaidBy(catalog, "l9", (entry) => entry);
+    const bought = catalogWithEntry(
+      catalog,
+      "produto 1",
+      makeCatalogEntry({ key: "produto 1", paid: [makePaid({ listId: "l9", price: 990 })] }),
+    );
+    const next = mapPaidBy(bought, "l9", (entry) => ({
+      ...entry,
+      paid: entry.paid.filter((p) => p.listId !== "l9"),
+    }));
+    expect(next["produto 1"].paid).toEqual([]);
+    expect(JSON.stringify(next)).toBe(JSON.stringify(everywhere(bought, "l9")));
+  });
+
+  it("are the same when the lists paid were worked out ahead, a few buckets at a time", () => {
+    const catalog = paidCatalog();
+    const steps: (() => void)[] = [];
+    preparePaidLists(catalog, (next) => steps.push(next));
+    let ran = 0;
+    while (steps.length > 0) {
+      steps.shift()!();
+      ran += 1;
+    }
+    expect(ran).toBeGreaterThan(1);
+    const forget = (entry: CatalogEntry) =>
+      entry.paid.some((p) => p.listId === "l2")
+        ? { ...entry, paid: entry.paid.filter((p) => p.listId !== "l2") }
+        : entry;
+    expect(JSON.stringify(mapPaidBy(catalog, "l2", forget))).toBe(JSON.stringify(everywhere(catalog, "l2")));
   });
 });

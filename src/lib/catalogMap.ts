@@ -9,6 +9,7 @@ const BUCKET_BITS = 8;
 const BUCKET_COUNT = 1 << BUCKET_BITS;
 
 type Bucket = ReadonlyMap<string, CatalogEntry>;
+export type CatalogBucket = Bucket;
 
 interface Shape {
   readonly buckets: readonly Bucket[];
@@ -147,9 +148,111 @@ export function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => Ca
 }
 
 /**
+ * For each bucket, the keys of its entries holding a price each list paid, by list id: made once per
+ * bucket on first need; a bucket never changes once made, so it stays true while the bucket is in use.
+ */
+const paidByList = new WeakMap<Bucket, ReadonlyMap<string, readonly string[]>>();
+
+function paidIndexOf(bucket: Bucket): ReadonlyMap<string, readonly string[]> {
+  let index = paidByList.get(bucket);
+  if (index === undefined) {
+    const found = new Map<string, string[]>();
+    for (const [key, entry] of bucket) {
+      for (const { listId } of entry.paid) {
+        const keys = found.get(listId);
+        if (keys === undefined) found.set(listId, [key]);
+        else if (keys[keys.length - 1] !== key) keys.push(key);
+      }
+    }
+    index = found;
+    paidByList.set(bucket, index);
+  }
+  return index;
+}
+
+/**
+ * Like `mapCatalog` for a change to the paid prices of one list: only the entries holding a price that
+ * list paid are visited, so deleting or re-marketing a list costs what the list bought, not the whole
+ * catalog. `change` must leave an entry without a price of the list as it is.
+ */
+export function mapPaidBy(
+  catalog: Catalog,
+  listId: string,
+  change: (entry: CatalogEntry) => CatalogEntry,
+): Catalog {
+  const changes: [string, CatalogEntry][] = [];
+  for (const bucket of shapeOf(catalog).buckets) {
+    if (bucket.size === 0) continue;
+    for (const key of paidIndexOf(bucket).get(listId) ?? []) {
+      const entry = bucket.get(key)!;
+      const changed = change(entry);
+      if (changed !== entry) changes.push([key, changed]);
+    }
+  }
+  return changes.length === 0 ? catalog : catalogWith(catalog, changes);
+}
+
+/** Works out the lists paid in a few buckets at a time, when the page is idle, for the first `mapPaidBy`. */
+export function preparePaidLists(catalog: Catalog, whenIdle: (next: () => void) => void): void {
+  const buckets = shapeOf(catalog).buckets;
+  const step = (from: number) => {
+    for (let i = from; i < Math.min(from + 16, buckets.length); i++) paidIndexOf(buckets[i]);
+    if (from + 16 < buckets.length) whenIdle(() => step(from + 16));
+  };
+  whenIdle(() => step(0));
+}
+
+/**
  * The catalog's buckets, each a map of key to entry that never changes once made: the stored text is
  * joined bucket by bucket, and a bucket that is the same object as at the last write has the same text.
  */
 export function catalogBuckets(catalog: Catalog): readonly Bucket[] {
   return shapeOf(catalog).buckets;
+}
+
+/**
+ * A shared catalog of buckets made elsewhere with this same hash (the catalog read and checked in the
+ * storage worker, handed over a few buckets at a time): the buckets are taken as they are.
+ */
+export function catalogFromBuckets(buckets: readonly Bucket[]): Catalog {
+  if (buckets.length !== BUCKET_COUNT)
+    throw new Error(`a catalog has ${BUCKET_COUNT} buckets, not ${buckets.length}`);
+  return fromShape(buckets.map((bucket) => (bucket.size === 0 ? EMPTY_BUCKET : bucket)));
+}
+
+/** Thrown by every read of the catalog that is still being loaded: an operation on it must wait. */
+export class CatalogPendingError extends Error {
+  constructor() {
+    super("the catalog is still being loaded");
+  }
+}
+
+let pendingReads = 0;
+
+const pendingRead = (): never => {
+  pendingReads += 1;
+  throw new CatalogPendingError();
+};
+
+/**
+ * The catalog while it is still on its way: it cannot be read in any way (a read counts and throws), so
+ * that an operation that would look at it, or copy it, is known to need the real one.
+ */
+export const PENDING_CATALOG: Catalog = new Proxy(Object.create(null) as object, {
+  get: pendingRead,
+  has: pendingRead,
+  ownKeys: pendingRead,
+  getOwnPropertyDescriptor: pendingRead,
+  set: pendingRead,
+  defineProperty: pendingRead,
+  deleteProperty: pendingRead,
+  preventExtensions: pendingRead,
+  setPrototypeOf: pendingRead,
+  getPrototypeOf: pendingRead,
+  isExtensible: pendingRead,
+}) as Catalog;
+
+/** How many reads of the pending catalog were tried so far (also ones whose error was caught). */
+export function pendingCatalogReads(): number {
+  return pendingReads;
 }

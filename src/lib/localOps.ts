@@ -5,7 +5,7 @@
 // travel. Time and new ids come from the `makers` passed in (the system's by default).
 
 import { freshFields, ITEM_FIELDS, LIST_FIELDS, QUANTITY_RANGE } from "../protocol/fields";
-import { mapCatalog } from "./catalogMap";
+import { mapCatalog, mapPaidBy } from "./catalogMap";
 import {
   appendToOutbox,
   type FieldMap,
@@ -219,7 +219,7 @@ export function updateList(
 export function deleteList(state: AppState, listId: string): AppState {
   if (!findList(state, listId)) return state;
   const lists = state.lists.filter((l) => l.id !== listId);
-  const catalog = mapCatalog(state.catalog, (entry) =>
+  const catalog = mapPaidBy(state.catalog, listId, (entry) =>
     entry.paid.some((p) => p.listId === listId)
       ? { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) }
       : entry,

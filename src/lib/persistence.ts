@@ -4,9 +4,9 @@
 
 import { catalogBuckets, EMPTY_CATALOG } from "./catalogMap";
 import { sanitizeState } from "./persistedSchema";
-import type { StateStorage } from "./stateStorage";
+import type { StateDeltaWriter, StateStorage } from "./stateStorage";
 import { DEFAULT_SECTORS } from "./tables";
-import type { PersistedState } from "./types";
+import type { Catalog, PersistedState } from "./types";
 
 export const STORAGE_KEY = "lista-compras";
 export const BACKUP_KEY = "lista-compras-backup";
@@ -177,6 +177,19 @@ export interface LoadResult {
    * stored). A writer beside storage decodes the same text to know the state the app starts from.
    */
   source?: { text: string | null };
+  /**
+   * Where storage read and checked the stored text away from the app's thread and hands over what home
+   * needs first: asks for the stored catalog, left out of `stored`, and resolves with it once it is all
+   * in (undefined: none was stored); rejects when it cannot be had.
+   */
+  catalogLater?: () => Promise<Catalog | undefined>;
+  /** The writer beside storage that read the stored text itself and holds its state: changes go to it. */
+  writer?: StateDeltaWriter;
+}
+
+/** Whether loading used the stored text as it was (or found none): no backup to make, nothing repaired. */
+export function loadedCleanly(loaded: LoadResult): boolean {
+  return loaded.backup === null && (loaded.source !== undefined || loaded.writer !== undefined);
 }
 
 type Log = (message: string) => void;
@@ -184,15 +197,28 @@ const warn: Log = (message) => console.warn(message);
 
 /** Reads the stored state. Never rejects: whatever goes wrong, loading ends with what could be used. */
 export async function loadPersisted(storage: StateStorage, log: Log = warn): Promise<LoadResult> {
+  if (storage.loadState) return storage.loadState(log);
+  return loadPersistedText(() => storage.getItem(STORAGE_KEY), log);
+}
+
+/** Loading from the stored text as `read` gives it, decoded here. */
+export async function loadPersistedText(
+  read: () => Promise<string | null>,
+  log: Log = warn,
+): Promise<LoadResult> {
   let text: string | null;
   try {
-    text = await storage.getItem(STORAGE_KEY);
+    text = await read();
   } catch (error) {
     log(`[store] could not read the stored state (${describe(error)}); starting from the defaults`);
     return { stored: {}, backup: { kind: "reread" } };
   }
   if (text === null || text === undefined) return { stored: {}, backup: null, source: { text: null } };
-  const decoded = decodePersisted(text);
+  return loadedFrom(text, decodePersisted(text), log);
+}
+
+/** How loading goes with this stored text, decoded as given. */
+export function loadedFrom(text: string, decoded: Decoded, log: Log = warn): LoadResult {
   switch (decoded.kind) {
     case "otherVersion":
       log(

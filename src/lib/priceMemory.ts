@@ -3,7 +3,7 @@
 // from them suggests a price for the next purchase. Every function returns new maps and sequences and
 // leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
 // tell by identity.
-import { catalogWithEntry, mapCatalog } from "./catalogMap";
+import { catalogWithEntry, mapPaidBy } from "./catalogMap";
 import { ownValue } from "./ownKeys";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
@@ -120,7 +120,7 @@ export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: st
  * Entries that already name it stay the same records; the catalog itself when none needed a change.
  */
 export function retagPaidMarket(catalog: Catalog, listId: string, marketId: string | null): Catalog {
-  return mapCatalog(catalog, (entry) =>
+  return mapPaidBy(catalog, listId, (entry) =>
     entry.paid.some((p) => p.listId === listId && p.marketId !== marketId)
       ? {
           ...entry,

@@ -1,11 +1,17 @@
 // The persistent asynchronous key-value store of texts behind the app state. Writes are applied in the
 // order in which they are made.
 import type { StateDelta } from "./persistedDelta";
+import type { LoadResult } from "./persistence";
 
 export interface StateStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Where the platform reads and checks the stored state away from the app's thread: the whole load,
+   * the diagnostics going to `log`. Loading reads the text through `getItem` and decodes it here otherwise.
+   */
+  loadState?(log: (message: string) => void): Promise<LoadResult>;
   /**
    * Where the platform can write the persisted state away from the app's thread: a writer that keeps the
    * last state it was handed and is given only what changed since. None where it cannot; the whole text

@@ -8,6 +8,7 @@ import {
   encodePersisted,
   keepBackup,
   type LoadResult,
+  loadedCleanly,
   STORAGE_KEY,
   startStateOf,
 } from "./persistence";
@@ -79,6 +80,11 @@ export class PersistedModelWriter {
     return this.model !== null;
   }
 
+  /** Starts from this state, the one decoded from the stored text the app starts from. */
+  hold(state: PersistedState): void {
+    this.model = state;
+  }
+
   /**
    * Takes in the changes, in the order they were made (the first is the whole state), and resolves once
    * a state at least this new has been written (true) or its write has failed (false).
@@ -121,13 +127,14 @@ export class PersistedWriter {
     start?: { state: PersistedState; loaded: LoadResult },
   ) {
     this.backup = backup;
-    this.port = storage.openStateWriter?.() ?? null;
+    // A writer that read the stored text itself already holds the state the app started from.
+    const holding = start?.loaded.writer ?? null;
+    this.port = holding ?? storage.openStateWriter?.() ?? null;
     this.local = new SupersedingWriter((state) => this.writeHere(state));
-    const source = start?.loaded.source;
-    if (start && source && !backup) {
+    if (start && !backup && loadedCleanly(start.loaded)) {
       this.stored = { state: start.state, version: 0 };
       if (this.port) {
-        this.port.begin(source.text);
+        if (this.port !== holding) this.port.begin(start.loaded.source?.text ?? null);
         this.sent = start.state;
       }
     }

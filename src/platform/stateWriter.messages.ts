@@ -1,16 +1,36 @@
-// What the app and the writer of the stored state say to each other.
+// What the app and the storage worker of the state say to each other.
+import type { CatalogBucket } from "../lib/catalogMap";
 import type { StateDelta } from "../lib/persistedDelta";
+import type { PersistedState } from "../lib/types";
 
 /**
- * The stored text the app started from (first, once), or the changes since the last request, numbered
- * in the order they were made.
+ * `load`: read and check the stored text (once, first). `sendCatalog`: hand over the next part of
+ * the catalog of the text loaded. `begin`: the stored text the app started from, when the page read it itself. Then the
+ * changes since the last request, numbered in the order they were made.
  */
-export type WriterRequest = { begin: string | null } | { seq: number; delta: StateDelta };
+export type WriterRequest =
+  { load: true } | { sendCatalog: true } | { begin: string | null } | { seq: number; delta: StateDelta };
 
-/**
- * A state at least as new as request `seq` was stored (`written`), or its write failed; seq 0 with
- * written false: the text the app started from could not be taken.
- */
+/** What the stored text held, but for its catalog; `catalog` says whether it held one. */
+export interface HomeParts {
+  home: Omit<Partial<PersistedState>, "catalog">;
+  catalog: boolean;
+}
+
+export type WorkerMessage =
+  /** The worker runs. */
+  | { up: true }
+  /** The stored text was whole and sound (or there was none): the state but for its catalog. */
+  | HomeParts
+  /** The stored text cannot be used as it is (damaged, another version): the page decides. */
+  | { text: string }
+  /** The stored text could not be read here. */
+  | { readFailed: string }
+  /** The next buckets of the catalog, in order; `last` with the final ones. */
+  | { catalogPart: CatalogBucket[]; last: boolean }
+  /** A state at least as new as request `seq` was stored (`written`) or its write failed; seq 0: the text the app started from could not be taken. */
+  | WriterReply;
+
 export interface WriterReply {
   seq: number;
   written: boolean;

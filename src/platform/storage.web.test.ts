@@ -1,4 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { catalogOf } from "../lib/catalogMap";
+import type { StateDelta } from "../lib/persistedDelta";
+import {
+  BACKUP_KEY,
+  decodePersisted,
+  encodePersisted,
+  type LoadResult,
+  STORAGE_KEY,
+} from "../lib/persistence";
+import { makeCatalogEntry, makeItem, makeList } from "../test/makeStore";
+import type { WorkerMessage, WriterRequest } from "./stateWriter.messages";
 
 // idb-keyval replaced by a map: the browser test environment has no IndexedDB.
 const saved = new Map<string, unknown>();
@@ -15,6 +26,7 @@ vi.mock("idb-keyval", () => ({
 
 const idb = await import("idb-keyval");
 const { readsStarted, webStateStorage } = await import("./storage.web");
+const { serveState } = await import("./stateWorker");
 
 beforeEach(() => saved.clear());
 
@@ -34,111 +46,109 @@ describe("web state storage", () => {
     saved.set("k", { state: { lists: [] } });
     expect(await webStateStorage.getItem("k")).toBe('{"state":{"lists":[]}}');
   });
+
+  it("loads and decodes here where the page has no workers", async () => {
+    saved.set(STORAGE_KEY, stored);
+    const loaded = await webStateStorage.loadState!(() => {});
+    expect(loaded.catalogLater).toBeUndefined();
+    expect(loaded.source).toEqual({ text: stored });
+    expect(Object.keys(loaded.stored.catalog!)).toHaveLength(PRODUCTS);
+  });
 });
 
-// ---- reads in a worker: the worker's own script runs here, over a small stand-in for IndexedDB
+// ---- loading in the storage worker: the worker's own code runs here, over the same idb-keyval stand-in
 
-/** The worker's IndexedDB: databases of object stores of values; a failure can be put in its way. */
-const workerDatabases = new Map<string, Map<string, Map<string, unknown>>>();
-let databaseFailure: "open" | "get" | null = null;
-
-function fakeIndexedDb() {
-  const later = (run: () => void) => setTimeout(run, 0);
-  return {
-    open(name: string) {
-      const request: Record<string, unknown> & { result?: unknown } = {};
-      later(() => {
-        if (databaseFailure === "open") {
-          request.error = new Error("no room left");
-          return (request.onerror as () => void)();
-        }
-        let stores = workerDatabases.get(name);
-        const fresh = !stores;
-        stores ??= new Map();
-        workerDatabases.set(name, stores);
-        const known = stores;
-        request.result = {
-          createObjectStore: (store: string) => known.set(store, new Map()),
-          close: () => {},
-          transaction: (store: string) => ({
-            objectStore: () => ({
-              get: (key: string) => {
-                const get: Record<string, unknown> = {};
-                later(() => {
-                  if (databaseFailure === "get") {
-                    get.error = new Error("the disk failed");
-                    return (get.onerror as () => void)();
-                  }
-                  const objects = known.get(store);
-                  if (!objects) throw new Error(`no object store ${store}`);
-                  get.result = objects.get(key);
-                  (get.onsuccess as () => void)();
-                });
-                return get;
-              },
-            }),
-          }),
-        };
-        if (fresh) (request.onupgradeneeded as () => void)();
-        (request.onsuccess as () => void)();
-      });
-      return request;
-    },
-  };
-}
-
-const scripts = new Map<string, Blob>();
-type Start = "runs" | "fails to load" | "cannot be made" | "never starts";
+type Start = "runs" | "fails to load" | "cannot be made" | "never starts" | "dies handing the catalog";
 let start: Start = "runs";
 
-/** Runs the worker's script with its own postMessage and IndexedDB, answering through the page's handlers. */
+/** Runs the storage worker's code with messages cloned as between threads, through the page's handlers. */
 class FakeWorker {
   static made: FakeWorker[] = [];
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
+  /** What the worker posted to the page, in order. */
+  readonly posted: WorkerMessage[] = [];
+  private readonly scope = {
+    onmessage: null as ((event: { data: WriterRequest }) => void) | null,
+    postMessage: (message: WorkerMessage) => {
+      this.posted.push(message);
+      this.later(() => this.onmessage?.({ data: structuredClone(message) }));
+    },
+  };
 
-  constructor(url: string) {
+  constructor() {
     if (start === "cannot be made") throw new Error("SecurityError");
     FakeWorker.made.push(this);
     if (start === "never starts") return;
-    void scripts
-      .get(url)!
-      .text()
-      .then((source) => {
-        if (start === "fails to load") {
-          this.onerror?.({ message: "script error", preventDefault: () => {} });
-          return;
-        }
-        const post = (data: unknown) =>
-          setTimeout(() => {
-            if (!this.terminated) this.onmessage?.({ data: structuredClone(data) });
-          }, 0);
-        new Function("postMessage", "indexedDB", source)(post, fakeIndexedDb());
-      });
+    this.later(() => {
+      if (start === "fails to load") this.onerror?.({ message: "script error", preventDefault: () => {} });
+      else serveState(this.scope);
+    });
+  }
+
+  postMessage(request: WriterRequest) {
+    this.later(() => {
+      if (start === "dies handing the catalog" && "sendCatalog" in request) {
+        this.onerror?.({ message: "out of memory", preventDefault: () => {} });
+        return;
+      }
+      this.scope.onmessage?.({ data: structuredClone(request) });
+    });
   }
 
   terminate() {
     this.terminated = true;
   }
+
+  private later(run: () => void) {
+    setTimeout(() => {
+      if (!this.terminated) run();
+    }, 0);
+  }
 }
 
-describe("reading in a worker", () => {
+const PRODUCTS = 450;
+const state = {
+  lists: [makeList({ id: "l1", name: "Feira", items: [makeItem({ id: "i1", productKey: "produto 1" })] })],
+  catalog: catalogOf(
+    Object.fromEntries(
+      Array.from({ length: PRODUCTS }, (_, i) => [`produto ${i}`, makeCatalogEntry({ key: `produto ${i}` })]),
+    ),
+  ),
+  settings: { themeMode: "dark" as const, accent: "roxo" as const },
+};
+const stored = encodePersisted({ ...decodedDefaults(), ...state });
+
+function decodedDefaults() {
+  const decoded = decodePersisted(
+    encodePersisted({
+      lists: [],
+      sectors: [],
+      catalog: catalogOf({}),
+      markets: [],
+      settings: { themeMode: "light", accent: "verde" },
+      device: null,
+      outbox: {},
+    }),
+  );
+  if (decoded.kind !== "state") throw new Error("defaults must decode");
+  return decoded.state as Required<typeof decoded.state>;
+}
+
+const load = (): Promise<LoadResult> => webStateStorage.loadState!(() => {});
+
+const parts = (worker: FakeWorker) => worker.posted.filter((message) => "catalogPart" in message).length;
+
+describe("loading in the storage worker", () => {
   beforeEach(() => {
-    workerDatabases.clear();
-    databaseFailure = null;
     start = "runs";
     FakeWorker.made = [];
     vi.mocked(idb.get).mockClear();
     vi.stubGlobal("Worker", FakeWorker);
     vi.stubGlobal("indexedDB", {});
-    let next = 0;
-    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
-      const url = `blob:reader-${++next}`;
-      scripts.set(url, blob as Blob);
-      return url;
-    });
-    vi.spyOn(URL, "revokeObjectURL").mockImplementation((url) => void scripts.delete(url));
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => setTimeout(run, 0));
+    saved.set(STORAGE_KEY, stored);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -146,65 +156,111 @@ describe("reading in a worker", () => {
     vi.restoreAllMocks();
   });
 
-  it("reads the app's database in the worker, and ends the worker", async () => {
-    workerDatabases.set("zimbrel", new Map([["state", new Map<string, unknown>([["k", "do worker"]])]]));
-    saved.set("k", "daqui");
-    expect(await webStateStorage.getItem("k")).toBe("do worker");
-    expect(await webStateStorage.getItem("outra")).toBeNull();
-    expect(idb.get).not.toHaveBeenCalled();
-    expect(FakeWorker.made.map((worker) => worker.terminated)).toEqual([true, true]);
-    expect(scripts.size).toBe(0);
+  it("hands over what home needs first and the catalog only when asked, a few buckets at a time", async () => {
+    const loaded = await load();
+    const worker = FakeWorker.made[0];
+    expect(loaded.stored.lists).toEqual(state.lists);
+    expect(loaded.stored.settings).toEqual(state.settings);
+    expect(loaded.stored).not.toHaveProperty("catalog");
+    expect(loaded.backup).toBeNull();
+    expect(parts(worker)).toBe(0);
+
+    const catalog = await loaded.catalogLater!();
+    expect(parts(worker)).toBeGreaterThan(1);
+    expect(Object.keys(catalog!).sort()).toEqual(Object.keys(state.catalog).sort());
+    expect(catalog!["produto 7"]).toEqual(state.catalog["produto 7"]);
+    expect(idb.get).toHaveBeenCalledTimes(1);
   });
 
-  it("creates the object store of a new database, as the writes expect", async () => {
-    expect(await webStateStorage.getItem("k")).toBeNull();
-    expect([...(workerDatabases.get("zimbrel")?.keys() ?? [])]).toEqual(["state"]);
+  it("writes through the worker that loaded, which holds the whole stored state, catalog included", async () => {
+    const loaded = await load();
+    expect(webStateStorage.openStateWriter!()).toBe(loaded.writer);
+    const change: StateDelta = { settings: { themeMode: "light", accent: "azul" } };
+    await loaded.writer!.write(change);
+    const written = decodePersisted(saved.get(STORAGE_KEY) as string);
+    if (written.kind !== "state") throw new Error("the written text must decode");
+    expect(written.state.settings).toEqual(change.settings);
+    expect(Object.keys(written.state.catalog!)).toHaveLength(PRODUCTS);
+    expect(written.state.lists).toEqual(state.lists);
   });
 
-  it("hands on a value that is not a text as text", async () => {
-    workerDatabases.set("zimbrel", new Map([["state", new Map<string, unknown>([["k", { lists: [] }]])]]));
-    expect(await webStateStorage.getItem("k")).toBe('{"lists":[]}');
-  });
+  it.each([
+    ["not JSON", "{quebrado", { stored: {}, backup: { kind: "text", text: "{quebrado" } }],
+    [
+      "another version",
+      '{"state":{},"version":7}',
+      { stored: {}, backup: { kind: "text", text: '{"state":{},"version":7}' } },
+    ],
+    [
+      "a damaged record",
+      '{"state":{"lists":[{"id":"l1"}]},"version":1}',
+      { backup: { kind: "text", text: '{"state":{"lists":[{"id":"l1"}]},"version":1}' } },
+    ],
+  ])(
+    "hands a text with %s back, so that it is kept as the backup before the first write",
+    async (_case, text, outcome) => {
+      saved.set(STORAGE_KEY, text);
+      const loaded = await load();
+      expect(loaded).toMatchObject(outcome);
+      expect(loaded.writer).toBeUndefined();
+      expect(loaded.catalogLater).toBeUndefined();
+      expect(saved.has(BACKUP_KEY)).toBe(false);
+    },
+  );
 
   it.each<[string, () => void]>([
-    ["the database cannot be opened there", () => (databaseFailure = "open")],
-    ["reading fails there", () => (databaseFailure = "get")],
+    ["reading fails there", () => vi.mocked(idb.get).mockRejectedValueOnce(new Error("the disk failed"))],
     ["the worker's script fails", () => (start = "fails to load")],
     ["no worker can be made", () => (start = "cannot be made")],
-  ])("reads here when %s", async (_case, arrange) => {
+  ])("reads and decodes here when %s", async (_case, arrange) => {
     arrange();
-    saved.set("k", "daqui");
-    expect(await webStateStorage.getItem("k")).toBe("daqui");
+    const loaded = await load();
+    expect(loaded.source).toEqual({ text: stored });
+    expect(Object.keys(loaded.stored.catalog!)).toHaveLength(PRODUCTS);
     expect(FakeWorker.made.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it("reads the catalog here when the worker fails while handing it over", async () => {
+    start = "dies handing the catalog";
+    const loaded = await load();
+    const catalog = await loaded.catalogLater!();
+    expect(Object.keys(catalog!)).toHaveLength(PRODUCTS);
+    expect(webStateStorage.openStateWriter!()).not.toBe(loaded.writer);
+  });
+
+  it("starts from nothing stored with no catalog to wait for", async () => {
+    saved.delete(STORAGE_KEY);
+    const loaded = await load();
+    expect(loaded).toMatchObject({ stored: {}, backup: null });
+    expect(loaded.catalogLater).toBeUndefined();
+    expect(loaded.writer).toBeDefined();
+  });
+
+  it("takes over the worker the page's head started, with what it said before", async () => {
+    const early = new FakeWorker();
+    const heard: unknown[] = [];
+    early.onmessage = (event) => heard.push({ message: event.data });
+    early.postMessage({ load: true });
+    vi.stubGlobal("__zimbrelStateWorker", { worker: early, heard });
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+
+    const loaded = await load();
+    expect(FakeWorker.made).toEqual([early]);
+    expect(loaded.stored.lists).toEqual(state.lists);
+    expect(Object.keys((await loaded.catalogLater!())!)).toHaveLength(PRODUCTS);
   });
 
   it("gives up a worker that does not start, and reads here", async () => {
     vi.useFakeTimers();
     start = "never starts";
-    saved.set("k", "daqui");
-    const read = webStateStorage.getItem("k");
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await read).toBe("daqui");
-    expect(FakeWorker.made[0].terminated).toBe(true);
-  });
-
-  it("tells when the reads asked for are running in their workers", async () => {
-    vi.useFakeTimers();
-    start = "never starts";
     let started = false;
-    void webStateStorage.getItem("k");
+    const loading = load();
     void readsStarted().then(() => (started = true));
     await vi.advanceTimersByTimeAsync(1000);
     expect(started).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(started).toBe(true);
-
-    vi.useRealTimers();
-    start = "runs";
-    started = false;
-    const read = webStateStorage.getItem("k");
-    await readsStarted();
-    expect(FakeWorker.made[1].terminated).toBe(false);
-    await read;
+    expect((await loading).source).toEqual({ text: stored });
+    expect(FakeWorker.made[0].terminated).toBe(true);
   });
 });

@@ -1,12 +1,23 @@
 // The state storage of the browser: IndexedDB through idb-keyval, which has room for years of price
 // history. Each call is its own transaction; the store issues writes one after another.
-// Reads run in a worker of their own where the browser has workers, so that the read at start neither
-// waits for turns of the main thread, busy setting up the app, nor unpacks the large stored text there.
+// The stored state is read, checked and written in a worker of its own where the browser has workers
+// (stateWorker.ts), so that the read at start neither waits for turns of the main thread, busy setting
+// up the app, nor decodes the large stored text there, and home is drawn before the catalog is in.
 import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import { type CatalogBucket, catalogFromBuckets } from "../lib/catalogMap";
+import {
+  decodePersisted,
+  type LoadResult,
+  loadedFrom,
+  loadPersistedText,
+  STORAGE_KEY,
+} from "../lib/persistence";
+import type { Catalog } from "../lib/types";
 import { localPendingChanges } from "./pendingChanges";
-import type { WriterReply, WriterRequest } from "./stateWriter.messages";
+import { spawnStateWorker, takeEarlyWorker } from "./stateWorkerStart";
+import type { HomeParts, WorkerMessage, WriterRequest } from "./stateWriter.messages";
 import type { StateDeltaWriter, StateStorage } from "./storage";
-import { DATABASE, OBJECT_STORE } from "./storage.web.names";
+import { asText, DATABASE, OBJECT_STORE } from "./storage.web.names";
 
 let database: UseStore | null = null;
 
@@ -16,172 +27,201 @@ function db(): UseStore {
   return database;
 }
 
-/** Only texts are written here; anything else is handed on as text so that it is kept, not lost. */
-function asText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === "string" ? value : JSON.stringify(value);
-}
-
-/** What the reading worker posts: first that it runs, then the value read or why there is none. */
-type ReaderMessage = { up: true } | { value: unknown } | { error: string };
-
-/**
- * The reading worker: a plain script of its own, so that it needs nothing of the app. It reads as soon as
- * it runs, opening the database as idb-keyval does (a new database gets its object store).
- */
-function readerSource(key: string): string {
-  const names = JSON.stringify({ database: DATABASE, store: OBJECT_STORE, key });
-  return `
-const { database, store, key } = ${names};
-const fail = (error) => postMessage({ error: String((error && error.message) || error) });
-postMessage({ up: true });
-const open = indexedDB.open(database);
-open.onupgradeneeded = () => open.result.createObjectStore(store);
-open.onerror = () => fail(open.error);
-open.onsuccess = () => {
-  const connection = open.result;
-  try {
-    const request = connection.transaction(store, "readonly").objectStore(store).get(key);
-    request.onsuccess = () => postMessage({ value: request.result });
-    request.onerror = () => fail(request.error);
-  } catch (error) {
-    fail(error);
-  } finally {
-    connection.close();
-  }
-};
-`;
+async function read(key: string): Promise<string | null> {
+  return asText(await get(key, db()));
 }
 
 const starting = new Set<Promise<void>>();
 
 /**
- * Resolves once every read asked for so far runs in its worker (or was read here instead). A worker
- * starts only on a free turn of the main thread: the start sequence waits for this before it keeps the
- * thread busy for a while, so that the read goes on beside it.
+ * Resolves once the storage worker asked for so far runs (or was given up). A worker starts only on a
+ * free turn of the main thread: the start sequence waits for this before it keeps the thread busy for a
+ * while, so that the read goes on beside it.
  */
 export function readsStarted(): Promise<void> {
   return Promise.all(starting).then(() => {});
 }
 
-/** A worker not running by then is given up, and the key read here instead. */
+/** A worker not running by then is given up, and the state read here instead. */
 const WORKER_START_LIMIT_MS = 2000;
 
-/** The stored value of `key` as read by a worker; rejects when no worker could read it. */
-function readInWorker(key: string): Promise<unknown> {
+/**
+ * The next frame, or a moment later where frames are not drawn (a page in the background): the catalog
+ * comes one part a frame, so that every frame and tap meanwhile finds the page's thread free.
+ */
+function nextFrame(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
+/** Once home is drawn: two frames after its data is in (its drawing may come in the first). */
+function afterHomeIsDrawn(run: () => void): void {
+  nextFrame(() => nextFrame(run));
+}
+
+/** The storage worker of this run, as the page sees it. */
+interface StateWorker {
+  /** The first answer to the load: the state but for its catalog, or the text for the page to decode. */
+  loaded: Promise<HomeParts | { text: string }>;
+  /** Asks for the catalog and puts it together as its buckets come in. */
+  catalog(): Promise<Catalog>;
+  writer: StateDeltaWriter;
+  /** Whether the worker can still be written through. */
+  alive(): boolean;
+}
+
+/** Starts the storage worker; `load`: it reads the stored state at once (the start of the run). */
+function startStateWorker(load: boolean): StateWorker | null {
+  if (typeof Worker !== "function" || typeof indexedDB !== "object") return null;
   let up: () => void = () => {};
   const started = new Promise<void>((resolve) => (up = resolve));
   starting.add(started);
   void started.then(() => starting.delete(started));
-  return new Promise<unknown>((resolve, reject) => {
-    let url: string;
-    let worker: Worker;
-    try {
-      url = URL.createObjectURL(new Blob([readerSource(key)], { type: "text/javascript" }));
-      worker = new Worker(url);
-    } catch (error) {
-      up();
-      reject(error);
-      return;
-    }
-    const end = (failure?: unknown) => {
+  const worker = (load ? takeEarlyWorker() : null) ?? spawnStateWorker(load);
+  if (!worker) {
+    up();
+    return null;
+  }
+  const post = (request: WriterRequest) => worker.post(request);
+
+  let answerLoad: { resolve: (answer: HomeParts | { text: string }) => void; reject: (error: Error) => void };
+  const loaded = new Promise<HomeParts | { text: string }>(
+    (resolve, reject) => (answerLoad = { resolve, reject }),
+  );
+  // Heard by loading alone; a worker that only writes is never asked.
+  loaded.catch(() => {});
+  let catalogAsked: { resolve: (catalog: Catalog) => void; reject: (error: Error) => void } | null = null;
+  const buckets: CatalogBucket[] = [];
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  let seq = 0;
+  let broken: Error | null = null;
+
+  const fail = (error: Error) => {
+    if (broken) return;
+    broken = error;
+    clearTimeout(limit);
+    up();
+    worker.terminate();
+    answerLoad.reject(error);
+    catalogAsked?.reject(error);
+    for (const request of waiting.values()) request.reject(error);
+    waiting.clear();
+  };
+  const limit = setTimeout(() => fail(new Error("the storage worker did not start")), WORKER_START_LIMIT_MS);
+
+  const heard = (message: WorkerMessage) => {
+    if ("up" in message) {
       clearTimeout(limit);
-      worker.terminate();
-      URL.revokeObjectURL(url);
       up();
-      if (failure !== undefined) reject(failure);
-    };
-    const limit = setTimeout(() => end(new Error("the reading worker did not start")), WORKER_START_LIMIT_MS);
-    worker.onmessage = (event: MessageEvent<ReaderMessage>) => {
-      const message = event.data;
-      if ("up" in message) {
-        clearTimeout(limit);
-        up();
-      } else if ("error" in message) {
-        end(new Error(message.error));
-      } else {
-        end();
-        resolve(message.value);
+    } else if ("home" in message || "text" in message) {
+      answerLoad.resolve(message);
+    } else if ("readFailed" in message) {
+      // A worker that cannot read the database is not trusted to write to it either.
+      fail(new Error(message.readFailed));
+    } else if ("catalogPart" in message) {
+      buckets.push(...message.catalogPart);
+      if (!message.last) {
+        nextFrame(() => post({ sendCatalog: true }));
+        return;
       }
-    };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      end(new Error(event.message || "the reading worker failed"));
-    };
-  });
+      try {
+        catalogAsked?.resolve(catalogFromBuckets(buckets));
+      } catch (error) {
+        catalogAsked?.reject(error as Error);
+      }
+    } else if (!message.written) {
+      fail(new Error("the state writer could not write"));
+    } else {
+      for (const [asked, request] of waiting) {
+        if (asked > message.seq) break;
+        waiting.delete(asked);
+        request.resolve();
+      }
+    }
+  };
+  worker.listen(heard, (message) => fail(new Error(message)));
+
+  return {
+    loaded,
+    catalog() {
+      return new Promise<Catalog>((resolve, reject) => {
+        if (broken) return reject(broken);
+        catalogAsked = { resolve, reject };
+        afterHomeIsDrawn(() => post({ sendCatalog: true }));
+      });
+    },
+    alive: () => broken === null,
+    writer: {
+      begin(text) {
+        post({ begin: text });
+      },
+      write(delta) {
+        if (broken) return Promise.reject(broken);
+        const request = { seq: ++seq, delta };
+        const answered = new Promise<void>((resolve, reject) =>
+          waiting.set(request.seq, { resolve, reject }),
+        );
+        post(request);
+        return answered;
+      },
+    },
+  };
 }
 
-async function read(key: string): Promise<string | null> {
-  if (typeof Worker === "function" && typeof indexedDB === "object") {
+let stateWorker: StateWorker | null = null;
+
+/** The catalog of the stored text read here, when the worker could not hand it over. */
+async function catalogReadHere(): Promise<Catalog | undefined> {
+  const text = await read(STORAGE_KEY);
+  const decoded = text === null ? null : decodePersisted(text);
+  if (decoded?.kind === "state" && !decoded.repaired) return decoded.state.catalog;
+  throw new Error("the stored text changed or cannot be used");
+}
+
+/**
+ * Loads the stored state through the storage worker: what home needs first, the catalog once asked for.
+ * A text that cannot be used as it is comes back to be decoded here, for the backup rule; where there is
+ * no worker, or it cannot read, the text is read and decoded here.
+ */
+async function loadState(log: (message: string) => void): Promise<LoadResult> {
+  stateWorker = startStateWorker(true);
+  const worker = stateWorker;
+  if (worker) {
     try {
-      return asText(await readInWorker(key));
+      const answer = await worker.loaded;
+      if ("text" in answer) return loadedFrom(answer.text, decodePersisted(answer.text), log);
+      const result: LoadResult = { stored: answer.home, backup: null, writer: worker.writer };
+      if (answer.catalog) result.catalogLater = () => worker.catalog().catch(catalogReadHere);
+      return result;
     } catch {
       // A browser that will not run the worker, or cannot open the database in one, is read from here.
     }
   }
-  return asText(await get(key, db()));
+  return loadPersistedText(() => read(STORAGE_KEY), log);
 }
 
 /**
- * The writer of the state in a worker of its own (stateWriter.worker.ts). Each request is answered once
- * a state at least that new is stored; a write the worker could not make, or a worker that fails,
- * rejects, and the store then writes from the page.
+ * The writer of the state beside storage: the worker that loaded it while it lives. Each request is
+ * answered once a state at least that new is stored; a write the worker could not make, or a worker that
+ * fails, rejects, and the store then writes from the page.
  */
 function openStateWriter(): StateDeltaWriter | null {
-  if (typeof Worker !== "function" || typeof indexedDB !== "object") return null;
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL("./stateWriter.worker.ts", import.meta.url), {
-      type: "module",
-      name: "state-writer",
-    });
-  } catch {
-    return null;
-  }
-  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  let seq = 0;
-  let broken: Error | null = null;
-  const fail = (error: Error) => {
-    broken = error;
-    worker.terminate();
-    for (const request of waiting.values()) request.reject(error);
-    waiting.clear();
-  };
-  worker.onmessage = (event: MessageEvent<WriterReply>) => {
-    const { seq: answered, written } = event.data;
-    if (!written) {
-      fail(new Error("the state writer could not write"));
-      return;
-    }
-    for (const [asked, request] of waiting) {
-      if (asked > answered) break;
-      waiting.delete(asked);
-      request.resolve();
-    }
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail(new Error(event.message || "the state writer failed"));
-  };
-  return {
-    begin(text) {
-      const request: WriterRequest = { begin: text };
-      worker.postMessage(request);
-    },
-    write(delta) {
-      if (broken) return Promise.reject(broken);
-      const request: WriterRequest = { seq: ++seq, delta };
-      const answered = new Promise<void>((resolve, reject) => waiting.set(request.seq, { resolve, reject }));
-      worker.postMessage(request);
-      return answered;
-    },
-  };
+  if (stateWorker?.alive()) return stateWorker.writer;
+  stateWorker = startStateWorker(false);
+  return stateWorker?.writer ?? null;
 }
 
 export const webStateStorage: StateStorage = {
   getItem: read,
   setItem: (key, value) => set(key, value, db()),
   removeItem: (key) => del(key, db()),
+  loadState,
   openStateWriter,
   pendingChanges: localPendingChanges,
 };

@@ -19,6 +19,8 @@ import {
   screenshot,
   startApp,
 } from "./harness";
+import { SectorScreen } from "./pages/sectorScreen";
+import { expectText } from "./pages/text";
 
 let app: RunningApp;
 let browser: Browser;
@@ -93,7 +95,7 @@ const LAST_WEEK: ShoppingList = {
   finishedAt: "2026-02-28T15:00:00.000Z",
   marketId: null,
   // Finished with one item left out: the home card's "Esperado (comprados)" tile.
-  items: [item("w1", "mercearia", 2_500, 2_700), item("w2", "limpeza", 900)],
+  items: [item("w1", "mercearia", 2_190, 2_390), item("w2", "limpeza", 900)],
 };
 
 function storedState(mode: "light" | "dark"): string {
@@ -290,12 +292,20 @@ describe.each(["light", "dark"] as const)("in the aisle at phone size (%s)", (mo
     await axe(page, `home (${mode})`);
     await screenshot(page, `aisle-${mode}-07-home`);
 
+    // A row in the cart reads its quantity and its price paid on one line beside the total and its badge,
+    // as the rows still to be taken do.
+    await page.goto(`${app.url}/lista/semana/setor/mercearia`);
+    const paidLine = new SectorScreen(page).itemRow("Arroz 5kg").getByText(/^1 un · pago R\$/);
+    await expectText(paidLine, "1 un · pago R$ 23,90");
+    expect(await lineCount(paidLine)).toBe(1);
+    await screenshot(page, `aisle-${mode}-08-bought-row`);
+
     // The sectors screen: long names wrap rather than being cut.
     await page.goto(`${app.url}/setores`);
     for (const sector of ["Mistura / Açougue", "Frios e laticínios"]) {
       await expect.poll(() => showsAllText(page.getByText(sector, { exact: true }))).toBe(true);
     }
-    await screenshot(page, `aisle-${mode}-08-sectors`);
+    await screenshot(page, `aisle-${mode}-09-sectors`);
     expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
     await context.close();
   });

@@ -35,14 +35,22 @@ const firstListName = async (page: Page) => {
 };
 
 describe("a change is kept when the page goes away right after it", () => {
-  it.each(["reload", "closed tab"] as const)(
-    "%s",
-    async (how) => {
+  it.each([
+    ["reload", "once the whole state is in"],
+    ["closed tab", "once the whole state is in"],
+    // Home is drawn before the catalog is in; nothing is written until it is.
+    ["reload", "as soon as home is drawn"],
+  ] as const)(
+    "%s, %s",
+    async (how, when) => {
       const { page, context, errors } = await openPhone(browser, app, { storedState: stored });
       await page.goto(`${app.url}/`);
       await page.getByRole("heading", { name: "Minhas listas" }).waitFor();
-      // Once the app has written its first state, as after any earlier tap.
-      await page.waitForTimeout(300);
+      if (when === "once the whole state is in") {
+        // The start marks it for the benchmarks; then the app writes as after any earlier tap.
+        await page.waitForFunction(() => performance.getEntriesByName("zimbrel:state-loaded").length > 0);
+        await page.waitForTimeout(300);
+      }
 
       await createList(page, `Feira ${how}`);
       let after: Page = page;
@@ -56,10 +64,12 @@ describe("a change is kept when the page goes away right after it", () => {
       await after.goto(`${app.url}/`);
       await after.getByRole("heading", { name: "Minhas listas" }).waitFor();
       await after.getByText(`Feira ${how}`, { exact: true }).waitFor();
-      await expect.poll(() => firstListName(after)).toBe(`Feira ${how}`);
+      // The start writes what was kept aside once the whole state is in, the catalog after home; reading
+      // the whole stored text back over and over, as this does, slows both.
+      await expect.poll(() => firstListName(after), { timeout: 10_000 }).toBe(`Feira ${how}`);
       // What was kept aside at leaving is gone once the stored text holds it.
       await expect
-        .poll(() => after.evaluate(() => localStorage.getItem("lista-compras-pendente")))
+        .poll(() => after.evaluate(() => localStorage.getItem("lista-compras-pendente")), { timeout: 10_000 })
         .toBeNull();
       const state = JSON.parse((await readStoredState(after))!).state;
       expect(state.lists).toHaveLength(301);

@@ -12,7 +12,7 @@ import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
-import { expectText, plain } from "./pages/text";
+import { expectText, factsSplitOverLines, plain } from "./pages/text";
 
 let app: RunningApp;
 let browser: Browser;
@@ -170,6 +170,13 @@ async function readSpending(mode: string): Promise<void> {
   await expect
     .poll(() => monthRows.allInnerTexts().then((t) => t.map((x) => plain(x).split(" R$")[0])))
     .toEqual(months);
+  // A narrow line of figures breaks between them, never inside "1 compra" or "R$ 38,80 esperado".
+  for (const row of [
+    ...(await monthRows.all()),
+    ...(await page.getByRole("list", { name: "Por mercado" }).getByRole("listitem").all()),
+  ]) {
+    expect([await row.innerText(), await factsSplitOverLines(row)]).toEqual([await row.innerText(), []]);
+  }
   await page.getByText(`Acima do esperado em ${months[0]}`).waitFor();
   await axe(page, `spending, ${mode}`);
   await screenshot(page, `insights-${mode}-spending`);

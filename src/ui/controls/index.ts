@@ -9,6 +9,7 @@ export { ChoiceRow, type ChoiceRowProps } from "./ChoiceRow";
 export { DiffBadge, type DiffBadgeProps } from "./DiffBadge";
 export { type DiffTone, type DiffView, describeDiff } from "./diff";
 export { ErrorNote } from "./ErrorNote";
+export { FactLine, type FactLineProps } from "./FactLine";
 export { FieldLabel } from "./FieldLabel";
 export { FloatingButton } from "./FloatingButton";
 export { IconButton, type IconButtonProps } from "./IconButton";

@@ -1,4 +1,5 @@
-// Nothing of the app is drawn until the stored state has been read.
+// Nothing of the app is drawn until the stored state has been read; a screen that shows the catalog is
+// drawn once the catalog is in too (home is drawn before it, at start).
 import { type ReactNode, useEffect, useState } from "react";
 import type { ListStore } from "../../lib/store";
 import { useListStore } from "../storeContext";
@@ -18,4 +19,23 @@ export function useHydrated(store: ListStore = useListStore()): boolean {
 
 export function HydrationGate({ children }: { children: ReactNode }) {
   return useHydrated() ? children : null;
+}
+
+/** Whether the whole stored state is in, the catalog too; turns true once and stays so. */
+export function useCatalogIn(store: ListStore = useListStore()): boolean {
+  const [loaded, setLoaded] = useState(() => store.hasCatalog());
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    void store.catalogIn.then(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, [store, loaded]);
+  return loaded;
+}
+
+/** Draws a screen of the catalog once it is in, so that it never says a product is missing meanwhile. */
+export function CatalogGate({ children }: { children: ReactNode }) {
+  return useCatalogIn() ? children : null;
 }

@@ -12,6 +12,7 @@ import {
 } from "react";
 import { Route, Switch, useLocation } from "wouter";
 import { HomeScreen } from "../screens/home/HomeScreen";
+import { CatalogGate } from "./HydrationGate";
 
 type Params = Record<string, string | undefined>;
 
@@ -90,10 +91,21 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/ajustes/backup", render: () => <Screen of={Backup} /> },
   { path: "/entrar", render: () => <Screen of={Join} key="" /> },
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
-  { path: "/precos", render: () => <Screen of={Prices} /> },
+  {
+    path: "/precos",
+    render: () => (
+      <CatalogGate>
+        <Screen of={Prices} />
+      </CatalogGate>
+    ),
+  },
   {
     path: "/precos/:key",
-    render: ({ key = "" }) => <Screen of={ProductPrices} key={key} productKey={key} />,
+    render: ({ key = "" }) => (
+      <CatalogGate>
+        <Screen of={ProductPrices} key={key} productKey={key} />
+      </CatalogGate>
+    ),
   },
   { path: "/gastos", render: () => <Screen of={Spending} /> },
 ];
@@ -116,10 +128,22 @@ export function preloadScreens(): Promise<unknown> {
   return Promise.allSettled(LAZY_SCREENS.map((screen) => screen.load()));
 }
 
-// Fetched when the app is first idle: after the first screen is drawn, or while it waits for the store.
+// Fetched when the app is idle: after the first screen is drawn, or while it waits for the store. One
+// screen at a time, the next at the next idle moment, so that setting up each screen's script is a short
+// step of its own and a tap meanwhile is answered at once, not after all of them.
 const whenIdle: (run: () => void) => void =
   globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-whenIdle(() => void preloadScreens());
+
+function preloadOneByOne(next: number): void {
+  if (next >= LAZY_SCREENS.length) return;
+  whenIdle(() => {
+    void LAZY_SCREENS[next]
+      .load()
+      .catch(() => {})
+      .then(() => preloadOneByOne(next + 1));
+  });
+}
+preloadOneByOne(0);
 
 export function AppRoutes() {
   const [location] = useLocation();

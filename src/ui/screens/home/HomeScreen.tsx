@@ -23,6 +23,8 @@ import { SettingsButton } from "./SettingsButton";
  * in a deferred drawing right after, so that years of lists do not hold back the first screen.
  */
 export const FIRST_CARDS = 8;
+/** The cards added to the page in each later step. */
+const MORE_CARDS = 48;
 
 export function HomeScreen() {
   const navigation = useNavigation();
@@ -34,12 +36,13 @@ export function HomeScreen() {
   const foundOngoing = useMemo(() => findLists(ongoing, markets, search), [ongoing, markets, search]);
   const foundFinished = useMemo(() => findLists(finished, markets, search), [finished, markets, search]);
   const [creating, setCreating] = useState(false);
-  const [allCards, setAllCards] = useState(false);
+  const [shown, setShown] = useState(FIRST_CARDS);
+  const total = foundOngoing.length + foundFinished.length;
   useEffect(() => {
-    // An interruptible update: taps and scrolling stay responsive while the remaining cards are made.
-    startTransition(() => setAllCards(true));
-  }, []);
-  const shown = allCards ? Number.POSITIVE_INFINITY : FIRST_CARDS;
+    // Interruptible updates of a few cards each: taps and scrolling stay responsive while the remaining
+    // cards are made, and putting each few on the page is a short step.
+    if (shown < total) startTransition(() => setShown((count) => count + MORE_CARDS));
+  }, [shown, total]);
   const shownOngoing = foundOngoing.slice(0, shown);
   const shownFinished = foundFinished.slice(0, Math.max(0, shown - shownOngoing.length));
 

@@ -2,7 +2,16 @@
 // of the routes, with product keys of any characters.
 import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { makeCatalogEntry, makeList, makeLoadedStore, makePaid } from "../../../test/makeStore";
+import { catalogOf } from "../../../lib/catalogMap";
+import type { StateStorage } from "../../../lib/stateStorage";
+import { ListStore } from "../../../lib/store";
+import {
+  MemoryStateStorage,
+  makeCatalogEntry,
+  makeList,
+  makeLoadedStore,
+  makePaid,
+} from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
 import { AppRoutes, preloadScreens } from "../../shell/routes";
 import { ItemEditor } from "../itemEditor";
@@ -59,5 +68,33 @@ describe("the price and spending addresses", () => {
     };
     renderApp(<AppRoutes />, { path, store: makeLoadedStore({ catalog }) });
     expect(await screen.findByRole("heading", { level: 1, name: title })).toBeTruthy();
+  });
+});
+
+describe("a price screen opened at start", () => {
+  it("is drawn once the catalog is in, never saying meanwhile that the product is missing", async () => {
+    await preloadScreens();
+    const entry = makeCatalogEntry({ key: "arroz", name: "Arroz" });
+    let letThrough!: () => void;
+    const arrived = new Promise<void>((resolve) => (letThrough = resolve));
+    const storage: MemoryStateStorage & StateStorage = new MemoryStateStorage();
+    storage.loadState = async () => ({
+      stored: { lists: [makeList()] },
+      backup: null,
+      source: { text: null },
+      catalogLater: async () => {
+        await arrived;
+        return catalogOf({ arroz: entry });
+      },
+    });
+    const store = new ListStore(storage);
+    await new Promise<void>((resolve) => store.onLoaded(resolve));
+    renderApp(<AppRoutes />, { path: productPricesPath("arroz"), store });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByText(/não está mais no catálogo/)).toBeNull();
+    expect(screen.queryByRole("heading", { level: 1 })).toBeNull();
+
+    letThrough();
+    expect(await screen.findByRole("heading", { level: 1, name: "Arroz" })).toBeTruthy();
   });
 });

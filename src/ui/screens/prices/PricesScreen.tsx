@@ -13,7 +13,7 @@ import {
   searchProducts,
 } from "../../../lib/priceHistory";
 import type { CatalogEntry } from "../../../lib/types";
-import { FieldLabel, ScreenHeader, SecondaryButton, TextField } from "../../controls";
+import { FactLine, FieldLabel, ScreenHeader, SecondaryButton, TextField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
 import styles from "./PriceScreens.module.css";
@@ -95,9 +95,9 @@ function ProductRows({ entries }: { entries: readonly CatalogEntry[] }) {
       {entries.map((entry) => {
         const last = lastPaidPrice(entry, findList);
         const market = last && marketNameOf(markets, last.marketId);
-        const detail = last
-          ? [perUnit(last.price, last.unit), market, formatShortDate(last.date)].filter(Boolean).join(" · ")
-          : "Ainda não comprado";
+        const facts = last
+          ? [perUnit(last.price, last.unit), market, formatShortDate(last.date)].filter(Boolean)
+          : ["Ainda não comprado"];
         return (
           <li key={entry.key}>
             <button
@@ -107,7 +107,9 @@ function ProductRows({ entries }: { entries: readonly CatalogEntry[] }) {
             >
               <span className={styles.rowText}>
                 <span className={styles.rowName}>{entry.name}</span>
-                <span className={styles.rowDetail}>{detail}</span>
+                <span className={styles.rowDetail}>
+                  <FactLine facts={facts} />
+                </span>
               </span>
               <ChevronRight size={18} className={styles.chevron} aria-hidden="true" />
             </button>

@@ -5,6 +5,8 @@ import { makeInput, makeItem, makeList, makeMarket } from "../../../test/makeSto
 import { renderSector } from "../../../test/renderSector";
 
 const row = (name: string) => screen.getByRole("listitem", { name });
+/** The row's text with the no-break space the app puts after "R$". */
+const r = (text: string) => text.replaceAll("R$ ", "R$\u00a0");
 const sheet = (name: string) => screen.getByRole("dialog", { name });
 const priceField = () => screen.getByRole("textbox", { name: /^Preço na gôndola agora/ });
 const confirmButton = () =>
@@ -53,7 +55,7 @@ describe("CheckInSheet", () => {
     const { user, store } = open([
       makeItem({ name: "Tomate", sectorId: "mercearia", unit: "g", qty: 750, expectedPrice: 899 }),
     ]);
-    expect(within(row("Tomate")).getByText("750 g · est. R$ 8,99/kg")).toBeTruthy();
+    expect(row("Tomate").textContent).toContain(r("750 g · est. R$ 8,99/kg"));
     expect(within(row("Tomate")).getByText("R$ 6,74")).toBeTruthy();
     await user.click(within(row("Tomate")).getByRole("button", { name: "Confirmar no carrinho" }));
 
@@ -67,7 +69,7 @@ describe("CheckInSheet", () => {
     await user.click(confirmButton());
 
     expect(store.listById("L")?.items[0]).toMatchObject({ checked: true, actualQty: 750, actualPrice: 949 });
-    expect(within(row("Tomate")).getByText("750 g · pago R$ 9,49/kg")).toBeTruthy();
+    expect(row("Tomate").textContent).toContain(r("750 g · pago R$ 9,49/kg"));
     expect(within(row("Tomate")).getByText("R$ 7,12")).toBeTruthy();
   });
 

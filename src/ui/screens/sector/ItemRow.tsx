@@ -3,7 +3,7 @@
 import { Check } from "lucide-react";
 import type { ListItem } from "../../../lib/types";
 import { ProductThumb } from "../../../places/screens/ProductThumb";
-import { DiffBadge } from "../../controls";
+import { DiffBadge, FactLine } from "../../controls";
 import { cx } from "../../controls/classNames";
 import styles from "./ItemRow.module.css";
 import { rowAmount, rowDetail } from "./itemRowView";
@@ -43,8 +43,18 @@ export function ItemRow({ item, image, fallback, addedBy, onCheck, onOpen }: Ite
         <span className={styles.texts}>
           <span className={styles.name}>{item.name}</span>
           <span className={styles.detail}>
-            {rowDetail(item)}
-            {addedBy && <span className={styles.by}> · por {addedBy}</span>}
+            <FactLine
+              facts={[
+                ...rowDetail(item),
+                ...(addedBy
+                  ? [
+                      <span key="by" className={styles.by}>
+                        por {addedBy}
+                      </span>,
+                    ]
+                  : []),
+              ]}
+            />
           </span>
         </span>
         {amount.kind === "paid" && (

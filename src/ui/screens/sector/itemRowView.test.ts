@@ -40,7 +40,7 @@ describe("rowDetail", () => {
     ],
     ["grams without a price", makeItem({ unit: "g", qty: 200 }), "200 g · sem preço"],
   ])("%s", (_, item, text) => {
-    expect(rowDetail(item)).toBe(r(text));
+    expect(rowDetail(item).join(" · ")).toBe(r(text));
   });
 });
 

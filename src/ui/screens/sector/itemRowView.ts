@@ -16,19 +16,19 @@ export function expectedAtShown(item: RowItem): Centavos | null {
 }
 
 /**
- * "1,5 kg · pago R$ 10,00", "2 un · est. R$ 4,50", "750 g · est. R$ 8,99/kg", "1 un · sem preço"; the
- * added-by part is not included.
+ * The facts under the item's name, joined by " · " on screen: "1,5 kg · pago R$ 10,00", "2 un · est.
+ * R$ 4,50", "750 g · est. R$ 8,99/kg", "1 un · sem preço"; the added-by part is not included.
  */
-export function rowDetail(item: RowItem): string {
+export function rowDetail(item: RowItem): string[] {
   const quantity = `${formatQty(qtyShown(item))} ${item.unit}`;
   if (item.checked) {
     return item.actualPrice === null
-      ? quantity
-      : `${quantity} · pago ${formatUnitPrice(item.actualPrice, item.unit)}`;
+      ? [quantity]
+      : [quantity, `pago ${formatUnitPrice(item.actualPrice, item.unit)}`];
   }
   return item.expectedPrice === null
-    ? `${quantity} · sem preço`
-    : `${quantity} · est. ${formatUnitPrice(item.expectedPrice, item.unit)}`;
+    ? [quantity, "sem preço"]
+    : [quantity, `est. ${formatUnitPrice(item.expectedPrice, item.unit)}`];
 }
 
 export type RowAmount =

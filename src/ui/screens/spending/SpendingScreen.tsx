@@ -9,7 +9,7 @@ import { marketNameOf } from "../../../lib/priceHistory";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { isFinished, itemsAboveExpected, type MonthSpend, spendingOver } from "../../../lib/spending";
 import { todayIso } from "../../../lib/text";
-import { DiffBadge, ScreenHeader } from "../../controls";
+import { DiffBadge, FactLine, ScreenHeader } from "../../controls";
 import { BarChart } from "../../controls/BarChart";
 import { ChartFrame } from "../../controls/ChartFrame";
 import { SegmentedChoice } from "../../controls/SegmentedChoice";
@@ -19,7 +19,7 @@ import layout from "../prices/PriceScreens.module.css";
 import { productPricesPath } from "../prices/productPath";
 import { useAfterFirstPaint } from "../prices/useAfterFirstPaint";
 import own from "./SpendingScreen.module.css";
-import { aboveLine, figuresLine, PERIODS, type PeriodId, totalSentence } from "./spendingTexts";
+import { aboveLine, figureFacts, figuresLine, PERIODS, type PeriodId, totalSentence } from "./spendingTexts";
 
 const NO_MARKET = "Sem mercado";
 
@@ -110,7 +110,9 @@ function PeriodSpending({ months, periodId }: { months: number; periodId: Period
             >
               <span className={layout.rowText}>
                 <span className={layout.rowName}>{monthName(m.month)}</span>
-                <span className={layout.rowDetail}>{figuresLine(m)}</span>
+                <span className={layout.rowDetail}>
+                  <FactLine facts={figureFacts(m)} />
+                </span>
               </span>
               {m.expected > 0 && <DiffBadge actual={m.paid} expected={m.expected} compact />}
             </button>
@@ -126,7 +128,9 @@ function PeriodSpending({ months, periodId }: { months: number; periodId: Period
               <li key={m.marketId ?? ""} className={own.marketRow}>
                 <span className={layout.rowText}>
                   <span className={layout.rowName}>{marketNameOf(markets, m.marketId) ?? NO_MARKET}</span>
-                  <span className={layout.rowDetail}>{figuresLine(m)}</span>
+                  <span className={layout.rowDetail}>
+                    <FactLine facts={figureFacts(m)} />
+                  </span>
                 </span>
                 <span className={own.share} aria-hidden="true">
                   <span style={{ width: `${total.paid > 0 ? (m.paid / total.paid) * 100 : 0}%` }} />

@@ -33,9 +33,18 @@ export function totalSentence(total: SpendFigures, period: Period): string {
   return `${spent}; o que foi comprado era esperado por ${formatMoney(total.expected)}.`;
 }
 
+/** The facts of a month or a market, "R$ 120,00 pago", "R$ 110,00 esperado", "2 compras". */
+export function figureFacts(figures: SpendFigures): string[] {
+  return [
+    `${formatMoney(figures.paid)} pago`,
+    `${formatMoney(figures.expected)} esperado`,
+    purchases(figures.lists),
+  ];
+}
+
 /** "R$ 120,00 pago · R$ 110,00 esperado · 2 compras". */
 export function figuresLine(figures: SpendFigures): string {
-  return `${formatMoney(figures.paid)} pago · ${formatMoney(figures.expected)} esperado · ${purchases(figures.lists)}`;
+  return figureFacts(figures).join(" · ");
 }
 
 /** "+R$ 7,00: pago R$ 47,00, esperado R$ 40,00". */

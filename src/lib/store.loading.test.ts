@@ -1,0 +1,254 @@
+// Loading in two steps, as the browser does: what home needs first, the catalog after. The catalog is
+// never seen empty by a change, and no state without it is ever written.
+import { describe, expect, it, vi } from "vitest";
+import { MemoryStateStorage, makeCatalogEntry, makeItem, makeList, makePaid } from "../test/makeStore";
+import { catalogOf } from "./catalogMap";
+import { decodePersisted, defaultState, encodePersisted, type LoadResult, STORAGE_KEY } from "./persistence";
+import type { StateStorage } from "./stateStorage";
+import { ListStore } from "./store";
+import type { PersistedState } from "./types";
+
+const PRODUCTS = 300;
+
+const arroz = makeCatalogEntry({
+  key: "arroz",
+  paid: [makePaid({ price: 2100, listId: "antiga", date: "2025-03-01" })],
+  timesUsed: 4,
+});
+const catalog = catalogOf({
+  arroz,
+  ...Object.fromEntries(
+    Array.from({ length: PRODUCTS - 1 }, (_, i) => [
+      `produto ${i}`,
+      makeCatalogEntry({ key: `produto ${i}` }),
+    ]),
+  ),
+});
+const feira = makeList({
+  id: "feira",
+  name: "Feira",
+  items: [makeItem({ id: "i1", productKey: "arroz", name: "Arroz", expectedPrice: 2000 })],
+});
+
+/**
+ * A store over storage that hands over the stored state but for its catalog, and the catalog only when
+ * the test lets it through (or fails it), as the storage worker does.
+ */
+async function loadInTwoSteps(
+  state: Partial<PersistedState> = { lists: [feira], catalog },
+  pending: string | null = null,
+) {
+  const text = encodePersisted({ ...defaultState(), ...state });
+  const storage: MemoryStateStorage & StateStorage = new MemoryStateStorage({ [STORAGE_KEY]: text });
+  let kept = pending;
+  storage.pendingChanges = {
+    read: () => kept,
+    write: (next: string | null) => {
+      kept = next;
+    },
+  };
+  let letThrough!: () => void;
+  let fail!: (error: Error) => void;
+  const arrived = new Promise<void>((resolve, reject) => {
+    letThrough = resolve;
+    fail = reject;
+  });
+  const asked = vi.fn();
+  storage.loadState = async (): Promise<LoadResult> => {
+    const decoded = decodePersisted(text);
+    if (decoded.kind !== "state") throw new Error("the fixture must decode");
+    const { catalog: stored, ...home } = decoded.state;
+    return {
+      stored: home,
+      backup: null,
+      source: { text },
+      catalogLater: async () => {
+        asked();
+        await arrived;
+        return stored;
+      },
+    };
+  };
+  let ids = 0;
+  const store = new ListStore(storage, {
+    log: () => {},
+    makers: {
+      now: () => "2025-04-01T12:00:00.000Z",
+      today: () => "2025-04-01",
+      newId: () => `novo-${++ids}`,
+      newOpId: () => `op-${++ids}`,
+      newUuid: () => `uuid-${++ids}`,
+    },
+  });
+  await new Promise<void>((resolve) => store.onLoaded(resolve));
+  const catalogIn = async () => {
+    letThrough();
+    await store.catalogIn;
+    await store.flushWrites();
+  };
+  const written = () => {
+    const last = storage.writes.filter((write) => write.key === STORAGE_KEY).at(-1);
+    return last ? (JSON.parse(last.value).state as PersistedState) : null;
+  };
+  return { store, storage, asked, catalogIn, fail, written, pendingRecord: () => kept };
+}
+
+describe("loading home before the catalog", () => {
+  it("draws home from the rest first, then takes the catalog in; nothing is written back", async () => {
+    const { store, storage, asked, catalogIn } = await loadInTwoSteps();
+    expect(store.hasLoaded()).toBe(true);
+    expect(store.hasCatalog()).toBe(false);
+    expect(store.currentState().lists).toEqual([feira]);
+    expect(Object.keys(store.currentState().catalog)).toEqual([]);
+    expect(asked).toHaveBeenCalledTimes(1);
+
+    const watcher = vi.fn();
+    store.watchState(watcher);
+    await catalogIn();
+    expect(store.hasCatalog()).toBe(true);
+    expect(Object.keys(store.currentState().catalog)).toHaveLength(PRODUCTS);
+    expect(store.currentState().catalog.arroz).toEqual(arroz);
+    expect(watcher).toHaveBeenCalledTimes(1);
+    expect(storage.writes).toHaveLength(0);
+  });
+
+  it("lets a change that needs the catalog wait, then makes it on the real one", async () => {
+    const { store, storage, catalogIn, written } = await loadInTwoSteps();
+    store.checkItem("feira", "i1", 1, 1990);
+    expect(store.listById("feira")!.items[0].checked).toBe(false);
+    expect(storage.writes).toHaveLength(0);
+
+    await catalogIn();
+    expect(store.listById("feira")!.items[0]).toMatchObject({ checked: true, actualPrice: 1990 });
+    const paid = store.currentState().catalog.arroz.paid.map((p) => p.price);
+    expect(paid).toEqual([1990, 2100]);
+    const stored = written()!;
+    expect(Object.keys(stored.catalog)).toHaveLength(PRODUCTS);
+    expect(stored.catalog.arroz.paid.map((p) => p.price)).toEqual([1990, 2100]);
+    expect(storage.writes).toHaveLength(1);
+  });
+
+  it("makes a change that does not look at the catalog at once, and writes it only with the catalog", async () => {
+    const { store, storage, catalogIn, written } = await loadInTwoSteps();
+    const id = store.createList("Mercado", "2025-04-02");
+    store.setSettings({ accent: "roxo" });
+    expect(store.listById(id)?.name).toBe("Mercado");
+    expect(store.currentState().settings.accent).toBe("roxo");
+    expect(storage.writes).toHaveLength(0);
+
+    await catalogIn();
+    const stored = written()!;
+    expect(stored.lists.map((list) => list.id)).toEqual([id, "feira"]);
+    expect(stored.settings.accent).toBe("roxo");
+    expect(Object.keys(stored.catalog)).toHaveLength(PRODUCTS);
+  });
+
+  it("keeps the order of changes: one made after a waiting change waits too", async () => {
+    const { store, catalogIn } = await loadInTwoSteps();
+    store.checkItem("feira", "i1", 1, 1990);
+    store.updateList("feira", { name: "Feira da semana" });
+    store.deleteList("feira");
+    expect(store.listById("feira")?.name).toBe("Feira");
+
+    await catalogIn();
+    // The paid price of the deleted list went with it, as when the three are made one after another.
+    expect(store.listById("feira")).toBeUndefined();
+    expect(store.currentState().catalog.arroz.paid.map((p) => p.price)).toEqual([2100]);
+  });
+
+  it("hands back at once the id of a change that waits, and makes it later under that id", async () => {
+    const { store, catalogIn } = await loadInTwoSteps();
+    const id = store.createList("Cópia", "2025-04-02", "feira", null);
+    expect(store.listById(id)).toBeUndefined();
+
+    await catalogIn();
+    const copy = store.listById(id)!;
+    expect(copy.name).toBe("Cópia");
+    // Priced from the catalog's paid history, which the copy could only see once it was in.
+    expect(copy.items[0]).toMatchObject({ productKey: "arroz", expectedPrice: 2100 });
+  });
+
+  it("lets a restored backup wait too, so that the stored catalog does not take the place of its own", async () => {
+    const { store, catalogIn, written } = await loadInTwoSteps();
+    const restored = catalogOf({ feijao: makeCatalogEntry({ key: "feijao" }) });
+    store.replaceState({ ...defaultState(), lists: [], catalog: restored });
+    await catalogIn();
+    expect(Object.keys(store.currentState().catalog)).toEqual(["feijao"]);
+    expect(Object.keys(written()!.catalog)).toEqual(["feijao"]);
+  });
+
+  it("tells no watcher of a change that changed nothing", async () => {
+    const { store } = await loadInTwoSteps();
+    const watcher = vi.fn();
+    store.watchState(watcher);
+    store.updateList("feira", { name: "Feira" });
+    expect(watcher).not.toHaveBeenCalled();
+  });
+
+  it("never writes when the catalog cannot be had, so the stored one is kept", async () => {
+    const { store, storage, fail } = await loadInTwoSteps();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    store.setSettings({ accent: "roxo" });
+    store.checkItem("feira", "i1", 1, 1990);
+    fail(new Error("the worker is gone"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await store.flushWrites();
+    store.writeBeforeLeaving();
+    expect(store.hasCatalog()).toBe(false);
+    expect(storage.writes).toHaveLength(0);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it("puts in the changes kept aside when the page last went away: home's at once, the catalog's with it", async () => {
+    const entry = makeCatalogEntry({ key: "feijão", timesUsed: 2 });
+    const kept = JSON.stringify({
+      listOrder: ["nova", "feira"],
+      lists: [makeList({ id: "nova", name: "Nova" })],
+      catalog: [["feijão", entry]],
+    });
+    const { store, catalogIn, written, pendingRecord } = await loadInTwoSteps(undefined, kept);
+    expect(store.currentState().lists.map((list) => list.id)).toEqual(["nova", "feira"]);
+
+    await catalogIn();
+    expect(store.currentState().catalog.feijão).toEqual(entry);
+    const stored = written()!;
+    expect(stored.lists.map((list) => list.id)).toEqual(["nova", "feira"]);
+    expect(Object.keys(stored.catalog)).toHaveLength(PRODUCTS + 1);
+    expect(pendingRecord()).toBeNull();
+  });
+});
+
+describe("leaving before the catalog is in", () => {
+  it("keeps home's changes aside, and the next start puts them in", async () => {
+    const { store, storage, pendingRecord } = await loadInTwoSteps();
+    const id = store.createList("Mercado", "2025-04-02");
+    store.writeBeforeLeaving();
+    expect(pendingRecord()).not.toBeNull();
+    expect(storage.writes).toHaveLength(0);
+
+    const next = await loadInTwoSteps(undefined, pendingRecord());
+    expect(next.store.currentState().lists.map((list) => list.id)).toEqual([id, "feira"]);
+    await next.catalogIn();
+    expect(next.written()!.lists.map((list) => list.id)).toEqual([id, "feira"]);
+    expect(Object.keys(next.written()!.catalog)).toHaveLength(PRODUCTS);
+    expect(next.pendingRecord()).toBeNull();
+  });
+
+  it("drops what it kept aside once the catalog is in and the newer state is stored", async () => {
+    const { store, catalogIn, written, pendingRecord } = await loadInTwoSteps();
+    store.setSettings({ accent: "roxo" });
+    store.writeBeforeLeaving();
+    expect(pendingRecord()).not.toBeNull();
+    // The page came back from the background.
+    await catalogIn();
+    expect(written()!.settings.accent).toBe("roxo");
+    expect(pendingRecord()).toBeNull();
+  });
+
+  it("keeps nothing aside when home changed nothing", async () => {
+    const { store, pendingRecord } = await loadInTwoSteps();
+    store.writeBeforeLeaving();
+    expect(pendingRecord()).toBeNull();
+  });
+});
