@@ -11,8 +11,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { type RunningServer, type ServerOptions, startServer } from "../server/src/app";
 import { buildApp, launchBrowser, openPhone } from "../tests/e2e/harness";
-import { startThrowawayPostgres } from "../tests/setup/throwawayPostgres";
-import { removeBenchData, sharedListEntities } from "./serverBench";
+import { postgresForRun, removeBenchData, sharedListEntities } from "./serverBench";
 
 const CPU_SLOWDOWN = 4;
 const ITEMS = Number(process.env.BENCH_EDITS ?? 100);
@@ -168,15 +167,15 @@ async function main(): Promise<void> {
       }
     }
 
-    const configured = process.env.DATABASE_URL?.trim();
-    const postgres = configured ? null : await startThrowawayPostgres();
-    const databaseUrl = configured || postgres!.url;
+    const postgres = await postgresForRun();
+    const databaseUrl = postgres.url;
     const schema = `bench_live_${Date.now()}`;
     try {
       const options = { databaseUrl, databaseSchema: schema };
       const one = await serverOn(staticDir, options);
       const two = await serverOn(staticDir, options);
       try {
+        console.log(`PostgreSQL: ${postgres.about}`);
         runs.push(await coShop("live channel, 2 processes, PostgreSQL", browser, [one.url, two.url], ITEMS));
       } finally {
         await one.close();
@@ -184,7 +183,7 @@ async function main(): Promise<void> {
       }
     } finally {
       await removeBenchData(join(tmpdir(), `${schema}-none`), databaseUrl, schema);
-      await postgres?.stop();
+      await postgres.stop();
     }
   } finally {
     await browser.close();

@@ -2,7 +2,10 @@
 // at its own moment in the period, and never has two exchanges of one phone in flight. The load is
 // open: a phone's next exchange is due at its time whether or not the server kept up, and each
 // exchange's time counts from when it was due, so that a server falling behind shows in the latency.
+import { randomUUID } from "node:crypto";
 import { Agent, request } from "node:http";
+import { Worker } from "node:worker_threads";
+import type { ChangeOp } from "../src/protocol/wire";
 
 export interface Seat {
   listId: string;
@@ -15,10 +18,37 @@ export interface PhoneLoad {
   seats: readonly Seat[];
   periodMs: number;
   seconds: number;
-  /** The share of exchanges that carry ops, and a maker of those ops. */
+  /** The share of exchanges that carry ops, how many each carries (at least, at most), and of how many
+   * items of its list they edit. */
   withOps: number;
-  ops: () => unknown[];
+  opsPerExchange: readonly [number, number];
+  items: number;
   sockets: number;
+  /** Threads the phones are spread over, so that the load is not held back by one event loop. */
+  threads?: number;
+}
+
+/** A random edit of one of a list's `items` items (i0…), as a phone makes them. */
+export function itemEdit(items: number): ChangeOp {
+  const item = `i${Math.floor(Math.random() * items)}`;
+  return Math.random() < 0.5
+    ? { opId: randomUUID(), kind: "item", id: item, set: { qty: 1 + Math.floor(Math.random() * 9) } }
+    : {
+        opId: randomUUID(),
+        kind: "item",
+        id: item,
+        set: { checked: true, actualPrice: 100 + Math.floor(Math.random() * 900) },
+      };
+}
+
+/** What one thread of phones counted, to be put together with the others'. */
+export interface PhoneTally {
+  sent: number;
+  failed: number;
+  late: number;
+  latencies: number[];
+  /** Each seat's `seq` at the end, in the order of the seats. */
+  seqs: number[];
 }
 
 export interface PhoneResult {
@@ -41,7 +71,53 @@ export function readSeq(seat: Seat, status: number, body: string): void {
   if (match) seat.seq = Number(match[1]);
 }
 
+/** Runs the phones, in `threads` threads when asked, and puts their counts together. */
 export async function pollingPhones(load: PhoneLoad): Promise<PhoneResult> {
+  const threads = Math.max(1, Math.min(load.threads ?? 1, load.seats.length));
+  if (threads === 1) return summary([await tallyPhones(load)], load.seconds);
+  const shares = Array.from({ length: threads }, (_, t) => load.seats.filter((_, i) => i % threads === t));
+  const tallies = await Promise.all(
+    shares.map(
+      (seats) =>
+        new Promise<PhoneTally>((resolve, reject) => {
+          const sockets = Math.ceil(load.sockets / threads);
+          // The thread takes TypeScript as this process does: tsx is registered in it first.
+          const entry = JSON.stringify(new URL("./phonesThread.ts", import.meta.url).href);
+          const worker = new Worker(
+            `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${entry}); })`,
+            { eval: true, workerData: { ...load, seats, sockets, threads: 1 } },
+          );
+          worker.once("message", resolve);
+          worker.once("error", reject);
+        }),
+    ),
+  );
+  // The seats move on as the threads' copies of them did.
+  shares.forEach((seats, t) => {
+    seats.forEach((seat, i) => {
+      (seat as Seat).seq = tallies[t].seqs[i];
+    });
+  });
+  return summary(tallies, load.seconds);
+}
+
+function summary(tallies: readonly PhoneTally[], seconds: number): PhoneResult {
+  const latencies = tallies.flatMap((tally) => tally.latencies).sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  const sum = (pick: (tally: PhoneTally) => number) =>
+    tallies.reduce((total, tally) => total + pick(tally), 0);
+  return {
+    sent: sum((tally) => tally.sent),
+    failed: sum((tally) => tally.failed),
+    late: sum((tally) => tally.late),
+    p50: at(0.5),
+    p99: at(0.99),
+    rate: latencies.length / seconds,
+  };
+}
+
+/** The phones of this thread. */
+export async function tallyPhones(load: PhoneLoad): Promise<PhoneTally> {
   const target = new URL(load.url);
   const agent = new Agent({ keepAlive: true, maxSockets: load.sockets });
   const phones = load.seats.map((seat) => ({ seat, busy: false, due: Math.random() * load.periodMs }));
@@ -59,7 +135,9 @@ export async function pollingPhones(load: PhoneLoad): Promise<PhoneResult> {
     sent += 1;
     open += 1;
     const { seat } = phone;
-    const ops = Math.random() < load.withOps ? load.ops() : [];
+    const [fewest, most] = load.opsPerExchange;
+    const count = fewest + Math.floor(Math.random() * (most - fewest + 1));
+    const ops = Math.random() < load.withOps ? Array.from({ length: count }, () => itemEdit(load.items)) : [];
     const body = JSON.stringify({ since: seat.seq, ops });
     const done = (ok: boolean) => {
       phone.busy = false;
@@ -127,7 +205,5 @@ export async function pollingPhones(load: PhoneLoad): Promise<PhoneResult> {
   while (open > 0) await new Promise((resolve) => setTimeout(resolve, 5));
   agent.destroy();
 
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { sent, failed, late, p50: at(0.5), p99: at(0.99), rate: latencies.length / load.seconds };
+  return { sent, failed, late, latencies, seqs: load.seats.map((seat) => seat.seq) };
 }

@@ -9,7 +9,10 @@
 //    does; 10 % of the requests carry 1–3 ops, the rest none. The load grows step by step while p99 stays
 //    under 50 ms with no error; the report names the most phones held, and that load (phones / 4 requests
 //    per second) as a share of what the echo answers. The server runs as its own processes (WORKERS=1,
-//    and 4 on PostgreSQL, on one port), as does the echo.
+//    and 4 on PostgreSQL, on one port), as does the echo; the phones run in threads of their own
+//    (BENCH_MIX_THREADS, 2). One process and four are measured one right after the other, several
+//    times (BENCH_MIX_REPEATS, 3): the machine's load moves between runs, so the report gives each
+//    pair's ratio, their median and their spread.
 //
 // The load generator reads only the `seq` at the head of each answer, as the echo's answers are not read.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -21,7 +24,7 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import { startServer } from "../server/src/app";
 import type { ChangeOp, ShareResponse } from "../src/protocol/wire";
-import { type PhoneResult, pollingPhones, readSeq, type Seat } from "./phones";
+import { itemEdit, type PhoneResult, pollingPhones, readSeq, type Seat } from "./phones";
 import {
   autocannon,
   type LoadResult,
@@ -51,21 +54,13 @@ const MIX = {
   p99Ms: 50,
   connections: 200,
   stepSeconds: Number(process.env.BENCH_MIX_SECONDS ?? 8),
+  /** Threads the load generator spreads the phones over. */
+  loadThreads: Number(process.env.BENCH_MIX_THREADS ?? 2),
+  /** How many times the one-process and four-process cases are measured, one after the other. */
+  repeats: Number(process.env.BENCH_MIX_REPEATS ?? 3),
   /** The largest number of phones tried. */
   maxPhones: Number(process.env.BENCH_MIX_MAX_PHONES ?? 96_000),
 };
-
-function itemEdit(items: number): ChangeOp {
-  const item = `i${Math.floor(Math.random() * items)}`;
-  return Math.random() < 0.5
-    ? { opId: randomUUID(), kind: "item", id: item, set: { qty: 1 + Math.floor(Math.random() * 9) } }
-    : {
-        opId: randomUUID(),
-        kind: "item",
-        id: item,
-        set: { checked: true, actualPrice: 100 + Math.floor(Math.random() * 900) },
-      };
-}
 
 const batch = (size = BATCH, items = ITEMS): ChangeOp[] =>
   Array.from({ length: size }, () => itemEdit(items));
@@ -95,6 +90,16 @@ async function sharedList(base: string, index: number, items: number, members: n
       name: `M${m}`,
     });
     seats.push({ listId: joined.listId, token: joined.token, seq: joined.seq });
+  }
+  // Each phone syncs once when the list is set up, as the app does right after sharing or joining.
+  for (const seat of seats) {
+    const response = await fetch(`${base}/api/lists/${seat.listId}/sync`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${seat.token}` },
+      body: JSON.stringify({ since: seat.seq, ops: [] }),
+    });
+    if (!response.ok) throw new Error(`sync after joining: ${response.status}`);
+    readSeq(seat, response.status, await response.text());
   }
   return seats;
 }
@@ -283,8 +288,10 @@ async function mixStep(url: string, seats: Seat[], phones: number): Promise<Step
     periodMs: MIX.pollEveryS * 1000,
     seconds: MIX.stepSeconds,
     withOps: MIX.withOps,
-    ops: () => batch(1 + Math.floor(Math.random() * 3), MIX.items),
+    opsPerExchange: [1, 3],
+    items: MIX.items,
     sockets: MIX.connections,
+    threads: MIX.loadThreads,
   });
   const held =
     result.failed === 0 && result.late === 0 && result.p99 < MIX.p99Ms && result.rate >= rate * 0.95;
@@ -410,15 +417,21 @@ async function heavyCase(databaseUrl: string): Promise<void> {
 
 async function realisticMix(databaseUrl: string): Promise<void> {
   const echo = await mixEcho();
-  const rows = [
-    await benchMix("SQLite, 1 process", null, 1),
-    await benchMix("PostgreSQL, 1 process", databaseUrl, 1),
-    await benchMix("PostgreSQL, 4 processes", databaseUrl, 4),
-  ];
+  const rows = [await benchMix("SQLite, 1 process", null, 1)];
+  // One process and four, one right after the other, several times: the machine's load moves between
+  // runs, so each pair gives a ratio of its own and the report takes their median.
+  const pairs: [MixRow, MixRow][] = [];
+  for (let repeat = 0; repeat < MIX.repeats; repeat += 1) {
+    const one = await benchMix(`PostgreSQL, 1 process (${repeat + 1})`, databaseUrl, 1);
+    const four = await benchMix(`PostgreSQL, 4 processes (${repeat + 1})`, databaseUrl, 4);
+    pairs.push([one, four]);
+    rows.push(one, four);
+  }
   console.log(
     `\nRealistic mix: ${MIX.lists} lists × ${MIX.members} phones and up, each polling every ${MIX.pollEveryS} s, ` +
       `${MIX.withOps * 100} % of requests with 1–3 ops; ${MIX.stepSeconds} s a step; held = p99 < ${MIX.p99Ms} ms, ` +
-      `no error, none late, the rate kept. Echo (own process, ${MIX.connections} connections): ${echo.toFixed(0)} req/s\n`,
+      `no error, none late, the rate kept. Echo (own process, ${MIX.connections} connections): ${echo.toFixed(0)} req/s; ` +
+      `load from ${MIX.loadThreads} threads\n`,
   );
   for (const row of rows) {
     const steps = row.steps
@@ -432,11 +445,20 @@ async function realisticMix(databaseUrl: string): Promise<void> {
     const best = row.best
       ? `${row.best.phones} phones held (${row.best.rate.toFixed(0)} req/s, ${percent(row.best.rate, echo)} of echo)`
       : "not even the first step held";
-    console.log(`${row.name.padEnd(24)} ${best}\n${"".padEnd(24)} ${steps}`);
+    console.log(`${row.name.padEnd(28)} ${best}\n${"".padEnd(28)} ${steps}`);
   }
-  const [, one, four] = rows;
-  if (one.best && four.best)
-    console.log(`\nPostgreSQL, 4 processes over 1: ${(four.best.phones / one.best.phones).toFixed(2)}×`);
+  const ratios = pairs
+    .filter(([one, four]) => one.best && four.best)
+    .map(([one, four]) => (four.best?.phones ?? 0) / (one.best?.phones ?? 1))
+    .sort((a, b) => a - b);
+  if (ratios.length) {
+    const median = ratios[Math.floor((ratios.length - 1) / 2)];
+    const middle = ratios.length % 2 ? median : (median + ratios[ratios.length / 2]) / 2;
+    console.log(
+      `\nPostgreSQL, 4 processes over 1: median ${middle.toFixed(2)}× of ${ratios.length} pairs ` +
+        `(${ratios.map((ratio) => `${ratio.toFixed(2)}×`).join(", ")}; spread ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×)`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -123,7 +123,7 @@ export async function buildApp(
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
   });
 
-  const service = new SharingService(storage);
+  const service = new SharingService(storage, { cacheBytes: settings.listCacheBytes });
   const limiter = new RateLimiter(storage, settings.rateLimits, settings.rateLimitScale);
 
   app.get("/api/health", async (_request, reply) => {

@@ -43,6 +43,8 @@ export interface Settings {
   closedListGraceDays: number;
   /** Server processes sharing the port (Node's cluster); above 1 only on PostgreSQL. */
   workers: number;
+  /** What the shared lists kept in memory for syncs may take, roughly; 0 keeps none. */
+  listCacheBytes: number;
 }
 
 interface SettingDoc {
@@ -76,6 +78,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     name: "CATALOG_CACHE_BYTES",
     fallback: "33554432",
     about: "most bytes of catalog answers kept in memory (5 minutes each)",
+  },
+  {
+    name: "LIST_CACHE_BYTES",
+    fallback: "67108864",
+    about: "most bytes of shared lists kept in memory for syncs, per process (0: none)",
   },
   {
     name: "TRUST_PROXY",
@@ -262,6 +269,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     catalogUpstream: upstream.replace(/\/+$/, ""),
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
     catalogCacheBytes: integer("CATALOG_CACHE_BYTES", 32 * 1024 * 1024),
+    listCacheBytes: integer("LIST_CACHE_BYTES", 64 * 1024 * 1024),
     trustProxy,
     cspConnectSrc,
     bodyLimitBytes: integer("BODY_LIMIT_BYTES", 4 * 1024 * 1024, 1024),

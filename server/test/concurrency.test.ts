@@ -48,7 +48,9 @@ async function hammer(apis: SharingClient[]): Promise<void> {
     }),
   );
 
-  const views = await Promise.all(seats.slice(0, 3).map((seat, i) => apis[i % apis.length].state(seat)));
+  // Every member reads the whole list, through every process: each answers from the list it keeps in
+  // memory, and all of them what the database holds.
+  const views = await Promise.all(seats.map((seat, i) => apis[i % apis.length].state(seat)));
   for (const view of views.slice(1)) expect(view).toEqual(views[0]);
   const state = views[0];
 
@@ -101,6 +103,21 @@ describe("two server processes on one PostgreSQL", () => {
   it("behave as one server", async () => {
     await hammer(processes.map((running) => new SharingClient(running.url)));
   }, 60_000);
+
+  it("refuse a member removed through the other process at once, though both keep the list", async () => {
+    const [one, two] = processes.map((running) => new SharingClient(running.url));
+    const { answer, seat: owner } = await one.share([listEntity(), itemEntity("rice", "Arroz")]);
+    const { seat: member } = await two.joined(answer.code, "Bia");
+    await Promise.all([one.synced(member), two.synced(member), two.synced(owner)]);
+    await one.synced(owner, [setOp("item", "rice", { qty: 4 })]);
+    expect((await two.state(member)).get("item:rice")?.fields.qty).toBe(4);
+
+    expect((await one.removeMember(owner, member.memberId)).status).toBe(204);
+    const refused = await two.sync(member, [setOp("item", "rice", { qty: 9 })]);
+    expect(refused.status).toBe(403);
+    expect((await two.synced(owner)).members.map((m) => m.name)).toEqual(["Ana"]);
+    expect((await one.state(owner)).get("item:rice")?.fields.qty).toBe(4);
+  });
 
   it("behave as one server as four processes behind one port", async () => {
     const cluster = await spawnServer({

@@ -1,7 +1,16 @@
 // The sharing API as the app relies on it, run against every storage backend.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../src/app";
 import { LIMITS } from "../src/sharing/fields";
-import { BACKENDS, startTestServer, type TestServer } from "./support/backends";
+import {
+  BACKENDS,
+  DURABLE_BACKENDS,
+  failingAfterWork,
+  newPlace,
+  startSecondServer,
+  startTestServer,
+  type TestServer,
+} from "./support/backends";
 import {
   createOp,
   deleteOp,
@@ -14,6 +23,43 @@ import {
 import { writeMark } from "./support/writes";
 
 const CODE = /^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{6}$/;
+
+describe.each(DURABLE_BACKENDS)("a restarted server on $name", (backend) => {
+  it("answers as the server before it did from the lists it kept in memory", async () => {
+    const place = newPlace(backend);
+    try {
+      let server = await startServer(place.options);
+      let api = new SharingClient(server.url);
+      const { answer, seat: owner } = await api.share([listEntity(), itemEntity("rice", "Arroz")]);
+      const { seat: member } = await api.joined(answer.code, "Bia");
+      for (let round = 0; round < 4; round += 1) {
+        await Promise.all([
+          api.synced(owner, [
+            setOp("item", "rice", { qty: round + 2 }),
+            createOp(itemEntity(`o${round}`, "Café")),
+          ]),
+          api.synced(member, [createOp(itemEntity(`m${round}`, "Café"))], { name: `Bia ${round}` }),
+        ]);
+      }
+      const sinces = [0, 2, owner.seq - 1];
+      const ask = (client: SharingClient) =>
+        Promise.all(sinces.map((since) => client.synced({ ...member }, [], { since })));
+      const before = await ask(api);
+      expect(before[0].aliases.length).toBeGreaterThan(0);
+      await server.close();
+
+      server = await startServer(place.options);
+      api = new SharingClient(server.url);
+      try {
+        expect(await ask(api)).toEqual(before);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await place.dispose();
+    }
+  });
+});
 
 describe.each(BACKENDS)("sharing API on $name", (backend) => {
   let server: TestServer;
@@ -357,6 +403,130 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
       expect((await api.removeMember(owner, removed.memberId)).status).toBe(204);
       expect((await api.synced(stays)).code).toBe(fresh);
       expect((await api.join(fresh, "Davi")).status).toBe(200);
+    });
+  });
+
+  describe("lists kept in memory", () => {
+    // `server` and `other` each keep the lists they serve in memory (on PostgreSQL `other` has its own
+    // connections, as another process would); `plain` keeps none and answers from the database alone.
+    let other: RunningServer;
+    let plain: RunningServer;
+    let otherApi: SharingClient;
+    let plainApi: SharingClient;
+
+    beforeAll(async () => {
+      other = await startSecondServer(server);
+      plain = await startSecondServer(server, { listCacheBytes: 0 });
+      otherApi = new SharingClient(other.url);
+      plainApi = new SharingClient(plain.url);
+    });
+    afterAll(async () => {
+      await other.close();
+      await plain.close();
+    });
+
+    /** The answers a member gets from `since` on through each server: all three alike. */
+    async function expectAnswersAlike(seat: Seat, since: number): Promise<void> {
+      const ask = (client: SharingClient) => client.sync({ ...seat }, [], { since });
+      const [reference, ...kept] = await Promise.all([ask(plainApi), ask(api), ask(otherApi)]);
+      expect(reference.status).toBe(200);
+      for (const answer of kept) expect(answer.body).toEqual(reference.body);
+    }
+
+    it("answers what the database holds while members write through both servers at once", async () => {
+      const { answer, seat: owner } = await api.share([
+        listEntity(),
+        ...Array.from({ length: 6 }, (_, i) => itemEntity(`i${i}`, `Produto ${i}`)),
+      ]);
+      const { seat: bia } = await otherApi.joined(answer.code, "Bia");
+      const { seat: caio } = await api.joined(answer.code, "Caio");
+      const seats = [owner, bia, caio];
+      // Each round every member sends a batch through one server or the other, all at once: edits,
+      // a product two members add (aliased), a deletion, a list rename and a member rename.
+      for (let round = 0; round < 6; round += 1) {
+        await Promise.all(
+          seats.map((seat, index) => {
+            const ops = [
+              setOp("item", `i${(round + index) % 6}`, { qty: round + index + 1 }),
+              createOp(itemEntity(`r${round}-${index}`, `Novo ${round}`)),
+            ];
+            if (index === 1) ops.push(setOp("list", "list", { name: `Feira ${round}` }));
+            if (round === 3 && index === 2) ops.push(deleteOp("i1"));
+            const client = (round + index) % 2 ? otherApi : api;
+            return client.synced(seat, ops, round === 4 && index === 1 ? { name: `Bia ${round}` } : {});
+          }),
+        );
+        // A poll through each, between the rounds, so that both hold the list when the next one writes.
+        await Promise.all([api.synced(owner), otherApi.synced(caio)]);
+      }
+      const head = (await plainApi.synced({ ...owner }, [], { since: 0 })).seq;
+      for (const since of [0, 1, Math.floor(head / 2), head - 3, head - 1, head]) {
+        await expectAnswersAlike(owner, since);
+      }
+      const state = await api.state(owner);
+      expect(state.get("item:i1")?.deleted).toBe(true);
+      expect(state.get("list:list")?.fields.name).toBe("Feira 5");
+      expect((await api.synced(owner)).members.map((m) => m.name)).toEqual(["Ana", "Bia 4", "Caio"]);
+    });
+
+    it("refuses at once a member removed, and then everyone once the list is closed, through the other server", async () => {
+      const { answer, seat: owner } = await api.share();
+      const { seat: member } = await api.joined(answer.code, "Bia");
+      const { seat: third } = await api.joined(answer.code, "Caio");
+      // Both servers hold the list.
+      await Promise.all([api.synced(member), otherApi.synced(member), api.synced(third)]);
+
+      expect((await otherApi.removeMember(owner, member.memberId)).status).toBe(204);
+      const refused = await api.sync(member, [setOp("item", "x", { qty: 2 })]);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toMatchObject({ error: "removed" });
+      expect((await api.synced(third)).members.map((m) => m.name)).toEqual(["Ana", "Caio"]);
+
+      const { seat: late } = await otherApi.joined((await otherApi.synced(owner)).code, "Davi");
+      expect((await api.synced(third)).members.map((m) => m.name)).toEqual(["Ana", "Caio", "Davi"]);
+      await api.synced(late);
+
+      expect((await otherApi.leave(owner)).status).toBe(204);
+      for (const seat of [third, late]) expect((await api.sync(seat)).status).toBe(410);
+    });
+
+    it("keeps nothing of a sync whose transaction fails, and answers as the database after it", async () => {
+      const { answer, seat: owner } = await api.share([listEntity(), itemEntity("rice", "Arroz")]);
+      const { seat: member } = await api.joined(answer.code);
+      const failing = failingAfterWork(server);
+      const failingServer = await startSecondServer(server, { storage: failing.storage });
+      const through = new SharingClient(failingServer.url);
+      try {
+        await through.synced(member);
+        failing.failNext();
+        expect((await through.sync(member, [setOp("item", "rice", { qty: 8 })])).status).toBe(500);
+        const again = await through.synced({ ...member }, [], { since: 0 });
+        expect(again.changes.find((e) => e.id === "rice")?.fields.qty).toBe(1);
+        expect(again).toEqual(await plainApi.synced({ ...member }, [], { since: 0 }));
+        // The list moves on to the counter the failed sync would have reached; what is answered then is
+        // still what the database holds.
+        await through.synced(member, [createOp(itemEntity("beans", "Feijão"))]);
+        const after = await through.synced({ ...member }, [], { since: 0 });
+        expect(after.changes.find((e) => e.id === "rice")?.fields.qty).toBe(1);
+        expect(after).toEqual(await plainApi.synced({ ...member }, [], { since: 0 }));
+
+        // Syncs at once (on SQLite in one shared transaction, each building on the one before), one of
+        // them failing: the others' changes are kept, the failed one's are not.
+        failing.failNext();
+        const outcomes = await Promise.all(
+          [owner, member, { ...member }].map((seat, index) =>
+            through.sync(seat, [setOp("item", "rice", { qty: 20 + index })]),
+          ),
+        );
+        expect(outcomes.map((outcome) => outcome.status).sort()).toEqual([200, 200, 500]);
+        const answers = await Promise.all(
+          [through, plainApi, api].map((client) => client.synced({ ...owner }, [], { since: 0 })),
+        );
+        expect(answers[0]).toEqual(answers[1]);
+        expect(answers[2]).toEqual(answers[1]);
+      } finally {
+        await failingServer.close();
+      }
     });
   });
 });

@@ -12,11 +12,12 @@ import { createOp, itemEntity, listEntity, SharingClient, setOp } from "./suppor
 
 /**
  * Takes the database back to the first schema, as an older server left it: no digests, no times of
- * applied ops or of ended sharing, no stored sizes.
+ * applied ops or of ended sharing, no stored sizes, no revisions.
  */
 const BACK_TO_FIRST_SCHEMA = `
   drop index applied_ops_by_time; alter table applied_ops drop column applied_at;
   drop index lists_by_closing; alter table lists drop column closed_at; alter table lists drop column bytes;
+  alter table lists drop column rev;
   alter table applied_ops drop column op_hash; update schema_version set version = 1;`;
 
 async function forgetDigests(place: Place): Promise<void> {

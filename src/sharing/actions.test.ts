@@ -104,6 +104,61 @@ describe("starting to share and joining", () => {
     expect(engine.status.getSnapshot().toast).toBeNull();
   });
 
+  it("joining again a list held before loses no item while the pages come, and drops only after the last what none carried", async () => {
+    const items = Array.from({ length: 1210 }, (_, i) => makeItem({ name: `Produto ${i}` }));
+    const ana = phone([makeList({ id: LIST_ID, name: "Mês", items })]);
+    await startSharing(ana.deps, LIST_ID, "Ana");
+    const code = ana.store.listById(LIST_ID)!.share!.code;
+    const bia = phone([]);
+    const biaList = await joinList(bia.deps, code, "Bia");
+    await ana.engine.requestSync(LIST_ID);
+    // Bia adds an item that has not reached the server when Ana takes her out, and then one of her own
+    // on the ended copy, which no op carries.
+    const input = { sectorId: "outros", unit: "un", qty: 1, expectedPrice: null };
+    bia.store.addItem(biaList, { name: "Pendente", ...input });
+    const bianca = ana.store.listById(LIST_ID)!.share!.members.find((m) => m.name === "Bia")!;
+    await removeMember(ana.deps, LIST_ID, bianca.id);
+    await bia.engine.requestSync(biaList);
+    expect(bia.store.listById(biaList)!.share!.ended).toBe("removed");
+    bia.store.addItem(biaList, { name: "Só aqui", ...input });
+    // Ana invites her again, with the code that taking her out renewed.
+    const newCode = ana.store.listById(LIST_ID)!.share!.code;
+    expect(newCode).not.toBe(code);
+    const idOf = (name: string) => bia.store.listById(biaList)!.items.find((i) => i.name === name)!.id;
+    const pendingId = idOf("Pendente");
+    const localId = idOf("Só aqui");
+
+    const answers: boolean[] = [];
+    const kept = <T extends { more?: boolean }>(answer: T): T => {
+      answers.push(answer.more === true);
+      return answer;
+    };
+    const counting: ShareApi = {
+      ...api,
+      join: async (...args) => kept(await api.join(...args)),
+      sync: async (...args) => kept(await api.sync(...args)),
+    };
+    const engine = new SyncEngine({ store: bia.store, api: counting });
+    const stillOnServer = [...items.map((item) => item.id), pendingId];
+    const lost = new Set<string>();
+    let localGoneAfter: number | null = null;
+    const unwatch = bia.store.watchState((state) => {
+      const held = new Set(state.lists.find((l) => l.id === biaList)!.items.map((item) => item.id));
+      for (const id of stillOnServer) if (!held.has(id)) lost.add(id);
+      if (!held.has(localId)) localGoneAfter ??= answers.length;
+    });
+    expect(await joinList({ ...bia.deps, api: counting, engine }, newCode, "Bia")).toBe(biaList);
+    unwatch();
+
+    expect(answers).toEqual([true, true, false]);
+    expect([...lost]).toEqual([]);
+    expect(localGoneAfter).toBe(3);
+    const rejoined = bia.store.listById(biaList)!;
+    expect(rejoined.share).toMatchObject({ ended: null });
+    expect(rejoined.items.map((item) => item.id)).toEqual(stillOnServer);
+    expect(bia.store.currentState().outbox[biaList]).toEqual([]);
+  });
+
   it("an unknown code fails with the server's refusal, worded as the code not being found", async () => {
     const bia = phone([]);
     const failure = await joinList(bia.deps, "ZZZZZZ", "Bia").catch((e: unknown) => e);

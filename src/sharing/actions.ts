@@ -9,7 +9,7 @@ import type { ShareInfo, ShoppingList } from "../lib/types";
 import type { ShareApi } from "./api";
 import { ApiError } from "./apiErrors";
 import * as sharedStore from "./sharedStore";
-import { snapshotEntities } from "./shareState";
+import { itemIdsOf, snapshotEntities } from "./shareState";
 import type { SyncEngine } from "./syncEngine";
 import { userMessageFor } from "./userMessage";
 
@@ -63,8 +63,22 @@ export async function joinList(deps: SharingDeps, code: string, name: string): P
   const device = store.setDeviceName(name);
   const answer = await api.join(code, device.id, device.name);
   const listId = sharedStore.joinShared(store, answer);
-  // A list too long for one answer is completed by syncs at once, before the list is shown.
-  if (answer.more === true) await deps.engine.catchUp(listId);
+  // A list too long for one answer is completed by syncs at once, before the list is shown. A copy this
+  // phone held keeps its items meanwhile, since any of them may come with a later page; once the last
+  // page is in, the items none of the pages carried are gone from the list. A catch-up cut short keeps
+  // them rather than lose one the server still has.
+  if (answer.more === true) {
+    const caughtUp = await deps.engine.catchUp(listId);
+    if (caughtUp.complete) {
+      const serverIds = new Set([...itemIdsOf(answer.entities), ...caughtUp.itemIds]);
+      sharedStore.dropUnknownItems(
+        store,
+        listId,
+        { remoteId: answer.listId, token: answer.token },
+        serverIds,
+      );
+    }
+  }
   return listId;
 }
 

@@ -6,6 +6,8 @@ import { blankItem } from "./merge";
 import {
   adoptJoinedList,
   applySyncResponse,
+  dropUnknownItemsPatch,
+  type ShareMakers,
   snapshotEntities,
   startSharingPatch,
   unsharePatch,
@@ -57,6 +59,13 @@ function state(lists: ShoppingList[], outbox: PersistedState["outbox"] = {}): Pe
   };
 }
 
+/** A clock stopped at one moment, and one id. */
+const FIXED: ShareMakers = {
+  now: () => "2025-03-02T08:00:00.000Z",
+  today: () => "2025-03-02",
+  newId: () => "new-list",
+};
+
 const op = (opId: string, id: string, set: ChangeOp["set"] = { qty: 2 }): ChangeOp => ({
   opId,
   kind: "item",
@@ -84,7 +93,7 @@ describe("applySyncResponse", () => {
       "L",
       answer({ changes: [{ kind: "item", id: "a", fields: { qty: 2, name: "Arroz" }, updatedBy: "me" }] }),
       new Set(["sent"]),
-      "2025-03-02T08:00:00.000Z",
+      FIXED,
     )!;
     const merged = result.patch.lists![0];
     expect(merged.items[0]).toMatchObject({ qty: 3, name: "Arroz" });
@@ -164,13 +173,16 @@ describe("adoptJoinedList", () => {
         { kind: "list", id: "list", fields: { name: "Casa", date: "2025-04-01" } },
         { kind: "item", id: "a", fields: { name: "Leite" }, createdBy: "ana", updatedBy: "ana" },
       ]),
+      FIXED,
     );
     const [first, second] = patch.lists!;
     expect(second).toBe(existing);
+    expect(listId).toBe("new-list");
     expect(first).toMatchObject({
-      id: listId,
+      id: "new-list",
       name: "Casa",
       date: "2025-04-01",
+      createdAt: "2025-03-02T08:00:00.000Z",
       finishedAt: null,
       marketId: null,
     });
@@ -185,12 +197,13 @@ describe("adoptJoinedList", () => {
     expect(patch.outbox).toBeUndefined();
   });
 
-  it("names a list without a list entity 'Lista compartilhada' and sees ownership in the members", () => {
+  it("names a list without a list entity 'Lista compartilhada', dated today, and sees ownership in the members", () => {
     const { patch } = adoptJoinedList(
       state([]),
       joined([], { memberId: "ana", members: [{ id: "ana", name: "Ana", isOwner: true }] }),
+      FIXED,
     );
-    expect(patch.lists![0]).toMatchObject({ name: "Lista compartilhada", items: [] });
+    expect(patch.lists![0]).toMatchObject({ name: "Lista compartilhada", date: "2025-03-02", items: [] });
     expect(patch.lists![0].share!.isOwner).toBe(true);
   });
 
@@ -217,20 +230,61 @@ describe("adoptJoinedList", () => {
     ]);
     expect(refreshed.share).toMatchObject({ token: "tok2", ended: null });
   });
+
+  it("keeps every item of the copy on a first page of several; once all are in, drops what no page carried", () => {
+    const copy = list([item("later"), item("server"), item("pending"), item("gone")], {
+      share: share({ ended: "removed", token: "old" }),
+    });
+    const s = state([copy], { L: [op("p1", "pending")] });
+    const { patch } = adoptJoinedList(
+      s,
+      joined([{ kind: "item", id: "server", fields: { qty: 5 } }], { more: true }),
+    );
+    const refreshed = patch.lists![0];
+    expect(refreshed.items.map((i) => [i.id, i.qty])).toEqual([
+      ["later", 1],
+      ["server", 5],
+      ["pending", 1],
+      ["gone", 1],
+    ]);
+
+    const caughtUp = { ...s, ...patch };
+    const joinedShare = { remoteId: "r1", token: "tok2" };
+    const carried = new Set(["server", "later"]);
+    const dropped = dropUnknownItemsPatch(caughtUp, "L", joinedShare, carried)!;
+    expect(dropped.lists![0].items.map((i) => i.id)).toEqual(["later", "server", "pending"]);
+    // Nothing to drop, or a list that holds another share by then: left alone.
+    expect(
+      dropUnknownItemsPatch(caughtUp, "L", joinedShare, new Set(["server", "later", "gone"])),
+    ).toBeNull();
+    expect(dropUnknownItemsPatch(caughtUp, "L", { ...joinedShare, token: "tok3" }, carried)).toBeNull();
+    expect(dropUnknownItemsPatch(s, "L", joinedShare, carried)).toBeNull();
+  });
 });
 
 describe("share patches", () => {
   it("startSharing makes this phone the owner and empties the outbox entry", () => {
     const s = state([list([item("a", { createdBy: null })], { share: undefined })], { L: [op("old", "a")] });
-    const patch = startSharingPatch(s, "L", {
-      listId: "r9",
-      token: "t9",
-      memberId: "me9",
-      code: "XYZ234",
+    const patch = startSharingPatch(
+      s,
+      "L",
+      {
+        listId: "r9",
+        token: "t9",
+        memberId: "me9",
+        code: "XYZ234",
+        seq: 3,
+        members: [{ id: "me9", name: "Ana", isOwner: true }],
+      },
+      FIXED,
+    )!;
+    expect(patch.lists![0].share).toMatchObject({
+      remoteId: "r9",
+      isOwner: true,
+      ended: null,
       seq: 3,
-      members: [{ id: "me9", name: "Ana", isOwner: true }],
-    })!;
-    expect(patch.lists![0].share).toMatchObject({ remoteId: "r9", isOwner: true, ended: null, seq: 3 });
+      lastSyncAt: "2025-03-02T08:00:00.000Z",
+    });
     expect(patch.lists![0].items).toBe(s.lists[0].items);
     expect(patch.outbox).toEqual({ L: [] });
   });

@@ -1,13 +1,15 @@
 // What the sharing answers do to the store state, as pure functions: each takes the state as it is now
 // and returns the top-level parts to replace, so the store applies it in one step. Parts that do not
-// change keep their identity.
+// change keep their identity. Time and new ids come from the `makers` passed in (the system's by
+// default), as for the local operations.
 import { itemFields, listFields, sectorFields } from "../lib/changeOps";
+import { type Makers, SYSTEM_MAKERS } from "../lib/makers";
 import { catalogEntryOf } from "../lib/priceMemory";
 import { DEFAULT_SECTOR_IDS } from "../lib/tables";
-import { newId, todayIso } from "../lib/text";
 import type {
   Catalog,
   ChangeOp,
+  ListItem,
   Market,
   PersistedState,
   Sector,
@@ -31,7 +33,8 @@ export type StatePatch = Partial<SharingState>;
 
 export const JOINED_LIST_NAME = "Lista compartilhada";
 
-const nowIso = () => new Date().toISOString();
+/** The clock and the ids the sharing state changes use. */
+export type ShareMakers = Pick<Makers, "now" | "today" | "newId">;
 
 /** What `share` sends: the list entity, the custom sectors its items use, and every item. */
 export function snapshotEntities(
@@ -83,6 +86,7 @@ export function startSharingPatch(
   state: SharingState,
   listId: string,
   answer: ShareResponse,
+  makers: ShareMakers = SYSTEM_MAKERS,
 ): StatePatch | null {
   const list = state.lists.find((l) => l.id === listId);
   if (!list) return null;
@@ -94,7 +98,7 @@ export function startSharingPatch(
     code: answer.code,
     seq: answer.seq,
     members: answer.members,
-    lastSyncAt: nowIso(),
+    lastSyncAt: makers.now(),
     ended: null,
   };
   return {
@@ -139,7 +143,7 @@ export function applySyncResponse(
   listId: string,
   answer: SyncResponse,
   acknowledged: ReadonlySet<string>,
-  now: string = nowIso(),
+  makers: ShareMakers = SYSTEM_MAKERS,
 ): { patch: StatePatch; summary: SyncSummary; aliases: ReadonlyMap<string, string> } | null {
   const list = state.lists.find((l) => l.id === listId);
   if (!list?.share) return null;
@@ -182,7 +186,7 @@ export function applySyncResponse(
     seq: answer.seq,
     members: answer.members,
     code: answer.code,
-    lastSyncAt: now,
+    lastSyncAt: makers.now(),
   };
   return {
     patch: {
@@ -197,15 +201,42 @@ export function applySyncResponse(
   };
 }
 
+/** The ids of the items a server answer carries (deleted ones included). */
+export function itemIdsOf(entities: readonly unknown[]): Set<string> {
+  const ids = new Set<string>();
+  for (const entity of entities) {
+    if (isRecord(entity) && entity.kind === "item" && typeof entity.id === "string") ids.add(entity.id);
+  }
+  return ids;
+}
+
+/** The items the server knows, and the ones a pending op still creates or edits. */
+function knownItems(
+  items: readonly ListItem[],
+  serverIds: ReadonlySet<string>,
+  pending: readonly ChangeOp[],
+): readonly ListItem[] {
+  const known = new Set(serverIds);
+  for (const op of pending) if (op.kind === "item" && !op.del) known.add(op.id);
+  const kept = items.filter((item) => known.has(item.id));
+  return kept.length === items.length ? items : kept;
+}
+
+const pendingOf = (outbox: SharingState["outbox"], listId: string): readonly ChangeOp[] =>
+  (Object.hasOwn(outbox, listId) ? outbox[listId] : undefined) ?? [];
+
 /**
  * Adds a joined list, or refreshes this phone's copy of it (same remote id, active or ended). A refreshed
- * copy keeps only the items the server knows and the ones a pending op still creates or edits.
+ * copy keeps only the items the server knows and the ones a pending op still creates or edits. When the
+ * answer is the first page of several (`more`), the items it lacks may come with the next pages: the copy
+ * keeps them all, and `dropUnknownItemsPatch` takes out the ones no page carried once the last has come.
  */
 export function adoptJoinedList(
   state: SharingState,
   answer: JoinResponse,
+  makers: ShareMakers = SYSTEM_MAKERS,
 ): { listId: string; patch: StatePatch } {
-  const now = nowIso();
+  const now = makers.now();
   const existing = state.lists.find((l) => l.share?.remoteId === answer.listId);
   const share: ShareInfo = {
     remoteId: answer.listId,
@@ -222,18 +253,15 @@ export function adoptJoinedList(
   let base: ShoppingList;
   let pending: readonly ChangeOp[] = [];
   if (existing) {
-    pending = (Object.hasOwn(state.outbox, existing.id) ? state.outbox[existing.id] : undefined) ?? [];
-    const known = new Set<string>();
-    for (const entity of answer.entities) {
-      if (isRecord(entity) && entity.kind === "item" && typeof entity.id === "string") known.add(entity.id);
-    }
-    for (const op of pending) if (op.kind === "item" && !op.del) known.add(op.id);
-    base = { ...existing, share, items: existing.items.filter((item) => known.has(item.id)) };
+    pending = pendingOf(state.outbox, existing.id);
+    const items =
+      answer.more === true ? existing.items : knownItems(existing.items, itemIdsOf(answer.entities), pending);
+    base = { ...existing, share, items };
   } else {
     base = {
-      id: newId(),
+      id: makers.newId(),
       name: JOINED_LIST_NAME,
-      date: todayIso(),
+      date: makers.today(),
       createdAt: now,
       finishedAt: null,
       marketId: null,
@@ -253,4 +281,21 @@ export function adoptJoinedList(
       markets: merged.markets,
     },
   };
+}
+
+/**
+ * Once a list joined over several pages has received all of them: keeps only the items one of the pages
+ * carried (`serverIds`) and the ones a pending op still creates or edits. None when the list no longer
+ * holds the share that was joined (`joined`), or when nothing is to go.
+ */
+export function dropUnknownItemsPatch(
+  state: SharingState,
+  listId: string,
+  joined: Pick<ShareInfo, "remoteId" | "token">,
+  serverIds: ReadonlySet<string>,
+): StatePatch | null {
+  const list = state.lists.find((l) => l.id === listId);
+  if (list?.share?.remoteId !== joined.remoteId || list.share.token !== joined.token) return null;
+  const items = knownItems(list.items, serverIds, pendingOf(state.outbox, listId));
+  return items === list.items ? null : { lists: replaceList(state.lists, { ...list, items }) };
 }

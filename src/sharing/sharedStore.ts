@@ -11,6 +11,7 @@ import type { SyncSummary } from "./merge";
 import {
   adoptJoinedList,
   applySyncResponse,
+  dropUnknownItemsPatch,
   type StatePatch,
   startSharingPatch,
   unsharePatch,
@@ -35,6 +36,22 @@ export function joinShared(store: CommittingStore, answer: JoinResponse): string
     const { listId, patch } = adoptJoinedList(state, answer);
     return { state: patched(state, patch), result: listId };
   });
+}
+
+/**
+ * After a list joined over several pages has received all of them: drops the items none of the pages
+ * carried and no pending op creates or edits (see `dropUnknownItemsPatch`).
+ */
+export function dropUnknownItems(
+  store: CommittingStore,
+  listId: string,
+  joined: Pick<ShareInfo, "remoteId" | "token">,
+  serverIds: ReadonlySet<string>,
+): void {
+  store.commitChange((state) => ({
+    state: patched(state, dropUnknownItemsPatch(state, listId, joined, serverIds)),
+    result: undefined,
+  }));
 }
 
 /**

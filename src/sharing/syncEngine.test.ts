@@ -9,7 +9,7 @@ import type { Entity, SyncRequest, SyncResponse } from "../protocol/wire";
 import { makeInput, makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
 import { ApiError, MalformedAnswerError, OfflineError } from "./apiErrors";
 import { startSharing, unshare, updateShare } from "./sharedStore";
-import { classifyFailure, SYNC_BATCH, SyncEngine } from "./syncEngine";
+import { type CatchUpOutcome, classifyFailure, SYNC_BATCH, SyncEngine } from "./syncEngine";
 import { pollOpenList, startSyncDriver } from "./syncTriggers";
 
 interface Call {
@@ -283,20 +283,30 @@ describe("requestSync", () => {
   });
 
   it.each([
-    ["the last answer says no more", (call: Call) => call.answer({ seq: 900 })],
-    ["an exchange fails", (call: Call) => call.fail(new OfflineError())],
-  ])("catches up, unannounced, until %s; later news is announced", async (_, end) => {
+    [
+      "the last answer says no more",
+      (call: Call) =>
+        call.answer({ seq: 900, changes: [{ kind: "item", id: "n3", fields: {}, deleted: true } as Entity] }),
+      { complete: true, itemIds: new Set(["n1", "n3"]) },
+    ],
+    [
+      "an exchange fails",
+      (call: Call) => call.fail(new OfflineError()),
+      { complete: false, itemIds: new Set(["n1"]) },
+    ],
+  ])("catches up, unannounced, until %s; later news is announced", async (_, end, outcome) => {
     const { engine, server } = setup();
     const news = { changes: [{ kind: "item", id: "n1", fields: {}, createdBy: "bia" } as Entity] };
-    let caughtUp = false;
-    void engine.catchUp("L").then(() => {
-      caughtUp = true;
+    let caughtUp: CatchUpOutcome | null = null;
+    void engine.catchUp("L").then((result) => {
+      caughtUp = result;
     });
     await server.calls[0].answer({ seq: 500, more: true, ...news });
     expect(server.calls).toHaveLength(2);
-    expect(caughtUp).toBe(false);
+    expect(caughtUp).toBeNull();
     await end(server.calls[1]);
-    expect(caughtUp).toBe(true);
+    // Whether it got to the end, and the items its answers carried, for the join to drop what none did.
+    expect(caughtUp).toEqual(outcome);
     expect(engine.status.getSnapshot().toast).toBeNull();
 
     void engine.requestSync("L");

@@ -10,6 +10,7 @@ import type { ShareApi } from "./api";
 import { ApiError, OfflineError } from "./apiErrors";
 import type { SyncSummary } from "./merge";
 import { applySync, updateShare } from "./sharedStore";
+import { itemIdsOf } from "./shareState";
 import { type SyncState, SyncStatus } from "./syncStatus";
 
 /** The largest number of ops sent in one request. */
@@ -32,6 +33,14 @@ export function classifyFailure(error: unknown): SyncFailure {
     }
   }
   return { kind: "error" };
+}
+
+/** What a catch-up found: whether it got to the end of what the server holds, and the items it was sent. */
+export interface CatchUpOutcome {
+  /** The last exchange was answered, for the share the list still has, without `more`. */
+  complete: boolean;
+  /** The ids of the items the answers carried, deleted ones included. */
+  itemIds: ReadonlySet<string>;
 }
 
 /** What the engine needs of the store: its state, its change notifications and its one commit. */
@@ -57,7 +66,7 @@ export class SyncEngine {
   private readonly inFlight = new Map<string, Promise<void>>();
   private readonly rerun = new Set<string>();
   /** Lists catching up with what the server already held (see `catchUp`): their merges are no news. */
-  private readonly quiet = new Set<string>();
+  private readonly catchingUp = new Map<string, { complete: boolean; itemIds: Set<string> }>();
 
   constructor(options: SyncEngineOptions) {
     this.store = options.store;
@@ -102,7 +111,13 @@ export class SyncEngine {
           )
         : null;
       this.setSyncState(listId, "ok");
-      if (summary && !this.quiet.has(listId)) this.announceActivity(listId, summary);
+      const catching = this.catchingUp.get(listId);
+      if (catching) {
+        catching.complete = summary !== null && answer.more !== true;
+        if (summary) for (const id of itemIdsOf(answer.changes)) catching.itemIds.add(id);
+      } else if (summary) {
+        this.announceActivity(listId, summary);
+      }
       // An op the server will never apply has been dropped with the others sent: said once, here.
       const sent = new Set(batch.map((op) => op.opId));
       const refused = new Set((answer.refused ?? []).map((op) => op.opId).filter((id) => sent.has(id)));
@@ -110,6 +125,8 @@ export class SyncEngine {
       // A full batch leaves ops behind it; an answer with more changes than fit leaves changes.
       if (batch.length === SYNC_BATCH || answer.more === true) this.rerun.add(listId);
     } catch (error) {
+      const catching = this.catchingUp.get(listId);
+      if (catching) catching.complete = false;
       this.fail(listId, error, stillSameShare());
     }
   }
@@ -155,10 +172,14 @@ export class SyncEngine {
    * Exchanges for the list until none is under way or asked for, the ones an answer with `more` asks
    * for included: after a join that did not fit in one answer, the rest of the list. What the members did
    * before this phone joined is no news to it, so it is not announced meanwhile. Never fails; after a
-   * failed exchange the next sync goes on from where the list got to.
+   * failed exchange the next sync goes on from where the list got to. Tells whether the catch-up got to
+   * the end and which items its answers carried.
    */
-  async catchUp(listId: string): Promise<void> {
-    this.quiet.add(listId);
+  async catchUp(listId: string): Promise<CatchUpOutcome> {
+    // A catch-up asked for while one runs for the list shares its exchanges and its outcome.
+    const outer = !this.catchingUp.has(listId);
+    const catching = this.catchingUp.get(listId) ?? { complete: false, itemIds: new Set<string>() };
+    this.catchingUp.set(listId, catching);
     try {
       let exchange: Promise<void> | undefined = this.requestSync(listId);
       // An exchange ends only after the one it asked for has started.
@@ -166,8 +187,9 @@ export class SyncEngine {
         await exchange;
         exchange = this.inFlight.get(listId);
       }
+      return { complete: catching.complete, itemIds: catching.itemIds };
     } finally {
-      this.quiet.delete(listId);
+      if (outer) this.catchingUp.delete(listId);
     }
   }
 

@@ -12,12 +12,23 @@ import type {
   SyncResponse,
 } from "../../../src/protocol/wire";
 import { tidyName } from "../../../src/protocol/wire";
-import type { Caller, EntityRecord, MemberRecord, Storage, StoredChange, Tx } from "../storage/storage";
-import { storedSize } from "../storage/storage";
+import type {
+  AliasRecord,
+  Caller,
+  EntityRecord,
+  ListHead,
+  ListRecord,
+  MemberRecord,
+  Storage,
+  StoredChange,
+  Tx,
+} from "../storage/storage";
+import { newRevision, storedSize } from "../storage/storage";
 import { checkAccess } from "./access";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
 import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
 import { LIMITS } from "./fields";
+import { cachedChange, cachedEntity, ListCache, ListState } from "./listCache";
 import { refuse } from "./refusals";
 
 /** An entity of a share snapshot that has passed validation. */
@@ -50,13 +61,108 @@ export type JoinAnswer = Omit<JoinResponse, "entities"> & { entities: StoredChan
 /** Told once a list's changes up to `seq` are committed (on disk), before any answer about them is sent. */
 export type CommittedListener = (listId: string, seq: number) => void;
 
+/** What a sync reads of one list: from the database, or from the list's state kept in memory. */
+interface ListReader {
+  members(): MemberRecord[] | Promise<MemberRecord[]>;
+  entitiesByIds(ids: readonly string[]): EntityRecord[] | Promise<EntityRecord[]>;
+  liveItemsByProductKeys(productKeys: readonly string[]): EntityRecord[] | Promise<EntityRecord[]>;
+  countEntities(): number | Promise<number>;
+  changesSince(seq: number, limit?: number): StoredChange[] | Promise<StoredChange[]>;
+  aliasesFrom(ids: readonly string[]): Map<string, string> | Promise<Map<string, string>>;
+  aliasesSince(seq: number): AliasRecord[] | Promise<AliasRecord[]>;
+}
+
+function databaseReader(tx: Tx, listId: string): ListReader {
+  return {
+    members: () => tx.members(listId),
+    entitiesByIds: (ids) => tx.entitiesByIds(listId, ids),
+    liveItemsByProductKeys: (keys) => tx.liveItemsByProductKeys(listId, keys),
+    countEntities: () => tx.countEntities(listId),
+    changesSince: (seq, limit) => tx.changesSince(listId, seq, limit),
+    aliasesFrom: (ids) => tx.aliasesFrom(listId, ids),
+    aliasesSince: (seq) => tx.aliasesSince(listId, seq),
+  };
+}
+
+/** Hands a state a transaction built to the cache, to be settled when the transaction ends. */
+type Keep = (state: ListState) => void;
+
+export interface SharingOptions {
+  now?: () => Date;
+  /** What the lists kept in memory may take, roughly (bytes); 0 keeps none. */
+  cacheBytes?: number;
+}
+
+/** The default room for lists kept in memory. */
+export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+
 export class SharingService {
   private readonly committedListeners = new Set<CommittedListener>();
+  private readonly now: () => Date;
+  /** The lists served lately; see listCache.ts for why a copy served is never stale. */
+  readonly cache: ListCache;
 
   constructor(
     private readonly storage: Storage,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    options: SharingOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+    this.cache = new ListCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+  }
+
+  /**
+   * Runs `work` in one transaction of the storage; the list states it keeps become the lists' copies
+   * once it has committed, and are dropped when it fails.
+   */
+  private async transaction<T>(
+    work: (tx: Tx, keep: Keep) => Promise<T>,
+    options?: { readOnly?: boolean },
+  ): Promise<T> {
+    const kept: ListState[] = [];
+    const keep: Keep = (state) => {
+      kept.push(state);
+      this.cache.propose(state);
+    };
+    let value: T;
+    try {
+      value = await this.storage.transaction((tx) => work(tx, keep), options);
+    } catch (error) {
+      for (const state of kept) this.cache.settle(state, false);
+      throw error;
+    }
+    for (const state of kept) this.cache.settle(state, true);
+    return value;
+  }
+
+  /**
+   * The list's state at `list`'s head (just read in this transaction), from memory when it is kept
+   * there, else from the kept copy and what changed after it, else read whole. Null when the list is
+   * to be read from the database alone: no room is kept, the list is too large to keep, or the kept
+   * copy is ahead of what this transaction reads.
+   */
+  private async listState(tx: Tx, list: ListRecord, keep: Keep): Promise<ListState | null> {
+    if (!this.cache.enabled) return null;
+    const head: ListHead = { seq: list.seq, rev: list.rev ?? "" };
+    const found = this.cache.find(list.id, head);
+    if (found) return found;
+    const base = this.cache.base(list.id) ?? ListState.empty(list.id);
+    if (base.head.seq > head.seq) return null;
+    if (base.head.seq === 0 && (list.bytes ?? 0) > this.cache.largestList) return null;
+    const changes = await tx.changesSince(list.id, base.head.seq);
+    const aliases = await tx.aliasesSince(list.id, base.head.seq);
+    const members = await tx.members(list.id);
+    const state = base.advanced(head, changes.map(cachedChange), aliases, members);
+    // Outside a transaction (a poll on PostgreSQL) the reads may have seen later commits: the state is
+    // kept only when the list's head is still the one it was read at.
+    const now = await tx.listHead(list.id);
+    const settled =
+      now?.seq === head.seq &&
+      now.rev === head.rev &&
+      changes.every((change) => change.seq <= head.seq) &&
+      aliases.every((alias) => alias.seq <= head.seq);
+    if (settled) keep(state);
+    return state;
+  }
 
   /**
    * The one place where "list X committed seq N" is known in this process: every sync that moved a
@@ -128,7 +234,7 @@ export class SharingService {
       const joined = memberRecord(list.id, input, false, this.now().toISOString());
       await tx.insertMember(joined.record);
 
-      const { seq, changes, more } = await changePage(tx, list.id, 0, list.seq);
+      const { seq, changes, more } = await changePage(databaseReader(tx, list.id), 0, list.seq);
       return {
         listId: list.id,
         token: joined.token,
@@ -150,24 +256,27 @@ export class SharingService {
     // A poll (no op to apply) is answered from one read-only snapshot and writes nothing, unless the
     // member's name changes with it.
     if (!input.ops.some((op) => !isRefused(op))) {
-      const answer = await this.storage.transaction((tx) => poll(tx, tokenHash, listId, input), {
+      const answer = await this.transaction((tx, keep) => this.poll(tx, keep, tokenHash, listId, input), {
         readOnly: true,
       });
       if (answer) return answer;
     }
     let moved: number | null = null;
-    const answer = await this.storage.transaction(async (tx) => {
+    const answer = await this.transaction(async (tx, keep) => {
       // 1. Lock the list, then check the caller against its current state.
-      const list = await tx.lockList(listId);
-      const caller = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
+      const locked = await tx.lockListForCaller(listId, tokenHash);
+      const caller = checkAccess(locked.caller, listId, "member");
+      const { list } = locked;
       if (!list) throw refuse.listNotFound();
       const ops = input.ops.filter((op): op is ValidOp => !isRefused(op));
+      const state = await this.listState(tx, list, keep);
+      const read = state ?? databaseReader(tx, listId);
 
       // 2. Load what the batch touches: its entities, the aliases of its item ids and their targets, the
       //    live items that share a product key with it, and which of its ops were applied before.
       const ids = new Set(ops.map(targetId));
       const itemIds = ops.filter((op) => op.kind === "item").map((op) => op.id);
-      const aliases = await tx.aliasesFrom(listId, itemIds);
+      const aliases = await read.aliasesFrom(itemIds);
       for (const to of aliases.values()) ids.add(to);
       const productKeys = new Set<string>();
       for (const op of ops) {
@@ -175,9 +284,9 @@ export class SharingService {
         if (typeof key === "string" && key !== "") productKeys.add(key);
       }
       const known = new Map<string, EntityRecord>();
-      for (const entity of await tx.entitiesByIds(listId, [...ids]))
+      for (const entity of await read.entitiesByIds([...ids]))
         known.set(entityKey(entity.kind, entity.id), entity);
-      for (const entity of await tx.liveItemsByProductKeys(listId, [...productKeys])) {
+      for (const entity of await read.liveItemsByProductKeys([...productKeys])) {
         known.set(entityKey(entity.kind, entity.id), entity);
       }
       const applied = await tx.appliedOps(
@@ -186,7 +295,7 @@ export class SharingService {
       );
       // Counting the list's entities is needed only when an op may create one.
       const mayCreate = ops.some((op) => !known.has(entityKey(op.kind, aliases.get(op.id) ?? targetId(op))));
-      const room = mayCreate ? LIMITS.entitiesPerList - (await tx.countEntities(listId)) : 0;
+      const room = mayCreate ? LIMITS.entitiesPerList - (await read.countEntities()) : 0;
 
       // 3. Apply the batch.
       const result = applyOps({
@@ -201,27 +310,67 @@ export class SharingService {
       });
 
       // 4. Write it back, with the op ids and digests, in this same transaction: a resent batch changes
-      //    nothing twice.
-      await tx.upsertEntities(listId, result.changed);
-      await tx.recordAppliedOps(listId, result.appliedOps, this.now().getTime());
-      await tx.insertAliases(listId, result.aliases);
-      if (result.seq !== list.seq) {
-        await tx.updateList(listId, { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes });
-        moved = result.seq;
-      }
+      //    nothing twice. The list's new revision goes last, so that it names the state these writes
+      //    leave.
+      const changed = result.changed.map((entity) => cachedEntity(entity));
       const name = input.name === undefined ? undefined : tidyName(input.name);
-      if (name && name !== caller.member.name) await tx.updateMember(caller.member.id, { name });
+      const renamed = name && name !== caller.member.name ? name : undefined;
+      if (renamed) await tx.updateMember(caller.member.id, { name: renamed });
+      const moves = result.seq !== list.seq;
+      const rev = moves || renamed ? newRevision() : null;
+      await tx.writeSync(listId, {
+        entities: result.changed,
+        appliedOps: result.appliedOps,
+        appliedAt: this.now().getTime(),
+        aliases: result.aliases,
+        list:
+          rev === null
+            ? null
+            : { ...(moves ? { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes } : {}), rev },
+      });
+      if (moves) moved = result.seq;
+      let after: ListReader = read;
+      if (state && rev !== null) {
+        const members = renamed
+          ? state
+              .members()
+              .map((member) => (member.id === caller.member.id ? { ...member, name: renamed } : member))
+          : state.members();
+        const next = state.advanced({ seq: result.seq, rev }, changed, result.aliases, members);
+        keep(next);
+        after = next;
+      }
 
       // 5. Answer everything after `since`, this member's own changes included, as far as fits.
       return {
-        ...(await changesAfter(tx, listId, input.since, result.seq)),
-        members: await currentMembers(tx, listId),
+        ...(await changesAfter(after, input.since, result.seq)),
+        members: liveMembers(await after.members()),
         code: list.code!,
         refused: inRequestOrder(input.ops, result.refused),
       };
     });
     if (moved !== null) this.committed(listId, moved);
     return answer;
+  }
+
+  /** The answer to a sync without ops, read only; null when the request also renames the member. */
+  private async poll(
+    tx: Tx,
+    keep: Keep,
+    tokenHash: string,
+    listId: string,
+    input: SyncInput,
+  ): Promise<SyncAnswer | null> {
+    const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
+    const name = input.name === undefined ? undefined : tidyName(input.name);
+    if (name && name !== member.name) return null;
+    const read = (await this.listState(tx, list, keep)) ?? databaseReader(tx, listId);
+    return {
+      ...(await changesAfter(read, input.since, list.seq)),
+      members: liveMembers(await read.members()),
+      code: list.code!,
+      refused: inRequestOrder(input.ops, []),
+    };
   }
 
   /** Replaces the invite code (owner only); the old code stops working, members stay. */
@@ -266,19 +415,6 @@ export class SharingService {
   }
 }
 
-/** The answer to a sync without ops, read only; null when the request also renames the member. */
-async function poll(tx: Tx, tokenHash: string, listId: string, input: SyncInput): Promise<SyncAnswer | null> {
-  const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
-  const name = input.name === undefined ? undefined : tidyName(input.name);
-  if (name && name !== member.name) return null;
-  return {
-    ...(await changesAfter(tx, listId, input.since, list.seq)),
-    members: await currentMembers(tx, listId),
-    code: list.code!,
-    refused: inRequestOrder(input.ops, []),
-  };
-}
-
 /** The changes of one answer, with the `seq` it leaves its reader at and whether more wait after it. */
 interface ChangePage {
   seq: number;
@@ -292,10 +428,14 @@ interface ChangePage {
  * the last change sent and `more` says so: the next exchange brings the rest. Sync and join answers
  * are both cut here.
  */
-async function changePage(tx: Tx, listId: string, since: number, listSeq: number): Promise<ChangePage> {
+async function changePage(
+  read: Pick<ListReader, "changesSince">,
+  since: number,
+  listSeq: number,
+): Promise<ChangePage> {
   // Nothing is stamped after the list's own counter: a member already at it has nothing to read.
   if (since === listSeq) return { seq: listSeq, changes: [] };
-  const rows = await tx.changesSince(listId, since, LIMITS.changesPerAnswer + 1);
+  const rows = await read.changesSince(since, LIMITS.changesPerAnswer + 1);
   let bytes = 0;
   let fits = 0;
   for (const row of rows) {
@@ -309,15 +449,14 @@ async function changePage(tx: Tx, listId: string, since: number, listSeq: number
 
 /** A sync answer's changes after `since` (see `changePage`), with the aliases made up to its `seq`. */
 async function changesAfter(
-  tx: Tx,
-  listId: string,
+  read: ListReader,
   since: number,
   listSeq: number,
 ): Promise<Pick<SyncAnswer, "seq" | "changes" | "aliases" | "more">> {
   const from = Math.min(since, listSeq);
-  const page = await changePage(tx, listId, from, listSeq);
+  const page = await changePage(read, from, listSeq);
   if (from === listSeq) return { ...page, aliases: [] };
-  const aliases = await tx.aliasesSince(listId, from);
+  const aliases = await read.aliasesSince(from);
   return {
     ...page,
     aliases: aliases.filter((alias) => !page.more || alias.seq <= page.seq).map(aliasView),
@@ -368,8 +507,11 @@ async function unusedCode(tx: Tx): Promise<string> {
 }
 
 async function currentMembers(tx: Tx, listId: string): Promise<Member[]> {
-  return (await tx.members(listId)).filter((member) => !member.removed).map(memberView);
+  return liveMembers(await tx.members(listId));
 }
+
+const liveMembers = (members: readonly MemberRecord[]): Member[] =>
+  members.filter((member) => !member.removed).map(memberView);
 
 const memberView = (member: MemberRecord): Member => ({
   id: member.id,

@@ -37,6 +37,8 @@ async function seeded() {
 describe("memory storage", () => {
   it("takes back every write of a transaction that throws", async () => {
     const storage = await seeded();
+    const before = await storage.transaction((tx) => tx.lockList("L"));
+    expect(before).toEqual({ ...list, rev: expect.any(String) });
     const failing = storage.transaction(async (tx) => {
       await tx.insertList({ ...list, id: "L2", code: "XYZ234" });
       await tx.updateList("L", { seq: 9, code: "NEW234" });
@@ -51,7 +53,8 @@ describe("memory storage", () => {
 
     await storage.transaction(async (tx) => {
       expect(await tx.lockList("L2")).toBeNull();
-      expect(await tx.lockList("L")).toEqual(list);
+      // The revision the failed writes gave it is taken back too.
+      expect(await tx.lockList("L")).toEqual(before);
       expect(await tx.codeInUse("NEW234")).toBe(false);
       expect(await tx.members("L")).toEqual([member]);
       expect(await tx.callerByTokenHash("h2")).toBeNull();

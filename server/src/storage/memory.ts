@@ -14,7 +14,7 @@ import type {
   Storage,
   Tx,
 } from "./storage";
-import { productKeyOf } from "./storage";
+import { lockListForCallerInSteps, newRevision, productKeyOf, writeSyncInSteps } from "./storage";
 
 interface ListData {
   record: ListRecord;
@@ -77,9 +77,21 @@ export function openMemoryStorage(): Storage {
     });
     put(memberById, next.id, next);
     put(memberByTokenHash, next.tokenHash, next);
+    revise(data);
+  }
+
+  /** Gives the list a fresh revision, remembering how to take it back. */
+  function revise(data: ListData): void {
+    const before = data.record;
+    data.record = { ...before, rev: newRevision() };
+    undo.push(() => {
+      data.record = before;
+    });
   }
 
   const tx: Tx = {
+    lockListForCaller: (listId, tokenHash) => lockListForCallerInSteps(tx, listId, tokenHash),
+    writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
     async callerByTokenHash(tokenHash) {
       const member = memberByTokenHash.get(tokenHash);
       if (!member) return null;
@@ -103,7 +115,7 @@ export function openMemoryStorage(): Storage {
     async insertList(list) {
       if (lists.has(list.id)) throw new Error(`list ${list.id} exists`);
       put(lists, list.id, {
-        record: { ...list },
+        record: { ...list, rev: list.rev ?? newRevision() },
         members: [],
         entities: new Map(),
         appliedOps: new Map<string, string | null>(),
@@ -119,6 +131,7 @@ export function openMemoryStorage(): Storage {
       if (patch.bytes !== undefined) next.bytes = patch.bytes;
       if (patch.code !== undefined) next.code = patch.code;
       if (patch.closed !== undefined) next.closed = patch.closed;
+      next.rev = patch.rev ?? newRevision();
       data.record = next;
       const closedBefore = data.closedAt;
       if (patch.closedAt !== undefined) data.closedAt = patch.closedAt;
@@ -128,6 +141,10 @@ export function openMemoryStorage(): Storage {
       });
     },
 
+    async listHead(listId) {
+      const record = lists.get(listId)?.record;
+      return record ? { seq: record.seq, rev: record.rev ?? "" } : null;
+    },
     async members(listId) {
       return (lists.get(listId)?.members ?? []).map((member) => ({ ...member }));
     },
@@ -141,6 +158,7 @@ export function openMemoryStorage(): Storage {
       undo.push(() => {
         data.members.pop();
       });
+      revise(data);
       put(memberById, record.id, record);
       put(memberByTokenHash, record.tokenHash, record);
     },
@@ -185,9 +203,10 @@ export function openMemoryStorage(): Storage {
       }
     },
     async changesSince(listId, seq, limit) {
-      return (await tx.entitiesSince(listId, seq, limit)).map(({ fields, createdSeq: _, ...rest }) => ({
+      return (await tx.entitiesSince(listId, seq, limit)).map(({ fields, ...rest }) => ({
         ...rest,
         fieldsJson: JSON.stringify(fields),
+        productKey: productKeyOf({ ...rest, fields }),
       }));
     },
     async entitiesSince(listId, seq, limit) {

@@ -16,7 +16,13 @@ import {
   toMember,
 } from "./rows";
 import type { AliasRecord, Storage, Tx } from "./storage";
-import { productKeyOf, StorageUnavailable } from "./storage";
+import {
+  lockListForCallerInSteps,
+  newRevision,
+  productKeyOf,
+  StorageUnavailable,
+  writeSyncInSteps,
+} from "./storage";
 
 /** How long a request waits for a connection to the database before it is answered "unavailable". */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -121,6 +127,8 @@ const MIGRATIONS: readonly string[] = [
   // The size of what each list holds, kept with every write, against the bound on it.
   `alter table lists add column bytes bigint not null default 0;
    update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
+  // Each list's revision, new at every write to it, by which a copy of it kept in memory is checked.
+  "alter table lists add column rev text not null default '';",
 ];
 
 /** How many op ids one step of forgetting deletes. */
@@ -147,7 +155,68 @@ function buildTx(client: pg.PoolClient): Tx {
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
     (await client.query<R>({ name: statementName(text), text, values })).rows;
 
-  return {
+  const tx: Tx = {
+    async lockListForCaller(listId, tokenHash) {
+      // The list and the caller's member row are both locked, so that both are read as the last writer
+      // left them even when this waited for its lock. A token of another list, or of none, takes the
+      // two steps, so that it is refused as they refuse it.
+      const rows = await q<CallerRow>(
+        `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id
+          where m.token_hash = $1 and l.id = $2 for update of l, m`,
+        [tokenHash, listId],
+      );
+      if (!rows[0]) return lockListForCallerInSteps(tx, listId, tokenHash);
+      const caller = toCaller(rows[0]);
+      return { list: { ...caller.list }, caller };
+    },
+    async writeSync(listId, write) {
+      const { seq, bytes, rev, ...other } = write.list ?? {};
+      if (Object.keys(other).length) return writeSyncInSteps(tx, listId, write);
+      const { entities, appliedOps, aliases } = write;
+      // One statement: each insert a part of its own, the list's update the main one.
+      await q(
+        `with written as (
+           insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
+           select $1, * from unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::text[],
+                                    $8::bigint[], $9::bigint[], $10::text[])
+           on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
+             created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
+             product_key = excluded.product_key
+         ), applied as (
+           insert into applied_ops (list_id, op_id, op_hash, applied_at)
+           select $1, op.id, op.hash, $13 from unnest($11::text[], $12::text[]) as op(id, hash)
+           on conflict do nothing
+         ), aliased as (
+           insert into aliases (list_id, from_id, to_id, seq)
+           select $1, * from unnest($14::text[], $15::text[], $16::bigint[])
+           on conflict (list_id, from_id) do update set to_id = excluded.to_id, seq = excluded.seq
+         )
+         update lists set seq = coalesce($17::bigint, seq), bytes = coalesce($18::bigint, bytes), rev = $19::text
+          where id = $1 and $20::boolean`,
+        [
+          listId,
+          entities.map((e) => e.id),
+          entities.map((e) => e.kind),
+          entities.map((e) => JSON.stringify(e.fields)),
+          entities.map((e) => e.deleted),
+          entities.map((e) => e.createdBy),
+          entities.map((e) => e.updatedBy),
+          entities.map((e) => e.seq),
+          entities.map((e) => e.createdSeq),
+          entities.map(productKeyOf),
+          appliedOps.map((op) => op.opId),
+          appliedOps.map((op) => op.hash),
+          write.appliedAt,
+          aliases.map((a) => a.from),
+          aliases.map((a) => a.to),
+          aliases.map((a) => a.seq),
+          seq ?? null,
+          bytes ?? null,
+          rev ?? newRevision(),
+          write.list !== null,
+        ],
+      );
+    },
     async callerByTokenHash(tokenHash) {
       const rows = await q<CallerRow>(
         `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id where m.token_hash = $1`,
@@ -168,13 +237,28 @@ function buildTx(client: pg.PoolClient): Tx {
     },
     async insertList(list) {
       await q(
-        "insert into lists (id, code, seq, closed, created_at, bytes) values ($1, $2, $3, $4, $5, $6)",
-        [list.id, list.code, list.seq, list.closed, list.createdAt, list.bytes ?? 0],
+        "insert into lists (id, code, seq, closed, created_at, bytes, rev) values ($1, $2, $3, $4, $5, $6, $7)",
+        [
+          list.id,
+          list.code,
+          list.seq,
+          list.closed,
+          list.createdAt,
+          list.bytes ?? 0,
+          list.rev ?? newRevision(),
+        ],
       );
     },
     async updateList(listId, patch) {
-      const update = patchUpdate("lists", listId, patch, (i) => `$${i}`);
+      const revised = { ...patch, rev: patch.rev ?? newRevision() };
+      const update = patchUpdate("lists", listId, revised, (i) => `$${i}`);
       if (update) await q(update.text, update.values);
+    },
+    async listHead(listId) {
+      const rows = await q<{ seq: string; rev: string }>("select seq, rev from lists where id = $1", [
+        listId,
+      ]);
+      return rows[0] ? { seq: Number(rows[0].seq), rev: rows[0].rev } : null;
     },
     async members(listId) {
       return (await q<MemberRow>("select * from members where list_id = $1 order by position", [listId])).map(
@@ -187,10 +271,16 @@ function buildTx(client: pg.PoolClient): Tx {
          values ($1, $2, $3, $4, $5, $6, $7, $8)`,
         [m.id, m.listId, m.name, m.deviceId, m.isOwner, m.tokenHash, m.removed, m.joinedAt],
       );
+      await q("update lists set rev = $1 where id = $2", [newRevision(), m.listId]);
     },
     async updateMember(memberId, patch) {
       const update = patchUpdate("members", memberId, patch, (i) => `$${i}`);
-      if (update) await q(update.text, update.values);
+      if (!update) return;
+      await q(update.text, update.values);
+      await q("update lists set rev = $1 where id = (select list_id from members where id = $2)", [
+        newRevision(),
+        memberId,
+      ]);
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];
@@ -300,6 +390,7 @@ function buildTx(client: pg.PoolClient): Tx {
       return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: Number(row.seq) }));
     },
   };
+  return tx;
 }
 
 async function migrate(pool: pg.Pool, schema: string): Promise<void> {
@@ -350,8 +441,18 @@ export async function openPostgresStorage({
     options: `-c search_path="${schema}"`,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
   });
+  // Rate counts go through connections of their own that do not wait for the disk at each commit: every
+  // request counts one, and a count lost in a crash of the database costs nothing. They still go to the
+  // one table, so that limits hold across processes.
+  const hitPool = new pg.Pool({
+    connectionString: url,
+    max: Math.max(2, Math.ceil(poolSize / 2)),
+    options: `-c search_path="${schema}" -c synchronous_commit=off`,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle client that loses its connection must not bring the process down; the next query reconnects.
   pool.on("error", () => undefined);
+  hitPool.on("error", () => undefined);
   await migrate(pool, schema);
 
   return {
@@ -381,7 +482,7 @@ export async function openPostgresStorage({
       }),
     countHit: (bucket, windowStart, amount = 1) =>
       reaching(async () => {
-        const { rows } = await pool.query<{ hits: number }>(
+        const { rows } = await hitPool.query<{ hits: number }>(
           `insert into rate_hits (bucket, window_start, hits) values ($1, $2, $3)
            on conflict (bucket, window_start) do update set hits = rate_hits.hits + $3 returning hits`,
           [bucket, windowStart, amount],
@@ -424,13 +525,13 @@ export async function openPostgresStorage({
         return { ops, lists: ended.length };
       }),
     async pruneHits(before) {
-      await pool.query("delete from rate_hits where window_start < $1", [before]);
+      await hitPool.query("delete from rate_hits where window_start < $1", [before]);
     },
     async ping() {
       await reaching(() => pool.query("select version from schema_version"));
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), hitPool.end()]);
     },
   };
 }

@@ -9,7 +9,7 @@ import type {
   ListRecord,
   MemberPatch,
   MemberRecord,
-  StoredChange,
+  StoredEntity,
 } from "./storage";
 
 type DbBool = boolean | number;
@@ -22,6 +22,7 @@ export interface ListRow {
   closed: DbBool;
   created_at: string;
   bytes?: DbInt;
+  rev?: string;
 }
 
 export interface MemberRow {
@@ -41,6 +42,8 @@ export interface CallerRow extends MemberRow {
   l_seq: DbInt;
   l_closed: DbBool;
   l_created_at: string;
+  l_bytes: DbInt;
+  l_rev: string;
 }
 
 export interface EntityRow {
@@ -52,11 +55,13 @@ export interface EntityRow {
   updated_by: string | null;
   seq: DbInt;
   created_seq: DbInt;
+  product_key?: string | null;
 }
 
 /** The member and list columns of the caller query, after `select`. */
 export const CALLER_COLUMNS =
-  "m.*, l.code as l_code, l.seq as l_seq, l.closed as l_closed, l.created_at as l_created_at";
+  "m.*, l.code as l_code, l.seq as l_seq, l.closed as l_closed, l.created_at as l_created_at, " +
+  "l.bytes as l_bytes, l.rev as l_rev";
 
 const bool = (value: DbBool): boolean => value === true || value === 1;
 
@@ -67,6 +72,7 @@ export const toList = (row: ListRow): ListRecord => ({
   closed: bool(row.closed),
   createdAt: row.created_at,
   bytes: Number(row.bytes ?? 0),
+  rev: row.rev ?? "",
 });
 
 export const toMember = (row: MemberRow): MemberRecord => ({
@@ -88,10 +94,12 @@ export const toCaller = (row: CallerRow): Caller => ({
     seq: row.l_seq,
     closed: row.l_closed,
     created_at: row.l_created_at,
+    bytes: row.l_bytes,
+    rev: row.l_rev,
   }),
 });
 
-export const toChange = (row: EntityRow): StoredChange => ({
+export const toChange = (row: EntityRow): StoredEntity => ({
   kind: row.kind as EntityKind,
   id: row.id,
   fieldsJson: row.fields,
@@ -99,6 +107,8 @@ export const toChange = (row: EntityRow): StoredChange => ({
   createdBy: row.created_by,
   updatedBy: row.updated_by,
   seq: Number(row.seq),
+  createdSeq: Number(row.created_seq),
+  productKey: row.product_key ?? null,
 });
 
 export const toEntity = (row: EntityRow): EntityRecord => ({
@@ -120,6 +130,7 @@ const PATCH_COLUMNS = {
     ["code", "code"],
     ["closed", "closed"],
     ["closedAt", "closed_at"],
+    ["rev", "rev"],
   ],
   members: [
     ["name", "name"],

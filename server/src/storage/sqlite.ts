@@ -1,7 +1,7 @@
 // SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
 // process owns the file, and holds a lock that keeps a second one from opening it; its transactions run
 // in groups behind an in-process queue, each group committed once.
-import { mkdirSync } from "node:fs";
+import { closeSync, fsync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { memoryHitCounter } from "./hitCounter";
@@ -19,7 +19,13 @@ import {
   toMember,
 } from "./rows";
 import type { AliasRecord, Storage, Tx } from "./storage";
-import { productKeyOf, StorageUnavailable } from "./storage";
+import {
+  lockListForCallerInSteps,
+  newRevision,
+  productKeyOf,
+  StorageUnavailable,
+  writeSyncInSteps,
+} from "./storage";
 
 /**
  * How long a statement waits for a lock held by another program (a backup, the sqlite3 shell) before the
@@ -116,6 +122,8 @@ const MIGRATIONS: readonly string[] = [
   // The size of what each list holds, kept with every write, against the bound on it.
   `alter table lists add column bytes integer not null default 0;
    update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
+  // Each list's revision, new at every write to it, by which a copy of it kept in memory is checked.
+  "alter table lists add column rev text not null default '';",
 ];
 
 interface AppliedRow {
@@ -174,8 +182,13 @@ function buildTx(db: Database.Database): Tx {
     listByCode: db.prepare("select * from lists where code = ? and closed = 0"),
     codeInUse: db.prepare("select 1 from lists where code = ?"),
     insertList: db.prepare(
-      `insert into lists (id, code, seq, closed, created_at, bytes)
-       values (@id, @code, @seq, @closed, @createdAt, @bytes)`,
+      `insert into lists (id, code, seq, closed, created_at, bytes, rev)
+       values (@id, @code, @seq, @closed, @createdAt, @bytes, @rev)`,
+    ),
+    head: db.prepare("select seq, rev from lists where id = ?"),
+    revise: db.prepare("update lists set rev = ? where id = ?"),
+    reviseByMember: db.prepare(
+      "update lists set rev = ? where id = (select list_id from members where id = ?)",
     ),
     members: db.prepare("select * from members where list_id = ? order by joined_at, rowid"),
     insertMember: db.prepare(
@@ -191,6 +204,12 @@ function buildTx(db: Database.Database): Tx {
        on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
          created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
          product_key = excluded.product_key`,
+    ),
+    // An edit that leaves an entity's product key and deletion as they were: the product index is left
+    // alone, where the upsert would take its entry out and put it back.
+    editEntity: db.prepare(
+      `update entities set fields = @fields, created_by = @createdBy, updated_by = @updatedBy, seq = @seq
+        where list_id = @listId and id = @id and kind = @kind and deleted = @deleted and product_key is @productKey`,
     ),
     entitiesSince: db.prepare(SYNC_QUERIES.entitiesSince),
     appliedOps: db.prepare(SYNC_QUERIES.appliedOps),
@@ -210,7 +229,9 @@ function buildTx(db: Database.Database): Tx {
     if (update) prepared(update.text).run(...update.values);
   };
 
-  return {
+  const tx: Tx = {
+    lockListForCaller: (listId, tokenHash) => lockListForCallerInSteps(tx, listId, tokenHash),
+    writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
     async callerByTokenHash(tokenHash) {
       const row = s.caller.get(tokenHash) as CallerRow | undefined;
       return row ? toCaller(row) : null;
@@ -227,19 +248,32 @@ function buildTx(db: Database.Database): Tx {
       return s.codeInUse.get(code) !== undefined;
     },
     async insertList(list) {
-      s.insertList.run({ ...list, closed: list.closed ? 1 : 0, bytes: list.bytes ?? 0 });
+      s.insertList.run({
+        ...list,
+        closed: list.closed ? 1 : 0,
+        bytes: list.bytes ?? 0,
+        rev: list.rev ?? newRevision(),
+      });
     },
     async updateList(listId, patch) {
-      runPatch(patchUpdate("lists", listId, patch, () => "?", sqliteValue));
+      const revised = { ...patch, rev: patch.rev ?? newRevision() };
+      runPatch(patchUpdate("lists", listId, revised, () => "?", sqliteValue));
+    },
+    async listHead(listId) {
+      return (s.head.get(listId) as { seq: number; rev: string } | undefined) ?? null;
     },
     async members(listId) {
       return (s.members.all(listId) as MemberRow[]).map(toMember);
     },
     async insertMember(member) {
       s.insertMember.run({ ...member, isOwner: member.isOwner ? 1 : 0, removed: member.removed ? 1 : 0 });
+      s.revise.run(newRevision(), member.listId);
     },
     async updateMember(memberId, patch) {
-      runPatch(patchUpdate("members", memberId, patch, () => "?", sqliteValue));
+      const update = patchUpdate("members", memberId, patch, () => "?", sqliteValue);
+      if (!update) return;
+      runPatch(update);
+      s.reviseByMember.run(newRevision(), memberId);
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];
@@ -254,7 +288,7 @@ function buildTx(db: Database.Database): Tx {
     },
     async upsertEntities(listId, entities) {
       for (const entity of entities) {
-        s.upsertEntity.run({
+        const row = {
           listId,
           id: entity.id,
           kind: entity.kind,
@@ -265,7 +299,8 @@ function buildTx(db: Database.Database): Tx {
           seq: entity.seq,
           createdSeq: entity.createdSeq,
           productKey: productKeyOf(entity),
-        });
+        };
+        if (s.editEntity.run(row).changes === 0) s.upsertEntity.run(row);
       }
     },
     async changesSince(listId, seq, limit) {
@@ -296,6 +331,7 @@ function buildTx(db: Database.Database): Tx {
       return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: row.seq }));
     },
   };
+  return tx;
 }
 
 /**
@@ -328,8 +364,10 @@ function openDatabase(file: string): Database.Database {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma("journal_mode = WAL");
-    // FULL syncs the log at every commit: an acknowledged change survives a crash of the machine too.
-    db.pragma("synchronous = FULL");
+    // The log is synced to disk after every commit by `logSyncer`, off the main thread, before any
+    // answer of that commit goes out: an acknowledged change survives a crash of the machine too.
+    // SQLite itself then syncs only around checkpoints.
+    db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     const check = db.pragma("quick_check", { simple: true });
     if (check !== "ok") throw new DamagedDatabase(String(check));
@@ -346,6 +384,47 @@ function openDatabase(file: string): Database.Database {
     }
     throw error;
   }
+}
+
+/**
+ * Syncs the write-ahead log to disk on Node's thread pool, so that the process goes on with the next
+ * group while the disk works. `sync` resolves once everything written to the log before the call is on
+ * disk: a sync already under way may have begun before the latest write, so one more follows it, shared
+ * by every call made meanwhile.
+ */
+function logSyncer(logFile: string) {
+  let fd: number | null = null;
+  let underWay: Promise<void> | null = null;
+  let next: Promise<void> | null = null;
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      // The log exists from the first commit on, and SQLite keeps it while the database is open.
+      fd ??= openSync(logFile, "r");
+      fsync(fd, (error) => (error ? reject(error) : resolve()));
+    });
+  const sync = (): Promise<void> => {
+    if (!underWay) {
+      const current: Promise<void> = once().finally(() => {
+        if (underWay === current) underWay = null;
+      });
+      underWay = current;
+      return current;
+    }
+    next ??= underWay
+      .catch(() => undefined)
+      .then(() => {
+        next = null;
+        return sync();
+      });
+    return next;
+  };
+  return {
+    sync,
+    close() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
+    },
+  };
 }
 
 /**
@@ -399,6 +478,9 @@ export function openSqliteStorage(file: string): Storage {
   const forgetList = ["applied_ops", "aliases", "entities", "members", "lists"].map((table) =>
     db.prepare(`delete from ${table} where ${table === "lists" ? "id" : "list_id"} = ?`),
   );
+  const log = logSyncer(`${file}-wal`);
+  /** Settles once every commit so far is on disk. */
+  let durable: Promise<void> = Promise.resolve();
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
   const hitCounter = memoryHitCounter();
   let closed = false;
@@ -425,11 +507,23 @@ export function openSqliteStorage(file: string): Storage {
       for (const entry of group) entry.reject(failure);
       return;
     }
-    group.forEach((entry, index) => {
-      const outcome = outcomes[index];
-      if (outcome.ok) entry.resolve(outcome.value);
-      else entry.reject(outcome.error);
-    });
+    // The answers wait until the group's writes, and those of every group before it that this one may
+    // have read, are on disk; the next group runs meanwhile.
+    if (writes) durable = log.sync();
+    durable.then(
+      () =>
+        group.forEach((entry, index) => {
+          const outcome = outcomes[index];
+          if (outcome.ok) entry.resolve(outcome.value);
+          else entry.reject(outcome.error);
+        }),
+      (error: unknown) => {
+        const failure = new StorageUnavailable("the database log could not be synced to disk", {
+          cause: error,
+        });
+        for (const entry of group) entry.reject(failure);
+      },
+    );
   };
 
   const runInSavepoint = async (entry: Pending): Promise<Outcome> => {
@@ -504,6 +598,8 @@ export function openSqliteStorage(file: string): Storage {
       while (running) await running;
       closed = true;
       for (const entry of waiting.splice(0)) entry.reject(new StorageUnavailable("storage closed"));
+      await durable.catch(() => undefined);
+      log.close();
       db.close();
       lock.close();
     },

@@ -1,6 +1,7 @@
 // The one interface the sharing service keeps its data behind. Three backends implement it: SQLite in one
 // file (the embedded default), PostgreSQL (any number of server processes on one database), and plain
 // memory for tests that run the service in the app's own process.
+import { randomUUID } from "node:crypto";
 import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 
 /** An op id the list has applied, with the digest of that op (null for ops kept before digests were). */
@@ -19,6 +20,12 @@ export interface ListRecord {
   createdAt: string;
   /** The size of what its entities hold (their fields as JSON, in characters); 0 when not given. */
   bytes?: number;
+  /**
+   * The list's revision: a fresh random value at every write to the list, its members or its code, never
+   * used twice; "" before the list's first write since revisions were kept. With `seq` it names one
+   * state of the list, so that a copy of that state kept in memory is known to be current.
+   */
+  rev?: string;
 }
 
 export interface MemberRecord {
@@ -60,6 +67,12 @@ export interface StoredChange {
   seq: number;
 }
 
+/** A stored change with what a sync reads of its entity besides. */
+export interface StoredEntity extends StoredChange {
+  createdSeq: number;
+  productKey: string | null;
+}
+
 export interface AliasRecord {
   from: string;
   to: string;
@@ -84,6 +97,14 @@ export interface ListPatch {
   closed?: boolean;
   /** When the sharing ended (ms); a closed list is forgotten a grace period after it. */
   closedAt?: number;
+  /** The list's new revision; without it the update gives the list a fresh one (`newRevision`). */
+  rev?: string;
+}
+
+/** The state a list is at: its counter and its revision (see `ListRecord.rev`). */
+export interface ListHead {
+  seq: number;
+  rev: string;
 }
 
 /** What `forgetOld` forgets: op ids applied before one time, lists closed before another (both ms). */
@@ -92,19 +113,41 @@ export interface Retention {
   listsClosedBefore: number;
 }
 
+/** What a sync writes back: its entities, op ids and aliases, and the list's new counter and revision. */
+export interface SyncWrite {
+  entities: readonly EntityRecord[];
+  appliedOps: readonly AppliedOp[];
+  appliedAt: number;
+  aliases: readonly AliasRecord[];
+  /** Null when the list itself is not changed. */
+  list: ListPatch | null;
+}
+
 /** Reads and writes inside one transaction. */
 export interface Tx {
   callerByTokenHash(tokenHash: string): Promise<Caller | null>;
   /** The list, locked against other writers until the transaction ends. */
   lockList(listId: string): Promise<ListRecord | null>;
+  /** `lockList` and `callerByTokenHash` at once (on PostgreSQL in one trip to the database). */
+  lockListForCaller(
+    listId: string,
+    tokenHash: string,
+  ): Promise<{ list: ListRecord | null; caller: Caller | null }>;
+  /** Writes what a sync changed (on PostgreSQL in one statement). */
+  writeSync(listId: string, write: SyncWrite): Promise<void>;
   /** The open list whose current code this is, locked like `lockList`. */
   lockListByCode(code: string): Promise<ListRecord | null>;
   codeInUse(code: string): Promise<boolean>;
   insertList(list: ListRecord): Promise<void>;
+  /** Writes the patch and gives the list a new revision (the patch's, or a fresh one). */
   updateList(listId: string, patch: ListPatch): Promise<void>;
+  /** The list's counter and revision as this transaction sees them; null when there is no such list. */
+  listHead(listId: string): Promise<ListHead | null>;
 
   members(listId: string): Promise<MemberRecord[]>;
+  /** Adds the member and gives its list a fresh revision. */
   insertMember(member: MemberRecord): Promise<void>;
+  /** Changes the member and gives its list a fresh revision. */
   updateMember(memberId: string, patch: MemberPatch): Promise<void>;
 
   /** The entities of the list with these ids (any kind). */
@@ -116,7 +159,7 @@ export interface Tx {
   /** The entities changed after `seq`, in the order of their changes; at most `limit` of them when given. */
   entitiesSince(listId: string, seq: number, limit?: number): Promise<EntityRecord[]>;
   /** The same as `entitiesSince`, each with its fields as stored text. */
-  changesSince(listId: string, seq: number, limit?: number): Promise<StoredChange[]>;
+  changesSince(listId: string, seq: number, limit?: number): Promise<StoredEntity[]>;
 
   /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
   appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;
@@ -165,6 +208,10 @@ export class StorageUnavailable extends Error {
   }
 }
 
+/** A revision no list has had: random, so that one written by a transaction that was rolled back never
+ * comes back as another's. */
+export const newRevision = (): string => randomUUID();
+
 /** The size an entity's fields take in storage, as counted against the list's bound. */
 export const storedSize = (fields: Record<string, unknown>): number => JSON.stringify(fields).length;
 
@@ -172,4 +219,22 @@ export const storedSize = (fields: Record<string, unknown>): number => JSON.stri
 export function productKeyOf(entity: EntityRecord): string | null {
   const key = entity.fields.productKey;
   return entity.kind === "item" && typeof key === "string" && key !== "" ? key : null;
+}
+
+/** `lockListForCaller` as its two steps, for the backends where a step costs no trip. */
+export async function lockListForCallerInSteps(
+  tx: Tx,
+  listId: string,
+  tokenHash: string,
+): Promise<{ list: ListRecord | null; caller: Caller | null }> {
+  const list = await tx.lockList(listId);
+  return { list, caller: await tx.callerByTokenHash(tokenHash) };
+}
+
+/** `writeSync` as its steps, for the backends where a step costs no trip. */
+export async function writeSyncInSteps(tx: Tx, listId: string, write: SyncWrite): Promise<void> {
+  await tx.upsertEntities(listId, write.entities);
+  await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
+  await tx.insertAliases(listId, write.aliases);
+  if (write.list) await tx.updateList(listId, write.list);
 }

@@ -10,6 +10,7 @@ import pg from "pg";
 import { inject } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../../src/app";
 import { openMemoryStorage } from "../../src/storage/memory";
+import type { Storage } from "../../src/storage/storage";
 
 export interface Backend {
   name: "sqlite" | "postgres" | "memory";
@@ -78,5 +79,59 @@ export async function startTestServer(backend: Backend, extra: ServerOptions = {
       await server.close();
       await place.dispose();
     },
+  };
+}
+
+/** The storage, for a second server to use without closing it; its transactions through `transaction`. */
+export function borrowed(
+  shared: Storage,
+  transaction: Storage["transaction"] = shared.transaction.bind(shared),
+): Storage {
+  return {
+    kind: shared.kind,
+    transaction,
+    countHit: (bucket, windowStart, amount) => shared.countHit(bucket, windowStart, amount),
+    pruneHits: (before) => shared.pruneHits(before),
+    forgetOld: (retention) => shared.forgetOld(retention),
+    ping: () => shared.ping(),
+    close: async () => undefined,
+  };
+}
+
+/**
+ * A second server over the same database as `server`, with a service (and lists kept in memory) of its
+ * own: on PostgreSQL with connections of its own, as another process would be; on SQLite and memory over
+ * the first one's open storage, which one process owns. Closing it leaves the first one's storage open.
+ */
+export async function startSecondServer(
+  server: TestServer,
+  extra: ServerOptions = {},
+): Promise<RunningServer> {
+  if (server.place.options.databaseUrl || extra.storage)
+    return startServer({ ...server.place.options, ...extra });
+  return startServer({ ...server.place.options, ...extra, storage: borrowed(server.storage) });
+}
+
+/**
+ * The storage of `server` with writing transactions that can be made to fail once their work is done,
+ * as a failed commit would: nothing of them is kept.
+ */
+export function failingAfterWork(server: TestServer): { storage: Storage; failNext(): void } {
+  let fail = false;
+  const shared = server.storage;
+  return {
+    failNext: () => {
+      fail = true;
+    },
+    storage: borrowed(shared, (work, options) =>
+      shared.transaction(async (tx) => {
+        const value = await work(tx);
+        if (fail && !options?.readOnly) {
+          fail = false;
+          throw new Error("the commit failed");
+        }
+        return value;
+      }, options),
+    ),
   };
 }

@@ -10,6 +10,7 @@ const r = (text: string) => text.replaceAll("R$ ", `R$${NBSP}`);
 const rowNames = () => screen.queryAllByRole("listitem").map((row) => row.getAttribute("aria-label"));
 const row = (name: string) => screen.getByRole("listitem", { name });
 const tabs = () => screen.queryByRole("navigation", { name: "Setores" });
+const header = () => screen.getByRole("banner");
 
 describe("SectorScreen addresses", () => {
   it.each([
@@ -28,10 +29,10 @@ describe("SectorScreen addresses", () => {
     expect(navigation.entries).toEqual(["/"]);
   });
 
-  it("shows every sector of an empty list as 'Nada neste setor.' without tabs", () => {
+  it("shows every sector of an empty list as 'Nada neste setor.' without tabs or a count", () => {
     renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L" })] });
     expect(screen.getByRole("heading", { name: "Lista completa" })).toBeTruthy();
-    expect(screen.getByText("0 de 0 no carrinho")).toBeTruthy();
+    expect(header().textContent).toBe("Lista completa");
     expect(screen.getByText("Nada neste setor.")).toBeTruthy();
     expect(tabs()).toBeNull();
   });
@@ -84,6 +85,15 @@ describe("SectorScreen tabs", () => {
     expect(navigation.entries).toEqual(["/lista/L", "/lista/L/setor/todos"]);
     await user.click(screen.getByRole("button", { name: "Voltar" }));
     expect(navigation.path).toBe("/lista/L");
+  });
+
+  it("drops the count of a sector once its last item is removed, as the list drops its card", async () => {
+    const { user } = renderSector("/lista/L/setor/bebidas", { lists });
+    expect(header().textContent).toBe("🥤 Bebidas0 de 1 no carrinho");
+    await user.click(within(row("Suco")).getAllByRole("button")[1]);
+    await user.click(screen.getByRole("button", { name: "Remover da lista" }));
+    expect(screen.getByText("Nada neste setor.")).toBeTruthy();
+    expect(header().textContent).toBe("🥤 Bebidas");
   });
 
   it("keeps a sector whose last item moved away, with no tab active and the sector still offered for adding", async () => {

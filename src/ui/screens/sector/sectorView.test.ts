@@ -107,7 +107,7 @@ describe("sectorSubtitle", () => {
       [makeItem({ checked: true, expectedPrice: 500 })],
       `1 de 1 no carrinho · R$${NBSP}0,00`,
     ],
-    ["an empty sector", [], "0 de 0 no carrinho"],
+    ["an empty sector: no count at all", [], null],
   ])("%s", (_, items, text) => {
     expect(sectorSubtitle(computeTotals(items))).toBe(text);
   });

@@ -76,8 +76,13 @@ export function tabMark(items: readonly ListItem[]): TabMark {
     : { text: `${inCart}/${items.length}`, done: false };
 }
 
-/** "2 de 5 no carrinho · R$ 12,00", or "· est. R$ 30,00" before anything is in the cart. */
-export function sectorSubtitle(totals: Totals): string {
+/**
+ * "2 de 5 no carrinho · R$ 12,00", or "· est. R$ 30,00" before anything is in the cart; nothing for a
+ * sector without items (its last one removed or moved away), which has no count to tell, as the list
+ * screen shows no card for it.
+ */
+export function sectorSubtitle(totals: Totals): string | null {
+  if (totals.itemCount === 0) return null;
   const count = `${totals.checkedCount} de ${totals.itemCount} no carrinho`;
   if (totals.checkedCount > 0) return `${count} · ${formatMoney(totals.actual)}`;
   if (totals.expected > 0) return `${count} · est. ${formatMoney(totals.expected)}`;
