@@ -3,10 +3,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStateStorage, makeCatalogEntry, makeItem, makeList, makePaid } from "../test/makeStore";
 import { catalogOf } from "./catalogMap";
+import type { Makers } from "./makers";
 import { decodePersisted, defaultState, encodePersisted, type LoadResult, STORAGE_KEY } from "./persistence";
 import type { StateStorage } from "./stateStorage";
 import { ListStore } from "./store";
-import type { PersistedState } from "./types";
+import type { PersistedState, ShoppingList } from "./types";
 
 const PRODUCTS = 300;
 
@@ -30,6 +31,19 @@ const feira = makeList({
   items: [makeItem({ id: "i1", productKey: "arroz", name: "Arroz", expectedPrice: 2000 })],
 });
 
+/** Makers that count, the clock too, so that a change made again with other times or ids shows. */
+function countingMakers(): Makers {
+  let ids = 0;
+  let ticks = 0;
+  return {
+    now: () => new Date(Date.UTC(2025, 3, 1, 12, 0, ++ticks)).toISOString(),
+    today: () => "2025-04-01",
+    newId: () => `novo-${++ids}`,
+    newOpId: () => `op-${++ids}`,
+    newUuid: () => `uuid-${++ids}`,
+  };
+}
+
 /**
  * A store over storage that hands over the stored state but for its catalog, and the catalog only when
  * the test lets it through (or fails it), as the storage worker does.
@@ -37,6 +51,7 @@ const feira = makeList({
 async function loadInTwoSteps(
   state: Partial<PersistedState> = { lists: [feira], catalog },
   pending: string | null = null,
+  makers: Makers = countingMakers(),
 ) {
   const text = encodePersisted({ ...defaultState(), ...state });
   const storage: MemoryStateStorage & StateStorage = new MemoryStateStorage({ [STORAGE_KEY]: text });
@@ -69,17 +84,7 @@ async function loadInTwoSteps(
       },
     };
   };
-  let ids = 0;
-  const store = new ListStore(storage, {
-    log: () => {},
-    makers: {
-      now: () => "2025-04-01T12:00:00.000Z",
-      today: () => "2025-04-01",
-      newId: () => `novo-${++ids}`,
-      newOpId: () => `op-${++ids}`,
-      newUuid: () => `uuid-${++ids}`,
-    },
-  });
+  const store = new ListStore(storage, { log: () => {}, makers });
   await new Promise<void>((resolve) => store.onLoaded(resolve));
   const catalogIn = async () => {
     letThrough();
@@ -90,7 +95,7 @@ async function loadInTwoSteps(
     const last = storage.writes.filter((write) => write.key === STORAGE_KEY).at(-1);
     return last ? (JSON.parse(last.value).state as PersistedState) : null;
   };
-  return { store, storage, asked, catalogIn, fail, written, pendingRecord: () => kept };
+  return { store, storage, asked, catalogIn, fail, written, makers, pendingRecord: () => kept };
 }
 
 describe("loading home before the catalog", () => {
@@ -250,5 +255,136 @@ describe("leaving before the catalog is in", () => {
     const { store, pendingRecord } = await loadInTwoSteps();
     store.writeBeforeLeaving();
     expect(pendingRecord()).toBeNull();
+  });
+
+  const shared: ShoppingList = {
+    ...feira,
+    share: {
+      remoteId: "r1",
+      token: "t1",
+      memberId: "m1",
+      isOwner: true,
+      code: "ABC123",
+      seq: 4,
+      members: [],
+      lastSyncAt: "2025-03-31T10:00:00.000Z",
+      ended: null,
+    },
+  };
+  const produto = {
+    name: "Produto 7",
+    sectorId: feira.items[0].sectorId,
+    unit: "un",
+    qty: 2,
+    expectedPrice: null,
+  };
+
+  it.each<[string, ShoppingList, (store: ListStore) => void]>([
+    ["checkItem", feira, (store) => store.checkItem("feira", "i1", 2, 1990)],
+    [
+      "checkItem on a shared list, its op in the outbox",
+      shared,
+      (store) => store.checkItem("feira", "i1", 1, 1990),
+    ],
+    ["updateItem", feira, (store) => store.updateItem("feira", "i1", { ...produto, name: "Arroz 5 kg" })],
+    ["deleteList", feira, (store) => store.deleteList("feira")],
+    ["addItem of a product the catalog knows", feira, (store) => store.addItem("feira", produto)],
+    [
+      "a copy of the list renamed, then a check",
+      feira,
+      (store) => {
+        const copy = store.createList("Cópia", "2025-04-02", "feira", null);
+        store.updateList(copy, { name: "Cópia da feira" });
+        store.checkItem("feira", "i1", 1, 2050);
+      },
+    ],
+  ])(
+    "keeps a change still waiting for the catalog aside (%s): the next start makes it as this one would have",
+    async (_name, list, change) => {
+      const state = { lists: [list], catalog };
+      // What this store would have reached, had the catalog come before the page went away.
+      const finished = await loadInTwoSteps(state);
+      change(finished.store);
+      await finished.catalogIn();
+
+      const leaving = await loadInTwoSteps(state);
+      change(leaving.store);
+      leaving.store.writeBeforeLeaving();
+      expect(leaving.storage.writes).toHaveLength(0);
+      expect(leaving.pendingRecord()).not.toBeNull();
+
+      // The next start, with the makers where this one left them: ids it draws anew come out the same.
+      const next = await loadInTwoSteps(state, leaving.pendingRecord(), leaving.makers);
+      await next.catalogIn();
+      expect(next.store.currentState()).toEqual(finished.store.currentState());
+      expect(next.written()).toEqual(finished.written());
+      expect(next.pendingRecord()).toBeNull();
+    },
+  );
+
+  it("makes a waiting change at the time it was asked for, not at the time the catalog came", async () => {
+    let clock = "2025-04-01T12:00:00.000Z";
+    const makers = { ...countingMakers(), now: () => clock };
+    const { store, catalogIn } = await loadInTwoSteps(undefined, null, makers);
+    store.checkItem("feira", "i1", 1, 1990);
+    clock = "2025-04-01T12:00:09.000Z";
+    await catalogIn();
+    expect(store.listById("feira")!.items[0]).toMatchObject({
+      checked: true,
+      checkedAt: "2025-04-01T12:00:00.000Z",
+    });
+  });
+
+  it.each([
+    ["a record of home's changes alone, as kept before", false],
+    ["a record with a description it cannot make again", true],
+  ])("still puts in %s", async (_name, broken) => {
+    const kept = {
+      listOrder: ["nova", "feira"],
+      lists: [makeList({ id: "nova", name: "Nova" })],
+      ...(broken
+        ? {
+            waiting: [
+              { operation: "noSuchThing", args: [] },
+              { operation: "replaceState", args: [7] },
+            ],
+          }
+        : {}),
+    };
+    const { store, catalogIn, written, pendingRecord } = await loadInTwoSteps(
+      undefined,
+      JSON.stringify(kept),
+    );
+    await catalogIn();
+    expect(store.currentState().lists.map((l) => l.id)).toEqual(["nova", "feira"]);
+    expect(written()!.lists.map((l) => l.id)).toEqual(["nova", "feira"]);
+    expect(pendingRecord()).toBeNull();
+  });
+
+  it("keeps a restored backup that waits aside as its stored text, and the next start restores it", async () => {
+    const first = await loadInTwoSteps();
+    const restored = catalogOf({ feijao: makeCatalogEntry({ key: "feijao" }) });
+    first.store.replaceState({ ...defaultState(), lists: [makeList({ id: "salva" })], catalog: restored });
+    first.store.writeBeforeLeaving();
+
+    const next = await loadInTwoSteps(undefined, first.pendingRecord());
+    await next.catalogIn();
+    expect(next.store.currentState().lists.map((l) => l.id)).toEqual(["salva"]);
+    expect(Object.keys(next.written()!.catalog)).toEqual(["feijao"]);
+  });
+
+  it("keeps home's changes alone when the descriptions do not fit in the record", async () => {
+    const { store, storage, pendingRecord } = await loadInTwoSteps();
+    const write = storage.pendingChanges!.write;
+    storage.pendingChanges!.write = (text) => {
+      if (text?.includes("waiting")) throw new Error("QuotaExceededError");
+      write(text);
+    };
+    store.setSettings({ accent: "roxo" });
+    store.checkItem("feira", "i1", 1, 1990);
+    store.writeBeforeLeaving();
+    expect(JSON.parse(pendingRecord()!)).toEqual({
+      settings: { ...defaultState().settings, accent: "roxo" },
+    });
   });
 });

@@ -12,12 +12,144 @@ import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
 import { applyDelta, diffPersisted, isEmptyDelta, type StateDelta } from "./persistedDelta";
-import { defaultState, type LoadResult, loadedCleanly, loadPersisted, mergeStored } from "./persistence";
+import {
+  decodePersisted,
+  defaultState,
+  encodePersisted,
+  type LoadResult,
+  loadedCleanly,
+  loadPersisted,
+  mergeStored,
+} from "./persistence";
 import type { StateStorage } from "./stateStorage";
 import { PersistedWriter } from "./stateWriter";
 import type { Device, ItemInput, ListItem, Market, MarketDescription, Settings, ShoppingList } from "./types";
 
 export type AppState = ops.AppState;
+
+/** An operation that hands back nothing but the next state, as one that hands back nothing. */
+function stateOnly(state: AppState): Outcome<undefined> {
+  return { state, result: undefined };
+}
+
+/** The store's own operations by name: each computes its change from the state, the makers and its arguments. */
+function operation<A extends unknown[], T>(
+  compute: (state: AppState, makers: Makers, ...args: A) => Outcome<T>,
+  handsBack = false,
+) {
+  return { compute, handsBack };
+}
+
+const OPERATIONS = {
+  setSettings: operation((s, _m, changes: Partial<Settings>) => stateOnly(ops.setSettings(s, changes))),
+  createList: operation(
+    (s, m, name: string, date: string, copyFromId?: string | null, marketId?: string | null) =>
+      ops.createList(s, name, date, copyFromId, marketId, m),
+    true,
+  ),
+  updateList: operation((s, m, listId: string, changes: ListChanges) =>
+    stateOnly(ops.updateList(s, listId, changes, m)),
+  ),
+  deleteList: operation((s, _m, listId: string) => stateOnly(ops.deleteList(s, listId))),
+  setFinished: operation((s, m, listId: string, finished: boolean, marketId?: string | null) =>
+    stateOnly(ops.setFinished(s, listId, finished, marketId, m)),
+  ),
+  addItem: operation((s, m, listId: string, input: ItemInput) => stateOnly(ops.addItem(s, listId, input, m))),
+  updateItem: operation((s, m, listId: string, itemId: string, input: ItemInput) =>
+    stateOnly(ops.updateItem(s, listId, itemId, input, m)),
+  ),
+  moveItem: operation((s, m, listId: string, itemId: string, sectorId: string) =>
+    stateOnly(ops.moveItem(s, listId, itemId, sectorId, m)),
+  ),
+  removeItem: operation((s, m, listId: string, itemId: string) =>
+    stateOnly(ops.removeItem(s, listId, itemId, m)),
+  ),
+  restoreItem: operation(
+    (s, m, listId: string, item: ListItem, index: number) => ops.restoreItem(s, listId, item, index, m),
+    true,
+  ),
+  checkItem: operation(
+    (s, m, listId: string, itemId: string, actualQty: number | null, actualPrice: number | null) =>
+      stateOnly(ops.checkItem(s, listId, itemId, actualQty, actualPrice, m)),
+  ),
+  uncheckItem: operation((s, m, listId: string, itemId: string) =>
+    stateOnly(ops.uncheckItem(s, listId, itemId, m)),
+  ),
+  addSector: operation((s, m, name: string, emoji: string) => ops.addSector(s, name, emoji, m), true),
+  updateSector: operation((s, _m, sectorId: string, changes: SectorChanges) =>
+    stateOnly(ops.updateSector(s, sectorId, changes)),
+  ),
+  moveSector: operation((s, _m, sectorId: string, offset: number) =>
+    stateOnly(ops.moveSector(s, sectorId, offset)),
+  ),
+  placeSector: operation((s, _m, sectorId: string, index: number) =>
+    stateOnly(ops.placeSector(s, sectorId, index)),
+  ),
+  deleteSector: operation((s, m, sectorId: string) => stateOnly(ops.deleteSector(s, sectorId, m))),
+  addMarket: operation((s, m, description: MarketDescription) => ops.addMarket(s, description, m), true),
+  setDeviceName: operation((s, m, name: string) => ops.setDeviceName(s, name, m), true),
+  replaceState: operation((_s, _m, next: AppState) => stateOnly(next)),
+};
+
+type Operations = typeof OPERATIONS;
+type OperationName = keyof Operations;
+type ArgsOf<N extends OperationName> = Operations[N]["compute"] extends (
+  state: AppState,
+  makers: Makers,
+  ...args: infer A
+) => unknown
+  ? A
+  : never;
+type ResultOf<N extends OperationName> = ReturnType<Operations[N]["compute"]>["result"];
+type AnyOperation = { compute: (state: AppState, makers: Makers, ...args: unknown[]) => Outcome<unknown> };
+
+/**
+ * A change still waiting for the catalog when the page went away, described so that the next start can
+ * make it again: the operation, its arguments as JSON (a restored state as its stored text) and the
+ * times and ids it had already handed out.
+ */
+export interface DescribedChange {
+  operation: OperationName;
+  args: unknown[];
+  made: MadeValues;
+}
+
+/**
+ * The record kept aside when the page goes away before the catalog is in: what home changed (a
+ * `StateDelta`, as an older start reads it) and, in `waiting`, the described changes that were still
+ * waiting for the catalog, in order. A record without them is the delta alone.
+ */
+type PendingRecord = StateDelta & { waiting?: DescribedChange[] };
+
+/** The argument as it goes into the record, and back; a restored state goes as its stored text. */
+function argsToRecord(name: OperationName, args: readonly unknown[]): unknown[] {
+  return name === "replaceState" ? [encodePersisted(args[0] as AppState)] : [...args];
+}
+
+function argsFromRecord(name: OperationName, args: unknown[]): unknown[] | null {
+  if (name !== "replaceState") return args;
+  const decoded = typeof args[0] === "string" ? decodePersisted(args[0]) : null;
+  return decoded?.kind === "state" ? [mergeStored(defaultState(), decoded.state)] : null;
+}
+
+const MAKER_KINDS = ["now", "today", "newId", "newOpId", "newUuid"] as const;
+
+/** The described changes of a record, those that can be made again; anything else in it is left out. */
+function describedChangesOf(record: unknown): DescribedChange[] {
+  const waiting = (record as PendingRecord | null)?.waiting;
+  if (!Array.isArray(waiting)) return [];
+  return waiting.flatMap((change: Partial<DescribedChange> | null) => {
+    if (!change || typeof change.operation !== "string" || !Object.hasOwn(OPERATIONS, change.operation))
+      return [];
+    if (!Array.isArray(change.args)) return [];
+    const made = emptyMade();
+    for (const kind of MAKER_KINDS) {
+      const values = (change.made as Partial<MadeValues> | undefined)?.[kind];
+      if (Array.isArray(values)) made[kind] = values.filter((value) => typeof value === "string");
+    }
+    return [{ operation: change.operation, args: change.args, made }];
+  });
+}
 
 /**
  * The changes that were not yet stored when the page last went away. They are put in only over a stored
@@ -26,7 +158,7 @@ export type AppState = ops.AppState;
 function pendingChangesOf(
   storage: StateStorage,
   loaded: LoadResult,
-): { found: boolean; changes: StateDelta | null } {
+): { found: boolean; changes: PendingRecord | null } {
   let text: string | null;
   try {
     text = storage.pendingChanges?.read() ?? null;
@@ -36,7 +168,7 @@ function pendingChangesOf(
   if (text === null) return { found: false, changes: null };
   if (!loadedCleanly(loaded)) return { found: true, changes: null };
   try {
-    return { found: true, changes: JSON.parse(text) as StateDelta };
+    return { found: true, changes: JSON.parse(text) as PendingRecord };
   } catch {
     return { found: true, changes: null };
   }
@@ -70,7 +202,7 @@ export class ListStore {
    * While the stored catalog is still on its way (home is drawn from the rest first): the changes that
    * wait for it, in the order they were made. Null once the catalog is in.
    */
-  private waitingForCatalog: ((state: AppState) => AppState)[] | null = null;
+  private waitingForCatalog: WaitingChange[] | null = null;
   private readonly catalogCallbacks = new Set<() => void>();
   /** While the catalog is on its way: keeps the changes made to home since the stored text aside. */
   private keepAsideBeforeCatalog: (() => void) | null = null;
@@ -156,81 +288,81 @@ export class ListStore {
   // ---- local operations
 
   setSettings(changes: Partial<Settings>): void {
-    this.apply((s) => ops.setSettings(s, changes));
+    this.operate("setSettings", changes);
   }
 
   createList(name: string, date: string, copyFromId?: string | null, marketId?: string | null): string {
-    return this.run((s) => ops.createList(s, name, date, copyFromId, marketId, this.makers));
+    return this.operate("createList", name, date, copyFromId, marketId);
   }
 
   updateList(listId: string, changes: ListChanges): void {
-    this.apply((s) => ops.updateList(s, listId, changes, this.makers));
+    this.operate("updateList", listId, changes);
   }
 
   deleteList(listId: string): void {
-    this.apply((s) => ops.deleteList(s, listId));
+    this.operate("deleteList", listId);
   }
 
   setFinished(listId: string, finished: boolean, marketId?: string | null): void {
-    this.apply((s) => ops.setFinished(s, listId, finished, marketId, this.makers));
+    this.operate("setFinished", listId, finished, marketId);
   }
 
   addItem(listId: string, input: ItemInput): void {
-    this.apply((s) => ops.addItem(s, listId, input, this.makers));
+    this.operate("addItem", listId, input);
   }
 
   updateItem(listId: string, itemId: string, input: ItemInput): void {
-    this.apply((s) => ops.updateItem(s, listId, itemId, input, this.makers));
+    this.operate("updateItem", listId, itemId, input);
   }
 
   moveItem(listId: string, itemId: string, sectorId: string): void {
-    this.apply((s) => ops.moveItem(s, listId, itemId, sectorId, this.makers));
+    this.operate("moveItem", listId, itemId, sectorId);
   }
 
   removeItem(listId: string, itemId: string): void {
-    this.apply((s) => ops.removeItem(s, listId, itemId, this.makers));
+    this.operate("removeItem", listId, itemId);
   }
 
   /** Undoes a removal: the item as it was, back at `index`. Returns the id it came back under, if any. */
   restoreItem(listId: string, item: ListItem, index: number): string | null {
-    return this.run((s) => ops.restoreItem(s, listId, item, index, this.makers));
+    return this.operate("restoreItem", listId, item, index);
   }
 
   checkItem(listId: string, itemId: string, actualQty: number | null, actualPrice: number | null): void {
-    this.apply((s) => ops.checkItem(s, listId, itemId, actualQty, actualPrice, this.makers));
+    this.operate("checkItem", listId, itemId, actualQty, actualPrice);
   }
 
   uncheckItem(listId: string, itemId: string): void {
-    this.apply((s) => ops.uncheckItem(s, listId, itemId, this.makers));
+    this.operate("uncheckItem", listId, itemId);
   }
 
   addSector(name: string, emoji: string): string {
-    return this.run((s) => ops.addSector(s, name, emoji, this.makers));
+    return this.operate("addSector", name, emoji);
   }
 
   updateSector(sectorId: string, changes: SectorChanges): void {
-    this.apply((s) => ops.updateSector(s, sectorId, changes));
+    this.operate("updateSector", sectorId, changes);
   }
 
   moveSector(sectorId: string, offset: number): void {
-    this.apply((s) => ops.moveSector(s, sectorId, offset));
+    this.operate("moveSector", sectorId, offset);
   }
 
   /** Puts a sector at `index` of the walking order, shifting those in between (a drag and drop). */
   placeSector(sectorId: string, index: number): void {
-    this.apply((s) => ops.placeSector(s, sectorId, index));
+    this.operate("placeSector", sectorId, index);
   }
 
   deleteSector(sectorId: string): void {
-    this.apply((s) => ops.deleteSector(s, sectorId, this.makers));
+    this.operate("deleteSector", sectorId);
   }
 
   addMarket(description: MarketDescription): string {
-    return this.run((s) => ops.addMarket(s, description, this.makers));
+    return this.operate("addMarket", description);
   }
 
   setDeviceName(name: string): Device {
-    return this.run((s) => ops.setDeviceName(s, name, this.makers));
+    return this.operate("setDeviceName", name);
   }
 
   /**
@@ -239,7 +371,7 @@ export class ListStore {
    */
   replaceState(next: AppState): void {
     // Through the one path of every change: while the catalog is on its way, it waits like the others.
-    this.apply(() => next);
+    this.operate("replaceState", next);
   }
 
   // ---- committing
@@ -250,28 +382,39 @@ export class ListStore {
    * go through here; `change` returns the state it was given when nothing is to change.
    */
   commitChange<T>(change: (state: AppState) => Outcome<T>): T {
-    if (this.waitingForCatalog) return this.changeBeforeCatalog(change, true);
+    // A change from outside the store's own operations (sharing) waits undescribed: what it merges
+    // comes again from the server, since the share's progress it would store is not stored either.
+    if (this.waitingForCatalog) return this.changeBeforeCatalog(change, true, null);
     const outcome = change(this.state);
     this.commit(outcome.state);
     return outcome.result;
   }
 
-  /** Like `commitChange`, for an operation that hands back nothing but the next state. */
-  private apply(operation: (state: AppState) => AppState): void {
-    if (this.waitingForCatalog) {
-      this.changeBeforeCatalog((state) => ({ state: operation(state), result: undefined }), false);
-      return;
+  /** One of the store's own operations, by name, committed as one state change. */
+  private operate<N extends OperationName>(name: N, ...args: ArgsOf<N>): ResultOf<N> {
+    const { compute, handsBack } = OPERATIONS[name] as unknown as AnyOperation & { handsBack: boolean };
+    const change = (state: AppState) => compute(state, this.makers, ...args);
+    if (!this.waitingForCatalog) {
+      const outcome = change(this.state);
+      this.commit(outcome.state);
+      return outcome.result as ResultOf<N>;
     }
-    this.commit(operation(this.state));
+    return this.changeBeforeCatalog(change, handsBack, { operation: name, args }) as ResultOf<N>;
   }
 
   /**
    * A change while home is drawn and the catalog is still on its way. It is made at once when it does not
    * look at the catalog and no earlier change is waiting; otherwise it waits, and is made in its turn on
    * the whole state once the catalog is in. A waiting change that hands back a result (an id) is worked
-   * out now without the catalog for that result, and made later with the same ids and times.
+   * out now without the catalog for that result, and made later with the same ids and times; one that
+   * hands back nothing takes the time it was asked at. A change of the store's own operations is
+   * described (`operation`), so that the page going away can keep it aside.
    */
-  private changeBeforeCatalog<T>(change: (state: AppState) => Outcome<T>, hasResult: boolean): T {
+  private changeBeforeCatalog<T>(
+    change: (state: AppState) => Outcome<T>,
+    hasResult: boolean,
+    operation: { operation: OperationName; args: readonly unknown[] } | null,
+  ): T {
     const waiting = this.waitingForCatalog!;
     if (waiting.length === 0) {
       const now = this.withoutCatalog(change);
@@ -280,30 +423,57 @@ export class ListStore {
         return now.outcome.result;
       }
     }
-    let made: MadeValues | null = null;
+    let made = emptyMade();
     let result: T = undefined as T;
     if (hasResult) {
       const recording = recordingMakers(this.makers);
-      const makers = this.makers;
-      this.makers = recording.makers;
-      try {
-        result = change(this.state).result;
-      } finally {
-        this.makers = makers;
-      }
+      result = this.withMakers(recording.makers, () => change(this.state).result);
       made = recording.made;
+    } else {
+      made.now.push(this.makers.now());
+      made.today.push(this.makers.today());
     }
-    waiting.push((state) => {
-      if (made === null) return change(state).state;
-      const makers = this.makers;
-      this.makers = replayingMakers(makers, made);
-      try {
-        return change(state).state;
-      } finally {
-        this.makers = makers;
-      }
+    waiting.push({
+      make: (state) => this.withMakers(replayingMakers(this.makers, made), () => change(state).state),
+      describe:
+        operation &&
+        (() => ({ ...operation, args: argsToRecord(operation.operation, operation.args), made })),
     });
     return result;
+  }
+
+  /**
+   * A described change kept aside when the page last went away, made again through its operation with
+   * the times and ids it had handed out. One that can no longer be made (its restored text unreadable, an
+   * operation that fails) changes nothing.
+   */
+  private describedChange(described: DescribedChange): WaitingChange {
+    return {
+      make: (state) => {
+        const args = argsFromRecord(described.operation, described.args);
+        if (!args) return state;
+        const { compute } = OPERATIONS[described.operation] as unknown as AnyOperation;
+        try {
+          return this.withMakers(replayingMakers(this.makers, described.made), () =>
+            compute(state, this.makers, ...args),
+          ).state;
+        } catch (error) {
+          console.warn(`[store] a change kept aside could not be made again (${String(error)})`);
+          return state;
+        }
+      },
+      describe: () => described,
+    };
+  }
+
+  private withMakers<T>(makers: Makers, run: () => T): T {
+    const before = this.makers;
+    this.makers = makers;
+    try {
+      return run();
+    } finally {
+      this.makers = before;
+    }
   }
 
   /**
@@ -324,10 +494,6 @@ export class ListStore {
     }
     if (pendingCatalogReads() !== reads || outcome.state.catalog !== PENDING_CATALOG) return null;
     return { outcome, changed: outcome.state !== tried };
-  }
-
-  private run<T>(operation: (state: AppState) => Outcome<T>): T {
-    return this.commitChange(operation);
   }
 
   /**
@@ -352,8 +518,13 @@ export class ListStore {
     const prev = this.state;
     const stored = mergeStored(prev, result.stored);
     const pending = pendingChangesOf(this.storage, result);
+    // The changes kept aside: what home changed, then the changes that were waiting for the catalog.
+    const { waiting: _described, ...pendingDelta } = pending.changes ?? {};
+    const described = describedChangesOf(pending.changes).map((change) => this.describedChange(change));
     if (!result.catalogLater) {
-      this.state = pending.changes ? applyDelta(stored, pending.changes) : stored;
+      let next = pending.changes ? applyDelta(stored, pendingDelta) : stored;
+      for (const change of described) next = change.make(next);
+      this.state = next;
       this.startWriting(result, stored, pending.found);
       this.loaded = true;
       this.waitingForCatalog = null;
@@ -364,22 +535,35 @@ export class ListStore {
     }
     // Home first: the lists, sectors, settings, device and outbox, with the changes kept aside put in
     // but for their catalog entries; the catalog comes after, and nothing is written until it is in.
-    const { catalog: pendingCatalog, ...pendingHome } = pending.changes ?? {};
+    const { catalog: pendingCatalog, ...pendingHome } = pendingDelta;
     this.state = { ...applyDelta(stored, pendingHome), catalog: EMPTY_CATALOG };
-    this.waitingForCatalog = [];
+    // The described changes are made first once the catalog is in; any change made meanwhile waits behind.
+    this.waitingForCatalog = described;
     const homeStored = { ...stored, catalog: EMPTY_CATALOG };
     let keptAside = pending.found;
     this.keepAsideBeforeCatalog = () => {
-      // What home changed since the stored text, with the catalog entries of a record found at start;
-      // changes still waiting for the catalog are not made yet, so they cannot be kept.
+      // What home changed since the stored text, with the catalog entries of a record found at start,
+      // and the description of each change still waiting for the catalog, in order.
+      if (!loadedCleanly(result)) return;
       const delta = diffPersisted(homeStored, this.state);
       if (pendingCatalog) delta.catalog = pendingCatalog;
-      if (isEmptyDelta(delta) || !loadedCleanly(result)) return;
+      let waiting: DescribedChange[] = [];
       try {
-        this.storage.pendingChanges?.write(JSON.stringify(delta));
-        keptAside = true;
+        waiting = (this.waitingForCatalog ?? []).flatMap((change) => change.describe?.() ?? []);
       } catch {
-        // Too large for the small record: the next start finds what was stored.
+        // A change that cannot be described: home's changes are kept all the same.
+      }
+      const records: PendingRecord[] = waiting.length > 0 ? [{ ...delta, waiting }, delta] : [delta];
+      for (const record of records) {
+        if (isEmptyDelta(record)) return;
+        try {
+          this.storage.pendingChanges?.write(JSON.stringify(record));
+          keptAside = true;
+          return;
+        } catch {
+          // Too large for the small record: home's changes alone, or else the next start finds what
+          // was stored.
+        }
       }
     };
     this.loaded = true;
@@ -404,7 +588,7 @@ export class ListStore {
     const waiting = this.waitingForCatalog;
     this.waitingForCatalog = null;
     // The changes that waited, each on the state the one before left, written as every change is.
-    for (const change of waiting) this.commit(change(this.state), false);
+    for (const change of waiting) this.commit(change.make(this.state), false);
     this.notify(this.state, home);
     this.catalogLoaded();
   }
@@ -436,11 +620,21 @@ export class ListStore {
   }
 }
 
+/** A change waiting for the catalog; `describe` is null for one that is not one of the store's own operations. */
+interface WaitingChange {
+  make: (state: AppState) => AppState;
+  describe: (() => DescribedChange) | null;
+}
+
 type MadeValues = Record<keyof Makers, string[]>;
+
+function emptyMade(): MadeValues {
+  return { now: [], today: [], newId: [], newOpId: [], newUuid: [] };
+}
 
 /** Makers that hand out what `makers` makes and keep a record of it, by kind, in order. */
 function recordingMakers(makers: Makers): { makers: Makers; made: MadeValues } {
-  const made: MadeValues = { now: [], today: [], newId: [], newOpId: [], newUuid: [] };
+  const made = emptyMade();
   const kept = (kind: keyof Makers) => (): string => {
     const value = makers[kind]();
     made[kind].push(value);
@@ -459,13 +653,17 @@ function recordingMakers(makers: Makers): { makers: Makers; made: MadeValues } {
 }
 
 /**
- * Makers that hand out the values recorded, kind by kind in order, while they last, then what `makers`
- * makes: a change made again later keeps the ids it handed back the first time.
+ * Makers that hand out the values recorded, kind by kind in order, while they last; then the last time
+ * and date recorded, and new ids from `makers`: a change made again later keeps the ids it handed back
+ * the first time and the time it was asked at.
  */
 function replayingMakers(makers: Makers, made: MadeValues): Makers {
   const again = (kind: keyof Makers) => {
     let next = 0;
-    return (): string => (next < made[kind].length ? made[kind][next++] : makers[kind]());
+    const values = made[kind];
+    const keepsLast = (kind === "now" || kind === "today") && values.length > 0;
+    return (): string =>
+      next < values.length ? values[next++] : keepsLast ? values[values.length - 1] : makers[kind]();
   };
   return {
     now: again("now"),

@@ -250,6 +250,19 @@ describe("loading in the storage worker", () => {
     expect(Object.keys((await loaded.catalogLater!())!)).toHaveLength(PRODUCTS);
   });
 
+  it("does not hold the start up for the worker the page's head started, and reads here if it never runs", async () => {
+    vi.useFakeTimers();
+    start = "never starts";
+    vi.stubGlobal("__zimbrelStateWorker", { worker: new FakeWorker(), heard: [] });
+    let started = false;
+    const loading = load();
+    void readsStarted().then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await loading).source).toEqual({ text: stored });
+  });
+
   it("gives up a worker that does not start, and reads here", async () => {
     vi.useFakeTimers();
     start = "never starts";

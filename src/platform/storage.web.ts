@@ -83,11 +83,15 @@ function startStateWorker(load: boolean): StateWorker | null {
   const started = new Promise<void>((resolve) => (up = resolve));
   starting.add(started);
   void started.then(() => starting.delete(started));
-  const worker = (load ? takeEarlyWorker() : null) ?? spawnStateWorker(load);
+  const early = load ? takeEarlyWorker() : null;
+  const worker = early ?? spawnStateWorker(load);
   if (!worker) {
     up();
     return null;
   }
+  // The page's head started this one long before: it needs no free turn of this thread to get going,
+  // so the start sequence goes on at once.
+  if (early) up();
   const post = (request: WriterRequest) => worker.post(request);
 
   let answerLoad: { resolve: (answer: HomeParts | { text: string }) => void; reject: (error: Error) => void };
