@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startServer } from "../../server/src/app";
+import type { ListStore } from "../lib/store";
 import { webHttpSend } from "../platform/http.web";
 import { makeItem, makeList, makeLoadedStore, makeShare } from "../test/makeStore";
 import {
@@ -47,6 +48,21 @@ function phone(lists = [makeList({ id: LIST_ID, name: "Feira", items: [makeItem(
   return { store, engine, deps };
 }
 
+/** A sync engine for `store` over the test server that notes, of each join and sync answer, whether more waits. */
+function countingAnswers(store: ListStore) {
+  const answers: boolean[] = [];
+  const kept = <T extends { more?: boolean }>(answer: T): T => {
+    answers.push(answer.more === true);
+    return answer;
+  };
+  const counting: ShareApi = {
+    ...api,
+    join: async (...args) => kept(await api.join(...args)),
+    sync: async (...args) => kept(await api.sync(...args)),
+  };
+  return { answers, counting, engine: new SyncEngine({ store, api: counting }) };
+}
+
 /** Ana shares her list; Bia joins it with the invite code. */
 async function anaAndBia() {
   const ana = phone();
@@ -78,21 +94,11 @@ describe("starting to share and joining", () => {
     const ana = phone([makeList({ id: LIST_ID, name: "Mês", items })]);
     await startSharing(ana.deps, LIST_ID, "Ana");
     const bia = phone([]);
-    const answers: { more?: boolean }[] = [];
-    const kept = <T extends { more?: boolean }>(answer: T): T => {
-      answers.push(answer);
-      return answer;
-    };
-    const counting: ShareApi = {
-      ...api,
-      join: async (...args) => kept(await api.join(...args)),
-      sync: async (...args) => kept(await api.sync(...args)),
-    };
-    const engine = new SyncEngine({ store: bia.store, api: counting });
+    const { answers, counting, engine } = countingAnswers(bia.store);
     const code = ana.store.listById(LIST_ID)!.share!.code;
 
     const biaList = await joinList({ ...bia.deps, api: counting, engine }, code, "Bia");
-    expect(answers.map((answer) => answer.more === true)).toEqual([true, true, false]);
+    expect(answers).toEqual([true, true, false]);
     const joined = bia.store.listById(biaList)!;
     expect(joined.items).toHaveLength(items.length);
     const qtyById = (list: readonly (typeof items)[number][]) =>
@@ -128,17 +134,7 @@ describe("starting to share and joining", () => {
     const pendingId = idOf("Pendente");
     const localId = idOf("Só aqui");
 
-    const answers: boolean[] = [];
-    const kept = <T extends { more?: boolean }>(answer: T): T => {
-      answers.push(answer.more === true);
-      return answer;
-    };
-    const counting: ShareApi = {
-      ...api,
-      join: async (...args) => kept(await api.join(...args)),
-      sync: async (...args) => kept(await api.sync(...args)),
-    };
-    const engine = new SyncEngine({ store: bia.store, api: counting });
+    const { answers, counting, engine } = countingAnswers(bia.store);
     const stillOnServer = [...items.map((item) => item.id), pendingId];
     const lost = new Set<string>();
     let localGoneAfter: number | null = null;

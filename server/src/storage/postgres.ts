@@ -15,7 +15,7 @@ import {
   toList,
   toMember,
 } from "./rows";
-import type { AliasRecord, Storage, Tx } from "./storage";
+import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
 import {
   lockListForCallerInSteps,
   newRevision,
@@ -26,6 +26,32 @@ import {
 
 /** How long a request waits for a connection to the database before it is answered "unavailable". */
 const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * Writes a batch of entities in one statement, its columns as parallel arrays ($2 to $10, in the order
+ * `entityColumns` gives them) for the list $1.
+ */
+const UPSERT_ENTITIES = `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
+  select $1, * from unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::text[],
+                           $8::bigint[], $9::bigint[], $10::text[])
+  on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
+    created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
+    product_key = excluded.product_key`;
+
+/** The columns of `UPSERT_ENTITIES`, one array each. */
+function entityColumns(entities: readonly EntityRecord[]) {
+  return [
+    entities.map((e) => e.id),
+    entities.map((e) => e.kind),
+    entities.map((e) => JSON.stringify(e.fields)),
+    entities.map((e) => e.deleted),
+    entities.map((e) => e.createdBy),
+    entities.map((e) => e.updatedBy),
+    entities.map((e) => e.seq),
+    entities.map((e) => e.createdSeq),
+    entities.map(productKeyOf),
+  ];
+}
 
 /**
  * Failures that mean the database cannot be reached now rather than a fault in the request: the
@@ -218,12 +244,7 @@ function buildTx(client: pg.PoolClient): Tx {
       // One statement: each insert a part of its own, the list's update the main one.
       await q(
         `with written as (
-           insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
-           select $1, * from unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::text[],
-                                    $8::bigint[], $9::bigint[], $10::text[])
-           on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
-             created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
-             product_key = excluded.product_key
+           ${UPSERT_ENTITIES}
          ), applied as (
            insert into applied_ops (list_id, op_id, op_hash, applied_at)
            select $1, op.id, op.hash, $13 from unnest($11::text[], $12::text[]) as op(id, hash)
@@ -237,15 +258,7 @@ function buildTx(client: pg.PoolClient): Tx {
           where id = $1 and $20::boolean`,
         [
           listId,
-          entities.map((e) => e.id),
-          entities.map((e) => e.kind),
-          entities.map((e) => JSON.stringify(e.fields)),
-          entities.map((e) => e.deleted),
-          entities.map((e) => e.createdBy),
-          entities.map((e) => e.updatedBy),
-          entities.map((e) => e.seq),
-          entities.map((e) => e.createdSeq),
-          entities.map(productKeyOf),
+          ...entityColumns(entities),
           appliedOps.map((op) => op.opId),
           appliedOps.map((op) => op.hash),
           write.appliedAt,
@@ -350,26 +363,7 @@ function buildTx(client: pg.PoolClient): Tx {
     async upsertEntities(listId, entities) {
       if (!entities.length) return;
       // One statement for the whole batch: columns travel as parallel arrays.
-      await q(
-        `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
-         select $1, * from unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::text[],
-                                  $8::bigint[], $9::bigint[], $10::text[])
-         on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
-           created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
-           product_key = excluded.product_key`,
-        [
-          listId,
-          entities.map((e) => e.id),
-          entities.map((e) => e.kind),
-          entities.map((e) => JSON.stringify(e.fields)),
-          entities.map((e) => e.deleted),
-          entities.map((e) => e.createdBy),
-          entities.map((e) => e.updatedBy),
-          entities.map((e) => e.seq),
-          entities.map((e) => e.createdSeq),
-          entities.map(productKeyOf),
-        ],
-      );
+      await q(UPSERT_ENTITIES, [listId, ...entityColumns(entities)]);
     },
     async changesSince(listId, seq, limit) {
       return (
