@@ -5,11 +5,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { largeState } from "../../bench/largeState";
 import { encodePersisted } from "../../src/lib/persistence";
+import type { ShoppingList } from "../../src/lib/types";
 import { launchBrowser, openPhone, type RunningApp, readStoredState, startApp } from "./harness";
+import { SectorScreen } from "./pages/sectorScreen";
 
 let app: RunningApp;
 let browser: Browser;
 const stored = encodePersisted(largeState());
+const PIXEL = "R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
 
 beforeAll(async () => {
   app = await startApp();
@@ -79,4 +82,43 @@ describe("a change is kept when the page goes away right after it", () => {
     },
     120_000,
   );
+
+  it("reload, an item confirmed into the cart before the catalog is in", async () => {
+    const { page, context, errors } = await openPhone(browser, app, { storedState: stored });
+    const list = largeState().lists[0];
+    const item = list.items.find((candidate) => !candidate.checked)!;
+    // The aisle shows the products' photos; here they come from no server.
+    await context.route("https://imagens.exemplo/**", (route) =>
+      route.fulfill({ contentType: "image/gif", body: Buffer.from(PIXEL, "base64") }),
+    );
+    // The shopper opens the aisle at once; the check reads the catalog, so it waits for it.
+    await page.goto(`${app.url}/lista/${list.id}/setor/${item.sectorId}`);
+    await new SectorScreen(page)
+      .itemRow(item.name)
+      .getByRole("button", { name: "Confirmar no carrinho" })
+      .click();
+    await page.keyboard.type("199");
+    await page
+      .getByRole("dialog", { name: item.name })
+      .getByRole("button", { name: /^Confirmar no carrinho · / })
+      .click();
+    const catalogWasIn = await page.evaluate(
+      () => performance.getEntriesByName("zimbrel:state-loaded").length > 0,
+    );
+    await page.reload();
+
+    const storedItem = async () => {
+      const text = await readStoredState(page);
+      const lists: ShoppingList[] = text ? JSON.parse(text).state.lists : [];
+      return lists.find((l) => l.id === list.id)?.items.find((i) => i.id === item.id);
+    };
+    await expect.poll(storedItem, { timeout: 10_000 }).toMatchObject({ checked: true, actualPrice: 199 });
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("lista-compras-pendente")), { timeout: 10_000 })
+      .toBeNull();
+    // Otherwise the check was stored as any other and this says nothing of the change that waited.
+    expect(catalogWasIn).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
