@@ -91,6 +91,12 @@ describe("a change is kept when the page goes away right after it", () => {
     await context.route("https://imagens.exemplo/**", (route) =>
       route.fulfill({ contentType: "image/gif", body: Buffer.from(PIXEL, "base64") }),
     );
+    // Frames come a tenth of a second apart, as on a slow phone: the catalog, which comes one part a
+    // frame, takes a few seconds to be in, so the check below is surely made before it is.
+    await page.addInitScript(() => {
+      window.requestAnimationFrame = (callback) => window.setTimeout(() => callback(performance.now()), 100);
+      window.cancelAnimationFrame = (id) => window.clearTimeout(id);
+    });
     // The shopper opens the aisle at once; the check reads the catalog, so it waits for it.
     await page.goto(`${app.url}/lista/${list.id}/setor/${item.sectorId}`);
     await new SectorScreen(page)
@@ -107,15 +113,15 @@ describe("a change is kept when the page goes away right after it", () => {
     );
     await page.reload();
 
-    const storedItem = async () => {
-      const text = await readStoredState(page);
-      const lists: ShoppingList[] = text ? JSON.parse(text).state.lists : [];
-      return lists.find((l) => l.id === list.id)?.items.find((i) => i.id === item.id);
-    };
-    await expect.poll(storedItem, { timeout: 10_000 }).toMatchObject({ checked: true, actualPrice: 199 });
+    // What was kept aside is dropped once the start has stored the state with it, the catalog in; the
+    // stored text is read only then, as reading it over and over slows the start.
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("lista-compras-pendente")), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => localStorage.getItem("lista-compras-pendente")), { timeout: 20_000 })
       .toBeNull();
+    const text = await readStoredState(page);
+    const lists: ShoppingList[] = text ? JSON.parse(text).state.lists : [];
+    const storedItem = lists.find((l) => l.id === list.id)?.items.find((i) => i.id === item.id);
+    expect(storedItem).toMatchObject({ checked: true, actualPrice: 199 });
     // Otherwise the check was stored as any other and this says nothing of the change that waited.
     expect(catalogWasIn).toBe(false);
     expect(errors).toEqual([]);
