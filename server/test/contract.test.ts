@@ -1,6 +1,7 @@
 // The sharing API as the app relies on it, run against every storage backend.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../src/app";
+import { hashToken } from "../src/sharing/credentials";
 import { LIMITS } from "../src/sharing/fields";
 import {
   BACKENDS,
@@ -488,6 +489,37 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
 
       expect((await otherApi.leave(owner)).status).toBe(204);
       for (const seat of [third, late]) expect((await api.sync(seat)).status).toBe(410);
+    });
+
+    it("reads a sync's caller as the removal it waited for left it", async () => {
+      const { answer } = await api.share();
+      const { seat: member } = await api.joined(answer.code);
+      let release = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      let removed = () => {};
+      const isRemoved = new Promise<void>((done) => {
+        removed = done;
+      });
+      const removal = server.storage.transaction(async (tx) => {
+        await tx.lockList(member.listId);
+        await tx.updateMember(member.memberId, { removed: true });
+        removed();
+        await held;
+      });
+      await isRemoved;
+      // Waits for the list (PostgreSQL's row lock, or its turn in the queue) until the removal commits.
+      const reading = server.storage.transaction((tx) =>
+        tx.lockListForCaller(member.listId, hashToken(member.token)),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      release();
+      await removal;
+      const { caller, list } = await reading;
+      expect(caller?.member.removed).toBe(true);
+      expect(list?.rev).toBe(caller?.list.rev);
+      expect((await api.sync(member)).status).toBe(403);
     });
 
     it("keeps nothing of a sync whose transaction fails, and answers as the database after it", async () => {

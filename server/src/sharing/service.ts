@@ -148,19 +148,12 @@ export class SharingService {
     const base = this.cache.base(list.id) ?? ListState.empty(list.id);
     if (base.head.seq > head.seq) return null;
     if (base.head.seq === 0 && (list.bytes ?? 0) > this.cache.largestList) return null;
-    const changes = await tx.changesSince(list.id, base.head.seq);
-    const aliases = await tx.aliasesSince(list.id, base.head.seq);
-    const members = await tx.members(list.id);
-    const state = base.advanced(head, changes.map(cachedChange), aliases, members);
-    // Outside a transaction (a poll on PostgreSQL) the reads may have seen later commits: the state is
-    // kept only when the list's head is still the one it was read at.
-    const now = await tx.listHead(list.id);
-    const settled =
-      now?.seq === head.seq &&
-      now.rev === head.rev &&
-      changes.every((change) => change.seq <= head.seq) &&
-      aliases.every((alias) => alias.seq <= head.seq);
-    if (settled) keep(state);
+    // One read of everything after the kept copy, all as of one moment: the state it gives is that of
+    // the head it read, which a commit after the caller's read may have moved on.
+    const since = await tx.listSince(list.id, base.head.seq);
+    if (!since) return null;
+    const state = base.advanced(since.head, since.changes.map(cachedChange), since.aliases, since.members);
+    keep(state);
     return state;
   }
 

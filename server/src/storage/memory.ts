@@ -14,7 +14,13 @@ import type {
   Storage,
   Tx,
 } from "./storage";
-import { lockListForCallerInSteps, newRevision, productKeyOf, writeSyncInSteps } from "./storage";
+import {
+  listSinceInSteps,
+  lockListForCallerInSteps,
+  newRevision,
+  productKeyOf,
+  writeSyncInSteps,
+} from "./storage";
 
 interface ListData {
   record: ListRecord;
@@ -92,6 +98,7 @@ export function openMemoryStorage(): Storage {
   const tx: Tx = {
     lockListForCaller: (listId, tokenHash) => lockListForCallerInSteps(tx, listId, tokenHash),
     writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
+    listSince: (listId, seq) => listSinceInSteps(tx, listId, seq),
     async callerByTokenHash(tokenHash) {
       const member = memberByTokenHash.get(tokenHash);
       if (!member) return null;

@@ -151,23 +151,65 @@ function statementName(text: string): string {
   return name;
 }
 
+/** A row of `listSince`: an entity's columns, then a member's; `part` says which it is. */
+type ListPartRow = Omit<EntityRow, "fields"> &
+  Omit<MemberRow, "id" | "list_id"> & { part: "e" | "a" | "m" | "h"; fields: string | null };
+
 function buildTx(client: pg.PoolClient): Tx {
   const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
     (await client.query<R>({ name: statementName(text), text, values })).rows;
 
   const tx: Tx = {
     async lockListForCaller(listId, tokenHash) {
-      // The list and the caller's member row are both locked, so that both are read as the last writer
-      // left them even when this waited for its lock. A token of another list, or of none, takes the
-      // two steps, so that it is refused as they refuse it.
+      // The list is locked first, as every writer locks it before any member row, then the caller's
+      // member row: both are read as the last writer left them even when this waited for a lock. A
+      // token of another list, or of none, takes the two steps, so that it is refused as they refuse it.
       const rows = await q<CallerRow>(
-        `select ${CALLER_COLUMNS} from members m join lists l on l.id = m.list_id
-          where m.token_hash = $1 and l.id = $2 for update of l, m`,
+        `with l as (select * from lists where id = $2 for update)
+         select ${CALLER_COLUMNS} from members m join l on l.id = m.list_id
+          where m.token_hash = $1 for update of m`,
         [tokenHash, listId],
       );
       if (!rows[0]) return lockListForCallerInSteps(tx, listId, tokenHash);
       const caller = toCaller(rows[0]);
       return { list: { ...caller.list }, caller };
+    },
+    async listSince(listId, seq) {
+      // One statement, so that one snapshot: each part's rows tagged, in the columns of the entities
+      // with the members' own after them.
+      const rows = await q<ListPartRow>(
+        `select 'e' as part, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key,
+                null::text as name, null::text as device_id, null::boolean as is_owner,
+                null::text as token_hash, null::boolean as removed, null::text as joined_at,
+                null::bigint as position
+           from entities where list_id = $1 and seq > $2
+         union all
+         select 'a', from_id, null, to_id, null, null, null, seq, null, null,
+                null, null, null, null, null, null, null
+           from aliases where list_id = $1 and seq > $2
+         union all
+         select 'm', id, null, null, null, null, null, null, null, null,
+                name, device_id, is_owner, token_hash, removed, joined_at, position
+           from members where list_id = $1
+         union all
+         select 'h', id, null, rev, null, null, null, seq, null, null,
+                null, null, null, null, null, null, null
+           from lists where id = $1
+         order by part, seq, position`,
+        [listId, seq],
+      );
+      const head = rows.find((row) => row.part === "h");
+      if (!head) return null;
+      return {
+        head: { seq: Number(head.seq), rev: String(head.fields) },
+        changes: rows.filter((row) => row.part === "e").map((row) => toChange(row as EntityRow)),
+        aliases: rows
+          .filter((row) => row.part === "a")
+          .map((row) => ({ from: row.id, to: String(row.fields), seq: Number(row.seq) })),
+        members: rows
+          .filter((row) => row.part === "m")
+          .map((row) => toMember({ ...(row as unknown as MemberRow), list_id: listId })),
+      };
     },
     async writeSync(listId, write) {
       const { seq, bytes, rev, ...other } = write.list ?? {};

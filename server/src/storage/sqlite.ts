@@ -20,6 +20,7 @@ import {
 } from "./rows";
 import type { AliasRecord, Storage, Tx } from "./storage";
 import {
+  listSinceInSteps,
   lockListForCallerInSteps,
   newRevision,
   productKeyOf,
@@ -232,6 +233,7 @@ function buildTx(db: Database.Database): Tx {
   const tx: Tx = {
     lockListForCaller: (listId, tokenHash) => lockListForCallerInSteps(tx, listId, tokenHash),
     writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
+    listSince: (listId, seq) => listSinceInSteps(tx, listId, seq),
     async callerByTokenHash(tokenHash) {
       const row = s.caller.get(tokenHash) as CallerRow | undefined;
       return row ? toCaller(row) : null;

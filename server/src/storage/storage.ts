@@ -123,6 +123,14 @@ export interface SyncWrite {
   list: ListPatch | null;
 }
 
+/** A list as one read sees it: its head, its changes and aliases after a stamp, and all its members. */
+export interface ListSince {
+  head: ListHead;
+  changes: StoredEntity[];
+  aliases: AliasRecord[];
+  members: MemberRecord[];
+}
+
 /** Reads and writes inside one transaction. */
 export interface Tx {
   callerByTokenHash(tokenHash: string): Promise<Caller | null>;
@@ -133,6 +141,11 @@ export interface Tx {
     listId: string,
     tokenHash: string,
   ): Promise<{ list: ListRecord | null; caller: Caller | null }>;
+  /**
+   * The list's head with its changes and aliases after `seq` and its members, all as of one moment (on
+   * PostgreSQL one statement, so also outside a transaction); null when there is no such list.
+   */
+  listSince(listId: string, seq: number): Promise<ListSince | null>;
   /** Writes what a sync changed (on PostgreSQL in one statement). */
   writeSync(listId: string, write: SyncWrite): Promise<void>;
   /** The open list whose current code this is, locked like `lockList`. */
@@ -237,4 +250,16 @@ export async function writeSyncInSteps(tx: Tx, listId: string, write: SyncWrite)
   await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
   await tx.insertAliases(listId, write.aliases);
   if (write.list) await tx.updateList(listId, write.list);
+}
+
+/** `listSince` as its steps, for the backends where a step costs no trip and a transaction is one moment. */
+export async function listSinceInSteps(tx: Tx, listId: string, seq: number): Promise<ListSince | null> {
+  const head = await tx.listHead(listId);
+  if (!head) return null;
+  return {
+    head,
+    changes: await tx.changesSince(listId, seq),
+    aliases: await tx.aliasesSince(listId, seq),
+    members: await tx.members(listId),
+  };
 }
