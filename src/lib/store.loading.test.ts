@@ -288,6 +288,14 @@ describe("leaving before the catalog is in", () => {
     ],
     ["updateItem", feira, (store) => store.updateItem("feira", "i1", { ...produto, name: "Arroz 5 kg" })],
     ["deleteList", feira, (store) => store.deleteList("feira")],
+    [
+      "checkItem, then the list finished where it was bought",
+      { ...feira, marketId: "m1" },
+      (store) => {
+        store.checkItem("feira", "i1", 1, 1990);
+        store.setFinished("feira", true);
+      },
+    ],
     ["addItem of a product the catalog knows", feira, (store) => store.addItem("feira", produto)],
     [
       "a copy of the list renamed, then a check",
@@ -321,6 +329,30 @@ describe("leaving before the catalog is in", () => {
       expect(next.pendingRecord()).toBeNull();
     },
   );
+
+  it("makes the changes kept aside also where the whole state is read in one step, as in the shell", async () => {
+    const finished = await loadInTwoSteps();
+    finished.store.checkItem("feira", "i1", 2, 1990);
+    await finished.catalogIn();
+
+    const leaving = await loadInTwoSteps();
+    leaving.store.checkItem("feira", "i1", 2, 1990);
+    leaving.store.writeBeforeLeaving();
+    let kept = leaving.pendingRecord();
+    const text = encodePersisted({ ...defaultState(), lists: [feira], catalog });
+    const storage: MemoryStateStorage & StateStorage = new MemoryStateStorage({ [STORAGE_KEY]: text });
+    storage.pendingChanges = {
+      read: () => kept,
+      write: (next) => {
+        kept = next;
+      },
+    };
+    const store = new ListStore(storage, { log: () => {}, makers: leaving.makers });
+    await store.catalogIn;
+    await store.flushWrites();
+    expect(store.currentState()).toEqual(finished.store.currentState());
+    expect(kept).toBeNull();
+  });
 
   it("makes a waiting change at the time it was asked for, not at the time the catalog came", async () => {
     let clock = "2025-04-01T12:00:00.000Z";

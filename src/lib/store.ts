@@ -123,7 +123,12 @@ type PendingRecord = StateDelta & { waiting?: DescribedChange[] };
 
 /** The argument as it goes into the record, and back; a restored state goes as its stored text. */
 function argsToRecord(name: OperationName, args: readonly unknown[]): unknown[] {
-  return name === "replaceState" ? [encodePersisted(args[0] as AppState)] : [...args];
+  if (name === "replaceState") return [encodePersisted(args[0] as AppState)];
+  // An argument left out goes as none at all, not as null: JSON has no undefined, and a left-out market
+  // keeps the list's market where null takes it away.
+  let length = args.length;
+  while (length > 0 && args[length - 1] === undefined) length -= 1;
+  return args.slice(0, length);
 }
 
 function argsFromRecord(name: OperationName, args: unknown[]): unknown[] | null {

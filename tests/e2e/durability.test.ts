@@ -5,11 +5,14 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { largeState } from "../../bench/largeState";
 import { encodePersisted } from "../../src/lib/persistence";
+import type { ShoppingList } from "../../src/lib/types";
 import { launchBrowser, openPhone, type RunningApp, readStoredState, startApp } from "./harness";
+import { SectorScreen } from "./pages/sectorScreen";
 
 let app: RunningApp;
 let browser: Browser;
 const stored = encodePersisted(largeState());
+const PIXEL = "R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
 
 beforeAll(async () => {
   app = await startApp();
@@ -79,4 +82,49 @@ describe("a change is kept when the page goes away right after it", () => {
     },
     120_000,
   );
+
+  it("reload, an item confirmed into the cart before the catalog is in", async () => {
+    const { page, context, errors } = await openPhone(browser, app, { storedState: stored });
+    const list = largeState().lists[0];
+    const item = list.items.find((candidate) => !candidate.checked)!;
+    // The aisle shows the products' photos; here they come from no server.
+    await context.route("https://imagens.exemplo/**", (route) =>
+      route.fulfill({ contentType: "image/gif", body: Buffer.from(PIXEL, "base64") }),
+    );
+    // Frames come a tenth of a second apart, as on a slow phone: the catalog, which comes one part a
+    // frame, takes a few seconds to be in, so the check below is surely made before it is.
+    await page.addInitScript(() => {
+      window.requestAnimationFrame = (callback) => window.setTimeout(() => callback(performance.now()), 100);
+      window.cancelAnimationFrame = (id) => window.clearTimeout(id);
+    });
+    // The shopper opens the aisle at once; the check reads the catalog, so it waits for it.
+    await page.goto(`${app.url}/lista/${list.id}/setor/${item.sectorId}`);
+    await new SectorScreen(page)
+      .itemRow(item.name)
+      .getByRole("button", { name: "Confirmar no carrinho" })
+      .click();
+    await page.keyboard.type("199");
+    await page
+      .getByRole("dialog", { name: item.name })
+      .getByRole("button", { name: /^Confirmar no carrinho · / })
+      .click();
+    const catalogWasIn = await page.evaluate(
+      () => performance.getEntriesByName("zimbrel:state-loaded").length > 0,
+    );
+    await page.reload();
+
+    // What was kept aside is dropped once the start has stored the state with it, the catalog in; the
+    // stored text is read only then, as reading it over and over slows the start.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("lista-compras-pendente")), { timeout: 20_000 })
+      .toBeNull();
+    const text = await readStoredState(page);
+    const lists: ShoppingList[] = text ? JSON.parse(text).state.lists : [];
+    const storedItem = lists.find((l) => l.id === list.id)?.items.find((i) => i.id === item.id);
+    expect(storedItem).toMatchObject({ checked: true, actualPrice: 199 });
+    // Otherwise the check was stored as any other and this says nothing of the change that waited.
+    expect(catalogWasIn).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

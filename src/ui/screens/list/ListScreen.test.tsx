@@ -1,9 +1,18 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppState } from "../../../lib/store";
+import { catalogOf } from "../../../lib/catalogMap";
+import type { StateStorage } from "../../../lib/stateStorage";
+import { type AppState, ListStore } from "../../../lib/store";
 import type { ListItem, ShoppingList } from "../../../lib/types";
 import { memorySystem } from "../../../platform/system.memory";
-import { makeCatalogEntry, makeItem, makeList, makeLoadedStore, makeMarket } from "../../../test/makeStore";
+import {
+  MemoryStateStorage,
+  makeCatalogEntry,
+  makeItem,
+  makeList,
+  makeLoadedStore,
+  makeMarket,
+} from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
 import { ListScreen } from "./ListScreen";
 
@@ -32,6 +41,37 @@ describe("ListScreen", () => {
   it("goes home, replacing its address, when no list has the id", () => {
     const { navigation } = renderApp(<ListScreen id="gone" />, { path: "/lista/gone" });
     expect(navigation.entries).toEqual(["/"]);
+  });
+
+  it("opens a list copied before the catalog is in once it is made, rather than going home", async () => {
+    let letThrough!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    const storage: MemoryStateStorage & StateStorage = new MemoryStateStorage();
+    storage.loadState = async () => ({
+      stored: { lists: [makeList({ id: "feira", items: [makeItem({ productKey: "arroz" })] })] },
+      backup: null,
+      source: { text: null },
+      catalogLater: async () => {
+        await arrived;
+        return catalogOf({ arroz: makeCatalogEntry({ key: "arroz" }) });
+      },
+    });
+    const store = new ListStore(storage, { log: () => {} });
+    await new Promise<void>((resolve) => store.onLoaded(resolve));
+    // Copying reads the catalog's prices, so the copy waits for it; its id is handed back at once.
+    const id = store.createList("Cópia da feira", "2025-04-02", "feira", null);
+    const { navigation } = renderApp(<ListScreen id={id} />, { store, path: `/lista/${id}` });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(navigation.path).toBe(`/lista/${id}`);
+
+    await act(async () => {
+      letThrough();
+      await store.catalogIn;
+    });
+    expect(await screen.findByRole("heading", { level: 1, name: "Cópia da feira" })).toBeTruthy();
+    expect(navigation.path).toBe(`/lista/${id}`);
   });
 
   it("goes home when the list disappears from the store while shown", () => {

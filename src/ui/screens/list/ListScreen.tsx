@@ -11,6 +11,7 @@ import { ShareSheet } from "../../../sharing/screens/ShareSheet";
 import { useLiveList, usePollOpenList } from "../../../sharing/screens/useSync";
 import { IconButton, ScreenHeader } from "../../controls";
 import { useServices } from "../../services";
+import { useCatalogIn } from "../../shell/HydrationGate";
 import { useAppState } from "../../storeContext";
 import { EditListSheet } from "../home/EditListSheet";
 import { ItemEditor } from "../itemEditor/ItemEditor";
@@ -42,10 +43,12 @@ export function ListScreen({ id }: { id: string }) {
   usePollOpenList(list ? id : null);
   useLiveList(list ? id : null);
 
-  // A deleted list or a stale link: the home screen, without keeping this address in the history.
+  // A deleted list or a stale link: the home screen, without keeping this address in the history. Not
+  // while the catalog is on its way: a list copied meanwhile is made once it is in, and shown then.
+  const catalogIn = useCatalogIn(store);
   useEffect(() => {
-    if (!list) navigation.replace("/");
-  }, [list, navigation]);
+    if (!list && catalogIn) navigation.replace("/");
+  }, [list, catalogIn, navigation]);
 
   const items = list?.items;
   const groups = useMemo(() => sectorGroups(items ?? [], sectors), [items, sectors]);
