@@ -88,7 +88,15 @@ export const ROUTES: readonly ScreenRoute[] = [
   { path: "/setores", render: () => <Screen of={Sectors} /> },
   { path: "/ajustes", render: () => <Screen of={Settings} /> },
   { path: "/ajustes/app", render: () => <Screen of={AppInfo} /> },
-  { path: "/ajustes/backup", render: () => <Screen of={Backup} /> },
+  {
+    // A backup holds the catalog, and a restore is added to it: both wait until it is in.
+    path: "/ajustes/backup",
+    render: () => (
+      <CatalogGate>
+        <Screen of={Backup} />
+      </CatalogGate>
+    ),
+  },
   { path: "/entrar", render: () => <Screen of={Join} key="" /> },
   { path: "/entrar/:code", render: ({ code = "" }) => <Screen of={Join} key={code} code={code} /> },
   {

@@ -1,5 +1,5 @@
 // The ways into the price screens: the item editor's link beside the price references, and the addresses
-// of the routes, with product keys of any characters.
+// of the routes, with product keys of any characters; and the screens of the catalog, opened at start.
 import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { catalogOf } from "../../../lib/catalogMap";
@@ -71,24 +71,30 @@ describe("the price and spending addresses", () => {
   });
 });
 
-describe("a price screen opened at start", () => {
-  it("is drawn once the catalog is in, never saying meanwhile that the product is missing", async () => {
+/** A store whose home is in and whose catalog ({arroz}) comes when `letThrough` is called. */
+async function storeAwaitingCatalog() {
+  const entry = makeCatalogEntry({ key: "arroz", name: "Arroz" });
+  let letThrough!: () => void;
+  const arrived = new Promise<void>((resolve) => (letThrough = resolve));
+  const storage: MemoryStateStorage & StateStorage = new MemoryStateStorage();
+  storage.loadState = async () => ({
+    stored: { lists: [makeList()] },
+    backup: null,
+    source: { text: null },
+    catalogLater: async () => {
+      await arrived;
+      return catalogOf({ arroz: entry });
+    },
+  });
+  const store = new ListStore(storage);
+  await new Promise<void>((resolve) => store.onLoaded(resolve));
+  return { store, letThrough };
+}
+
+describe("a screen of the catalog opened at start", () => {
+  it("a price screen is drawn once the catalog is in, never saying meanwhile that the product is missing", async () => {
     await preloadScreens();
-    const entry = makeCatalogEntry({ key: "arroz", name: "Arroz" });
-    let letThrough!: () => void;
-    const arrived = new Promise<void>((resolve) => (letThrough = resolve));
-    const storage: MemoryStateStorage & StateStorage = new MemoryStateStorage();
-    storage.loadState = async () => ({
-      stored: { lists: [makeList()] },
-      backup: null,
-      source: { text: null },
-      catalogLater: async () => {
-        await arrived;
-        return catalogOf({ arroz: entry });
-      },
-    });
-    const store = new ListStore(storage);
-    await new Promise<void>((resolve) => store.onLoaded(resolve));
+    const { store, letThrough } = await storeAwaitingCatalog();
     renderApp(<AppRoutes />, { path: productPricesPath("arroz"), store });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByText(/não está mais no catálogo/)).toBeNull();
@@ -96,5 +102,17 @@ describe("a price screen opened at start", () => {
 
     letThrough();
     expect(await screen.findByRole("heading", { level: 1, name: "Arroz" })).toBeTruthy();
+  });
+
+  it("the backup screen is drawn once the catalog is in, so a backup holds it and a restore is added to it", async () => {
+    await preloadScreens();
+    const { store, letThrough } = await storeAwaitingCatalog();
+    renderApp(<AppRoutes />, { path: "/ajustes/backup", store });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByRole("button", { name: "Fazer backup" })).toBeNull();
+
+    letThrough();
+    expect(await screen.findByRole("button", { name: "Fazer backup" })).toBeTruthy();
+    expect(Object.keys(store.currentState().catalog)).toEqual(["arroz"]);
   });
 });
