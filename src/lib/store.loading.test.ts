@@ -173,6 +173,24 @@ describe("loading home before the catalog", () => {
     expect(copy.items[0]).toMatchObject({ productKey: "arroz", expectedPrice: 2100 });
   });
 
+  it("gives a change from outside the store (joining a shared list) the makers that keep its id when it waits", async () => {
+    const { store, catalogIn } = await loadInTwoSteps();
+    // As joining does: the new list's id comes from the makers, and the change reads the catalog.
+    const id = store.commitChange((state, makers) => {
+      const listId = makers.newId();
+      const known = Object.hasOwn(state.catalog, "arroz");
+      return {
+        state: { ...state, lists: [...state.lists, makeList({ id: listId, name: `Junta ${known}` })] },
+        result: listId,
+      };
+    });
+    expect(store.listById(id)).toBeUndefined();
+
+    await catalogIn();
+    expect(store.listById(id)?.name).toBe("Junta true");
+    expect(store.currentState().lists).toHaveLength(2);
+  });
+
   it("lets a restored backup wait too, so that the stored catalog does not take the place of its own", async () => {
     const { store, catalogIn, written } = await loadInTwoSteps();
     const restored = catalogOf({ feijao: makeCatalogEntry({ key: "feijao" }) });

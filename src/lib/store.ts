@@ -386,11 +386,14 @@ export class ListStore {
    * computation handed back. The operations above and the sharing operations (bound in src/sharing) all
    * go through here; `change` returns the state it was given when nothing is to change.
    */
-  commitChange<T>(change: (state: AppState) => Outcome<T>): T {
+  commitChange<T>(change: (state: AppState, makers: Makers) => Outcome<T>): T {
+    // The makers of the moment the change is computed: a change that waits for the catalog is made later
+    // with the same times and ids it handed out when it was asked.
+    const computed = (state: AppState) => change(state, this.makers);
     // A change from outside the store's own operations (sharing) waits undescribed: what it merges
     // comes again from the server, since the share's progress it would store is not stored either.
-    if (this.waitingForCatalog) return this.changeBeforeCatalog(change, true, null);
-    const outcome = change(this.state);
+    if (this.waitingForCatalog) return this.changeBeforeCatalog(computed, true, null);
+    const outcome = computed(this.state);
     this.commit(outcome.state);
     return outcome.result;
   }

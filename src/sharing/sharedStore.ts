@@ -24,16 +24,16 @@ function patched(state: AppState, patch: StatePatch | null): AppState {
 
 /** The list becomes shared with this phone as its owner; whatever was pending for it is dropped. */
 export function startSharing(store: CommittingStore, listId: string, answer: ShareResponse): void {
-  store.commitChange((state) => ({
-    state: patched(state, startSharingPatch(state, listId, answer)),
+  store.commitChange((state, makers) => ({
+    state: patched(state, startSharingPatch(state, listId, answer, makers)),
     result: undefined,
   }));
 }
 
 /** Adds the joined list first, or refreshes this phone's copy of it; returns the local list id. */
 export function joinShared(store: CommittingStore, answer: JoinResponse): string {
-  return store.commitChange((state) => {
-    const { listId, patch } = adoptJoinedList(state, answer);
+  return store.commitChange((state, makers) => {
+    const { listId, patch } = adoptJoinedList(state, answer, makers);
     return { state: patched(state, patch), result: listId };
   });
 }
@@ -65,8 +65,8 @@ export function applySync(
   sentOpIds: readonly string[],
 ): SyncSummary | null {
   let aliases: ReadonlyMap<string, string> | undefined;
-  const summary = store.commitChange((state) => {
-    const merged = applySyncResponse(state, listId, answer, new Set(sentOpIds));
+  const summary = store.commitChange((state, makers) => {
+    const merged = applySyncResponse(state, listId, answer, new Set(sentOpIds), makers);
     aliases = merged?.aliases;
     return { state: patched(state, merged?.patch ?? null), result: merged?.summary ?? null };
   });
