@@ -10,7 +10,13 @@ import { join } from "node:path";
 import WebSocket from "ws";
 import { spawnServer } from "../server/test/support/process";
 import type { ChangeOp, JoinResponse, ShareResponse } from "../src/protocol/wire";
-import { autocannon, type LoadResult as Result, removeBenchData, sharedListEntities } from "./serverBench";
+import {
+  autocannon,
+  post,
+  type LoadResult as Result,
+  removeBenchData,
+  sharedListEntities,
+} from "./serverBench";
 
 const CHANNELS = 5000;
 const PER_TOKEN = 10;
@@ -22,16 +28,6 @@ interface Seat {
   listId: string;
   token: string;
   seq: number;
-}
-
-async function post<T>(url: string, body: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
 }
 
 const rssMb = (pid: number) => {

@@ -28,6 +28,7 @@ import { itemEdit, type PhoneResult, pollingPhones, readSeq, type Seat } from ".
 import {
   autocannon,
   type LoadResult,
+  post,
   postgresForRun,
   removeBenchData,
   sharedListEntities,
@@ -64,16 +65,6 @@ const MIX = {
 
 const batch = (size = BATCH, items = ITEMS): ChangeOp[] =>
   Array.from({ length: size }, () => itemEdit(items));
-
-async function post<T>(url: string, body: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 /** One shared list with its owner and `members - 1` joined members, one seat each. */
 async function sharedList(base: string, index: number, items: number, members: number): Promise<Seat[]> {

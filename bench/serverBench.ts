@@ -73,3 +73,14 @@ export async function removeBenchData(dataDir: string, databaseUrl: string | nul
   await client.query(`drop schema if exists "${schema}" cascade`);
   await client.end();
 }
+
+/** POSTs `body` as JSON and reads the JSON answer; any answer but 2xx is an error with its text. */
+export async function post<T>(url: string, body: unknown): Promise<T> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}

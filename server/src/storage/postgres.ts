@@ -429,28 +429,38 @@ function buildTx(client: pg.PoolClient): Tx {
   return tx;
 }
 
-async function migrate(pool: pg.Pool, schema: string): Promise<void> {
-  const client = await pool.connect();
+/** Runs `work` between BEGIN and COMMIT on `client`, rolling back when anything in it fails. */
+async function inTransaction<T>(client: pg.PoolClient, work: () => Promise<T>): Promise<T> {
   try {
     await client.query("begin");
-    // Several processes may start at once: the first one migrates, the others wait and find it done.
-    await client.query("select pg_advisory_xact_lock(hashtext('zimbrel-schema'))");
-    await client.query(`create schema if not exists "${schema}"`);
-    await client.query("create table if not exists schema_version (version integer not null)");
-    const rows = (await client.query<{ version: number }>("select version from schema_version")).rows;
-    const current = rows[0]?.version ?? 0;
-    if (current > MIGRATIONS.length) {
-      throw new Error(`The database was written by a newer server (schema ${current}).`);
-    }
-    for (let version = current; version < MIGRATIONS.length; version += 1) {
-      await client.query(MIGRATIONS[version]);
-    }
-    await client.query("delete from schema_version");
-    await client.query("insert into schema_version (version) values ($1)", [MIGRATIONS.length]);
+    const result = await work();
     await client.query("commit");
+    return result;
   } catch (error) {
     await client.query("rollback").catch(() => undefined);
     throw error;
+  }
+}
+
+async function migrate(pool: pg.Pool, schema: string): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await inTransaction(client, async () => {
+      // Several processes may start at once: the first one migrates, the others wait and find it done.
+      await client.query("select pg_advisory_xact_lock(hashtext('zimbrel-schema'))");
+      await client.query(`create schema if not exists "${schema}"`);
+      await client.query("create table if not exists schema_version (version integer not null)");
+      const rows = (await client.query<{ version: number }>("select version from schema_version")).rows;
+      const current = rows[0]?.version ?? 0;
+      if (current > MIGRATIONS.length) {
+        throw new Error(`The database was written by a newer server (schema ${current}).`);
+      }
+      for (let version = current; version < MIGRATIONS.length; version += 1) {
+        await client.query(MIGRATIONS[version]);
+      }
+      await client.query("delete from schema_version");
+      await client.query("insert into schema_version (version) values ($1)", [MIGRATIONS.length]);
+    });
   } finally {
     client.release();
   }
@@ -503,13 +513,9 @@ export async function openPostgresStorage({
           // for the reads made so: a list's changes are committed in the order of their stamps (its row
           // lock orders them), so reading the list before its changes misses none of them.
           if (options.readOnly) return await work(buildTx(client));
-          await client.query("begin");
-          const result = await work(buildTx(client));
-          await client.query("commit");
-          return result;
+          return await inTransaction(client, () => work(buildTx(client)));
         } catch (error) {
           broken = isUnreachable(error);
-          if (!options.readOnly) await client.query("rollback").catch(() => undefined);
           throw error;
         } finally {
           // A connection that failed is not handed out again.
@@ -546,14 +552,11 @@ export async function openPostgresStorage({
         for (const { id } of ended) {
           const client = await pool.connect();
           try {
-            await client.query("begin");
-            for (const table of ["applied_ops", "aliases", "entities", "members"])
-              await client.query(`delete from ${table} where list_id = $1`, [id]);
-            await client.query("delete from lists where id = $1", [id]);
-            await client.query("commit");
-          } catch (error) {
-            await client.query("rollback").catch(() => undefined);
-            throw error;
+            await inTransaction(client, async () => {
+              for (const table of ["applied_ops", "aliases", "entities", "members"])
+                await client.query(`delete from ${table} where list_id = $1`, [id]);
+              await client.query("delete from lists where id = $1", [id]);
+            });
           } finally {
             client.release();
           }
