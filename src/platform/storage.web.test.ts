@@ -165,7 +165,8 @@ describe("loading in the storage worker", () => {
     expect(loaded.backup).toBeNull();
     expect(parts(worker)).toBe(0);
 
-    const catalog = await loaded.catalogLater!();
+    const { catalog, backup } = await loaded.catalogLater!();
+    expect(backup).toBeNull();
     expect(parts(worker)).toBeGreaterThan(1);
     expect(Object.keys(catalog!).sort()).toEqual(Object.keys(state.catalog).sort());
     expect(catalog!["produto 7"]).toEqual(state.catalog["produto 7"]);
@@ -223,7 +224,7 @@ describe("loading in the storage worker", () => {
   it("reads the catalog here when the worker fails while handing it over", async () => {
     start = "dies handing the catalog";
     const loaded = await load();
-    const catalog = await loaded.catalogLater!();
+    const { catalog } = await loaded.catalogLater!();
     expect(Object.keys(catalog!)).toHaveLength(PRODUCTS);
     expect(webStateStorage.openStateWriter!()).not.toBe(loaded.writer);
   });
@@ -238,16 +239,17 @@ describe("loading in the storage worker", () => {
 
   it("takes over the worker the page's head started, with what it said before", async () => {
     const early = new FakeWorker();
-    const heard: unknown[] = [];
-    early.onmessage = (event) => heard.push({ message: event.data });
+    const heard: { message: WorkerMessage }[] = [];
+    early.onmessage = (event) => heard.push({ message: event.data as WorkerMessage });
     early.postMessage({ load: true });
     vi.stubGlobal("__zimbrelStateWorker", { worker: early, heard });
-    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    // All of home's part said before the app takes the worker over.
+    await vi.waitFor(() => expect(heard.some(({ message }) => "home" in message)).toBe(true));
 
     const loaded = await load();
     expect(FakeWorker.made).toEqual([early]);
     expect(loaded.stored.lists).toEqual(state.lists);
-    expect(Object.keys((await loaded.catalogLater!())!)).toHaveLength(PRODUCTS);
+    expect(Object.keys((await loaded.catalogLater!()).catalog!)).toHaveLength(PRODUCTS);
   });
 
   it("does not hold the start up for the worker the page's head started, and reads here if it never runs", async () => {

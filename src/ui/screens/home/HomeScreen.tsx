@@ -19,8 +19,10 @@ import { RecentSpendCard } from "./RecentSpendCard";
 import { SettingsButton } from "./SettingsButton";
 
 /**
- * How many cards the first drawing of the screen holds: more than a tall phone shows. The others follow
- * in a deferred drawing right after, so that years of lists do not hold back the first screen.
+ * How many cards the first drawing of the cards holds: more than a tall phone shows. The screen around
+ * them is drawn a frame before (laying out a whole new screen at once is a long step of the page's
+ * thread on a phone), and the other cards follow in deferred drawings right after, so that years of
+ * lists do not hold back the first screen.
  */
 export const FIRST_CARDS = 8;
 /** The cards added to the page in each later step. */
@@ -36,12 +38,13 @@ export function HomeScreen() {
   const foundOngoing = useMemo(() => findLists(ongoing, markets, search), [ongoing, markets, search]);
   const foundFinished = useMemo(() => findLists(finished, markets, search), [finished, markets, search]);
   const [creating, setCreating] = useState(false);
-  const [shown, setShown] = useState(FIRST_CARDS);
+  const [shown, setShown] = useState(0);
   const total = foundOngoing.length + foundFinished.length;
   useEffect(() => {
     // Interruptible updates of a few cards each: taps and scrolling stay responsive while the remaining
     // cards are made, and putting each few on the page is a short step.
-    if (shown < total) startTransition(() => setShown((count) => count + MORE_CARDS));
+    const more = (count: number) => (count === 0 ? FIRST_CARDS : count + MORE_CARDS);
+    if (shown < total) startTransition(() => setShown(more));
   }, [shown, total]);
   const shownOngoing = foundOngoing.slice(0, shown);
   const shownFinished = foundFinished.slice(0, Math.max(0, shown - shownOngoing.length));
