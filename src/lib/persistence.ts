@@ -134,7 +134,7 @@ export function decodePersisted(text: string): Decoded {
     parsed = JSON.parse(text);
   } catch {
     // Damage inside the catalog alone costs only the catalog: home's records are kept, and the text.
-    const home = decodeHomePart(text);
+    const home = decodeHomePart(text)?.decoded;
     return home?.kind === "state" ? { ...home, repaired: true } : { kind: "unreadable", reason: "not JSON" };
   }
   return decodeParsed(parsed);
@@ -160,7 +160,7 @@ function decodeParsed(parsed: unknown, cut = false): Decoded {
 }
 
 /** The stored text decoded but for its catalog, cut out of it; null where it cannot be cut out so. */
-function decodeHomePart(text: string): (Decoded & { catalogText: string }) | null {
+function decodeHomePart(text: string): { decoded: Decoded; catalogText: string } | null {
   const cut = cutCatalog(text);
   if (!cut) return null;
   let parsed: unknown;
@@ -171,7 +171,7 @@ function decodeHomePart(text: string): (Decoded & { catalogText: string }) | nul
   }
   const state = (parsed as { state?: { catalog?: unknown } } | null)?.state;
   if (!isCatalogStandIn(state?.catalog)) return null;
-  return { ...decodeParsed(parsed, true), catalogText: cut.catalog };
+  return { decoded: decodeParsed(parsed, true), catalogText: cut.catalog };
 }
 
 export type HomeFirst =
@@ -185,9 +185,9 @@ export type HomeFirst =
  * is not sound as stored, the whole text is decoded, so that the backup rule goes as ever.
  */
 export function decodeHomeFirst(text: string): HomeFirst {
-  const home = decodeHomePart(text);
-  if (home?.kind === "state" && !home.repaired) {
-    return { kind: "home", home: home.state, catalogText: home.catalogText };
+  const cut = decodeHomePart(text);
+  if (cut?.decoded.kind === "state" && !cut.decoded.repaired) {
+    return { kind: "home", home: cut.decoded.state, catalogText: cut.catalogText };
   }
   return { kind: "whole", decoded: decodePersisted(text) };
 }

@@ -8,6 +8,7 @@ import {
   type LoadResult,
   STORAGE_KEY,
 } from "../lib/persistence";
+import { ListStore } from "../lib/store";
 import { makeCatalogEntry, makeItem, makeList } from "../test/makeStore";
 import type { WorkerMessage, WriterRequest } from "./stateWriter.messages";
 
@@ -206,6 +207,41 @@ describe("loading in the storage worker", () => {
       expect(loaded.writer).toBeUndefined();
       expect(loaded.catalogLater).toBeUndefined();
       expect(saved.has(BACKUP_KEY)).toBe(false);
+    },
+  );
+
+  it.each([
+    ["an entry with a damaged field", '"unit":"un"', '"unit":7'],
+    ["a catalog that is not JSON", '"timesUsed":1', '"timesUsed":muitos'],
+  ])(
+    "keeps home and every change made meanwhile when the catalog turns out to have %s, and the text as the backup",
+    async (_case, sound, damage) => {
+      const catalogAt = stored.indexOf('"catalog":{');
+      const text = stored.slice(0, catalogAt) + stored.slice(catalogAt).replace(sound, damage);
+      expect(text).not.toBe(stored);
+      saved.set(STORAGE_KEY, text);
+      const store = new ListStore(webStateStorage, { log: () => {} });
+      await new Promise<void>((resolve) => store.onLoaded(resolve));
+      // Home is drawn from the stored lists before the catalog is looked at.
+      expect(store.currentState().lists).toEqual(state.lists);
+      const id = store.createList("Mercado do mês", "2025-05-02");
+      await store.catalogIn;
+      await store.flushWrites();
+      expect(saved.get(BACKUP_KEY)).toBe(text);
+      const written = decodePersisted(saved.get(STORAGE_KEY) as string);
+      if (written.kind !== "state") throw new Error("the written text must decode");
+      expect(written.repaired).toBe(false);
+      expect(written.state.lists!.map((list) => list.id)).toEqual([
+        id,
+        ...state.lists.map((list) => list.id),
+      ]);
+      expect(written.state.settings).toEqual(state.settings);
+      // What the backup rule keeps of a damaged catalog: the sound entries, or none of a text that is not JSON.
+      const kept = decodePersisted(text);
+      if (kept.kind !== "state") throw new Error("the damaged text keeps its home");
+      expect(Object.keys(written.state.catalog ?? {}).sort()).toEqual(
+        Object.keys(kept.state.catalog ?? {}).sort(),
+      );
     },
   );
 
