@@ -7,10 +7,11 @@ import { useListStore } from "../storeContext";
 /**
  * Whether the store has finished loading; turns true once and stays so. The first drawing of the app that
  * follows is an interruptible one, made in short steps, so that the page's thread is never held up long
- * by it while the rest of the start goes on.
+ * by it while the rest of the start goes on: also when loading had finished before the first drawing,
+ * which would otherwise draw the whole screen in one step.
  */
 export function useHydrated(store: ListStore = useListStore()): boolean {
-  const [loaded, setLoaded] = useState(() => store.hasLoaded());
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     if (loaded) return;
     const show = () => startTransition(() => setLoaded(true));
