@@ -17,9 +17,9 @@ import type { HomeParts, WorkerMessage, WriterRequest } from "./stateWriter.mess
 import { asText, DATABASE, OBJECT_STORE } from "./storage.web.names";
 
 /** About this many catalog entries go in one message: the page takes in each within a few milliseconds. */
-export const CATALOG_PART_ENTRIES = 200;
+const CATALOG_PART_ENTRIES = 200;
 /** The lists that go in one message: the page decodes each part within a few milliseconds. */
-export const LISTS_PART = 25;
+const LISTS_PART = 25;
 
 export interface WorkerScope {
   onmessage: ((event: { data: WriterRequest }) => void) | null;
