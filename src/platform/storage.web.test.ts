@@ -174,6 +174,15 @@ describe("loading in the storage worker", () => {
     expect(idb.get).toHaveBeenCalledTimes(1);
   });
 
+  it("hands the lists over in parts, which the page puts back together in their order", async () => {
+    const lists = Array.from({ length: 60 }, (_, i) => makeList({ id: `l${i}`, name: `Compras ${i}` }));
+    saved.set(STORAGE_KEY, encodePersisted({ ...decodedDefaults(), ...state, lists }));
+    const loaded = await load();
+    const listParts = FakeWorker.made[0].posted.filter((message) => "listsPart" in message);
+    expect(listParts.length).toBeGreaterThan(1);
+    expect(loaded.stored.lists).toEqual(lists);
+  });
+
   it("writes through the worker that loaded, which holds the whole stored state, catalog included", async () => {
     const loaded = await load();
     expect(webStateStorage.openStateWriter!()).toBe(loaded.writer);
