@@ -6,7 +6,7 @@ import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protoc
 import type { AccessRule } from "../sharing/access";
 import { LIMITS } from "../sharing/fields";
 import { Refusal } from "../sharing/refusals";
-import type { SharingService } from "../sharing/service";
+import type { Sharing } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
 import { joinAnswerJson, syncAnswerJson } from "./answerJson";
 import { countedToken, makeAuthorize } from "./authorize";
@@ -15,7 +15,7 @@ import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
 
 interface Deps {
-  service: SharingService;
+  service: Sharing;
   limiter: RateLimiter;
 }
 

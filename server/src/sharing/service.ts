@@ -96,7 +96,22 @@ export interface SharingOptions {
 /** The default room for lists kept in memory. */
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
-export class SharingService {
+/**
+ * The sharing operations as the routes call them: a `SharingService` in this thread, or one in a thread
+ * of its own (`serviceThread.ts`).
+ */
+export interface Sharing {
+  caller(tokenHash: string): Promise<Caller | null>;
+  share(input: NewMemberInput & { entities: readonly ValidEntity[] }): Promise<ShareResponse>;
+  join(input: NewMemberInput & { code: string }): Promise<JoinAnswer>;
+  sync(tokenHash: string, listId: string, input: SyncInput): Promise<SyncAnswer>;
+  newCode(tokenHash: string, listId: string): Promise<NewCodeResponse>;
+  leave(tokenHash: string, listId: string): Promise<void>;
+  removeMember(tokenHash: string, listId: string, memberId: string): Promise<void>;
+  onCommitted(listener: CommittedListener): () => void;
+}
+
+export class SharingService implements Sharing {
   private readonly committedListeners = new Set<CommittedListener>();
   private readonly now: () => Date;
   /** The lists served lately; see listCache.ts for why a copy served is never stale. */

@@ -362,7 +362,7 @@ function lockDataDir(file: string): Database.Database {
   }
 }
 
-function openDatabase(file: string): Database.Database {
+function openDatabase(file: string, checked: boolean): Database.Database {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma("journal_mode = WAL");
@@ -371,6 +371,7 @@ function openDatabase(file: string): Database.Database {
     // SQLite itself then syncs only around checkpoints.
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
+    if (checked) return db;
     const check = db.pragma("quick_check", { simple: true });
     if (check !== "ok") throw new DamagedDatabase(String(check));
     migrate(db);
@@ -443,15 +444,24 @@ function commitFailure(cause: unknown, requests: number): unknown {
   );
 }
 
+export interface SqliteOptions {
+  /**
+   * The file is already open in this process, by a storage that holds the data folder and has checked
+   * and migrated it: this one is a second connection to it (the service thread's), taking neither step
+   * again. Writes of the two connections are ordered by SQLite's own lock on the file.
+   */
+  secondConnection?: boolean;
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openSqliteStorage(file: string): Storage {
+export function openSqliteStorage(file: string, options: SqliteOptions = {}): Storage {
   mkdirSync(dirname(file), { recursive: true });
-  const lock = lockDataDir(file);
+  const lock = options.secondConnection ? null : lockDataDir(file);
   let db: Database.Database;
   try {
-    db = openDatabase(file);
+    db = openDatabase(file, options.secondConnection === true);
   } catch (error) {
-    lock.close();
+    lock?.close();
     throw error;
   }
   const tx = buildTx(db);
@@ -603,7 +613,7 @@ export function openSqliteStorage(file: string): Storage {
       await durable.catch(() => undefined);
       log.close();
       db.close();
-      lock.close();
+      lock?.close();
     },
   };
 }
