@@ -1,8 +1,11 @@
 // SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
 // process owns the file, and holds a lock that keeps a second one from opening it; its transactions run
-// in groups behind an in-process queue, each group committed once.
+// in groups behind an in-process queue, each group committed once, and a thread of its own copies the
+// log into the database file.
 import { closeSync, fsync, mkdirSync, openSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { memoryHitCounter } from "./hitCounter";
 import {
@@ -45,6 +48,16 @@ const FORGET_SLICE = 5000;
 
 /** The most requests one group commit takes; the rest wait for the next group. */
 const MAX_GROUP = 64;
+
+/** How often the checkpoint thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 50;
+
+/**
+ * Frames the log may hold before a writer finishes a checkpoint itself, right after its commit, so that
+ * the log starts over from its beginning (it cannot while the other thread's checkpoints always find new
+ * frames behind the ones they copied).
+ */
+export const LOG_RESTART_FRAMES = 4000;
 
 interface Pending {
   work: (tx: Tx) => Promise<unknown>;
@@ -370,6 +383,8 @@ function openDatabase(file: string, checked: boolean): Database.Database {
     // answer of that commit goes out: an acknowledged change survives a crash of the machine too.
     // SQLite itself then syncs only around checkpoints.
     db.pragma("synchronous = NORMAL");
+    // Checkpoints run in a thread of their own (`checkpointer`), not inside the commits of this one.
+    db.pragma("wal_autocheckpoint = 0");
     db.pragma("foreign_keys = ON");
     if (checked) return db;
     const check = db.pragma("quick_check", { simple: true });
@@ -426,6 +441,60 @@ function logSyncer(logFile: string) {
     close() {
       if (fd !== null) closeSync(fd);
       fd = null;
+    },
+  };
+}
+
+/**
+ * Copies the write-ahead log into the database file every `CHECKPOINT_EVERY_MS`, on a connection of its
+ * own in a thread of its own, so that the copying and its syncs to disk never hold up a commit. Such a
+ * checkpoint takes no lock a writer waits for; it copies what was committed when it began. `frames`
+ * answers how long the log was at its last pass.
+ */
+function checkpointer(file: string) {
+  const frames = new Int32Array(new SharedArrayBuffer(4));
+  // Plain JavaScript, so that it starts at once wherever the server runs.
+  const worker = new Worker(
+    `const { workerData, parentPort } = require("node:worker_threads");
+     const Database = require(workerData.driver);
+     const db = new Database(workerData.file, { timeout: 0 });
+     db.pragma("synchronous = NORMAL");
+     db.pragma("wal_autocheckpoint = 0");
+     const frames = new Int32Array(workerData.frames);
+     const pass = () => {
+       try {
+         const [row] = db.pragma("wal_checkpoint(PASSIVE)");
+         Atomics.store(frames, 0, row.log);
+       } catch {
+         // Busy or closing: the next pass tries again.
+       }
+     };
+     const timer = setInterval(pass, workerData.everyMs);
+     parentPort.once("message", () => {
+       clearInterval(timer);
+       db.close();
+       parentPort.close();
+     });`,
+    {
+      eval: true,
+      workerData: {
+        driver: createRequire(import.meta.url).resolve("better-sqlite3"),
+        file,
+        frames: frames.buffer,
+        everyMs: CHECKPOINT_EVERY_MS,
+      },
+    },
+  );
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  // A checkpoint thread that failed leaves the writers to checkpoint as the log grows.
+  worker.on("error", () => Atomics.store(frames, 0, LOG_RESTART_FRAMES + 1));
+  return {
+    frames: () => Atomics.load(frames, 0),
+    /** The log has just been copied whole by a writer. */
+    restarted: () => Atomics.store(frames, 0, 0),
+    async close() {
+      worker.postMessage("stop");
+      await exited;
     },
   };
 }
@@ -491,6 +560,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     db.prepare(`delete from ${table} where ${table === "lists" ? "id" : "list_id"} = ?`),
   );
   const log = logSyncer(`${file}-wal`);
+  const checkpoints = checkpointer(file);
   /** Settles once every commit so far is on disk. */
   let durable: Promise<void> = Promise.resolve();
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
@@ -522,6 +592,16 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     // The answers wait until the group's writes, and those of every group before it that this one may
     // have read, are on disk; the next group runs meanwhile.
     if (writes) durable = log.sync();
+    if (writes && checkpoints.frames() > LOG_RESTART_FRAMES) {
+      // The other thread has copied nearly all of the log: the rest is copied here, so that the next
+      // write starts the log over.
+      try {
+        db.pragma("wal_checkpoint(PASSIVE)");
+        checkpoints.restarted();
+      } catch {
+        // Busy: the next commit tries again.
+      }
+    }
     durable.then(
       () =>
         group.forEach((entry, index) => {
@@ -611,6 +691,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
       closed = true;
       for (const entry of waiting.splice(0)) entry.reject(new StorageUnavailable("storage closed"));
       await durable.catch(() => undefined);
+      await checkpoints.close();
       log.close();
       db.close();
       lock?.close();
