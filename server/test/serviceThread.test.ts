@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SyncResponse } from "../../src/protocol/wire";
 import { hashToken } from "../src/sharing/credentials";
 import { Refusal, refuse } from "../src/sharing/refusals";
 import type { ServiceThread } from "../src/sharing/serviceThread";
@@ -70,12 +71,14 @@ describe("the service thread on SQLite", () => {
     const shared = await share();
     const told: string[] = [];
     thread.onCommitted((listId, seq) => told.push(`${listId}@${seq}`));
-    const answer = await thread.sync(hashToken(shared.token), shared.listId, {
-      since: shared.seq,
-      ops: edit("op-1", 3),
-    });
+    const answer = JSON.parse(
+      await thread.syncJson(hashToken(shared.token), shared.listId, {
+        since: shared.seq,
+        ops: edit("op-1", 3),
+      }),
+    ) as SyncResponse;
     expect(told).toEqual([`${shared.listId}@${answer.seq}`]);
-    expect(answer.changes.map((change) => JSON.parse(change.fieldsJson).qty)).toEqual([3]);
+    expect(answer.changes.map((change) => change.fields.qty)).toEqual([3]);
     // Read back through this thread's own connection: the commit is there.
     const stored = await storage.transaction((tx) => tx.entitiesByIds(shared.listId, ["i1"]), {
       readOnly: true,
@@ -83,20 +86,20 @@ describe("the service thread on SQLite", () => {
     expect(stored[0].fields.qty).toBe(3);
 
     await expect(
-      thread.sync(hashToken("not-a-token"), shared.listId, { since: 0, ops: [] }),
+      thread.syncJson(hashToken("not-a-token"), shared.listId, { since: 0, ops: [] }),
     ).rejects.toMatchObject({ status: 401, code: "unauthorized" });
   });
 
   it("serves a write made through another connection at the thread's next sync, the kept copy set aside", async () => {
     const shared = await share();
     const tokenHash = hashToken(shared.token);
-    await thread.sync(tokenHash, shared.listId, { since: shared.seq, ops: edit("op-1", 2) });
+    await thread.syncJson(tokenHash, shared.listId, { since: shared.seq, ops: edit("op-1", 2) });
     // The member is removed through this thread's connection, as another process would remove it.
     await storage.transaction(async (tx) => {
       const [owner] = await tx.members(shared.listId);
       await tx.updateMember(owner.id, { removed: true });
     });
-    await expect(thread.sync(tokenHash, shared.listId, { since: 0, ops: [] })).rejects.toMatchObject({
+    await expect(thread.syncJson(tokenHash, shared.listId, { since: 0, ops: [] })).rejects.toMatchObject({
       status: 403,
       code: "removed",
     });
@@ -104,12 +107,12 @@ describe("the service thread on SQLite", () => {
 
   it("answers the calls in flight when it closes, and refuses the ones after as unavailable", async () => {
     const shared = await share();
-    const inFlight = thread.sync(hashToken(shared.token), shared.listId, {
+    const inFlight = thread.syncJson(hashToken(shared.token), shared.listId, {
       since: shared.seq,
       ops: edit("op-2", 5),
     });
     const closing = thread.close();
-    expect((await inFlight).seq).toBe(shared.seq + 1);
+    expect((JSON.parse(await inFlight) as SyncResponse).seq).toBe(shared.seq + 1);
     await closing;
     await expect(thread.ping()).rejects.toBeInstanceOf(StorageUnavailable);
   });

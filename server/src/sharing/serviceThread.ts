@@ -2,7 +2,8 @@
 // while the other one applies ops and talks to the database. The thread opens a storage of its own on the
 // same database (on SQLite a second connection to the file this process holds; on PostgreSQL a pool of
 // its own) and runs a `SharingService` over it; this side offers the same operations (`Sharing`) and
-// hands each call over as a message. An answer comes back only once the thread's transaction has
+// hands each call over as a message, a sync's or a join's answer coming back as the JSON text it is sent
+// as (one string to copy between the threads). An answer comes back only once the thread's transaction has
 // committed, as the service's own answers do, and "list X committed seq N" comes back before the answer
 // of the sync that committed it.
 import { Worker } from "node:worker_threads";
@@ -135,8 +136,8 @@ export async function startServiceThread(settings: ThreadSettings): Promise<Serv
   return {
     caller: (tokenHash) => call("caller", tokenHash),
     share: (input) => call("share", input),
-    join: (input) => call("join", input),
-    sync: (tokenHash, listId, input) => call("sync", tokenHash, listId, input),
+    joinJson: (input) => call("joinJson", input),
+    syncJson: (tokenHash, listId, input) => call("syncJson", tokenHash, listId, input),
     newCode: (tokenHash, listId) => call("newCode", tokenHash, listId),
     leave: (tokenHash, listId) => call("leave", tokenHash, listId),
     removeMember: (tokenHash, listId, memberId) => call("removeMember", tokenHash, listId, memberId),

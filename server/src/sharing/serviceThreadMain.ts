@@ -26,8 +26,8 @@ try {
   const methods: Record<ThreadCall["method"], (...args: never[]) => Promise<unknown>> = {
     caller: (...args: Parameters<SharingService["caller"]>) => service.caller(...args),
     share: (...args: Parameters<SharingService["share"]>) => service.share(...args),
-    join: (...args: Parameters<SharingService["join"]>) => service.join(...args),
-    sync: (...args: Parameters<SharingService["sync"]>) => service.sync(...args),
+    joinJson: (...args: Parameters<SharingService["joinJson"]>) => service.joinJson(...args),
+    syncJson: (...args: Parameters<SharingService["syncJson"]>) => service.syncJson(...args),
     newCode: (...args: Parameters<SharingService["newCode"]>) => service.newCode(...args),
     leave: (...args: Parameters<SharingService["leave"]>) => service.leave(...args),
     removeMember: (...args: Parameters<SharingService["removeMember"]>) => service.removeMember(...args),

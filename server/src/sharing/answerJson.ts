@@ -1,8 +1,9 @@
 // Sync and join answers as JSON text, put together from the pieces the database keeps: each change's
 // fields go out as the text they are stored as, never parsed and written again. `seq` comes first, so
 // that a client may read it off the head of the answer.
-import type { JoinAnswer, SyncAnswer } from "../sharing/service";
+
 import type { StoredChange } from "../storage/storage";
+import type { JoinAnswer, SyncAnswer } from "./service";
 
 const text = JSON.stringify;
 
