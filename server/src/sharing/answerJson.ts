@@ -7,11 +7,22 @@ import type { JoinAnswer, SyncAnswer } from "./service";
 
 const text = JSON.stringify;
 
+/**
+ * The text of each change, made once: a change of a list kept in memory goes out unchanged in the answers
+ * of every member until it is replaced (the list's kept size counts it).
+ */
+const made = new WeakMap<StoredChange, string>();
+
 function changeJson(change: StoredChange): string {
-  const deleted = change.deleted ? ',"deleted":true' : "";
-  return `{"kind":${text(change.kind)},"id":${text(change.id)},"fields":${change.fieldsJson},"createdBy":${text(
-    change.createdBy,
-  )},"updatedBy":${text(change.updatedBy)}${deleted}}`;
+  let json = made.get(change);
+  if (json === undefined) {
+    const deleted = change.deleted ? ',"deleted":true' : "";
+    json = `{"kind":${text(change.kind)},"id":${text(change.id)},"fields":${change.fieldsJson},"createdBy":${text(
+      change.createdBy,
+    )},"updatedBy":${text(change.updatedBy)}${deleted}}`;
+    made.set(change, json);
+  }
+  return json;
 }
 
 /** The answer's `seq`, then its stored changes under `key`, then the rest of its fields. */
