@@ -458,6 +458,13 @@ async function closeAll(stages: Promise<Closable>[][]): Promise<void> {
 
 const contextsOf = (phones: Promise<PhonePage>[]) => phones.map((phone) => phone.then((p) => p.context));
 
+/** A temporary folder for the file's own files: made at once, removed after the file's last test. */
+export function scratchFolder(prefix: string): string {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  afterAll(() => rmSync(path, { recursive: true, force: true }));
+  return path;
+}
+
 /**
  * For a block whose tests are the steps of one journey, each starting where the one before left the
  * phone: once a step fails, the later ones are skipped rather than failing for its sake.

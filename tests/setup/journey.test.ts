@@ -3,19 +3,17 @@
 // service or browser process behind once its run is over.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { scratchFolder } from "../e2e/harness";
 import { markedProcesses } from "./journeyFailures/record";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, "../..");
 const FIXTURES = join(HERE, "journeyFailures");
-const scratch = mkdtempSync(join(tmpdir(), "zimbrel-journey-failures-"));
-
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchFolder("zimbrel-journey-failures-");
 
 /** Runs one failing journey in a vitest of its own; gives its exit status, output and record. */
 function runJourney(file: string, mark: string) {
