@@ -140,7 +140,13 @@ function startStateWorker(load: boolean): StateWorker | null {
       up();
     } else if ("listsPart" in message) {
       const text = message.listsPart;
-      setTimeout(() => lists.push(JSON.parse(text) as ShoppingList[]), 0);
+      setTimeout(() => {
+        try {
+          lists.push(JSON.parse(text) as ShoppingList[]);
+        } catch (error) {
+          fail(error as Error);
+        }
+      }, 0);
     } else if ("home" in message) {
       // After the parts before it have been decoded, each in a task of its own.
       setTimeout(() => {
