@@ -1,6 +1,7 @@
 // The sharing service in its own thread: what crosses between the threads (answers, refusals, the news
 // of a commit) arrives as the service in this thread would give it, a write through this thread's own
 // connection is seen by the thread's next sync, and closing answers every call already made.
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +10,7 @@ import type { SyncResponse } from "../../src/protocol/wire";
 import { hashToken } from "../src/sharing/credentials";
 import { Refusal, refuse } from "../src/sharing/refusals";
 import type { ServiceThread } from "../src/sharing/serviceThread";
-import { fromThreadError, startServiceThread, toThreadError } from "../src/sharing/serviceThread";
+import { fromThreadError, startServiceThread, threadOf, toThreadError } from "../src/sharing/serviceThread";
 import { validOps } from "../src/sharing/validate";
 import { openSqliteStorage } from "../src/storage/sqlite";
 import type { Storage } from "../src/storage/storage";
@@ -37,6 +38,16 @@ describe("failures crossing between the threads", () => {
     expect(fault).not.toBeInstanceOf(Refusal);
     expect(fault).not.toBeInstanceOf(StorageUnavailable);
     expect([fault.name, fault.message]).toEqual(["TypeError", "x is not a function"]);
+  });
+});
+
+describe("the thread of a list", () => {
+  it("is the same for every call about the list, and the lists are spread over the threads", () => {
+    const ids = Array.from({ length: 200 }, () => randomUUID());
+    const picked = ids.map((id) => threadOf(id, 3));
+    expect(ids.map((id) => threadOf(id, 3))).toEqual(picked);
+    const counts = [0, 1, 2].map((thread) => picked.filter((p) => p === thread).length);
+    for (const count of counts) expect(count).toBeGreaterThan(40);
   });
 });
 
