@@ -19,7 +19,7 @@ import type {
   StoredChange,
   StoredEntity,
 } from "../storage/storage";
-import { productKeyOf } from "../storage/storage";
+import { fieldsText, parsedFields, productKeyOf } from "../storage/storage";
 
 /** An entity as kept: what an answer sends, with what a sync reads of it besides. */
 export interface CachedEntity extends StoredEntity {
@@ -35,7 +35,7 @@ const ENTITY_OVERHEAD = 160;
 const entitySize = (entity: CachedEntity): number => 2 * entity.fieldsJson.length + ENTITY_OVERHEAD;
 const MEMBER_SIZE = 400;
 
-export function cachedEntity(entity: EntityRecord, fieldsJson = JSON.stringify(entity.fields)): CachedEntity {
+export function cachedEntity(entity: EntityRecord, fieldsJson = fieldsText(entity.fields)): CachedEntity {
   return {
     key: keyOf(entity.kind, entity.id),
     kind: entity.kind,
@@ -59,7 +59,7 @@ function toRecord(entity: CachedEntity): EntityRecord {
   return {
     kind: entity.kind,
     id: entity.id,
-    fields: JSON.parse(entity.fieldsJson),
+    fields: parsedFields(entity.fieldsJson),
     deleted: entity.deleted,
     createdBy: entity.createdBy,
     updatedBy: entity.updatedBy,

@@ -17,6 +17,7 @@ import {
 } from "./rows";
 import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
 import {
+  fieldsText,
   lockListForCallerInSteps,
   newRevision,
   productKeyOf,
@@ -43,7 +44,7 @@ function entityColumns(entities: readonly EntityRecord[]) {
   return [
     entities.map((e) => e.id),
     entities.map((e) => e.kind),
-    entities.map((e) => JSON.stringify(e.fields)),
+    entities.map((e) => fieldsText(e.fields)),
     entities.map((e) => e.deleted),
     entities.map((e) => e.createdBy),
     entities.map((e) => e.updatedBy),
