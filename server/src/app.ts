@@ -19,7 +19,7 @@ import { sharingRoutes } from "./http/sharingRoutes";
 import { webApp, webAppPolicy } from "./http/webApp";
 import { memoryNudges, type Nudges } from "./live/nudges";
 import { openPostgresNudges } from "./live/postgresNudges";
-import { defaultServiceThreads, readSettings, type Settings } from "./settings";
+import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
 import { keepRetention } from "./sharing/retention";
 import { type Sharing, SharingService } from "./sharing/service";
@@ -52,11 +52,7 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
   const defaults = readSettings({});
   const { rateLimits, fetch: _fetch, storage: _storage, ...rest } = options;
   const given = Object.fromEntries(Object.entries(rest).filter(([, value]) => value !== undefined));
-  const settings = { ...defaults, ...given, rateLimits: { ...defaults.rateLimits, ...rateLimits } };
-  // The default number of service threads follows the database the options name.
-  if (rest.serviceThreads === undefined)
-    settings.serviceThreads = defaultServiceThreads(settings.databaseUrl);
-  return settings;
+  return { ...defaults, ...given, rateLimits: { ...defaults.rateLimits, ...rateLimits } };
 }
 
 const sqliteFile = (settings: Settings): string => join(settings.dataDir, "zimbrel.sqlite");

@@ -17,8 +17,6 @@ describe("settings", () => {
       serviceThreads: 1,
     });
     expect(settings.dataDir).toMatch(/data$/);
-    // On PostgreSQL two service threads, as two processes on one database.
-    expect(readSettings({ DATABASE_URL: "postgres://u:p@h/db" }).serviceThreads).toBe(2);
   });
 
   it("reads the environment", () => {

@@ -91,7 +91,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   },
   {
     name: "SERVICE_THREADS",
-    fallback: "1 on SQLite, 2 on PostgreSQL",
+    fallback: "1",
     about:
       "threads that apply and store syncs beside the one that serves HTTP (0: that one does); above 1 needs DATABASE_URL",
   },
@@ -211,9 +211,6 @@ export function settingsHelp(): string {
 
 export class SettingsError extends Error {}
 
-/** Service threads when none are asked for: two on PostgreSQL, as two processes on one database. */
-export const defaultServiceThreads = (databaseUrl: string | null): number => (databaseUrl ? 2 : 1);
-
 /** Reads the settings from an environment; throws SettingsError naming the first unreadable value. */
 export function readSettings(env: Record<string, string | undefined>): Settings {
   const get = (name: string): string | undefined => {
@@ -272,7 +269,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     throw new SettingsError("WORKERS above 1 needs DATABASE_URL: the SQLite file belongs to one process");
   }
   if (port > 65535) throw new SettingsError("PORT must be at most 65535");
-  const serviceThreads = integer("SERVICE_THREADS", defaultServiceThreads(get("DATABASE_URL") ?? null));
+  const serviceThreads = integer("SERVICE_THREADS", 1);
   if (serviceThreads > 1 && !get("DATABASE_URL")) {
     throw new SettingsError("SERVICE_THREADS above 1 needs DATABASE_URL: SQLite takes one writer at a time");
   }
