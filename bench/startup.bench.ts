@@ -1,10 +1,11 @@
 // Start-up with a large stored state: from navigation to the drawn home screen (its list cards on
 // screen), in headless Chromium with the CPU slowed four times as a mid-range phone would be, beside the
 // same start at a tenth of the state. Budget: home drawn under 700 ms at the large state, and no task of
-// the page's thread over 50 ms once home is drawn, while the rest of the state (the catalog) comes in,
-// so that taps and scrolling are answered at once. Also reported: the first paint, when the page's own
-// script had run, when the cards beyond the first screen were all there, when the whole state was in,
-// and the long tasks after the browser's first paint (the app's script being set up among them).
+// the page's thread over 50 ms after the browser's first paint (the app's script being set up, the
+// state taken in, home drawn, the rest of the state, the catalog, coming in), so that taps and
+// scrolling are answered at once. Also reported: the first paint, when the page's own script had run,
+// when the cards beyond the first screen were all there and when the whole state was in. LONG_TASKS=1
+// lists every long task of every start (its start and length in ms).
 import { encodePersisted } from "../src/lib/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { checkTestBrowser } from "../tests/setup/testBrowser";
@@ -153,6 +154,7 @@ function report({ scale, textMb, runs }: Figures): { drawn: number; longest: num
   const afterHome = runs.map((r) => longAfter(r, r.homeDrawn));
   const afterPaint = runs.map((r) => longAfter(r, r.firstPaint));
   const longest = Math.max(...afterHome.map((l) => l.max));
+  const longestAfterPaint = Math.max(...afterPaint.map((l) => l.max));
   const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(", ");
   console.log(
     `\n${scale === 1 ? "large state" : `a ${scale === 0.1 ? "tenth" : `${scale}×`} of it`}: ` +
@@ -174,10 +176,17 @@ function report({ scale, textMb, runs }: Figures): { drawn: number; longest: num
       `${list(afterHome.map((l) => l.count))}; longest per start ${list(afterHome.map((l) => l.max))}`,
   );
   console.log(
-    `  tasks over ${LONG_TASK_MS} ms after first paint (the app's script set up among them): per start ` +
-      `${list(afterPaint.map((l) => l.count))}; longest per start ${list(afterPaint.map((l) => l.max))}`,
+    `  tasks over ${LONG_TASK_MS} ms after first paint (the app's script set up among them): longest ` +
+      `${longestAfterPaint.toFixed(0)} ms; per start ${list(afterPaint.map((l) => l.count))}; longest per ` +
+      `start ${list(afterPaint.map((l) => l.max))}`,
   );
-  return { drawn, longest };
+  if (process.env.LONG_TASKS) {
+    for (const r of runs) {
+      const tasks = r.longTasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(" ");
+      console.log(`    paint ${r.firstPaint.toFixed(0)} drawn ${r.homeDrawn.toFixed(0)}: ${tasks}`);
+    }
+  }
+  return { drawn, longest: Math.max(longest, longestAfterPaint) };
 }
 
 console.log(`browser: ${await checkTestBrowser()}`);
@@ -199,6 +208,6 @@ report(tenth);
 const ok = big.drawn < BUDGET_MS && big.longest <= LONG_TASK_MS;
 console.log(
   `\nstart-up budget at the large state, home drawn under ${BUDGET_MS} ms and no task over ` +
-    `${LONG_TASK_MS} ms after it: ${ok ? "met" : "MISSED"}`,
+    `${LONG_TASK_MS} ms after the first paint: ${ok ? "met" : "MISSED"}`,
 );
 process.exit(ok ? 0 : 1);

@@ -9,5 +9,7 @@ export const storedStateLoad = loadPersisted(stateStorage);
 
 // In the browser the read runs in the storage worker, which the built page's head has usually started
 // already. One started here starts only on a free turn of this thread: it gets that turn now, before the
-// rest of the script keeps the thread busy.
+// rest of the script keeps the thread busy. The rest of the script (React, the screens) is then set up in
+// a task of its own, so that neither part holds the thread long.
 await readsStarted();
+await new Promise((resolve) => setTimeout(resolve, 0));

@@ -116,3 +116,15 @@ export function parseQty(text: string): number | null {
   const number = Number.parseFloat(text.replace(/\./g, "").replace(",", "."));
   return Number.isFinite(number) ? number : null;
 }
+
+/**
+ * A Brazilian number format made on its first use: making the first one loads the locale's data, which
+ * costs the start of the app tens of milliseconds on a phone when done as a module is set up.
+ */
+export function ptNumberFormat(options?: Intl.NumberFormatOptions): () => Intl.NumberFormat {
+  let made: Intl.NumberFormat | null = null;
+  return () => {
+    made ??= new Intl.NumberFormat("pt-BR", options);
+    return made;
+  };
+}

@@ -3,6 +3,7 @@
 // How every change is written: stateWriter.ts.
 
 import { catalogBuckets, EMPTY_CATALOG } from "./catalogMap";
+import { cutCatalog, isCatalogStandIn } from "./catalogSpan";
 import { sanitizeState } from "./persistedSchema";
 import type { StateDeltaWriter, StateStorage } from "./stateStorage";
 import { DEFAULT_SECTORS } from "./tables";
@@ -132,8 +133,15 @@ export function decodePersisted(text: string): Decoded {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { kind: "unreadable", reason: "not JSON" };
+    // Damage inside the catalog alone costs only the catalog: home's records are kept, and the text.
+    const home = decodeHomePart(text)?.decoded;
+    return home?.kind === "state" ? { ...home, repaired: true } : { kind: "unreadable", reason: "not JSON" };
   }
+  return decodeParsed(parsed);
+}
+
+/** A parsed stored text as the state it holds; `cut`: its catalog is the stand-in of a cut, left out. */
+function decodeParsed(parsed: unknown, cut = false): Decoded {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
     return { kind: "unreadable", reason: "not an object" };
   }
@@ -142,8 +150,62 @@ export function decodePersisted(text: string): Decoded {
   if (typeof state !== "object" || state === null || Array.isArray(state)) {
     return { kind: "unreadable", reason: "no state object" };
   }
-  const result = sanitizeState(state as Record<string, unknown>);
+  const raw = state as Record<string, unknown>;
+  if (cut) {
+    const { catalog: _standIn, ...home } = raw;
+    return decodeParsed({ state: home, version });
+  }
+  const result = sanitizeState(raw);
   return { kind: "state", state: result.state, repaired: result.repaired };
+}
+
+/** The stored text decoded but for its catalog, cut out of it; null where it cannot be cut out so. */
+function decodeHomePart(text: string): { decoded: Decoded; catalogText: string } | null {
+  const cut = cutCatalog(text);
+  if (!cut) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(cut.home);
+  } catch {
+    return null;
+  }
+  const state = (parsed as { state?: { catalog?: unknown } } | null)?.state;
+  if (!isCatalogStandIn(state?.catalog)) return null;
+  return { decoded: decodeParsed(parsed, true), catalogText: cut.catalog };
+}
+
+export type HomeFirst =
+  /** What home needs, sound as stored, and the catalog's text, to be decoded after. */
+  | { kind: "home"; home: Omit<Partial<PersistedState>, "catalog">; catalogText: string }
+  /** The text decoded as a whole: no catalog could be cut out of it, or home's part needs the backup rule. */
+  | { kind: "whole"; decoded: Decoded };
+
+/**
+ * Decodes what home needs before the catalog, which is most of a text of years of use. When home's part
+ * is not sound as stored, the whole text is decoded, so that the backup rule goes as ever.
+ */
+export function decodeHomeFirst(text: string): HomeFirst {
+  const cut = decodeHomePart(text);
+  if (cut?.decoded.kind === "state" && !cut.decoded.repaired) {
+    return { kind: "home", home: cut.decoded.state, catalogText: cut.catalogText };
+  }
+  return { kind: "whole", decoded: decodePersisted(text) };
+}
+
+/**
+ * The catalog's text of `decodeHomeFirst`, decoded and checked. `repaired`: entries were fixed or left
+ * out, or the text is not JSON at all (then no catalog): the stored text then goes to the backup rule,
+ * as the whole text would (which, with damage inside the catalog alone, keeps home's records).
+ */
+export function decodeCatalogText(text: string): { catalog: Catalog | undefined; repaired: boolean } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { catalog: undefined, repaired: true };
+  }
+  const checked = sanitizeState({ catalog: parsed });
+  return { catalog: checked.state.catalog, repaired: checked.repaired };
 }
 
 /** The state a start from this stored text (none: nothing stored) begins with, over the defaults. */
@@ -180,11 +242,22 @@ export interface LoadResult {
   /**
    * Where storage read and checked the stored text away from the app's thread and hands over what home
    * needs first: asks for the stored catalog, left out of `stored`, and resolves with it once it is all
-   * in (undefined: none was stored); rejects when it cannot be had.
+   * in; rejects when it cannot be had.
    */
-  catalogLater?: () => Promise<Catalog | undefined>;
+  catalogLater?: () => Promise<LaterCatalog>;
   /** The writer beside storage that read the stored text itself and holds its state: changes go to it. */
   writer?: StateDeltaWriter;
+}
+
+/** The stored catalog, handed over after the rest of the state. */
+export interface LaterCatalog {
+  /** Undefined: none was stored (or none could be read from a damaged text). */
+  catalog: Catalog | undefined;
+  /**
+   * Not null when the catalog turned out damaged: its records were fixed or left out, and the stored
+   * text must be kept before it is first overwritten, as for any text that cannot be used as it is.
+   */
+  backup: BackupPlan | null;
 }
 
 /** Whether loading used the stored text as it was (or found none): no backup to make, nothing repaired. */

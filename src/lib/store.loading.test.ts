@@ -80,7 +80,7 @@ async function loadInTwoSteps(
       catalogLater: async () => {
         asked();
         await arrived;
-        return stored;
+        return { catalog: stored, backup: null };
       },
     };
   };

@@ -16,6 +16,7 @@ import {
   decodePersisted,
   defaultState,
   encodePersisted,
+  type LaterCatalog,
   type LoadResult,
   loadedCleanly,
   loadPersisted,
@@ -577,14 +578,23 @@ export class ListStore {
     this.loaded = true;
     this.notify(this.state, prev);
     this.tellLoaded();
-    let catalog: AppState["catalog"] | undefined;
+    let later: LaterCatalog;
     try {
-      catalog = await result.catalogLater();
+      later = await result.catalogLater();
     } catch (error) {
       // Without its catalog the state is never written, so the stored one cannot be lost.
       console.warn(`[store] the stored catalog could not be loaded (${String(error)}); nothing is written`);
       return;
     }
+    const { catalog } = later;
+    // A catalog found damaged only now: its records were fixed or left out, home's are kept with every
+    // change made meanwhile, and the stored text is kept as the backup before it is first overwritten.
+    if (later.backup) {
+      console.warn(
+        "[store] the stored catalog had damaged records, which were fixed or left out; the original is kept",
+      );
+    }
+    const loaded: LoadResult = later.backup ? { ...result, backup: later.backup } : result;
     const whole = catalog === undefined ? stored : { ...stored, catalog };
     const home = this.state;
     let next: AppState = { ...home, catalog: whole.catalog };
@@ -592,7 +602,7 @@ export class ListStore {
     this.state = next;
     this.keepAsideBeforeCatalog = null;
     // A record kept aside meanwhile (the page frozen and back) is dropped once this state is stored.
-    this.startWriting(result, whole, keptAside);
+    this.startWriting(loaded, whole, keptAside);
     const waiting = this.waitingForCatalog;
     this.waitingForCatalog = null;
     // The changes that waited, each on the state the one before left, written as every change is.

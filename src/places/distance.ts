@@ -1,4 +1,5 @@
 // Straight-line distances between two places and how they are shown.
+import { ptNumberFormat } from "../lib/format";
 
 export const EARTH_DIAMETER_M = 12_742_000;
 
@@ -15,11 +16,11 @@ export function distanceMeters(lat1: number, lon1: number, lat2: number, lon2: n
   return EARTH_DIAMETER_M * Math.asin(Math.sqrt(Math.min(1, a)));
 }
 
-const kilometres = new Intl.NumberFormat("pt-BR", { maximumFractionDigits: 1, useGrouping: true });
+const kilometres = ptNumberFormat({ maximumFractionDigits: 1, useGrouping: true });
 
 /** "350 m" below one kilometre (to the nearest 10 m), "1 km", "1,2 km", "12,5 km", "1.234 km" above. */
 export function formatDistance(metres: number): string {
   if (metres < 1000) return `${Math.floor(metres / 10 + 0.5) * 10} m`;
   const tenths = Math.sign(metres) * Math.round(Math.abs(metres) / 100);
-  return `${kilometres.format(tenths / 10)} km`;
+  return `${kilometres().format(tenths / 10)} km`;
 }

@@ -4,14 +4,22 @@
 // the state it read and writes every later state, being sent only the records that changed, so that
 // neither decoding nor encoding years of lists and prices holds up the app's thread.
 import { createStore, get, set } from "idb-keyval";
-import { type CatalogBucket, catalogBuckets } from "../lib/catalogMap";
-import { decodePersisted, defaultState, mergeStored, STORAGE_KEY } from "../lib/persistence";
+import { type CatalogBucket, catalogBuckets, EMPTY_CATALOG } from "../lib/catalogMap";
+import {
+  decodeCatalogText,
+  decodeHomeFirst,
+  defaultState,
+  mergeStored,
+  STORAGE_KEY,
+} from "../lib/persistence";
 import { PersistedModelWriter } from "../lib/stateWriter";
-import type { WorkerMessage, WriterRequest } from "./stateWriter.messages";
+import type { HomeParts, WorkerMessage, WriterRequest } from "./stateWriter.messages";
 import { asText, DATABASE, OBJECT_STORE } from "./storage.web.names";
 
 /** About this many catalog entries go in one message: the page takes in each within a few milliseconds. */
-export const CATALOG_PART_ENTRIES = 200;
+const CATALOG_PART_ENTRIES = 200;
+/** The lists that go in one message: the page decodes each part within a few milliseconds. */
+const LISTS_PART = 25;
 
 export interface WorkerScope {
   onmessage: ((event: { data: WriterRequest }) => void) | null;
@@ -22,6 +30,8 @@ export function serveState(scope: WorkerScope): void {
   const database = createStore(DATABASE, OBJECT_STORE);
   const writer = new PersistedModelWriter((key, text) => set(key, text, database));
   let catalog: readonly CatalogBucket[] | null = null;
+  /** Whether the catalog, decoded after home's part, needs the backup rule. */
+  let damaged = false;
 
   async function load(): Promise<void> {
     let text: string | null;
@@ -36,15 +46,44 @@ export function serveState(scope: WorkerScope): void {
       scope.postMessage({ home: {}, catalog: false });
       return;
     }
-    const decoded = decodePersisted(text);
-    if (decoded.kind !== "state" || decoded.repaired) {
-      scope.postMessage({ text });
+    const first = decodeHomeFirst(text);
+    if (first.kind === "whole") {
+      const decoded = first.decoded;
+      if (decoded.kind !== "state" || decoded.repaired) {
+        scope.postMessage({ text });
+        return;
+      }
+      const { catalog: stored, ...home } = decoded.state;
+      writer.hold(mergeStored(defaultState(), decoded.state));
+      catalog = stored ? catalogBuckets(stored) : null;
+      sendHome(home, stored !== undefined);
       return;
     }
-    const { catalog: stored, ...home } = decoded.state;
-    writer.hold(mergeStored(defaultState(), decoded.state));
-    catalog = stored ? catalogBuckets(stored) : null;
-    scope.postMessage({ home, catalog: stored !== undefined });
+    sendHome(first.home, true);
+    // The catalog is decoded while the page draws home. One that needs the backup rule is not held:
+    // the page then makes the backup and sends the whole state it goes on with.
+    const decoded = decodeCatalogText(first.catalogText);
+    damaged = decoded.repaired;
+    if (!damaged) writer.hold(mergeStored(defaultState(), { ...first.home, catalog: decoded.catalog }));
+    catalog = catalogBuckets(decoded.catalog ?? EMPTY_CATALOG);
+  }
+
+  /**
+   * Home's part: the lists first, a few at a time as JSON text, which the page decodes in steps of a few
+   * milliseconds each (faster than taking in the same records as copied objects), then the rest.
+   */
+  function sendHome(home: HomeParts["home"], hasCatalog: boolean): void {
+    const { lists, ...rest } = home;
+    if (!lists) {
+      scope.postMessage({ home: rest, catalog: hasCatalog });
+      return;
+    }
+    let parts = 0;
+    for (let from = 0; from < lists.length; from += LISTS_PART) {
+      scope.postMessage({ listsPart: JSON.stringify(lists.slice(from, from + LISTS_PART)) });
+      parts += 1;
+    }
+    scope.postMessage({ home: rest, catalog: hasCatalog, listParts: parts });
   }
 
   let sent = 0;
@@ -61,7 +100,7 @@ export function serveState(scope: WorkerScope): void {
     }
     const last = sent >= buckets.length;
     if (last) catalog = null;
-    scope.postMessage({ catalogPart: part, last });
+    scope.postMessage(last && damaged ? { catalogPart: part, last, damaged } : { catalogPart: part, last });
   }
 
   scope.onmessage = (event) => {

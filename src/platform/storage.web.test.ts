@@ -8,6 +8,7 @@ import {
   type LoadResult,
   STORAGE_KEY,
 } from "../lib/persistence";
+import { ListStore } from "../lib/store";
 import { makeCatalogEntry, makeItem, makeList } from "../test/makeStore";
 import type { WorkerMessage, WriterRequest } from "./stateWriter.messages";
 
@@ -165,11 +166,21 @@ describe("loading in the storage worker", () => {
     expect(loaded.backup).toBeNull();
     expect(parts(worker)).toBe(0);
 
-    const catalog = await loaded.catalogLater!();
+    const { catalog, backup } = await loaded.catalogLater!();
+    expect(backup).toBeNull();
     expect(parts(worker)).toBeGreaterThan(1);
     expect(Object.keys(catalog!).sort()).toEqual(Object.keys(state.catalog).sort());
     expect(catalog!["produto 7"]).toEqual(state.catalog["produto 7"]);
     expect(idb.get).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands the lists over in parts, which the page puts back together in their order", async () => {
+    const lists = Array.from({ length: 60 }, (_, i) => makeList({ id: `l${i}`, name: `Compras ${i}` }));
+    saved.set(STORAGE_KEY, encodePersisted({ ...decodedDefaults(), ...state, lists }));
+    const loaded = await load();
+    const listParts = FakeWorker.made[0].posted.filter((message) => "listsPart" in message);
+    expect(listParts.length).toBeGreaterThan(1);
+    expect(loaded.stored.lists).toEqual(lists);
   });
 
   it("writes through the worker that loaded, which holds the whole stored state, catalog included", async () => {
@@ -208,6 +219,41 @@ describe("loading in the storage worker", () => {
     },
   );
 
+  it.each([
+    ["an entry with a damaged field", '"unit":"un"', '"unit":7'],
+    ["a catalog that is not JSON", '"timesUsed":1', '"timesUsed":muitos'],
+  ])(
+    "keeps home and every change made meanwhile when the catalog turns out to have %s, and the text as the backup",
+    async (_case, sound, damage) => {
+      const catalogAt = stored.indexOf('"catalog":{');
+      const text = stored.slice(0, catalogAt) + stored.slice(catalogAt).replace(sound, damage);
+      expect(text).not.toBe(stored);
+      saved.set(STORAGE_KEY, text);
+      const store = new ListStore(webStateStorage, { log: () => {} });
+      await new Promise<void>((resolve) => store.onLoaded(resolve));
+      // Home is drawn from the stored lists before the catalog is looked at.
+      expect(store.currentState().lists).toEqual(state.lists);
+      const id = store.createList("Mercado do mês", "2025-05-02");
+      await store.catalogIn;
+      await store.flushWrites();
+      expect(saved.get(BACKUP_KEY)).toBe(text);
+      const written = decodePersisted(saved.get(STORAGE_KEY) as string);
+      if (written.kind !== "state") throw new Error("the written text must decode");
+      expect(written.repaired).toBe(false);
+      expect(written.state.lists!.map((list) => list.id)).toEqual([
+        id,
+        ...state.lists.map((list) => list.id),
+      ]);
+      expect(written.state.settings).toEqual(state.settings);
+      // What the backup rule keeps of a damaged catalog: the sound entries, or none of a text that is not JSON.
+      const kept = decodePersisted(text);
+      if (kept.kind !== "state") throw new Error("the damaged text keeps its home");
+      expect(Object.keys(written.state.catalog ?? {}).sort()).toEqual(
+        Object.keys(kept.state.catalog ?? {}).sort(),
+      );
+    },
+  );
+
   it.each<[string, () => void]>([
     ["reading fails there", () => vi.mocked(idb.get).mockRejectedValueOnce(new Error("the disk failed"))],
     ["the worker's script fails", () => (start = "fails to load")],
@@ -223,7 +269,7 @@ describe("loading in the storage worker", () => {
   it("reads the catalog here when the worker fails while handing it over", async () => {
     start = "dies handing the catalog";
     const loaded = await load();
-    const catalog = await loaded.catalogLater!();
+    const { catalog } = await loaded.catalogLater!();
     expect(Object.keys(catalog!)).toHaveLength(PRODUCTS);
     expect(webStateStorage.openStateWriter!()).not.toBe(loaded.writer);
   });
@@ -238,16 +284,17 @@ describe("loading in the storage worker", () => {
 
   it("takes over the worker the page's head started, with what it said before", async () => {
     const early = new FakeWorker();
-    const heard: unknown[] = [];
-    early.onmessage = (event) => heard.push({ message: event.data });
+    const heard: { message: WorkerMessage }[] = [];
+    early.onmessage = (event) => heard.push({ message: event.data as WorkerMessage });
     early.postMessage({ load: true });
     vi.stubGlobal("__zimbrelStateWorker", { worker: early, heard });
-    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    // All of home's part said before the app takes the worker over.
+    await vi.waitFor(() => expect(heard.some(({ message }) => "home" in message)).toBe(true));
 
     const loaded = await load();
     expect(FakeWorker.made).toEqual([early]);
     expect(loaded.stored.lists).toEqual(state.lists);
-    expect(Object.keys((await loaded.catalogLater!())!)).toHaveLength(PRODUCTS);
+    expect(Object.keys((await loaded.catalogLater!()).catalog!)).toHaveLength(PRODUCTS);
   });
 
   it("does not hold the start up for the worker the page's head started, and reads here if it never runs", async () => {

@@ -6,13 +6,15 @@
 import { createStore, del, get, set, type UseStore } from "idb-keyval";
 import { type CatalogBucket, catalogFromBuckets } from "../lib/catalogMap";
 import {
+  type BackupPlan,
   decodePersisted,
+  type LaterCatalog,
   type LoadResult,
   loadedFrom,
   loadPersistedText,
   STORAGE_KEY,
 } from "../lib/persistence";
-import type { Catalog } from "../lib/types";
+import type { ShoppingList } from "../lib/types";
 import { localPendingChanges } from "./pendingChanges";
 import { spawnStateWorker, takeEarlyWorker } from "./stateWorkerStart";
 import type { HomeParts, WorkerMessage, WriterRequest } from "./stateWriter.messages";
@@ -60,9 +62,19 @@ function nextFrame(run: () => void): void {
   setTimeout(once, 100);
 }
 
-/** Once home is drawn: two frames after its data is in (its drawing may come in the first). */
+/** How long the catalog waits at most for the page's thread to be idle once home's data is in. */
+const HOME_DRAWING_LIMIT_MS = 400;
+
+/**
+ * Once home is drawn: the page's thread idle for the first time after home's data is in (its drawing goes
+ * in short steps, with frames in between), and at least two frames later; two frames where the page has
+ * no idle callbacks.
+ */
 function afterHomeIsDrawn(run: () => void): void {
-  nextFrame(() => nextFrame(run));
+  const idle = globalThis.requestIdleCallback;
+  nextFrame(() =>
+    nextFrame(() => (typeof idle === "function" ? idle(run, { timeout: HOME_DRAWING_LIMIT_MS }) : run())),
+  );
 }
 
 /** The storage worker of this run, as the page sees it. */
@@ -70,7 +82,7 @@ interface StateWorker {
   /** The first answer to the load: the state but for its catalog, or the text for the page to decode. */
   loaded: Promise<HomeParts | { text: string }>;
   /** Asks for the catalog and puts it together as its buckets come in. */
-  catalog(): Promise<Catalog>;
+  catalog(): Promise<LaterCatalog>;
   writer: StateDeltaWriter;
   /** Whether the worker can still be written through. */
   alive(): boolean;
@@ -100,7 +112,10 @@ function startStateWorker(load: boolean): StateWorker | null {
   );
   // Heard by loading alone; a worker that only writes is never asked.
   loaded.catch(() => {});
-  let catalogAsked: { resolve: (catalog: Catalog) => void; reject: (error: Error) => void } | null = null;
+  let catalogAsked: { resolve: (catalog: LaterCatalog) => void; reject: (error: Error) => void } | null =
+    null;
+  // Home's lists, decoded one part per task as they come: each is a few milliseconds of this thread.
+  const lists: ShoppingList[][] = [];
   const buckets: CatalogBucket[] = [];
   const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   let seq = 0;
@@ -123,7 +138,17 @@ function startStateWorker(load: boolean): StateWorker | null {
     if ("up" in message) {
       clearTimeout(limit);
       up();
-    } else if ("home" in message || "text" in message) {
+    } else if ("listsPart" in message) {
+      const text = message.listsPart;
+      setTimeout(() => lists.push(JSON.parse(text) as ShoppingList[]), 0);
+    } else if ("home" in message) {
+      // After the parts before it have been decoded, each in a task of its own.
+      setTimeout(() => {
+        if (message.listParts === undefined) return answerLoad.resolve(message);
+        if (lists.length !== message.listParts) return fail(new Error("the stored lists did not all come"));
+        answerLoad.resolve({ ...message, home: { ...message.home, lists: lists.flat() } });
+      }, 0);
+    } else if ("text" in message) {
       answerLoad.resolve(message);
     } else if ("readFailed" in message) {
       // A worker that cannot read the database is not trusted to write to it either.
@@ -135,7 +160,8 @@ function startStateWorker(load: boolean): StateWorker | null {
         return;
       }
       try {
-        catalogAsked?.resolve(catalogFromBuckets(buckets));
+        const backup: BackupPlan | null = message.damaged ? { kind: "reread" } : null;
+        catalogAsked?.resolve({ catalog: catalogFromBuckets(buckets), backup });
       } catch (error) {
         catalogAsked?.reject(error as Error);
       }
@@ -154,7 +180,7 @@ function startStateWorker(load: boolean): StateWorker | null {
   return {
     loaded,
     catalog() {
-      return new Promise<Catalog>((resolve, reject) => {
+      return new Promise<LaterCatalog>((resolve, reject) => {
         if (broken) return reject(broken);
         catalogAsked = { resolve, reject };
         afterHomeIsDrawn(() => post({ sendCatalog: true }));
@@ -181,10 +207,10 @@ function startStateWorker(load: boolean): StateWorker | null {
 let stateWorker: StateWorker | null = null;
 
 /** The catalog of the stored text read here, when the worker could not hand it over. */
-async function catalogReadHere(): Promise<Catalog | undefined> {
+async function catalogReadHere(): Promise<LaterCatalog> {
   const text = await read(STORAGE_KEY);
   const decoded = text === null ? null : decodePersisted(text);
-  if (decoded?.kind === "state" && !decoded.repaired) return decoded.state.catalog;
+  if (decoded?.kind === "state" && !decoded.repaired) return { catalog: decoded.state.catalog, backup: null };
   throw new Error("the stored text changed or cannot be used");
 }
 

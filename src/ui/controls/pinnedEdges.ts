@@ -24,9 +24,11 @@ export function usePinnedEdge(ref: RefObject<HTMLElement | null>, edge: PinnedEd
       heights[edge].set(element, element.getBoundingClientRect().height);
       publish(edge);
     };
-    measure();
+    // The observer's first answer comes with the frame's own layout, before it is painted: measuring
+    // here would lay out the whole new screen once more, inside the step that puts it on the page.
     const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
-    observer?.observe(element);
+    if (observer) observer.observe(element);
+    else measure();
     return () => {
       observer?.disconnect();
       heights[edge].delete(element);

@@ -122,9 +122,9 @@ describe("loading", () => {
     expect(root.dataset).toMatchObject({ mode: "dark", accent: "rosa" });
   });
 
-  it("opens the gate when loading ends between the first look and the subscription", () => {
+  it("opens the gate when loading ended before it subscribed, and so is never told", async () => {
     const store = {
-      hasLoaded: vi.fn().mockReturnValueOnce(false).mockReturnValue(true),
+      hasLoaded: vi.fn().mockReturnValue(true),
       onLoaded: vi.fn(() => () => {}),
     } as unknown as ListStore;
     const { services, navigation } = testServices({ store });
@@ -135,7 +135,7 @@ describe("loading", () => {
         </HydrationGate>
       </AppProviders>,
     );
-    expect(screen.getByText("drawn")).toBeTruthy();
+    expect(await screen.findByText("drawn")).toBeTruthy();
   });
 });
 

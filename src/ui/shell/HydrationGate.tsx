@@ -1,17 +1,23 @@
 // Nothing of the app is drawn until the stored state has been read; a screen that shows the catalog is
 // drawn once the catalog is in too (home is drawn before it, at start).
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useEffect, useState } from "react";
 import type { ListStore } from "../../lib/store";
 import { useListStore } from "../storeContext";
 
-/** Whether the store has finished loading; turns true once and stays so. */
+/**
+ * Whether the store has finished loading; turns true once and stays so. The first drawing of the app that
+ * follows is an interruptible one, made in short steps, so that the page's thread is never held up long
+ * by it while the rest of the start goes on: also when loading had finished before the first drawing,
+ * which would otherwise draw the whole screen in one step.
+ */
 export function useHydrated(store: ListStore = useListStore()): boolean {
-  const [loaded, setLoaded] = useState(() => store.hasLoaded());
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     if (loaded) return;
-    const stop = store.onLoaded(() => setLoaded(true));
+    const show = () => startTransition(() => setLoaded(true));
+    const stop = store.onLoaded(show);
     // Loading may have finished between the first look and the subscription.
-    if (store.hasLoaded()) setLoaded(true);
+    if (store.hasLoaded()) show();
     return stop;
   }, [store, loaded]);
   return loaded;

@@ -5,7 +5,7 @@ import type { RestoreMode } from "../../../lib/backupRestore";
 import { BottomSheet, ErrorNote, PrimaryButton, SecondaryButton, Spinner, StatTile } from "../../controls";
 import { useAppState } from "../../storeContext";
 import styles from "./BackupScreen.module.css";
-import { dateTimeText } from "./backupTexts";
+import { countFigure, dateTimeText } from "./backupTexts";
 
 export interface RestoreSheetProps {
   backup: Backup | null;
@@ -14,8 +14,6 @@ export interface RestoreSheetProps {
   onChoose: (mode: RestoreMode) => void;
   onClose: () => void;
 }
-
-const COUNT = new Intl.NumberFormat("pt-BR");
 
 export function RestoreSheet({ backup, busy, error, onChoose, onClose }: RestoreSheetProps) {
   const hasData = useAppState(
@@ -48,9 +46,9 @@ export function RestoreSheet({ backup, busy, error, onChoose, onClose }: Restore
         <div className={styles.sheetBody}>
           <p className={styles.text}>Backup de {dateTimeText(summary.createdAt)}</p>
           <div className={styles.tiles}>
-            <StatTile label="Listas" value={COUNT.format(summary.lists)} />
-            <StatTile label="Produtos" value={COUNT.format(summary.products)} />
-            <StatTile label="Preços pagos" value={COUNT.format(summary.paidPrices)} />
+            <StatTile label="Listas" value={countFigure(summary.lists)} />
+            <StatTile label="Produtos" value={countFigure(summary.products)} />
+            <StatTile label="Preços pagos" value={countFigure(summary.paidPrices)} />
           </div>
           {backup?.repaired && (
             <p className={styles.hint}>

@@ -1,14 +1,19 @@
 // The sentences of the backup screens that depend on values: counts, dates, and why a file was refused.
 import type { BackupReading } from "../../../lib/backup";
-import { formatLongDate } from "../../../lib/format";
+import { formatLongDate, ptNumberFormat } from "../../../lib/format";
 import { todayIso } from "../../../lib/text";
 import type { Durability } from "../../../platform/durability";
 
-const COUNT = new Intl.NumberFormat("pt-BR");
+const COUNT = ptNumberFormat();
+
+/** "1.204": a count with "." between thousands. */
+export function countFigure(count: number): string {
+  return COUNT().format(count);
+}
 
 /** "1 lista", "1.204 preços pagos". */
 export function countText(count: number, one: string, many: string): string {
-  return `${COUNT.format(count)} ${count === 1 ? one : many}`;
+  return `${countFigure(count)} ${count === 1 ? one : many}`;
 }
 
 /** "Sex, 7 de março às 21:30", in the phone's time zone. */

@@ -19,12 +19,20 @@ import { RecentSpendCard } from "./RecentSpendCard";
 import { SettingsButton } from "./SettingsButton";
 
 /**
- * How many cards the first drawing of the screen holds: more than a tall phone shows. The others follow
- * in a deferred drawing right after, so that years of lists do not hold back the first screen.
+ * How the cards are put on the page: the screen around them first, then the first card alone, then more
+ * than a tall phone shows, then `MORE_CARDS` at a time, each step a drawing of its own. Laying out a
+ * whole new screen at once is a long step of the page's thread on a phone (the cards on screen are most
+ * of it), so that years of lists do not hold back the first screen nor a tap made meanwhile.
  */
-export const FIRST_CARDS = 8;
+const FIRST_STEPS = [0, 1, 8];
+export const FIRST_CARDS = FIRST_STEPS[FIRST_STEPS.length - 1];
 /** The cards added to the page in each later step. */
 const MORE_CARDS = 48;
+
+/** How many cards the step after the one that shows `count` shows. */
+function nextStep(count: number): number {
+  return FIRST_STEPS.find((step) => step > count) ?? count + MORE_CARDS;
+}
 
 export function HomeScreen() {
   const navigation = useNavigation();
@@ -36,12 +44,12 @@ export function HomeScreen() {
   const foundOngoing = useMemo(() => findLists(ongoing, markets, search), [ongoing, markets, search]);
   const foundFinished = useMemo(() => findLists(finished, markets, search), [finished, markets, search]);
   const [creating, setCreating] = useState(false);
-  const [shown, setShown] = useState(FIRST_CARDS);
+  const [shown, setShown] = useState(FIRST_STEPS[0]);
   const total = foundOngoing.length + foundFinished.length;
   useEffect(() => {
     // Interruptible updates of a few cards each: taps and scrolling stay responsive while the remaining
     // cards are made, and putting each few on the page is a short step.
-    if (shown < total) startTransition(() => setShown((count) => count + MORE_CARDS));
+    if (shown < total) startTransition(() => setShown(nextStep));
   }, [shown, total]);
   const shownOngoing = foundOngoing.slice(0, shown);
   const shownFinished = foundFinished.slice(0, Math.max(0, shown - shownOngoing.length));

@@ -55,7 +55,7 @@ describe("ListScreen", () => {
       source: { text: null },
       catalogLater: async () => {
         await arrived;
-        return catalogOf({ arroz: makeCatalogEntry({ key: "arroz" }) });
+        return { catalog: catalogOf({ arroz: makeCatalogEntry({ key: "arroz" }) }), backup: null };
       },
     });
     const store = new ListStore(storage, { log: () => {} });

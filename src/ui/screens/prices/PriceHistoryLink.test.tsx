@@ -83,7 +83,7 @@ async function storeAwaitingCatalog() {
     source: { text: null },
     catalogLater: async () => {
       await arrived;
-      return catalogOf({ arroz: entry });
+      return { catalog: catalogOf({ arroz: entry }), backup: null };
     },
   });
   const store = new ListStore(storage);

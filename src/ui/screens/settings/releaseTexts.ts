@@ -1,17 +1,17 @@
 // How the release information reads on the settings and app screens.
-import { formatShortDate } from "../../../lib/format";
+import { formatShortDate, ptNumberFormat } from "../../../lib/format";
 import type { ReleaseStatus } from "./releaseStatus";
 
 const EM_DASH = "—";
 
-const oneDecimal = new Intl.NumberFormat("pt-BR", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const oneDecimal = ptNumberFormat({ minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /** "5,3 MB" for 5.25 MiB: megabytes of 1024 × 1024 bytes, one decimal, halves upward; "—" for no size. */
 export function formatReleaseSize(sizeBytes: number | undefined): string {
   if (!sizeBytes || !Number.isFinite(sizeBytes) || sizeBytes < 0) return EM_DASH;
   // Tenths of a megabyte: dividing by a power of two is exact, so a half is a true half here.
   const tenths = Math.floor((sizeBytes * 10) / 1048576 + 0.5);
-  return `${oneDecimal.format(tenths / 10)} MB`;
+  return `${oneDecimal().format(tenths / 10)} MB`;
 }
 
 /** "07/03", the day and month a release was published, or "—". */
