@@ -23,7 +23,7 @@ import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
 import { keepRetention } from "./sharing/retention";
 import { type Sharing, SharingService } from "./sharing/service";
-import { type ServiceThread, startServiceThread } from "./sharing/serviceThread";
+import { type ServiceThread, startServiceThreads } from "./sharing/serviceThread";
 import { openPostgresStorage } from "./storage/postgres";
 import { openSqliteStorage } from "./storage/sqlite";
 import type { Storage } from "./storage/storage";
@@ -57,16 +57,26 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
 
 const sqliteFile = (settings: Settings): string => join(settings.dataDir, "zimbrel.sqlite");
 
+/** Connections to PostgreSQL that one process's syncs may hold at once. */
+const POOL_SIZE = 10;
+
 export async function openStorage(settings: Settings): Promise<Storage> {
   return settings.databaseUrl
-    ? openPostgresStorage({ url: settings.databaseUrl, schema: settings.databaseSchema })
+    ? openPostgresStorage({ url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: POOL_SIZE })
     : openSqliteStorage(sqliteFile(settings));
 }
 
-/** The service thread's own storage on the database `openStorage` opened (and, on SQLite, holds). */
+/**
+ * Each service thread's own storage on the database `openStorage` opened (and, on SQLite, holds); on
+ * PostgreSQL the threads share the connections one process would have.
+ */
 const threadSettings = (settings: Settings) => ({
   database: settings.databaseUrl
-    ? { url: settings.databaseUrl, schema: settings.databaseSchema }
+    ? {
+        url: settings.databaseUrl,
+        schema: settings.databaseSchema,
+        poolSize: Math.max(2, Math.ceil(POOL_SIZE / settings.serviceThreads)),
+      }
     : { sqliteFile: sqliteFile(settings) },
   cacheBytes: settings.listCacheBytes,
 });
@@ -185,10 +195,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let nudges: Nudges | undefined;
   let thread: ServiceThread | null = null;
   try {
-    // A storage handed in (tests) is served from this thread; one opened here, from a thread of its own
-    // when the settings ask for it.
-    if (!options.storage && settings.serviceThread)
-      thread = await startServiceThread(threadSettings(settings));
+    // A storage handed in (tests) is served from this thread; one opened here, from threads of their own
+    // when the settings ask for them.
+    if (!options.storage && settings.serviceThreads > 0)
+      thread = await startServiceThreads(threadSettings(settings), settings.serviceThreads);
     nudges = await openNudges(settings);
     app = await buildApp(settings, storage, options, shutdown, nudges, thread);
     await app.listen({ port: settings.port, host: settings.host });

@@ -14,6 +14,7 @@ describe("settings", () => {
       androidPackage: "br.app.zimbrel",
       androidCertSha256: [],
       trustProxy: false,
+      serviceThreads: 1,
     });
     expect(settings.dataDir).toMatch(/data$/);
   });
@@ -27,6 +28,7 @@ describe("settings", () => {
       RATE_LIMIT_JOINS: "5/30s",
       ANDROID_CERT_SHA256: " AA:BB , CC:DD ,",
       WORKERS: "4",
+      SERVICE_THREADS: "3",
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -35,6 +37,7 @@ describe("settings", () => {
       rateLimitScale: 0,
       androidCertSha256: ["AA:BB", "CC:DD"],
       workers: 4,
+      serviceThreads: 3,
     });
     expect(settings.rateLimits.joins).toEqual({ limit: 5, windowMs: 30_000 });
   });
@@ -52,6 +55,8 @@ describe("settings", () => {
     ["WORKERS", "0"],
     // Several processes on one SQLite file would fight over it.
     ["WORKERS", "2"],
+    // So would several writers in one process.
+    ["SERVICE_THREADS", "2"],
     ["CSP_CONNECT_SRC", "https://ok.example 'unsafe-eval'"],
     ["CATALOG_CACHE_BYTES", "lots"],
   ])("refuses %s=%s, naming it", (name, value) => {

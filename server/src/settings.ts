@@ -45,8 +45,11 @@ export interface Settings {
   workers: number;
   /** What the shared lists kept in memory for syncs may take, roughly; 0 keeps none. */
   listCacheBytes: number;
-  /** Whether the sharing service runs in a thread of its own, beside the one that does HTTP. */
-  serviceThread: boolean;
+  /**
+   * Threads the sharing service runs in, beside the one that does HTTP (0: in that one); above 1 only on
+   * PostgreSQL.
+   */
+  serviceThreads: number;
 }
 
 interface SettingDoc {
@@ -87,9 +90,10 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     about: "most bytes of shared lists kept in memory for syncs, per process (0: none)",
   },
   {
-    name: "SERVICE_THREAD",
-    fallback: "on",
-    about: "on: syncs are applied and stored in a thread of their own, so HTTP is served meanwhile",
+    name: "SERVICE_THREADS",
+    fallback: "1",
+    about:
+      "threads that apply and store syncs beside the one that serves HTTP (0: that one does); above 1 needs DATABASE_URL",
   },
   {
     name: "TRUST_PROXY",
@@ -265,6 +269,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     throw new SettingsError("WORKERS above 1 needs DATABASE_URL: the SQLite file belongs to one process");
   }
   if (port > 65535) throw new SettingsError("PORT must be at most 65535");
+  const serviceThreads = integer("SERVICE_THREADS", 1);
+  if (serviceThreads > 1 && !get("DATABASE_URL")) {
+    throw new SettingsError("SERVICE_THREADS above 1 needs DATABASE_URL: SQLite takes one writer at a time");
+  }
 
   return {
     port,
@@ -277,7 +285,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
     catalogCacheBytes: integer("CATALOG_CACHE_BYTES", 32 * 1024 * 1024),
     listCacheBytes: integer("LIST_CACHE_BYTES", 64 * 1024 * 1024),
-    serviceThread: onOff("SERVICE_THREAD", true),
+    serviceThreads,
     trustProxy,
     cspConnectSrc,
     bodyLimitBytes: integer("BODY_LIMIT_BYTES", 4 * 1024 * 1024, 1024),

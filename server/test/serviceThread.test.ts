@@ -1,19 +1,23 @@
 // The sharing service in its own thread: what crosses between the threads (answers, refusals, the news
 // of a commit) arrives as the service in this thread would give it, a write through this thread's own
 // connection is seen by the thread's next sync, and closing answers every call already made.
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SyncResponse } from "../../src/protocol/wire";
+import { startServer } from "../src/app";
 import { hashToken } from "../src/sharing/credentials";
 import { Refusal, refuse } from "../src/sharing/refusals";
 import type { ServiceThread } from "../src/sharing/serviceThread";
-import { fromThreadError, startServiceThread, toThreadError } from "../src/sharing/serviceThread";
+import { fromThreadError, startServiceThread, threadOf, toThreadError } from "../src/sharing/serviceThread";
 import { validOps } from "../src/sharing/validate";
 import { openSqliteStorage } from "../src/storage/sqlite";
 import type { Storage } from "../src/storage/storage";
 import { StorageUnavailable } from "../src/storage/storage";
+import { DATABASE_URL, newPlace } from "./support/backends";
+import { itemEntity, listEntity, SharingClient, setOp } from "./support/client";
 
 describe("failures crossing between the threads", () => {
   it.each([
@@ -37,6 +41,16 @@ describe("failures crossing between the threads", () => {
     expect(fault).not.toBeInstanceOf(Refusal);
     expect(fault).not.toBeInstanceOf(StorageUnavailable);
     expect([fault.name, fault.message]).toEqual(["TypeError", "x is not a function"]);
+  });
+});
+
+describe("the thread of a list", () => {
+  it("is the same for every call about the list, and the lists are spread over the threads", () => {
+    const ids = Array.from({ length: 200 }, () => randomUUID());
+    const picked = ids.map((id) => threadOf(id, 3));
+    expect(ids.map((id) => threadOf(id, 3))).toEqual(picked);
+    const counts = [0, 1, 2].map((thread) => picked.filter((p) => p === thread).length);
+    for (const count of counts) expect(count).toBeGreaterThan(40);
   });
 });
 
@@ -115,5 +129,41 @@ describe("the service thread on SQLite", () => {
     expect((JSON.parse(await inFlight) as SyncResponse).seq).toBe(shared.seq + 1);
     await closing;
     await expect(thread.ping()).rejects.toBeInstanceOf(StorageUnavailable);
+  });
+});
+
+describe("two service threads on PostgreSQL", () => {
+  it("serve as one server: every list's ops exactly once, members seen across the threads", async () => {
+    const place = newPlace({ name: "postgres", databaseUrl: DATABASE_URL });
+    const server = await startServer({ ...place.options, serviceThreads: 2 });
+    try {
+      const api = new SharingClient(server.url);
+      // Lists enough that both threads serve some; each owner joined by a member (a join goes to
+      // either thread, the list's syncs to its own).
+      const pairs = await Promise.all(
+        Array.from({ length: 6 }, async (_, i) => {
+          const { seat: owner } = await api.share([listEntity(), itemEntity("a", `Arroz ${i}`)]);
+          const { seat: member } = await api.joined((await api.synced(owner)).code);
+          return { owner, member };
+        }),
+      );
+      await Promise.all(
+        pairs.flatMap(({ owner, member }) =>
+          [owner, member].map(async (seat, who) => {
+            for (let n = 1; n <= 5; n += 1)
+              await api.synced(seat, [setOp("item", `i${who}-${n}`, { qty: n })]);
+          }),
+        ),
+      );
+      for (const { owner, member } of pairs) {
+        const state = await api.state(owner);
+        expect([...state.keys()].filter((key) => key.startsWith("item:i")).sort()).toHaveLength(10);
+        const answer = await api.synced(member);
+        expect(answer.members).toHaveLength(2);
+      }
+    } finally {
+      await server.close();
+      await place.dispose();
+    }
   });
 });

@@ -16,10 +16,13 @@ const made = new WeakMap<StoredChange, string>();
 function changeJson(change: StoredChange): string {
   let json = made.get(change);
   if (json === undefined) {
-    const deleted = change.deleted ? ',"deleted":true' : "";
-    json = `{"kind":${text(change.kind)},"id":${text(change.id)},"fields":${change.fieldsJson},"createdBy":${text(
-      change.createdBy,
-    )},"updatedBy":${text(change.updatedBy)}${deleted}}`;
+    // Joined, so that the text is kept in one piece and each answer copies it as it is.
+    json = [
+      `{"kind":${text(change.kind)},"id":${text(change.id)},"fields":`,
+      change.fieldsJson,
+      `,"createdBy":${text(change.createdBy)},"updatedBy":${text(change.updatedBy)}`,
+      change.deleted ? ',"deleted":true}' : "}",
+    ].join("");
     made.set(change, json);
   }
   return json;

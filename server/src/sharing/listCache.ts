@@ -11,6 +11,7 @@
 // its writes) find it, and becomes the list's copy only once its transaction has committed. A revision is
 // random and written once, so a pending state of a transaction that was rolled back names a head that
 // never reaches the database: nothing can find it, and it is dropped when its transaction fails.
+import type { FieldValue } from "../../../src/protocol/wire";
 import type {
   AliasRecord,
   EntityRecord,
@@ -19,11 +20,16 @@ import type {
   StoredChange,
   StoredEntity,
 } from "../storage/storage";
-import { productKeyOf } from "../storage/storage";
+import { fieldsText, parsedFields, productKeyOf } from "../storage/storage";
 
 /** An entity as kept: what an answer sends, with what a sync reads of it besides. */
 export interface CachedEntity extends StoredEntity {
   key: string;
+  /**
+   * Its fields as the object they were made from, when this process made them: a later op on the
+   * entity starts from it without reading the text again. Never changed, as the text never is.
+   */
+  fields?: Record<string, FieldValue>;
 }
 
 const KINDS = ["list", "sector", "item"] as const;
@@ -31,11 +37,13 @@ const keyOf = (kind: string, id: string): string => `${kind}:${id}`;
 /** What one kept entity costs beyond its fields' text, roughly. */
 const ENTITY_OVERHEAD = 160;
 /** What one kept entity costs: its fields' text twice (once more in the text of the change it is sent
- * as, which answerJson.ts makes once), and the rest. */
-const entitySize = (entity: CachedEntity): number => 2 * entity.fieldsJson.length + ENTITY_OVERHEAD;
+ * as, which answerJson.ts makes once), the object of its fields when kept, and the rest. */
+const entitySize = (entity: CachedEntity): number =>
+  // Fields kept as an object besides take about twice their text again.
+  (entity.fields ? 4 : 2) * entity.fieldsJson.length + ENTITY_OVERHEAD;
 const MEMBER_SIZE = 400;
 
-export function cachedEntity(entity: EntityRecord, fieldsJson = JSON.stringify(entity.fields)): CachedEntity {
+export function cachedEntity(entity: EntityRecord, fieldsJson = fieldsText(entity.fields)): CachedEntity {
   return {
     key: keyOf(entity.kind, entity.id),
     kind: entity.kind,
@@ -47,6 +55,7 @@ export function cachedEntity(entity: EntityRecord, fieldsJson = JSON.stringify(e
     seq: entity.seq,
     createdSeq: entity.createdSeq,
     productKey: productKeyOf(entity),
+    fields: entity.fields,
   };
 }
 
@@ -59,7 +68,7 @@ function toRecord(entity: CachedEntity): EntityRecord {
   return {
     kind: entity.kind,
     id: entity.id,
-    fields: JSON.parse(entity.fieldsJson),
+    fields: entity.fields ?? parsedFields(entity.fieldsJson),
     deleted: entity.deleted,
     createdBy: entity.createdBy,
     updatedBy: entity.updatedBy,

@@ -12,7 +12,7 @@ import { Refusal } from "./refusals";
 import type { CommittedListener, Sharing } from "./service";
 
 /** What the thread opens: the SQLite file this process holds, or a PostgreSQL database. */
-export type ThreadDatabase = { sqliteFile: string } | { url: string; schema: string };
+export type ThreadDatabase = { sqliteFile: string } | { url: string; schema: string; poolSize: number };
 
 export interface ThreadSettings {
   database: ThreadDatabase;
@@ -64,6 +64,7 @@ export function fromThreadError(error: ThreadError): Error {
   return rebuilt;
 }
 
+/** One thread, or several answering as one. */
 export interface ServiceThread extends Sharing {
   forgetOld(retention: { opsAppliedBefore: number; listsClosedBefore: number }): Promise<{
     ops: number;
@@ -155,4 +156,52 @@ export async function startServiceThread(settings: ThreadSettings): Promise<Serv
       await exited;
     },
   };
+}
+
+/**
+ * `count` threads answering as one (on PostgreSQL, where they are like processes on one database): the
+ * calls about one list always go to the same thread, so that its copy of the list stays the one in use;
+ * the others take turns.
+ */
+export async function startServiceThreads(settings: ThreadSettings, count: number): Promise<ServiceThread> {
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startServiceThread(settings)));
+  const threads = started.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : []));
+  const failed = started.find((outcome) => outcome.status === "rejected");
+  if (failed) {
+    await Promise.all(threads.map((thread) => thread.close()));
+    throw failed.reason;
+  }
+  if (threads.length === 1) return threads[0];
+  let turn = 0;
+  const any = () => threads[turn++ % threads.length];
+  const of = (listId: string) => threads[threadOf(listId, threads.length)];
+  return {
+    caller: (tokenHash) => any().caller(tokenHash),
+    share: (input) => any().share(input),
+    joinJson: (input) => any().joinJson(input),
+    syncJson: (tokenHash, listId, input) => of(listId).syncJson(tokenHash, listId, input),
+    newCode: (tokenHash, listId) => of(listId).newCode(tokenHash, listId),
+    leave: (tokenHash, listId) => of(listId).leave(tokenHash, listId),
+    removeMember: (tokenHash, listId, memberId) => of(listId).removeMember(tokenHash, listId, memberId),
+    onCommitted(listener) {
+      const stops = threads.map((thread) => thread.onCommitted(listener));
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+    forgetOld: (retention) => threads[0].forgetOld(retention),
+    ping: async () => {
+      await Promise.all(threads.map((thread) => thread.ping()));
+    },
+    close: async () => {
+      await Promise.all(threads.map((thread) => thread.close()));
+    },
+  };
+}
+
+/** The thread of `count` that serves a list: by a hash of its id, the same for every call. */
+export function threadOf(listId: string, count: number): number {
+  let hash = 0;
+  for (let i = 0; i < listId.length; i += 1) hash = (Math.imul(hash, 31) + listId.charCodeAt(i)) | 0;
+  return (hash >>> 0) % count;
 }

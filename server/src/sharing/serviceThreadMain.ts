@@ -16,7 +16,7 @@ async function open(): Promise<Storage> {
   const { database } = settings;
   return "sqliteFile" in database
     ? openSqliteStorage(database.sqliteFile, { secondConnection: true })
-    : openPostgresStorage({ url: database.url, schema: database.schema });
+    : openPostgresStorage({ url: database.url, schema: database.schema, poolSize: database.poolSize });
 }
 
 try {

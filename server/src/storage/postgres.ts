@@ -17,6 +17,7 @@ import {
 } from "./rows";
 import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
 import {
+  fieldsText,
   lockListForCallerInSteps,
   newRevision,
   productKeyOf,
@@ -28,29 +29,31 @@ import {
 const CONNECT_TIMEOUT_MS = 5000;
 
 /**
- * Writes a batch of entities in one statement, its columns as parallel arrays ($2 to $10, in the order
- * `entityColumns` gives them) for the list $1.
+ * Writes a batch of entities in one statement, for the list $1: the entities travel as one JSON array of
+ * rows ($2, `entityRows`), which the database takes apart itself.
  */
 const UPSERT_ENTITIES = `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
-  select $1, * from unnest($2::text[], $3::text[], $4::text[], $5::boolean[], $6::text[], $7::text[],
-                           $8::bigint[], $9::bigint[], $10::text[])
+  select $1, e.* from json_to_recordset($2::json) as e(id text, kind text, fields text, deleted boolean,
+    created_by text, updated_by text, seq bigint, created_seq bigint, product_key text)
   on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
     created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
     product_key = excluded.product_key`;
 
-/** The columns of `UPSERT_ENTITIES`, one array each. */
-function entityColumns(entities: readonly EntityRecord[]) {
-  return [
-    entities.map((e) => e.id),
-    entities.map((e) => e.kind),
-    entities.map((e) => JSON.stringify(e.fields)),
-    entities.map((e) => e.deleted),
-    entities.map((e) => e.createdBy),
-    entities.map((e) => e.updatedBy),
-    entities.map((e) => e.seq),
-    entities.map((e) => e.createdSeq),
-    entities.map(productKeyOf),
-  ];
+/** The rows of `UPSERT_ENTITIES`, as one JSON text. */
+function entityRows(entities: readonly EntityRecord[]): string {
+  return JSON.stringify(
+    entities.map((e) => ({
+      id: e.id,
+      kind: e.kind,
+      fields: fieldsText(e.fields),
+      deleted: e.deleted,
+      created_by: e.createdBy,
+      updated_by: e.updatedBy,
+      seq: e.seq,
+      created_seq: e.createdSeq,
+      product_key: productKeyOf(e),
+    })),
+  );
 }
 
 /**
@@ -247,24 +250,21 @@ function buildTx(client: pg.PoolClient): Tx {
            ${UPSERT_ENTITIES}
          ), applied as (
            insert into applied_ops (list_id, op_id, op_hash, applied_at)
-           select $1, op.id, op.hash, $13 from unnest($11::text[], $12::text[]) as op(id, hash)
+           select $1, op.id, op.hash, $4 from json_to_recordset($3::json) as op(id text, hash text)
            on conflict do nothing
          ), aliased as (
            insert into aliases (list_id, from_id, to_id, seq)
-           select $1, * from unnest($14::text[], $15::text[], $16::bigint[])
+           select $1, a.* from json_to_recordset($5::json) as a("from" text, "to" text, seq bigint)
            on conflict (list_id, from_id) do update set to_id = excluded.to_id, seq = excluded.seq
          )
-         update lists set seq = coalesce($17::bigint, seq), bytes = coalesce($18::bigint, bytes), rev = $19::text
-          where id = $1 and $20::boolean`,
+         update lists set seq = coalesce($6::bigint, seq), bytes = coalesce($7::bigint, bytes), rev = $8::text
+          where id = $1 and $9::boolean`,
         [
           listId,
-          ...entityColumns(entities),
-          appliedOps.map((op) => op.opId),
-          appliedOps.map((op) => op.hash),
+          entityRows(entities),
+          JSON.stringify(appliedOps.map((op) => ({ id: op.opId, hash: op.hash }))),
           write.appliedAt,
-          aliases.map((a) => a.from),
-          aliases.map((a) => a.to),
-          aliases.map((a) => a.seq),
+          JSON.stringify(aliases),
           seq ?? null,
           bytes ?? null,
           rev ?? newRevision(),
@@ -363,7 +363,7 @@ function buildTx(client: pg.PoolClient): Tx {
     async upsertEntities(listId, entities) {
       if (!entities.length) return;
       // One statement for the whole batch: columns travel as parallel arrays.
-      await q(UPSERT_ENTITIES, [listId, ...entityColumns(entities)]);
+      await q(UPSERT_ENTITIES, [listId, entityRows(entities)]);
     },
     async changesSince(listId, seq, limit) {
       return (

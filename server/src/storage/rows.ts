@@ -11,6 +11,7 @@ import type {
   MemberRecord,
   StoredEntity,
 } from "./storage";
+import { parsedFields } from "./storage";
 
 type DbBool = boolean | number;
 type DbInt = number | string;
@@ -114,7 +115,7 @@ export const toChange = (row: EntityRow): StoredEntity => ({
 export const toEntity = (row: EntityRow): EntityRecord => ({
   kind: row.kind as EntityKind,
   id: row.id,
-  fields: JSON.parse(row.fields),
+  fields: parsedFields(row.fields),
   deleted: bool(row.deleted),
   createdBy: row.created_by,
   updatedBy: row.updated_by,

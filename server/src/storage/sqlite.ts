@@ -23,6 +23,7 @@ import {
 } from "./rows";
 import type { AliasRecord, Storage, Tx } from "./storage";
 import {
+  fieldsText,
   listSinceInSteps,
   lockListForCallerInSteps,
   newRevision,
@@ -244,7 +245,14 @@ function buildTx(db: Database.Database): Tx {
   };
 
   const tx: Tx = {
-    lockListForCaller: (listId, tokenHash) => lockListForCallerInSteps(tx, listId, tokenHash),
+    async lockListForCaller(listId, tokenHash) {
+      // The write transaction holds the file: the caller's read gives its list as well, when it is this
+      // one; any other token takes the two steps, so that it is refused as they refuse it.
+      const row = s.caller.get(tokenHash) as CallerRow | undefined;
+      if (row?.list_id !== listId) return lockListForCallerInSteps(tx, listId, tokenHash);
+      const caller = toCaller(row);
+      return { list: { ...caller.list }, caller };
+    },
     writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
     listSince: (listId, seq) => listSinceInSteps(tx, listId, seq),
     async callerByTokenHash(tokenHash) {
@@ -307,7 +315,7 @@ function buildTx(db: Database.Database): Tx {
           listId,
           id: entity.id,
           kind: entity.kind,
-          fields: JSON.stringify(entity.fields),
+          fields: fieldsText(entity.fields),
           deleted: entity.deleted ? 1 : 0,
           createdBy: entity.createdBy,
           updatedBy: entity.updatedBy,

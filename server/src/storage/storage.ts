@@ -225,8 +225,30 @@ export class StorageUnavailable extends Error {
  * comes back as another's. */
 export const newRevision = (): string => randomUUID();
 
+/**
+ * The stored text of an entity's fields, made once for each fields object: the fields of a change are
+ * never changed once made, and one text is counted against the list's bound, kept in memory and written.
+ */
+const fieldsTexts = new WeakMap<object, string>();
+
+export function fieldsText(fields: Record<string, unknown>): string {
+  let text = fieldsTexts.get(fields);
+  if (text === undefined) {
+    text = JSON.stringify(fields);
+    fieldsTexts.set(fields, text);
+  }
+  return text;
+}
+
+/** Fields read back from their stored text, which is their text from then on. */
+export function parsedFields(text: string): Record<string, FieldValue> {
+  const fields = JSON.parse(text) as Record<string, FieldValue>;
+  fieldsTexts.set(fields, text);
+  return fields;
+}
+
 /** The size an entity's fields take in storage, as counted against the list's bound. */
-export const storedSize = (fields: Record<string, unknown>): number => JSON.stringify(fields).length;
+export const storedSize = (fields: Record<string, unknown>): number => fieldsText(fields).length;
 
 /** The product key an item is matched by for aliases; null for other kinds and for items without one. */
 export function productKeyOf(entity: EntityRecord): string | null {
