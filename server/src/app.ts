@@ -22,7 +22,8 @@ import { openPostgresNudges } from "./live/postgresNudges";
 import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
 import { keepRetention } from "./sharing/retention";
-import { SharingService } from "./sharing/service";
+import { type Sharing, SharingService } from "./sharing/service";
+import { type ServiceThread, startServiceThread } from "./sharing/serviceThread";
 import { openPostgresStorage } from "./storage/postgres";
 import { openSqliteStorage } from "./storage/sqlite";
 import type { Storage } from "./storage/storage";
@@ -54,11 +55,21 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
   return { ...defaults, ...given, rateLimits: { ...defaults.rateLimits, ...rateLimits } };
 }
 
+const sqliteFile = (settings: Settings): string => join(settings.dataDir, "zimbrel.sqlite");
+
 export async function openStorage(settings: Settings): Promise<Storage> {
   return settings.databaseUrl
     ? openPostgresStorage({ url: settings.databaseUrl, schema: settings.databaseSchema })
-    : openSqliteStorage(join(settings.dataDir, "zimbrel.sqlite"));
+    : openSqliteStorage(sqliteFile(settings));
 }
+
+/** The service thread's own storage on the database `openStorage` opened (and, on SQLite, holds). */
+const threadSettings = (settings: Settings) => ({
+  database: settings.databaseUrl
+    ? { url: settings.databaseUrl, schema: settings.databaseSchema }
+    : { sqliteFile: sqliteFile(settings) },
+  cacheBytes: settings.listCacheBytes,
+});
 
 /** Paths that hold an invite code are logged without it. */
 const logPath = (url: string): string => url.split("?")[0].replace(/^\/(c|entrar)\/[^/]+/, "/$1/…");
@@ -75,6 +86,7 @@ export async function buildApp(
   options: ServerOptions = {},
   shutdown: { started: boolean } = { started: false },
   nudges: Nudges = memoryNudges(),
+  thread: ServiceThread | null = null,
 ) {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -123,12 +135,13 @@ export async function buildApp(
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
   });
 
-  const service = new SharingService(storage, { cacheBytes: settings.listCacheBytes });
+  const service: Sharing = thread ?? new SharingService(storage, { cacheBytes: settings.listCacheBytes });
   const limiter = new RateLimiter(storage, settings.rateLimits, settings.rateLimitScale);
 
   app.get("/api/health", async (_request, reply) => {
     try {
-      await storage.ping();
+      // With a service thread, through it: a thread that has stopped makes the server unhealthy.
+      await (thread ?? storage).ping();
     } catch {
       throw refuse.unavailable();
     }
@@ -170,16 +183,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const shutdown = { started: false };
   let app: FastifyInstance;
   let nudges: Nudges | undefined;
+  let thread: ServiceThread | null = null;
   try {
+    // A storage handed in (tests) is served from this thread; one opened here, from a thread of its own
+    // when the settings ask for it.
+    if (!options.storage && settings.serviceThread)
+      thread = await startServiceThread(threadSettings(settings));
     nudges = await openNudges(settings);
-    app = await buildApp(settings, storage, options, shutdown, nudges);
+    app = await buildApp(settings, storage, options, shutdown, nudges, thread);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await nudges?.close();
+    await thread?.close();
     await storage.close();
     throw error;
   }
-  const stopRetention = keepRetention(storage, settings, (outcome) => {
+  const stopRetention = keepRetention(thread ?? storage, settings, (outcome) => {
     if ("error" in outcome)
       app.log.warn({ err: outcome.error }, "forgetting old op ids and ended lists failed");
     else if (outcome.ops || outcome.lists) app.log.info(outcome, "forgot old op ids and ended lists");
@@ -199,6 +218,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         stopRetention();
         await app.close();
         await nudges.close();
+        await thread?.close();
         await storage.close();
       })();
       return closing;

@@ -45,6 +45,8 @@ export interface Settings {
   workers: number;
   /** What the shared lists kept in memory for syncs may take, roughly; 0 keeps none. */
   listCacheBytes: number;
+  /** Whether the sharing service runs in a thread of its own, beside the one that does HTTP. */
+  serviceThread: boolean;
 }
 
 interface SettingDoc {
@@ -83,6 +85,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     name: "LIST_CACHE_BYTES",
     fallback: "67108864",
     about: "most bytes of shared lists kept in memory for syncs, per process (0: none)",
+  },
+  {
+    name: "SERVICE_THREAD",
+    fallback: "on",
+    about: "on: syncs are applied and stored in a thread of their own, so HTTP is served meanwhile",
   },
   {
     name: "TRUST_PROXY",
@@ -270,6 +277,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
     catalogCacheBytes: integer("CATALOG_CACHE_BYTES", 32 * 1024 * 1024),
     listCacheBytes: integer("LIST_CACHE_BYTES", 64 * 1024 * 1024),
+    serviceThread: onOff("SERVICE_THREAD", true),
     trustProxy,
     cspConnectSrc,
     bodyLimitBytes: integer("BODY_LIMIT_BYTES", 4 * 1024 * 1024, 1024),

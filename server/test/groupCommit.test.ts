@@ -1,15 +1,17 @@
 // SQLite's group commit: the requests waiting together share one transaction and one sync to disk, each
-// in a savepoint of its own; and the news of a list's new seq, told only once it is on disk. Seen from a second connection on the same file, as a restarted server
+// in a savepoint of its own; the news of a list's new seq, told only once it is on disk; and the log,
+// copied into the database file by a thread of its own and kept from growing for good. Seen from a
+// second connection on the same file, as a restarted server
 // would see it.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hashToken } from "../src/sharing/credentials";
 import { SharingService } from "../src/sharing/service";
 import { validOps } from "../src/sharing/validate";
-import { openSqliteStorage } from "../src/storage/sqlite";
+import { LOG_RESTART_FRAMES, openSqliteStorage } from "../src/storage/sqlite";
 import type { Storage } from "../src/storage/storage";
 import { StorageUnavailable } from "../src/storage/storage";
 
@@ -170,5 +172,67 @@ describe("group commit on SQLite", () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     expect(["w1", "r", "w2"].map(committed)).toEqual([true, false, true]);
+  });
+});
+
+describe("the write-ahead log on SQLite", () => {
+  let dir: string;
+  let file: string;
+  let storage: Storage;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "zimbrel-log-"));
+    file = join(dir, "zimbrel.sqlite");
+    storage = openSqliteStorage(file);
+  });
+  afterEach(async () => {
+    await storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A list with one item whose fields take about `bytes`, in a transaction of its own. */
+  const writeList = (id: string, bytes: number) =>
+    storage.transaction(async (tx) => {
+      await tx.insertList({ id, code: null, seq: 1, closed: false, createdAt: "2025-03-01T00:00:00Z" });
+      await tx.upsertEntities(id, [
+        {
+          kind: "item",
+          id: "i1",
+          fields: { name: "x".repeat(bytes) },
+          deleted: false,
+          createdBy: null,
+          updatedBy: null,
+          seq: 1,
+          createdSeq: 1,
+        },
+      ]);
+    });
+  /** The frames in the log now, as another connection finds them. */
+  const logFrames = () => {
+    const other = new Database(file);
+    try {
+      return (other.pragma("wal_checkpoint(PASSIVE)") as { log: number }[])[0].log;
+    } finally {
+      other.close();
+    }
+  };
+
+  it("is copied into the database file by the checkpoint thread, not by the commits", async () => {
+    const before = statSync(file).size;
+    for (let i = 0; i < 8; i += 1) await writeList(`l${i}`, 250_000);
+    // No commit copies the log (its own checkpoints are off, and the log is short): the thread does.
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 1_500_000), {
+      timeout: 2000,
+      interval: 20,
+    });
+  });
+
+  it("starts over once it has grown long, rather than growing for good", async () => {
+    // About 26 frames a list: well past the length at which the log starts over.
+    const lists = Math.ceil((LOG_RESTART_FRAMES * 1.5) / 26);
+    // One after another without a pause, as under steady load: the checkpoint thread's passes always
+    // find new frames behind the ones they copied, so the writers must see to it.
+    for (let i = 0; i < lists; i += 1) await writeList(`l${i}`, 100_000);
+    expect(logFrames()).toBeLessThan(LOG_RESTART_FRAMES);
   });
 });

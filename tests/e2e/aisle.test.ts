@@ -4,35 +4,15 @@
 // name, quantity, price and its button in reach; names must wrap rather than be cut; the notice of
 // another member's change must never sit over a button, and must open its list when tapped; a removal
 // can be undone, finishing is offered once all is in the cart, and sectors are dragged into order.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_SECTORS } from "../../src/lib/tables";
 import type { ListItem, PersistedState, ShoppingList } from "../../src/lib/types";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  PHONE,
-  PHONE_KEYBOARD,
-  type PhonePage,
-  type RunningApp,
-  screenshot,
-  startApp,
-} from "./harness";
+import { axe, PHONE, PHONE_KEYBOARD, type PhonePage, screenshot, setupJourney } from "./harness";
 import { SectorScreen } from "./pages/sectorScreen";
 import { expectText } from "./pages/text";
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, openPhone } = setupJourney();
 
 // ---- the phone's state: one ongoing list with an item in each of the 13 sectors, and a finished one
 
@@ -171,7 +151,7 @@ const numericStyle = (locator: Locator) =>
   locator.evaluate((element) => getComputedStyle(element).fontVariantNumeric);
 
 async function openPhoneAt(mode: "light" | "dark", options: { desktop?: boolean } = {}): Promise<PhonePage> {
-  const opened = await openPhone(browser, app, {
+  const opened = await openPhone({
     colorScheme: mode,
     storedState: storedState(mode),
     ...options,
@@ -182,7 +162,7 @@ async function openPhoneAt(mode: "light" | "dark", options: { desktop?: boolean 
 
 describe.each(["light", "dark"] as const)("in the aisle at phone size (%s)", (mode) => {
   it("reaches every sector tab and shows the chosen one", async () => {
-    const { page, context, errors } = await openPhoneAt(mode);
+    const { page, errors } = await openPhoneAt(mode);
     await page.goto(`${app.url}/lista/feira/setor/todos`);
     await tab(page, "Tudo").waitFor();
     const end = strip(page).locator("..").locator('[data-edge="end"]');
@@ -216,11 +196,10 @@ describe.each(["light", "dark"] as const)("in the aisle at phone size (%s)", (mo
       "tabular-nums",
     );
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("keeps name, quantity, price and the add button in reach with the keyboard open", async () => {
-    const { page, context, errors } = await openPhoneAt(mode);
+    const { page, errors } = await openPhoneAt(mode);
     await page.goto(`${app.url}/lista/feira`);
     await page.getByRole("heading", { level: 1, name: "Feira do mês" }).waitFor();
 
@@ -307,13 +286,12 @@ describe.each(["light", "dark"] as const)("in the aisle at phone size (%s)", (mo
     }
     await screenshot(page, `aisle-${mode}-09-sectors`);
     expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
-    await context.close();
   });
 });
 
 describe("undoing and finishing at phone size", () => {
   it("undoes a removal and offers to finish when the last item goes into the cart", async () => {
-    const { page, context, errors } = await openPhoneAt("dark");
+    const { page, errors } = await openPhoneAt("dark");
     await page.goto(`${app.url}/lista/semana/setor/todos`);
     const row = (name: string) => page.getByRole("listitem", { name, exact: true });
     await row("Detergente")
@@ -349,7 +327,6 @@ describe("undoing and finishing at phone size", () => {
     await sheet(page, "Finalizar compra").getByRole("button", { name: "Finalizar e salvar" }).click();
     await page.waitForURL(`${app.url}/`);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -381,7 +358,7 @@ async function touchDrag(page: Page, from: Box, to: { x: number; y: number }) {
 
 describe("sectors dragged into the walking order", () => {
   it("at phone size, with a finger and with the keyboard", async () => {
-    const { page, context, errors } = await openPhoneAt("light");
+    const { page, errors } = await openPhoneAt("light");
     await page.goto(`${app.url}/setores`);
     await page.getByRole("heading", { level: 1, name: "Setores" }).waitFor();
     const handle = (name: string) => page.getByRole("button", { name: `Arrastar ${name}` });
@@ -412,11 +389,10 @@ describe("sectors dragged into the walking order", () => {
     await handle("Pet").waitFor();
     expect((await sectorOrder(page)).slice(0, 2)).toEqual(["Padaria", "Hortifrúti"]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("at a desktop window, with the mouse", async () => {
-    const { page, context, errors } = await openPhoneAt("dark", { desktop: true });
+    const { page, errors } = await openPhoneAt("dark", { desktop: true });
     await page.goto(`${app.url}/setores`);
     await page.getByRole("button", { name: "Arrastar Pet" }).scrollIntoViewIfNeeded();
     const from = await boxOf(page.getByRole("button", { name: "Arrastar Pet" }));
@@ -429,13 +405,12 @@ describe("sectors dragged into the walking order", () => {
     await axe(page, "sectors screen at a desktop window (dark)");
     await screenshot(page, "aisle-sectors-03-mouse");
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe("at a desktop window", () => {
   it("keeps the add-item sheet in reach and the names and totals whole", async () => {
-    const { page, context, errors } = await openPhoneAt("light", { desktop: true });
+    const { page, errors } = await openPhoneAt("light", { desktop: true });
     await page.goto(`${app.url}/lista/feira`);
     const bought = page.getByText(/^Itens comprados: esperado R\$/);
     expect(await lineCount(bought)).toBe(1);
@@ -466,11 +441,10 @@ describe("at a desktop window", () => {
     expect(await numericStyle(page.getByText("Compras da semana", { exact: true }))).toBe("normal");
     await screenshot(page, "aisle-desktop-04-home");
     expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
-    await context.close();
   });
 
   it("turns the tab strip with the wheel, drags it and scrolls it by its arrows", async () => {
-    const { page, context, errors } = await openPhoneAt("light", { desktop: true });
+    const { page, errors } = await openPhoneAt("light", { desktop: true });
     await page.goto(`${app.url}/lista/feira/setor/todos`);
     await tab(page, "Tudo").waitFor();
     const left = () => strip(page).evaluate((element) => element.scrollLeft);
@@ -508,7 +482,6 @@ describe("at a desktop window", () => {
     await axe(page, "sector screen at a desktop window");
     await screenshot(page, "aisle-desktop-02-tabs");
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -542,7 +515,7 @@ describe("the notice of another member's change", () => {
 
   it("stands clear of the header and the bottom bar, and opens its list when tapped", async () => {
     const ana = await openPhoneAt("light");
-    const bia = await openPhone(browser, app, { colorScheme: "dark", desktop: true });
+    const bia = await openPhone({ colorScheme: "dark", desktop: true });
     const list = "Feira do mês";
 
     // Ana shares the list; Bia joins it at her desktop.
@@ -614,6 +587,5 @@ describe("the notice of another member's change", () => {
 
     expect(ana.errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
     expect(bia.errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
-    await Promise.all([ana.context.close(), bia.context.close()]);
   });
 });

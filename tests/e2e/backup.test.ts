@@ -2,38 +2,14 @@
 // purchases as real downloads; a new, empty phone restores the backup through the real file chooser and
 // holds the same lists and prices, to the centavo and in order; a phone in use adds it to its own and
 // then goes back to what it had; files that are not backups change nothing.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  type PhonePage,
-  type RunningApp,
-  readStoredState,
-  screenshot,
-  startApp,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axe, type PhonePage, readStoredState, scratchFolder, screenshot, setupJourney } from "./harness";
 
-let app: RunningApp;
-let browser: Browser;
-let scratch: string;
-const phones: PhonePage[] = [];
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  scratch = mkdtempSync(join(tmpdir(), "zimbrel-e2e-backup-"));
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  await app?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
+const { app, openPhone } = setupJourney();
+const scratch = scratchFolder("zimbrel-e2e-backup-");
 
 const item = (id: string, name: string, sectorId: string, fields: Record<string, unknown> = {}) => ({
   id,
@@ -184,10 +160,8 @@ async function openBackupScreen(phone: PhonePage): Promise<void> {
   await page.getByRole("heading", { level: 1, name: "Backup e exportação" }).waitFor();
 }
 
-async function newPhone(storedText?: string): Promise<PhonePage> {
-  const phone = await openPhone(browser, app, storedText === undefined ? {} : { storedState: storedText });
-  phones.push(phone);
-  return phone;
+function newPhone(storedText?: string): Promise<PhonePage> {
+  return openPhone(storedText === undefined ? {} : { storedState: storedText });
 }
 
 /** Picks a file through the page's real file chooser after pressing "Restaurar backup". */

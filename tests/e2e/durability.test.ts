@@ -1,28 +1,17 @@
 // A change survives the page going away at once: a reload, or the tab closed, right after a tap, at years
 // of stored data, where writing the whole text takes longest. The stored text read back afterwards must
 // hold the change, whole, and the app must start from it.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { largeState } from "../../bench/largeState";
 import { encodePersisted } from "../../src/lib/persistence";
 import type { ShoppingList } from "../../src/lib/types";
-import { launchBrowser, openPhone, type RunningApp, readStoredState, startApp } from "./harness";
+import { readStoredState, setupJourney } from "./harness";
 import { SectorScreen } from "./pages/sectorScreen";
 
-let app: RunningApp;
-let browser: Browser;
+const { app, openPhone } = setupJourney();
 const stored = encodePersisted(largeState());
 const PIXEL = "R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
 
 /** Makes a new list from home and hands back as soon as the tap that makes it has been delivered. */
 async function createList(page: Page, name: string): Promise<void> {
@@ -46,7 +35,7 @@ describe("a change is kept when the page goes away right after it", () => {
   ] as const)(
     "%s, %s",
     async (how, when) => {
-      const { page, context, errors } = await openPhone(browser, app, { storedState: stored });
+      const { page, context, errors } = await openPhone({ storedState: stored });
       await page.goto(`${app.url}/`);
       await page.getByRole("heading", { name: "Minhas listas" }).waitFor();
       if (when === "once the whole state is in") {
@@ -78,13 +67,12 @@ describe("a change is kept when the page goes away right after it", () => {
       expect(state.lists).toHaveLength(301);
       expect(Object.keys(state.catalog)).toHaveLength(5000);
       expect(errors).toEqual([]);
-      await context.close();
     },
     120_000,
   );
 
   it("reload, an item confirmed into the cart before the catalog is in", async () => {
-    const { page, context, errors } = await openPhone(browser, app, { storedState: stored });
+    const { page, context, errors } = await openPhone({ storedState: stored });
     const list = largeState().lists[0];
     const item = list.items.find((candidate) => !candidate.checked)!;
     // The aisle shows the products' photos; here they come from no server.
@@ -125,6 +113,5 @@ describe("a change is kept when the page goes away right after it", () => {
     // Otherwise the check was stored as any other and this says nothing of the change that waited.
     expect(catalogWasIn).toBe(false);
     expect(errors).toEqual([]);
-    await context.close();
   }, 120_000);
 });

@@ -20,6 +20,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { type ServerOptions, startServer } from "../../server/src/app";
 import { launchTestBrowser } from "../setup/testBrowser";
 
@@ -347,6 +348,135 @@ export function readStoredState(page: Page): Promise<string | null> {
         };
       }),
   );
+}
+
+// ---- one journey file's app, browser and phones
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+/** Hands back what is being started, after arranging for it to be closed when the file's journeys end. */
+export type Keep = <T extends Closable>(starting: Promise<T>) => Promise<T>;
+
+/** What the setup of a journey file gives its tests. */
+export interface Journey {
+  /** The file's app; its address and data folder can be read once the file's setup has run. */
+  readonly app: Readonly<Pick<RunningApp, "url" | "dataDir">>;
+  /**
+   * A fresh phone (see `openPhone`) in the file's browser. One opened in a test is closed after that
+   * test, passed or failed; one opened in a `beforeAll` stays open for the later tests of the file.
+   */
+  openPhone(options?: PageOptions): Promise<PhonePage>;
+}
+
+/**
+ * The setup every journey file shares, to be called once at its top: before the first test, the app
+ * (built once per run) behind a sharing server of its own and the test browser; after the last test, all
+ * of it closed again, also when a test or the setup itself failed. `setup` is the app's settings, or a
+ * function that first starts the file's fake outside services, each handed to `keep` to be closed at
+ * the end, and gives back settings that point the server at them.
+ */
+export function setupJourney(setup: AppOptions | ((keep: Keep) => Promise<AppOptions>) = {}): Journey {
+  const services: Promise<Closable>[] = [];
+  let starting: [Promise<RunningApp>, Promise<Browser>] | null = null;
+  let running: { app: RunningApp; browser: Browser } | null = null;
+  const filePhones: Promise<PhonePage>[] = [];
+  const testPhones: Promise<PhonePage>[] = [];
+  let inTest = false;
+
+  const keep: Keep = (service) => {
+    services.push(service);
+    return service;
+  };
+  const started = () => {
+    if (!running) throw new Error("the journey's app is not running: its setup failed or has not run");
+    return running;
+  };
+
+  beforeAll(async () => {
+    const options = typeof setup === "function" ? await setup(keep) : setup;
+    starting = [startApp(options), launchBrowser()];
+    const [app, browser] = await Promise.all(starting);
+    running = { app, browser };
+  });
+
+  beforeEach(() => {
+    inTest = true;
+  });
+
+  afterEach(async () => {
+    inTest = false;
+    await closeAll([contextsOf(testPhones.splice(0))]);
+  });
+
+  afterAll(async () => {
+    running = null;
+    const [app, browser] = starting ?? [];
+    starting = null;
+    // Pages before their browser, and the browser before the servers it talks to.
+    await closeAll([
+      contextsOf([...testPhones.splice(0), ...filePhones.splice(0)]),
+      browser ? [browser] : [],
+      [...(app ? [app] : []), ...services.splice(0)],
+    ]);
+  });
+
+  return {
+    app: {
+      get url() {
+        return started().app.url;
+      },
+      get dataDir() {
+        return started().app.dataDir;
+      },
+    },
+    openPhone(options = {}) {
+      const { app, browser } = started();
+      const opening = openPhone(browser, app, options);
+      (inTest ? testPhones : filePhones).push(opening);
+      return opening;
+    },
+  };
+}
+
+/**
+ * Closes what was started, stage after stage, waiting first for whatever is still starting; a stage that
+ * fails to close does not keep the later ones open. Throws the first failure once all are closed.
+ */
+async function closeAll(stages: Promise<Closable>[][]): Promise<void> {
+  let failure: { reason: unknown } | null = null;
+  for (const stage of stages) {
+    const opened = await Promise.allSettled(stage);
+    const closed = await Promise.allSettled(
+      opened.flatMap((open) => (open.status === "fulfilled" ? [open.value.close()] : [])),
+    );
+    for (const result of closed) if (result.status === "rejected") failure ??= { reason: result.reason };
+  }
+  if (failure) throw failure.reason;
+}
+
+const contextsOf = (phones: Promise<PhonePage>[]) => phones.map((phone) => phone.then((p) => p.context));
+
+/** A temporary folder for the file's own files: made at once, removed after the file's last test. */
+export function scratchFolder(prefix: string): string {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  afterAll(() => rmSync(path, { recursive: true, force: true }));
+  return path;
+}
+
+/**
+ * For a block whose tests are the steps of one journey, each starting where the one before left the
+ * phone: once a step fails, the later ones are skipped rather than failing for its sake.
+ */
+export function stopAtFirstFailure(): void {
+  let failed = false;
+  beforeEach((context) => {
+    if (failed) context.skip();
+  });
+  afterEach((context) => {
+    if (context.task.result?.state === "fail") failed = true;
+  });
 }
 
 // ---- checks

@@ -1,33 +1,13 @@
 // The home screen as a new user meets it: the empty home, a first list, a second one copied from it, and
 // the summary once a purchase has been finished. Until the list screen can shop and finish a list, the
 // journey does those steps on the stored state and reloads, as the store itself would have written them.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { PersistedState, ShoppingList } from "../../src/lib/types";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  PHONE,
-  type RunningApp,
-  readStoredState,
-  screenshot,
-  startApp,
-} from "./harness";
+import { axe, PHONE, readStoredState, screenshot, setupJourney } from "./harness";
 import { HomeScreen } from "./pages/homeScreen";
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, openPhone } = setupJourney();
 
 async function storedState(page: Page): Promise<PersistedState> {
   const text = await readStoredState(page);
@@ -78,7 +58,7 @@ const textOf = async (locator: Locator) => ((await locator.textContent()) ?? "")
 
 describe.each(["light", "dark"] as const)("home journey (%s)", (mode) => {
   it("from the empty home to two lists and a finished purchase", async () => {
-    const { page, context, errors } = await openPhone(browser, app, {
+    const { page, context, errors } = await openPhone({
       colorScheme: mode,
       storedState:
         mode === "dark"
@@ -197,6 +177,5 @@ describe.each(["light", "dark"] as const)("home journey (%s)", (mode) => {
     expect(new URL(page.url()).pathname).toBe(`/lista/${firstId}`);
     expect(errors).toEqual([]);
     expect(page.viewportSize()).toEqual(PHONE);
-    await context.close();
   });
 });

@@ -2,32 +2,23 @@
 // screens (a list, the item, the shelf price, the finish at a market), then the product's price screen,
 // reached from the item editor's price references and from "Preços", and the "Gastos" screen, read by
 // their texts in the light and the dark mode, with axe finding nothing on any of them.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { formatShortDate } from "../../src/lib/format";
 import { monthName, monthOf } from "../../src/lib/months";
 import { todayIso } from "../../src/lib/text";
-import { axe, launchBrowser, openPhone, type RunningApp, screenshot, startApp } from "./harness";
+import { axe, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
 import { expectText, factsSplitOverLines, plain } from "./pages/text";
 
-let app: RunningApp;
-let browser: Browser;
-let context: BrowserContext;
+const { app, openPhone } = setupJourney();
 let page: Page;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  ({ page, context } = await openPhone(browser, app));
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.close();
+  ({ page } = await openPhone());
 });
 
 // The three purchases: dated 40 and 20 days ago and today, so the price chart spreads its points over
@@ -188,13 +179,7 @@ async function readSpending(mode: string): Promise<void> {
 }
 
 describe("prices and spending after three purchases at two markets", () => {
-  let failed = false;
-  beforeEach((context) => {
-    if (failed) context.skip();
-  });
-  afterEach((context) => {
-    if (context.task.result?.state === "fail") failed = true;
-  });
+  stopAtFirstFailure();
 
   it("makes three purchases of coffee, the third reaching the price screen from the item editor", async () => {
     await page.goto(`${app.url}/`);

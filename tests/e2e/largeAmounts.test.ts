@@ -1,23 +1,14 @@
 // The largest quantities and prices the inputs take, on a phone, with the keyboard up, and on a desktop:
 // the editor says where the bounds are, every total is exact, and the list's bottom bar and totals card
 // keep every amount whole and clear of the buttons.
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { axe, launchBrowser, openPhone, type RunningApp, screenshot, startApp } from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axe, screenshot, setupJourney } from "./harness";
 
 const MAX_QTY = 99_999;
 const MAX_PRICE = 9_999_999;
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, openPhone } = setupJourney();
 
 /** A stored state with one list of `count` items at the largest quantity and price, `checked` of them in the cart. */
 function storedList(count: number, checked: number, qty = MAX_QTY): string {
@@ -81,7 +72,7 @@ describe.each([
   ])(
     "%s: exact totals, whole and clear of the buttons",
     async (name, count, checked, qty, actual, expected) => {
-      const { page, context } = await openPhone(browser, app, {
+      const { page } = await openPhone({
         storedState: storedList(count, checked, qty),
       });
       await page.setViewportSize(viewport);
@@ -121,7 +112,6 @@ describe.each([
 
       await axe(page, `${name} on a ${label}`);
       await screenshot(page, `large-amounts-${count}-${label}`);
-      await context.close();
     },
   );
 });
@@ -131,7 +121,7 @@ describe.each([
   ["desktop", { width: 1280, height: 800 }],
 ] as const)("typing past the bounds on a %s", (label, viewport) => {
   it("keeps the largest quantity and price, says so under the field, and adds the item at them", async () => {
-    const { page, context } = await openPhone(browser, app, { storedState: storedList(0, 0) });
+    const { page } = await openPhone({ storedState: storedList(0, 0) });
     await page.setViewportSize(viewport);
     await page.goto(`${app.url}/lista/L1`);
     await page.getByRole("button", { name: "Adicionar item" }).click();
@@ -164,6 +154,5 @@ describe.each([
     const card = page.getByRole("region", { name: "Totais da lista" });
     // 100.000 was refused at its sixth digit: 10.000 × R$ 12.345,67.
     expect((await card.textContent())?.replace(/\u00a0/g, " ")).toContain("R$ 123.456.700,00");
-    await context.close();
   });
 });

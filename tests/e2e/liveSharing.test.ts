@@ -1,17 +1,9 @@
 // Two phones on one shared list, with an app built without the 4 s polling of the list on screen: what
 // one phone checks reaches the other only through the list's live channel, within a second. Both
 // banners read "ao vivo" while their channels are open.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  type PhonePage,
-  type RunningApp,
-  screenshot,
-  startApp,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { axe, type PhonePage, screenshot, setupJourney } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
@@ -19,25 +11,13 @@ import { expectText } from "./pages/text";
 
 const LIST = "Compra do mês";
 
-let app: RunningApp;
-let browser: Browser;
+const { app, openPhone } = setupJourney({ build: { VITE_OPEN_LIST_POLLING: "off" } });
 let ana: PhonePage;
 let bia: PhonePage;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([
-    startApp({ build: { VITE_OPEN_LIST_POLLING: "off" } }),
-    launchBrowser(),
-  ]);
-  ana = await openPhone(browser, app);
-  bia = await openPhone(browser, app);
-});
-
-afterAll(async () => {
-  await ana?.context.close();
-  await bia?.context.close();
-  await browser?.close();
-  await app?.close();
+  ana = await openPhone();
+  bia = await openPhone();
 });
 
 const banner = (page: Page) => page.getByRole("button", { name: /^(Com |Aguardando alguém entrar)/ });

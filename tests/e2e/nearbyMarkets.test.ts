@@ -1,20 +1,11 @@
 // Journeys through the market picker of the new-list sheet with the browser's geolocation against
 // stand-in Overpass servers: supermarkets found nearby land in the store and among the known chips; a
 // refused permission and a coarse fix give their texts; an overloaded primary falls back to the backup.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { OVERPASS_ENDPOINTS } from "../../src/config";
 import { type FakeOverpass, type FakePlace, startFakeOverpass } from "../fakes/overpass";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  type RunningApp,
-  readStoredState,
-  routeToFake,
-  screenshot,
-  startApp,
-} from "./harness";
+import { axe, readStoredState, routeToFake, screenshot, setupJourney } from "./harness";
 import { HomeScreen } from "./pages/homeScreen";
 
 const HOME = { latitude: -15.601, longitude: -56.097 };
@@ -35,40 +26,29 @@ const PLACES: FakePlace[] = [
   { id: 303, lat: -15.9, lon: -56.097, tags: { shop: "supermarket", name: "Longe Demais" } },
 ];
 
-let app: RunningApp;
-let browser: Browser;
 let primary: FakeOverpass;
 let backup: FakeOverpass;
-const open: BrowserContext[] = [];
 
-beforeAll(async () => {
-  [app, browser, primary, backup] = await Promise.all([
-    startApp(),
-    launchBrowser(),
-    startFakeOverpass({ places: PLACES }),
-    startFakeOverpass({ places: PLACES.slice(1) }),
+const { app, openPhone } = setupJourney(async (keep) => {
+  [primary, backup] = await Promise.all([
+    keep(startFakeOverpass({ places: PLACES })),
+    keep(startFakeOverpass({ places: PLACES.slice(1) })),
   ]);
+  return {};
 });
 
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((context) => context.close()));
+afterEach(() => {
   primary.setMode("ok");
   backup.setMode("ok");
   primary.requests.length = 0;
   backup.requests.length = 0;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), primary?.close(), backup?.close()]);
-});
-
 /** A phone at the home screen whose location service gives `fix`, or refuses when `fix` is null. */
 async function phoneAt(
   fix: { latitude: number; longitude: number; accuracy?: number } | null,
 ): Promise<Page> {
-  const { page, context } = await openPhone(browser, app);
-  open.push(context);
+  const { page, context } = await openPhone();
   await routeToFake(context, OVERPASS_ENDPOINTS[0], primary.url);
   await routeToFake(context, OVERPASS_ENDPOINTS[1], backup.url);
   if (fix) {

@@ -3,8 +3,8 @@
 // the photo and online price the user picks end up in the product's catalog entry, and the pictures show
 // on the list screen, also after a reload. A retailer that fails, stalls or answers nonsense leaves the
 // editor with its no-connection or no-photo line, and the item can still be added.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { CATALOG_PROXY_PATH } from "../../src/config";
 import {
   type FakeProduct,
@@ -12,16 +12,7 @@ import {
   type RetailerBehaviour,
   startFakeRetailer,
 } from "../fakes/retailer";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  PHONE,
-  type RunningApp,
-  readStoredState,
-  screenshot,
-  startApp,
-} from "./harness";
+import { axe, PHONE, readStoredState, screenshot, setupJourney } from "./harness";
 import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
@@ -57,8 +48,11 @@ const PRODUCTS: readonly FakeProduct[] = [
 ];
 
 let retailer: FakeRetailer;
-let app: RunningApp;
-let browser: Browser;
+const { app, openPhone } = setupJourney(async (keep) => {
+  retailer = await keep(startFakeRetailer(PRODUCTS));
+  // A short forwarding time-out, so the journey with a stalled retailer does not wait for long.
+  return { server: { catalogUpstream: retailer.origin, catalogTimeoutMs: 4000 } };
+});
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -70,13 +64,7 @@ const proxied: URL[] = [];
 const pictures: URL[] = [];
 
 beforeAll(async () => {
-  retailer = await startFakeRetailer(PRODUCTS);
-  [app, browser] = await Promise.all([
-    // A short forwarding time-out, so the journey with a stalled retailer does not wait for long.
-    startApp({ server: { catalogUpstream: retailer.origin, catalogTimeoutMs: 4000 } }),
-    launchBrowser(),
-  ]);
-  ({ page, context, errors } = await openPhone(browser, app));
+  ({ page, context, errors } = await openPhone());
   itemEditor = new ItemEditor(page);
   listScreen = new ListScreen(page);
   // The app ships no page icon yet; the browser's own request for one is not this journey's business.
@@ -86,12 +74,6 @@ beforeAll(async () => {
     if (url.pathname.includes("/catalog_system/")) proxied.push(url);
     if (url.origin === retailer.origin && url.pathname.startsWith("/arquivos/")) pictures.push(url);
   });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await Promise.all([app?.close(), retailer?.close()]);
 });
 
 // ---- reading the page

@@ -2,18 +2,10 @@
 // in three sectors, confirmed into the cart at the shelf price, moved, taken out and removed, and the
 // purchase is finished at a market with an item left out. After every step the page is reloaded and
 // everything must be found as it was: the state lives in the phone's storage, not in the page.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type FakeRetailer, startFakeRetailer } from "../fakes/retailer";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  type RunningApp,
-  readStoredState,
-  screenshot,
-  startApp,
-} from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { startFakeRetailer } from "../fakes/retailer";
+import { axe, readStoredState, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
@@ -21,10 +13,12 @@ import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
 import { expectText, plain } from "./pages/text";
 
-let app: RunningApp;
-let browser: Browser;
-let retailer: FakeRetailer;
-let context: BrowserContext;
+const { app, openPhone } = setupJourney(async (keep) => {
+  const retailer = await keep(
+    startFakeRetailer([{ id: 501, name: "Feijão Carioca 1kg", offers: [{ price: 8.49, available: 10 }] }]),
+  );
+  return { server: { catalogUpstream: retailer.origin } };
+});
 let page: Page;
 let listScreen: ListScreen;
 let sector: SectorScreen;
@@ -33,14 +27,7 @@ let editor: ItemEditor;
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  retailer = await startFakeRetailer([
-    { id: 501, name: "Feijão Carioca 1kg", offers: [{ price: 8.49, available: 10 }] },
-  ]);
-  [app, browser] = await Promise.all([
-    startApp({ server: { catalogUpstream: retailer.origin } }),
-    launchBrowser(),
-  ]);
-  ({ page, context } = await openPhone(browser, app));
+  ({ page } = await openPhone());
   listScreen = new ListScreen(page);
   sector = new SectorScreen(page);
   editor = new ItemEditor(page);
@@ -51,12 +38,6 @@ beforeAll(async () => {
       pageErrors.push(`${message.text()} (${message.location().url})`);
     }
   });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await Promise.all([app?.close(), retailer?.close()]);
 });
 
 /** Reloads the page and waits until `ready` shows again: what follows is read from storage alone. */
@@ -91,13 +72,7 @@ const header = () => page.locator("header").first();
 describe("a purchase from the empty home screen to the verdict", () => {
   let listId = "";
   // Each step starts where the one before it left the phone: after a failed step, the rest cannot run.
-  let failed = false;
-  beforeEach((context) => {
-    if (failed) context.skip();
-  });
-  afterEach((context) => {
-    if (context.task.result?.state === "fail") failed = true;
-  });
+  stopAtFirstFailure();
 
   it("creates a list", async () => {
     await page.goto(`${app.url}/`);
@@ -274,16 +249,13 @@ describe("a purchase from the empty home screen to the verdict", () => {
     // The same state on a phone set to the dark theme.
     const text = JSON.parse((await readStoredState(page)) ?? "{}");
     text.state.settings = { ...text.state.settings, themeMode: "dark" };
-    const dark = await openPhone(browser, app, { storedState: JSON.stringify(text) });
-    try {
-      await dark.page.goto(`${app.url}/lista/${listId}`);
-      await dark.page.getByRole("heading", { level: 1, name: "Compras da semana" }).waitFor();
-      await expect.poll(() => dark.page.evaluate(() => document.documentElement.dataset.mode)).toBe("dark");
-      await axe(dark.page, "list screen in the dark theme");
-      await screenshot(dark.page, "purchase-07-list-in-progress-dark");
-    } finally {
-      await dark.context.close();
-    }
+    const dark = await openPhone({ storedState: JSON.stringify(text) });
+    await dark.page.goto(`${app.url}/lista/${listId}`);
+    await dark.page.getByRole("heading", { level: 1, name: "Compras da semana" }).waitFor();
+    await expect.poll(() => dark.page.evaluate(() => document.documentElement.dataset.mode)).toBe("dark");
+    await axe(dark.page, "list screen in the dark theme");
+    await screenshot(dark.page, "purchase-07-list-in-progress-dark");
+    await dark.context.close();
     await reload(() => heading(page, "Compras da semana"));
     await check();
   });
@@ -347,107 +319,99 @@ describe("a purchase from the empty home screen to the verdict", () => {
 
 describe("deleting a list", () => {
   it("asks with the browser's dialog; cancel keeps the list, confirm removes it and goes home", async () => {
-    const phone = await openPhone(browser, app);
-    try {
-      const p = phone.page;
-      await p.goto(`${app.url}/`);
-      await new HomeScreen(p).createList("Churrasco", { first: true });
+    const phone = await openPhone();
+    const p = phone.page;
+    await p.goto(`${app.url}/`);
+    await new HomeScreen(p).createList("Churrasco", { first: true });
 
-      await p.getByRole("button", { name: "Opções" }).click();
-      const options = p.getByRole("dialog", { name: "Churrasco" });
-      await axe(p, "options sheet");
-      await screenshot(p, "purchase-10-options-sheet");
+    await p.getByRole("button", { name: "Opções" }).click();
+    const options = p.getByRole("dialog", { name: "Churrasco" });
+    await axe(p, "options sheet");
+    await screenshot(p, "purchase-10-options-sheet");
 
-      const asked: string[] = [];
-      let answer = false;
-      p.on("dialog", (dialog) => {
-        asked.push(dialog.message());
-        void (answer ? dialog.accept() : dialog.dismiss());
-      });
-      await options.getByRole("button", { name: "Excluir lista" }).click();
-      await expect.poll(() => asked).toEqual(['Excluir a lista "Churrasco"? Isso não pode ser desfeito.']);
-      await options.waitFor();
-      expect(new URL(p.url()).pathname).toMatch(/^\/lista\//);
+    const asked: string[] = [];
+    let answer = false;
+    p.on("dialog", (dialog) => {
+      asked.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    });
+    await options.getByRole("button", { name: "Excluir lista" }).click();
+    await expect.poll(() => asked).toEqual(['Excluir a lista "Churrasco"? Isso não pode ser desfeito.']);
+    await options.waitFor();
+    expect(new URL(p.url()).pathname).toMatch(/^\/lista\//);
 
-      answer = true;
-      await options.getByRole("button", { name: "Excluir lista" }).click();
-      await p.waitForURL(`${app.url}/`);
-      await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
-      await p.reload();
-      await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
-      expect(JSON.parse((await readStoredState(p)) ?? "{}").state.lists).toEqual([]);
-    } finally {
-      await phone.context.close();
-    }
+    answer = true;
+    await options.getByRole("button", { name: "Excluir lista" }).click();
+    await p.waitForURL(`${app.url}/`);
+    await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
+    await p.reload();
+    await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
+    expect(JSON.parse((await readStoredState(p)) ?? "{}").state.lists).toEqual([]);
   });
 });
 
 describe("goods weighed in grams at a price per kilo", () => {
   it("plans, confirms and totals 750 g of tomatoes at R$ 8,99/kg as R$ 6,74", async () => {
-    const phone = await openPhone(browser, app);
-    try {
-      const p = phone.page;
-      await p.goto(`${app.url}/`);
-      await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
-      await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Feira");
-      await p.getByRole("button", { name: "Criar lista" }).click();
-      await p.waitForURL(/\/lista\/[^/]+$/);
+    const phone = await openPhone();
+    const p = phone.page;
+    await p.goto(`${app.url}/`);
+    await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
+    await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Feira");
+    await p.getByRole("button", { name: "Criar lista" }).click();
+    await p.waitForURL(/\/lista\/[^/]+$/);
 
-      // Typed as the shelf shows it: the weight in grams, the price per kilo.
-      await p.getByRole("button", { name: "Adicionar item" }).click();
-      const editor = p.getByRole("dialog", { name: "Adicionar item" });
-      await editor.getByLabel("Produto").fill("Tomate");
-      await editor
-        .getByRole("group", { name: "Setor do mercado" })
-        .getByRole("button", { name: "Hortifrúti" })
-        .click();
-      await editor.getByRole("button", { name: "g", exact: true }).click();
-      await editor.getByRole("textbox", { name: "Quantidade" }).fill("750");
-      await editor.getByLabel("Preço médio estimado (por kg)").click();
-      await p.keyboard.type("899");
-      await expectText(editor.getByText("Total estimado").locator(".."), "Total estimado R$ 6,74");
-      await screenshot(p, "purchase-11-editor-grams");
-      await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-      await editor.getByText(/^Tomate → /).waitFor();
-      await editor.getByRole("button", { name: "Fechar" }).click();
+    // Typed as the shelf shows it: the weight in grams, the price per kilo.
+    await p.getByRole("button", { name: "Adicionar item" }).click();
+    const editor = p.getByRole("dialog", { name: "Adicionar item" });
+    await editor.getByLabel("Produto").fill("Tomate");
+    await editor
+      .getByRole("group", { name: "Setor do mercado" })
+      .getByRole("button", { name: "Hortifrúti" })
+      .click();
+    await editor.getByRole("button", { name: "g", exact: true }).click();
+    await editor.getByRole("textbox", { name: "Quantidade" }).fill("750");
+    await editor.getByLabel("Preço médio estimado (por kg)").click();
+    await p.keyboard.type("899");
+    await expectText(editor.getByText("Total estimado").locator(".."), "Total estimado R$ 6,74");
+    await screenshot(p, "purchase-11-editor-grams");
+    await editor.getByRole("button", { name: "Adicionar à lista" }).click();
+    await editor.getByText(/^Tomate → /).waitFor();
+    await editor.getByRole("button", { name: "Fechar" }).click();
 
-      const bar = p.getByTestId("list-bottom-bar");
-      await expectText(bar, "No carrinho · 0 de 1 R$ 0,00 de R$ 6,74 Finalizar");
-      await p.getByRole("button", { name: /^Hortifrúti/ }).click();
-      const row = p.getByRole("listitem", { name: "Tomate", exact: true });
-      await expectText(row, /750 g · est\. R\$ 8,99\/kg R\$ 6,74$/);
+    const bar = p.getByTestId("list-bottom-bar");
+    await expectText(bar, "No carrinho · 0 de 1 R$ 0,00 de R$ 6,74 Finalizar");
+    await p.getByRole("button", { name: /^Hortifrúti/ }).click();
+    const row = p.getByRole("listitem", { name: "Tomate", exact: true });
+    await expectText(row, /750 g · est\. R\$ 8,99\/kg R\$ 6,74$/);
 
-      await row.getByRole("button", { name: "Confirmar no carrinho" }).click();
-      const checkIn = p.getByRole("dialog", { name: "Tomate" });
-      await expectText(checkIn.getByText(/^750 g ×/), "750 g × R$ 8,99/kg = R$ 6,74");
-      await checkIn.getByText("Preço na gôndola agora (por kg)").waitFor();
-      await p.keyboard.type("899");
-      await axe(p, "check-in sheet for goods in grams");
-      await screenshot(p, "purchase-12-check-in-grams");
-      await checkIn.getByRole("button", { name: /^Confirmar no carrinho · R\$\s6,74$/ }).click();
-      await checkIn.waitFor({ state: "detached" });
+    await row.getByRole("button", { name: "Confirmar no carrinho" }).click();
+    const checkIn = p.getByRole("dialog", { name: "Tomate" });
+    await expectText(checkIn.getByText(/^750 g ×/), "750 g × R$ 8,99/kg = R$ 6,74");
+    await checkIn.getByText("Preço na gôndola agora (por kg)").waitFor();
+    await p.keyboard.type("899");
+    await axe(p, "check-in sheet for goods in grams");
+    await screenshot(p, "purchase-12-check-in-grams");
+    await checkIn.getByRole("button", { name: /^Confirmar no carrinho · R\$\s6,74$/ }).click();
+    await checkIn.waitFor({ state: "detached" });
 
-      const check = async () => {
-        await expectText(row, /750 g · pago R\$ 8,99\/kg R\$ 6,74/);
-        await expectText(p.getByTestId("list-bottom-bar"), /^No carrinho · 1 de 1 R\$ 6,74 de R\$ 6,74/);
-      };
-      await check();
-      await screenshot(p, "purchase-13-sector-grams");
-      await p.reload();
-      await row.waitFor({ timeout: 15_000 });
-      await check();
+    const check = async () => {
+      await expectText(row, /750 g · pago R\$ 8,99\/kg R\$ 6,74/);
+      await expectText(p.getByTestId("list-bottom-bar"), /^No carrinho · 1 de 1 R\$ 6,74 de R\$ 6,74/);
+    };
+    await check();
+    await screenshot(p, "purchase-13-sector-grams");
+    await p.reload();
+    await row.waitFor({ timeout: 15_000 });
+    await check();
 
-      const saved = JSON.parse((await readStoredState(p)) ?? "{}").state;
-      expect(saved.lists[0].items[0]).toMatchObject({
-        unit: "g",
-        qty: 750,
-        expectedPrice: 899,
-        actualPrice: 899,
-      });
-      expect(saved.catalog.tomate.paid).toEqual([expect.objectContaining({ price: 899 })]);
-    } finally {
-      await phone.context.close();
-    }
+    const saved = JSON.parse((await readStoredState(p)) ?? "{}").state;
+    expect(saved.lists[0].items[0]).toMatchObject({
+      unit: "g",
+      qty: 750,
+      expectedPrice: 899,
+      actualPrice: 899,
+    });
+    expect(saved.catalog.tomate.paid).toEqual([expect.objectContaining({ price: 899 })]);
   });
 });
 
@@ -467,53 +431,49 @@ describe("a month's shopping in four figures", () => {
     );
 
   it("keeps the list's and the finishing sheet's totals on one line at phone width", async () => {
-    const phone = await openPhone(browser, app);
-    try {
-      const p = phone.page;
-      await p.goto(`${app.url}/`);
-      await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
-      await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Compras do mês");
-      await p.getByRole("button", { name: "Criar lista" }).click();
-      await p.waitForURL(/\/lista\/[^/]+$/);
+    const phone = await openPhone();
+    const p = phone.page;
+    await p.goto(`${app.url}/`);
+    await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
+    await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Compras do mês");
+    await p.getByRole("button", { name: "Criar lista" }).click();
+    await p.waitForURL(/\/lista\/[^/]+$/);
 
-      // 30 boxes of beer at R$ 89,90 planned, R$ 91,50 at the shelf: R$ 2.697,00 against R$ 2.745,00.
-      await p.getByRole("button", { name: "Adicionar item" }).click();
-      const editor = p.getByRole("dialog", { name: "Adicionar item" });
-      await editor.getByLabel("Produto").fill("Cerveja lata 12un");
-      await editor
-        .getByRole("group", { name: "Setor do mercado" })
-        .getByRole("button", { name: "Bebidas" })
-        .click();
-      await editor.getByRole("button", { name: "cx", exact: true }).click();
-      await editor.getByRole("textbox", { name: "Quantidade" }).fill("30");
-      await editor.getByLabel(/^Preço médio estimado/).click();
-      await p.keyboard.type("8990");
-      await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-      await editor.getByText(/^Cerveja lata 12un → /).waitFor();
-      await editor.getByRole("button", { name: "Fechar" }).click();
+    // 30 boxes of beer at R$ 89,90 planned, R$ 91,50 at the shelf: R$ 2.697,00 against R$ 2.745,00.
+    await p.getByRole("button", { name: "Adicionar item" }).click();
+    const editor = p.getByRole("dialog", { name: "Adicionar item" });
+    await editor.getByLabel("Produto").fill("Cerveja lata 12un");
+    await editor
+      .getByRole("group", { name: "Setor do mercado" })
+      .getByRole("button", { name: "Bebidas" })
+      .click();
+    await editor.getByRole("button", { name: "cx", exact: true }).click();
+    await editor.getByRole("textbox", { name: "Quantidade" }).fill("30");
+    await editor.getByLabel(/^Preço médio estimado/).click();
+    await p.keyboard.type("8990");
+    await editor.getByRole("button", { name: "Adicionar à lista" }).click();
+    await editor.getByText(/^Cerveja lata 12un → /).waitFor();
+    await editor.getByRole("button", { name: "Fechar" }).click();
 
-      await p.getByRole("button", { name: /^Bebidas/ }).click();
-      await p.getByRole("button", { name: "Confirmar no carrinho" }).click();
-      await p.keyboard.type("9150");
-      await p.getByRole("button", { name: /^Confirmar no carrinho · R\$\s2\.745,00$/ }).click();
-      await p.goBack();
+    await p.getByRole("button", { name: /^Bebidas/ }).click();
+    await p.getByRole("button", { name: "Confirmar no carrinho" }).click();
+    await p.keyboard.type("9150");
+    await p.getByRole("button", { name: /^Confirmar no carrinho · R\$\s2\.745,00$/ }).click();
+    await p.goBack();
 
-      const totals = p.getByRole("region", { name: "Totais da lista" });
-      await expect.poll(() => totals.innerText()).toMatch(/R\$\s2\.697,00[\s\S]*R\$\s2\.745,00/);
-      const listAmounts = totals.getByText(/^R\$\s2\.(697|745),00$/);
-      await expect(listAmounts.count()).resolves.toBe(2);
-      for (const amount of await oneLine(listAmounts))
-        expect(amount).toMatchObject({ oneLine: true, clipped: false });
+    const totals = p.getByRole("region", { name: "Totais da lista" });
+    await expect.poll(() => totals.innerText()).toMatch(/R\$\s2\.697,00[\s\S]*R\$\s2\.745,00/);
+    const listAmounts = totals.getByText(/^R\$\s2\.(697|745),00$/);
+    await expect(listAmounts.count()).resolves.toBe(2);
+    for (const amount of await oneLine(listAmounts))
+      expect(amount).toMatchObject({ oneLine: true, clipped: false });
 
-      await p.getByRole("button", { name: "Finalizar", exact: true }).click();
-      const finish = p.getByRole("dialog", { name: "Finalizar compra" });
-      const finishAmounts = finish.getByText(/^R\$\s2\.(697|745),00$/);
-      await expect(finishAmounts.count()).resolves.toBe(2);
-      for (const amount of await oneLine(finishAmounts))
-        expect(amount).toMatchObject({ oneLine: true, clipped: false });
-      await screenshot(p, "purchase-11-four-figure-totals");
-    } finally {
-      await phone.context.close();
-    }
+    await p.getByRole("button", { name: "Finalizar", exact: true }).click();
+    const finish = p.getByRole("dialog", { name: "Finalizar compra" });
+    const finishAmounts = finish.getByText(/^R\$\s2\.(697|745),00$/);
+    await expect(finishAmounts.count()).resolves.toBe(2);
+    for (const amount of await oneLine(finishAmounts))
+      expect(amount).toMatchObject({ oneLine: true, clipped: false });
+    await screenshot(p, "purchase-11-four-figure-totals");
   });
 });

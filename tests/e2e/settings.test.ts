@@ -3,12 +3,11 @@
 // screen's version, date, size and notes to the package its download link fetches.
 import { spawnSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { axe, launchBrowser, openPhone, type RunningApp, screenshot, startApp } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axe, scratchFolder, screenshot, setupJourney } from "./harness";
 
 const ROOT = resolve(__dirname, "../..");
 const ACCENTS = [
@@ -20,21 +19,8 @@ const ACCENTS = [
 ] as const;
 const NO_RELEASE = "Não deu para ver a versão mais nova agora (sem internet ou nenhuma versão publicada).";
 
-let app: RunningApp;
-let browser: Browser;
-let scratch: string;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  scratch = mkdtempSync(join(tmpdir(), "zimbrel-e2e-release-"));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-});
+const { app, openPhone } = setupJourney();
+const scratch = scratchFolder("zimbrel-e2e-release-");
 
 /**
  * Console errors and page errors from here on, each with the address it came from. Chromium's own
@@ -107,7 +93,7 @@ describe("settings screen", () => {
   ] as const)(
     "in mode %s (phone %s) the previews look like the app in each accent",
     async (themeMode, phone, shown) => {
-      const { page, context } = await openPhone(browser, app, {
+      const { page } = await openPhone({
         colorScheme: phone,
         storedState: stored(themeMode, "verde"),
       });
@@ -144,12 +130,11 @@ describe("settings screen", () => {
       await page.getByRole("region", { name: "Aplicativo" }).scrollIntoViewIfNeeded();
       await screenshot(page, `settings-${themeMode}-bottom`);
       expect(errors).toEqual([]);
-      await context.close();
     },
   );
 
   it("switches mode at once, follows the phone while automatic, and keeps the choice after a restart", async () => {
-    const { page, context } = await openPhone(browser, app);
+    const { page } = await openPhone();
     const errors = watchErrors(page);
     await openSettings(page);
     const mode = () => page.evaluate(() => document.documentElement.dataset.mode);
@@ -172,11 +157,10 @@ describe("settings screen", () => {
     );
     expect(await page.evaluate(() => document.documentElement.dataset.accent)).toBe("rosa");
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("leads to the sectors screen, and keeps the name typed for shared lists", async () => {
-    const { page, context } = await openPhone(browser, app);
+    const { page } = await openPhone();
     const errors = watchErrors(page);
     await openSettings(page);
     await page.getByLabel("Seu nome").fill("Ana Souza");
@@ -201,13 +185,12 @@ describe("settings screen", () => {
     await page.getByRole("heading", { level: 1, name: "Ajustes" }).waitFor();
     expect(await page.getByLabel("Seu nome").inputValue()).toBe("Ana Souza");
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe("app screen and the published release", () => {
   it.each(["light", "dark"] as const)("without a release shows the no-release text (%s)", async (mode) => {
-    const { page, context } = await openPhone(browser, app, {
+    const { page } = await openPhone({
       colorScheme: mode,
       storedState: stored(mode, "verde"),
     });
@@ -219,7 +202,6 @@ describe("app screen and the published release", () => {
     await axe(page, `app screen without a release (${mode})`);
     await screenshot(page, `app-no-release-${mode}`);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it("shows what release:publish put out, and its link downloads that package", async () => {
@@ -250,7 +232,7 @@ describe("app screen and the published release", () => {
     const [, month, day] = published.split("-");
 
     for (const mode of ["light", "dark"] as const) {
-      const { page, context } = await openPhone(browser, app, {
+      const { page, context } = await openPhone({
         colorScheme: mode,
         storedState: stored(mode, mode === "dark" ? "azul" : "verde"),
       });

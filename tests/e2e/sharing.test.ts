@@ -4,17 +4,9 @@
 // back, a sector Ana made reaches Bia with its item and Ana's new name, Ana renews the code,
 // takes Bia out and stops sharing; deleting a shared list leaves its share. Every face of the share sheet
 // and the banner is checked for accessibility and photographed.
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  type RunningApp,
-  readStoredState,
-  screenshot,
-  startApp,
-} from "./harness";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { axe, readStoredState, screenshot, setupJourney } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
@@ -36,13 +28,12 @@ interface Phone {
   editor: ItemEditor;
 }
 
-let app: RunningApp;
-let browser: Browser;
+const { app, openPhone } = setupJourney();
 let ana: Phone;
 let bia: Phone;
 
 async function phone(name: string, mode: "light" | "dark"): Promise<Phone> {
-  const opened = await openPhone(browser, app, {
+  const opened = await openPhone({
     colorScheme: mode,
     storedState: JSON.stringify({ state: { settings: { themeMode: mode, accent: "verde" } }, version: 1 }),
   });
@@ -67,7 +58,6 @@ async function phone(name: string, mode: "light" | "dark"): Promise<Phone> {
 }
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
   ana = await phone("Ana", "light");
   bia = await phone("Bia", "dark");
 });
@@ -78,13 +68,6 @@ afterEach(async ({ task }) => {
   const step = task.name.replace(/\W+/g, "-").slice(0, 40);
   for (const p of [ana, bia])
     if (p) await screenshot(p.page, `sharing-failed-${step}-${p.name}`).catch(() => {});
-});
-
-afterAll(async () => {
-  await ana?.context.close();
-  await bia?.context.close();
-  await browser?.close();
-  await app?.close();
 });
 
 // ---- the screens, found as a person finds them
@@ -347,18 +330,14 @@ describe("two phones sharing one list", () => {
     await expectSeen(managing.getByText("Na lista (2)"), "Na lista (2)");
 
     const caio = await phone("Caio", "light");
-    try {
-      await caio.page.goto(`${app.url}/entrar/${firstCode}`);
-      await caio.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Caio");
-      await caio.page.getByRole("button", { name: "Entrar na lista" }).click();
-      await expectSeen(
-        caio.page.getByRole("alert"),
-        "Código não encontrado. Confira com quem te convidou — ele pode ter gerado um código novo.",
-      );
-      expect(await storedLists(caio)).toEqual([]);
-    } finally {
-      await caio.context.close();
-    }
+    await caio.page.goto(`${app.url}/entrar/${firstCode}`);
+    await caio.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Caio");
+    await caio.page.getByRole("button", { name: "Entrar na lista" }).click();
+    await expectSeen(
+      caio.page.getByRole("alert"),
+      "Código não encontrado. Confira com quem te convidou — ele pode ter gerado um código novo.",
+    );
+    expect(await storedLists(caio)).toEqual([]);
   });
 
   it("Ana takes Bia out; Bia is told and keeps a copy", async () => {

@@ -1,33 +1,13 @@
 // Journeys through the app shell: the first paint in the stored appearance, the routes, and the error
 // screen with its reload.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  axe,
-  launchBrowser,
-  openPhone,
-  PHONE,
-  type RunningApp,
-  readStoredState,
-  screenshot,
-  startApp,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axe, PHONE, readStoredState, screenshot, setupJourney } from "./harness";
 
 const DARK_BG = "rgb(17, 20, 18)"; // the dark mode's bg role, #111412
 const LIGHT_BG = "rgb(246, 247, 244)"; // the light mode's bg role, #f6f7f4
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, openPhone } = setupJourney();
 
 function storedState(settings: { themeMode: string; accent: string }, lists: unknown[] = []): string {
   return JSON.stringify({ state: { settings, lists }, version: 1 });
@@ -64,7 +44,7 @@ describe("first paint", () => {
     ['a stored "system" theme while the phone is dark', theme("system", "azul"), "dark" as const],
   ])("%s paints dark from the very first frame, before the app has run", async (_name, record, phone) => {
     const accent = JSON.parse(record).accent as string;
-    const { page, context } = await openPhone(browser, app, {
+    const { page, context } = await openPhone({
       colorScheme: phone,
       smallStore: { "lc-theme": record },
       storedState: storedState({ themeMode: JSON.parse(record).mode, accent }),
@@ -93,11 +73,10 @@ describe("first paint", () => {
     const after = await framesOf(page);
     expect(after.filter((frame) => frame.body && frame.bg !== DARK_BG)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.dataset.accent)).toBe(accent);
-    await context.close();
   });
 
   it('paints light with "verde" when nothing is stored, then takes the stored settings', async () => {
-    const { page, context } = await openPhone(browser, app, {
+    const { page } = await openPhone({
       colorScheme: "dark",
       storedState: storedState({ themeMode: "dark", accent: "grafite" }),
     });
@@ -112,7 +91,6 @@ describe("first paint", () => {
       mode: "dark",
       accent: "grafite",
     });
-    await context.close();
   });
 });
 
@@ -120,7 +98,7 @@ describe("routes", () => {
   it.each(["light", "dark"] as const)(
     "an unknown address shows the home screen and keeps the address (%s)",
     async (mode) => {
-      const { page, context, errors } = await openPhone(browser, app, {
+      const { page, errors } = await openPhone({
         storedState: storedState({ themeMode: mode, accent: mode === "dark" ? "roxo" : "verde" }),
       });
       await page.goto(`${app.url}/foo/bar?x=1`);
@@ -129,12 +107,11 @@ describe("routes", () => {
       await axe(page, `home at /foo/bar (${mode})`);
       await screenshot(page, `home-unknown-address-${mode}`);
       expect(errors).toEqual([]);
-      await context.close();
     },
   );
 
   it("draws the app as a centred phone column on a wide screen", async () => {
-    const { page, context } = await openPhone(browser, app);
+    const { page } = await openPhone();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(`${app.url}/`);
     await page.getByRole("heading", { name: "Minhas listas" }).waitFor();
@@ -143,7 +120,6 @@ describe("routes", () => {
     expect(box.x).toBe((1280 - 480) / 2);
     await page.setViewportSize(PHONE);
     expect((await page.locator("#root").boundingBox())!.width).toBe(PHONE.width);
-    await context.close();
   });
 });
 
@@ -165,7 +141,7 @@ describe("error screen", () => {
     "a drawing error shows the error screen; Recarregar brings the app back with its data (%s, %s)",
     async (mode, accent) => {
       const seeded = storedState({ themeMode: mode, accent }, [list]);
-      const { page, context } = await openPhone(browser, app, { storedState: seeded });
+      const { page } = await openPhone({ storedState: seeded });
       // A fault in the platform while a screen is being drawn: scrolling to the top on arrival throws,
       // once, for as long as the flag is set.
       await page.addInitScript(() => {
@@ -200,7 +176,6 @@ describe("error screen", () => {
       expect(await page.evaluate(() => document.documentElement.dataset.mode)).toBe(mode);
       const stored = JSON.parse((await readStoredState(page)) ?? "null");
       expect(stored.state.lists).toEqual([expect.objectContaining({ id: "l1", name: "Feira do mês" })]);
-      await context.close();
     },
   );
 });

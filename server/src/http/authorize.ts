@@ -4,7 +4,7 @@
 import { type AccessRule, checkAccess } from "../sharing/access";
 import { hashToken } from "../sharing/credentials";
 import { refuse } from "../sharing/refusals";
-import type { SharingService } from "../sharing/service";
+import type { Sharing } from "../sharing/service";
 import type { Caller } from "../storage/storage";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
@@ -39,7 +39,7 @@ export async function countedToken(
   return tokenHash;
 }
 
-export function makeAuthorize(service: SharingService, limiter: RateLimiter): Authorize {
+export function makeAuthorize(service: Sharing, limiter: RateLimiter): Authorize {
   return async (token, address, listId, rule) => {
     const tokenHash = await countedToken(limiter, token, address);
     const caller = await service.caller(tokenHash);

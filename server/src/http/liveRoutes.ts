@@ -12,7 +12,7 @@ import type { FastifyInstance } from "fastify";
 import type { Nudges } from "../live/nudges";
 import { accessRefusal } from "../sharing/access";
 import { Refusal, refuse } from "../sharing/refusals";
-import type { SharingService } from "../sharing/service";
+import type { Sharing } from "../sharing/service";
 import { type Authorize, tokenOfForm } from "./authorize";
 import { addressKey } from "./clientAddress";
 import { listActionSchema } from "./schemas";
@@ -29,7 +29,7 @@ export interface LiveLimits {
 }
 
 interface Deps {
-  service: SharingService;
+  service: Sharing;
   authorize: Authorize;
   nudges: Nudges;
   limits: LiveLimits;

@@ -6,16 +6,15 @@ import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protoc
 import type { AccessRule } from "../sharing/access";
 import { LIMITS } from "../sharing/fields";
 import { Refusal } from "../sharing/refusals";
-import type { SharingService } from "../sharing/service";
+import type { Sharing } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
-import { joinAnswerJson, syncAnswerJson } from "./answerJson";
 import { countedToken, makeAuthorize } from "./authorize";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSchema } from "./schemas";
 
 interface Deps {
-  service: SharingService;
+  service: Sharing;
   limiter: RateLimiter;
 }
 
@@ -52,8 +51,8 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
     const { code, deviceId, name } = request.body;
     checkTexts(request.body);
     try {
-      const answer = await service.join({ code, deviceId, name });
-      return reply.type("application/json; charset=utf-8").send(joinAnswerJson(answer));
+      const answer = await service.joinJson({ code, deviceId, name });
+      return reply.type("application/json; charset=utf-8").send(answer);
     } catch (error) {
       // Every unknown code counts against the budget of all clients; past it, this one is refused too.
       if (error instanceof Refusal && error.status === 404) await limiter.check("failedJoins", "all");
@@ -80,12 +79,12 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       // What a token may make the server store is bounded too, not only how often it asks.
       await limiter.check("ops", tokenHash, ops.length);
       try {
-        const answer = await service.sync(tokenHash, listId, {
+        const answer = await service.syncJson(tokenHash, listId, {
           since: request.body.since,
           ops,
           name: memberName(request.body.name),
         });
-        return reply.type("application/json; charset=utf-8").send(syncAnswerJson(answer));
+        return reply.type("application/json; charset=utf-8").send(answer);
       } catch (error) {
         if (error instanceof Refusal && error.status === 401)
           await limiter.check("badTokens", addressKey(request.ip));

@@ -1,5 +1,5 @@
 // Tokens, invite codes and ids. A token is shown to its member once and kept only as its SHA-256.
-import { createHash, randomBytes, randomInt, randomUUID } from "node:crypto";
+import { hash, randomBytes, randomInt, randomUUID } from "node:crypto";
 
 /** Upper-case letters and digits without look-alikes: no 0/O, no 1/I/L. */
 export const CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
@@ -10,7 +10,7 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 export function newCode(): string {

@@ -30,6 +30,9 @@ const KINDS = ["list", "sector", "item"] as const;
 const keyOf = (kind: string, id: string): string => `${kind}:${id}`;
 /** What one kept entity costs beyond its fields' text, roughly. */
 const ENTITY_OVERHEAD = 160;
+/** What one kept entity costs: its fields' text twice (once more in the text of the change it is sent
+ * as, which answerJson.ts makes once), and the rest. */
+const entitySize = (entity: CachedEntity): number => 2 * entity.fieldsJson.length + ENTITY_OVERHEAD;
 const MEMBER_SIZE = 400;
 
 export function cachedEntity(entity: EntityRecord, fieldsJson = JSON.stringify(entity.fields)): CachedEntity {
@@ -107,11 +110,11 @@ export class ListState {
       const entity = earlier ? { ...change, createdSeq: earlier.createdSeq } : change;
       if (earlier) {
         replaced.add(change.key);
-        size -= earlier.fieldsJson.length + ENTITY_OVERHEAD;
+        size -= entitySize(earlier);
       }
       byKey.set(change.key, entity);
       incoming.push(entity);
-      size += entity.fieldsJson.length + ENTITY_OVERHEAD;
+      size += entitySize(entity);
     }
     let bySeq = this.bySeq;
     if (incoming.length) {

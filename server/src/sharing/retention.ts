@@ -13,7 +13,11 @@ export interface RetentionSettings {
 }
 
 /** One pass: forgets what is past its time at `now`. */
-export function forgetPastRetention(storage: Storage, settings: RetentionSettings, now = Date.now()) {
+export function forgetPastRetention(
+  storage: Pick<Storage, "forgetOld">,
+  settings: RetentionSettings,
+  now = Date.now(),
+) {
   return storage.forgetOld({
     opsAppliedBefore: now - settings.opIdRetentionDays * DAY_MS,
     listsClosedBefore: now - settings.closedListGraceDays * DAY_MS,
@@ -22,7 +26,7 @@ export function forgetPastRetention(storage: Storage, settings: RetentionSetting
 
 /** Runs `forgetPastRetention` now and then; answers the function that stops it. */
 export function keepRetention(
-  storage: Storage,
+  storage: Pick<Storage, "forgetOld">,
   settings: RetentionSettings,
   report: (outcome: { ops: number; lists: number } | { error: unknown }) => void,
 ): () => void {

@@ -25,6 +25,7 @@ import type {
 } from "../storage/storage";
 import { newRevision, storedSize } from "../storage/storage";
 import { checkAccess } from "./access";
+import { joinAnswerJson, syncAnswerJson } from "./answerJson";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
 import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
 import { LIMITS } from "./fields";
@@ -96,7 +97,24 @@ export interface SharingOptions {
 /** The default room for lists kept in memory. */
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
-export class SharingService {
+/**
+ * The sharing operations as the routes call them: a `SharingService` in this thread, or one in a thread
+ * of its own (`serviceThread.ts`).
+ */
+export interface Sharing {
+  caller(tokenHash: string): Promise<Caller | null>;
+  share(input: NewMemberInput & { entities: readonly ValidEntity[] }): Promise<ShareResponse>;
+  /** `join`'s answer as the JSON text it is sent as (`joinAnswerJson`). */
+  joinJson(input: NewMemberInput & { code: string }): Promise<string>;
+  /** `sync`'s answer as the JSON text it is sent as (`syncAnswerJson`). */
+  syncJson(tokenHash: string, listId: string, input: SyncInput): Promise<string>;
+  newCode(tokenHash: string, listId: string): Promise<NewCodeResponse>;
+  leave(tokenHash: string, listId: string): Promise<void>;
+  removeMember(tokenHash: string, listId: string, memberId: string): Promise<void>;
+  onCommitted(listener: CommittedListener): () => void;
+}
+
+export class SharingService implements Sharing {
   private readonly committedListeners = new Set<CommittedListener>();
   private readonly now: () => Date;
   /** The lists served lately; see listCache.ts for why a copy served is never stale. */
@@ -239,6 +257,14 @@ export class SharingService {
         ...(more ? { more } : {}),
       };
     });
+  }
+
+  async joinJson(input: NewMemberInput & { code: string }): Promise<string> {
+    return joinAnswerJson(await this.join(input));
+  }
+
+  async syncJson(tokenHash: string, listId: string, input: SyncInput): Promise<string> {
+    return syncAnswerJson(await this.sync(tokenHash, listId, input));
   }
 
   /**

@@ -1,7 +1,7 @@
 // Checks that follow the JSON schemas. A share snapshot is refused whole when any entity is not allowed;
 // the ops of a sync are checked one by one, and an op that can never be applied is refused on its own
 // (named in the answer) so that it never holds back the ops behind it.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { allTextSound, isSoundText } from "../../../src/protocol/fields";
 import type { ChangeOp, Entity, RefusedOp } from "../../../src/protocol/wire";
 import type { ValidOp } from "./applyOps";
@@ -72,7 +72,7 @@ const isId = (text: string) => text.length > 0 && text.length <= LIMITS.idLength
  */
 function withHash(op: Omit<ValidOp, "hash">): ValidOp {
   const body = JSON.stringify([op.kind, op.id, op.del === true, inNameOrder(op.set ?? null)]);
-  return { ...op, hash: createHash("sha256").update(body).digest("base64url") };
+  return { ...op, hash: hash("sha256", body, "base64url") };
 }
 
 function inNameOrder(value: unknown): unknown {

@@ -1,8 +1,11 @@
 // SQLite backend: one file in the data folder, write-ahead log, every commit synced to disk. One server
 // process owns the file, and holds a lock that keeps a second one from opening it; its transactions run
-// in groups behind an in-process queue, each group committed once.
+// in groups behind an in-process queue, each group committed once, and a thread of its own copies the
+// log into the database file.
 import { closeSync, fsync, mkdirSync, openSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { memoryHitCounter } from "./hitCounter";
 import {
@@ -45,6 +48,16 @@ const FORGET_SLICE = 5000;
 
 /** The most requests one group commit takes; the rest wait for the next group. */
 const MAX_GROUP = 64;
+
+/** How often the checkpoint thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 50;
+
+/**
+ * Frames the log may hold before a writer finishes a checkpoint itself, right after its commit, so that
+ * the log starts over from its beginning (it cannot while the other thread's checkpoints always find new
+ * frames behind the ones they copied).
+ */
+export const LOG_RESTART_FRAMES = 4000;
 
 interface Pending {
   work: (tx: Tx) => Promise<unknown>;
@@ -362,7 +375,7 @@ function lockDataDir(file: string): Database.Database {
   }
 }
 
-function openDatabase(file: string): Database.Database {
+function openDatabase(file: string, checked: boolean): Database.Database {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma("journal_mode = WAL");
@@ -370,7 +383,11 @@ function openDatabase(file: string): Database.Database {
     // answer of that commit goes out: an acknowledged change survives a crash of the machine too.
     // SQLite itself then syncs only around checkpoints.
     db.pragma("synchronous = NORMAL");
+    // Checkpoints run in a thread of their own (`checkpointer`), not inside the commits of this one.
+    db.pragma("wal_autocheckpoint = 0");
+    if (process.env.ZCACHE) db.pragma(`cache_size = -${process.env.ZCACHE}`);
     db.pragma("foreign_keys = ON");
+    if (checked) return db;
     const check = db.pragma("quick_check", { simple: true });
     if (check !== "ok") throw new DamagedDatabase(String(check));
     migrate(db);
@@ -430,6 +447,60 @@ function logSyncer(logFile: string) {
 }
 
 /**
+ * Copies the write-ahead log into the database file every `CHECKPOINT_EVERY_MS`, on a connection of its
+ * own in a thread of its own, so that the copying and its syncs to disk never hold up a commit. Such a
+ * checkpoint takes no lock a writer waits for; it copies what was committed when it began. `frames`
+ * answers how long the log was at its last pass.
+ */
+function checkpointer(file: string) {
+  const frames = new Int32Array(new SharedArrayBuffer(4));
+  // Plain JavaScript, so that it starts at once wherever the server runs.
+  const worker = new Worker(
+    `const { workerData, parentPort } = require("node:worker_threads");
+     const Database = require(workerData.driver);
+     const db = new Database(workerData.file, { timeout: 0 });
+     db.pragma("synchronous = NORMAL");
+     db.pragma("wal_autocheckpoint = 0");
+     const frames = new Int32Array(workerData.frames);
+     const pass = () => {
+       try {
+         const [row] = db.pragma("wal_checkpoint(PASSIVE)");
+         Atomics.store(frames, 0, row.log);
+       } catch {
+         // Busy or closing: the next pass tries again.
+       }
+     };
+     const timer = setInterval(pass, workerData.everyMs);
+     parentPort.once("message", () => {
+       clearInterval(timer);
+       db.close();
+       parentPort.close();
+     });`,
+    {
+      eval: true,
+      workerData: {
+        driver: createRequire(import.meta.url).resolve("better-sqlite3"),
+        file,
+        frames: frames.buffer,
+        everyMs: CHECKPOINT_EVERY_MS,
+      },
+    },
+  );
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  // A checkpoint thread that failed leaves the writers to checkpoint as the log grows.
+  worker.on("error", () => Atomics.store(frames, 0, LOG_RESTART_FRAMES + 1));
+  return {
+    frames: () => Atomics.load(frames, 0),
+    /** The log has just been copied whole by a writer. */
+    restarted: () => Atomics.store(frames, 0, 0),
+    async close() {
+      worker.postMessage("stop");
+      await exited;
+    },
+  };
+}
+
+/**
  * What each request of a group is told when the group's commit fails: its own work succeeded, but none
  * of the group's changes was applied, so it may be sent again. A damaged file or a busy one is told as
  * such, as anywhere else.
@@ -443,15 +514,24 @@ function commitFailure(cause: unknown, requests: number): unknown {
   );
 }
 
+export interface SqliteOptions {
+  /**
+   * The file is already open in this process, by a storage that holds the data folder and has checked
+   * and migrated it: this one is a second connection to it (the service thread's), taking neither step
+   * again. Writes of the two connections are ordered by SQLite's own lock on the file.
+   */
+  secondConnection?: boolean;
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openSqliteStorage(file: string): Storage {
+export function openSqliteStorage(file: string, options: SqliteOptions = {}): Storage {
   mkdirSync(dirname(file), { recursive: true });
-  const lock = lockDataDir(file);
+  const lock = options.secondConnection ? null : lockDataDir(file);
   let db: Database.Database;
   try {
-    db = openDatabase(file);
+    db = openDatabase(file, options.secondConnection === true);
   } catch (error) {
-    lock.close();
+    lock?.close();
     throw error;
   }
   const tx = buildTx(db);
@@ -481,6 +561,7 @@ export function openSqliteStorage(file: string): Storage {
     db.prepare(`delete from ${table} where ${table === "lists" ? "id" : "list_id"} = ?`),
   );
   const log = logSyncer(`${file}-wal`);
+  const checkpoints = checkpointer(file);
   /** Settles once every commit so far is on disk. */
   let durable: Promise<void> = Promise.resolve();
   // Rate buckets live in memory: SQLite mode is one server process, so its memory is the whole truth.
@@ -512,6 +593,16 @@ export function openSqliteStorage(file: string): Storage {
     // The answers wait until the group's writes, and those of every group before it that this one may
     // have read, are on disk; the next group runs meanwhile.
     if (writes) durable = log.sync();
+    if (writes && checkpoints.frames() > LOG_RESTART_FRAMES) {
+      // The other thread has copied nearly all of the log: the rest is copied here, so that the next
+      // write starts the log over.
+      try {
+        db.pragma("wal_checkpoint(PASSIVE)");
+        checkpoints.restarted();
+      } catch {
+        // Busy: the next commit tries again.
+      }
+    }
     durable.then(
       () =>
         group.forEach((entry, index) => {
@@ -601,9 +692,10 @@ export function openSqliteStorage(file: string): Storage {
       closed = true;
       for (const entry of waiting.splice(0)) entry.reject(new StorageUnavailable("storage closed"));
       await durable.catch(() => undefined);
+      await checkpoints.close();
       log.close();
       db.close();
-      lock.close();
+      lock?.close();
     },
   };
 }

@@ -1,5 +1,6 @@
 // What a test can see of the writes made to a test server's database, from a connection of its own:
-// the times and sizes of SQLite's file and log (any commit that changed something writes the log);
+// the time and size of SQLite's log (any commit that changed something writes the log; the database
+// file itself is written by the checkpoint thread, at its own moments, with what the log already holds);
 // PostgreSQL's row versions and row locks (xmin, xmax) of one list's rows, which any write or
 // `for update` of them moves.
 import { statSync } from "node:fs";
@@ -11,11 +12,8 @@ export async function writeMark(server: TestServer, listId: string): Promise<str
   const { dataDir, databaseUrl, databaseSchema } = server.place.options;
   if (!databaseUrl) {
     const file = join(dataDir!, "zimbrel.sqlite");
-    const stamp = (path: string) => {
-      const { size, mtimeNs } = statSync(path, { bigint: true });
-      return `${size}@${mtimeNs}`;
-    };
-    return JSON.stringify([stamp(file), stamp(`${file}-wal`)]);
+    const { size, mtimeNs } = statSync(`${file}-wal`, { bigint: true });
+    return `${size}@${mtimeNs}`;
   }
   const client = new pg.Client({
     connectionString: databaseUrl,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { JoinAnswer, SyncAnswer } from "../sharing/service";
 import type { StoredChange } from "../storage/storage";
 import { joinAnswerJson, syncAnswerJson } from "./answerJson";
+import type { JoinAnswer, SyncAnswer } from "./service";
 
 const change = (id: string, fields: object, extra: Partial<StoredChange> = {}): StoredChange => ({
   kind: "item",

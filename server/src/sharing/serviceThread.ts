@@ -1,0 +1,158 @@
+// The sharing service in a thread of its own, so that the process's main thread does only HTTP and JSON
+// while the other one applies ops and talks to the database. The thread opens a storage of its own on the
+// same database (on SQLite a second connection to the file this process holds; on PostgreSQL a pool of
+// its own) and runs a `SharingService` over it; this side offers the same operations (`Sharing`) and
+// hands each call over as a message, a sync's or a join's answer coming back as the JSON text it is sent
+// as (one string to copy between the threads). An answer comes back only once the thread's transaction has
+// committed, as the service's own answers do, and "list X committed seq N" comes back before the answer
+// of the sync that committed it.
+import { Worker } from "node:worker_threads";
+import { StorageUnavailable } from "../storage/storage";
+import { Refusal } from "./refusals";
+import type { CommittedListener, Sharing } from "./service";
+
+/** What the thread opens: the SQLite file this process holds, or a PostgreSQL database. */
+export type ThreadDatabase = { sqliteFile: string } | { url: string; schema: string };
+
+export interface ThreadSettings {
+  database: ThreadDatabase;
+  cacheBytes: number;
+}
+
+/** The calls the thread answers: the sharing operations and the storage's upkeep. */
+export type ThreadMethod = keyof Omit<Sharing, "onCommitted"> | "forgetOld" | "ping";
+
+export interface ThreadCall {
+  id: number;
+  method: ThreadMethod;
+  args: unknown[];
+}
+
+/** A failure as it crosses between the threads; a refusal keeps everything the answer shows of it. */
+export type ThreadError =
+  | { refusal: { status: number; code: string; message: string; retryAfter?: number } }
+  | { unavailable: string }
+  | { name: string; message: string; stack?: string };
+
+export type ThreadMessage =
+  | { ready: true }
+  | { startFailed: ThreadError }
+  | { id: number; value: unknown }
+  | { id: number; error: ThreadError }
+  | { committed: [listId: string, seq: number] };
+
+export function toThreadError(error: unknown): ThreadError {
+  if (error instanceof Refusal) {
+    const { status, code, message, retryAfter } = error;
+    return { refusal: { status, code, message, retryAfter } };
+  }
+  if (error instanceof StorageUnavailable) return { unavailable: error.message };
+  const { name, message, stack } =
+    error instanceof Error ? error : { name: "Error", message: String(error), stack: undefined };
+  return { name, message, stack };
+}
+
+export function fromThreadError(error: ThreadError): Error {
+  if ("refusal" in error) {
+    const { status, code, message, retryAfter } = error.refusal;
+    return new Refusal(status, code, message, retryAfter);
+  }
+  if ("unavailable" in error) return new StorageUnavailable(error.unavailable);
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  if (error.stack) rebuilt.stack = error.stack;
+  return rebuilt;
+}
+
+export interface ServiceThread extends Sharing {
+  forgetOld(retention: { opsAppliedBefore: number; listsClosedBefore: number }): Promise<{
+    ops: number;
+    lists: number;
+  }>;
+  ping(): Promise<void>;
+  /** Ends the thread once the calls in flight are answered; its storage is closed first. */
+  close(): Promise<void>;
+}
+
+/** Starts the thread and answers once its storage is open. */
+export async function startServiceThread(settings: ThreadSettings): Promise<ServiceThread> {
+  // The thread takes TypeScript as this process does: tsx is registered in it before its module loads.
+  const entry = JSON.stringify(new URL("./serviceThreadMain.ts", import.meta.url).href);
+  const worker = new Worker(
+    `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${entry}); })`,
+    { eval: true, workerData: settings },
+  );
+  const calls = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  const listeners = new Set<CommittedListener>();
+  let nextId = 0;
+  /** Set once the thread has ended: every call from then on fails with it. */
+  let ended: Error | null = null;
+  let closing = false;
+
+  const started = new Promise<void>((resolve, reject) => {
+    worker.on("message", (message: ThreadMessage) => {
+      if ("ready" in message) resolve();
+      else if ("startFailed" in message) reject(fromThreadError(message.startFailed));
+      else if ("committed" in message) {
+        const [listId, seq] = message.committed;
+        for (const listener of listeners) {
+          try {
+            listener(listId, seq);
+          } catch {
+            // A listener's fault is its own; the sync has succeeded.
+          }
+        }
+      } else {
+        const call = calls.get(message.id);
+        calls.delete(message.id);
+        if (!call) return;
+        if ("error" in message) call.reject(fromThreadError(message.error));
+        else call.resolve(message.value);
+      }
+    });
+    const stop = (cause: unknown) => {
+      ended ??= new StorageUnavailable(closing ? "storage closed" : "the service thread stopped", { cause });
+      reject(ended);
+      for (const call of calls.values()) call.reject(ended);
+      calls.clear();
+    };
+    worker.on("error", stop);
+    worker.on("exit", (code) => stop(new Error(`the service thread ended with code ${code}`)));
+  });
+  await started;
+
+  const call = <T>(method: ThreadMethod, ...args: unknown[]): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (ended) {
+        reject(ended);
+        return;
+      }
+      const id = nextId++;
+      calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, method, args } satisfies ThreadCall);
+    });
+
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  return {
+    caller: (tokenHash) => call("caller", tokenHash),
+    share: (input) => call("share", input),
+    joinJson: (input) => call("joinJson", input),
+    syncJson: (tokenHash, listId, input) => call("syncJson", tokenHash, listId, input),
+    newCode: (tokenHash, listId) => call("newCode", tokenHash, listId),
+    leave: (tokenHash, listId) => call("leave", tokenHash, listId),
+    removeMember: (tokenHash, listId, memberId) => call("removeMember", tokenHash, listId, memberId),
+    onCommitted(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    forgetOld: (retention) => call("forgetOld", retention),
+    ping: () => call("ping"),
+    async close() {
+      if (ended) return;
+      closing = true;
+      // The thread answers every call it was given, closes its storage, and ends.
+      worker.postMessage({ close: true });
+      await exited;
+    },
+  };
+}
