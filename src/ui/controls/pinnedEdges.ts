@@ -20,16 +20,27 @@ export function usePinnedEdge(ref: RefObject<HTMLElement | null>, edge: PinnedEd
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => {
-      heights[edge].set(element, element.getBoundingClientRect().height);
-      publish(edge);
-    };
+    const measure = () => heights[edge].set(element, element.getBoundingClientRect().height);
     // The observer's first answer comes with the frame's own layout, before it is painted: measuring
-    // here would lay out the whole new screen once more, inside the step that puts it on the page.
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    // inside React's drawing would lay out the whole new screen once more, in the step that puts it on
+    // the page. The height is published a step later, since a variable of the page's root restyles the
+    // whole page.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => {
+            measure();
+            clearTimeout(later);
+            later = setTimeout(() => publish(edge), 0);
+          });
     if (observer) observer.observe(element);
-    else measure();
+    else {
+      measure();
+      publish(edge);
+    }
     return () => {
+      clearTimeout(later);
       observer?.disconnect();
       heights[edge].delete(element);
       publish(edge);
