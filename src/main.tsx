@@ -43,7 +43,10 @@ if ("scrollRestoration" in history) history.scrollRestoration = "manual";
 // cannot be fetched, the stand-in font stays, as it would anyway.
 document.fonts?.load('16px "Inter Variable"').catch(() => {});
 
-const store = new ListStore(stateStorage, { loading: storedStateLoad });
+/** At most this long after home is drawn from the rest does the catalog wait for home's first screen. */
+const CATALOG_WAIT_MS = 1500;
+
+const store = new ListStore(stateStorage, { loading: storedStateLoad, catalogWaitMs: CATALOG_WAIT_MS });
 // A mark for the start-up benchmark: the whole stored state is in, the catalog too.
 void store.catalogIn.then(() => performance.mark("zimbrel:state-loaded"));
 const shareApi = createShareApi(createApiRequest({ send: httpSend, baseUrl: serverBaseUrl }));

@@ -9,7 +9,7 @@ import { makeAuthorize } from "./http/authorize";
 import { catalogProxy } from "./http/catalogProxy";
 import { proxyTrustTest, trustsAddress } from "./http/clientAddress";
 import { capConnections } from "./http/connections";
-import { installErrorHandling } from "./http/errors";
+import { installErrorHandling, quietClientAborts } from "./http/errors";
 import { inviteRoutes } from "./http/inviteRoutes";
 import { liveRoutes } from "./http/liveRoutes";
 import { RateLimiter, type RateRules } from "./http/rateLimits";
@@ -113,6 +113,7 @@ export async function buildApp(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: {
       level: settings.logLevel,
+      hooks: { logMethod: quietClientAborts },
       // Requests are logged by method, path and address only: never a header (tokens travel in
       // Authorization), a query or a body.
       serializers: {

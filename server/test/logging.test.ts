@@ -1,5 +1,9 @@
 // The server's log names requests by method, path and address only: no token, Authorization header,
-// invite code or body ever reaches it.
+// invite code or body ever reaches it. Its errors are the server's own faults, not a reader going away.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { BACKENDS, newPlace, type Place } from "./support/backends";
 import { call, createOp, itemEntity, listEntity, SharingClient } from "./support/client";
@@ -59,3 +63,35 @@ it("logs requests without tokens, codes or bodies", async () => {
     expect(log).not.toContain(secret);
   }
 });
+
+it("does not log as an error an asset whose reader went away before its end", async () => {
+  // Larger than any socket buffer, and barely compressible, so the answer is still being streamed when
+  // the connection closes.
+  const staticDir = join(place.dataDir, "web");
+  mkdirSync(join(staticDir, "assets"), { recursive: true });
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Zimbrel</title>");
+  writeFileSync(join(staticDir, "assets", "app.js"), randomBytes(12_000_000).toString("base64"));
+  const server = await spawnServer({ DATA_DIR: join(place.dataDir, "second"), STATIC_DIR: staticDir });
+  try {
+    await new Promise<void>((done, fail) => {
+      const asking = request(`${server.url}/assets/app.js`, { headers: { "Accept-Encoding": "gzip" } });
+      asking.on("response", (answer) => {
+        expect(answer.headers["content-encoding"]).toBe("gzip");
+        answer.once("data", () => {
+          asking.destroy();
+          done();
+        });
+      });
+      asking.on("error", fail);
+      asking.end();
+    });
+    // The server notices the closed connection and ends the request.
+    await new Promise((r) => setTimeout(r, 500));
+    const records = server.lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(records.some((record) => record.msg === "incoming request")).toBe(true);
+    expect(records.filter((record) => record.level >= 50)).toEqual([]);
+  } finally {
+    server.child.kill("SIGTERM");
+    await server.exited;
+  }
+}, 30_000);

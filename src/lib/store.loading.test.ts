@@ -52,6 +52,7 @@ async function loadInTwoSteps(
   state: Partial<PersistedState> = { lists: [feira], catalog },
   pending: string | null = null,
   makers: Makers = countingMakers(),
+  catalogWaitMs = 0,
 ) {
   const text = encodePersisted({ ...defaultState(), ...state });
   const storage: MemoryStateStorage & StateStorage = new MemoryStateStorage({ [STORAGE_KEY]: text });
@@ -84,7 +85,7 @@ async function loadInTwoSteps(
       },
     };
   };
-  const store = new ListStore(storage, { log: () => {}, makers });
+  const store = new ListStore(storage, { log: () => {}, makers, catalogWaitMs });
   await new Promise<void>((resolve) => store.onLoaded(resolve));
   const catalogIn = async () => {
     letThrough();
@@ -115,6 +116,20 @@ describe("loading home before the catalog", () => {
     expect(store.currentState().catalog.arroz).toEqual(arroz);
     expect(watcher).toHaveBeenCalledTimes(1);
     expect(storage.writes).toHaveLength(0);
+  });
+
+  it("asks for the catalog only once a screen wants it, or once the wait for that is over", async () => {
+    const wanted = await loadInTwoSteps(undefined, null, countingMakers(), 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(wanted.asked).not.toHaveBeenCalled();
+    wanted.store.catalogWanted();
+    await vi.waitFor(() => expect(wanted.asked).toHaveBeenCalledTimes(1));
+    await wanted.catalogIn();
+    expect(wanted.store.hasCatalog()).toBe(true);
+
+    const waited = await loadInTwoSteps(undefined, null, countingMakers(), 30);
+    expect(waited.asked).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(waited.asked).toHaveBeenCalledTimes(1));
   });
 
   it("lets a change that needs the catalog wait, then makes it on the real one", async () => {

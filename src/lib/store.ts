@@ -194,6 +194,12 @@ export interface ListStoreOptions {
   loading?: Promise<LoadResult>;
   /** Where operations take the time and new ids from; the system's clock and random ids by default. */
   makers?: Makers;
+  /**
+   * Where home is drawn before the catalog: how long, once home's data is in, the catalog waits at most
+   * for `catalogWanted()`, so that taking it in does not slow the drawing of the first screen. Not at
+   * all by default.
+   */
+  catalogWaitMs?: number;
 }
 
 export class ListStore {
@@ -212,6 +218,9 @@ export class ListStore {
   private readonly catalogCallbacks = new Set<() => void>();
   /** While the catalog is on its way: keeps the changes made to home since the stored text aside. */
   private keepAsideBeforeCatalog: (() => void) | null = null;
+  private readonly catalogWaitMs: number;
+  private wantCatalog: () => void = () => {};
+  private readonly catalogWant: Promise<void>;
 
   constructor(
     private readonly storage: StateStorage,
@@ -219,6 +228,8 @@ export class ListStore {
   ) {
     this.makers = options.makers ?? SYSTEM_MAKERS;
     this.catalogIn = new Promise<void>((resolve) => this.catalogCallbacks.add(resolve));
+    this.catalogWaitMs = options.catalogWaitMs ?? 0;
+    this.catalogWant = new Promise<void>((resolve) => (this.wantCatalog = resolve));
     if (options.initialState) {
       this.state = options.initialState;
       this.loaded = true;
@@ -268,6 +279,14 @@ export class ListStore {
 
   /** Resolves once the whole stored state is in, the catalog too. */
   readonly catalogIn: Promise<void>;
+
+  /**
+   * The screen is ready for the catalog: home's first screen is drawn, or a screen that shows the
+   * catalog is waiting for it. Until then (or `catalogWaitMs`), the catalog is not taken in.
+   */
+  catalogWanted(): void {
+    this.wantCatalog();
+  }
 
   listById(id: string): ShoppingList | undefined {
     return this.state.lists.find((l) => l.id === id);
@@ -580,6 +599,9 @@ export class ListStore {
     this.tellLoaded();
     let later: LaterCatalog;
     try {
+      if (this.catalogWaitMs > 0) {
+        await Promise.race([this.catalogWant, new Promise((wait) => setTimeout(wait, this.catalogWaitMs))]);
+      }
       later = await result.catalogLater();
     } catch (error) {
       // Without its catalog the state is never written, so the stored one cannot be lost.

@@ -62,19 +62,9 @@ function nextFrame(run: () => void): void {
   setTimeout(once, 100);
 }
 
-/** How long the catalog waits at most for the page's thread to be idle once home's data is in. */
-const HOME_DRAWING_LIMIT_MS = 400;
-
-/**
- * Once home is drawn: the page's thread idle for the first time after home's data is in (its drawing goes
- * in short steps, with frames in between), and at least two frames later; two frames where the page has
- * no idle callbacks.
- */
+/** Once home is drawn: two frames after it is asked for (its drawing may come in the first). */
 function afterHomeIsDrawn(run: () => void): void {
-  const idle = globalThis.requestIdleCallback;
-  nextFrame(() =>
-    nextFrame(() => (typeof idle === "function" ? idle(run, { timeout: HOME_DRAWING_LIMIT_MS }) : run())),
-  );
+  nextFrame(() => nextFrame(run));
 }
 
 /** The storage worker of this run, as the page sees it. */
@@ -140,7 +130,13 @@ function startStateWorker(load: boolean): StateWorker | null {
       up();
     } else if ("listsPart" in message) {
       const text = message.listsPart;
-      setTimeout(() => lists.push(JSON.parse(text) as ShoppingList[]), 0);
+      setTimeout(() => {
+        try {
+          lists.push(JSON.parse(text) as ShoppingList[]);
+        } catch (error) {
+          fail(error as Error);
+        }
+      }, 0);
     } else if ("home" in message) {
       // After the parts before it have been decoded, each in a task of its own.
       setTimeout(() => {

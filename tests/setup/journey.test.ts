@@ -1,6 +1,6 @@
 // The journeys' shared setup closes what it started when a journey fails: a test that fails with phones
 // open, or a server that cannot start while the browser is being launched, leaves no server, fake
-// service or browser process behind once its run is over.
+// service or browser process behind once its teardown has run.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -31,9 +31,12 @@ function runJourney(file: string, mark: string) {
       cwd: FIXTURES,
       env: { ...process.env, JOURNEY_MARK: mark, JOURNEY_RECORD: record },
       stdio: ["ignore", "pipe", "pipe"],
+      // A run that hangs is stopped before this test's own time runs out.
+      signal: AbortSignal.timeout(50_000),
     },
   );
   let output = "";
+  run.on("error", (error) => (output += `\n${error}`));
   run.stdout.on("data", (chunk) => (output += chunk));
   run.stderr.on("data", (chunk) => (output += chunk));
   return new Promise<{ status: number | null; output: string; recorded: string[] }>((done) =>

@@ -1,6 +1,6 @@
 // Turns every failure into an `{ error, message }` answer. Bad input of any kind is a 4xx; only a fault
 // of our own is a 500, and it is logged without the request's body or headers.
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from "fastify";
 import { Refusal, refuse } from "../sharing/refusals";
 import { StorageUnavailable } from "../storage/storage";
 
@@ -29,4 +29,32 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (refusal.retryAfter !== undefined) reply.header("Retry-After", String(refusal.retryAfter));
     reply.code(refusal.status).send({ error: refusal.code, message: refusal.message });
   });
+}
+
+/** A phone that went away in the middle of a streamed answer: its connection closed before the end. */
+function isClientGone(value: unknown): boolean {
+  const err = value instanceof Error ? value : (value as { err?: unknown } | null)?.err;
+  return (
+    err instanceof Error &&
+    (err.message === "premature close" ||
+      (err as NodeJS.ErrnoException).code === "ERR_STREAM_PREMATURE_CLOSE")
+  );
+}
+
+/**
+ * The logger's hook that files an answer cut short by its reader (a page closed or navigated away while
+ * an asset was still coming, compressed) under debug: it is no fault of the server's, and logged as an
+ * error it would bury the real ones.
+ */
+export function quietClientAborts(
+  this: FastifyBaseLogger,
+  args: Parameters<FastifyBaseLogger["error"]>,
+  method: (...args: Parameters<FastifyBaseLogger["error"]>) => void,
+  level: number,
+): void {
+  if (level >= 50 && isClientGone(args[0])) {
+    this.debug(...args);
+    return;
+  }
+  method.apply(this, args);
 }

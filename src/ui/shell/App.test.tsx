@@ -92,6 +92,21 @@ describe("routes", () => {
     expect([...new Set(pieces)]).toEqual(["SyncDriver", "DeepLinkBridge", "ToastView"]);
   });
 
+  it.each([
+    ["/", false],
+    ["/lista/abc", true],
+    ["/ajustes", true],
+  ])(
+    "at %s wants the catalog at once: %s (home asks for it once its first screen is drawn)",
+    async (path, atOnce) => {
+      const store = makeLoadedStore();
+      const wanted = vi.spyOn(store, "catalogWanted");
+      renderApp(<App />, { store, path });
+      await screen.findByRole("heading");
+      expect(wanted.mock.calls.length > 0).toBe(atOnce);
+    },
+  );
+
   it("gives a list screen opened from another list a fresh start", async () => {
     const { navigation } = renderApp(<App />, { path: "/lista/a" });
     await screen.findByRole("heading", { name: "list a" });

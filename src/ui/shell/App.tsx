@@ -6,7 +6,7 @@ import { SyncDriver } from "../../sharing/screens/SyncDriver";
 import { ToastView } from "../../sharing/screens/ToastView";
 import { PersistentStorageRequest } from "../screens/backup/PersistentStorageRequest";
 import { useServices } from "../services";
-import { useAppState } from "../storeContext";
+import { useAppState, useListStore } from "../storeContext";
 import { applyTheme } from "./applyTheme";
 import { BackButtonBridge } from "./BackButtonBridge";
 import { HydrationGate } from "./HydrationGate";
@@ -41,8 +41,18 @@ function ActivityNotice() {
   );
 }
 
+/** Every screen but home wants the catalog at once; home asks for it once its first screen is drawn. */
+function useCatalogWanted() {
+  const store = useListStore();
+  const path = useCurrentPath();
+  useEffect(() => {
+    if (path !== "/") store.catalogWanted();
+  }, [store, path]);
+}
+
 function RunningApp() {
   useThemeSync();
+  useCatalogWanted();
   return (
     <>
       <BackButtonBridge />

@@ -73,6 +73,16 @@ describe("HomeScreen", () => {
     expect(navigation.path).toBe("/lista/late");
   });
 
+  it("wants the catalog once its first screen is drawn, its first cards on it", async () => {
+    const lists = Array.from({ length: 3 * FIRST_CARDS }, (_, i) => makeList({ name: `Lista ${i}` }));
+    const store = makeLoadedStore({ lists });
+    const wanted: number[] = [];
+    store.catalogWanted = () => void wanted.push(screen.queryAllByText(/^Lista \d+$/).length);
+    renderApp(<HomeScreen />, { store });
+    await waitFor(() => expect(wanted.length).toBeGreaterThan(0));
+    expect(wanted[0]).toBe(FIRST_CARDS);
+  });
+
   it("draws every card of a long history, the ones beyond the first screen just after", async () => {
     const lists = Array.from({ length: 2 * FIRST_CARDS }, (_, i) =>
       (i % 2 ? finishedList : makeList)({

@@ -6,7 +6,7 @@ import { matchesSearch } from "../../../lib/text";
 import type { Market, ShoppingList } from "../../../lib/types";
 import { FloatingButton, ScreenHeader, SearchField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
-import { useAppState } from "../../storeContext";
+import { useAppState, useListStore } from "../../storeContext";
 import { UpdateMark } from "../settings/UpdateMark";
 import { HomeShortcuts } from "../spending/HomeShortcuts";
 import { EmptyHome } from "./EmptyHome";
@@ -19,23 +19,28 @@ import { RecentSpendCard } from "./RecentSpendCard";
 import { SettingsButton } from "./SettingsButton";
 
 /**
- * How the cards are put on the page: the screen around them first, then the first card alone, then more
- * than a tall phone shows, then `MORE_CARDS` at a time, each step a drawing of its own. Laying out a
- * whole new screen at once is a long step of the page's thread on a phone (the cards on screen are most
- * of it), so that years of lists do not hold back the first screen nor a tap made meanwhile.
+ * How home is put on the page, each step a drawing of its own: the screen around the cards first, then
+ * the summary of the latest purchases, then the first card alone, then two more at a time until more
+ * than a tall phone shows (the cards each of these steps shows), then `MORE_CARDS` at a time. Laying out a whole
+ * new screen at once is a long step of the page's thread on a phone (the cards on and near the screen are
+ * most of it), so that years of lists do not hold back the first screen nor a tap made meanwhile.
  */
-const FIRST_STEPS = [0, 1, 8];
+const FIRST_STEPS = [0, 0, 1, 3, 5, 8];
+/** The step from which the summary is drawn. */
+const SUMMARY_STEP = 1;
 export const FIRST_CARDS = FIRST_STEPS[FIRST_STEPS.length - 1];
 /** The cards added to the page in each later step. */
 const MORE_CARDS = 48;
 
-/** How many cards the step after the one that shows `count` shows. */
-function nextStep(count: number): number {
-  return FIRST_STEPS.find((step) => step > count) ?? count + MORE_CARDS;
+/** How many cards step `step` shows. */
+function cardsAt(step: number): number {
+  const last = FIRST_STEPS.length - 1;
+  return step <= last ? FIRST_STEPS[step] : FIRST_CARDS + (step - last) * MORE_CARDS;
 }
 
 export function HomeScreen() {
   const navigation = useNavigation();
+  const store = useListStore();
   const lists = useAppState((s) => s.lists);
   const markets = useAppState((s) => s.markets);
   const [search, setSearch] = useState("");
@@ -44,13 +49,20 @@ export function HomeScreen() {
   const foundOngoing = useMemo(() => findLists(ongoing, markets, search), [ongoing, markets, search]);
   const foundFinished = useMemo(() => findLists(finished, markets, search), [finished, markets, search]);
   const [creating, setCreating] = useState(false);
-  const [shown, setShown] = useState(FIRST_STEPS[0]);
+  const [step, setStep] = useState(0);
+  const shown = cardsAt(step);
   const total = foundOngoing.length + foundFinished.length;
+  const more = step < SUMMARY_STEP || shown < total;
   useEffect(() => {
     // Interruptible updates of a few cards each: taps and scrolling stay responsive while the remaining
     // cards are made, and putting each few on the page is a short step.
-    if (shown < total) startTransition(() => setShown(nextStep));
-  }, [shown, total]);
+    if (more) startTransition(() => setStep(step + 1));
+  }, [more, step]);
+  // The catalog is taken in once the first screen is drawn, so that it does not slow that drawing.
+  const firstScreenDrawn = step >= FIRST_STEPS.length - 1 || !more;
+  useEffect(() => {
+    if (firstScreenDrawn) store.catalogWanted();
+  }, [store, firstScreenDrawn]);
   const shownOngoing = foundOngoing.slice(0, shown);
   const shownFinished = foundFinished.slice(0, Math.max(0, shown - shownOngoing.length));
 
@@ -84,16 +96,16 @@ export function HomeScreen() {
               onChange={setSearch}
               label="Buscar listas ou mercados"
             />
-            {searching ? (
-              shownOngoing.length + shownFinished.length === 0 && (
-                <p className={styles.notFound}>Nenhuma lista encontrada para “{search.trim()}”.</p>
-              )
-            ) : (
-              <>
-                <RecentSpendCard lists={finished} />
-                <HomeShortcuts />
-              </>
-            )}
+            {searching
+              ? shownOngoing.length + shownFinished.length === 0 && (
+                  <p className={styles.notFound}>Nenhuma lista encontrada para “{search.trim()}”.</p>
+                )
+              : step >= SUMMARY_STEP && (
+                  <>
+                    <RecentSpendCard lists={finished} />
+                    <HomeShortcuts />
+                  </>
+                )}
             {shownOngoing.length > 0 && <Cards title="Em andamento" lists={shownOngoing} onOpen={openList} />}
             {shownFinished.length > 0 && (
               <Cards title="Compras finalizadas" lists={shownFinished} onOpen={openList} />
