@@ -10,11 +10,14 @@
 //    under 50 ms with no error; the report names the most phones held, and that load (phones / 4 requests
 //    per second) as a share of what the echo answers. The server runs as its own processes (WORKERS=1,
 //    and 4 on PostgreSQL, on one port), as does the echo; the phones run in threads of their own
-//    (BENCH_MIX_THREADS, 2). Each server is warmed up first with a step that is not counted, and the
-//    most phones held is narrowed down by halving the gap between held and not held four times
-//    (BENCH_MIX_NARROWING). One process and four are measured one right after the other, which one first
-//    alternating, several times (BENCH_MIX_REPEATS, 5): the machine's load moves between runs, so the
-//    report gives each pair's ratio, their median and their spread.
+//    (BENCH_MIX_THREADS, 2). SQLite and PostgreSQL are measured as they start by default (the service
+//    in a thread of its own); for how far processes scale out, one process and four on PostgreSQL are
+//    measured with the service in each process's one thread (SERVICE_THREADS=0), so that four of them
+//    fit the machine's cores as one does. Each server is warmed up first with a step that is not
+//    counted, and the most phones held is narrowed down by halving the gap between held and not held
+//    four times (BENCH_MIX_NARROWING). One process and four are measured one right after the other,
+//    which one first alternating, several times (BENCH_MIX_REPEATS, 5): the machine's load moves between
+//    runs, so the report gives each pair's ratio, their median and their spread.
 //
 // The load generator reads only the `seq` at the head of each answer, as the echo's answers are not read.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -306,7 +309,12 @@ interface MixRow {
  * 3 phones, doubles the phones while they are held (or halves them until they are), then tries halfway
  * between the last held and the first not held `MIX.narrowing` times.
  */
-async function benchMix(name: string, databaseUrl: string | null, workers: number): Promise<MixRow> {
+async function benchMix(
+  name: string,
+  databaseUrl: string | null,
+  workers: number,
+  serviceThreads?: number,
+): Promise<MixRow> {
   const place = newPlace(databaseUrl);
   const server = await spawnProcess(join(import.meta.dirname, "..", "server", "src", "main.ts"), {
     DATA_DIR: place.dataDir,
@@ -315,6 +323,7 @@ async function benchMix(name: string, databaseUrl: string | null, workers: numbe
     RATE_LIMIT_SCALE: "0",
     MAX_CONNECTIONS_PER_ADDRESS: "5000",
     WORKERS: String(workers),
+    ...(serviceThreads === undefined ? {} : { SERVICE_THREADS: String(serviceThreads) }),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: place.schema } : {}),
   });
   const steps: Step[] = [];
@@ -426,9 +435,15 @@ async function heavyCase(databaseUrl: string): Promise<void> {
 
 async function realisticMix(databaseUrl: string): Promise<void> {
   const echo = await mixEcho();
-  const rows = [await benchMix("SQLite, 1 process", null, 1)];
+  const rows = [
+    await benchMix("SQLite, 1 process", null, 1),
+    await benchMix("PostgreSQL, 1 process", databaseUrl, 1),
+  ];
   // One process and four, one right after the other, several times: the machine's load moves between
-  // runs, so each pair gives a ratio of its own and the report takes their median.
+  // runs, so each pair gives a ratio of its own and the report takes their median. What is measured is
+  // how far processes scale out, so each process serves in its one main thread (SERVICE_THREADS=0), as
+  // processes did before the service thread: with it, one process already takes two cores, and four
+  // would need more cores than the machine has beside the database and the load.
   const pairs: [MixRow, MixRow][] = [];
   for (let repeat = 0; repeat < MIX.repeats; repeat += 1) {
     // Which of the two goes first alternates, so that a drift of the machine's load over the run
@@ -436,8 +451,8 @@ async function realisticMix(databaseUrl: string): Promise<void> {
     const first = repeat % 2 === 0 ? 1 : 4;
     const runs: Record<number, MixRow> = {};
     for (const workers of [first, 5 - first]) {
-      const name = `PostgreSQL, ${workers} process${workers > 1 ? "es" : ""} (${repeat + 1})`;
-      runs[workers] = await benchMix(name, databaseUrl, workers);
+      const name = `PostgreSQL, ${workers}×1 thread (${repeat + 1})`;
+      runs[workers] = await benchMix(name, databaseUrl, workers, 0);
     }
     pairs.push([runs[1], runs[4]]);
     rows.push(runs[1], runs[4]);
@@ -470,7 +485,7 @@ async function realisticMix(databaseUrl: string): Promise<void> {
     const median = ratios[Math.floor((ratios.length - 1) / 2)];
     const middle = ratios.length % 2 ? median : (median + ratios[ratios.length / 2]) / 2;
     console.log(
-      `\nPostgreSQL, 4 processes over 1: median ${middle.toFixed(2)}× of ${ratios.length} pairs ` +
+      `\nPostgreSQL, 4 processes over 1 (one thread each): median ${middle.toFixed(2)}× of ${ratios.length} pairs ` +
         `(${ratios.map((ratio) => `${ratio.toFixed(2)}×`).join(", ")}; spread ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×)`,
     );
   }
