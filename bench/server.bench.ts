@@ -10,9 +10,14 @@
 //    under 50 ms with no error; the report names the most phones held, and that load (phones / 4 requests
 //    per second) as a share of what the echo answers. The server runs as its own processes (WORKERS=1,
 //    and 4 on PostgreSQL, on one port), as does the echo; the phones run in threads of their own
-//    (BENCH_MIX_THREADS, 2). One process and four are measured one right after the other, several
-//    times (BENCH_MIX_REPEATS, 3): the machine's load moves between runs, so the report gives each
-//    pair's ratio, their median and their spread.
+//    (BENCH_MIX_THREADS, 2). SQLite and PostgreSQL are measured as they start by default (the service
+//    in a thread of its own); for how far processes scale out, one process and four on PostgreSQL are
+//    measured with the service in each process's one thread (SERVICE_THREADS=0), so that four of them
+//    fit the machine's cores as one does. Each server is warmed up first with a step that is not
+//    counted, and the most phones held is narrowed down by halving the gap between held and not held
+//    four times (BENCH_MIX_NARROWING). One process and four are measured one right after the other,
+//    which one first alternating, several times (BENCH_MIX_REPEATS, 5): the machine's load moves between
+//    runs, so the report gives each pair's ratio, their median and their spread.
 //
 // The load generator reads only the `seq` at the head of each answer, as the echo's answers are not read.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -58,9 +63,13 @@ const MIX = {
   /** Threads the load generator spreads the phones over. */
   loadThreads: Number(process.env.BENCH_MIX_THREADS ?? 2),
   /** How many times the one-process and four-process cases are measured, one after the other. */
-  repeats: Number(process.env.BENCH_MIX_REPEATS ?? 3),
+  repeats: Number(process.env.BENCH_MIX_REPEATS ?? 5),
   /** The largest number of phones tried. */
   maxPhones: Number(process.env.BENCH_MIX_MAX_PHONES ?? 96_000),
+  /** Tries halfway between the last phones held and the first not held, each halving the gap. */
+  narrowing: Number(process.env.BENCH_MIX_NARROWING ?? 4),
+  /** A first step, not counted, that warms the server up (compiled code, lists kept in memory). */
+  warmUpSeconds: Number(process.env.BENCH_MIX_WARM_UP_SECONDS ?? 4),
 };
 
 const batch = (size = BATCH, items = ITEMS): ChangeOp[] =>
@@ -296,11 +305,16 @@ interface MixRow {
 }
 
 /**
- * The mix against `workers` server processes on one port: starts at 1,000 lists × 3 phones, doubles the
- * phones while they are held (or halves them until they are), then twice tries halfway between the last
- * held and the first not held.
+ * The mix against `workers` server processes on one port: warms the server up, starts at 1,000 lists ×
+ * 3 phones, doubles the phones while they are held (or halves them until they are), then tries halfway
+ * between the last held and the first not held `MIX.narrowing` times.
  */
-async function benchMix(name: string, databaseUrl: string | null, workers: number): Promise<MixRow> {
+async function benchMix(
+  name: string,
+  databaseUrl: string | null,
+  workers: number,
+  serviceThreads?: number,
+): Promise<MixRow> {
   const place = newPlace(databaseUrl);
   const server = await spawnProcess(join(import.meta.dirname, "..", "server", "src", "main.ts"), {
     DATA_DIR: place.dataDir,
@@ -309,6 +323,7 @@ async function benchMix(name: string, databaseUrl: string | null, workers: numbe
     RATE_LIMIT_SCALE: "0",
     MAX_CONNECTIONS_PER_ADDRESS: "5000",
     WORKERS: String(workers),
+    ...(serviceThreads === undefined ? {} : { SERVICE_THREADS: String(serviceThreads) }),
     ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: place.schema } : {}),
   });
   const steps: Step[] = [];
@@ -322,6 +337,18 @@ async function benchMix(name: string, databaseUrl: string | null, workers: numbe
       steps.push(step);
       return step;
     };
+    // Every phone of the first step once, unmeasured: what follows meets a server already warm.
+    await pollingPhones({
+      url: server.url,
+      seats,
+      periodMs: MIX.pollEveryS * 1000,
+      seconds: MIX.warmUpSeconds,
+      withOps: MIX.withOps,
+      opsPerExchange: [1, 3],
+      items: MIX.items,
+      sockets: MIX.connections,
+      threads: MIX.loadThreads,
+    });
     let held: Step | null = null;
     let notHeld: Step | null = null;
     for (let phones = MIX.lists * MIX.members; phones <= MIX.maxPhones; phones *= 2) {
@@ -339,8 +366,8 @@ async function benchMix(name: string, databaseUrl: string | null, workers: numbe
       if (step.held) held = step;
       else notHeld = step;
     }
-    // Twice halfway between the last held and the first not held.
-    for (let narrowing = 0; narrowing < 2 && held && notHeld; narrowing += 1) {
+    // Halfway between the last held and the first not held, `MIX.narrowing` times.
+    for (let narrowing = 0; narrowing < MIX.narrowing && held && notHeld; narrowing += 1) {
       const middle = Math.round((held.phones + notHeld.phones) / 2 / 100) * 100;
       if (middle === held.phones || middle === notHeld.phones) break;
       const step = await run(middle);
@@ -408,15 +435,27 @@ async function heavyCase(databaseUrl: string): Promise<void> {
 
 async function realisticMix(databaseUrl: string): Promise<void> {
   const echo = await mixEcho();
-  const rows = [await benchMix("SQLite, 1 process", null, 1)];
+  const rows = [
+    await benchMix("SQLite, 1 process", null, 1),
+    await benchMix("PostgreSQL, 1 process", databaseUrl, 1),
+  ];
   // One process and four, one right after the other, several times: the machine's load moves between
-  // runs, so each pair gives a ratio of its own and the report takes their median.
+  // runs, so each pair gives a ratio of its own and the report takes their median. What is measured is
+  // how far processes scale out, so each process serves in its one main thread (SERVICE_THREADS=0), as
+  // processes did before the service thread: with it, one process already takes two cores, and four
+  // would need more cores than the machine has beside the database and the load.
   const pairs: [MixRow, MixRow][] = [];
   for (let repeat = 0; repeat < MIX.repeats; repeat += 1) {
-    const one = await benchMix(`PostgreSQL, 1 process (${repeat + 1})`, databaseUrl, 1);
-    const four = await benchMix(`PostgreSQL, 4 processes (${repeat + 1})`, databaseUrl, 4);
-    pairs.push([one, four]);
-    rows.push(one, four);
+    // Which of the two goes first alternates, so that a drift of the machine's load over the run
+    // falls on both alike.
+    const first = repeat % 2 === 0 ? 1 : 4;
+    const runs: Record<number, MixRow> = {};
+    for (const workers of [first, 5 - first]) {
+      const name = `PostgreSQL, ${workers}×1 thread (${repeat + 1})`;
+      runs[workers] = await benchMix(name, databaseUrl, workers, 0);
+    }
+    pairs.push([runs[1], runs[4]]);
+    rows.push(runs[1], runs[4]);
   }
   console.log(
     `\nRealistic mix: ${MIX.lists} lists × ${MIX.members} phones and up, each polling every ${MIX.pollEveryS} s, ` +
@@ -446,7 +485,7 @@ async function realisticMix(databaseUrl: string): Promise<void> {
     const median = ratios[Math.floor((ratios.length - 1) / 2)];
     const middle = ratios.length % 2 ? median : (median + ratios[ratios.length / 2]) / 2;
     console.log(
-      `\nPostgreSQL, 4 processes over 1: median ${middle.toFixed(2)}× of ${ratios.length} pairs ` +
+      `\nPostgreSQL, 4 processes over 1 (one thread each): median ${middle.toFixed(2)}× of ${ratios.length} pairs ` +
         `(${ratios.map((ratio) => `${ratio.toFixed(2)}×`).join(", ")}; spread ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×)`,
     );
   }

@@ -1,10 +1,12 @@
 // The sharing service in its own thread: what crosses between the threads (answers, refusals, the news
-// of a commit) arrives as the service in this thread would give it, a write through this thread's own
-// connection is seen by the thread's next sync, and closing answers every call already made.
+// of a commit) arrives as the service in this thread would give it, a failed group commit fails every
+// request of its group, a write through this thread's own connection is seen by the thread's next sync,
+// closing answers every call already made, and two threads on PostgreSQL serve as one server.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SyncResponse } from "../../src/protocol/wire";
 import { startServer } from "../src/app";
@@ -58,10 +60,11 @@ describe("the service thread on SQLite", () => {
   let dir: string;
   let storage: Storage;
   let thread: ServiceThread;
+  let file: string;
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "zimbrel-thread-"));
-    const file = join(dir, "zimbrel.sqlite");
+    file = join(dir, "zimbrel.sqlite");
     // As the server does: this thread holds the folder and migrates the file, the thread opens it again.
     storage = openSqliteStorage(file);
     thread = await startServiceThread({ database: { sqliteFile: file }, cacheBytes: 1 << 20 });
@@ -117,6 +120,42 @@ describe("the service thread on SQLite", () => {
       status: 403,
       code: "removed",
     });
+  });
+
+  it("fails every sync of a group whose commit fails, as unavailable, applies none and tells no seq", async () => {
+    const shared = await share();
+    const tokenHash = hashToken(shared.token);
+    const told: number[] = [];
+    thread.onCommitted((_, seq) => told.push(seq));
+    // A check that SQLite holds off until COMMIT, broken whenever an item called "poison" is written.
+    const admin = new Database(file);
+    admin.exec(`
+      create table commit_guard (member_id text references members(id) deferrable initially deferred);
+      create trigger poison after insert on entities when new.id = 'poison'
+        begin insert into commit_guard values ('nobody'); end;`);
+    const create = (id: string) =>
+      thread.syncJson(tokenHash, shared.listId, {
+        since: shared.seq,
+        ops: validOps([{ opId: `op-${id}`, kind: "item", id, set: { name: id, qty: 1 } }]),
+      });
+    try {
+      // Handed over in one turn, the three arrive together and run in one group.
+      const results = await Promise.allSettled([create("rice"), create("poison"), create("beans")]);
+      for (const result of results) {
+        expect(result.status).toBe("rejected");
+        expect((result as PromiseRejectedResult).reason).toBeInstanceOf(StorageUnavailable);
+      }
+      expect(admin.prepare("select count(*) as n from entities").get()).toEqual({ n: 1 });
+      expect(admin.prepare("select seq from lists").get()).toEqual({ seq: shared.seq });
+      expect(told).toEqual([]);
+    } finally {
+      admin.exec("drop trigger poison");
+      admin.close();
+    }
+    // The same ops go through once the check is gone: none of them was taken for applied.
+    const again = await Promise.all([create("rice"), create("poison"), create("beans")]);
+    expect(again.map((text) => (JSON.parse(text) as SyncResponse).refused)).toEqual([[], [], []]);
+    expect(told).toHaveLength(3);
   });
 
   it("answers the calls in flight when it closes, and refuses the ones after as unavailable", async () => {

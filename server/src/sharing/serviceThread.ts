@@ -6,6 +6,10 @@
 // as (one string to copy between the threads). An answer comes back only once the thread's transaction has
 // committed, as the service's own answers do, and "list X committed seq N" comes back before the answer
 // of the sync that committed it.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { StorageUnavailable } from "../storage/storage";
 import { Refusal } from "./refusals";
@@ -75,12 +79,22 @@ export interface ServiceThread extends Sharing {
   close(): Promise<void>;
 }
 
+/** The address of tsx's module interface, as its package names it for `import`. */
+function tsxApi(): string {
+  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
+  const { exports } = JSON.parse(readFileSync(manifest, "utf8")) as {
+    exports: Record<string, { import: { default: string } }>;
+  };
+  return pathToFileURL(join(dirname(manifest), exports["./esm/api"].import.default)).href;
+}
+
 /** Starts the thread and answers once its storage is open. */
 export async function startServiceThread(settings: ThreadSettings): Promise<ServiceThread> {
   // The thread takes TypeScript as this process does: tsx is registered in it before its module loads.
+  // Both are named by their files, found from here, so that the server may be started from any folder.
   const entry = JSON.stringify(new URL("./serviceThreadMain.ts", import.meta.url).href);
   const worker = new Worker(
-    `import("tsx/esm/api").then((tsx) => { tsx.register(); return import(${entry}); })`,
+    `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${entry}); })`,
     { eval: true, workerData: settings },
   );
   const calls = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
