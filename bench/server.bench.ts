@@ -279,20 +279,24 @@ interface Step {
   held: boolean;
 }
 
-/** One step of the mix: `phones` phones (their seats), each polling every 4 s. */
-async function mixStep(url: string, seats: Seat[], phones: number): Promise<Step> {
-  const rate = phones / MIX.pollEveryS;
-  const result = await pollingPhones({
+/** The mix's phones on their seats for `seconds`, each polling every 4 s. */
+const mixPolling = (url: string, seats: Seat[], seconds: number) =>
+  pollingPhones({
     url,
-    seats: seats.slice(0, phones),
+    seats,
     periodMs: MIX.pollEveryS * 1000,
-    seconds: MIX.stepSeconds,
+    seconds,
     withOps: MIX.withOps,
     opsPerExchange: [1, 3],
     items: MIX.items,
     sockets: MIX.connections,
     threads: MIX.loadThreads,
   });
+
+/** One step of the mix: `phones` phones (their seats), each polling every 4 s. */
+async function mixStep(url: string, seats: Seat[], phones: number): Promise<Step> {
+  const rate = phones / MIX.pollEveryS;
+  const result = await mixPolling(url, seats.slice(0, phones), MIX.stepSeconds);
   const held =
     result.failed === 0 && result.late === 0 && result.p99 < MIX.p99Ms && result.rate >= rate * 0.95;
   return { phones, rate, result, held };
@@ -338,17 +342,7 @@ async function benchMix(
       return step;
     };
     // Every phone of the first step once, unmeasured: what follows meets a server already warm.
-    await pollingPhones({
-      url: server.url,
-      seats,
-      periodMs: MIX.pollEveryS * 1000,
-      seconds: MIX.warmUpSeconds,
-      withOps: MIX.withOps,
-      opsPerExchange: [1, 3],
-      items: MIX.items,
-      sockets: MIX.connections,
-      threads: MIX.loadThreads,
-    });
+    await mixPolling(server.url, seats, MIX.warmUpSeconds);
     let held: Step | null = null;
     let notHeld: Step | null = null;
     for (let phones = MIX.lists * MIX.members; phones <= MIX.maxPhones; phones *= 2) {

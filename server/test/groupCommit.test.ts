@@ -14,6 +14,7 @@ import { validOps } from "../src/sharing/validate";
 import { LOG_RESTART_FRAMES, openSqliteStorage } from "../src/storage/sqlite";
 import type { Storage } from "../src/storage/storage";
 import { StorageUnavailable } from "../src/storage/storage";
+import { itemCreation, POISON, poisonCommits } from "./support/poisonCommits";
 
 const GROUP = 12;
 
@@ -103,24 +104,17 @@ describe("group commit on SQLite", () => {
     const tokenHash = hashToken(shared.token);
     const told: number[] = [];
     service.onCommitted((_, seq) => told.push(seq));
-    // Another program adds a check that SQLite holds off until COMMIT: a deferred reference, broken
-    // whenever an item called "poison" is written. Each request's own statements all succeed.
-    const admin = new Database(file);
-    admin.exec(`
-      create table commit_guard (member_id text references members(id) deferrable initially deferred);
-      create trigger poison after insert on entities when new.id = 'poison'
-        begin insert into commit_guard values ('nobody'); end;`);
+    // Another program adds a check that SQLite holds off until COMMIT: each request's own statements
+    // all succeed.
+    const poisoned = poisonCommits(file);
     const create = (id: string) =>
-      service.sync(tokenHash, shared.listId, {
-        since: shared.seq,
-        ops: validOps([{ opId: `op-${id}`, kind: "item", id, set: { name: id, qty: 1 } }]),
-      });
+      service.sync(tokenHash, shared.listId, { since: shared.seq, ops: validOps(itemCreation(id)) });
     const entitiesNow = () => reader.prepare("select count(*) as n from entities").get() as { n: number };
     const before = entitiesNow();
 
     const results = await Promise.allSettled([
       create("rice"),
-      create("poison"),
+      create(POISON),
       service.share({ deviceId: "e", name: "Bia", entities: [] }),
       insert("plain"),
     ]);
@@ -137,9 +131,8 @@ describe("group commit on SQLite", () => {
     expect(told).toEqual([]);
 
     // The connection is left with no transaction open: without the poison, the same ops go through.
-    admin.exec("drop trigger poison");
-    admin.close();
-    const again = await Promise.all([create("rice"), create("poison")]);
+    poisoned.cure();
+    const again = await Promise.all([create("rice"), create(POISON)]);
     expect(told).toEqual(again.map((answer) => answer.seq));
     expect(entitiesNow().n).toBe(before.n + 2);
   });

@@ -6,7 +6,6 @@ import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SyncResponse } from "../../src/protocol/wire";
 import { startServer } from "../src/app";
@@ -20,6 +19,7 @@ import type { Storage } from "../src/storage/storage";
 import { StorageUnavailable } from "../src/storage/storage";
 import { DATABASE_URL, newPlace } from "./support/backends";
 import { itemEntity, listEntity, SharingClient, setOp } from "./support/client";
+import { itemCreation, POISON, poisonCommits } from "./support/poisonCommits";
 
 describe("failures crossing between the threads", () => {
   it.each([
@@ -127,33 +127,24 @@ describe("the service thread on SQLite", () => {
     const tokenHash = hashToken(shared.token);
     const told: number[] = [];
     thread.onCommitted((_, seq) => told.push(seq));
-    // A check that SQLite holds off until COMMIT, broken whenever an item called "poison" is written.
-    const admin = new Database(file);
-    admin.exec(`
-      create table commit_guard (member_id text references members(id) deferrable initially deferred);
-      create trigger poison after insert on entities when new.id = 'poison'
-        begin insert into commit_guard values ('nobody'); end;`);
+    const poisoned = poisonCommits(file);
     const create = (id: string) =>
-      thread.syncJson(tokenHash, shared.listId, {
-        since: shared.seq,
-        ops: validOps([{ opId: `op-${id}`, kind: "item", id, set: { name: id, qty: 1 } }]),
-      });
+      thread.syncJson(tokenHash, shared.listId, { since: shared.seq, ops: validOps(itemCreation(id)) });
     try {
       // Handed over in one turn, the three arrive together and run in one group.
-      const results = await Promise.allSettled([create("rice"), create("poison"), create("beans")]);
+      const results = await Promise.allSettled([create("rice"), create(POISON), create("beans")]);
       for (const result of results) {
         expect(result.status).toBe("rejected");
         expect((result as PromiseRejectedResult).reason).toBeInstanceOf(StorageUnavailable);
       }
-      expect(admin.prepare("select count(*) as n from entities").get()).toEqual({ n: 1 });
-      expect(admin.prepare("select seq from lists").get()).toEqual({ seq: shared.seq });
+      expect(poisoned.db.prepare("select count(*) as n from entities").get()).toEqual({ n: 1 });
+      expect(poisoned.db.prepare("select seq from lists").get()).toEqual({ seq: shared.seq });
       expect(told).toEqual([]);
     } finally {
-      admin.exec("drop trigger poison");
-      admin.close();
+      poisoned.cure();
     }
     // The same ops go through once the check is gone: none of them was taken for applied.
-    const again = await Promise.all([create("rice"), create("poison"), create("beans")]);
+    const again = await Promise.all([create("rice"), create(POISON), create("beans")]);
     expect(again.map((text) => (JSON.parse(text) as SyncResponse).refused)).toEqual([[], [], []]);
     expect(told).toHaveLength(3);
   });
