@@ -45,6 +45,11 @@ export interface RunningServer {
   nudges: Nudges;
   /** Stops taking requests, lets those in flight finish, and closes the database. */
   close(): Promise<void>;
+  /**
+   * With the sharing service in threads of its own: resolves with the cause if one of them ends
+   * unexpectedly. The server then answers every sync as unavailable, so it is best started again.
+   */
+  serviceStopped: Promise<Error> | null;
 }
 
 /** The settings of `options` over the defaults (the environment is not read here; main.ts does that). */
@@ -223,6 +228,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app,
     storage,
     nudges,
+    serviceStopped: thread?.stopped ?? null,
     close() {
       closing ??= (async () => {
         shutdown.started = true;

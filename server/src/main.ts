@@ -42,7 +42,8 @@ async function main(): Promise<void> {
   } else log.info(ready, "Zimbrel server ready");
 
   let stopping = false;
-  const stop = (signal: string) => {
+  /** Stops gracefully; the process then ends with `exitCode`, or 1 when stopping fails. */
+  const stop = (signal: string, exitCode = 0) => {
     if (stopping) return;
     stopping = true;
     log.info({ signal }, "stopping: finishing requests in flight");
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
     server.close().then(
       () => {
         log.info("stopped");
-        process.exit(0);
+        process.exit(exitCode);
       },
       (error: unknown) => {
         log.error({ err: error }, "stopping failed");
@@ -62,6 +63,12 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Without its service thread the server refuses every sync: it ends, so that whatever started it (the
+  // cluster's primary, a service manager) starts it again.
+  server.serviceStopped?.then((cause) => {
+    log.error({ err: cause }, "the sharing service thread stopped; ending the server so it is started again");
+    stop("service thread stopped", 1);
+  });
   process.on("SIGTERM", () => stop("SIGTERM"));
   process.on("SIGINT", () => stop("SIGINT"));
 }

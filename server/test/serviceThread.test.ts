@@ -159,6 +159,23 @@ describe("the service thread on SQLite", () => {
     expect((JSON.parse(await inFlight) as SyncResponse).seq).toBe(shared.seq + 1);
     await closing;
     await expect(thread.ping()).rejects.toBeInstanceOf(StorageUnavailable);
+    // Closed on purpose, it is not taken for stopped.
+    const told = await Promise.race([
+      thread.stopped,
+      new Promise((r) => setTimeout(() => r("not told"), 100)),
+    ]);
+    expect(told).toBe("not told");
+  });
+
+  it("tells once it has stopped on its own, and refuses every call after as unavailable", async () => {
+    const failing = await startServiceThread(
+      { database: { sqliteFile: file }, cacheBytes: 1 << 20 },
+      new URL("./support/failingServiceThread.ts", import.meta.url),
+    );
+    const cause = await failing.stopped;
+    expect(cause).toBeInstanceOf(StorageUnavailable);
+    expect(cause.message).toBe("the service thread stopped");
+    await expect(failing.ping()).rejects.toBe(cause);
   });
 });
 

@@ -77,6 +77,8 @@ export interface ServiceThread extends Sharing {
   ping(): Promise<void>;
   /** Ends the thread once the calls in flight are answered; its storage is closed first. */
   close(): Promise<void>;
+  /** Resolves with the cause once the thread has ended other than by `close`: it serves nothing more. */
+  stopped: Promise<Error>;
 }
 
 /** The address of tsx's module interface, as its package names it for `import`. */
@@ -88,11 +90,19 @@ function tsxApi(): string {
   return pathToFileURL(join(dirname(manifest), exports["./esm/api"].import.default)).href;
 }
 
-/** Starts the thread and answers once its storage is open. */
-export async function startServiceThread(settings: ThreadSettings): Promise<ServiceThread> {
+const SERVICE_THREAD_MAIN = new URL("./serviceThreadMain.ts", import.meta.url);
+
+/**
+ * Starts the thread and answers once its storage is open. `main`: the thread's module (tests hand in one
+ * that fails on purpose).
+ */
+export async function startServiceThread(
+  settings: ThreadSettings,
+  main: URL = SERVICE_THREAD_MAIN,
+): Promise<ServiceThread> {
   // The thread takes TypeScript as this process does: tsx is registered in it before its module loads.
   // Both are named by their files, found from here, so that the server may be started from any folder.
-  const entry = JSON.stringify(new URL("./serviceThreadMain.ts", import.meta.url).href);
+  const entry = JSON.stringify(main.href);
   const worker = new Worker(
     `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${entry}); })`,
     { eval: true, workerData: settings },
@@ -103,6 +113,10 @@ export async function startServiceThread(settings: ThreadSettings): Promise<Serv
   /** Set once the thread has ended: every call from then on fails with it. */
   let ended: Error | null = null;
   let closing = false;
+  let stoppedBy: (cause: Error) => void = () => {};
+  const stopped = new Promise<Error>((resolve) => {
+    stoppedBy = resolve;
+  });
 
   const started = new Promise<void>((resolve, reject) => {
     worker.on("message", (message: ThreadMessage) => {
@@ -126,7 +140,9 @@ export async function startServiceThread(settings: ThreadSettings): Promise<Serv
       }
     });
     const stop = (cause: unknown) => {
-      ended ??= new StorageUnavailable(closing ? "storage closed" : "the service thread stopped", { cause });
+      if (ended) return;
+      ended = new StorageUnavailable(closing ? "storage closed" : "the service thread stopped", { cause });
+      if (!closing) stoppedBy(ended);
       reject(ended);
       for (const call of calls.values()) call.reject(ended);
       calls.clear();
@@ -169,6 +185,7 @@ export async function startServiceThread(settings: ThreadSettings): Promise<Serv
       worker.postMessage({ close: true });
       await exited;
     },
+    stopped,
   };
 }
 
@@ -210,6 +227,7 @@ export async function startServiceThreads(settings: ThreadSettings, count: numbe
     close: async () => {
       await Promise.all(threads.map((thread) => thread.close()));
     },
+    stopped: Promise.race(threads.map((thread) => thread.stopped)),
   };
 }
 
