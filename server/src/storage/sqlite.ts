@@ -393,7 +393,6 @@ function openDatabase(file: string, checked: boolean): Database.Database {
     db.pragma("synchronous = NORMAL");
     // Checkpoints run in a thread of their own (`checkpointer`), not inside the commits of this one.
     db.pragma("wal_autocheckpoint = 0");
-    if (process.env.ZCACHE) db.pragma(`cache_size = -${process.env.ZCACHE}`);
     db.pragma("foreign_keys = ON");
     if (checked) return db;
     const check = db.pragma("quick_check", { simple: true });
