@@ -5,6 +5,7 @@ import { hashToken } from "../src/sharing/credentials";
 import { LIMITS } from "../src/sharing/fields";
 import {
   BACKENDS,
+  borrowed,
   DURABLE_BACKENDS,
   failingAfterWork,
   newPlace,
@@ -468,6 +469,55 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
       expect(state.get("item:i1")?.deleted).toBe(true);
       expect(state.get("list:list")?.fields.name).toBe("Feira 5");
       expect((await api.synced(owner)).members.map((m) => m.name)).toEqual(["Ana", "Bia 4", "Caio"]);
+    });
+
+    it("answers a poll of a list it keeps no copy of from what changed after the phone's counter, and keeps none", async () => {
+      const { answer, seat: owner } = await api.share([listEntity(), itemEntity("rice", "Arroz")]);
+      const { seat: member } = await api.joined(answer.code, "Bia");
+      for (let round = 0; round < 4; round += 1) {
+        await api.synced(owner, [
+          setOp("item", "rice", { qty: round + 2 }),
+          createOp(itemEntity(`b${round}`, "Café")),
+        ]);
+      }
+      const head = owner.seq;
+      // A server that has never served the list, whose reads of what changed after a counter are told.
+      const readFrom: number[] = [];
+      const shared = server.storage;
+      const watched = await startSecondServer(server, {
+        storage: borrowed(shared, (work, options) =>
+          shared.transaction(
+            (tx) =>
+              work({
+                ...tx,
+                listSince: (listId, seq) => {
+                  readFrom.push(seq);
+                  return tx.listSince(listId, seq);
+                },
+              }),
+            options,
+          ),
+        ),
+      });
+      try {
+        const watchedApi = new SharingClient(watched.url);
+        for (const since of [head - 1, head - 3, head]) {
+          const poll = (client: SharingClient) => client.synced({ ...member }, [], { since });
+          expect(await poll(watchedApi)).toEqual(await poll(plainApi));
+        }
+        // Each poll read only what changed after its own counter, and left no copy to read on from.
+        expect(readFrom).toEqual([head - 1, head - 3, head]);
+
+        // A write reads the whole list in and keeps it; the poll after it answers from that copy.
+        readFrom.length = 0;
+        await watchedApi.synced(member, [setOp("item", "b0", { qty: 9 })]);
+        expect(readFrom).toEqual([0]);
+        const poll = (client: SharingClient) => client.synced({ ...owner }, [], { since: head - 1 });
+        expect(await poll(watchedApi)).toEqual(await poll(plainApi));
+        expect(readFrom).toEqual([0]);
+      } finally {
+        await watched.close();
+      }
     });
 
     it("refuses at once a member removed, and then everyone once the list is closed, through the other server", async () => {

@@ -176,6 +176,28 @@ export class SharingService implements Sharing {
   }
 
   /**
+   * What a poll answers from: the list's state as `listState` gives it when a copy of the list is kept
+   * (brought up to date when a write has moved the list on since), else only what changed after the
+   * phone's counter, read in one step and not kept. A poll mostly has nothing new to tell, so reading a
+   * whole list in for it would cost far more than its answer, and every process would have to keep
+   * every list its phones poll: only writes bring a list in. The state's head is the one it was read at,
+   * which a commit after the caller's read may have moved on.
+   */
+  private async pollState(tx: Tx, list: ListRecord, keep: Keep, since: number): Promise<ListState | null> {
+    if (!this.cache.enabled) return null;
+    const head: ListHead = { seq: list.seq, rev: list.rev ?? "" };
+    if (this.cache.find(list.id, head) || this.cache.base(list.id)) return this.listState(tx, list, keep);
+    const changed = await tx.listSince(list.id, Math.min(since, list.seq));
+    if (!changed) return null;
+    return ListState.empty(list.id).advanced(
+      changed.head,
+      changed.changes.map(cachedChange),
+      changed.aliases,
+      changed.members,
+    );
+  }
+
+  /**
    * The one place where "list X committed seq N" is known in this process: every sync that moved a
    * list's counter reports here after its commit. Answers the function that stops listening.
    */
@@ -383,9 +405,10 @@ export class SharingService implements Sharing {
     const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
     const name = input.name === undefined ? undefined : tidyName(input.name);
     if (name && name !== member.name) return null;
-    const read = (await this.listState(tx, list, keep)) ?? databaseReader(tx, listId);
+    const state = await this.pollState(tx, list, keep, input.since);
+    const read = state ?? databaseReader(tx, listId);
     return {
-      ...(await changesAfter(read, input.since, list.seq)),
+      ...(await changesAfter(read, input.since, state?.head.seq ?? list.seq)),
       members: liveMembers(await read.members()),
       code: list.code!,
       refused: inRequestOrder(input.ops, []),
