@@ -2,9 +2,9 @@
 // at its own moment in the period, and never has two exchanges of one phone in flight. The load is
 // open: a phone's next exchange is due at its time whether or not the server kept up, and each
 // exchange's time counts from when it was due, so that a server falling behind shows in the latency.
-import { randomUUID } from "node:crypto";
 import { Agent, request } from "node:http";
 import { Worker } from "node:worker_threads";
+import { newOpId } from "../src/lib/text";
 import type { ChangeOp } from "../src/protocol/wire";
 
 export interface Seat {
@@ -28,13 +28,13 @@ export interface PhoneLoad {
   threads?: number;
 }
 
-/** A random edit of one of a list's `items` items (i0…), as a phone makes them. */
+/** A random edit of one of a list's `items` items (i0…), as a phone makes them, with the app's op ids. */
 export function itemEdit(items: number): ChangeOp {
   const item = `i${Math.floor(Math.random() * items)}`;
   return Math.random() < 0.5
-    ? { opId: randomUUID(), kind: "item", id: item, set: { qty: 1 + Math.floor(Math.random() * 9) } }
+    ? { opId: newOpId(), kind: "item", id: item, set: { qty: 1 + Math.floor(Math.random() * 9) } }
     : {
-        opId: randomUUID(),
+        opId: newOpId(),
         kind: "item",
         id: item,
         set: { checked: true, actualPrice: 100 + Math.floor(Math.random() * 900) },
