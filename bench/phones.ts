@@ -4,7 +4,6 @@
 // exchange's time counts from when it was due, so that a server falling behind shows in the latency.
 import { Agent, request } from "node:http";
 import { Worker } from "node:worker_threads";
-import { newOpId } from "../src/lib/text";
 import type { ChangeOp } from "../src/protocol/wire";
 
 export interface Seat {
@@ -28,13 +27,20 @@ export interface PhoneLoad {
   threads?: number;
 }
 
-/** A random edit of one of a list's `items` items (i0…), as a phone makes them, with the app's op ids. */
+/**
+ * An op id of the app's shape: the time in base 36, then ten random base-36 digits, so that ids made
+ * later sort later as the app's do. Drawn from `Math.random`, as the app's own source of random digits
+ * costs a call into the crypto library per id, which would weigh on the load generator.
+ */
+const opId = (): string => Date.now().toString(36) + Math.random().toString(36).slice(2, 12).padEnd(10, "0");
+
+/** A random edit of one of a list's `items` items (i0…), as a phone makes them. */
 export function itemEdit(items: number): ChangeOp {
   const item = `i${Math.floor(Math.random() * items)}`;
   return Math.random() < 0.5
-    ? { opId: newOpId(), kind: "item", id: item, set: { qty: 1 + Math.floor(Math.random() * 9) } }
+    ? { opId: opId(), kind: "item", id: item, set: { qty: 1 + Math.floor(Math.random() * 9) } }
     : {
-        opId: newOpId(),
+        opId: opId(),
         kind: "item",
         id: item,
         set: { checked: true, actualPrice: 100 + Math.floor(Math.random() * 900) },
