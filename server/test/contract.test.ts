@@ -471,20 +471,12 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
       expect((await api.synced(owner)).members.map((m) => m.name)).toEqual(["Ana", "Bia 4", "Caio"]);
     });
 
-    it("answers a poll of a list it keeps no copy of from what changed after the phone's counter, and keeps none", async () => {
-      const { answer, seat: owner } = await api.share([listEntity(), itemEntity("rice", "Arroz")]);
-      const { seat: member } = await api.joined(answer.code, "Bia");
-      for (let round = 0; round < 4; round += 1) {
-        await api.synced(owner, [
-          setOp("item", "rice", { qty: round + 2 }),
-          createOp(itemEntity(`b${round}`, "Café")),
-        ]);
-      }
-      const head = owner.seq;
-      // A server that has never served the list, whose reads of what changed after a counter are told.
-      const readFrom: number[] = [];
+    /** A server over the same database that has never served a list, whose reads of what changed after
+     * a counter are told in `readFrom`. */
+    function watchedServer(readFrom: number[], listCacheBytes?: number): Promise<RunningServer> {
       const shared = server.storage;
-      const watched = await startSecondServer(server, {
+      return startSecondServer(server, {
+        ...(listCacheBytes === undefined ? {} : { listCacheBytes }),
         storage: borrowed(shared, (work, options) =>
           shared.transaction(
             (tx) =>
@@ -499,22 +491,61 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
           ),
         ),
       });
+    }
+
+    it.each([
+      // Room for the list: the first poll reads it whole and keeps it, the others answer from the copy.
+      { room: "the default room", listCacheBytes: undefined, reads: (_: number[]) => [0] },
+      // Room for no list: each poll reads only what changed after its own counter, and keeps nothing.
+      { room: "room for no list", listCacheBytes: 1000, reads: (sinces: number[]) => sinces },
+    ])(
+      "answers the polls of a list it does not keep yet alike with $room",
+      async ({ listCacheBytes, reads }) => {
+        const { answer, seat: owner } = await api.share([listEntity(), itemEntity("rice", "Arroz")]);
+        const { seat: member } = await api.joined(answer.code, "Bia");
+        for (let round = 0; round < 4; round += 1) {
+          await api.synced(owner, [
+            setOp("item", "rice", { qty: round + 2 }),
+            createOp(itemEntity(`b${round}`, "Café")),
+          ]);
+        }
+        const sinces = [owner.seq - 1, owner.seq - 3, owner.seq, 0];
+        const readFrom: number[] = [];
+        const watched = await watchedServer(readFrom, listCacheBytes);
+        try {
+          const watchedApi = new SharingClient(watched.url);
+          for (const since of sinces) {
+            const poll = (client: SharingClient) => client.synced({ ...member }, [], { since });
+            expect(await poll(watchedApi)).toEqual(await poll(plainApi));
+          }
+          expect(readFrom).toEqual(reads(sinces));
+        } finally {
+          await watched.close();
+        }
+      },
+    );
+
+    it("keeps a list that a write brought in while polls of other lists find the room full", async () => {
+      const lists = await Promise.all(
+        Array.from({ length: 12 }, () => api.share([listEntity(), itemEntity("rice", "Arroz".repeat(40))])),
+      );
+      const seats = lists.map(({ seat }) => seat);
+      const written = seats[11];
+      const readFrom: number[] = [];
+      // Room for four to six such lists.
+      const watched = await watchedServer(readFrom, 14_000);
       try {
         const watchedApi = new SharingClient(watched.url);
-        for (const since of [head - 1, head - 3, head]) {
-          const poll = (client: SharingClient) => client.synced({ ...member }, [], { since });
+        for (const seat of seats) await watchedApi.synced(seat);
+        await watchedApi.synced(written, [setOp("item", "rice", { qty: 3 })]);
+        for (const seat of seats.slice(0, 11)) {
+          const poll = (client: SharingClient) => client.synced({ ...seat }, [], { since: 0 });
           expect(await poll(watchedApi)).toEqual(await poll(plainApi));
         }
-        // Each poll read only what changed after its own counter, and left no copy to read on from.
-        expect(readFrom).toEqual([head - 1, head - 3, head]);
-
-        // A write reads the whole list in and keeps it; the poll after it answers from that copy.
         readFrom.length = 0;
-        await watchedApi.synced(member, [setOp("item", "b0", { qty: 9 })]);
-        expect(readFrom).toEqual([0]);
-        const poll = (client: SharingClient) => client.synced({ ...owner }, [], { since: head - 1 });
+        const poll = (client: SharingClient) => client.synced({ ...written }, [], { since: 1 });
         expect(await poll(watchedApi)).toEqual(await poll(plainApi));
-        expect(readFrom).toEqual([0]);
+        expect(readFrom).toEqual([]);
       } finally {
         await watched.close();
       }

@@ -232,6 +232,11 @@ export class ListCache {
     return this.maxBytes / 4;
   }
 
+  /** Whether a list of about `bytes` can be kept without dropping any kept now. */
+  hasRoomFor(bytes: number): boolean {
+    return this.size + bytes <= this.maxBytes;
+  }
+
   /** The state of the list at this head, when one is kept or pending. */
   find(listId: string, head: ListHead): ListState | undefined {
     const kept = this.kept.get(listId);

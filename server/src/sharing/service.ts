@@ -177,16 +177,21 @@ export class SharingService implements Sharing {
 
   /**
    * What a poll answers from: the list's state as `listState` gives it when a copy of the list is kept
-   * (brought up to date when a write has moved the list on since), else only what changed after the
-   * phone's counter, read in one step and not kept. A poll mostly has nothing new to tell, so reading a
-   * whole list in for it would cost far more than its answer, and every process would have to keep
-   * every list its phones poll: only writes bring a list in. The state's head is the one it was read at,
+   * (brought up to date when a write has moved the list on since) or when there is room to keep it
+   * without dropping another; else only what changed after the phone's counter, read in one step and
+   * not kept. A poll mostly has nothing new to tell: once the room is full, reading a whole list in for
+   * it would cost far more than its answer and push out a list that is being written to, and every
+   * process would have to keep every list its phones poll. The state's head is the one it was read at,
    * which a commit after the caller's read may have moved on.
    */
   private async pollState(tx: Tx, list: ListRecord, keep: Keep, since: number): Promise<ListState | null> {
     if (!this.cache.enabled) return null;
     const head: ListHead = { seq: list.seq, rev: list.rev ?? "" };
-    if (this.cache.find(list.id, head) || this.cache.base(list.id)) return this.listState(tx, list, keep);
+    const kept = this.cache.find(list.id, head) ?? this.cache.base(list.id);
+    if (kept || this.cache.hasRoomFor(2 * (list.bytes ?? 0))) {
+      const state = await this.listState(tx, list, keep);
+      if (state) return state;
+    }
     const changed = await tx.listSince(list.id, Math.min(since, list.seq));
     if (!changed) return null;
     return ListState.empty(list.id).advanced(
