@@ -7,6 +7,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { startServer } from "../src/app";
+import { openPostgresStorage } from "../src/storage/postgres";
+import { StorageUnavailable } from "../src/storage/storage";
 import {
   BACKENDS,
   DATABASE_URL,
@@ -18,7 +20,7 @@ import {
 import { call, itemEntity, listEntity, SharingClient, setOp } from "./support/client";
 import { spawnServer } from "./support/process";
 
-const sqlite = BACKENDS[0];
+const [sqlite, postgres] = BACKENDS;
 const dataFile = (place: Place) => join(place.dataDir, "zimbrel.sqlite");
 
 describe("SQLite under trouble", () => {
@@ -179,5 +181,34 @@ describe.runIf(DATABASE_URL)("PostgreSQL out of reach", () => {
     await relay.restore();
     expect((await call(server.url, "GET", "/api/health")).status).toBe(200);
     await api.synced(seat, [setOp("item", "rice", { qty: 3 })]);
+  });
+
+  it("fails a transaction whose connection is cut while it holds it, and serves again once the database is back", async () => {
+    relay = await relayTo(new URL(DATABASE_URL!));
+    const place = newPlace(postgres);
+    const storage = await openPostgresStorage({ url: relay.url, schema: place.options.databaseSchema });
+    try {
+      let holding = () => {};
+      const held = new Promise<void>((resolve) => {
+        holding = resolve;
+      });
+      const inFlight = storage.transaction(async (tx) => {
+        await tx.listHead("feira");
+        holding();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return tx.listHead("feira");
+      });
+      await held;
+      // The connection ends between two statements of the transaction: the process must not end with it.
+      await relay.cut();
+      await expect(inFlight).rejects.toBeInstanceOf(StorageUnavailable);
+
+      await relay.restore();
+      await storage.ping();
+      expect(await storage.transaction((tx) => tx.listHead("feira"))).toBeNull();
+    } finally {
+      await storage.close();
+      await place.dispose();
+    }
   });
 });

@@ -442,9 +442,32 @@ async function inTransaction<T>(client: pg.PoolClient, work: () => Promise<T>): 
   }
 }
 
-async function migrate(pool: pg.Pool, schema: string): Promise<void> {
+/**
+ * Runs `work` on a connection of its own from `pool`. A connection that ends while it is held (the
+ * database restarted, the network cut) fails the statement it was running, and then tells it again as an
+ * error event of the connection's own: caught here, so that it cannot end the process. A connection that
+ * failed so is dropped, not handed out again.
+ */
+async function withConnection<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let broken = false;
+  const lost = () => {
+    broken = true;
+  };
+  client.on("error", lost);
   try {
+    return await work(client);
+  } catch (error) {
+    broken ||= isUnreachable(error);
+    throw error;
+  } finally {
+    client.removeListener("error", lost);
+    client.release(broken);
+  }
+}
+
+async function migrate(pool: pg.Pool, schema: string): Promise<void> {
+  await withConnection(pool, async (client) => {
     await inTransaction(client, async () => {
       // Several processes may start at once: the first one migrates, the others wait and find it done.
       await client.query("select pg_advisory_xact_lock(hashtext('zimbrel-schema'))");
@@ -461,9 +484,7 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
       await client.query("delete from schema_version");
       await client.query("insert into schema_version (version) values ($1)", [MIGRATIONS.length]);
     });
-  } finally {
-    client.release();
-  }
+  });
 }
 
 export interface PostgresOptions {
@@ -504,24 +525,15 @@ export async function openPostgresStorage({
   return {
     kind: "postgres",
     transaction: (work, options = {}) =>
-      reaching(async () => {
-        const client = await pool.connect();
-        let broken = false;
-        try {
+      reaching(() =>
+        withConnection(pool, (client) =>
           // A read-only one runs its statements on their own, without BEGIN and COMMIT: two trips to the
           // database fewer for every poll. Each statement then reads the latest commits, which is sound
           // for the reads made so: a list's changes are committed in the order of their stamps (its row
           // lock orders them), so reading the list before its changes misses none of them.
-          if (options.readOnly) return await work(buildTx(client));
-          return await inTransaction(client, () => work(buildTx(client)));
-        } catch (error) {
-          broken = isUnreachable(error);
-          throw error;
-        } finally {
-          // A connection that failed is not handed out again.
-          client.release(broken);
-        }
-      }),
+          options.readOnly ? work(buildTx(client)) : inTransaction(client, () => work(buildTx(client))),
+        ),
+      ),
     countHit: (bucket, windowStart, amount = 1) =>
       reaching(async () => {
         const { rows } = await hitPool.query<{ hits: number }>(
@@ -550,16 +562,13 @@ export async function openPostgresStorage({
           ])
         ).rows;
         for (const { id } of ended) {
-          const client = await pool.connect();
-          try {
-            await inTransaction(client, async () => {
+          await withConnection(pool, (client) =>
+            inTransaction(client, async () => {
               for (const table of ["applied_ops", "aliases", "entities", "members"])
                 await client.query(`delete from ${table} where list_id = $1`, [id]);
               await client.query("delete from lists where id = $1", [id]);
-            });
-          } finally {
-            client.release();
-          }
+            }),
+          );
         }
         return { ops, lists: ended.length };
       }),
