@@ -32,6 +32,9 @@ export interface ThreadCall {
   args: unknown[];
 }
 
+/** What the thread is handed: the calls made in one turn together, or the word to close. */
+export type ThreadHandover = { calls: ThreadCall[] } | { close: true };
+
 /** A failure as it crosses between the threads; a refusal keeps everything the answer shows of it. */
 export type ThreadError =
   | { refusal: { status: number; code: string; message: string; retryAfter?: number } }
@@ -152,6 +155,15 @@ export async function startServiceThread(
   });
   await started;
 
+  // The calls made in one turn cross in one message, so the thread takes them in together and their
+  // writes share one commit, and the crossing is paid once for all of them.
+  let outbox: ThreadCall[] = [];
+  const handOver = (message: ThreadHandover) => worker.postMessage(message);
+  const flush = () => {
+    if (!outbox.length) return;
+    handOver({ calls: outbox });
+    outbox = [];
+  };
   const call = <T>(method: ThreadMethod, ...args: unknown[]): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (ended) {
@@ -160,7 +172,8 @@ export async function startServiceThread(
       }
       const id = nextId++;
       calls.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, method, args } satisfies ThreadCall);
+      if (!outbox.length) queueMicrotask(flush);
+      outbox.push({ id, method, args });
     });
 
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
@@ -182,7 +195,8 @@ export async function startServiceThread(
       if (ended) return;
       closing = true;
       // The thread answers every call it was given, closes its storage, and ends.
-      worker.postMessage({ close: true });
+      flush();
+      handOver({ close: true });
       await exited;
     },
     stopped,

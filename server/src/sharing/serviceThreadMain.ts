@@ -5,7 +5,13 @@ import { openPostgresStorage } from "../storage/postgres";
 import { openSqliteStorage } from "../storage/sqlite";
 import type { Storage } from "../storage/storage";
 import { SharingService } from "./service";
-import { type ThreadCall, type ThreadMessage, type ThreadSettings, toThreadError } from "./serviceThread";
+import {
+  type ThreadCall,
+  type ThreadHandover,
+  type ThreadMessage,
+  type ThreadSettings,
+  toThreadError,
+} from "./serviceThread";
 
 const settings = workerData as ThreadSettings;
 const port = parentPort;
@@ -35,7 +41,7 @@ try {
     ping: () => storage.ping(),
   };
   const inFlight = new Set<Promise<unknown>>();
-  port.on("message", (message: ThreadCall | { close: true }) => {
+  port.on("message", (message: ThreadHandover) => {
     if ("close" in message) {
       // Every call already handed over is answered; then the storage closes and the thread ends.
       Promise.allSettled([...inFlight])
@@ -43,13 +49,14 @@ try {
         .finally(() => port.close());
       return;
     }
-    const { id, method, args } = message;
-    const running = methods[method](...(args as never[])).then(
-      (value) => send({ id, value }),
-      (error: unknown) => send({ id, error: toThreadError(error) }),
-    );
-    inFlight.add(running);
-    running.finally(() => inFlight.delete(running));
+    for (const { id, method, args } of message.calls) {
+      const running = methods[method](...(args as never[])).then(
+        (value) => send({ id, value }),
+        (error: unknown) => send({ id, error: toThreadError(error) }),
+      );
+      inFlight.add(running);
+      running.finally(() => inFlight.delete(running));
+    }
   });
   send({ ready: true });
 } catch (error) {
