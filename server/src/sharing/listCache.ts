@@ -232,9 +232,12 @@ export class ListCache {
     return this.maxBytes / 4;
   }
 
-  /** Whether a list of about `bytes` can be kept without dropping any kept now. */
-  hasRoomFor(bytes: number): boolean {
-    return this.size + bytes <= this.maxBytes;
+  /**
+   * Whether a list whose stored fields take `storedBytes` can be kept without dropping any kept now: its
+   * copy takes about twice that, as each entity keeps its text and its answer's text.
+   */
+  hasRoomFor(storedBytes: number): boolean {
+    return this.size + 2 * storedBytes <= this.maxBytes;
   }
 
   /** The state of the list at this head, when one is kept or pending. */

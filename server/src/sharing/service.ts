@@ -114,6 +114,17 @@ export interface Sharing {
   onCommitted(listener: CommittedListener): () => void;
 }
 
+/**
+ * `base` with what the database holds of its list after `seq`, read in one step, all as of one moment:
+ * the state is that of the head it read, which a commit after the caller's read may have moved on. Null
+ * when the list is gone.
+ */
+async function readOn(tx: Tx, base: ListState, seq: number): Promise<ListState | null> {
+  const since = await tx.listSince(base.listId, seq);
+  if (!since) return null;
+  return base.advanced(since.head, since.changes.map(cachedChange), since.aliases, since.members);
+}
+
 export class SharingService implements Sharing {
   private readonly committedListeners = new Set<CommittedListener>();
   private readonly now: () => Date;
@@ -166,12 +177,8 @@ export class SharingService implements Sharing {
     const base = this.cache.base(list.id) ?? ListState.empty(list.id);
     if (base.head.seq > head.seq) return null;
     if (base.head.seq === 0 && (list.bytes ?? 0) > this.cache.largestList) return null;
-    // One read of everything after the kept copy, all as of one moment: the state it gives is that of
-    // the head it read, which a commit after the caller's read may have moved on.
-    const since = await tx.listSince(list.id, base.head.seq);
-    if (!since) return null;
-    const state = base.advanced(since.head, since.changes.map(cachedChange), since.aliases, since.members);
-    keep(state);
+    const state = await readOn(tx, base, base.head.seq);
+    if (state) keep(state);
     return state;
   }
 
@@ -181,25 +188,17 @@ export class SharingService implements Sharing {
    * without dropping another; else only what changed after the phone's counter, read in one step and
    * not kept. A poll mostly has nothing new to tell: once the room is full, reading a whole list in for
    * it would cost far more than its answer and push out a list that is being written to, and every
-   * process would have to keep every list its phones poll. The state's head is the one it was read at,
-   * which a commit after the caller's read may have moved on.
+   * process would have to keep every list its phones poll.
    */
   private async pollState(tx: Tx, list: ListRecord, keep: Keep, since: number): Promise<ListState | null> {
     if (!this.cache.enabled) return null;
     const head: ListHead = { seq: list.seq, rev: list.rev ?? "" };
     const kept = this.cache.find(list.id, head) ?? this.cache.base(list.id);
-    if (kept || this.cache.hasRoomFor(2 * (list.bytes ?? 0))) {
+    if (kept || this.cache.hasRoomFor(list.bytes ?? 0)) {
       const state = await this.listState(tx, list, keep);
       if (state) return state;
     }
-    const changed = await tx.listSince(list.id, Math.min(since, list.seq));
-    if (!changed) return null;
-    return ListState.empty(list.id).advanced(
-      changed.head,
-      changed.changes.map(cachedChange),
-      changed.aliases,
-      changed.members,
-    );
+    return readOn(tx, ListState.empty(list.id), Math.min(since, list.seq));
   }
 
   /**
