@@ -109,8 +109,9 @@ describe("group commit on SQLite", () => {
     const poisoned = poisonCommits(file);
     const create = (id: string) =>
       service.sync(tokenHash, shared.listId, { since: shared.seq, ops: validOps(itemCreation(id)) });
-    const entitiesNow = () => reader.prepare("select count(*) as n from entities").get() as { n: number };
-    const before = entitiesNow();
+    // Counted as the storage reads them: the entities of a sync may wait in the sync log a while.
+    const entitiesNow = () => storage.transaction((tx) => tx.countEntities(shared.listId));
+    const before = await entitiesNow();
 
     const results = await Promise.allSettled([
       create("rice"),
@@ -124,7 +125,7 @@ describe("group commit on SQLite", () => {
       expect(reason).toBeInstanceOf(StorageUnavailable);
       expect(reason.message).toMatch(/commit .*failed.*none .*applied.*FOREIGN KEY/);
     }
-    expect(entitiesNow()).toEqual(before);
+    expect(await entitiesNow()).toBe(before);
     expect(reader.prepare("select count(*) as n from lists").get()).toEqual({ n: 1 });
     expect(reader.prepare("select seq from lists").get()).toEqual({ seq: shared.seq });
     expect(reader.prepare("select count(*) as n from applied_ops").get()).toEqual({ n: 0 });
@@ -134,7 +135,7 @@ describe("group commit on SQLite", () => {
     poisoned.cure();
     const again = await Promise.all([create("rice"), create(POISON)]);
     expect(told).toEqual(again.map((answer) => answer.seq));
-    expect(entitiesNow().n).toBe(before.n + 2);
+    expect(await entitiesNow()).toBe(before + 2);
   });
 
   it("tells a list's new seq once it is committed, and not for a poll", async () => {

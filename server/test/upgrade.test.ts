@@ -18,7 +18,8 @@ const BACK_TO_FIRST_SCHEMA = `
   drop index applied_ops_by_time; alter table applied_ops drop column applied_at;
   drop index lists_by_closing; alter table lists drop column closed_at; alter table lists drop column bytes;
   alter table lists drop column rev;
-  alter table applied_ops drop column op_hash; update schema_version set version = 1;`;
+  alter table applied_ops drop column op_hash; drop table if exists sync_log;
+  update schema_version set version = 1;`;
 
 async function forgetDigests(place: Place): Promise<void> {
   const { databaseUrl, databaseSchema } = place.options;

@@ -368,6 +368,7 @@ export class SharingService implements Sharing {
         appliedOps: result.appliedOps,
         appliedAt: this.now().getTime(),
         aliases: result.aliases,
+        keptInMemory: state !== null,
         list:
           rev === null
             ? null

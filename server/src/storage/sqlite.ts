@@ -21,7 +21,8 @@ import {
   toList,
   toMember,
 } from "./rows";
-import type { AliasRecord, Storage, Tx } from "./storage";
+import { type EntityRowValues, SYNC_LOG_TABLE, type SyncLog, syncLog } from "./sqliteSyncLog";
+import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
 import {
   fieldsText,
   listSinceInSteps,
@@ -49,6 +50,13 @@ const FORGET_SLICE = 5000;
 
 /** The most requests one group commit takes; the rest wait for the next group. */
 const MAX_GROUP = 64;
+
+/**
+ * How long a list's syncs may wait in the sync log before their entities and op ids are written to
+ * their tables, and how much of a group's transaction writing them out may take (ms).
+ */
+const SETTLE_AFTER_MS = 1000;
+const SETTLE_BUDGET_MS = 2;
 
 /** How often the checkpoint thread copies the log into the database file. */
 const CHECKPOINT_EVERY_MS = 50;
@@ -139,6 +147,8 @@ const MIGRATIONS: readonly string[] = [
    update lists set bytes = coalesce((select sum(length(fields)) from entities e where e.list_id = lists.id), 0);`,
   // Each list's revision, new at every write to it, by which a copy of it kept in memory is checked.
   "alter table lists add column rev text not null default '';",
+  // The entities and op ids of syncs, logged in one row each and written to their tables later.
+  SYNC_LOG_TABLE,
 ];
 
 interface AppliedRow {
@@ -178,7 +188,11 @@ export const SYNC_QUERIES = {
 /** SQLite keeps booleans as 0 and 1. */
 const sqliteValue = (value: unknown) => (value === true ? 1 : value === false ? 0 : value);
 
-function buildTx(db: Database.Database): Tx {
+/**
+ * The transaction's steps over one connection, with the sync log they share; `readOnly` holds the
+ * connection to reading (for a read-only request) or lets it write again.
+ */
+function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly(on: boolean): void } {
   // The updates that set only some columns are prepared once for each set of columns.
   const updates = new Map<string, Database.Statement>();
   const prepared = (text: string): Database.Statement => {
@@ -244,6 +258,44 @@ function buildTx(db: Database.Database): Tx {
     if (update) prepared(update.text).run(...update.values);
   };
 
+  const writeEntity = (row: EntityRowValues): void => {
+    if (s.editEntity.run(row).changes === 0) s.upsertEntity.run(row);
+  };
+  const log = syncLog(db, writeEntity);
+  let readingOnly = false;
+  const readOnly = (on: boolean): void => {
+    readingOnly = on;
+    db.pragma(`query_only = ${on ? 1 : 0}`);
+  };
+  /** Writes out what the sync log holds of the list, before its entities are read or written here. */
+  const settle = (listId: string): void => {
+    if (!log.holds(listId)) return;
+    // Even in a read-only request: writing the log out changes nothing that any read can see.
+    if (readingOnly) db.pragma("query_only = 0");
+    try {
+      log.settle(listId);
+    } finally {
+      if (readingOnly) db.pragma("query_only = 1");
+    }
+  };
+
+  /**
+   * The list's entity rows changed after `seq`, in the order of their changes (a negative limit is
+   * none). A read-only request, which must not write, reads what the sync log holds over the table
+   * instead of writing it out: another connection may have committed since its reads began, and then
+   * it could not write at all.
+   */
+  const rowsSince = (listId: string, seq: number, limit = -1): EntityRow[] => {
+    if (!readingOnly) settle(listId);
+    const latest = readingOnly ? log.latest(listId) : null;
+    if (!latest) return s.entitiesSince.all(listId, seq, limit) as EntityRow[];
+    const stored = s.entitiesSince.all(listId, seq, limit < 0 ? -1 : limit + latest.size) as EntityRow[];
+    const rows = stored.filter((row) => !latest.has(`${row.kind}:${row.id}`));
+    for (const row of latest.values()) if (row.seq > seq) rows.push(storedRow(row));
+    rows.sort((a, b) => Number(a.seq) - Number(b.seq));
+    return limit < 0 ? rows : rows.slice(0, limit);
+  };
+
   const tx: Tx = {
     async lockListForCaller(listId, tokenHash) {
       // The write transaction holds the file: the caller's read gives its list as well, when it is this
@@ -253,7 +305,19 @@ function buildTx(db: Database.Database): Tx {
       const caller = toCaller(row);
       return { list: { ...caller.list }, caller };
     },
-    writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
+    async writeSync(listId, write) {
+      const seq = write.list?.seq;
+      if (!write.keptInMemory || seq === undefined) return writeSyncInSteps(tx, listId, write);
+      log.append(
+        listId,
+        seq,
+        write.entities.map((entity) => entityRow(listId, entity)),
+        write.appliedOps,
+        write.appliedAt,
+      );
+      await tx.insertAliases(listId, write.aliases);
+      if (write.list) await tx.updateList(listId, write.list);
+    },
     listSince: (listId, seq) => listSinceInSteps(tx, listId, seq),
     async callerByTokenHash(tokenHash) {
       const row = s.caller.get(tokenHash) as CallerRow | undefined;
@@ -300,43 +364,36 @@ function buildTx(db: Database.Database): Tx {
     },
     async entitiesByIds(listId, ids) {
       if (!ids.length) return [];
+      settle(listId);
       return (s.entitiesByIds.all(listId, JSON.stringify(ids)) as EntityRow[]).map(toEntity);
     },
     async liveItemsByProductKeys(listId, productKeys) {
       if (!productKeys.length) return [];
+      settle(listId);
       return (s.liveItems.all(listId, JSON.stringify(productKeys)) as EntityRow[]).map(toEntity);
     },
     async countEntities(listId) {
+      settle(listId);
       return (s.countEntities.get(listId) as { n: number }).n;
     },
     async upsertEntities(listId, entities) {
-      for (const entity of entities) {
-        const row = {
-          listId,
-          id: entity.id,
-          kind: entity.kind,
-          fields: fieldsText(entity.fields),
-          deleted: entity.deleted ? 1 : 0,
-          createdBy: entity.createdBy,
-          updatedBy: entity.updatedBy,
-          seq: entity.seq,
-          createdSeq: entity.createdSeq,
-          productKey: productKeyOf(entity),
-        };
-        if (s.editEntity.run(row).changes === 0) s.upsertEntity.run(row);
-      }
+      if (!entities.length) return;
+      settle(listId);
+      for (const entity of entities) writeEntity(entityRow(listId, entity));
     },
     async changesSince(listId, seq, limit) {
-      return (s.entitiesSince.all(listId, seq, limit ?? -1) as EntityRow[]).map(toChange);
+      return rowsSince(listId, seq, limit).map(toChange);
     },
     async entitiesSince(listId, seq, limit) {
-      // A negative limit is none.
-      return (s.entitiesSince.all(listId, seq, limit ?? -1) as EntityRow[]).map(toEntity);
+      return rowsSince(listId, seq, limit).map(toEntity);
     },
     async appliedOps(listId, opIds) {
       if (!opIds.length) return new Map();
+      if (!log.current(listId)) settle(listId);
       const rows = s.appliedOps.all(listId, JSON.stringify(opIds)) as AppliedRow[];
-      return new Map(rows.map((row) => [row.op_id, row.op_hash]));
+      const applied = new Map(rows.map((row) => [row.op_id, row.op_hash]));
+      log.addAppliedOps(listId, opIds, applied);
+      return applied;
     },
     async recordAppliedOps(listId, ops, appliedAt) {
       for (const op of ops) s.recordOp.run(listId, op.opId, op.hash, appliedAt);
@@ -354,8 +411,34 @@ function buildTx(db: Database.Database): Tx {
       return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: row.seq }));
     },
   };
-  return tx;
+  return { tx, log, readOnly };
 }
+
+/** A logged entity row as the entity table gives it back. */
+const storedRow = (row: EntityRowValues): EntityRow => ({
+  id: row.id,
+  kind: row.kind,
+  fields: row.fields,
+  deleted: row.deleted,
+  created_by: row.createdBy,
+  updated_by: row.updatedBy,
+  seq: row.seq,
+  created_seq: row.createdSeq,
+  product_key: row.productKey,
+});
+
+const entityRow = (listId: string, entity: EntityRecord): EntityRowValues => ({
+  listId,
+  id: entity.id,
+  kind: entity.kind,
+  fields: fieldsText(entity.fields),
+  deleted: entity.deleted ? 1 : 0,
+  createdBy: entity.createdBy,
+  updatedBy: entity.updatedBy,
+  seq: entity.seq,
+  createdSeq: entity.createdSeq,
+  productKey: productKeyOf(entity),
+});
 
 /**
  * Takes the data folder for this process: a small lock database beside the data file, held in SQLite's
@@ -541,7 +624,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     lock?.close();
     throw error;
   }
-  const tx = buildTx(db);
+  const { tx, log: syncs, readOnly } = buildTx(db);
   // Set once a statement finds the file damaged: from then on the health check says so.
   let damaged: unknown = null;
   const translate = (error: unknown): unknown => {
@@ -584,9 +667,11 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
       if (closed) throw new StorageUnavailable("storage closed");
       db.exec(writes ? "begin immediate" : "begin");
       for (const entry of group) outcomes.push(await runInSavepoint(entry));
+      if (writes) syncs.settleOlderThan(Date.now() - SETTLE_AFTER_MS, SETTLE_BUDGET_MS);
       committing = true;
       db.exec("commit");
     } catch (error) {
+      syncs.ended(false);
       try {
         // A commit that fails may leave the transaction open (a deferred check, a busy file).
         if (db.inTransaction) db.exec("rollback");
@@ -597,6 +682,8 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
       for (const entry of group) entry.reject(failure);
       return;
     }
+    syncs.ended(true);
+    settleLater();
     // The answers wait until the group's writes, and those of every group before it that this one may
     // have read, are on disk; the next group runs meanwhile.
     if (writes) durable = log.sync();
@@ -628,8 +715,9 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
 
   const runInSavepoint = async (entry: Pending): Promise<Outcome> => {
     db.exec("savepoint request");
+    const mark = syncs.mark();
     // A read-only request is held to it: any write it tried would fail.
-    if (entry.readOnly) db.pragma("query_only = 1");
+    if (entry.readOnly) readOnly(true);
     try {
       const value = await entry.work(tx);
       db.exec("release request");
@@ -637,10 +725,24 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     } catch (error) {
       db.exec("rollback to request");
       db.exec("release request");
+      syncs.rollbackTo(mark);
       return { ok: false, error: translate(error) };
     } finally {
-      if (entry.readOnly) db.pragma("query_only = 0");
+      if (entry.readOnly) readOnly(false);
     }
+  };
+
+  // What the sync log holds is written out by the groups that follow; when none comes, by one of its own.
+  let settleTimer: NodeJS.Timeout | null = null;
+  const settleLater = (): void => {
+    if (settleTimer || closed || !syncs.size) return;
+    settleTimer = setTimeout(() => {
+      settleTimer = null;
+      if (closed || !syncs.size) return;
+      waiting.push({ work: async () => undefined, readOnly: false, resolve: () => {}, reject: () => {} });
+      drain();
+    }, SETTLE_AFTER_MS);
+    settleTimer.unref();
   };
 
   // Groups start on the next turn of the event loop, so that the requests read in this turn join them.
@@ -667,6 +769,8 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     },
     ...hitCounter,
     async forgetOld(retention) {
+      // The op ids still in the sync log go to their table first, to be forgotten with the others.
+      await this.transaction(async () => syncs.settleAll());
       // In slices, each its own transaction in the queue, so that requests go on between them.
       let ops = 0;
       for (;;) {
@@ -679,6 +783,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
       })) as { id: string }[];
       for (const { id } of ended) {
         await this.transaction(async () => {
+          syncs.settle(id);
           for (const statement of forgetList) statement.run(id);
         });
       }
@@ -695,8 +800,11 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
       }
     },
     async close() {
+      // What the sync log holds goes to its tables; were this to fail, the next opening would do it.
+      if (syncs.size) await this.transaction(async () => syncs.settleAll()).catch(() => undefined);
       while (running) await running;
       closed = true;
+      if (settleTimer) clearTimeout(settleTimer);
       for (const entry of waiting.splice(0)) entry.reject(new StorageUnavailable("storage closed"));
       await durable.catch(() => undefined);
       await checkpoints.close();

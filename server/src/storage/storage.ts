@@ -121,6 +121,11 @@ export interface SyncWrite {
   aliases: readonly AliasRecord[];
   /** Null when the list itself is not changed. */
   list: ListPatch | null;
+  /**
+   * The writer keeps the list in memory and reads it from there, so its entities and op ids may reach
+   * their tables later, as long as every read of them sees them (SQLite logs them with the commit).
+   */
+  keptInMemory?: boolean;
 }
 
 /** A list as one read sees it: its head, its changes and aliases after a stamp, and all its members. */
