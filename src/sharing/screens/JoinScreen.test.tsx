@@ -210,9 +210,10 @@ describe("the join screen's addresses", () => {
   it.each([
     ["/entrar", ""],
     ["/entrar/K7P-M2Q", "K7P-M2Q"],
-  ])("%s shows the join screen with %j in the code field", (path, shown) => {
+  ])("%s shows the join screen with %j in the code field", async (path, shown) => {
     renderApp(<AppRoutes />, { path });
-    expect(screen.getByRole("heading", { name: "Entrar numa lista" })).toBeTruthy();
+    // The screen's script may still be on its way when the address is first drawn.
+    expect(await screen.findByRole("heading", { name: "Entrar numa lista" })).toBeTruthy();
     expect(codeField().value).toBe(shown);
   });
 });
