@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeCatalogEntry, makeItem, makeList, makeMarket, makePaid } from "../test/makeStore";
 import { catalogOf } from "./catalogMap";
 import {
@@ -48,6 +48,10 @@ const text = encodePersisted(state);
 const parsed = () => JSON.parse(text) as { state: Record<string, unknown>; version: number };
 
 describe("decoding home before the catalog", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("cuts the catalog out of a sound text and hands home's records first, as a whole decoding has them", () => {
     const first = decodeHomeFirst(text);
     if (first.kind !== "home") throw new Error("the text must be cut");
@@ -100,6 +104,8 @@ describe("decoding home before the catalog", () => {
   });
 
   it("decodes any text one character away from a sound one in two steps as one decoding does", () => {
+    // A damaged date is read as the time of decoding: both decodings must see the same clock.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-03-08T10:00:00Z") });
     const characters = fc.constantFrom(...'{}[]":,\\0a ');
     const edit = fc.oneof(
       fc.record({ at: fc.nat(text.length - 1), drop: fc.constant(true), put: fc.constant("") }),
