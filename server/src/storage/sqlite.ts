@@ -270,7 +270,8 @@ function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly(on: bo
   /** Writes out what the sync log holds of the list, before its entities are read or written here. */
   const settle = (listId: string): void => {
     if (!log.holds(listId)) return;
-    // Even in a read-only request: writing the log out changes nothing that any read can see.
+    // Even in a read-only request (the service's polls read changes alone, through `rowsSince`, and never
+    // come here): writing the log out changes nothing that any read can see.
     if (readingOnly) db.pragma("query_only = 0");
     try {
       log.settle(listId);

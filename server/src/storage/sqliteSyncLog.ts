@@ -25,13 +25,12 @@ export interface EntityRowValues {
 }
 
 /**
- * What this connection logged of one list: the list's log rows from `first` to `last` (by the list's
+ * What this connection logged of one list: the list's log rows up to `last` (by the list's
  * counter after each sync), with each entity's latest row and every op id of them.
  */
 interface Logged {
   /** When the first of them was logged (ms). */
   since: number;
-  first: number;
   last: number;
   entities: Map<string, EntityRowValues>;
   ops: Map<string, string | null>;
@@ -75,10 +74,7 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
     append: db.prepare(
       "insert into sync_log (list_id, seq, changes, ops, applied_at) values (?, ?, ?, ?, ?)",
     ),
-    bounds: db.prepare(
-      `select (select min(seq) from sync_log where list_id = @listId) as first,
-              (select max(seq) from sync_log where list_id = @listId) as last`,
-    ),
+    last: db.prepare("select max(seq) as last from sync_log where list_id = ?"),
     rows: db.prepare("select changes from sync_log where list_id = ? order by seq"),
     opsOut: db.prepare(
       `insert or ignore into applied_ops (list_id, op_id, op_hash, applied_at)
@@ -89,8 +85,8 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
     loggedLists: db.prepare("select distinct list_id from sync_log"),
   };
 
-  const bounds = (listId: string) =>
-    s.bounds.get({ listId }) as { first: number | null; last: number | null };
+  /** The counter of the list's last row in the log; null when it holds none of the list. */
+  const lastLogged = (listId: string): number | null => (s.last.get(listId) as { last: number | null }).last;
 
   // The lists found `current` in the transaction under way: within one transaction no other connection
   // changes what the log holds, and this one keeps its memory in step with what it writes.
@@ -99,8 +95,10 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
   /** Whether what is kept in memory of the list is all that the log holds of it. */
   const current = (listId: string, held: Logged | undefined): boolean => {
     if (checked.has(listId)) return true;
-    const { first, last } = bounds(listId);
-    const found = held ? first === held.first && last === held.last : last === null;
+    // Another connection can only add rows after this one's last (a list's counter only grows) or take
+    // them all out: either moves the last row of the list.
+    const last = lastLogged(listId);
+    const found = held ? last === held.last : last === null;
     if (found) checked.add(listId);
     return found;
   };
@@ -181,7 +179,6 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
 
       const held = lists.get(listId) ?? {
         since: Date.now(),
-        first: seq,
         last: seq,
         entities: new Map(),
         ops: new Map(),
@@ -206,7 +203,7 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
     },
     /** Whether the log holds anything of the list. */
     holds: (listId: string): boolean =>
-      lists.has(listId) || (!checked.has(listId) && bounds(listId).last !== null),
+      lists.has(listId) || (!checked.has(listId) && lastLogged(listId) !== null),
     /** Whether what this connection keeps in memory of the list is all that the log holds of it. */
     current: (listId: string): boolean => current(listId, lists.get(listId)),
     settle,
