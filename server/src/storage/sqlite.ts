@@ -667,6 +667,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     try {
       if (closed) throw new StorageUnavailable("storage closed");
       db.exec(writes ? "begin immediate" : "begin");
+      syncs.began();
       for (const entry of group) outcomes.push(await runInSavepoint(entry));
       if (writes) syncs.settleOlderThan(Date.now() - SETTLE_AFTER_MS, SETTLE_BUDGET_MS);
       committing = true;

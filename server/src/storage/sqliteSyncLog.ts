@@ -88,18 +88,25 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
   /** The counter of the list's last row in the log; null when it holds none of the list. */
   const lastLogged = (listId: string): number | null => (s.last.get(listId) as { last: number | null }).last;
 
-  // The lists found `current` in the transaction under way: within one transaction no other connection
-  // changes what the log holds, and this one keeps its memory in step with what it writes.
-  const checked = new Set<string>();
+  // Whether another connection may have changed the log behind this one's memory. SQLite counts the
+  // commits of other connections (`data_version`); each time it has moved when a transaction begins,
+  // a new epoch starts, in which a list's memory is trusted once it has been found whole. Until then
+  // (the epoch 0, as always while this is the file's only writer) all of it is trusted: this connection
+  // keeps its memory in step with what it writes, and rolled back writes are undone in both.
+  const dataVersion = db.prepare("pragma data_version").pluck();
+  let seenVersion = dataVersion.get();
+  let epoch = 0;
+  const verified = new Map<string, number>();
+  const trusted = (listId: string): boolean => epoch === 0 || verified.get(listId) === epoch;
 
   /** Whether what is kept in memory of the list is all that the log holds of it. */
   const current = (listId: string, held: Logged | undefined): boolean => {
-    if (checked.has(listId)) return true;
+    if (trusted(listId)) return true;
     // Another connection can only add rows after this one's last (a list's counter only grows) or take
     // them all out: either moves the last row of the list.
     const last = lastLogged(listId);
     const found = held ? last === held.last : last === null;
-    if (found) checked.add(listId);
+    if (found) verified.set(listId, epoch);
     return found;
   };
 
@@ -128,7 +135,7 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
     for (const row of latest(listId)?.values() ?? []) writeEntity(row);
     s.opsOut.run(listId);
     s.drop.run(listId);
-    checked.add(listId);
+    if (epoch > 0) verified.set(listId, epoch);
     if (held) {
       lists.delete(listId);
       undo.push(() => lists.set(listId, held));
@@ -141,7 +148,6 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
 
   // What an earlier process logged and did not write out.
   db.transaction(settleAll)();
-  checked.clear();
 
   return {
     /**
@@ -203,7 +209,7 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
     },
     /** Whether the log holds anything of the list. */
     holds: (listId: string): boolean =>
-      lists.has(listId) || (!checked.has(listId) && lastLogged(listId) !== null),
+      lists.has(listId) || (!trusted(listId) && lastLogged(listId) !== null),
     /** Whether what this connection keeps in memory of the list is all that the log holds of it. */
     current: (listId: string): boolean => current(listId, lists.get(listId)),
     settle,
@@ -236,16 +242,25 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
         if (hash !== undefined) applied.set(opId, hash);
       }
     },
+    /** A transaction has begun on this connection (and holds its view of the file). */
+    began(): void {
+      const version = dataVersion.get();
+      if (version === seenVersion) return;
+      seenVersion = version;
+      epoch += 1;
+      verified.clear();
+    },
     mark: (): number => undo.length,
     /** Undoes every change to what is kept in memory made since `mark`, latest first. */
     rollbackTo(mark: number): void {
       while (undo.length > mark) undo.pop()?.();
+      // What was found whole may have been another connection's rows written out, now back in the log.
+      verified.clear();
     },
     /** The transaction has ended, committed or rolled back (then all it changed here is undone). */
     ended(committed: boolean): void {
       if (!committed) this.rollbackTo(0);
       undo.length = 0;
-      checked.clear();
     },
   };
 }
