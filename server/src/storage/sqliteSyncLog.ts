@@ -91,8 +91,9 @@ export function syncLog(db: Database.Database, writeEntity: (row: EntityRowValue
   // Whether another connection may have changed the log behind this one's memory. SQLite counts the
   // commits of other connections (`data_version`); each time it has moved when a transaction begins,
   // a new epoch starts, in which a list's memory is trusted once it has been found whole. Until then
-  // (the epoch 0, as always while this is the file's only writer) all of it is trusted: this connection
-  // keeps its memory in step with what it writes, and rolled back writes are undone in both.
+  // (the epoch 0, as always while this is the file's only writer) all of it is trusted: the log holds
+  // nothing once the opening below has written out what it found there, this connection keeps its
+  // memory in step with what it writes, and rolled back writes are undone in both.
   const dataVersion = db.prepare("pragma data_version").pluck();
   let seenVersion = dataVersion.get();
   let epoch = 0;
