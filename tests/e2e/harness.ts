@@ -490,12 +490,25 @@ interface AxeViolation {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
-/** Runs axe-core on the page as it is now and fails with a readable list of any violation. */
+/**
+ * Runs axe-core on the page once its transitions have ended, and fails with a readable list of any
+ * violation.
+ */
 export async function axe(page: Page, label = page.url()): Promise<void> {
   const present = await page.evaluate(() => "axe" in window);
   // Evaluated rather than added as a <script>: the app's Content-Security-Policy refuses inline scripts.
   if (!present) await page.evaluate(`${readFileSync(AXE_SOURCE, "utf8")}\n;undefined`);
   const violations = await page.evaluate(async () => {
+    // Colours are judged as they end: a button still fading in from disabled, or a sheet still sliding,
+    // shows blends that no one reads. A spinner's endless turning is not waited for, nor anything for
+    // long.
+    const ending = document
+      .getAnimations()
+      .filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? 0));
+    await Promise.race([
+      Promise.all(ending.map((animation) => animation.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]);
     const run = (window as unknown as { axe: { run(context: Document, options: object): Promise<unknown> } })
       .axe;
     const results = (await run.run(document, {
