@@ -65,16 +65,24 @@ describe("the sync log on SQLite", () => {
     return service.share({ deviceId: "d", name: "Ana", entities });
   }
 
-  const count = (db: Database.Database, table: string): number =>
-    (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
-
-  it("answers every read from what was logged, and leaves the tables whole once it is written out", async () => {
+  /** A list shared through a service that keeps it in memory, its owner's first poll, then `batches`. */
+  async function loggedSyncs(...batches: ChangeOp[][]) {
     const service = new SharingService(storage);
     const shared = await sharedList(service);
     const ana = member(service, shared.token, shared.listId);
     await ana.sync([]);
-    await ana.sync([edit("op-1", "rice", 5), edit("op-2", "milk", 2)]);
-    await ana.sync([edit("op-3", "rice", 7)]);
+    for (const batch of batches) await ana.sync(batch);
+    return { shared, ana };
+  }
+
+  const count = (db: Database.Database, table: string): number =>
+    (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+
+  it("answers every read from what was logged, and leaves the tables whole once it is written out", async () => {
+    const { shared, ana } = await loggedSyncs(
+      [edit("op-1", "rice", 5), edit("op-2", "milk", 2)],
+      [edit("op-3", "rice", 7)],
+    );
 
     const reader = new Database(file, { readonly: true });
     try {
@@ -93,9 +101,8 @@ describe("the sync log on SQLite", () => {
 
       // A while after the last sync, a group of its own writes the log out.
       await vi.waitFor(() => expect(count(reader, "sync_log")).toBe(0), { timeout: 5000, interval: 100 });
-      const rice = reader.prepare("select fields, seq from entities where id = 'rice'").get() as {
+      const rice = reader.prepare("select fields from entities where id = 'rice'").get() as {
         fields: string;
-        seq: number;
       };
       expect(JSON.parse(rice.fields).qty).toBe(7);
       expect(count(reader, "applied_ops")).toBe(3);
@@ -105,12 +112,10 @@ describe("the sync log on SQLite", () => {
   });
 
   it("keeps every answered sync through a crash: the next opening writes out what the log held", async () => {
-    const service = new SharingService(storage);
-    const shared = await sharedList(service);
-    const ana = member(service, shared.token, shared.listId);
-    await ana.sync([]);
-    await ana.sync([edit("op-1", "rice", 5), edit("op-2", "beans", 3)]);
-    await ana.sync([edit("op-3", "rice", 6)]);
+    const { shared } = await loggedSyncs(
+      [edit("op-1", "rice", 5), edit("op-2", "beans", 3)],
+      [edit("op-3", "rice", 6)],
+    );
 
     // The files as a crash right after those answers leaves them: the storage is never closed.
     const crashed = join(dir, "crashed");

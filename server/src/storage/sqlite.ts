@@ -21,7 +21,7 @@ import {
   toList,
   toMember,
 } from "./rows";
-import { type EntityRowValues, SYNC_LOG_TABLE, type SyncLog, syncLog } from "./sqliteSyncLog";
+import { type EntityRowValues, rowKey, SYNC_LOG_TABLE, type SyncLog, syncLog } from "./sqliteSyncLog";
 import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
 import {
   fieldsText,
@@ -291,7 +291,7 @@ function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly(on: bo
     const latest = readingOnly ? log.latest(listId) : null;
     if (!latest) return s.entitiesSince.all(listId, seq, limit) as EntityRow[];
     const stored = s.entitiesSince.all(listId, seq, limit < 0 ? -1 : limit + latest.size) as EntityRow[];
-    const rows = stored.filter((row) => !latest.has(`${row.kind}:${row.id}`));
+    const rows = stored.filter((row) => !latest.has(rowKey(row)));
     for (const row of latest.values()) if (row.seq > seq) rows.push(storedRow(row));
     rows.sort((a, b) => Number(a.seq) - Number(b.seq));
     return limit < 0 ? rows : rows.slice(0, limit);

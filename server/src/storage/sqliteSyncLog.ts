@@ -60,7 +60,8 @@ export const SYNC_LOG_TABLE = `
     primary key (list_id, seq)
   ) without rowid;`;
 
-const rowKey = (row: { kind: string; id: string }): string => `${row.kind}:${row.id}`;
+/** An entity row's key within its list. */
+export const rowKey = (row: { kind: string; id: string }): string => `${row.kind}:${row.id}`;
 
 /**
  * The sync log over one connection; `writeEntity` writes one entity row to its table. Every change to
