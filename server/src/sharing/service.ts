@@ -23,7 +23,8 @@ import type {
   StoredChange,
   Tx,
 } from "../storage/storage";
-import { newRevision, storedSize } from "../storage/storage";
+import type { TransactionOptions } from "../storage/storage";
+import { newRevision, storedSize, WriteConflict } from "../storage/storage";
 import { checkAccess } from "./access";
 import { joinAnswerJson, syncAnswerJson } from "./answerJson";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
@@ -141,26 +142,32 @@ export class SharingService implements Sharing {
 
   /**
    * Runs `work` in one transaction of the storage; the list states it keeps become the lists' copies
-   * once it has committed, and are dropped when it fails.
+   * once it has committed, and are dropped when it fails. An optimistic one that finds its list changed
+   * runs once more, locking.
    */
   private async transaction<T>(
     work: (tx: Tx, keep: Keep) => Promise<T>,
-    options?: { readOnly?: boolean },
+    options?: TransactionOptions,
   ): Promise<T> {
-    const kept: ListState[] = [];
-    const keep: Keep = (state) => {
-      kept.push(state);
-      this.cache.propose(state);
-    };
-    let value: T;
-    try {
-      value = await this.storage.transaction((tx) => work(tx, keep), options);
-    } catch (error) {
-      for (const state of kept) this.cache.settle(state, false);
-      throw error;
+    for (let run = options; ; run = { ...run, optimistic: false }) {
+      const kept: ListState[] = [];
+      const keep: Keep = (state) => {
+        kept.push(state);
+        this.cache.propose(state);
+      };
+      let value: T;
+      try {
+        value = await this.storage.transaction((tx) => work(tx, keep), run);
+      } catch (error) {
+        for (const state of kept) this.cache.settle(state, false);
+        // The list changed between an optimistic read and its write: worked out again on the list as it
+        // is now, this time locking it, so that it cannot change again meanwhile.
+        if (!(error instanceof WriteConflict) || !run?.optimistic) throw error;
+        continue;
+      }
+      for (const state of kept) this.cache.settle(state, true);
+      return value;
     }
-    for (const state of kept) this.cache.settle(state, true);
-    return value;
   }
 
   /**
@@ -307,18 +314,24 @@ export class SharingService implements Sharing {
       if (answer) return answer;
     }
     let moved: number | null = null;
+    const ops = input.ops.filter((op): op is ValidOp => !isRefused(op));
     const answer = await this.transaction(async (tx, keep) => {
-      // 1. Lock the list, then check the caller against its current state.
-      const locked = await tx.lockListForCaller(listId, tokenHash);
+      moved = null;
+      // 1. Lock the list (or, optimistically, read it), then check the caller against its current state;
+      //    which of the batch's ops were applied before comes with it.
+      const locked = await tx.lockListForCaller(
+        listId,
+        tokenHash,
+        ops.map((op) => op.opId),
+      );
       const caller = checkAccess(locked.caller, listId, "member");
-      const { list } = locked;
+      const { list, applied } = locked;
       if (!list) throw refuse.listNotFound();
-      const ops = input.ops.filter((op): op is ValidOp => !isRefused(op));
       const state = await this.listState(tx, list, keep);
       const read = state ?? databaseReader(tx, listId);
 
-      // 2. Load what the batch touches: its entities, the aliases of its item ids and their targets, the
-      //    live items that share a product key with it, and which of its ops were applied before.
+      // 2. Load what the batch touches: its entities, the aliases of its item ids and their targets, and
+      //    the live items that share a product key with it.
       const ids = new Set(ops.map(targetId));
       const itemIds = ops.filter((op) => op.kind === "item").map((op) => op.id);
       const aliases = await read.aliasesFrom(itemIds);
@@ -334,10 +347,6 @@ export class SharingService implements Sharing {
       for (const entity of await read.liveItemsByProductKeys([...productKeys])) {
         known.set(entityKey(entity.kind, entity.id), entity);
       }
-      const applied = await tx.appliedOps(
-        listId,
-        ops.map((op) => op.opId),
-      );
       // Counting the list's entities is needed only when an op may create one.
       const mayCreate = ops.some((op) => !known.has(entityKey(op.kind, aliases.get(op.id) ?? targetId(op))));
       const room = mayCreate ? LIMITS.entitiesPerList - (await read.countEntities()) : 0;
@@ -354,13 +363,12 @@ export class SharingService implements Sharing {
         roomBytes: LIMITS.listBytes - (list.bytes ?? 0),
       });
 
-      // 4. Write it back, with the op ids and digests, in this same transaction: a resent batch changes
-      //    nothing twice. The list's new revision goes last, so that it names the state these writes
-      //    leave.
+      // 4. Write it back, with the op ids and digests and the caller's new name, in this same transaction:
+      //    a resent batch changes nothing twice. The list's new revision goes last, so that it names the
+      //    state these writes leave.
       const changed = result.changed.map((entity) => cachedEntity(entity));
       const name = input.name === undefined ? undefined : tidyName(input.name);
       const renamed = name && name !== caller.member.name ? name : undefined;
-      if (renamed) await tx.updateMember(caller.member.id, { name: renamed });
       const moves = result.seq !== list.seq;
       const rev = moves || renamed ? newRevision() : null;
       await tx.writeSync(listId, {
@@ -369,6 +377,7 @@ export class SharingService implements Sharing {
         appliedAt: this.now().getTime(),
         aliases: result.aliases,
         keptInMemory: state !== null,
+        ...(renamed ? { rename: { memberId: caller.member.id, name: renamed } } : {}),
         list:
           rev === null
             ? null
@@ -394,7 +403,7 @@ export class SharingService implements Sharing {
         code: list.code!,
         refused: inRequestOrder(input.ops, result.refused),
       };
-    });
+    }, { syncOf: listId, optimistic: true });
     if (moved !== null) this.committed(listId, moved);
     return answer;
   }

@@ -96,7 +96,7 @@ export function openMemoryStorage(): Storage {
   }
 
   const tx: Tx = {
-    lockListForCaller: (listId, tokenHash) => lockListForCallerInSteps(tx, listId, tokenHash),
+    lockListForCaller: (listId, tokenHash, opIds) => lockListForCallerInSteps(tx, listId, tokenHash, opIds),
     writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
     listSince: (listId, seq) => listSinceInSteps(tx, listId, seq),
     async callerByTokenHash(tokenHash) {

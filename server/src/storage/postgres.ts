@@ -15,6 +15,7 @@ import {
   toList,
   toMember,
 } from "./rows";
+import { ListTurns } from "./listTurns";
 import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
 import {
   fieldsText,
@@ -22,6 +23,7 @@ import {
   newRevision,
   productKeyOf,
   StorageUnavailable,
+  WriteConflict,
   writeSyncInSteps,
 } from "./storage";
 
@@ -30,14 +32,43 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 /**
  * Writes a batch of entities in one statement, for the list $1: the entities travel as one JSON array of
- * rows ($2, `entityRows`), which the database takes apart itself.
+ * rows ($2, `entityRows`), which the database takes apart itself. `condition` may hold the batch back.
  */
-const UPSERT_ENTITIES = `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
+const upsertEntities = (condition = "") => `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
   select $1, e.* from json_to_recordset($2::json) as e(id text, kind text, fields text, deleted boolean,
-    created_by text, updated_by text, seq bigint, created_seq bigint, product_key text)
+    created_by text, updated_by text, seq bigint, created_seq bigint, product_key text) ${condition}
   on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
     created_by = excluded.created_by, updated_by = excluded.updated_by, seq = excluded.seq,
     product_key = excluded.product_key`;
+const UPSERT_ENTITIES = upsertEntities();
+
+/**
+ * An optimistic sync's one write: the list's row moves to its new counter and revision only if it still
+ * has the revision the sync read ($9), and everything else is written only if it did. Under read
+ * committed, an update that finds the row changed by a commit after its snapshot (or waits for one) checks
+ * the revision again on the row as that commit left it; and every write to a list's entities, op ids,
+ * aliases or members gives it a new revision. So a sync that read an older state writes nothing.
+ */
+const GUARDED_SYNC_WRITE = `with moved as (
+    update lists set seq = coalesce($6::bigint, seq), bytes = coalesce($7::bigint, bytes), rev = $8::text
+     where id = $1 and rev = $9::text returning id
+  ), written as (
+    ${upsertEntities("where exists (select from moved)")}
+  ), applied as (
+    insert into applied_ops (list_id, op_id, op_hash, applied_at)
+    select $1, op.id, op.hash, $4 from json_to_recordset($3::json) as op(id text, hash text)
+     where exists (select from moved)
+    on conflict do nothing
+  ), aliased as (
+    insert into aliases (list_id, from_id, to_id, seq)
+    select $1, a.* from json_to_recordset($5::json) as a("from" text, "to" text, seq bigint)
+     where exists (select from moved)
+    on conflict (list_id, from_id) do update set to_id = excluded.to_id, seq = excluded.seq
+  ), renamed as (
+    update members set name = $10::text
+     where id = $11::text and list_id = $1 and exists (select from moved)
+  )
+  select count(*)::int as moved from moved`;
 
 /** The rows of `UPSERT_ENTITIES`, as one JSON text. */
 function entityRows(entities: readonly EntityRecord[]): string {
@@ -180,28 +211,35 @@ function statementName(text: string): string {
   return name;
 }
 
+/** Runs one prepared statement on `client` and answers its rows. */
+const queryOn =
+  (client: pg.PoolClient) =>
+  async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
+    (await client.query<R>({ name: statementName(text), text, values })).rows;
+
 /** A row of `listSince`: an entity's columns, then a member's; `part` says which it is. */
 type ListPartRow = Omit<EntityRow, "fields"> &
   Omit<MemberRow, "id" | "list_id"> & { part: "e" | "a" | "m" | "h"; fields: string | null };
 
 function buildTx(client: pg.PoolClient): Tx {
-  const q = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R[]> =>
-    (await client.query<R>({ name: statementName(text), text, values })).rows;
+  const q = queryOn(client);
 
   const tx: Tx = {
-    async lockListForCaller(listId, tokenHash) {
+    async lockListForCaller(listId, tokenHash, opIds = []) {
       // The list is locked first, as every writer locks it before any member row, then the caller's
       // member row: both are read as the last writer left them even when this waited for a lock. A
-      // token of another list, or of none, takes the two steps, so that it is refused as they refuse it.
+      // token of another list, or of none, takes the steps, so that it is refused as they refuse it.
+      // The applied op ids are read by a statement of their own, after the lock: one that waited for
+      // the lock would still read them as they were before the wait.
       const rows = await q<CallerRow>(
         `with l as (select * from lists where id = $2 for update)
          select ${CALLER_COLUMNS} from members m join l on l.id = m.list_id
           where m.token_hash = $1 for update of m`,
         [tokenHash, listId],
       );
-      if (!rows[0]) return lockListForCallerInSteps(tx, listId, tokenHash);
+      if (!rows[0]) return lockListForCallerInSteps(tx, listId, tokenHash, opIds);
       const caller = toCaller(rows[0]);
-      return { list: { ...caller.list }, caller };
+      return { list: { ...caller.list }, caller, applied: await tx.appliedOps(listId, opIds) };
     },
     async listSince(listId, seq) {
       // One statement, so that one snapshot: each part's rows tagged, in the columns of the entities
@@ -243,7 +281,7 @@ function buildTx(client: pg.PoolClient): Tx {
     async writeSync(listId, write) {
       const { seq, bytes, rev, ...other } = write.list ?? {};
       if (Object.keys(other).length) return writeSyncInSteps(tx, listId, write);
-      const { entities, appliedOps, aliases } = write;
+      const { entities, appliedOps, aliases, rename } = write;
       // One statement: each insert a part of its own, the list's update the main one.
       await q(
         `with written as (
@@ -256,6 +294,8 @@ function buildTx(client: pg.PoolClient): Tx {
            insert into aliases (list_id, from_id, to_id, seq)
            select $1, a.* from json_to_recordset($5::json) as a("from" text, "to" text, seq bigint)
            on conflict (list_id, from_id) do update set to_id = excluded.to_id, seq = excluded.seq
+         ), renamed as (
+           update members set name = $10::text where id = $11::text and list_id = $1
          )
          update lists set seq = coalesce($6::bigint, seq), bytes = coalesce($7::bigint, bytes), rev = $8::text
           where id = $1 and $9::boolean`,
@@ -268,7 +308,9 @@ function buildTx(client: pg.PoolClient): Tx {
           seq ?? null,
           bytes ?? null,
           rev ?? newRevision(),
-          write.list !== null,
+          write.list !== null || rename !== undefined,
+          rename?.name ?? null,
+          rename?.memberId ?? null,
         ],
       );
     },
@@ -429,6 +471,75 @@ function buildTx(client: pg.PoolClient): Tx {
   return tx;
 }
 
+/** A write an optimistic sync may not make: its one write is its `writeSync`. */
+const notOptimistic = (): Promise<never> =>
+  Promise.reject(new Error("an optimistic sync writes through writeSync alone"));
+
+/**
+ * The steps of an optimistic sync on `client`, each a statement of its own outside any transaction:
+ * `lockListForCaller` reads the list, its caller and the applied op ids without a lock, in one statement
+ * (one snapshot), and `writeSync` writes only if the list still has the revision read then
+ * (`GUARDED_SYNC_WRITE`), else throws WriteConflict. The other reads need no snapshot of their own: a
+ * write after any of them fails the revision check.
+ */
+function buildOptimisticTx(client: pg.PoolClient): Tx {
+  const q = queryOn(client);
+  const tx = buildTx(client);
+  /** The revision each list had when read, which its write expects to find. */
+  const readRevs = new Map<string, string>();
+  return {
+    ...tx,
+    async lockListForCaller(listId, tokenHash, opIds = []) {
+      const rows = await q<CallerRow & { applied: [string, string | null][] }>(
+        `select ${CALLER_COLUMNS},
+                (select coalesce(json_agg(json_build_array(op_id, op_hash)), '[]'::json) from applied_ops
+                  where list_id = $2 and op_id = any($3::text[])) as applied
+           from members m join lists l on l.id = m.list_id
+          where m.token_hash = $1 and l.id = $2`,
+        [tokenHash, listId, opIds],
+      );
+      if (!rows[0]) {
+        const found = await lockListForCallerInSteps(tx, listId, tokenHash, opIds);
+        if (found.list) readRevs.set(listId, found.list.rev ?? "");
+        return found;
+      }
+      const { applied, ...row } = rows[0];
+      const caller = toCaller(row);
+      readRevs.set(listId, caller.list.rev ?? "");
+      return { list: { ...caller.list }, caller, applied: new Map(applied) };
+    },
+    async writeSync(listId, write) {
+      const readRev = readRevs.get(listId);
+      if (readRev === undefined) throw new Error("an optimistic sync reads its list before it writes");
+      const { seq, bytes, rev, ...other } = write.list ?? {};
+      if (Object.keys(other).length) throw new Error("an optimistic sync changes only the list's counter");
+      const { entities, appliedOps, aliases, rename } = write;
+      if (!entities.length && !appliedOps.length && !aliases.length && !write.list && !rename) return;
+      const [{ moved }] = await q<{ moved: number }>(GUARDED_SYNC_WRITE, [
+        listId,
+        entityRows(entities),
+        JSON.stringify(appliedOps.map((op) => ({ id: op.opId, hash: op.hash }))),
+        write.appliedAt,
+        JSON.stringify(aliases),
+        seq ?? null,
+        bytes ?? null,
+        rev ?? newRevision(),
+        readRev,
+        rename?.name ?? null,
+        rename?.memberId ?? null,
+      ]);
+      if (moved === 0) throw new WriteConflict(listId);
+    },
+    insertList: notOptimistic,
+    updateList: notOptimistic,
+    insertMember: notOptimistic,
+    updateMember: notOptimistic,
+    upsertEntities: notOptimistic,
+    recordAppliedOps: notOptimistic,
+    insertAliases: notOptimistic,
+  };
+}
+
 /** Runs `work` between BEGIN and COMMIT on `client`, rolling back when anything in it fails. */
 async function inTransaction<T>(client: pg.PoolClient, work: () => Promise<T>): Promise<T> {
   try {
@@ -522,18 +633,37 @@ export async function openPostgresStorage({
   hitPool.on("error", () => undefined);
   await migrate(pool, schema);
 
+  // Syncs of one list in this process wait for each other here, without holding a connection, rather
+  // than fail each other's optimistic writes.
+  const turns = new ListTurns();
+
   return {
     kind: "postgres",
     transaction: (work, options = {}) =>
-      reaching(() =>
-        withConnection(pool, (client) =>
+      reaching(async () => {
+        const { syncOf } = options;
+        if (syncOf !== undefined) {
+          const endTurn = await turns.take(syncOf);
+          try {
+            return await withConnection(pool, (client) =>
+              // An optimistic one runs without BEGIN and COMMIT either: its one write commits by itself,
+              // two trips fewer.
+              options.optimistic
+                ? work(buildOptimisticTx(client))
+                : inTransaction(client, () => work(buildTx(client))),
+            );
+          } finally {
+            endTurn();
+          }
+        }
+        return withConnection(pool, (client) =>
           // A read-only one runs its statements on their own, without BEGIN and COMMIT: two trips to the
           // database fewer for every poll. Each statement then reads the latest commits, which is sound
           // for the reads made so: a list's changes are committed in the order of their stamps (its row
-          // lock orders them), so reading the list before its changes misses none of them.
+          // lock, or its revision check, orders them), so reading the list before its changes misses none.
           options.readOnly ? work(buildTx(client)) : inTransaction(client, () => work(buildTx(client))),
-        ),
-      ),
+        );
+      }),
     countHit: (bucket, windowStart, amount = 1) =>
       reaching(async () => {
         const { rows } = await hitPool.query<{ hits: number }>(

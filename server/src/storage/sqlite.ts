@@ -22,7 +22,7 @@ import {
   toMember,
 } from "./rows";
 import { type EntityRowValues, rowKey, SYNC_LOG_TABLE, type SyncLog, syncLog } from "./sqliteSyncLog";
-import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
+import type { AliasRecord, EntityRecord, Storage, TransactionOptions, Tx } from "./storage";
 import {
   fieldsText,
   listSinceInSteps,
@@ -30,6 +30,7 @@ import {
   newRevision,
   productKeyOf,
   StorageUnavailable,
+  writeListAndRename,
   writeSyncInSteps,
 } from "./storage";
 
@@ -298,13 +299,13 @@ function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly(on: bo
   };
 
   const tx: Tx = {
-    async lockListForCaller(listId, tokenHash) {
+    async lockListForCaller(listId, tokenHash, opIds = []) {
       // The write transaction holds the file: the caller's read gives its list as well, when it is this
-      // one; any other token takes the two steps, so that it is refused as they refuse it.
+      // one; any other token takes the steps, so that it is refused as they refuse it.
       const row = s.caller.get(tokenHash) as CallerRow | undefined;
-      if (row?.list_id !== listId) return lockListForCallerInSteps(tx, listId, tokenHash);
+      if (row?.list_id !== listId) return lockListForCallerInSteps(tx, listId, tokenHash, opIds);
       const caller = toCaller(row);
-      return { list: { ...caller.list }, caller };
+      return { list: { ...caller.list }, caller, applied: await tx.appliedOps(listId, opIds) };
     },
     async writeSync(listId, write) {
       const seq = write.list?.seq;
@@ -317,7 +318,7 @@ function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly(on: bo
         write.appliedAt,
       );
       await tx.insertAliases(listId, write.aliases);
-      if (write.list) await tx.updateList(listId, write.list);
+      await writeListAndRename(tx, listId, write);
     },
     listSince: (listId, seq) => listSinceInSteps(tx, listId, seq),
     async callerByTokenHash(tokenHash) {
@@ -758,7 +759,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
 
   return {
     kind: "sqlite",
-    transaction<T>(work: (tx: Tx) => Promise<T>, options: { readOnly?: boolean } = {}): Promise<T> {
+    transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         waiting.push({
           work,

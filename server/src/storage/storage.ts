@@ -121,6 +121,8 @@ export interface SyncWrite {
   aliases: readonly AliasRecord[];
   /** Null when the list itself is not changed. */
   list: ListPatch | null;
+  /** The caller's new name, when the sync renames its member. */
+  rename?: { memberId: string; name: string };
   /**
    * The writer keeps the list in memory and reads it from there, so its entities and op ids may reach
    * their tables later, as long as every read of them sees them (SQLite logs them with the commit).
@@ -136,16 +138,23 @@ export interface ListSince {
   members: MemberRecord[];
 }
 
+/** What a sync reads first: its list, its caller, and which of its ops the list has applied before. */
+export interface ListForCaller {
+  list: ListRecord | null;
+  caller: Caller | null;
+  applied: Map<string, string | null>;
+}
+
 /** Reads and writes inside one transaction. */
 export interface Tx {
   callerByTokenHash(tokenHash: string): Promise<Caller | null>;
   /** The list, locked against other writers until the transaction ends. */
   lockList(listId: string): Promise<ListRecord | null>;
-  /** `lockList` and `callerByTokenHash` at once (on PostgreSQL in one trip to the database). */
-  lockListForCaller(
-    listId: string,
-    tokenHash: string,
-  ): Promise<{ list: ListRecord | null; caller: Caller | null }>;
+  /**
+   * `lockList`, `callerByTokenHash` and `appliedOps` of these op ids at once (on PostgreSQL in one trip
+   * to the database when the transaction is optimistic, two when it locks).
+   */
+  lockListForCaller(listId: string, tokenHash: string, opIds?: readonly string[]): Promise<ListForCaller>;
   /**
    * The list's head with its changes and aliases after `seq` and its members, all as of one moment (on
    * PostgreSQL one statement, so also outside a transaction); null when there is no such list.
@@ -190,6 +199,24 @@ export interface Tx {
   aliasesSince(listId: string, seq: number): Promise<AliasRecord[]>;
 }
 
+export interface TransactionOptions {
+  /** Reads only: takes no write lock and must write nothing. */
+  readOnly?: boolean;
+  /**
+   * The list this transaction syncs: on PostgreSQL, syncs of one list in one process take turns, so
+   * that they neither wait for its row lock holding a connection nor conflict with each other.
+   */
+  syncOf?: string;
+  /**
+   * With `syncOf`, the sync runs optimistically where the backend can: its reads take no lock, and its
+   * one write is its `writeSync`, after `lockListForCaller`. On PostgreSQL that write commits by itself,
+   * and only if the list is still as `lockListForCaller` read it; else it throws `WriteConflict` with
+   * nothing written, and the work is to be run again (locking, so that it cannot conflict again). What
+   * the work does after its write cannot undo it.
+   */
+  optimistic?: boolean;
+}
+
 export interface Storage {
   readonly kind: "sqlite" | "postgres" | "memory";
   /**
@@ -197,7 +224,7 @@ export interface Storage {
    * one takes no write lock and must write nothing; on PostgreSQL its reads each see the latest commits
    * (read a list before its changes, so that none is missed).
    */
-  transaction<T>(work: (tx: Tx) => Promise<T>, options?: { readOnly?: boolean }): Promise<T>;
+  transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Counts one hit (or `amount` at once: the ops of a sync) in a fixed-window rate bucket and answers
    * the count so far in that window. Kept in the database so that limits hold across server processes.
@@ -223,6 +250,17 @@ export class StorageUnavailable extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = "StorageUnavailable";
+  }
+}
+
+/**
+ * An optimistic write found its list changed since it was read (by another process, or by a writer that
+ * locked it): nothing was written, and the work is to be run again on what the list holds now.
+ */
+export class WriteConflict extends Error {
+  constructor(listId: string) {
+    super(`list ${listId} changed while its sync was worked out`);
+    this.name = "WriteConflict";
   }
 }
 
@@ -261,14 +299,16 @@ export function productKeyOf(entity: EntityRecord): string | null {
   return entity.kind === "item" && typeof key === "string" && key !== "" ? key : null;
 }
 
-/** `lockListForCaller` as its two steps, for the backends where a step costs no trip. */
+/** `lockListForCaller` as its steps, for the backends where a step costs no trip. */
 export async function lockListForCallerInSteps(
   tx: Tx,
   listId: string,
   tokenHash: string,
-): Promise<{ list: ListRecord | null; caller: Caller | null }> {
+  opIds: readonly string[] = [],
+): Promise<ListForCaller> {
   const list = await tx.lockList(listId);
-  return { list, caller: await tx.callerByTokenHash(tokenHash) };
+  const caller = await tx.callerByTokenHash(tokenHash);
+  return { list, caller, applied: await tx.appliedOps(listId, opIds) };
 }
 
 /** `writeSync` as its steps, for the backends where a step costs no trip. */
@@ -276,6 +316,12 @@ export async function writeSyncInSteps(tx: Tx, listId: string, write: SyncWrite)
   await tx.upsertEntities(listId, write.entities);
   await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
   await tx.insertAliases(listId, write.aliases);
+  await writeListAndRename(tx, listId, write);
+}
+
+/** The last steps of `writeSync`: the caller's new name, then the list's patch with its revision. */
+export async function writeListAndRename(tx: Tx, listId: string, write: SyncWrite): Promise<void> {
+  if (write.rename) await tx.updateMember(write.rename.memberId, { name: write.rename.name });
   if (write.list) await tx.updateList(listId, write.list);
 }
 

@@ -10,7 +10,7 @@ import pg from "pg";
 import { inject } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../../src/app";
 import { openMemoryStorage } from "../../src/storage/memory";
-import type { Storage } from "../../src/storage/storage";
+import type { Storage, Tx } from "../../src/storage/storage";
 
 export interface Backend {
   name: "sqlite" | "postgres" | "memory";
@@ -114,10 +114,16 @@ export async function startSecondServer(
 
 /**
  * The storage of `server` with writing transactions that can be made to fail once their work is done,
- * as a failed commit would: nothing of them is kept.
+ * as a failed commit would: nothing of them is kept. An optimistic sync, whose write commits by itself,
+ * fails at that write instead.
  */
 export function failingAfterWork(server: TestServer): { storage: Storage; failNext(): void } {
   let fail = false;
+  const failsNow = () => {
+    const now = fail;
+    fail = false;
+    return now;
+  };
   const shared = server.storage;
   return {
     failNext: () => {
@@ -125,11 +131,13 @@ export function failingAfterWork(server: TestServer): { storage: Storage; failNe
     },
     storage: borrowed(shared, (work, options) =>
       shared.transaction(async (tx) => {
-        const value = await work(tx);
-        if (fail && !options?.readOnly) {
-          fail = false;
-          throw new Error("the commit failed");
+        if (options?.optimistic) {
+          const failingWrite: Tx["writeSync"] = (listId, write) =>
+            failsNow() ? Promise.reject(new Error("the commit failed")) : tx.writeSync(listId, write);
+          return work({ ...tx, writeSync: failingWrite });
         }
+        const value = await work(tx);
+        if (!options?.readOnly && failsNow()) throw new Error("the commit failed");
         return value;
       }, options),
     ),
