@@ -23,6 +23,38 @@ const stateOf = (listId: string, count: number, rev = "r1"): ListState =>
   );
 
 describe("lists kept in memory", () => {
+  it("knows a list's furthest state, pending or kept, and forgets a pending one that failed", () => {
+    const cache = new ListCache(1_000_000);
+    const kept = stateOf("L", 2, "r2");
+    cache.propose(kept);
+    cache.settle(kept, true);
+    const next = stateOf("L", 3, "r3");
+    const older = stateOf("L", 1, "r1");
+    cache.propose(next);
+    cache.propose(older);
+    expect(cache.latest("L")).toBe(next);
+    cache.settle(next, false);
+    expect(cache.latest("L")).toBe(kept);
+    cache.settle(older, true);
+    expect(cache.latest("L")).toBe(kept);
+    expect(cache.latest("M")).toBeUndefined();
+  });
+
+  it("keeps the list's row with a state only when it is the row at that state's head", () => {
+    const row = {
+      id: "L",
+      code: "ABC123",
+      seq: 3,
+      closed: false,
+      createdAt: "2026-01-01",
+      bytes: 9,
+      rev: "r1",
+    };
+    expect(stateOf("L", 1).advanced({ seq: 3, rev: "r1" }, [], [], [], row).record).toEqual(row);
+    expect(stateOf("L", 1).advanced({ seq: 3, rev: "r2" }, [], [], [], row).record).toBeNull();
+    expect(stateOf("L", 1).advanced({ seq: 4, rev: "r1" }, [], [], [], row).record).toBeNull();
+  });
+
   it("keeps a state only once its transaction has committed, and finds it only by its exact head", () => {
     const cache = new ListCache(1_000_000);
     const state = stateOf("L", 3);

@@ -1,10 +1,11 @@
 // The lists this process has served lately, kept in memory: each one's entities (their fields as the
 // JSON text they are stored as), aliases and members, as of one state of the list, named by its counter
 // and revision (`ListHead`). A copy is used only for a request that has just read that same head from
-// the database, inside its own transaction; the caller's access is always read from the database, never
-// from here. So a copy cannot be served once another write (in this process or another one on the same
-// PostgreSQL) has moved the list on: its head no longer matches, and the request reads what changed
-// since the copy, or the database alone.
+// the database, inside its own transaction, or for a sync whose write checks that head (PostgreSQL's
+// optimistic write); the caller's access is read from the database, or checked by that write. So a
+// copy cannot be served once another write (in this process or another one on the same PostgreSQL) has
+// moved the list on: its head no longer matches, and the request reads what changed since the copy, or
+// the database alone.
 //
 // A state that a transaction built (by its writes, or by reading what changed) is kept as pending while
 // the transaction runs, so that the requests after it in SQLite's shared group transaction (which see
@@ -16,6 +17,7 @@ import type {
   AliasRecord,
   EntityRecord,
   ListHead,
+  ListRecord,
   MemberRecord,
   StoredChange,
   StoredEntity,
@@ -92,21 +94,24 @@ export class ListState {
     private readonly aliases: ReadonlyMap<string, AliasRecord>,
     /** Roughly what the state takes in memory. */
     readonly size: number,
+    /** The list's own row at this head, when it is known. */
+    readonly record: ListRecord | null,
   ) {}
 
   static empty(listId: string): ListState {
-    return new ListState(listId, { seq: 0, rev: "" }, [], new Map(), [], new Map(), 0);
+    return new ListState(listId, { seq: 0, rev: "" }, [], new Map(), [], new Map(), 0, null);
   }
 
   /**
    * This state with the given changes made: entities (a newer stamp replaces the kept one), aliases and
-   * the whole member list, at the given head.
+   * the whole member list, at the given head; `record` is the list's row at that head, when known.
    */
   advanced(
     head: ListHead,
     changes: readonly CachedEntity[],
     aliases: readonly AliasRecord[],
     members: readonly MemberRecord[],
+    record: ListRecord | null = null,
   ): ListState {
     const byKey = new Map(this.byKey);
     const replaced = new Set<string>();
@@ -142,7 +147,8 @@ export class ListState {
       for (const alias of aliases) next.set(alias.from, { ...alias });
       aliasMap = next;
     }
-    return new ListState(this.listId, head, members, byKey, bySeq, aliasMap, size);
+    const known = record && record.seq === head.seq && record.rev === head.rev ? { ...record } : null;
+    return new ListState(this.listId, head, members, byKey, bySeq, aliasMap, size, known);
   }
 
   /** Every member the list has had, removed ones included, in the order they joined. */
@@ -218,6 +224,8 @@ export class ListCache {
   private readonly kept = new Map<string, ListState>();
   /** States built by transactions still running, by list and head. */
   private readonly pending = new Map<string, ListState>();
+  /** For each list, the furthest state proposed by a transaction still running. */
+  private readonly furthest = new Map<string, ListState>();
   private size = 0;
 
   /** `maxBytes`: what all kept copies may take, roughly; 0 keeps none. */
@@ -256,15 +264,26 @@ export class ListCache {
     return this.kept.get(listId);
   }
 
+  /**
+   * The furthest state of the list this process knows, kept or still pending: what the list most likely
+   * holds now, to be checked against the database before anything is built on it.
+   */
+  latest(listId: string): ListState | undefined {
+    return this.furthest.get(listId) ?? this.kept.get(listId);
+  }
+
   /** A state that a running transaction built; `settle` must follow once the transaction has ended. */
   propose(state: ListState): void {
     this.pending.set(pendingKey(state.listId, state.head), state);
+    const furthest = this.latest(state.listId);
+    if (!furthest || furthest.head.seq <= state.head.seq) this.furthest.set(state.listId, state);
   }
 
   /** The transaction that proposed `state` has committed (it becomes the list's copy) or failed. */
   settle(state: ListState, committed: boolean): void {
     const key = pendingKey(state.listId, state.head);
     if (this.pending.get(key) === state) this.pending.delete(key);
+    if (this.furthest.get(state.listId) === state) this.furthest.delete(state.listId);
     if (!committed || !this.enabled) return;
     const earlier = this.kept.get(state.listId);
     // A transaction that ends after a later one has changed the list brings nothing newer.

@@ -21,9 +21,9 @@ import type {
   MemberRecord,
   Storage,
   StoredChange,
+  TransactionOptions,
   Tx,
 } from "../storage/storage";
-import type { TransactionOptions } from "../storage/storage";
 import { newRevision, storedSize, WriteConflict } from "../storage/storage";
 import { checkAccess } from "./access";
 import { joinAnswerJson, syncAnswerJson } from "./answerJson";
@@ -120,11 +120,26 @@ export interface Sharing {
  * the state is that of the head it read, which a commit after the caller's read may have moved on. Null
  * when the list is gone.
  */
-async function readOn(tx: Tx, base: ListState, seq: number): Promise<ListState | null> {
+async function readOn(
+  tx: Tx,
+  base: ListState,
+  seq: number,
+  list: ListRecord | null,
+): Promise<ListState | null> {
   const since = await tx.listSince(base.listId, seq);
   if (!since) return null;
-  return base.advanced(since.head, since.changes.map(cachedChange), since.aliases, since.members);
+  return base.advanced(since.head, since.changes.map(cachedChange), since.aliases, since.members, list);
 }
+
+/**
+ * How a sync runs: optimistically, first on what this process knows of the list, then on what it reads;
+ * at last, should the list keep changing between read and write, locking it.
+ */
+const SYNC_RUNS = (listId: string): TransactionOptions[] => [
+  { syncOf: listId, optimistic: true },
+  { syncOf: listId, optimistic: true },
+  { syncOf: listId },
+];
 
 export class SharingService implements Sharing {
   private readonly committedListeners = new Set<CommittedListener>();
@@ -143,13 +158,13 @@ export class SharingService implements Sharing {
   /**
    * Runs `work` in one transaction of the storage; the list states it keeps become the lists' copies
    * once it has committed, and are dropped when it fails. An optimistic one that finds its list changed
-   * runs once more, locking.
+   * runs again, as the next of `runs` says (the work is told which run it is).
    */
   private async transaction<T>(
-    work: (tx: Tx, keep: Keep) => Promise<T>,
-    options?: TransactionOptions,
+    work: (tx: Tx, keep: Keep, run: number) => Promise<T>,
+    runs: readonly TransactionOptions[] = [{}],
   ): Promise<T> {
-    for (let run = options; ; run = { ...run, optimistic: false }) {
+    for (let run = 0; ; run += 1) {
       const kept: ListState[] = [];
       const keep: Keep = (state) => {
         kept.push(state);
@@ -157,12 +172,12 @@ export class SharingService implements Sharing {
       };
       let value: T;
       try {
-        value = await this.storage.transaction((tx) => work(tx, keep), run);
+        value = await this.storage.transaction((tx) => work(tx, keep, run), runs[run]);
       } catch (error) {
         for (const state of kept) this.cache.settle(state, false);
         // The list changed between an optimistic read and its write: worked out again on the list as it
-        // is now, this time locking it, so that it cannot change again meanwhile.
-        if (!(error instanceof WriteConflict) || !run?.optimistic) throw error;
+        // is now.
+        if (!(error instanceof WriteConflict) || run === runs.length - 1) throw error;
         continue;
       }
       for (const state of kept) this.cache.settle(state, true);
@@ -184,7 +199,7 @@ export class SharingService implements Sharing {
     const base = this.cache.base(list.id) ?? ListState.empty(list.id);
     if (base.head.seq > head.seq) return null;
     if (base.head.seq === 0 && (list.bytes ?? 0) > this.cache.largestList) return null;
-    const state = await readOn(tx, base, base.head.seq);
+    const state = await readOn(tx, base, base.head.seq, list);
     if (state) keep(state);
     return state;
   }
@@ -205,7 +220,18 @@ export class SharingService implements Sharing {
       const state = await this.listState(tx, list, keep);
       if (state) return state;
     }
-    return readOn(tx, ListState.empty(list.id), Math.min(since, list.seq));
+    return readOn(tx, ListState.empty(list.id), Math.min(since, list.seq), list);
+  }
+
+  /**
+   * The caller as the furthest state of its list known here has it, with the list's row; undefined when
+   * that state does not know its row or the token. An optimistic write checks it against the database.
+   */
+  private knownCaller(listId: string, tokenHash: string): Caller | undefined {
+    const state = this.cache.latest(listId);
+    const list = state?.record;
+    const member = list && state.members().find((m) => m.tokenHash === tokenHash);
+    return member ? { member, list: { ...list } } : undefined;
   }
 
   /**
@@ -308,21 +334,24 @@ export class SharingService implements Sharing {
     // A poll (no op to apply) is answered from one read-only snapshot and writes nothing, unless the
     // member's name changes with it.
     if (!input.ops.some((op) => !isRefused(op))) {
-      const answer = await this.transaction((tx, keep) => this.poll(tx, keep, tokenHash, listId, input), {
-        readOnly: true,
-      });
+      const answer = await this.transaction(
+        (tx, keep) => this.poll(tx, keep, tokenHash, listId, input),
+        [{ readOnly: true }],
+      );
       if (answer) return answer;
     }
     let moved: number | null = null;
     const ops = input.ops.filter((op): op is ValidOp => !isRefused(op));
-    const answer = await this.transaction(async (tx, keep) => {
+    const answer = await this.transaction(async (tx, keep, run) => {
       moved = null;
       // 1. Lock the list (or, optimistically, read it), then check the caller against its current state;
-      //    which of the batch's ops were applied before comes with it.
+      //    which of the batch's ops were applied before comes with it. A first optimistic run may take
+      //    the list and caller as this process last knew them, for its write to check.
       const locked = await tx.lockListForCaller(
         listId,
         tokenHash,
         ops.map((op) => op.opId),
+        run === 0 ? this.knownCaller(listId, tokenHash) : undefined,
       );
       const caller = checkAccess(locked.caller, listId, "member");
       const { list, applied } = locked;
@@ -391,7 +420,13 @@ export class SharingService implements Sharing {
               .members()
               .map((member) => (member.id === caller.member.id ? { ...member, name: renamed } : member))
           : state.members();
-        const next = state.advanced({ seq: result.seq, rev }, changed, result.aliases, members);
+        const bytes = moves ? (list.bytes ?? 0) + result.bytes : list.bytes;
+        const next = state.advanced({ seq: result.seq, rev }, changed, result.aliases, members, {
+          ...list,
+          seq: result.seq,
+          bytes,
+          rev,
+        });
         keep(next);
         after = next;
       }
@@ -403,7 +438,7 @@ export class SharingService implements Sharing {
         code: list.code!,
         refused: inRequestOrder(input.ops, result.refused),
       };
-    }, { syncOf: listId, optimistic: true });
+    }, SYNC_RUNS(listId));
     if (moved !== null) this.committed(listId, moved);
     return answer;
   }

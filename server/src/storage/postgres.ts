@@ -2,6 +2,7 @@
 // list first takes that list's row lock, so the changes of one list are applied one batch at a time
 // across all processes; different lists proceed in parallel.
 import pg from "pg";
+import { ListTurns } from "./listTurns";
 import {
   CALLER_COLUMNS,
   type CallerRow,
@@ -15,7 +16,6 @@ import {
   toList,
   toMember,
 } from "./rows";
-import { ListTurns } from "./listTurns";
 import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
 import {
   fieldsText,
@@ -34,7 +34,9 @@ const CONNECT_TIMEOUT_MS = 5000;
  * Writes a batch of entities in one statement, for the list $1: the entities travel as one JSON array of
  * rows ($2, `entityRows`), which the database takes apart itself. `condition` may hold the batch back.
  */
-const upsertEntities = (condition = "") => `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
+const upsertEntities = (
+  condition = "",
+) => `insert into entities (list_id, id, kind, fields, deleted, created_by, updated_by, seq, created_seq, product_key)
   select $1, e.* from json_to_recordset($2::json) as e(id text, kind text, fields text, deleted boolean,
     created_by text, updated_by text, seq bigint, created_seq bigint, product_key text) ${condition}
   on conflict (list_id, id, kind) do update set fields = excluded.fields, deleted = excluded.deleted,
@@ -44,14 +46,17 @@ const UPSERT_ENTITIES = upsertEntities();
 
 /**
  * An optimistic sync's one write: the list's row moves to its new counter and revision only if it still
- * has the revision the sync read ($9), and everything else is written only if it did. Under read
- * committed, an update that finds the row changed by a commit after its snapshot (or waits for one) checks
- * the revision again on the row as that commit left it; and every write to a list's entities, op ids,
- * aliases or members gives it a new revision. So a sync that read an older state writes nothing.
+ * has the revision the sync read ($9) and none of the op ids it took as new ($12) was applied, and
+ * everything else is written only if it did. Under read committed, an update that finds the row changed
+ * by a commit after its snapshot (or waits for one) checks the revision again on the row as that commit
+ * left it; and every write to a list's entities, op ids, aliases or members gives it a new revision. So
+ * a sync that read an older state writes nothing.
  */
 const GUARDED_SYNC_WRITE = `with moved as (
     update lists set seq = coalesce($6::bigint, seq), bytes = coalesce($7::bigint, bytes), rev = $8::text
-     where id = $1 and rev = $9::text returning id
+     where id = $1 and rev = $9::text
+       and not exists (select from applied_ops where list_id = $1 and op_id = any($12::text[]))
+     returning id
   ), written as (
     ${upsertEntities("where exists (select from moved)")}
   ), applied as (
@@ -478,18 +483,28 @@ const notOptimistic = (): Promise<never> =>
 /**
  * The steps of an optimistic sync on `client`, each a statement of its own outside any transaction:
  * `lockListForCaller` reads the list, its caller and the applied op ids without a lock, in one statement
- * (one snapshot), and `writeSync` writes only if the list still has the revision read then
- * (`GUARDED_SYNC_WRITE`), else throws WriteConflict. The other reads need no snapshot of their own: a
- * write after any of them fails the revision check.
+ * (one snapshot), or takes the caller this process knew and its ops as new without reading at all; and
+ * `writeSync` writes only if the list still has the revision read or known then, and no op taken as new
+ * was applied (`GUARDED_SYNC_WRITE`), else throws WriteConflict. The other reads need no snapshot of
+ * their own: a write after any of them fails the revision check.
  */
 function buildOptimisticTx(client: pg.PoolClient): Tx {
   const q = queryOn(client);
   const tx = buildTx(client);
   /** The revision each list had when read, which its write expects to find. */
   const readRevs = new Map<string, string>();
+  /** Whether the list and caller were taken as known, without reading; and the op ids taken as new. */
+  let takenAsRead = false;
+  let takenAsNew: readonly string[] = [];
   return {
     ...tx,
-    async lockListForCaller(listId, tokenHash, opIds = []) {
+    async lockListForCaller(listId, tokenHash, opIds = [], known) {
+      if (known && known.list.id === listId) {
+        readRevs.set(listId, known.list.rev ?? "");
+        takenAsRead = true;
+        takenAsNew = opIds;
+        return { list: { ...known.list }, caller: known, applied: new Map() };
+      }
       const rows = await q<CallerRow & { applied: [string, string | null][] }>(
         `select ${CALLER_COLUMNS},
                 (select coalesce(json_agg(json_build_array(op_id, op_hash)), '[]'::json) from applied_ops
@@ -514,7 +529,11 @@ function buildOptimisticTx(client: pg.PoolClient): Tx {
       const { seq, bytes, rev, ...other } = write.list ?? {};
       if (Object.keys(other).length) throw new Error("an optimistic sync changes only the list's counter");
       const { entities, appliedOps, aliases, rename } = write;
-      if (!entities.length && !appliedOps.length && !aliases.length && !write.list && !rename) return;
+      if (!entities.length && !appliedOps.length && !aliases.length && !write.list && !rename) {
+        // Nothing checks what was taken as read: the sync runs again on what it reads.
+        if (takenAsRead) throw new WriteConflict(listId);
+        return;
+      }
       const [{ moved }] = await q<{ moved: number }>(GUARDED_SYNC_WRITE, [
         listId,
         entityRows(entities),
@@ -527,6 +546,7 @@ function buildOptimisticTx(client: pg.PoolClient): Tx {
         readRev,
         rename?.name ?? null,
         rename?.memberId ?? null,
+        takenAsNew,
       ]);
       if (moved === 0) throw new WriteConflict(listId);
     },

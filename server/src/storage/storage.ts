@@ -152,9 +152,17 @@ export interface Tx {
   lockList(listId: string): Promise<ListRecord | null>;
   /**
    * `lockList`, `callerByTokenHash` and `appliedOps` of these op ids at once (on PostgreSQL in one trip
-   * to the database when the transaction is optimistic, two when it locks).
+   * to the database when the transaction is optimistic, two when it locks). `known` is the caller with
+   * its list as this process last knew them: an optimistic transaction may take it as read, with none of
+   * the ops applied, and no trip at all; its write then checks both, and throws WriteConflict when
+   * either is wrong (or when it has nothing to write, so that what is answered is checked all the same).
    */
-  lockListForCaller(listId: string, tokenHash: string, opIds?: readonly string[]): Promise<ListForCaller>;
+  lockListForCaller(
+    listId: string,
+    tokenHash: string,
+    opIds?: readonly string[],
+    known?: Caller,
+  ): Promise<ListForCaller>;
   /**
    * The list's head with its changes and aliases after `seq` and its members, all as of one moment (on
    * PostgreSQL one statement, so also outside a transaction); null when there is no such list.
