@@ -1,6 +1,7 @@
 // The seven sharing operations over the storage. Each runs in one transaction that first locks the list
-// and checks the caller against its current state; the answer is built inside the same transaction and
-// sent only after it commits.
+// and checks the caller against its current state (a sync on PostgreSQL instead writes only if the list
+// is still in the state it was worked out on); the answer is built inside the same transaction and sent
+// only after it commits.
 import type {
   Entity,
   IdAlias,
