@@ -23,6 +23,7 @@ import type {
   StoredEntity,
 } from "../storage/storage";
 import { fieldsText, parsedFields, productKeyOf } from "../storage/storage";
+import { SharedMap, SharedOrder } from "./sharedEntities";
 
 /** An entity as kept: what an answer sends, with what a sync reads of it besides. */
 export interface CachedEntity extends StoredEntity {
@@ -87,9 +88,9 @@ export class ListState {
     readonly listId: string,
     readonly head: ListHead,
     private readonly memberRecords: readonly MemberRecord[],
-    private readonly byKey: ReadonlyMap<string, CachedEntity>,
-    /** In the order of their stamps. */
-    private readonly bySeq: readonly CachedEntity[],
+    private readonly byKey: SharedMap<CachedEntity>,
+    /** In the order of their stamps; an entity's earlier changes there are dead. */
+    private readonly bySeq: SharedOrder<CachedEntity>,
     /** By the id aliased. */
     private readonly aliases: ReadonlyMap<string, AliasRecord>,
     /** Roughly what the state takes in memory. */
@@ -99,7 +100,16 @@ export class ListState {
   ) {}
 
   static empty(listId: string): ListState {
-    return new ListState(listId, { seq: 0, rev: "" }, [], new Map(), [], new Map(), 0, null);
+    return new ListState(
+      listId,
+      { seq: 0, rev: "" },
+      [],
+      SharedMap.empty(),
+      SharedOrder.empty(),
+      new Map(),
+      0,
+      null,
+    );
   }
 
   /**
@@ -113,34 +123,29 @@ export class ListState {
     members: readonly MemberRecord[],
     record: ListRecord | null = null,
   ): ListState {
-    const byKey = new Map(this.byKey);
-    const replaced = new Set<string>();
+    const changed = new Map<string, CachedEntity>();
+    let killed = 0;
     let size = this.size + (members.length - this.memberRecords.length) * MEMBER_SIZE;
     const incoming: CachedEntity[] = [];
     for (const change of changes) {
-      const earlier = byKey.get(change.key);
+      const earlier = changed.get(change.key) ?? this.byKey.get(change.key);
       if (earlier && earlier.seq >= change.seq) continue;
       // An entity keeps the stamp at which it was first created, as the databases keep it.
       const entity = earlier ? { ...change, createdSeq: earlier.createdSeq } : change;
       if (earlier) {
-        replaced.add(change.key);
+        killed += 1;
         size -= entitySize(earlier);
       }
-      byKey.set(change.key, entity);
+      changed.set(change.key, entity);
       incoming.push(entity);
       size += entitySize(entity);
     }
-    let bySeq = this.bySeq;
-    if (incoming.length) {
-      incoming.sort((a, b) => a.seq - b.seq);
-      const kept = replaced.size ? this.bySeq.filter((entity) => !replaced.has(entity.key)) : this.bySeq;
-      // New stamps come after every kept one, save for changes read in from the database after a copy
-      // that was older than them: those are put in their place.
-      bySeq =
-        !kept.length || incoming[0].seq > kept[kept.length - 1].seq
-          ? [...kept, ...incoming]
-          : [...kept, ...incoming].sort((a, b) => a.seq - b.seq);
-    }
+    const byKey = changed.size ? this.byKey.with(changed.values()) : this.byKey;
+    const bySeq = this.bySeq.appended(
+      incoming.sort((a, b) => a.seq - b.seq),
+      killed,
+      byKey,
+    );
     let aliasMap = this.aliases;
     if (aliases.length) {
       const next = new Map(this.aliases);
@@ -190,15 +195,7 @@ export class ListState {
 
   /** The changes after `seq`, in the order they were made; at most `limit` of them when given. */
   changesSince(seq: number, limit?: number): StoredChange[] {
-    const entities = this.bySeq;
-    let low = 0;
-    let high = entities.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (entities[middle].seq > seq) high = middle;
-      else low = middle + 1;
-    }
-    return entities.slice(low, limit === undefined ? undefined : low + limit);
+    return this.bySeq.since(seq, this.byKey, limit);
   }
 
   aliasesFrom(ids: readonly string[]): Map<string, string> {
