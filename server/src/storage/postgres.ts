@@ -1,6 +1,8 @@
 // PostgreSQL backend: any number of server processes share one database. A transaction that changes a
 // list first takes that list's row lock, so the changes of one list are applied one batch at a time
-// across all processes; different lists proceed in parallel.
+// across all processes; different lists proceed in parallel. A sync works its batch out without the
+// lock and writes it in one statement that takes the lock first and writes only if the list is still
+// as the sync found it.
 import pg from "pg";
 import { ListTurns } from "./listTurns";
 import {
@@ -16,7 +18,7 @@ import {
   toList,
   toMember,
 } from "./rows";
-import type { AliasRecord, EntityRecord, Storage, Tx } from "./storage";
+import type { AliasRecord, EntityRecord, Storage, SyncWrite, Tx } from "./storage";
 import {
   fieldsText,
   lockListForCallerInSteps,
@@ -74,6 +76,27 @@ const GUARDED_SYNC_WRITE = `with moved as (
      where id = $11::text and list_id = $1 and exists (select from moved)
   )
   select count(*)::int as moved from moved`;
+
+/**
+ * The values of a sync's one write statement: $1–$8, $10 and $11 from the write; $9 is what the
+ * statement checks before it moves the list's row.
+ */
+function syncWriteValues(listId: string, write: SyncWrite, check: boolean | string): unknown[] {
+  const { seq, bytes, rev } = write.list ?? {};
+  return [
+    listId,
+    entityRows(write.entities),
+    JSON.stringify(write.appliedOps.map((op) => ({ id: op.opId, hash: op.hash }))),
+    write.appliedAt,
+    JSON.stringify(write.aliases),
+    seq ?? null,
+    bytes ?? null,
+    rev ?? newRevision(),
+    check,
+    write.rename?.name ?? null,
+    write.rename?.memberId ?? null,
+  ];
+}
 
 /** The rows of `UPSERT_ENTITIES`, as one JSON text. */
 function entityRows(entities: readonly EntityRecord[]): string {
@@ -284,9 +307,8 @@ function buildTx(client: pg.PoolClient): Tx {
       };
     },
     async writeSync(listId, write) {
-      const { seq, bytes, rev, ...other } = write.list ?? {};
+      const { seq: _seq, bytes: _bytes, rev: _rev, ...other } = write.list ?? {};
       if (Object.keys(other).length) return writeSyncInSteps(tx, listId, write);
-      const { entities, appliedOps, aliases, rename } = write;
       // One statement: each insert a part of its own, the list's update the main one.
       await q(
         `with written as (
@@ -304,19 +326,7 @@ function buildTx(client: pg.PoolClient): Tx {
          )
          update lists set seq = coalesce($6::bigint, seq), bytes = coalesce($7::bigint, bytes), rev = $8::text
           where id = $1 and $9::boolean`,
-        [
-          listId,
-          entityRows(entities),
-          JSON.stringify(appliedOps.map((op) => ({ id: op.opId, hash: op.hash }))),
-          write.appliedAt,
-          JSON.stringify(aliases),
-          seq ?? null,
-          bytes ?? null,
-          rev ?? newRevision(),
-          write.list !== null || rename !== undefined,
-          rename?.name ?? null,
-          rename?.memberId ?? null,
-        ],
+        syncWriteValues(listId, write, write.list !== null || write.rename !== undefined),
       );
     },
     async callerByTokenHash(tokenHash) {
@@ -526,7 +536,7 @@ function buildOptimisticTx(client: pg.PoolClient): Tx {
     async writeSync(listId, write) {
       const readRev = readRevs.get(listId);
       if (readRev === undefined) throw new Error("an optimistic sync reads its list before it writes");
-      const { seq, bytes, rev, ...other } = write.list ?? {};
+      const { seq: _seq, bytes: _bytes, rev: _rev, ...other } = write.list ?? {};
       if (Object.keys(other).length) throw new Error("an optimistic sync changes only the list's counter");
       const { entities, appliedOps, aliases, rename } = write;
       if (!entities.length && !appliedOps.length && !aliases.length && !write.list && !rename) {
@@ -535,17 +545,7 @@ function buildOptimisticTx(client: pg.PoolClient): Tx {
         return;
       }
       const [{ moved }] = await q<{ moved: number }>(GUARDED_SYNC_WRITE, [
-        listId,
-        entityRows(entities),
-        JSON.stringify(appliedOps.map((op) => ({ id: op.opId, hash: op.hash }))),
-        write.appliedAt,
-        JSON.stringify(aliases),
-        seq ?? null,
-        bytes ?? null,
-        rev ?? newRevision(),
-        readRev,
-        rename?.name ?? null,
-        rename?.memberId ?? null,
+        ...syncWriteValues(listId, write, readRev),
         takenAsNew,
       ]);
       if (moved === 0) throw new WriteConflict(listId);
