@@ -219,8 +219,8 @@ export interface TransactionOptions {
    * With `syncOf`, the sync runs optimistically where the backend can: its reads take no lock, and its
    * one write is its `writeSync`, after `lockListForCaller`. On PostgreSQL that write commits by itself,
    * and only if the list is still as `lockListForCaller` read it; else it throws `WriteConflict` with
-   * nothing written, and the work is to be run again (locking, so that it cannot conflict again). What
-   * the work does after its write cannot undo it.
+   * nothing written, and the work is to be run again (in the end locking, so that it cannot conflict
+   * again). What the work does after its write cannot undo it.
    */
   optimistic?: boolean;
 }
