@@ -156,6 +156,12 @@ export class ListState {
     return new ListState(this.listId, head, members, byKey, bySeq, aliasMap, size, known);
   }
 
+  /** The member whose token has this hash, removed or not; undefined when the list has none such. */
+  memberByToken(tokenHash: string): MemberRecord | undefined {
+    const member = this.memberRecords.find((m) => m.tokenHash === tokenHash);
+    return member && { ...member };
+  }
+
   /** Every member the list has had, removed ones included, in the order they joined. */
   members(): MemberRecord[] {
     return this.memberRecords.map((member) => ({ ...member }));

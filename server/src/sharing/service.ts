@@ -231,7 +231,7 @@ export class SharingService implements Sharing {
   private knownCaller(listId: string, tokenHash: string): Caller | undefined {
     const state = this.cache.latest(listId);
     const list = state?.record;
-    const member = list && state.members().find((m) => m.tokenHash === tokenHash);
+    const member = list && state.memberByToken(tokenHash);
     return member ? { member, list: { ...list } } : undefined;
   }
 

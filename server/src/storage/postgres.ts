@@ -18,7 +18,7 @@ import {
   toList,
   toMember,
 } from "./rows";
-import type { AliasRecord, EntityRecord, Storage, SyncWrite, Tx } from "./storage";
+import type { AliasRecord, EntityRecord, ListRecord, Storage, SyncWrite, Tx } from "./storage";
 import {
   fieldsText,
   lockListForCallerInSteps,
@@ -501,18 +501,19 @@ const notOptimistic = (): Promise<never> =>
 function buildOptimisticTx(client: pg.PoolClient): Tx {
   const q = queryOn(client);
   const tx = buildTx(client);
-  /** The revision each list had when read, which its write expects to find. */
-  const readRevs = new Map<string, string>();
-  /** Whether the list and caller were taken as known, without reading; and the op ids taken as new. */
-  let takenAsRead = false;
-  let takenAsNew: readonly string[] = [];
+  /**
+   * What the sync's write is to check: the list and the revision it had when read or known, and the op
+   * ids taken as new without reading (null when they were read).
+   */
+  let expected: { listId: string; rev: string; takenAsNew: readonly string[] | null } | null = null;
+  const found = (list: ListRecord | null, takenAsNew: readonly string[] | null) => {
+    if (list) expected = { listId: list.id, rev: list.rev ?? "", takenAsNew };
+  };
   return {
     ...tx,
     async lockListForCaller(listId, tokenHash, opIds = [], known) {
       if (known && known.list.id === listId) {
-        readRevs.set(listId, known.list.rev ?? "");
-        takenAsRead = true;
-        takenAsNew = opIds;
+        found(known.list, opIds);
         return { list: { ...known.list }, caller: known, applied: new Map() };
       }
       const rows = await q<CallerRow & { applied: [string, string | null][] }>(
@@ -524,29 +525,29 @@ function buildOptimisticTx(client: pg.PoolClient): Tx {
         [tokenHash, listId, opIds],
       );
       if (!rows[0]) {
-        const found = await lockListForCallerInSteps(tx, listId, tokenHash, opIds);
-        if (found.list) readRevs.set(listId, found.list.rev ?? "");
-        return found;
+        const inSteps = await lockListForCallerInSteps(tx, listId, tokenHash, opIds);
+        found(inSteps.list, null);
+        return inSteps;
       }
       const { applied, ...row } = rows[0];
       const caller = toCaller(row);
-      readRevs.set(listId, caller.list.rev ?? "");
+      found(caller.list, null);
       return { list: { ...caller.list }, caller, applied: new Map(applied) };
     },
     async writeSync(listId, write) {
-      const readRev = readRevs.get(listId);
-      if (readRev === undefined) throw new Error("an optimistic sync reads its list before it writes");
+      const check = expected;
+      if (check?.listId !== listId) throw new Error("an optimistic sync reads its list before it writes");
       const { seq: _seq, bytes: _bytes, rev: _rev, ...other } = write.list ?? {};
       if (Object.keys(other).length) throw new Error("an optimistic sync changes only the list's counter");
       const { entities, appliedOps, aliases, rename } = write;
       if (!entities.length && !appliedOps.length && !aliases.length && !write.list && !rename) {
         // Nothing checks what was taken as read: the sync runs again on what it reads.
-        if (takenAsRead) throw new WriteConflict(listId);
+        if (check.takenAsNew) throw new WriteConflict(listId);
         return;
       }
       const [{ moved }] = await q<{ moved: number }>(GUARDED_SYNC_WRITE, [
-        ...syncWriteValues(listId, write, readRev),
-        takenAsNew,
+        ...syncWriteValues(listId, write, check.rev),
+        check.takenAsNew ?? [],
       ]);
       if (moved === 0) throw new WriteConflict(listId);
     },
