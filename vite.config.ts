@@ -34,7 +34,7 @@ function offlineAppFiles(): Plugin {
 /**
  * Starts the storage worker from the page's head, before the app's own script has arrived: it reads and
  * decodes the stored state while that script is fetched and set up, and the web storage takes it over
- * (src/platform/stateWorkerStart.ts, which names the global and the messages). Not inside the native
+ * (src/persist/stateWorkerStart.ts, which names the global and the messages). Not inside the native
  * shell, whose state is not in IndexedDB.
  */
 function startStateWorkerEarly(): Plugin {

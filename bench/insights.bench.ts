@@ -5,8 +5,9 @@
 // months of the spending (the markets and products further down follow in a deferred update, as home's
 // later cards do). Budget: under 100 ms for each of "Preços", a product's price screen and "Gastos", for
 // the first opening after start and for the openings after it.
-import { encodePersisted } from "../src/lib/persistence";
+
 import { productsByLastPurchase } from "../src/lib/priceHistory";
+import { encodePersisted } from "../src/persist/persistence";
 import { productPricesPath } from "../src/ui/screens/prices/productPath";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { LARGE } from "./largeState";

@@ -6,7 +6,7 @@
 // scrolling are answered at once. Also reported: the first paint, when the page's own script had run,
 // when the cards beyond the first screen were all there and when the whole state was in. LONG_TASKS=1
 // lists every long task of every start (its start and length in ms).
-import { encodePersisted } from "../src/lib/persistence";
+import { encodePersisted } from "../src/persist/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { checkTestBrowser } from "../tests/setup/testBrowser";
 import { largeState, stateSize } from "./largeState";

@@ -4,9 +4,9 @@
 // write, in Chromium with IndexedDB, is operations.bench.ts. Budget: one 16 ms frame for checking an item.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { encodePersisted } from "../src/lib/persistence";
 import { ListStore } from "../src/lib/store";
 import { DEFAULT_SECTORS } from "../src/lib/tables";
+import { encodePersisted } from "../src/persist/persistence";
 import type { StateStorage } from "../src/platform/storage";
 import { LARGE, largeState } from "./largeState";
 import { median } from "./measure";

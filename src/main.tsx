@@ -2,7 +2,7 @@
 // state begins first (earlyLoad, imported before everything else); then the store is created over that
 // read, the app's services are built around it from the platform's adapters, and the root is drawn, an
 // error boundary around the app.
-import { storedStateLoad } from "./earlyLoad";
+import { storedStateLoad } from "./persist/earlyLoad";
 import "./ui/styles/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";

@@ -2,8 +2,8 @@
 // (IndexedDB, and its writer worker where there is one), on a state made here at the scale asked for.
 // The runner calls `zimbrelBench` and reads back the figures.
 import * as ops from "../../src/lib/localOps";
-import { encodePersisted, STORAGE_KEY } from "../../src/lib/persistence";
 import { type AppState, ListStore } from "../../src/lib/store";
+import { encodePersisted, STORAGE_KEY } from "../../src/persist/persistence";
 import type { StateStorage } from "../../src/platform/storage";
 import { webStateStorage } from "../../src/platform/storage.web";
 import { largeState, stateSize } from "../largeState";

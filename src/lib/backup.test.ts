@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { defaultState } from "../persist/persistence";
 import { makeCatalogEntry, makeItem, makeList, makeMarket, makePaid, makeShare } from "../test/makeStore";
 import { BACKUP_FORMAT, backupFileName, encodeBackup, readBackup, summarizeBackup } from "./backup";
-import { defaultState } from "./persistence";
 import type { PersistedState } from "./types";
 
 const NOW = new Date(2025, 2, 7, 21, 30);

@@ -1,7 +1,7 @@
 // The backup file: everything the phone remembers, in a format of its own that a new phone (or the same one
 // after a wipe) reads back. A header names the app, the format and when the file was made; then comes the
 // state. Sharing credentials never go into the file: a shared list is written as a plain list.
-import { sanitizeState } from "./persistedSchema";
+import { sanitizeState } from "../persist/persistedSchema";
 import { todayIso } from "./text";
 import { isAccentId } from "./theme/accents";
 import type {

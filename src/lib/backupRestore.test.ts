@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { defaultState } from "../persist/persistence";
 import {
   deepFreeze,
   makeCatalogEntry,
@@ -12,7 +13,6 @@ import {
 } from "../test/makeStore";
 import { type BackupContent, encodeBackup, plainList, readBackup } from "./backup";
 import { mergePaid, restoreInto } from "./backupRestore";
-import { defaultState } from "./persistence";
 import { DEFAULT_SECTORS } from "./tables";
 import type { CatalogEntry, PersistedState } from "./types";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { decodePersisted, encodePersisted } from "../persist/persistence";
 import { makeCatalogEntry, makeItem, makeList, makePaid, makeStoreFixture } from "../test/makeStore";
 import {
   catalogBuckets,
@@ -10,7 +11,6 @@ import {
   mapPaidBy,
   preparePaidLists,
 } from "./catalogMap";
-import { decodePersisted, encodePersisted } from "./persistence";
 import type { Catalog, CatalogEntry } from "./types";
 
 function bigCatalog(size: number): Catalog {

@@ -3,10 +3,10 @@
 import { isDeepStrictEqual } from "node:util";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { defaultState } from "../persist/persistence";
 import { deepFreeze, makeCatalogEntry, makeItem, makeList, makeSector, makeShare } from "../test/makeStore";
 import * as ops from "./localOps";
 import type { Makers } from "./makers";
-import { defaultState } from "./persistence";
 import type { AppState } from "./store";
 import { DEFAULT_SECTORS } from "./tables";
 import type { ItemInput } from "./types";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { sanitizeState } from "../persist/persistedSchema";
 import { makeCatalogEntry, makePaid } from "../test/makeStore";
-import { sanitizeState } from "./persistedSchema";
 import {
   forgetPaidPrice,
   recordPaidPrice,

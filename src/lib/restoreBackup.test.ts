@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { STORAGE_KEY } from "../persist/persistence";
 import { makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
 import { encodeBackup, readBackup } from "./backup";
-import { STORAGE_KEY } from "./persistence";
 import { restoreBackup, SAFETY_KEY, SafetyCopyError, safetyCopyDate, undoRestore } from "./restoreBackup";
 
 const NOW = () => new Date("2025-03-10T12:00:00.000Z");

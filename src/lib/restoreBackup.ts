@@ -2,10 +2,10 @@
 // changes included) is kept under a key of its own, so that "undo" can put it back exactly; when that copy
 // cannot be written, nothing is restored.
 
+import { decodePersisted, defaultState, encodePersisted, mergeStored } from "../persist/persistence";
+import type { StateStorage } from "../persist/stateStorage";
 import type { Backup } from "./backup";
 import { type RestoreMode, restoreInto } from "./backupRestore";
-import { decodePersisted, defaultState, encodePersisted, mergeStored } from "./persistence";
-import type { StateStorage } from "./stateStorage";
 import type { AppState } from "./store";
 import type { Timestamp } from "./types";
 

@@ -1,11 +1,17 @@
 // Loading in two steps, as the browser does: what home needs first, the catalog after. The catalog is
 // never seen empty by a change, and no state without it is ever written.
 import { describe, expect, it, vi } from "vitest";
+import {
+  decodePersisted,
+  defaultState,
+  encodePersisted,
+  type LoadResult,
+  STORAGE_KEY,
+} from "../persist/persistence";
+import type { StateStorage } from "../persist/stateStorage";
 import { MemoryStateStorage, makeCatalogEntry, makeItem, makeList, makePaid } from "../test/makeStore";
 import { catalogOf } from "./catalogMap";
 import type { Makers } from "./makers";
-import { decodePersisted, defaultState, encodePersisted, type LoadResult, STORAGE_KEY } from "./persistence";
-import type { StateStorage } from "./stateStorage";
 import { ListStore } from "./store";
 import type { PersistedState, ShoppingList } from "./types";
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultState, STORAGE_KEY } from "../persist/persistence";
 import {
   makeCatalogEntry,
   makeInput,
@@ -9,7 +10,6 @@ import {
   makeSector,
   makeStoreFixture,
 } from "../test/makeStore";
-import { defaultState, STORAGE_KEY } from "./persistence";
 import type { AppState, ListStore } from "./store";
 import { DEFAULT_SECTORS } from "./tables";
 import { todayIso } from "./text";

@@ -1,6 +1,20 @@
 // ListStore: the one source of truth of the app. It holds the state tree, runs every operation as one
 // complete state change, tells its watchers and writes the persisted state back after each operation.
 // The operations themselves are pure functions of the state (localOps.ts); the store only commits them.
+
+import { applyDelta, diffPersisted, isEmptyDelta, type StateDelta } from "../persist/persistedDelta";
+import {
+  decodePersisted,
+  defaultState,
+  encodePersisted,
+  type LaterCatalog,
+  type LoadResult,
+  loadedCleanly,
+  loadPersisted,
+  mergeStored,
+} from "../persist/persistence";
+import type { StateStorage } from "../persist/stateStorage";
+import { PersistedWriter } from "../persist/stateWriter";
 import {
   CatalogPendingError,
   EMPTY_CATALOG,
@@ -11,19 +25,6 @@ import {
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
-import { applyDelta, diffPersisted, isEmptyDelta, type StateDelta } from "./persistedDelta";
-import {
-  decodePersisted,
-  defaultState,
-  encodePersisted,
-  type LaterCatalog,
-  type LoadResult,
-  loadedCleanly,
-  loadPersisted,
-  mergeStored,
-} from "./persistence";
-import type { StateStorage } from "./stateStorage";
-import { PersistedWriter } from "./stateWriter";
 import type { Device, ItemInput, ListItem, Market, MarketDescription, Settings, ShoppingList } from "./types";
 
 export type AppState = ops.AppState;

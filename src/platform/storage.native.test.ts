@@ -17,7 +17,7 @@ vi.mock("@capacitor/preferences", () => ({
 const { Preferences } = await import("@capacitor/preferences");
 const { nativeStateStorage } = await import("./storage.native");
 const { ListStore } = await import("../lib/store");
-const { STORAGE_KEY } = await import("../lib/persistence");
+const { STORAGE_KEY } = await import("../persist/persistence");
 
 beforeEach(() => saved.clear());
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { catalogOf } from "../lib/catalogMap";
-import type { StateDelta } from "../lib/persistedDelta";
+import { ListStore } from "../lib/store";
+import type { StateDelta } from "../persist/persistedDelta";
 import {
   BACKUP_KEY,
   decodePersisted,
   encodePersisted,
   type LoadResult,
   STORAGE_KEY,
-} from "../lib/persistence";
-import { ListStore } from "../lib/store";
+} from "../persist/persistence";
+import type { WorkerMessage, WriterRequest } from "../persist/stateWriter.messages";
 import { makeCatalogEntry, makeItem, makeList } from "../test/makeStore";
-import type { WorkerMessage, WriterRequest } from "./stateWriter.messages";
 
 // idb-keyval replaced by a map: the browser test environment has no IndexedDB.
 const saved = new Map<string, unknown>();
@@ -27,7 +27,7 @@ vi.mock("idb-keyval", () => ({
 
 const idb = await import("idb-keyval");
 const { readsStarted, webStateStorage } = await import("./storage.web");
-const { serveState } = await import("./stateWorker");
+const { serveState } = await import("../persist/stateWorker");
 
 beforeEach(() => saved.clear());
 

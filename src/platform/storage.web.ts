@@ -5,6 +5,7 @@
 // up the app, nor decodes the large stored text there, and home is drawn before the catalog is in.
 import { createStore, del, get, set, type UseStore } from "idb-keyval";
 import { type CatalogBucket, catalogFromBuckets } from "../lib/catalogMap";
+import type { ShoppingList } from "../lib/types";
 import {
   type BackupPlan,
   decodePersisted,
@@ -13,11 +14,10 @@ import {
   loadedFrom,
   loadPersistedText,
   STORAGE_KEY,
-} from "../lib/persistence";
-import type { ShoppingList } from "../lib/types";
+} from "../persist/persistence";
+import { spawnStateWorker, takeEarlyWorker } from "../persist/stateWorkerStart";
+import type { HomeParts, WorkerMessage, WriterRequest } from "../persist/stateWriter.messages";
 import { localPendingChanges } from "./pendingChanges";
-import { spawnStateWorker, takeEarlyWorker } from "./stateWorkerStart";
-import type { HomeParts, WorkerMessage, WriterRequest } from "./stateWriter.messages";
 import type { StateDeltaWriter, StateStorage } from "./storage";
 import { asText, DATABASE, OBJECT_STORE } from "./storage.web.names";
 

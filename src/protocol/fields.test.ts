@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sanitizeState } from "../lib/persistedSchema";
+import { sanitizeState } from "../persist/persistedSchema";
 import { blankItem } from "../sharing/merge";
 import {
   ALL_FIELD_TABLES,

@@ -1,7 +1,6 @@
 // Test helpers: a loaded store over in-memory storage, and builders for small records. Every state the
 // store holds is frozen, so an operation or a screen that changes a record in place fails loudly.
 import { isSharedCatalog } from "../lib/catalogMap";
-import { defaultState } from "../lib/persistence";
 import { type AppState, ListStore } from "../lib/store";
 import { normalizeName } from "../lib/text";
 import type {
@@ -14,6 +13,7 @@ import type {
   ShareInfo,
   ShoppingList,
 } from "../lib/types";
+import { defaultState } from "../persist/persistence";
 import { MemoryStateStorage } from "../platform/storage.memory";
 
 export { MemoryStateStorage };

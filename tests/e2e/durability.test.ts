@@ -4,8 +4,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { largeState } from "../../bench/largeState";
-import { encodePersisted } from "../../src/lib/persistence";
 import type { ShoppingList } from "../../src/lib/types";
+import { encodePersisted } from "../../src/persist/persistence";
 import { readStoredState, setupJourney } from "./harness";
 import { SectorScreen } from "./pages/sectorScreen";
 

@@ -3,9 +3,9 @@
 // and hold requests or answers back. Every request reaches the server one at a time, in a known order,
 // so a test can replay what the server took.
 
-import { defaultState } from "../../lib/persistence";
 import { ListStore } from "../../lib/store";
 import type { ChangeOp, ListItem, ShoppingList } from "../../lib/types";
+import { defaultState } from "../../persist/persistence";
 import { MemoryStateStorage } from "../../platform/storage.memory";
 import { fieldNames, ITEM_FIELDS as ITEM_TABLE } from "../../protocol/fields";
 import type { Entity, SyncRequest, SyncResponse } from "../../protocol/wire";

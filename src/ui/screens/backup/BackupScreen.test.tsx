@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { encodeBackup } from "../../../lib/backup";
-import { defaultState } from "../../../lib/persistence";
 import { SAFETY_KEY } from "../../../lib/restoreBackup";
 import type { PersistedState } from "../../../lib/types";
+import { defaultState } from "../../../persist/persistence";
 import { type MemoryDurability, memoryDurability } from "../../../platform/durability.memory";
 import { type MemoryFiles, memoryFiles } from "../../../platform/files.memory";
 import { memorySystem } from "../../../platform/system.memory";

@@ -1,9 +1,9 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { catalogOf } from "../../../lib/catalogMap";
-import type { StateStorage } from "../../../lib/stateStorage";
 import { type AppState, ListStore } from "../../../lib/store";
 import type { ListItem, ShoppingList } from "../../../lib/types";
+import type { StateStorage } from "../../../persist/stateStorage";
 import { memorySystem } from "../../../platform/system.memory";
 import {
   MemoryStateStorage,

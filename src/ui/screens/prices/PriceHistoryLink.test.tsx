@@ -3,8 +3,8 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { catalogOf } from "../../../lib/catalogMap";
-import type { StateStorage } from "../../../lib/stateStorage";
 import { ListStore } from "../../../lib/store";
+import type { StateStorage } from "../../../persist/stateStorage";
 import {
   MemoryStateStorage,
   makeCatalogEntry,

@@ -1,6 +1,8 @@
 // The order and supersede rule of every write of the persisted state: one write runs at a time; a state
 // handed over while one runs waits, and a newer one takes its place, so the stored text only ever moves
 // forward to a newer state and a burst of taps costs one write after the one under way, not one each.
+
+import type { PersistedState } from "../lib/types";
 import { applyDelta, diffPersisted, type StateDelta } from "./persistedDelta";
 import {
   type BackupPlan,
@@ -13,7 +15,6 @@ import {
   startStateOf,
 } from "./persistence";
 import type { StateDeltaWriter, StateStorage } from "./stateStorage";
-import type { PersistedState } from "./types";
 
 export class SupersedingWriter<T> {
   private pending: { value: T; seq: number } | null = null;

@@ -2,8 +2,8 @@
 // are values: a record that is the same object is the same record). A writer that keeps the last state
 // it was given is handed only this and puts the new state together itself, so that a tap on a state of
 // years of lists and prices sends the one list and the few catalog entries it changed.
-import { catalogBuckets, catalogWith, EMPTY_CATALOG } from "./catalogMap";
-import type { CatalogEntry, PersistedState, ShoppingList } from "./types";
+import { catalogBuckets, catalogWith, EMPTY_CATALOG } from "../lib/catalogMap";
+import type { CatalogEntry, PersistedState, ShoppingList } from "../lib/types";
 
 export interface StateDelta {
   /** The ids of all lists in order, when the sequence of lists changed. */

@@ -5,16 +5,10 @@
 // neither decoding nor encoding years of lists and prices holds up the app's thread.
 import { createStore, get, set } from "idb-keyval";
 import { type CatalogBucket, catalogBuckets, EMPTY_CATALOG } from "../lib/catalogMap";
-import {
-  decodeCatalogText,
-  decodeHomeFirst,
-  defaultState,
-  mergeStored,
-  STORAGE_KEY,
-} from "../lib/persistence";
-import { PersistedModelWriter } from "../lib/stateWriter";
+import { asText, DATABASE, OBJECT_STORE } from "../platform/storage.web.names";
+import { decodeCatalogText, decodeHomeFirst, defaultState, mergeStored, STORAGE_KEY } from "./persistence";
+import { PersistedModelWriter } from "./stateWriter";
 import type { HomeParts, WorkerMessage, WriterRequest } from "./stateWriter.messages";
-import { asText, DATABASE, OBJECT_STORE } from "./storage.web.names";
 
 /** About this many catalog entries go in one message: the page takes in each within a few milliseconds. */
 const CATALOG_PART_ENTRIES = 200;

@@ -1,7 +1,7 @@
 // What the app and the storage worker of the state say to each other.
 import type { CatalogBucket } from "../lib/catalogMap";
-import type { StateDelta } from "../lib/persistedDelta";
 import type { PersistedState } from "../lib/types";
+import type { StateDelta } from "./persistedDelta";
 
 /**
  * `load`: read and check the stored text (once, first). `sendCatalog`: hand over the next part of

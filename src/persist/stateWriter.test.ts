@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { catalogOf } from "../lib/catalogMap";
+import { ListStore } from "../lib/store";
+import type { AccentId, PersistedState } from "../lib/types";
 import { MemoryStateStorage, makeCatalogEntry, makeItem, makeList } from "../test/makeStore";
-import { catalogOf } from "./catalogMap";
 import { applyDelta, diffPersisted } from "./persistedDelta";
 import { BACKUP_KEY, defaultState, encodePersisted, STORAGE_KEY } from "./persistence";
 import type { StateDeltaWriter, StateStorage } from "./stateStorage";
 import { PersistedModelWriter, PersistedWriter } from "./stateWriter";
-import { ListStore } from "./store";
-import type { AccentId, PersistedState } from "./types";
 
 /**
  * Storage whose writes of the state finish or fail only when the test says so, oldest first, as a slow

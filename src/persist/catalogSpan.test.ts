@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { catalogOf } from "../lib/catalogMap";
+import type { PersistedState } from "../lib/types";
 import { makeCatalogEntry, makeItem, makeList, makeMarket, makePaid } from "../test/makeStore";
-import { catalogOf } from "./catalogMap";
 import {
   type Decoded,
   decodeCatalogText,
@@ -10,7 +11,6 @@ import {
   defaultState,
   encodePersisted,
 } from "./persistence";
-import type { PersistedState } from "./types";
 
 /** The two steps of a start that decodes home first, put back together as one decoded text. */
 function decodedInTwoSteps(text: string): Decoded {

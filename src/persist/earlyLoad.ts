@@ -1,9 +1,10 @@
 // The first thing the app's script does: start reading the stored state, the longest step of the start,
 // so that storage works on it while the rest of the script (React, the screens) is still being set up.
 // main.tsx imports this module before any other: ES modules run in the order they are imported.
-import { loadPersisted } from "./lib/persistence";
-import { stateStorage } from "./platform";
-import { readsStarted } from "./platform/storage.web";
+
+import { stateStorage } from "../platform";
+import { readsStarted } from "../platform/storage.web";
+import { loadPersisted } from "./persistence";
 
 export const storedStateLoad = loadPersisted(stateStorage);
 

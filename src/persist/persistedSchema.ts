@@ -4,21 +4,10 @@
 // Nearly every stored state is whole: each kind of record is first looked over by a check that builds
 // nothing, and only a record that fails it goes through the field-by-field repair. Lists, items, sectors,
 // markets and catalog entries are checked and repaired field by field as their field tables say.
-import {
-  CATALOG_ENTRY_FIELDS,
-  type FieldTable,
-  ITEM_FIELDS,
-  isBoolean,
-  isFiniteNumber as isNumber,
-  isText,
-  isTextOrNull,
-  LIST_FIELDS,
-  MARKET_FIELDS,
-  SECTOR_FIELDS,
-} from "../protocol/fields";
-import { catalogOf } from "./catalogMap";
-import { setOwn } from "./ownKeys";
-import { normalizeName } from "./text";
+
+import { catalogOf } from "../lib/catalogMap";
+import { setOwn } from "../lib/ownKeys";
+import { normalizeName } from "../lib/text";
 import type {
   CatalogEntry,
   ChangeOp,
@@ -32,7 +21,19 @@ import type {
   ShareInfo,
   ShoppingList,
   WebRef,
-} from "./types";
+} from "../lib/types";
+import {
+  CATALOG_ENTRY_FIELDS,
+  type FieldTable,
+  ITEM_FIELDS,
+  isBoolean,
+  isFiniteNumber as isNumber,
+  isText,
+  isTextOrNull,
+  LIST_FIELDS,
+  MARKET_FIELDS,
+  SECTOR_FIELDS,
+} from "../protocol/fields";
 
 type Raw = Record<string, unknown>;
 

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { ListStore } from "../lib/store";
+import { DEFAULT_SECTORS } from "../lib/tables";
+import type { PersistedState } from "../lib/types";
 import {
   MemoryStateStorage,
   makeCatalogEntry,
@@ -19,9 +22,6 @@ import {
   STORAGE_KEY,
 } from "./persistence";
 import type { StateStorage } from "./stateStorage";
-import { ListStore } from "./store";
-import { DEFAULT_SECTORS } from "./tables";
-import type { PersistedState } from "./types";
 
 const stored = (state: Partial<PersistedState>, version: unknown = 1) =>
   JSON.stringify(version === undefined ? { state } : { state, version });

@@ -2,12 +2,12 @@
 // of a stored text that cannot be used, copied to a backup key before the first change overwrites it.
 // How every change is written: stateWriter.ts.
 
-import { catalogBuckets, EMPTY_CATALOG } from "./catalogMap";
+import { catalogBuckets, EMPTY_CATALOG } from "../lib/catalogMap";
+import { DEFAULT_SECTORS } from "../lib/tables";
+import type { Catalog, PersistedState } from "../lib/types";
 import { cutCatalog, isCatalogStandIn } from "./catalogSpan";
 import { sanitizeState } from "./persistedSchema";
 import type { StateDeltaWriter, StateStorage } from "./stateStorage";
-import { DEFAULT_SECTORS } from "./tables";
-import type { Catalog, PersistedState } from "./types";
 
 export const STORAGE_KEY = "lista-compras";
 export const BACKUP_KEY = "lista-compras-backup";
