@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
+import { copyPackagesTo } from "./postgresBinaries";
 import { SetupFailure } from "./setupFailure";
 import { serverVersion, startThrowawayPostgres, type ThrowawayPostgres } from "./throwawayPostgres";
 
@@ -38,6 +39,26 @@ describe("the throw-away PostgreSQL", () => {
     await expect(serverVersion(first.url)).rejects.toThrow(/ECONNREFUSED/);
     expect(existsSync(first.folder)).toBe(false);
   }, 60_000);
+
+  it.runIf(process.getuid?.() === 0)(
+    "starts as root from a clone in a folder that only root may enter",
+    async () => {
+      const home = mkdtempSync(join(tmpdir(), "zimbrel-private-clone-"));
+      chmodSync(home, 0o700);
+      try {
+        const modules = copyPackagesTo(home);
+        const server = await startThrowawayPostgres({ modules });
+        started.push(server);
+        expect(await serverVersion(server.url)).toMatch(/^PostgreSQL \d+\.\d+/);
+        await server.stop();
+        started.splice(started.indexOf(server), 1);
+        expect(existsSync(server.folder)).toBe(false);
+      } finally {
+        rmSync(home, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 
   it("that cannot be set up says why in one sentence", async () => {
     // A folder the server cannot write in (as root: that its own user cannot even enter).
