@@ -3,8 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { type ReactNode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryLifecycle } from "../../platform/lifecycle.memory";
-import { installBackButton, openOverlayCount } from "../shell/backButton";
+import { installBackButton } from "../shell/backButton";
 import { BottomSheet } from "./BottomSheet";
+import { openOverlayCount } from "./overlays";
 
 let lifecycle: ReturnType<typeof memoryLifecycle>;
 let goBack: ReturnType<typeof vi.fn<() => void>>;

@@ -11,9 +11,9 @@ import {
   useState,
 } from "react";
 import { createPortal } from "react-dom";
-import { pushBackHandler } from "../shell/backButton";
 import styles from "./BottomSheet.module.css";
 import { IconButton } from "./IconButton";
+import { pushBackHandler } from "./overlays";
 
 export interface BottomSheetProps {
   open: boolean;

@@ -1,6 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import { type ReactNode, useRef } from "react";
-import { useNavigation } from "../shell/navigation";
+import { useServices } from "../services";
 import { IconButton } from "./IconButton";
 import { usePinnedEdge } from "./pinnedEdges";
 import styles from "./ScreenHeader.module.css";
@@ -35,7 +35,7 @@ export function ScreenHeader({ title, subtitle, back, right }: ScreenHeaderProps
 }
 
 function BackButton() {
-  const navigation = useNavigation();
+  const { navigation } = useServices();
   return (
     <IconButton
       icon={<ArrowLeft />}

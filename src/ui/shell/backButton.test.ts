@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryLifecycle } from "../../platform/lifecycle.memory";
-import { installBackButton, openOverlayCount, pushBackHandler } from "./backButton";
+import { openOverlayCount, pushBackHandler } from "../controls/overlays";
+import { installBackButton } from "./backButton";
 
 const removers: (() => void)[] = [];
 afterEach(() => {
