@@ -36,7 +36,9 @@ export function travellingImage(image: string | null): string | null {
 export function itemFields(item: ListItem, image: string | null): FieldMap {
   const fields: FieldMap = {};
   for (const name of ITEM_WIRE_FIELDS) {
-    fields[name] = name === "image" ? travellingImage(image) : (item[name] as FieldValue);
+    if (name === "image") fields.image = travellingImage(image);
+    // An optional field the item lacks is left out, as a phone that does not know it sends it.
+    else if (item[name] !== undefined) fields[name] = item[name] as FieldValue;
   }
   return fields;
 }

@@ -80,6 +80,7 @@ const inputArb: fc.Arbitrary<ItemInput> = fc.record(
     qty: fc.constantFrom(0.5, 1),
     expectedPrice: fc.constantFrom(null, 500),
     image: fc.constantFrom(null, "https://img/a.jpg"),
+    note: fc.constantFrom(null, "sem lactose", "  "),
   },
   { requiredKeys: ["name", "sectorId", "unit", "qty", "expectedPrice"] },
 );
@@ -124,6 +125,9 @@ const operationArb: fc.Arbitrary<Operation> = fc.oneof(
       ],
     ),
   itemId.map((id): Operation => [`uncheckItem ${id}`, (s, m) => ops.uncheckItem(s, "L", id, m)]),
+  fc
+    .tuple(itemId, fc.constantFrom(0.5, 1, 2))
+    .map(([id, qty]): Operation => [`setItemQty ${id} ${qty}`, (s, m) => ops.setItemQty(s, "L", id, qty, m)]),
   fc
     .tuple(itemId, fc.constantFrom(null, 1), fc.constantFrom(null, 520))
     .map(

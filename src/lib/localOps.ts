@@ -18,6 +18,7 @@ import {
   sectorOps,
   travellingImage,
 } from "./changeOps";
+import { noteOf, tidyNote, withNote } from "./itemNote";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
 import {
   catalogEntryOf,
@@ -30,6 +31,7 @@ import {
   suggestedPrice,
   upsertCatalogEntry,
 } from "./priceMemory";
+import { stapleInput, stapleProducts } from "./staples";
 import { OTHER_SECTOR, priceUnitOf, quantityPerPrice } from "./tables";
 import { normalizeName, tidyName } from "./text";
 import type {
@@ -154,7 +156,7 @@ function copyItem(
   const unit = entry ? entry.unit : item.unit;
   // The old expected price is kept only where it is per the same unit as the copy's.
   const ownPrice = priceUnitOf(item.unit) === priceUnitOf(unit) ? item.expectedPrice : null;
-  return newItem(
+  const copy = newItem(
     {
       productKey: item.productKey,
       name: item.name,
@@ -165,6 +167,8 @@ function copyItem(
     },
     makers,
   );
+  // The note, like the sector, as the product's catalog entry remembers it.
+  return withNote(copy, entry ? noteOf(entry) : noteOf(item));
 }
 
 /** A new list, put first. A copied list takes the products of the old one, priced for the chosen market. */
@@ -272,13 +276,18 @@ export function addItem(
   if (!key || !list) return state;
   const existing = list.items.find((i) => i.productKey === key);
   if (existing) {
-    const merged: ListItem = {
-      ...existing,
-      qty: Math.min(existing.qty + input.qty, QUANTITY_RANGE.max),
-      sectorId: input.sectorId,
-      unit: input.unit,
-      expectedPrice: input.expectedPrice ?? existing.expectedPrice,
-    };
+    // A note given replaces the item's; adding the product again without one keeps it.
+    const note = tidyNote(input.note) ?? noteOf(existing);
+    const merged: ListItem = withNote(
+      {
+        ...existing,
+        qty: Math.min(existing.qty + input.qty, QUANTITY_RANGE.max),
+        sectorId: input.sectorId,
+        unit: input.unit,
+        expectedPrice: input.expectedPrice ?? existing.expectedPrice,
+      },
+      note,
+    );
     const ops = [
       ...sectorOps(state.sectors, merged.sectorId, makers),
       itemSetOp(
@@ -288,6 +297,7 @@ export function addItem(
           sectorId: merged.sectorId,
           unit: merged.unit,
           expectedPrice: merged.expectedPrice,
+          ...(note !== noteOf(existing) ? { note } : {}),
           ...imageField(input),
         },
         makers,
@@ -300,9 +310,11 @@ export function addItem(
       upsertCatalogEntry(state.catalog, merged, false, input),
     );
   }
-  const item = newItem(plannedFields(key, input), makers);
+  const remembered = catalogEntryOf(state.catalog, key);
+  const note = input.note !== undefined ? tidyNote(input.note) : remembered ? noteOf(remembered) : null;
+  const item = withNote(newItem(plannedFields(key, input), makers), note);
   if (isActiveShare(list)) item.createdBy = list.share.memberId;
-  const image = input.image !== undefined ? input.image : (catalogEntryOf(state.catalog, key)?.image ?? null);
+  const image = input.image !== undefined ? input.image : (remembered?.image ?? null);
   const ops = [...sectorOps(state.sectors, item.sectorId, makers), itemCreateOp(item, image, makers)];
   return withList(
     state,
@@ -329,7 +341,9 @@ export function updateItem(
   const item = list?.items.find((i) => i.id === itemId);
   if (!key || !list || !item) return state;
   const changed = changedEntries<ListItem>(item, plannedFields(key, input));
-  const edited: ListItem = isEmpty(changed) ? item : { ...item, ...changed };
+  const note = input.note !== undefined ? tidyNote(input.note) : noteOf(item);
+  if (note !== noteOf(item)) changed.note = note;
+  const edited: ListItem = isEmpty(changed) ? item : withNote({ ...item, ...changed }, note);
   const catalog = upsertCatalogEntry(state.catalog, edited, false, input);
   const photoChanged =
     input.image !== undefined && input.image !== (catalogEntryOf(state.catalog, key)?.image ?? null);
@@ -422,6 +436,40 @@ export function checkItem(
     actualPrice !== null ? recordPaidPrice(state.catalog, item, list, actualPrice) : state.catalog;
   const ops = [itemSetOp(item.id, { checked: true, actualQty, actualPrice, checkedAt }, makers)];
   return withList(state, replaceItem(list, checked), ops, catalog);
+}
+
+/**
+ * Sets the planned quantity of an item (the − and + of its row), kept within the quantities the other
+ * phones take; only the quantity travels. The catalog is not touched: it remembers no quantity.
+ */
+export function setItemQty(
+  state: AppState,
+  listId: string,
+  itemId: string,
+  qty: number,
+  makers: Makers = SYSTEM_MAKERS,
+): AppState {
+  const list = findList(state, listId);
+  const item = list?.items.find((i) => i.id === itemId);
+  if (!list || !item || !Number.isFinite(qty) || qty <= 0) return state;
+  const next = Math.min(Math.max(qty, QUANTITY_RANGE.min), QUANTITY_RANGE.max);
+  if (next === item.qty) return state;
+  const ops = [itemSetOp(item.id, { qty: next }, makers)];
+  return withList(state, replaceItem(list, { ...item, qty: next }), ops);
+}
+
+/**
+ * Adds, in one change, every staple not yet on the list ("Adicionar os de sempre"), each as the editor
+ * would add it from its chip; hands back how many were added.
+ */
+export function addStaples(state: AppState, listId: string, makers: Makers = SYSTEM_MAKERS): Outcome<number> {
+  const list = findList(state, listId);
+  if (!list) return { state, result: 0 };
+  const staples = stapleProducts(state, listId);
+  let next = state;
+  for (const staple of staples)
+    next = addItem(next, listId, stapleInput(staple, state, list.marketId), makers);
+  return { state: next, result: staples.length };
 }
 
 /** Takes an item out of the cart, with what was taken and paid; an item not in the cart stays as it is. */

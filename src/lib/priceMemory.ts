@@ -4,6 +4,7 @@
 // leaves its arguments untouched; where nothing changes it returns its argument itself, so callers can
 // tell by identity.
 import { catalogWithEntry, mapPaidBy } from "./catalogMap";
+import { noteOf, withNote } from "./itemNote";
 import { ownValue } from "./ownKeys";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
@@ -25,7 +26,10 @@ export const PAID_HISTORY_LIMIT = 20;
 /** How many of the newest paid prices make the average. */
 const AVERAGE_WINDOW = 5;
 
-export type CatalogItem = Pick<ListItem, "productKey" | "name" | "sectorId" | "unit" | "expectedPrice">;
+export type CatalogItem = Pick<
+  ListItem,
+  "productKey" | "name" | "sectorId" | "unit" | "expectedPrice" | "note"
+>;
 export type PhotoAndWebRef = Pick<ItemInput, "image" | "webRef">;
 export type PaidContext = Pick<ShoppingList, "id" | "date" | "marketId">;
 /** The lists in which a product's paid prices were paid: each price is per the unit of its item there. */
@@ -41,7 +45,8 @@ function sameEntry(a: CatalogEntry, b: CatalogEntry): boolean {
     a.paid === b.paid &&
     a.timesUsed === b.timesUsed &&
     a.image === b.image &&
-    a.webRef === b.webRef
+    a.webRef === b.webRef &&
+    noteOf(a) === noteOf(b)
   );
 }
 
@@ -57,8 +62,8 @@ function withEntry(catalog: Catalog, entry: CatalogEntry): Catalog {
 }
 
 /**
- * Writes what the item says about its product: name, sector and unit always (the last ones used), the
- * expected price when it has one, and the photo and online price when `input` carries them (null clears).
+ * Writes what the item says about its product: name, sector, unit and note always (the last ones used),
+ * the expected price when it has one, and the photo and online price when `input` carries them (null clears).
  * `countUse` counts one more addition of the product to a list. A renamed product gets an entry under its
  * new key; the entry under the old key stays as it was.
  */
@@ -73,7 +78,7 @@ export function upsertCatalogEntry(
   // (by the piece, then by the kilo), what was kept for the old one no longer applies. Paid prices stay:
   // each is read with the unit of the item it was paid for.
   const kept = old && priceUnitOf(old.unit) === priceUnitOf(item.unit) ? old : undefined;
-  return withEntry(catalog, {
+  const entry: CatalogEntry = {
     key: item.productKey,
     name: item.name,
     sectorId: item.sectorId,
@@ -83,7 +88,8 @@ export function upsertCatalogEntry(
     timesUsed: (old?.timesUsed ?? 0) + (countUse ? 1 : 0),
     image: input?.image !== undefined ? input.image : (old?.image ?? null),
     webRef: input?.webRef !== undefined ? input.webRef : (kept?.webRef ?? null),
-  });
+  };
+  return withEntry(catalog, withNote(entry, noteOf(item)));
 }
 
 /**

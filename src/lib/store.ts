@@ -77,6 +77,10 @@ const OPERATIONS = {
   uncheckItem: operation((s, m, listId: string, itemId: string) =>
     stateOnly(ops.uncheckItem(s, listId, itemId, m)),
   ),
+  setItemQty: operation((s, m, listId: string, itemId: string, qty: number) =>
+    stateOnly(ops.setItemQty(s, listId, itemId, qty, m)),
+  ),
+  addStaples: operation((s, m, listId: string) => ops.addStaples(s, listId, m), true),
   addSector: operation((s, m, name: string, emoji: string) => ops.addSector(s, name, emoji, m), true),
   updateSector: operation((s, _m, sectorId: string, changes: SectorChanges) =>
     stateOnly(ops.updateSector(s, sectorId, changes)),
@@ -360,6 +364,16 @@ export class ListStore {
 
   uncheckItem(listId: string, itemId: string): void {
     this.operate("uncheckItem", listId, itemId);
+  }
+
+  /** The planned quantity of an item, as its row's − and + set it. */
+  setItemQty(listId: string, itemId: string, qty: number): void {
+    this.operate("setItemQty", listId, itemId, qty);
+  }
+
+  /** Adds the staples not yet on the list; returns how many. */
+  addStaples(listId: string): number {
+    return this.operate("addStaples", listId);
   }
 
   addSector(name: string, emoji: string): string {

@@ -107,6 +107,11 @@ export interface ItemInput {
   image?: string | null;
   /** Present: the online price chosen (null: none). Missing: leave it as it is. */
   webRef?: WebRef | null;
+  /**
+   * Present: the item's note (null or blank: none). Missing: leave the note as it is; a new item then
+   * takes the one its product's catalog entry remembers.
+   */
+  note?: string | null;
 }
 
 /** The persisted part of the app state. */

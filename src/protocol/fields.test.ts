@@ -52,6 +52,7 @@ describe("field tables", () => {
       "actualQty",
       "actualPrice",
       "checkedAt",
+      "note",
       "image",
     ]);
     expect(travellingFields(LIST_FIELDS)).toEqual(["name", "date", "finishedAt", "market"]);

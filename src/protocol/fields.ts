@@ -57,6 +57,8 @@ export const TEXT_LIMITS = {
   shortText: 40,
   /** A product photo's address. */
   imageUrl: 2048,
+  /** The note on an item ("sem lactose"): one short line. */
+  note: 120,
   /** An invite code as typed. */
   code: 20,
 } as const;
@@ -121,6 +123,11 @@ function localOptional<T, L extends Limits = object>(check: Check<T>, limits?: L
   return { check, stored: true, travels: false, optional: true, ...(limits as L) } as const;
 }
 
+/** Kept on the phone and carried in change operations, and a record may lack it (older phones do). */
+function sharedOptional<T, L extends Limits = object>(check: Check<T>, limits?: L) {
+  return { check, stored: true, travels: true, optional: true, ...(limits as L) } as const;
+}
+
 /** Carried in change operations only; the phone keeps it elsewhere or in another form. */
 function wireOnly<T, L extends Limits = object>(check: Check<T>, fallback: NoInfer<T>, limits?: L) {
   return { check, fallback, stored: false, travels: true, ...(limits as L) } as const;
@@ -182,6 +189,8 @@ export const ITEM_FIELDS = {
   actualQty: shared(isNumberOrNull, null, { range: QUANTITY_RANGE }),
   actualPrice: shared(isNumberOrNull, null, { range: PRICE_RANGE }),
   checkedAt: shared(isTextOrNull, null, timestamp),
+  /** A line the shopper keeps with the item ("sem lactose"); missing or null: none. */
+  note: sharedOptional(isTextOrNull, { maxLength: TEXT_LIMITS.note }),
   /** The member who added the item; the server tells it beside the fields, never inside an operation. */
   createdBy: localOptional(isTextOrNull),
   /** The product's photo: the phone keeps it in its catalog, so it travels with the item. */
@@ -203,6 +212,8 @@ export const CATALOG_ENTRY_FIELDS = {
   lastExpected: local(isNumberOrNull, null, { range: PRICE_RANGE }),
   timesUsed: local(isFiniteNumber, 0),
   image: local(isTextOrNull, null, { maxLength: TEXT_LIMITS.imageUrl }),
+  /** The note last given to the product's item, offered again on the next lists. */
+  note: localOptional(isTextOrNull, { maxLength: TEXT_LIMITS.note }),
 } as const;
 
 /** The table of each kind of entity a shared list holds on the server. */
@@ -224,6 +235,7 @@ export const ALL_FIELD_TABLES = {
 /** What the app's inputs let through: the same numbers the server holds values to. */
 export const INPUT_LIMITS = {
   itemName: ITEM_FIELDS.name.maxLength,
+  itemNote: ITEM_FIELDS.note.maxLength,
   listName: LIST_FIELDS.name.maxLength,
   sectorName: SECTOR_FIELDS.name.maxLength,
   sectorEmoji: SECTOR_FIELDS.emoji.maxLength,

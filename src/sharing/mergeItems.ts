@@ -41,6 +41,8 @@ export function mergeItem(
     if (accepts(value)) merged[name] = value;
   }
   if (!sectors.some((sector) => sector.id === merged.sectorId)) merged.sectorId = OTHER_SECTOR;
+  // No note is kept as no field, as the item's stored form has it.
+  if (!merged.note) delete merged.note;
   const creator = nonEmptyText(entity.createdBy);
   merged.createdBy = creator ?? base.createdBy ?? null;
 
@@ -49,7 +51,8 @@ export function mergeItem(
 }
 
 function sameItem(a: ListItem, b: ListItem): boolean {
-  for (const [name] of ITEM_FIELD_RULES) if (a[name] !== b[name]) return false;
+  // An optional field (the note) is the same missing or null.
+  for (const [name] of ITEM_FIELD_RULES) if ((a[name] ?? null) !== (b[name] ?? null)) return false;
   return a.id === b.id && (a.createdBy ?? null) === (b.createdBy ?? null);
 }
 

@@ -2,6 +2,7 @@
 // where a received sector goes, how a received market is matched, and what the catalog learns of a
 // product first seen in another member's item.
 import { catalogWithEntry } from "../lib/catalogMap";
+import { noteOf, withNote } from "../lib/itemNote";
 import { catalogEntryOf, findOrAddMarket } from "../lib/priceMemory";
 import { OTHER_SECTOR } from "../lib/tables";
 import type { Catalog, CatalogEntry, ListItem, Market, MarketDescription, Sector } from "../lib/types";
@@ -59,7 +60,7 @@ export function ensuredEntry(
   if (item.productKey === "") return old;
   const photo = typeof image === "string" ? image : null;
   if (old) return old.image == null && photo !== null ? { ...old, image: photo } : old;
-  return {
+  const entry: CatalogEntry = {
     key: item.productKey,
     name: item.name,
     sectorId: item.sectorId,
@@ -70,4 +71,5 @@ export function ensuredEntry(
     image: photo,
     webRef: null,
   };
+  return withNote(entry, noteOf(item));
 }

@@ -115,6 +115,45 @@ describe("a list shared by three phones", () => {
     expect(warnings).toEqual([]);
   });
 
+  it("carries an item's note, a quantity set on the row and an item in the cart without a price", async () => {
+    const { ana, bia, caio, syncAll, itemNamed, warnings } = await threePhones();
+    ana.store.addItem(ana.listId, {
+      name: "Leite",
+      sectorId: "frios",
+      unit: "un",
+      qty: 2,
+      expectedPrice: 549,
+      note: "sem lactose",
+    });
+    await syncAll(ana, bia);
+    expect(itemNamed(bia, "Leite").note).toBe("sem lactose");
+    // The product is new to Bia: her catalog remembers the note for her next lists.
+    expect(bia.store.currentState().catalog.leite.note).toBe("sem lactose");
+
+    const leite = itemNamed(bia, "Leite");
+    bia.store.updateItem(bia.listId, leite.id, { ...leite, note: "integral" });
+    bia.store.setItemQty(bia.listId, itemNamed(bia, "Carvão").id, 3);
+    bia.store.checkItem(bia.listId, itemNamed(bia, "Picanha").id, 1.5, null);
+    await syncAll(bia, ana, caio);
+    for (const phone of [ana, caio]) expect(comparable(phone)).toEqual(comparable(bia));
+    expect(itemNamed(caio, "Leite").note).toBe("integral");
+    expect(itemNamed(ana, "Carvão").qty).toBe(3);
+    expect(itemNamed(ana, "Picanha")).toMatchObject({ checked: true, actualQty: 1.5, actualPrice: null });
+
+    // Cleared on one phone, gone on the others; an edit that says nothing of the note keeps it.
+    caio.store.updateItem(caio.listId, itemNamed(caio, "Leite").id, {
+      ...itemNamed(caio, "Leite"),
+      note: null,
+    });
+    await syncAll(caio, ana);
+    expect(itemNamed(ana, "Leite")).not.toHaveProperty("note");
+    ana.store.setItemQty(ana.listId, itemNamed(ana, "Leite").id, 4);
+    await syncAll(ana, bia);
+    expect(itemNamed(bia, "Leite")).toMatchObject({ qty: 4 });
+    expect(itemNamed(bia, "Leite")).not.toHaveProperty("note");
+    expect(warnings).toEqual([]);
+  });
+
   it("keeps an offline phone's edits and sends them when it is back", async () => {
     const { network, ana, caio, syncAll, itemNamed, phones } = await threePhones();
     network.offline.add(caio.index);

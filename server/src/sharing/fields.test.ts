@@ -21,6 +21,7 @@ const TYPED: Record<string, number> = {
   // The product key is the typed name, folded: never longer than it.
   "item.productKey": INPUT_LIMITS.itemName,
   "item.image": INPUT_LIMITS.imageUrl,
+  "item.note": INPUT_LIMITS.itemNote,
   "sector.name": INPUT_LIMITS.sectorName,
   "sector.emoji": INPUT_LIMITS.sectorEmoji,
 };

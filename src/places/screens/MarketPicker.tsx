@@ -27,11 +27,6 @@ export interface MarketPickerProps {
   value: string | null;
   /** Called with the id of the chosen market, or with null when the selected chip is tapped again. */
   onChange: (marketId: string | null) => void;
-  /**
-   * Told the market name being typed (empty when the typing row closes or its name was chosen), so that the
-   * sheet can take a name typed without "OK" as the choice (`useMarketChoice`).
-   */
-  onTypedChange?: (name: string) => void;
 }
 
 type SearchState =
@@ -40,7 +35,7 @@ type SearchState =
   | { kind: "ok"; markets: NearbyMarketWithDistance[]; stale: boolean; coarse: boolean }
   | { kind: "error"; message: string };
 
-export function MarketPicker({ value, onChange, onTypedChange }: MarketPickerProps) {
+export function MarketPicker({ value, onChange }: MarketPickerProps) {
   const { store, nearby } = useServices();
   const markets = useAppState((s) => s.markets);
   const lists = useAppState((s) => s.lists);
@@ -48,13 +43,7 @@ export function MarketPicker({ value, onChange, onTypedChange }: MarketPickerPro
 
   const [search, setSearch] = useState<SearchState>({ kind: "idle" });
   const [typing, setTyping] = useState(false);
-  const [typed, setTypedText] = useState("");
-  const setTyped = (name: string) => {
-    setTypedText(name);
-    onTypedChange?.(name);
-  };
-  // While a name is being typed, it is the choice: no chip shows as selected under it.
-  const typedChosen = typing && typed.trim() !== "";
+  const [typed, setTyped] = useState("");
 
   // A search that ends after the picker has gone (its sheet closed) must not touch it.
   const mounted = useRef(true);
@@ -87,7 +76,6 @@ export function MarketPicker({ value, onChange, onTypedChange }: MarketPickerPro
 
   function chooseResult(market: NearbyMarketWithDistance) {
     const id = store.addMarket({ name: market.name, address: market.address, osmId: market.osmId });
-    if (typing) closeTyping();
     onChange(id);
     setSearch({ kind: "idle" });
   }
@@ -96,11 +84,6 @@ export function MarketPicker({ value, onChange, onTypedChange }: MarketPickerPro
     if (!typed.trim()) return;
     const id = store.addMarket({ name: typed });
     onChange(id);
-    setTyped("");
-    setTyping(false);
-  }
-
-  function closeTyping() {
     setTyped("");
     setTyping(false);
   }
@@ -119,17 +102,14 @@ export function MarketPicker({ value, onChange, onTypedChange }: MarketPickerPro
       {known.length > 0 && (
         <div className={styles.chips}>
           {known.map((market) => {
-            const selected = market.id === value && !typedChosen;
+            const selected = market.id === value;
             return (
               <button
                 key={market.id}
                 type="button"
                 aria-pressed={selected}
                 className={selected ? `${styles.chip} ${styles.selected}` : styles.chip}
-                onClick={() => {
-                  if (typing) closeTyping();
-                  onChange(selected ? null : market.id);
-                }}
+                onClick={() => onChange(selected ? null : market.id)}
               >
                 <MarketAvatar market={market} size={26} />
                 <span className={styles.chipName}>{market.name}</span>
@@ -149,7 +129,7 @@ export function MarketPicker({ value, onChange, onTypedChange }: MarketPickerPro
           type="button"
           className={styles.action}
           aria-expanded={typing}
-          onClick={() => (typing ? closeTyping() : setTyping(true))}
+          onClick={() => setTyping((open) => !open)}
         >
           <Plus size={18} aria-hidden="true" />
           Digitar nome

@@ -3,7 +3,6 @@
 import { type FormEvent, useId, useState } from "react";
 import { tidyName } from "../../../lib/text";
 import type { ShoppingList } from "../../../lib/types";
-import { useMarketChoice } from "../../../places/screens/useMarketChoice";
 import { BottomSheet, PrimaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
 import { isFinished } from "./homeRules";
@@ -25,7 +24,7 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
   const [initial] = useState(() => ({ name: list.name, date: list.date, marketId: list.marketId ?? null }));
   const [name, setName] = useState(initial.name);
   const [date, setDate] = useState(initial.date);
-  const market = useMarketChoice(initial.marketId);
+  const [marketId, setMarketId] = useState<string | null>(initial.marketId);
   const trimmed = tidyName(name);
 
   const formId = useId();
@@ -35,7 +34,7 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
     if (!trimmed) return;
     // The date input can be emptied, but a list always has a purchase date: an emptied field keeps the one
     // the list had when the sheet opened.
-    store.updateList(list.id, { name: trimmed, date: date || initial.date, marketId: market.commit() });
+    store.updateList(list.id, { name: trimmed, date: date || initial.date, marketId });
     onClose();
   }
 
@@ -57,7 +56,8 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
           date={date}
           onDateChange={setDate}
           marketLabel={isFinished(list) ? "Onde você comprou" : "Onde você vai comprar"}
-          market={market.picker}
+          marketId={marketId}
+          onMarketChange={setMarketId}
         />
       </form>
     </BottomSheet>

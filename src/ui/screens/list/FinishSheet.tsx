@@ -1,12 +1,11 @@
 // The sheet that ends a purchase: what was spent against what the bought items were expected to cost,
 // which items stay out, and where the purchase was made. Its form exists only while it is open, so each
 // opening starts again from the list's current market.
-import { useId } from "react";
+import { useId, useState } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
 import { MarketPicker } from "../../../places/screens/MarketPicker";
-import { useMarketChoice } from "../../../places/screens/useMarketChoice";
 import { BottomSheet, DiffBadge, FieldLabel, PrimaryButton, SecondaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
 import { amountFitStyle } from "./amountFit";
@@ -28,7 +27,7 @@ export function FinishSheet({ open, ...rest }: FinishSheetProps) {
 
 function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "open">) {
   const store = useListStore();
-  const market = useMarketChoice(list.marketId ?? null);
+  const [marketId, setMarketId] = useState<string | null>(() => list.marketId ?? null);
   const marketLabelId = useId();
   const totals = listTotals(list);
   const left = leftOutItems(list.items);
@@ -36,7 +35,7 @@ function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "
   const spent = formatMoney(totals.actual);
 
   const finish = () => {
-    store.setFinished(list.id, true, market.commit());
+    store.setFinished(list.id, true, marketId);
     onClose();
     onFinished();
   };
@@ -87,7 +86,7 @@ function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "
 
       <fieldset className={styles.marketField} aria-labelledby={marketLabelId}>
         <FieldLabel id={marketLabelId}>Onde você comprou?</FieldLabel>
-        <MarketPicker {...market.picker} />
+        <MarketPicker value={marketId} onChange={setMarketId} />
       </fieldset>
     </BottomSheet>
   );
