@@ -27,6 +27,11 @@ export interface MarketPickerProps {
   value: string | null;
   /** Called with the id of the chosen market, or with null when the selected chip is tapped again. */
   onChange: (marketId: string | null) => void;
+  /**
+   * Told the market name being typed (empty when the typing row closes or its name was chosen), so that the
+   * sheet can take a name typed without "OK" as the choice (`useMarketChoice`).
+   */
+  onTypedChange?: (name: string) => void;
 }
 
 type SearchState =
@@ -35,7 +40,7 @@ type SearchState =
   | { kind: "ok"; markets: NearbyMarketWithDistance[]; stale: boolean; coarse: boolean }
   | { kind: "error"; message: string };
 
-export function MarketPicker({ value, onChange }: MarketPickerProps) {
+export function MarketPicker({ value, onChange, onTypedChange }: MarketPickerProps) {
   const { store, nearby } = useServices();
   const markets = useAppState((s) => s.markets);
   const lists = useAppState((s) => s.lists);
@@ -43,7 +48,13 @@ export function MarketPicker({ value, onChange }: MarketPickerProps) {
 
   const [search, setSearch] = useState<SearchState>({ kind: "idle" });
   const [typing, setTyping] = useState(false);
-  const [typed, setTyped] = useState("");
+  const [typed, setTypedText] = useState("");
+  const setTyped = (name: string) => {
+    setTypedText(name);
+    onTypedChange?.(name);
+  };
+  // While a name is being typed, it is the choice: no chip shows as selected under it.
+  const typedChosen = typing && typed.trim() !== "";
 
   // A search that ends after the picker has gone (its sheet closed) must not touch it.
   const mounted = useRef(true);
@@ -76,6 +87,7 @@ export function MarketPicker({ value, onChange }: MarketPickerProps) {
 
   function chooseResult(market: NearbyMarketWithDistance) {
     const id = store.addMarket({ name: market.name, address: market.address, osmId: market.osmId });
+    if (typing) closeTyping();
     onChange(id);
     setSearch({ kind: "idle" });
   }
@@ -84,6 +96,11 @@ export function MarketPicker({ value, onChange }: MarketPickerProps) {
     if (!typed.trim()) return;
     const id = store.addMarket({ name: typed });
     onChange(id);
+    setTyped("");
+    setTyping(false);
+  }
+
+  function closeTyping() {
     setTyped("");
     setTyping(false);
   }
@@ -102,14 +119,17 @@ export function MarketPicker({ value, onChange }: MarketPickerProps) {
       {known.length > 0 && (
         <div className={styles.chips}>
           {known.map((market) => {
-            const selected = market.id === value;
+            const selected = market.id === value && !typedChosen;
             return (
               <button
                 key={market.id}
                 type="button"
                 aria-pressed={selected}
                 className={selected ? `${styles.chip} ${styles.selected}` : styles.chip}
-                onClick={() => onChange(selected ? null : market.id)}
+                onClick={() => {
+                  if (typing) closeTyping();
+                  onChange(selected ? null : market.id);
+                }}
               >
                 <MarketAvatar market={market} size={26} />
                 <span className={styles.chipName}>{market.name}</span>
@@ -129,7 +149,7 @@ export function MarketPicker({ value, onChange }: MarketPickerProps) {
           type="button"
           className={styles.action}
           aria-expanded={typing}
-          onClick={() => setTyping((open) => !open)}
+          onClick={() => (typing ? closeTyping() : setTyping(true))}
         >
           <Plus size={18} aria-hidden="true" />
           Digitar nome

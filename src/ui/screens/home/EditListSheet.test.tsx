@@ -86,6 +86,17 @@ describe("EditListSheet", () => {
     expect(updateList).toHaveBeenLastCalledWith("l1", { name: "Feira", date: "2025-03-07", marketId: null });
   });
 
+  it("moves the list and its paid prices to a market typed without OK", async () => {
+    const { user, store } = renderSheet();
+    await user.click(screen.getByRole("button", { name: "Digitar nome" }));
+    await user.type(screen.getByLabelText("Nome do mercado"), "Atacadão Giovanni Gronchi");
+    await user.click(save());
+    const state = store.currentState();
+    const typed = state.markets.find((m) => m.name === "Atacadão Giovanni Gronchi");
+    expect(state.lists[0].marketId).toBe(typed?.id);
+    expect(state.catalog.arroz.paid[0].marketId).toBe(typed?.id);
+  });
+
   it.each(["", "   "])("disables Salvar for the name %j", async (typed) => {
     const { user, updateList } = renderSheet();
     await user.clear(nameField());

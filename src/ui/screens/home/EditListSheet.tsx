@@ -3,6 +3,7 @@
 import { type FormEvent, useId, useState } from "react";
 import { tidyName } from "../../../lib/text";
 import type { ShoppingList } from "../../../lib/types";
+import { useMarketChoice } from "../../../places/screens/useMarketChoice";
 import { BottomSheet, PrimaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
 import { isFinished } from "./homeRules";
@@ -24,7 +25,7 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
   const [initial] = useState(() => ({ name: list.name, date: list.date, marketId: list.marketId ?? null }));
   const [name, setName] = useState(initial.name);
   const [date, setDate] = useState(initial.date);
-  const [marketId, setMarketId] = useState<string | null>(initial.marketId);
+  const market = useMarketChoice(initial.marketId);
   const trimmed = tidyName(name);
 
   const formId = useId();
@@ -34,7 +35,7 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
     if (!trimmed) return;
     // The date input can be emptied, but a list always has a purchase date: an emptied field keeps the one
     // the list had when the sheet opened.
-    store.updateList(list.id, { name: trimmed, date: date || initial.date, marketId });
+    store.updateList(list.id, { name: trimmed, date: date || initial.date, marketId: market.commit() });
     onClose();
   }
 
@@ -56,8 +57,7 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
           date={date}
           onDateChange={setDate}
           marketLabel={isFinished(list) ? "Onde você comprou" : "Onde você vai comprar"}
-          marketId={marketId}
-          onMarketChange={setMarketId}
+          market={market.picker}
         />
       </form>
     </BottomSheet>

@@ -1,6 +1,6 @@
 // The fields a list is made of in both list sheets: its name, its purchase date and where it is bought.
 import { useId } from "react";
-import { MarketPicker } from "../../../places/screens/MarketPicker";
+import { MarketPicker, type MarketPickerProps } from "../../../places/screens/MarketPicker";
 import { INPUT_LIMITS } from "../../../protocol/fields";
 import { FieldLabel, TextField } from "../../controls";
 import styles from "./ListForm.module.css";
@@ -12,8 +12,7 @@ export interface ListFieldsProps {
   date: string;
   onDateChange: (date: string) => void;
   marketLabel: string;
-  marketId: string | null;
-  onMarketChange: (marketId: string | null) => void;
+  market: MarketPickerProps;
 }
 
 export function ListFields(props: ListFieldsProps) {
@@ -45,7 +44,7 @@ export function ListFields(props: ListFieldsProps) {
       </div>
       <fieldset className={styles.field} aria-labelledby={marketLabelId}>
         <FieldLabel id={marketLabelId}>{props.marketLabel}</FieldLabel>
-        <MarketPicker value={props.marketId} onChange={props.onMarketChange} />
+        <MarketPicker {...props.market} />
       </fieldset>
     </>
   );

@@ -97,6 +97,17 @@ describe("NewListSheet", () => {
     expect(store.currentState().lists[0].marketId).toBe("m-central");
   });
 
+  it("takes a market name typed without OK as the list's market", async () => {
+    const { user, store } = renderSheet([withItems({ marketId: "m-central" })]);
+    await user.click(screen.getByRole("button", { name: "Digitar nome" }));
+    await user.type(screen.getByLabelText("Nome do mercado"), "Atacadão Giovanni Gronchi");
+    await user.click(screen.getByRole("button", { name: "Criar lista" }));
+    const state = store.currentState();
+    const typed = state.markets.find((m) => m.name === "Atacadão Giovanni Gronchi");
+    expect(typed).toBeTruthy();
+    expect(state.lists[0].marketId).toBe(typed?.id);
+  });
+
   it("leaves out the copy block when no list has items, and creates a blank list", async () => {
     const { user, store } = renderSheet([makeList({ name: "Vazia" })]);
     expect(sourceGroup()).toBeNull();

@@ -2,6 +2,7 @@
 // optionally an earlier list to copy with refreshed prices. Its form starts afresh at every opening.
 import { type FormEvent, useId, useMemo, useState } from "react";
 import { todayIso } from "../../../lib/text";
+import { useMarketChoice } from "../../../places/screens/useMarketChoice";
 import { BottomSheet, ChoiceRow, FieldLabel, PrimaryButton } from "../../controls";
 import { useAppState, useListStore } from "../../storeContext";
 import { defaultListName, initialMarketId, sourceChoices, sourceChoiceTexts } from "./homeRules";
@@ -29,7 +30,7 @@ function NewListForm({ onClose, onCreated }: Omit<NewListSheetProps, "open">) {
   });
   const [name, setName] = useState("");
   const [date, setDate] = useState(initial.date);
-  const [marketId, setMarketId] = useState<string | null>(initial.marketId);
+  const market = useMarketChoice(initial.marketId);
   const [sourceId, setSourceId] = useState<string | null>(null);
 
   // The choices follow the store; a chosen list that is no longer among them counts as no choice.
@@ -42,7 +43,7 @@ function NewListForm({ onClose, onCreated }: Omit<NewListSheetProps, "open">) {
 
   function create(event?: FormEvent) {
     event?.preventDefault();
-    const id = store.createList(name.trim() || defaultName, date, source?.id ?? null, marketId);
+    const id = store.createList(name.trim() || defaultName, date, source?.id ?? null, market.commit());
     onClose();
     onCreated(id);
   }
@@ -66,8 +67,7 @@ function NewListForm({ onClose, onCreated }: Omit<NewListSheetProps, "open">) {
           date={date}
           onDateChange={setDate}
           marketLabel="Onde você vai comprar?"
-          marketId={marketId}
-          onMarketChange={setMarketId}
+          market={market.picker}
         />
         {choices.length > 0 && (
           <fieldset className={styles.field} aria-labelledby={sourceLabelId}>

@@ -1,7 +1,14 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { ListItem, ShoppingList } from "../../../lib/types";
-import { makeItem, makeList, makeLoadedStore, makeMarket } from "../../../test/makeStore";
+import {
+  makeCatalogEntry,
+  makeItem,
+  makeList,
+  makeLoadedStore,
+  makeMarket,
+  makePaid,
+} from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
 import { useAppState } from "../../storeContext";
 import { FinishSheet } from "./FinishSheet";
@@ -100,6 +107,41 @@ describe("FinishSheet", () => {
     await user.click(within(sheet).getByRole("button", { name: "Finalizar sem 1 item" }));
     expect(store.listById(list.id)).toMatchObject({ marketId });
     expect(store.listById(list.id)?.finishedAt).toBeTruthy();
+  });
+
+  it("takes a market typed without OK as where the purchase was made, paid prices included", async () => {
+    const list = makeList({
+      id: "l1",
+      marketId: central.id,
+      items: [bought({ name: "Arroz", productKey: "arroz", actualPrice: 300 }), makeItem()],
+    });
+    const catalog = {
+      arroz: makeCatalogEntry({ key: "arroz", paid: [makePaid({ listId: "l1", marketId: central.id })] }),
+    };
+    const store = makeLoadedStore({ lists: [list], markets: [central, assai], catalog });
+    const { user } = renderApp(<OpenSheet id={list.id} onClose={vi.fn()} onFinished={vi.fn()} />, { store });
+    const sheet = screen.getByRole("dialog", { name: "Finalizar compra" });
+    await user.click(within(sheet).getByRole("button", { name: "Digitar nome" }));
+    await user.type(within(sheet).getByLabelText("Nome do mercado"), "Atacadão Giovanni Gronchi");
+    // The name being typed is the choice: the market selected before no longer shows as chosen.
+    expect(within(sheet).queryByRole("button", { pressed: true })).toBeNull();
+    await user.click(within(sheet).getByRole("button", { name: "Finalizar sem 1 item" }));
+    const state = store.currentState();
+    const typed = state.markets.find((m) => m.name === "Atacadão Giovanni Gronchi");
+    expect(typed).toBeTruthy();
+    expect(store.listById(list.id)?.marketId).toBe(typed?.id);
+    expect(state.catalog.arroz.paid[0].marketId).toBe(typed?.id);
+  });
+
+  it("forgets a typed name when the typing row is closed again, keeping the market selected", async () => {
+    const list = makeList({ marketId: central.id, items: [bought({ actualPrice: 300 })] });
+    const { sheet, user, store } = renderSheet(list);
+    await user.click(within(sheet).getByRole("button", { name: "Digitar nome" }));
+    await user.type(within(sheet).getByLabelText("Nome do mercado"), "Outro");
+    await user.click(within(sheet).getByRole("button", { name: "Digitar nome" }));
+    await user.click(within(sheet).getByRole("button", { name: "Finalizar e salvar" }));
+    expect(store.listById(list.id)?.marketId).toBe(central.id);
+    expect(store.currentState().markets).toHaveLength(2);
   });
 
   it("keeps shopping without finishing anything", async () => {

@@ -1,11 +1,12 @@
 // The sheet that ends a purchase: what was spent against what the bought items were expected to cost,
 // which items stay out, and where the purchase was made. Its form exists only while it is open, so each
 // opening starts again from the list's current market.
-import { useId, useState } from "react";
+import { useId } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
 import { MarketPicker } from "../../../places/screens/MarketPicker";
+import { useMarketChoice } from "../../../places/screens/useMarketChoice";
 import { BottomSheet, DiffBadge, FieldLabel, PrimaryButton, SecondaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
 import { amountFitStyle } from "./amountFit";
@@ -27,7 +28,7 @@ export function FinishSheet({ open, ...rest }: FinishSheetProps) {
 
 function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "open">) {
   const store = useListStore();
-  const [marketId, setMarketId] = useState<string | null>(() => list.marketId ?? null);
+  const market = useMarketChoice(list.marketId ?? null);
   const marketLabelId = useId();
   const totals = listTotals(list);
   const left = leftOutItems(list.items);
@@ -35,7 +36,7 @@ function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "
   const spent = formatMoney(totals.actual);
 
   const finish = () => {
-    store.setFinished(list.id, true, marketId);
+    store.setFinished(list.id, true, market.commit());
     onClose();
     onFinished();
   };
@@ -86,7 +87,7 @@ function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "
 
       <fieldset className={styles.marketField} aria-labelledby={marketLabelId}>
         <FieldLabel id={marketLabelId}>Onde você comprou?</FieldLabel>
-        <MarketPicker value={marketId} onChange={setMarketId} />
+        <MarketPicker {...market.picker} />
       </fieldset>
     </BottomSheet>
   );

@@ -40,36 +40,40 @@ export function ItemRow({ item, image, fallback, addedBy, onCheck, onOpen }: Ite
           <ProductThumb image={image} fallback={fallback} size={48} />
           {addedBy && <AddedByBadge name={addedBy} />}
         </span>
+        {/* The name has the whole width beside the picture, on up to two lines; what was planned or paid
+            shares the line under it. */}
         <span className={styles.texts}>
           <span className={styles.name}>{item.name}</span>
-          <span className={styles.detail}>
-            <FactLine
-              facts={[
-                ...rowDetail(item),
-                ...(addedBy
-                  ? [
-                      <span key="by" className={styles.by}>
-                        por {addedBy}
-                      </span>,
-                    ]
-                  : []),
-              ]}
-            />
-          </span>
-        </span>
-        {amount.kind === "paid" && (
-          <span className={styles.amounts}>
-            <span className={styles.paid}>{amount.text}</span>
-            {amount.paid !== null && amount.compareWith !== null && (
-              <DiffBadge actual={amount.paid} expected={amount.compareWith} compact />
+          <span className={styles.facts}>
+            <span className={styles.detail}>
+              <FactLine
+                facts={[
+                  ...rowDetail(item),
+                  ...(addedBy
+                    ? [
+                        <span key="by" className={styles.by}>
+                          por {addedBy}
+                        </span>,
+                      ]
+                    : []),
+                ]}
+              />
+            </span>
+            {amount.kind === "paid" && (
+              <span className={styles.amounts}>
+                <span className={styles.paid}>{amount.text}</span>
+                {amount.paid !== null && amount.compareWith !== null && (
+                  <DiffBadge actual={amount.paid} expected={amount.compareWith} compact />
+                )}
+              </span>
+            )}
+            {amount.kind === "planned" && (
+              <span className={styles.amounts}>
+                <span className={styles.planned}>{amount.text}</span>
+              </span>
             )}
           </span>
-        )}
-        {amount.kind === "planned" && (
-          <span className={styles.amounts}>
-            <span className={styles.planned}>{amount.text}</span>
-          </span>
-        )}
+        </span>
       </button>
     </li>
   );

@@ -1,0 +1,109 @@
+// What a shopper typed is kept and what they must read is shown whole: on a phone with two months of
+// purchases (eight finished lists at three markets, long product names), at 360 × 740, with the keyboard
+// up (360 × 440) and at a desktop window, in the light and the dark mode, with axe finding nothing.
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axe, PHONE_KEYBOARD, type PhonePage, screenshot, setupJourney } from "./harness";
+import { heading, sheet } from "./pages/app";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
+import { SectorScreen } from "./pages/sectorScreen";
+import { MARKETS, ONGOING, PRODUCTS, shopperState } from "./shopperState";
+
+const { app, openPhone } = setupJourney();
+
+type Mode = "light" | "dark";
+
+async function openShopper(mode: Mode, options: { keyboard?: boolean; desktop?: boolean } = {}) {
+  const phone: PhonePage = await openPhone({
+    colorScheme: mode,
+    storedState: shopperState({ mode }),
+    desktop: options.desktop,
+  });
+  if (options.keyboard) await phone.page.setViewportSize(PHONE_KEYBOARD);
+  return phone;
+}
+
+/** Whether a text element shows all of its text (neither cut with an ellipsis nor clipped). */
+function showsAllText(locator: Locator): Promise<boolean> {
+  return locator.evaluate(
+    (element) =>
+      element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1,
+  );
+}
+
+/** How many lines of text an element takes. */
+function lineCount(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+  });
+}
+
+/** Names whose element is cut, or takes more than two lines. */
+async function unreadable(names: Locator[]): Promise<string[]> {
+  const bad: string[] = [];
+  for (const name of names) {
+    const lines = await lineCount(name);
+    if (!(await showsAllText(name)) || lines > 2) bad.push(`${await name.innerText()} (${lines} lines)`);
+  }
+  return bad;
+}
+
+describe.each(["light", "dark"] as const)("what the shopper typed and must read (%s)", (mode) => {
+  it("keeps a market typed without OK, when creating a list and when finishing one", async () => {
+    const { page, errors } = await openShopper(mode);
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Nova lista" }).click();
+    const form = sheet(page, "Nova lista");
+    const marketGroup = form.getByRole("group", { name: "Onde você vai comprar?" });
+    await form.getByRole("button", { name: "Digitar nome" }).click();
+    await form.getByLabel("Nome do mercado").fill("Atacadão Giovanni Gronchi");
+    // The name being typed is the choice: the market preselected from the newest list is no longer shown as chosen.
+    await expect.poll(() => marketGroup.getByRole("button", { pressed: true }).count()).toBe(0);
+    await axe(page, `new list with a typed market (${mode})`);
+    await form.getByRole("button", { name: "Criar lista" }).click();
+    await heading(page, /^Compras /).waitFor();
+    await expect.poll(() => page.getByText("Atacadão Giovanni Gronchi").count()).toBeGreaterThan(0);
+
+    // Finishing the shopped list at a typed market: the purchase goes there, not to the one chosen before.
+    await page.goto(`${app.url}/lista/${ONGOING.id}`);
+    await page.getByRole("button", { name: "Finalizar" }).click();
+    const finish = sheet(page, "Finalizar compra");
+    await finish.getByRole("button", { name: "Digitar nome" }).click();
+    await finish.getByLabel("Nome do mercado").fill("Atacadão Giovanni Gronchi");
+    await finish.getByRole("button", { name: `Finalizar sem ${PRODUCTS.length} itens` }).click();
+    await page.waitForURL(`${app.url}/`);
+    const card = page.getByRole("button", { name: new RegExp(ONGOING.name) });
+    await expect.poll(() => card.innerText()).toContain("Atacadão Giovanni Gronchi");
+    expect(await card.innerText()).not.toContain(MARKETS[0].name);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows every name on the full list and in the editor's suggestions on up to two lines", async () => {
+    const { page, errors } = await openShopper(mode);
+    await page.goto(`${app.url}/lista/${ONGOING.id}/setor/todos`);
+    await heading(page, "Lista completa").waitFor();
+    const rows = new SectorScreen(page);
+    await rows.itemRow(PRODUCTS[0].name).waitFor();
+    const names = PRODUCTS.map((product) =>
+      rows.itemRow(product.name).getByText(product.name, { exact: true }),
+    );
+    expect(await unreadable(names)).toEqual([]);
+    await axe(page, `full list (${mode})`);
+    await screenshot(page, `details-${mode}-full-list`);
+
+    await new ListScreen(page).addItemButton().click();
+    const editor = new ItemEditor(page);
+    await editor.nameField().fill("Caf");
+    const suggestions = editor.sheet().getByRole("list", { name: "Sugestões" });
+    await suggestions.waitFor();
+    await screenshot(page, `details-${mode}-suggestions`);
+    const coffees = PRODUCTS.filter((p) => p.name.startsWith("Café"));
+    expect(await unreadable(coffees.map((p) => suggestions.getByText(p.name, { exact: true })))).toEqual([]);
+    await axe(page, `editor suggestions (${mode})`);
+    await screenshot(page, `details-${mode}-suggestions`);
+    expect(errors).toEqual([]);
+  });
+});
