@@ -9,13 +9,14 @@ import { makeAuthorize } from "./http/authorize";
 import { catalogProxy } from "./http/catalogProxy";
 import { proxyTrustTest, trustsAddress } from "./http/clientAddress";
 import { capConnections } from "./http/connections";
-import { installErrorHandling, quietClientAborts } from "./http/errors";
+import { answerClientError, installErrorHandling, quietClientAborts } from "./http/errors";
 import { inviteRoutes } from "./http/inviteRoutes";
 import { liveRoutes } from "./http/liveRoutes";
 import { RateLimiter, type RateRules } from "./http/rateLimits";
 import { releaseRoutes } from "./http/releaseRoutes";
 import { securityHeaders } from "./http/securityHeaders";
 import { sharingRoutes } from "./http/sharingRoutes";
+import { answerRouterError, closeAnsweredUpgrades } from "./http/upgrades";
 import { webApp, webAppPolicy } from "./http/webApp";
 import { memoryNudges, type Nudges } from "./live/nudges";
 import { openPostgresNudges } from "./live/postgresNudges";
@@ -115,6 +116,8 @@ export async function buildApp(
       connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
     },
     return503OnClosing: true,
+    frameworkErrors: answerRouterError,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
     logger: {
       level: settings.logLevel,
@@ -138,6 +141,7 @@ export async function buildApp(
   });
   securityHeaders(app, webAppPolicy(settings));
   installErrorHandling(app);
+  closeAnsweredUpgrades(app);
   // While shutting down, answers close their connection, so kept-alive sockets do not hold the exit.
   app.addHook("onSend", async (_request, reply) => {
     if (shutdown.started) reply.header("Connection", "close");

@@ -1,5 +1,6 @@
 // One client must not be able to hold the server's connections: slow requests, slow headers and idle
 // kept-alive sockets are cut off in bounded time, and connections are capped per address and in all.
+import { Agent, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BACKENDS, startTestServer, type TestServer } from "./support/backends";
@@ -104,6 +105,58 @@ describe("connection time-outs and caps", () => {
     await closedWithin(again, 2000);
     expect(again.received()).toMatch(/^HTTP\/1\.1 200/);
     for (const connection of held) connection.socket.destroy();
+  });
+});
+
+describe("a request whose headers are too large", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(sqlite);
+  });
+  afterAll(() => server.dispose());
+
+  /** A GET through `agent`, with its status, its headers and its body. */
+  const get = (agent: Agent, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; connection: string | undefined; body: string }>((done, fail) => {
+      const sent = request({ port: server.port, host: "127.0.0.1", path: "/api/health", agent, headers });
+      sent.on("error", fail);
+      sent.on("response", (answer) => {
+        let body = "";
+        answer.setEncoding("utf8");
+        answer.on("data", (chunk: string) => {
+          body += chunk;
+        });
+        answer.on("end", () =>
+          done({ status: answer.statusCode ?? 0, connection: answer.headers.connection, body }),
+        );
+      });
+      sent.end();
+    });
+
+  it("is answered 431 in Portuguese and its connection closed, so a kept-alive client's next request works", async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const before = await get(agent);
+      expect(before.status).toBe(200);
+      const big = await get(agent, { "X-Big": "a".repeat(20 * 1024) });
+      expect(big.status).toBe(431);
+      expect(big.connection).toBe("close");
+      expect(JSON.parse(big.body)).toEqual({
+        error: "too_large",
+        message: "Os cabeçalhos do pedido são grandes demais.",
+      });
+      const after = await get(agent);
+      expect(after.status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
+  });
+
+  it("closes the connection on bytes that are not HTTP, with the app's answer", async () => {
+    const garbage = await open(server.port);
+    garbage.socket.write("NOT HTTP AT ALL\r\n\r\n");
+    expect(await closedWithin(garbage, 2000)).not.toBeNull();
+    expect(garbage.received()).toMatch(/^HTTP\/1\.1 400 [\s\S]*Connection: close[\s\S]*"error":"invalid"/);
   });
 });
 

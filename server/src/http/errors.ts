@@ -1,5 +1,6 @@
 // Turns every failure into an `{ error, message }` answer. Bad input of any kind is a 4xx; only a fault
 // of our own is a 500, and it is logged without the request's body or headers.
+import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from "fastify";
 import { Refusal, refuse } from "../sharing/refusals";
 import { StorageUnavailable } from "../storage/storage";
@@ -29,6 +30,54 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (refusal.retryAfter !== undefined) reply.header("Retry-After", String(refusal.retryAfter));
     reply.code(refusal.status).send({ error: refusal.code, message: refusal.message });
   });
+}
+
+/** How long a connection answered for a request it could not finish may take to close its side. */
+const CLIENT_ERROR_LINGER_MS = 2000;
+
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; refusal: Refusal }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: "Request Header Fields Too Large",
+    refusal: refuse.tooLarge("Os cabeçalhos do pedido são grandes demais."),
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    reason: "Request Timeout",
+    refusal: new Refusal(408, "timeout", "O pedido demorou demais para chegar. Tente de novo."),
+  },
+};
+const BAD_REQUEST = { status: 400, reason: "Bad Request", refusal: refuse.invalid() };
+
+/**
+ * The answer to a request Node could not read (headers too large, too slow, not HTTP): the app's
+ * `{ error, message }` in Portuguese with `Connection: close`, and the connection closed after it. What
+ * the client still sends is read and dropped meanwhile, so that it reads the answer rather than a reset,
+ * and a kept-alive client opens a new connection for its next request.
+ */
+export function answerClientError(this: { log: FastifyBaseLogger }, error: Error, socket: Socket): void {
+  const code = (error as NodeJS.ErrnoException).code ?? "";
+  if (code === "ECONNRESET" || socket.destroyed) return;
+  const { status, reason, refusal } = CLIENT_ERRORS[code] ?? BAD_REQUEST;
+  this.log.debug({ code, status }, "request could not be read");
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: refusal.code, message: refusal.message });
+  socket.on("error", () => undefined);
+  socket.resume();
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${reason}`,
+      "Content-Type: application/json; charset=utf-8",
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      "Connection: close",
+      "",
+      body,
+    ].join("\r\n"),
+  );
+  setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
 }
 
 /** A phone that went away in the middle of a streamed answer: its connection closed before the end. */
