@@ -203,6 +203,34 @@ describe.each(BACKENDS)("bad input on $name", (backend) => {
     await expectUnchanged(before);
   });
 
+  it("refuses values nested thousands deep in an op, a share and a join without a fault", async () => {
+    const deep = (levels: number): string => `${"[".repeat(levels)}1${"]".repeat(levels)}`;
+    const opId = "deep-op";
+    const sync = await call<SyncResponse>(
+      server.url,
+      "POST",
+      `/api/lists/${owner.listId}/sync`,
+      `{"since":0,"ops":[{"opId":"${opId}","kind":"item","id":"i1","set":{"name":${deep(5000)}}}]}`,
+      owner.token,
+    );
+    expect(sync.status).toBe(200);
+    expect(sync.body.refused).toEqual([{ opId, error: "invalid", message: "Valor com níveis demais." }]);
+    const share = await call(
+      server.url,
+      "POST",
+      "/api/lists",
+      `{"deviceId":"d","name":"Ana","entities":[],"extra":${deep(100_000)}}`,
+    );
+    expect(share.body).toEqual({ error: "invalid", message: "Valor com níveis demais." });
+    const join = await call(
+      server.url,
+      "POST",
+      "/api/join",
+      `{"code":"ABCDEF","deviceId":"d","name":"Ana","x":${deep(5000)}}`,
+    );
+    expectRefused(join);
+  });
+
   it("refuses generated share and join bodies", async () => {
     const entity = fc.oneof(
       fc.record({ kind: fc.string(), id: fc.constant("x"), fields: fc.constant({}) }),

@@ -3,12 +3,15 @@ import { sanitizeState } from "../persist/persistedSchema";
 import { blankItem } from "../sharing/merge";
 import {
   ALL_FIELD_TABLES,
+  allTextSound,
   type FieldTable,
   fitsLength,
   INPUT_LIMITS,
   ITEM_FIELDS,
   inRange,
   LIST_FIELDS,
+  MAX_VALUE_DEPTH,
+  nestsWithin,
   PRICE_RANGE,
   QUANTITY_RANGE,
   SECTOR_FIELDS,
@@ -97,5 +100,30 @@ describe("field tables", () => {
     [QUANTITY_RANGE, 100_000, false],
   ])("range %o takes %d: %s", (range, value, expected) => {
     expect(inRange(range, value)).toBe(expected);
+  });
+});
+
+describe("walking a JSON value from outside", () => {
+  const nested = (levels: number): unknown => {
+    let value: unknown = "x";
+    for (let level = 0; level < levels; level++) value = level % 2 ? { k: value } : [value];
+    return value;
+  };
+
+  it.each([
+    [0, true],
+    [MAX_VALUE_DEPTH, true],
+    [MAX_VALUE_DEPTH + 1, false],
+    [200_000, false],
+  ])("a value %i levels deep nests within the bound: %s", (levels, within) => {
+    expect(nestsWithin(nested(levels))).toBe(within);
+    expect(allTextSound(nested(levels))).toBe(within);
+  });
+
+  it("finds an unsound text or key at any level, and in a very wide value", () => {
+    expect(allTextSound({ a: [{ b: "ok" }, ["x\u0000"]] })).toBe(false);
+    expect(allTextSound({ a: [{ "\ud800": 1 }] })).toBe(false);
+    expect(allTextSound({ a: [{ b: "ok" }, ["fim"]], c: null, d: 2 })).toBe(true);
+    expect(allTextSound(Array.from({ length: 300_000 }, () => "ok"))).toBe(true);
   });
 });

@@ -295,12 +295,53 @@ export function isSoundText(text: string): boolean {
   return !text.includes("\u0000") && !LONE_SURROGATE.test(text);
 }
 
-/** Whether every text in a JSON value, object keys included, is sound (`isSoundText`). */
+/**
+ * How deep a JSON value from outside may nest: a record's field holds a scalar or a flat object, so a
+ * few levels are all any sound value has.
+ */
+export const MAX_VALUE_DEPTH = 16;
+
+const isContainer = (value: unknown): value is object => typeof value === "object" && value !== null;
+
+/** The values directly inside a JSON value (an array's items, an object's values). */
+const partsOf = (value: object): unknown[] => (Array.isArray(value) ? value : Object.values(value));
+
+/**
+ * Whether a JSON value nests no deeper than `max` arrays and objects (a scalar nests 0). Walks level by
+ * level with a list of its own and stops at the first level past `max`, so no nesting can exhaust the
+ * stack.
+ */
+export function nestsWithin(value: unknown, max = MAX_VALUE_DEPTH): boolean {
+  let level: object[] = isContainer(value) ? [value] : [];
+  for (let depth = 1; level.length > 0; depth++) {
+    if (depth > max) return false;
+    const next: object[] = [];
+    for (const container of level)
+      for (const part of partsOf(container)) if (isContainer(part)) next.push(part);
+    level = next;
+  }
+  return true;
+}
+
+/**
+ * Whether every text in a JSON value, object keys included, is sound (`isSoundText`). A value nested
+ * deeper than `MAX_VALUE_DEPTH` is not: it is looked at with a list of its own, never by recursion.
+ */
 export function allTextSound(value: unknown): boolean {
-  if (typeof value === "string") return isSoundText(value);
-  if (Array.isArray(value)) return value.every(allTextSound);
-  if (typeof value === "object" && value !== null) {
-    return Object.entries(value).every(([key, part]) => isSoundText(key) && allTextSound(part));
+  if (!nestsWithin(value)) return false;
+  const waiting: unknown[] = [value];
+  while (waiting.length > 0) {
+    const next = waiting.pop();
+    if (typeof next === "string") {
+      if (!isSoundText(next)) return false;
+    } else if (Array.isArray(next)) {
+      for (const part of next) waiting.push(part);
+    } else if (typeof next === "object" && next !== null) {
+      for (const [key, part] of Object.entries(next)) {
+        if (!isSoundText(key)) return false;
+        waiting.push(part);
+      }
+    }
   }
   return true;
 }

@@ -2,7 +2,7 @@
 // the ops of a sync are checked one by one, and an op that can never be applied is refused on its own
 // (named in the answer) so that it never holds back the ops behind it.
 import { hash } from "node:crypto";
-import { allTextSound, isSoundText } from "../../../src/protocol/fields";
+import { allTextSound, isSoundText, nestsWithin } from "../../../src/protocol/fields";
 import type { ChangeOp, Entity, RefusedOp } from "../../../src/protocol/wire";
 import type { ValidOp } from "./applyOps";
 import { cleanFields, LIMITS } from "./fields";
@@ -37,10 +37,12 @@ export function validOps(ops: readonly ChangeOp[]): (ValidOp | RefusedOp)[] {
 
 /** The texts of a share, a join or a sync's own fields: refused whole when one is not sound. */
 export function checkTexts(...values: unknown[]): void {
+  if (!values.every((value) => nestsWithin(value))) throw refuse.invalid(tooDeep);
   if (!values.every(allTextSound)) throw refuse.invalid(unsoundText);
 }
 
 const unsoundText = "Texto com caracteres inválidos.";
+const tooDeep = "Valor com níveis demais.";
 const invalidField = (field: string) => `Valor inválido no campo ${field}.`;
 
 /** The op as it will be applied, or the sentence that says why it never can be. */
@@ -58,6 +60,7 @@ function validOp(op: Record<string, unknown>): ValidOp | string {
   if (set !== undefined && (typeof set !== "object" || set === null || Array.isArray(set))) {
     return invalidField("set");
   }
+  if (!nestsWithin(set)) return tooDeep;
   if (!allTextSound(set ?? {})) return unsoundText;
   const cleaned = cleanFields(entityKind, (set ?? {}) as Record<string, unknown>);
   if (!cleaned.ok) return invalidField(cleaned.field);
