@@ -134,6 +134,18 @@ describe("readBackup", () => {
     expect(content.deviceName).toBeNull();
   });
 
+  it.each([";=1+1", "2025-02-30", "2025-13-01", "7/3/2025", "2025-03-07T10:00"])(
+    "takes a list's date %j only as a day of the calendar, else the day it was made",
+    (date) => {
+      const list = makeList({ id: "l-1", createdAt: "2025-03-01T10:00:00.000Z", date });
+      const reading = readBackup(backupText({ lists: [list] }));
+      expect(reading.kind).toBe("backup");
+      if (reading.kind !== "backup") return;
+      expect(reading.backup.repaired).toBe(true);
+      expect(reading.backup.content.lists[0]).toEqual({ ...list, date: "2025-03-01" });
+    },
+  );
+
   it("drops a share written into a file by hand, so no token from a file is ever used", () => {
     const list = { ...makeList({ id: "l-1" }), share: makeShare({ token: "alheio" }) };
     const reading = readBackup(backupText({ lists: [list] }));

@@ -45,6 +45,8 @@ describe("cells", () => {
     ["+55 café", "'+55 café"],
     ["-desconto", "'-desconto"],
     ["@mercado", "'@mercado"],
+    ["-1,50", "-1,50"],
+    ["-1,5;=2", '"\'-1,5;=2"'],
     ["", ""],
   ])("text %j", (value, cell) => {
     expect(csvText(value)).toBe(cell);
@@ -166,6 +168,21 @@ describe("purchasesCsv", () => {
       ],
       ["07/03/2025", "Compras\nde março", 'Mercado "Bom; Preço"', "Sem preço", "", "1", "un", "", ""],
     ]);
+  });
+
+  it("escapes every cell alike, the date and the numbers too: nothing shifts the columns or runs", () => {
+    const odd = makeList({
+      id: "l-odd",
+      name: "=cmd",
+      date: ";=1+1",
+      finishedAt: "2025-03-08T09:00:00.000Z",
+      items: [makeItem({ name: "@x", unit: "+un", sectorId: "padaria", checked: true, actualPrice: 100 })],
+    });
+    const [, row] = parseCsv(purchasesCsv({ ...state, lists: [odd] }).text.slice(1));
+    expect(row).toHaveLength(CSV_HEADER.length);
+    expect(row.filter((cell) => /^[=+\-@;]/.test(cell))).toEqual([]);
+    expect(row.slice(0, 2)).toEqual(["//;=1+1", "'=cmd"]);
+    expect(row.slice(5)).toEqual(["1", "'+un", "", "1,00"]);
   });
 
   it("writes only the header when nothing was bought in a finished list", () => {

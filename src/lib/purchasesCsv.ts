@@ -25,10 +25,15 @@ const ROW_END = "\r\n";
 const NEEDS_QUOTES = /[;"\r\n]/;
 /** A text cell starting like this would be taken for a formula by the spreadsheet. */
 const FORMULA_START = /^[=+\-@\t\r]/;
+/** A number as `csvMoney` and `csvQty` write it: the spreadsheet reads it as a number, never a formula. */
+const PLAIN_NUMBER = /^-?\d+(,\d+)?$/;
 
-/** A text cell: a leading formula sign is neutralised with an apostrophe; quoted when it must be. */
+/**
+ * The one escaping every cell goes through: a leading formula sign is neutralised with an apostrophe
+ * (a number of ours is left as it is); quoted when it must be.
+ */
 export function csvText(value: string): string {
-  const text = FORMULA_START.test(value) ? `'${value}` : value;
+  const text = FORMULA_START.test(value) && !PLAIN_NUMBER.test(value) ? `'${value}` : value;
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
@@ -58,7 +63,7 @@ function expectedOfTaken(item: ListItem): Centavos | null {
 
 type CsvSource = Pick<PersistedState, "lists" | "sectors" | "markets">;
 
-/** The rows of the bought items of finished lists, oldest purchase first, header included. */
+/** The rows of the bought items of finished lists, oldest purchase first, header included; every cell escaped. */
 export function purchaseRows(state: CsvSource): string[][] {
   const sectorNames = new Map(state.sectors.map((sector) => [sector.id, sector.name]));
   const marketNames = new Map(state.markets.map((market) => [market.id, market.name]));
@@ -74,18 +79,18 @@ export function purchaseRows(state: CsvSource): string[][] {
       if (!item.checked) continue;
       rows.push([
         formatShortDate(list.date),
-        csvText(list.name),
-        csvText(market),
-        csvText(item.name),
-        csvText(sectorNames.get(item.sectorId) ?? ""),
+        list.name,
+        market,
+        item.name,
+        sectorNames.get(item.sectorId) ?? "",
         csvQty(item.actualQty ?? item.qty),
-        csvText(item.unit),
+        item.unit,
         csvMoney(expectedOfTaken(item)),
         csvMoney(itemActualTotal(item)),
       ]);
     }
   }
-  return rows;
+  return rows.map((row) => row.map(csvText));
 }
 
 /** The whole file: byte-order mark, header and rows, each row ended by CR LF. */

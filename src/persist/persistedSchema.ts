@@ -4,7 +4,6 @@
 // Nearly every stored state is whole: each kind of record is first looked over by a check that builds
 // nothing, and only a record that fails it goes through the field-by-field repair. Lists, items, sectors,
 // markets and catalog entries are checked and repaired field by field as their field tables say.
-
 import { catalogOf } from "../lib/catalogMap";
 import { setOwn } from "../lib/ownKeys";
 import { normalizeName } from "../lib/text";
@@ -24,9 +23,11 @@ import type {
 } from "../lib/types";
 import {
   CATALOG_ENTRY_FIELDS,
+  type FieldSpec,
   type FieldTable,
   ITEM_FIELDS,
   isBoolean,
+  isCalendarDate,
   isFiniteNumber as isNumber,
   isText,
   isTextOrNull,
@@ -42,11 +43,20 @@ const isRecord = (value: unknown): value is Raw =>
 const isEnded = (value: unknown): value is ShareInfo["ended"] =>
   value === null || value === "removed" || value === "closed";
 
+/**
+ * A kept field's check: its type, and for a date (a list's day, which files and spreadsheets take as
+ * it is) a day of the calendar too; the fallback always passes.
+ */
+function storedCheck(spec: FieldSpec): (value: unknown) => boolean {
+  if (spec.format !== "date") return spec.check;
+  return (value) => spec.check(value) && (value === spec.fallback || isCalendarDate(value as string));
+}
+
 /** The kept fields of a table as [name, check, optional], in table order. */
 function storedFields(table: FieldTable) {
   return Object.entries(table)
     .filter(([, spec]) => spec.stored)
-    .map(([name, spec]) => [name, spec.check, spec.optional === true] as const);
+    .map(([name, spec]) => [name, storedCheck(spec), spec.optional === true] as const);
 }
 
 /** Whether every kept field of the table holds a value that passes its check (optional ones may be missing). */
@@ -172,11 +182,11 @@ class Checker {
       const own = Object.hasOwn(fallbacks, name);
       if (spec.optional) {
         if (value === undefined) continue;
-        if (spec.check(value)) out[name] = value;
+        if (storedCheck(spec)(value)) out[name] = value;
         else this.repairs += 1;
       } else if (!Object.hasOwn(spec, "fallback")) {
         out[name] = own ? fallbacks[name] : value;
-      } else if (spec.check(value)) {
+      } else if (storedCheck(spec)(value)) {
         out[name] = value;
       } else {
         this.repairs += 1;
