@@ -63,6 +63,12 @@ export function resolveSettings(options: ServerOptions = {}): Settings {
 
 const sqliteFile = (settings: Settings): string => join(settings.dataDir, "zimbrel.sqlite");
 
+/**
+ * How long a new live channel may take to send its token. The app sends it the moment the channel opens,
+ * so a few seconds are plenty even on a slow phone; a socket silent for longer is closed.
+ */
+const LIVE_HELLO_MS = 3000;
+
 /** Connections to PostgreSQL that one process's syncs may hold at once. */
 const POOL_SIZE = 10;
 
@@ -170,7 +176,8 @@ export async function buildApp(
   });
   // Every sync that moved a list's counter nudges the list's open live channels, after its commit.
   service.onCommitted((listId, seq) => nudges.listChanged(listId, seq));
-  sharingRoutes(app, { service, limiter });
+  // A removal, a member leaving or the sharing ended ends the channels it closes at once, in every process.
+  sharingRoutes(app, { service, limiter, accessChanged: (listId) => nudges.accessChanged(listId) });
   if (settings.liveChannel) {
     await liveRoutes(app, {
       service,
@@ -180,7 +187,7 @@ export async function buildApp(
         perToken: settings.liveChannelsPerToken,
         perAddress: settings.liveChannelsPerAddress,
         heartbeatMs: settings.liveHeartbeatMs,
-        helloMs: Math.min(10_000, settings.liveHeartbeatMs),
+        helloMs: Math.min(LIVE_HELLO_MS, settings.liveHeartbeatMs),
       },
     });
   }

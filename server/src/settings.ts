@@ -171,7 +171,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   {
     name: "LIVE_CHANNELS_PER_ADDRESS",
     fallback: "50",
-    about: "live channels open at once per client address, per process",
+    about: "live channels open at once per client address, per process (those that sent their token)",
   },
   {
     name: "LIVE_HEARTBEAT_MS",

@@ -76,6 +76,41 @@ describe.each(BACKENDS)("live channel on $name", (backend) => {
     expect(await channel.closed).toBe(4000 + status);
   });
 
+  it.each([
+    ["the member is removed", "removed", 403, "removed"],
+    ["the member leaves", "left", 403, "removed"],
+    ["the owner ends the sharing", "closed", 410, "closed"],
+  ])("ends an open channel at once when %s, long before a beat", async (_case, what, status, error) => {
+    const running = await server(backend, { liveHeartbeatMs: 60_000 });
+    const { api, ana, bia } = await sharedList(running.url);
+    const channel = await live(running.url, bia.listId, bia.token);
+    await channel.next(isType("live"));
+    const started = Date.now();
+    if (what === "removed") await api.removeMember(ana, bia.memberId);
+    if (what === "left") await api.leave(bia);
+    if (what === "closed") await api.leave(ana);
+    expect(await channel.next(isType("refused"), 2000)).toMatchObject({ status, error });
+    expect(await channel.closed).toBe(4000 + status);
+    expect(Date.now() - started).toBeLessThan(2000);
+    // Nothing written after the removal reached it.
+    expect(channel.messages.filter(isType("seq"))).toEqual([]);
+  });
+
+  it("keeps the other members' channels open when one member is removed", async () => {
+    const running = await server(backend, { liveHeartbeatMs: 60_000 });
+    const { api, ana, bia, code } = await sharedList(running.url);
+    const { seat: cris } = await api.joined(code, "Cris");
+    const kept = await live(running.url, ana.listId, ana.token);
+    await kept.next(isType("live"));
+    const removed = await live(running.url, cris.listId, cris.token);
+    await removed.next(isType("live"));
+    await api.removeMember(ana, cris.memberId);
+    await removed.next(isType("refused"), 2000);
+    await api.synced(bia, [setOp("item", "i1", { checked: true })]);
+    expect(await kept.next(isType("seq"))).toEqual({ type: "seq", seq: bia.seq });
+    expect(kept.messages.filter(isType("refused"))).toEqual([]);
+  });
+
   it("refuses an open channel at its next beat once the member is removed", async () => {
     const running = await server(backend, { liveHeartbeatMs: 150 });
     const { api, ana, bia } = await sharedList(running.url);
@@ -99,6 +134,18 @@ describe("live channel limits", () => {
     expect(await silent.closed).toBe(1006);
     const mute = await live(running.url, bia.listId, null);
     expect(await mute.closed).toBe(4408);
+  });
+
+  it("counts only channels that said hello against their address, and closes silent ones within seconds", async () => {
+    const running = await server(sqlite, { liveChannelsPerAddress: 2 });
+    const { ana, bia } = await sharedList(running.url);
+    const silent = await Promise.all([1, 2, 3, 4, 5].map(() => live(running.url, bia.listId, null)));
+    const member = await live(running.url, ana.listId, ana.token);
+    expect(await member.next(isType("live"))).toMatchObject({ type: "live" });
+    const started = Date.now();
+    expect(await Promise.all(silent.map((socket) => socket.closed))).toEqual([4408, 4408, 4408, 4408, 4408]);
+    expect(Date.now() - started).toBeLessThan(4000);
+    await (await live(running.url, bia.listId, bia.token)).next(isType("live"));
   });
 
   it("holds channels per token and per address to their limits", async () => {
@@ -153,5 +200,20 @@ describe("live channel across processes on one PostgreSQL", () => {
     const { seat } = await ana.joined((await ana.sync(bia)).body.code, "Cris");
     await ana.synced(seat, [setOp("item", "i1", { checked: true })]);
     expect(await channel.next(isType("seq"))).toEqual({ type: "seq", seq: seat.seq });
+  });
+
+  it("ends a removed member's channel on another process at once", async () => {
+    const place = newPlace({ name: "postgres", databaseUrl: DATABASE_URL });
+    cleanups.push(() => place.dispose());
+    const one = await startServer({ ...place.options, liveHeartbeatMs: 60_000 });
+    cleanups.push(() => one.close());
+    const two = await startServer({ ...place.options, liveHeartbeatMs: 60_000 });
+    cleanups.push(() => two.close());
+
+    const { api, ana, bia } = await sharedList(one.url);
+    const channel = await live(two.url, bia.listId, bia.token);
+    await channel.next(isType("live"));
+    await api.removeMember(ana, bia.memberId);
+    expect(await channel.next(isType("refused"), 3000)).toMatchObject({ status: 403, error: "removed" });
   });
 });

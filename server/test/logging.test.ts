@@ -95,3 +95,21 @@ it("does not log as an error an asset whose reader went away before its end", as
     await server.exited;
   }
 }, 30_000);
+
+it("logs a live channel's oversized frame as one warning line, with no stack", async () => {
+  const from = running.lines.length;
+  const api = new SharingClient(running.url);
+  const { seat } = await api.share([listEntity()]);
+  const channel = await openLive(running.url, seat.listId, null);
+  channel.socket.send("x".repeat(5000));
+  expect([1006, 1009]).toContain(await channel.closed);
+  await new Promise((r) => setTimeout(r, 200));
+  const records = running.lines
+    .slice(from)
+    .map((line) => JSON.parse(line) as { level: number; msg: string; stack?: string; err?: unknown });
+  const dropped = records.filter((record) => record.msg.startsWith("live channel dropped"));
+  expect(dropped).toHaveLength(1);
+  expect(dropped[0]).toMatchObject({ level: 40, code: "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH" });
+  expect(JSON.stringify(dropped[0])).not.toMatch(/"stack"|\\n\s+at /);
+  expect(records.filter((record) => record.level >= 50)).toEqual([]);
+});

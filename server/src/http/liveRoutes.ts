@@ -8,7 +8,8 @@
 //                        { "type": "beat" }            nothing new; the channel is alive
 //                        { "type": "refused", "status", "error", "message" }, then the channel closes
 import fastifyWebsocket from "@fastify/websocket";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { WebSocket } from "ws";
 import type { Nudges } from "../live/nudges";
 import { accessRefusal } from "../sharing/access";
 import { Refusal, refuse } from "../sharing/refusals";
@@ -24,7 +25,7 @@ export interface LiveLimits {
   perAddress: number;
   /** Interval of the heartbeat; a client that has not answered the previous one by then is dropped. */
   heartbeatMs: number;
-  /** How long a new channel may take to send its token. */
+  /** How long a new channel may take to send its token; a silent one is closed then. */
   helloMs: number;
 }
 
@@ -57,9 +58,24 @@ class Counter {
   }
 }
 
+/**
+ * A client's fault on an open channel (a frame over the size, a broken frame): one warning line, and the
+ * channel ends.
+ */
+function dropOnClientFault(this: FastifyInstance, error: Error, socket: WebSocket, request: FastifyRequest) {
+  request.log.warn(
+    { code: (error as NodeJS.ErrnoException).code, reason: error.message },
+    "live channel dropped: the client sent what it may not",
+  );
+  socket.terminate();
+}
+
 export async function liveRoutes(app: FastifyInstance, { service, authorize, nudges, limits }: Deps) {
   // A hello is a few hundred bytes; nothing larger is ever read.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024, perMessageDeflate: false } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 1024, perMessageDeflate: false },
+    errorHandler: dropOnClientFault,
+  });
   const byToken = new Counter();
   const byAddress = new Counter();
 
@@ -95,17 +111,16 @@ export async function liveRoutes(app: FastifyInstance, { service, authorize, nud
       socket.on("close", release);
       socket.on("error", () => socket.terminate());
 
-      if (!byAddress.take(address, limits.perAddress)) {
-        refuseWith(refuse.rateLimited(Math.ceil(limits.heartbeatMs / 1000)));
-        return;
-      }
-      releases.push(() => byAddress.give(address));
-
       helloTimer = setTimeout(() => socket.close(HELLO_TIMEOUT_CODE), limits.helloMs);
 
       socket.once("message", async (data, isBinary) => {
         clearTimeout(helloTimer);
         try {
+          // Only a channel that has said hello holds a place of its address: sockets that stay silent
+          // are bounded by the connection caps and the short hello time.
+          if (!byAddress.take(address, limits.perAddress))
+            throw refuse.rateLimited(Math.ceil(limits.heartbeatMs / 1000));
+          releases.push(() => byAddress.give(address));
           const token = isBinary ? null : tokenOfForm(parseHello(data.toString()));
           const { tokenHash, caller } = await authorize(token, request.ip, listId, "member");
           if (socket.readyState !== socket.OPEN) return;
@@ -114,10 +129,14 @@ export async function liveRoutes(app: FastifyInstance, { service, authorize, nud
 
           told = caller.list.seq;
           releases.push(
-            nudges.watch(listId, (seq) => {
-              if (seq <= told) return;
-              told = seq;
-              send({ type: "seq", seq });
+            nudges.watch(listId, (nudge) => {
+              if (nudge.kind === "access") {
+                checkAccessNow(tokenHash);
+                return;
+              }
+              if (nudge.seq <= told) return;
+              told = nudge.seq;
+              send({ type: "seq", seq: nudge.seq });
             }),
           );
           send({ type: "live", seq: told });
@@ -130,8 +149,18 @@ export async function liveRoutes(app: FastifyInstance, { service, authorize, nud
         answered = true;
       });
 
-      // Each beat: a client that has not answered the last ping is gone; a member removed or a list
-      // closed since the channel opened is refused now, as its next sync would be.
+      /** A member removed or a list closed since the channel opened is refused now, as its next sync would be. */
+      const checkAccessNow = async (tokenHash: string) => {
+        try {
+          const refusal = accessRefusal(await service.caller(tokenHash), listId, "member");
+          if (refusal) refuseWith(refusal);
+        } catch {
+          // The database is out of reach for a moment: the channel stays, the next beat looks again.
+        }
+      };
+
+      // Each beat: a client that has not answered the last ping is gone; access is checked again (the
+      // nudge of a removal may have been missed while another process's notices could not come).
       const beat = async (tokenHash: string) => {
         if (!answered) {
           socket.terminate();
@@ -140,12 +169,7 @@ export async function liveRoutes(app: FastifyInstance, { service, authorize, nud
         answered = false;
         socket.ping();
         send({ type: "beat" });
-        try {
-          const refusal = accessRefusal(await service.caller(tokenHash), listId, "member");
-          if (refusal) refuseWith(refusal);
-        } catch {
-          // The database is out of reach for a moment: the channel stays, the next beat looks again.
-        }
+        await checkAccessNow(tokenHash);
       };
     },
   );

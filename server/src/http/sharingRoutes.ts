@@ -16,11 +16,13 @@ import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSche
 interface Deps {
   service: Sharing;
   limiter: RateLimiter;
+  /** Told once a change of who may see a list has committed (a member removed or gone, sharing ended). */
+  accessChanged?: (listId: string) => void;
 }
 
 type ListParams = { listId: string };
 
-export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps): void {
+export function sharingRoutes(app: FastifyInstance, { service, limiter, accessChanged }: Deps): void {
   // An address part with U+0000 in it can name nothing stored, and PostgreSQL cannot even compare it.
   app.addHook("preValidation", async (request) => {
     checkTexts(request.params);
@@ -110,6 +112,7 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       const { listId } = request.params;
       const tokenHash = await authorize(request, listId, "leave");
       await service.leave(tokenHash, listId);
+      accessChanged?.(listId);
       return reply.code(204).send();
     },
   );
@@ -121,6 +124,7 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter }: Deps):
       const { listId, memberId } = request.params;
       const tokenHash = await authorize(request, listId, "owner");
       await service.removeMember(tokenHash, listId, memberId);
+      accessChanged?.(listId);
       return reply.code(204).send();
     },
   );

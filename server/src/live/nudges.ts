@@ -1,12 +1,18 @@
 // Nudges: "list X has a new seq", from the sync that committed it to every open live channel of that
-// list. In one process they travel in memory; across processes on one PostgreSQL, see postgresNudges.ts.
+// list, and "who may see list X has changed" (a member removed or gone, the sharing ended), after which
+// each channel of the list checks its access again. In one process they travel in memory; across
+// processes on one PostgreSQL, see postgresNudges.ts.
 
-export type NudgeListener = (seq: number) => void;
+export type Nudge = { kind: "seq"; seq: number } | { kind: "access" };
+
+export type NudgeListener = (nudge: Nudge) => void;
 
 export interface Nudges {
   /** A sync has committed changes for the list, which now stands at `seq`. Never throws. */
   listChanged(listId: string, seq: number): void;
-  /** Calls `listener` with every new seq of the list until the returned function is called. */
+  /** A member of the list was removed or left, or its sharing ended (committed). Never throws. */
+  accessChanged(listId: string): void;
+  /** Calls `listener` with every nudge of the list until the returned function is called. */
   watch(listId: string, listener: NudgeListener): () => void;
   close(): Promise<void>;
 }
@@ -29,12 +35,12 @@ export class NudgeHub {
     };
   }
 
-  deliver(listId: string, seq: number): void {
+  deliver(listId: string, nudge: Nudge): void {
     const listeners = this.byList.get(listId);
     if (!listeners) return;
     for (const listener of [...listeners]) {
       try {
-        listener(seq);
+        listener(nudge);
       } catch {
         // One broken channel must not keep the nudge from the others.
       }
@@ -51,7 +57,8 @@ export class NudgeHub {
 export function memoryNudges(): Nudges {
   const hub = new NudgeHub();
   return {
-    listChanged: (listId, seq) => hub.deliver(listId, seq),
+    listChanged: (listId, seq) => hub.deliver(listId, { kind: "seq", seq }),
+    accessChanged: (listId) => hub.deliver(listId, { kind: "access" }),
     watch: (listId, listener) => hub.watch(listId, listener),
     close: async () => {},
   };

@@ -3,7 +3,7 @@
 // LISTENs. While that connection is down (the database restarting), nudges from other processes are
 // missed and the app's polling carries the changes; it reconnects with back-off.
 import pg from "pg";
-import { NudgeHub, type Nudges } from "./nudges";
+import { type Nudge, NudgeHub, type Nudges } from "./nudges";
 
 export interface PostgresNudgeOptions {
   url: string;
@@ -16,12 +16,19 @@ export interface PostgresNudgeOptions {
 const RETRY_MIN_MS = 250;
 const RETRY_MAX_MS = 10_000;
 
-/** NOTIFY payload: "{seq} {listId}". List ids are made by the server and hold no space. */
-const payloadOf = (listId: string, seq: number) => `${seq} ${listId}`;
+/**
+ * NOTIFY payload: "{seq} {listId}" for a new seq, "access {listId}" for a change of who may see the
+ * list. List ids are made by the server and hold no space; a process that knows only the first form
+ * passes over the second.
+ */
+const payloadOf = (listId: string, nudge: Nudge) =>
+  nudge.kind === "seq" ? `${nudge.seq} ${listId}` : `access ${listId}`;
 
-function parsePayload(payload: string | undefined): { listId: string; seq: number } | null {
-  const match = /^(\d+) (\S+)$/.exec(payload ?? "");
-  return match ? { seq: Number(match[1]), listId: match[2] } : null;
+function parsePayload(payload: string | undefined): { listId: string; nudge: Nudge } | null {
+  const match = /^(\d+|access) (\S+)$/.exec(payload ?? "");
+  if (!match) return null;
+  const nudge: Nudge = match[1] === "access" ? { kind: "access" } : { kind: "seq", seq: Number(match[1]) };
+  return { listId: match[2], nudge };
 }
 
 export async function openPostgresNudges({ url, schema, warn }: PostgresNudgeOptions): Promise<Nudges> {
@@ -39,7 +46,7 @@ export async function openPostgresNudges({ url, schema, warn }: PostgresNudgeOpt
     client.on("notification", (message) => {
       if (message.channel !== channel) return;
       const nudge = parsePayload(message.payload);
-      if (nudge) hub.deliver(nudge.listId, nudge.seq);
+      if (nudge) hub.deliver(nudge.listId, nudge.nudge);
     });
     client.on("error", () => undefined);
     client.on("end", () => {
@@ -73,11 +80,14 @@ export async function openPostgresNudges({ url, schema, warn }: PostgresNudgeOpt
 
   await connect();
 
+  const send = (listId: string, nudge: Nudge) => {
+    hub.deliver(listId, nudge);
+    sender.query("select pg_notify($1, $2)", [channel, payloadOf(listId, nudge)]).catch(() => undefined);
+  };
+
   return {
-    listChanged(listId, seq) {
-      hub.deliver(listId, seq);
-      sender.query("select pg_notify($1, $2)", [channel, payloadOf(listId, seq)]).catch(() => undefined);
-    },
+    listChanged: (listId, seq) => send(listId, { kind: "seq", seq }),
+    accessChanged: (listId) => send(listId, { kind: "access" }),
     watch: (listId, fn) => hub.watch(listId, fn),
     async close() {
       closed = true;
