@@ -356,6 +356,28 @@ describe("applyRemoteChanges", () => {
       ]);
     });
 
+    it("takes the list as merged up to the check: a list entity after it in the answer does not apply", () => {
+      const later = { id: "mk2", name: "Assaí" };
+      const result = merge(
+        [item("arroz"), item("feijao")],
+        [
+          { kind: "list", id: "list", fields: { date: "2025-01-10" } },
+          itemEntity("arroz", { checked: true, actualPrice: 520 }),
+          { kind: "list", id: "list", fields: { date: "2025-03-03", market: { name: "Assaí" } } },
+          itemEntity("feijao", { checked: true, actualPrice: 790 }),
+        ],
+        [],
+        { markets: [market, later], list: { marketId: "mk1" } },
+      );
+      expect(result.catalog.arroz.paid).toEqual([
+        { price: 520, date: "2025-01-10", listId: "L", marketId: "mk1" },
+      ]);
+      expect(result.catalog.feijao.paid).toEqual([
+        { price: 790, date: "2025-03-03", listId: "L", marketId: "mk2" },
+      ]);
+      expect(result.list).toMatchObject({ date: "2025-03-03", marketId: "mk2" });
+    });
+
     const paidCatalog: Catalog = {
       arroz: {
         key: "arroz",

@@ -2,6 +2,7 @@
 // op still waiting in this phone's outbox sets. A pending local deletion beats a remote update; a remote
 // deletion beats pending local edits. One step per concern: the sectors the answer defines, the list's own
 // fields, the items, what the catalog learns of them, and what the other members did.
+import type { PaidContext } from "../lib/priceMemory";
 import type { Catalog, ChangeOp, Market, Sector, ShoppingList } from "../lib/types";
 import { SECTOR_FIELDS } from "../protocol/fields";
 import type { Entity } from "../protocol/wire";
@@ -45,10 +46,15 @@ export function applyRemoteChanges(
   const sectors = learnSectors(state.sectors, entities);
   const fields = mergeListFields(list, state.markets, entities, pending);
   const merged = mergeItemEntities(list.items, entities, pending, sectors);
-  const context = {
-    id: list.id,
-    date: fields.changes.date ?? list.date,
-    marketId: fields.changes.marketId !== undefined ? fields.changes.marketId : list.marketId,
+  // A price paid on another phone is dated and placed by the list as merged up to its entity: a list
+  // entity later in the same answer does not reach back to it.
+  const contextOf = (entity: Entity): PaidContext => {
+    const sofar = fields.before.get(entity) ?? NO_CHANGES;
+    return {
+      id: list.id,
+      date: sofar.date ?? list.date,
+      marketId: sofar.marketId !== undefined ? sofar.marketId : list.marketId,
+    };
   };
 
   const changes = fields.changes;
@@ -62,7 +68,7 @@ export function applyRemoteChanges(
   return {
     list: listChanged ? { ...list, ...changes, items: merged.items } : list,
     sectors,
-    catalog: learnFromItems(state.catalog, merged.events, context),
+    catalog: learnFromItems(state.catalog, merged.events, contextOf),
     markets: fields.markets,
     summary: countActivity(merged.events, ownMemberId),
   };
@@ -91,21 +97,28 @@ interface ListChanges {
   marketId?: string | null;
 }
 
+const NO_CHANGES: Readonly<ListChanges> = Object.freeze({});
+
 /**
  * The list's own fields the answer sets and no pending op protects; a received market is found among this
- * phone's markets, or added.
+ * phone's markets, or added. `before` holds, for each item entity that some list entity precedes, the
+ * changes made so far when it is reached.
  */
 function mergeListFields(
   list: ShoppingList,
   markets: readonly Market[],
   entities: readonly Entity[],
   pending: PendingEdits,
-): { changes: ListChanges; markets: readonly Market[] } {
-  const changes: ListChanges = {};
+): { changes: ListChanges; markets: readonly Market[]; before: Map<Entity, Readonly<ListChanges>> } {
+  let changes: ListChanges = {};
+  const before = new Map<Entity, Readonly<ListChanges>>();
   const pendingNames = pending.fields.get(LIST_KEY);
   let nextMarkets = markets;
   for (const entity of entities) {
+    if (entity.kind === "item" && !before.has(entity)) before.set(entity, changes);
     if (entity.kind !== "list") continue;
+    // The changes seen by earlier items stay as they were.
+    changes = { ...changes };
     const fields = fieldsOf(entity);
     const takes = (name: string) => Object.hasOwn(fields, name) && !pendingNames?.has(name);
     if (takes("name")) changes.name = asText(fields.name, list.name);
@@ -121,7 +134,7 @@ function mergeListFields(
       changes.marketId = resolved.marketId;
     }
   }
-  return { changes, markets: nextMarkets };
+  return { changes, markets: nextMarkets, before };
 }
 
 /** An entity we can at least place: kind and id as text. Anything else in an answer is skipped. */

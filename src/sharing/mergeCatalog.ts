@@ -5,6 +5,7 @@ import { catalogWith } from "../lib/catalogMap";
 import { setOwn } from "../lib/ownKeys";
 import { catalogEntryOf, forgetPaidPrice, type PaidContext, recordPaidPrice } from "../lib/priceMemory";
 import type { Catalog, CatalogEntry } from "../lib/types";
+import type { Entity } from "../protocol/wire";
 import { isRecord } from "./isRecord";
 import type { ItemEvent } from "./mergeItems";
 import { ensuredEntry } from "./mergeValues";
@@ -41,14 +42,18 @@ class CatalogDraft {
   }
 }
 
-/** The catalog after the item events of a merge into the list `context` names; the same one when unchanged. */
+/**
+ * The catalog after the item events of a merge into one list, each event's prices placed in the list as
+ * `contextOf` its entity gives it; the same catalog when unchanged.
+ */
 export function learnFromItems(
   catalog: Catalog,
   events: readonly ItemEvent[],
-  context: PaidContext,
+  contextOf: (entity: Entity) => PaidContext,
 ): Catalog {
   const draft = new CatalogDraft(catalog);
   for (const event of events) {
+    const context = contextOf(event.entity);
     if (event.kind === "removed") {
       const { productKey } = event.local;
       draft.apply(productKey, (c) => forgetPaidPrice(c, productKey, context.id));
