@@ -9,7 +9,8 @@ import * as ops from "./localOps";
 import type { Makers } from "./makers";
 import type { AppState } from "./store";
 import { DEFAULT_SECTORS } from "./tables";
-import type { ItemInput } from "./types";
+import { itemActualTotal, itemExpectedTotal } from "./totals";
+import type { ItemInput, ListItem } from "./types";
 
 /** A clock that moves on a millisecond at every reading, and ids that count up. */
 function countingMakers(): Makers {
@@ -191,5 +192,100 @@ describe("local operations", () => {
     );
     // The property says something only if such operations came up often enough.
     expect(unchanged).toBeGreaterThan(100);
+  });
+});
+
+describe("adding a product already on the list in another unit", () => {
+  const shared = (items: ListItem[]): AppState =>
+    deepFreeze({
+      ...defaultState(),
+      lists: [makeList({ id: "L", items, share: makeShare() })],
+      outbox: { L: [] },
+    });
+  const add = (state: AppState, input: Partial<ItemInput>) =>
+    ops.addItem(
+      state,
+      "L",
+      { name: "x", sectorId: "mercearia", unit: "un", qty: 1, expectedPrice: null, ...input },
+      countingMakers(),
+    );
+
+  // On the list, what is added, what the one line becomes and what it is expected to cost.
+  it.each([
+    {
+      name: "Queijo 500 g at R$ 59,90/kg, then 1 kg",
+      item: { name: "Queijo", qty: 500, unit: "g", expectedPrice: 5990 },
+      input: { name: "queijo", qty: 1, unit: "kg" },
+      after: { qty: 1.5, unit: "kg", expectedPrice: 5990 },
+      total: 8985,
+    },
+    {
+      name: "Arroz 1 kg at R$ 5,00, then 300 g",
+      item: { name: "Arroz", qty: 1, unit: "kg", expectedPrice: 500 },
+      input: { name: "Arroz", qty: 300, unit: "g" },
+      after: { qty: 1.3, unit: "kg", expectedPrice: 500 },
+      total: 650,
+    },
+    {
+      name: "Banana 6 un at R$ 1,00, then 1 kg without a price: replaced, not summed",
+      item: { name: "Banana", qty: 6, unit: "un", expectedPrice: 100 },
+      input: { name: "Banana", qty: 1, unit: "kg" },
+      after: { qty: 1, unit: "kg", expectedPrice: null },
+      total: null,
+    },
+  ])("$name", ({ item, input, after, total }) => {
+    const state = shared([makeItem({ id: "i1", ...item })]);
+    const next = add(state, input);
+    const [line] = next.lists[0].items;
+    expect(next.lists[0].items).toHaveLength(1);
+    expect(line).toMatchObject({ id: "i1", name: item.name, ...after });
+    expect(itemExpectedTotal(line)).toBe(total);
+    // The other phones are told the same amount.
+    expect(next.outbox.L.at(-1)?.set).toMatchObject(after);
+  });
+
+  it("keeps what is in the cart: grams taken are told in kilos, and a piece count gets a line of its own", () => {
+    const inCart = makeItem({
+      id: "i1",
+      name: "Queijo",
+      qty: 500,
+      unit: "g",
+      checked: true,
+      actualPrice: 5990,
+      checkedAt: "2026-01-02T09:00:00.000Z",
+    });
+    const summed = add(shared([inCart]), { name: "Queijo", qty: 1, unit: "kg" });
+    expect(summed.lists[0].items).toEqual([{ ...inCart, qty: 1.5, unit: "kg", actualQty: 0.5 }]);
+    expect(itemActualTotal(summed.lists[0].items[0])).toBe(itemActualTotal(inCart));
+    expect(summed.outbox.L.at(-1)?.set).toMatchObject({ qty: 1.5, unit: "kg", actualQty: 0.5 });
+
+    const pieces = { ...inCart, unit: "un", qty: 2, actualPrice: 1500 };
+    const apart = add(shared([pieces]), { name: "Queijo", qty: 1, unit: "kg" });
+    expect(apart.lists[0].items.map((i) => [i.id, i.qty, i.unit, i.checked])).toEqual([
+      ["i1", 2, "un", true],
+      ["new-1", 1, "kg", false],
+    ]);
+    // A later addition in kilos goes to the new line, the one that can take it.
+    const again = add(apart, { name: "Queijo", qty: 250, unit: "g" });
+    expect(again.lists[0].items.map((i) => [i.id, i.qty, i.unit])).toEqual([
+      ["i1", 2, "un"],
+      ["new-1", 1.25, "kg"],
+    ]);
+  });
+
+  it("never changes the line's weight by other than the weight added", () => {
+    const weighed = fc.constantFrom("g", "kg");
+    const amountIn = (unit: string) =>
+      fc.integer({ min: 1, max: 20_000 }).map((n) => (unit === "g" ? n : n / 1000));
+    const measured = weighed.chain((unit) => fc.tuple(fc.constant(unit), amountIn(unit)));
+    fc.assert(
+      fc.property(measured, measured, ([unit, qty], [addedUnit, addedQty]) => {
+        const state = shared([makeItem({ id: "i1", name: "Queijo", qty, unit, expectedPrice: 5990 })]);
+        const [line] = add(state, { name: "Queijo", qty: addedQty, unit: addedUnit }).lists[0].items;
+        const grams = (q: number, u: string) => (u === "kg" ? q * 1000 : q);
+        expect(grams(line.qty, line.unit)).toBeCloseTo(grams(qty, unit) + grams(addedQty, addedUnit), 6);
+      }),
+      { seed: 35, numRuns: 200 },
+    );
   });
 });

@@ -5,6 +5,7 @@
 // travel. Time and new ids come from the `makers` passed in (the system's by default).
 
 import { freshFields, ITEM_FIELDS, LIST_FIELDS, QUANTITY_RANGE } from "../protocol/fields";
+import { type AmountAfter, addToAmount, convertQuantity } from "../protocol/quantities";
 import { mapCatalog, mapPaidBy } from "./catalogMap";
 import {
   appendToOutbox,
@@ -32,7 +33,7 @@ import {
   upsertCatalogEntry,
 } from "./priceMemory";
 import { stapleInput, stapleProducts } from "./staples";
-import { OTHER_SECTOR, priceUnitOf, quantityPerPrice } from "./tables";
+import { OTHER_SECTOR, priceUnitOf } from "./tables";
 import { normalizeName, tidyName } from "./text";
 import type {
   Catalog,
@@ -139,10 +140,22 @@ function newItem(planned: PlannedFields, makers: Makers): ListItem {
  * stands when they do not, since pieces and kilos cannot be converted.
  */
 function quantityIn(qty: number, from: string, to: string): number {
-  if (from === to || priceUnitOf(from) !== priceUnitOf(to)) return qty;
-  // Cut to the digits a double holds, so 1,1 kg gives 1100 g and not 1100.0000000000002.
-  const converted = Number(((qty * quantityPerPrice(to)) / quantityPerPrice(from)).toPrecision(15));
-  return Math.min(converted, QUANTITY_RANGE.max);
+  const converted = convertQuantity(qty, from, to);
+  return converted === null ? qty : Math.min(converted, QUANTITY_RANGE.max);
+}
+
+/** The first item of the list that is the product and can take `input` (`addToAmount`), with what it becomes. */
+export function additionTarget(
+  list: Pick<ShoppingList, "items">,
+  key: string,
+  input: Pick<ItemInput, "qty" | "unit" | "expectedPrice">,
+): { item: ListItem; after: AmountAfter } | null {
+  for (const item of list.items) {
+    if (item.productKey !== key) continue;
+    const after = addToAmount(item, input);
+    if (after) return { item, after };
+  }
+  return null;
 }
 
 function copyItem(
@@ -263,7 +276,8 @@ export function setFinished(
 
 /**
  * Adds a product to a list. A product already on the list (same key) gets the quantity added instead of a
- * second line; only a new line counts as a use of the product.
+ * second line, or, in a unit that does not convert to the item's, the quantity and unit replaced
+ * (`addToAmount`); only a new line counts as a use of the product.
  */
 export function addItem(
   state: AppState,
@@ -274,17 +288,19 @@ export function addItem(
   const key = normalizeName(input.name);
   const list = findList(state, listId);
   if (!key || !list) return state;
-  const existing = list.items.find((i) => i.productKey === key);
-  if (existing) {
+  const target = additionTarget(list, key, input);
+  if (target) {
+    const { item: existing, after } = target;
     // A note given replaces the item's; adding the product again without one keeps it.
     const note = tidyNote(input.note) ?? noteOf(existing);
     const merged: ListItem = withNote(
       {
         ...existing,
-        qty: Math.min(existing.qty + input.qty, QUANTITY_RANGE.max),
+        qty: after.qty,
         sectorId: input.sectorId,
-        unit: input.unit,
-        expectedPrice: input.expectedPrice ?? existing.expectedPrice,
+        unit: after.unit,
+        expectedPrice: after.expectedPrice,
+        actualQty: after.actualQty,
       },
       note,
     );
@@ -297,6 +313,7 @@ export function addItem(
           sectorId: merged.sectorId,
           unit: merged.unit,
           expectedPrice: merged.expectedPrice,
+          ...(merged.actualQty !== existing.actualQty ? { actualQty: merged.actualQty } : {}),
           ...(note !== noteOf(existing) ? { note } : {}),
           ...imageField(input),
         },

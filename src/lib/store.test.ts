@@ -377,11 +377,11 @@ describe("items", () => {
     });
     store.addItem(
       "L",
-      makeInput({ name: "ARROZ ", qty: 2, unit: "pct", sectorId: "hortifruti", expectedPrice: price }),
+      makeInput({ name: "ARROZ ", qty: 2, unit: "un", sectorId: "hortifruti", expectedPrice: price }),
     );
     const items = store.listById("L")!.items;
     expect(items).toHaveLength(2);
-    expect(items[0]).toMatchObject({ id: "i1", name: "Arroz", qty: 3, unit: "pct", sectorId: "hortifruti" });
+    expect(items[0]).toMatchObject({ id: "i1", name: "Arroz", qty: 3, unit: "un", sectorId: "hortifruti" });
     expect(items[0].expectedPrice).toBe(expected);
     expect(store.currentState().catalog.arroz.timesUsed).toBe(2);
   });

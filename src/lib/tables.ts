@@ -1,9 +1,10 @@
 // The two built-in tables: units of measure and the default market sectors, in the order they are
 // offered and walked.
 import { isKnownUnit, OTHER_SECTOR } from "../protocol/fields";
+import { priceUnitOf, quantityPerPrice } from "../protocol/quantities";
 import type { Sector, UnitValue } from "./types";
 
-export { isKnownUnit, OTHER_SECTOR };
+export { isKnownUnit, OTHER_SECTOR, priceUnitOf, quantityPerPrice };
 
 export interface Unit {
   value: UnitValue;
@@ -20,34 +21,25 @@ export interface Unit {
 export const UNITS: readonly Unit[] = Object.freeze(
   (
     [
-      ["un", false, "un", 1],
-      ["kg", true, "kg", 1],
-      ["g", false, "kg", 1000],
-      ["L", true, "L", 1],
-      ["pct", false, "pct", 1],
-      ["cx", false, "cx", 1],
+      ["un", false],
+      ["kg", true],
+      ["g", false],
+      ["L", true],
+      ["pct", false],
+      ["cx", false],
     ] as const
-  ).map(([value, decimal, priceUnit, perPriceUnit]) =>
-    Object.freeze({ value, label: value, decimal, priceUnit, perPriceUnit }),
+  ).map(([value, decimal]) =>
+    Object.freeze({
+      value,
+      label: value,
+      decimal,
+      priceUnit: priceUnitOf(value) as UnitValue,
+      perPriceUnit: quantityPerPrice(value),
+    }),
   ),
 );
 
 const DECIMAL_UNITS: ReadonlySet<string> = new Set(UNITS.filter((u) => u.decimal).map((u) => u.value));
-
-const UNIT_BY_VALUE: ReadonlyMap<string, Unit> = new Map(UNITS.map((unit) => [unit.value, unit]));
-
-/**
- * The unit an item's prices are per: "kg" for an item counted in "g", the item's own unit otherwise.
- * Prices of two items can be compared, or one suggested for the other, only when this is the same.
- */
-export function priceUnitOf(unit: string): string {
-  return UNIT_BY_VALUE.get(unit)?.priceUnit ?? unit;
-}
-
-/** How many of `unit` one price is for: 1000 for "g" (a price per kg), 1 for every other unit. */
-export function quantityPerPrice(unit: string): number {
-  return UNIT_BY_VALUE.get(unit)?.perPriceUnit ?? 1;
-}
 
 /** Whether quantities in `unit` take fractions ("kg" and "L"). */
 export function isDecimalUnit(unit: string): boolean {

@@ -1,4 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { makeItem, makeList, makeLoadedStore } from "../../../src/test/makeStore";
 import type { EntityRecord } from "../storage/storage";
 import { type ApplyInput, applyOps, entityKey, type ValidOp } from "./applyOps";
 
@@ -85,7 +87,7 @@ describe("applyOps", () => {
   it("folds a second create of a product into the earliest live item and redirects later ops", () => {
     const known = [
       item("late", { productKey: "cafe", qty: 1 }, { createdSeq: 5 }),
-      item("early", { productKey: "cafe", qty: 2, expectedPrice: 700 }, { createdSeq: 2 }),
+      item("early", { productKey: "cafe", qty: 2, unit: "pct", expectedPrice: 700 }, { createdSeq: 2 }),
       item("dead", { productKey: "cafe", qty: 4 }, { createdSeq: 1, deleted: true }),
     ];
     const result = run(
@@ -209,5 +211,108 @@ describe("applyOps", () => {
       [item("a", { productKey: "arroz", qty: 99_000 })],
     );
     expect(result.changed[0].fields.qty).toBe(99_999);
+  });
+});
+
+describe("the fold of two creates of one product", () => {
+  const fields = (extra: EntityRecord["fields"]) => ({
+    productKey: "queijo",
+    name: "Queijo",
+    sectorId: "frios",
+    unit: "un",
+    qty: 1,
+    expectedPrice: null,
+    checked: false,
+    actualQty: null,
+    actualPrice: null,
+    checkedAt: null,
+    image: null,
+    ...extra,
+  });
+  const fold = (first: EntityRecord["fields"], second: EntityRecord["fields"]) =>
+    run([set("second", fields(second))], [item("first", fields(first), { createdSeq: 2 })]);
+
+  type Fields = EntityRecord["fields"];
+  // The same cases as adding a product twice on one phone: both sides end with the same item.
+  it.each<{ name: string; first: Fields; second: Fields; after: Fields }>([
+    {
+      name: "500 g at R$ 59,90/kg and 1 kg add up to 1,5 kg",
+      first: { qty: 500, unit: "g", expectedPrice: 5990 },
+      second: { qty: 1, unit: "kg" },
+      after: { qty: 1.5, unit: "kg", expectedPrice: 5990 },
+    },
+    {
+      name: "1 kg at R$ 5,00 and 300 g add up to 1,3 kg",
+      first: { qty: 1, unit: "kg", expectedPrice: 500 },
+      second: { qty: 300, unit: "g" },
+      after: { qty: 1.3, unit: "kg", expectedPrice: 500 },
+    },
+    {
+      name: "6 un at R$ 1,00 and 1 kg without a price: replaced, the price per piece dropped",
+      first: { qty: 6, unit: "un", expectedPrice: 100 },
+      second: { qty: 1, unit: "kg" },
+      after: { qty: 1, unit: "kg", expectedPrice: null },
+    },
+    {
+      name: "the second phone's price is kept",
+      first: { qty: 2, unit: "pct", expectedPrice: 700 },
+      second: { qty: 1, unit: "pct", expectedPrice: 650 },
+      after: { qty: 3, unit: "pct", expectedPrice: 650 },
+    },
+  ])("$name", ({ first, second, after }) => {
+    const result = fold(first, second);
+    expect(result.aliases).toEqual([{ from: "second", to: "first", seq: 11 }]);
+    expect(result.changed).toEqual([
+      expect.objectContaining({ id: "first", fields: fields({ ...first, ...after }) }),
+    ]);
+  });
+
+  it("creates a line of its own beside an item in the cart in a unit that does not convert", () => {
+    const result = fold({ qty: 6, checked: true, actualPrice: 100 }, { qty: 1, unit: "kg" });
+    expect(result.aliases).toEqual([]);
+    expect(result.created).toBe(1);
+    expect(result.changed.map((e) => [e.id, e.fields.qty, e.fields.unit])).toEqual([["second", 1, "kg"]]);
+  });
+
+  it("agrees with adding the product on one phone, for any two amounts", () => {
+    const unit = fc.constantFrom("un", "g", "kg", "pct");
+    const amount = fc.record({
+      unit,
+      qty: fc.integer({ min: 1, max: 20_000 }).map((n) => n / 8),
+      expectedPrice: fc.option(fc.integer({ min: 0, max: 9_999_999 })),
+      checked: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(amount, amount, (first, second) => {
+        const held = makeItem({ id: "first", name: "Queijo", sectorId: "frios", ...first });
+        const list = makeList({ id: "L", items: [held] });
+        const store = makeLoadedStore({ lists: [list] });
+        store.addItem("L", {
+          name: "Queijo",
+          sectorId: "frios",
+          unit: second.unit,
+          qty: second.qty,
+          expectedPrice: second.expectedPrice,
+        });
+        const phone = store.listById("L")!.items;
+        const server = fold(
+          { ...first },
+          { unit: second.unit, qty: second.qty, expectedPrice: second.expectedPrice },
+        );
+        if (server.aliases.length === 0) {
+          expect(phone.map((i) => i.id)).toEqual(["first", expect.any(String)]);
+          return;
+        }
+        const folded = server.changed[0].fields;
+        expect(phone).toHaveLength(1);
+        expect({ ...folded, actualQty: folded.actualQty ?? null }).toMatchObject({
+          qty: phone[0].qty,
+          unit: phone[0].unit,
+          expectedPrice: phone[0].expectedPrice,
+          actualQty: phone[0].actualQty,
+        });
+      }),
+      { seed: 35, numRuns: 400 },
+    );
   });
 });

@@ -1,7 +1,8 @@
 // The heart of a sync: applies one batch of change operations to the entities of one list. Pure: the
 // caller loads what the batch touches, calls this, and writes back what it answers, all in one
 // transaction.
-import { QUANTITY_RANGE } from "../../../src/protocol/fields";
+import { ITEM_FIELDS, isFiniteNumber, isKnownUnit } from "../../../src/protocol/fields";
+import { type AmountAfter, addToAmount, type HeldAmount } from "../../../src/protocol/quantities";
 import type { FieldValue, RefusedOp } from "../../../src/protocol/wire";
 import { LIST_ENTITY_ID } from "../../../src/protocol/wire";
 import type { AliasRecord, AppliedOp, EntityRecord } from "../storage/storage";
@@ -114,7 +115,7 @@ export function applyOps(input: ApplyInput): ApplyResult {
     const productKey = op.kind === "item" ? set.productKey : undefined;
     const earlier =
       !existing && !op.del && typeof productKey === "string" && productKey !== ""
-        ? earliestItem(working, productKey, id)
+        ? earliestItem(working, productKey, id, set)
         : null;
 
     // 3. An op that would add an entity past the list's limit is refused; the ops behind it still apply.
@@ -155,19 +156,19 @@ export function applyOps(input: ApplyInput): ApplyResult {
     }
 
     // 7. A new item for a product that the list already holds (two phones added it before seeing each
-    //    other's): the quantity goes to the earlier item, as adding a product twice does on one phone,
-    //    and the new id becomes an alias of it.
+    //    other's): the quantity goes to the earlier item by the rule adding a product twice follows on one
+    //    phone (`addToAmount`), and the new id becomes an alias of it.
     if (earlier) {
-      const earlierKey = entityKey("item", earlier.id);
-      const next = { ...earlier, fields: addedTo(earlier.fields, set) };
+      const earlierKey = entityKey("item", earlier.entity.id);
+      const next = { ...earlier.entity, fields: addedTo(earlier.entity.fields, set, earlier.after) };
       if (!fits(earlierKey, next)) {
         unapply(op);
         refused.push(tooLarge(op));
         continue;
       }
       stamp(earlierKey, next);
-      aliases.set(id, earlier.id);
-      newAliases.push({ from: id, to: earlier.id, seq });
+      aliases.set(id, earlier.entity.id);
+      newAliases.push({ from: id, to: earlier.entity.id, seq });
       continue;
     }
 
@@ -204,33 +205,64 @@ function newEntity(
   };
 }
 
-function earliestItem(working: ReadonlyMap<string, EntityRecord>, productKey: string, exceptId: string) {
-  let best: EntityRecord | null = null;
+/**
+ * The earliest live item of the product that can take the create's amount (`addToAmount`), with what its
+ * amount becomes; none when no item of the product can.
+ */
+function earliestItem(
+  working: ReadonlyMap<string, EntityRecord>,
+  productKey: string,
+  exceptId: string,
+  create: Record<string, FieldValue>,
+): { entity: EntityRecord; after: AmountAfter } | null {
+  let best: { entity: EntityRecord; after: AmountAfter } | null = null;
   for (const entity of working.values()) {
     if (entity.deleted || entity.id === exceptId || productKeyOf(entity) !== productKey) continue;
     if (
-      !best ||
-      entity.createdSeq < best.createdSeq ||
-      (entity.createdSeq === best.createdSeq && entity.id < best.id)
+      best &&
+      (entity.createdSeq > best.entity.createdSeq ||
+        (entity.createdSeq === best.entity.createdSeq && entity.id >= best.entity.id))
     ) {
-      best = entity;
+      continue;
     }
+    const held = heldAmount(entity.fields);
+    const after = addToAmount(held, addedAmount(create, held));
+    if (after) best = { entity, after };
   }
   return best;
+}
+
+/** An item's amount as its stored fields tell it, a field missing or unreadable as a fresh item has it. */
+function heldAmount(fields: Record<string, FieldValue>): HeldAmount {
+  return {
+    qty: isFiniteNumber(fields.qty) ? fields.qty : ITEM_FIELDS.qty.fallback,
+    unit: isKnownUnit(fields.unit) ? fields.unit : ITEM_FIELDS.unit.fallback,
+    expectedPrice: isFiniteNumber(fields.expectedPrice) ? fields.expectedPrice : null,
+    checked: fields.checked === true,
+    actualQty: isFiniteNumber(fields.actualQty) ? fields.actualQty : null,
+  };
+}
+
+/** What a create adds; a create that names no unit adds in the item's own. */
+function addedAmount(create: Record<string, FieldValue>, held: HeldAmount) {
+  return {
+    qty: isFiniteNumber(create.qty) ? create.qty : ITEM_FIELDS.qty.fallback,
+    unit: isKnownUnit(create.unit) ? create.unit : held.unit,
+    expectedPrice: isFiniteNumber(create.expectedPrice) ? create.expectedPrice : null,
+  };
 }
 
 /** The fields of an item after another create of the same product was folded into it. */
 function addedTo(
   fields: Record<string, FieldValue>,
   create: Record<string, FieldValue>,
+  after: AmountAfter,
 ): Record<string, FieldValue> {
-  const next = { ...fields };
-  const had = typeof fields.qty === "number" ? fields.qty : 0;
-  // Held to the largest quantity an item takes, as the app's inputs are.
-  next.qty = Math.min(had + (typeof create.qty === "number" ? create.qty : 1), QUANTITY_RANGE.max);
+  const next: Record<string, FieldValue> = { ...fields, qty: after.qty, unit: after.unit };
+  const held = heldAmount(fields);
+  if (after.expectedPrice !== held.expectedPrice) next.expectedPrice = after.expectedPrice;
+  if (after.actualQty !== held.actualQty) next.actualQty = after.actualQty;
   if (create.sectorId !== undefined) next.sectorId = create.sectorId;
-  if (create.unit !== undefined) next.unit = create.unit;
-  if (typeof create.expectedPrice === "number") next.expectedPrice = create.expectedPrice;
   if (typeof create.image === "string") next.image = create.image;
   return next;
 }

@@ -98,7 +98,8 @@ const priceField = () => screen.getByLabelText(/^Preço médio estimado/) as HTM
 const unitButton = (unit: string) =>
   within(screen.getByRole("group", { name: "Unidade" })).getByRole("button", { name: unit });
 const quantityField = () => screen.getByLabelText("Quantidade") as HTMLInputElement;
-const submitButton = () => screen.getByRole("button", { name: /^(Adicionar à lista|Somar à lista|Salvar)/ });
+const submitButton = () =>
+  screen.getByRole("button", { name: /^(Adicionar à lista|Somar à lista|Trocar [\d,.]+ |Salvar)/ });
 const photoTile = (name: string | RegExp) =>
   within(screen.getByRole("region", { name: /Foto do produto/ })).getByRole("button", { name });
 const pressed = (element: HTMLElement) => element.getAttribute("aria-pressed") === "true";
@@ -524,6 +525,37 @@ describe("ItemEditor submit", () => {
     );
     await user.click(submitButton());
     expect(listItems(store, listId)).toMatchObject([{ id: existing.id, qty: 5 }]);
+  });
+
+  it.each([
+    {
+      name: "weighed in another unit: summed in kilos",
+      existing: { name: "queijo", unit: "g", qty: 500, expectedPrice: 5990 },
+      typed: "Queijo",
+      notice: "Já está na lista (500 g) — a quantidade vai ser somada.",
+      label: "Somar à lista (500 g → 1,5 kg)",
+      after: { qty: 1.5, unit: "kg", expectedPrice: 5990 },
+    },
+    {
+      name: "pieces, then kilos: replaced",
+      existing: { name: "banana", unit: "un", qty: 6, expectedPrice: 100 },
+      typed: "Banana",
+      notice: "Já está na lista (6 un) — a quantidade vai ser trocada.",
+      label: "Trocar 6 un por 1 kg",
+      after: { qty: 1, unit: "kg", expectedPrice: null },
+    },
+  ])("says what adding $name does, and does it", async ({ existing, typed, notice, label, after }) => {
+    const item = makeItem(existing);
+    const { user, store, listId } = setup({ list: makeList({ id: "list-1", items: [item] }), catalog: {} });
+    await user.type(nameField(), typed);
+    await user.click(unitButton("kg"));
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(submitButton().textContent).toBe(label);
+    await user.click(
+      within(screen.getByRole("group", { name: "Setor do mercado" })).getByRole("button", { name: /Frios/ }),
+    );
+    await user.click(submitButton());
+    expect(listItems(store, listId)).toMatchObject([{ id: item.id, ...after }]);
   });
 
   it("in add mode stays open with a confirmation and a fresh form, keeping the default sector", async () => {

@@ -25,6 +25,7 @@ import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";
 import { PriceHistoryLink } from "../prices/PriceHistoryLink";
 import {
+  additionLabel,
   type EditorAction,
   type EditorContext,
   type EditorMode,
@@ -96,7 +97,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
   const exactKey = exactEntry?.key ?? null;
   const currentSector = sectors.find((sector) => sector.id === state.sectorId) ?? null;
   const sectorEmoji = currentSector?.emoji ?? NO_SECTOR_EMOJI;
-  const existingItem = mode.kind === "add" ? existingItemOf(list, key) : null;
+  const existing = mode.kind === "add" ? existingItemOf(list, key, state) : null;
   const canSubmit = key !== "" && currentSector !== null && state.qty > 0;
   const chips = priceReferencesOf(state, context, markets);
   const previousPicture = previousPictureOf(exactEntry, state.photoResults);
@@ -137,11 +138,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
   };
 
   const submitLabel =
-    mode.kind === "edit"
-      ? "Salvar"
-      : existingItem
-        ? `Somar à lista (${formatQty(existingItem.qty)} → ${formatQty(existingItem.qty + state.qty)})`
-        : "Adicionar à lista";
+    mode.kind === "edit" ? "Salvar" : existing ? additionLabel(existing) : "Adicionar à lista";
 
   return (
     <BottomSheet
@@ -184,9 +181,11 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
         }}
       />
 
-      {existingItem && (
+      {existing && (
         <p className={styles.existing}>
-          Já está na lista ({formatQty(existingItem.qty)} {existingItem.unit}) — a quantidade vai ser somada.
+          {`Já está na lista (${formatQty(existing.item.qty)} ${existing.item.unit}) — a quantidade vai ser ${
+            existing.after.replaced ? "trocada" : "somada"
+          }.`}
         </p>
       )}
 

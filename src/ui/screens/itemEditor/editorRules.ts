@@ -1,5 +1,8 @@
 // The item editor's state and the rules that change it, as pure functions: the sheet component only
 // feeds them user events, search outcomes and the store's current catalog.
+
+import { formatQty } from "../../../lib/format";
+import { additionTarget } from "../../../lib/localOps";
 import {
   averagePaid,
   catalogEntryOf,
@@ -22,6 +25,7 @@ import type {
   WebRef,
 } from "../../../lib/types";
 import type { PhotoResult } from "../../../places/photoSearch";
+import type { AmountAfter } from "../../../protocol/quantities";
 
 export type EditorMode = { kind: "add"; defaultSectorId?: string | null } | { kind: "edit"; item: ListItem };
 
@@ -326,10 +330,29 @@ export function suggestionsFor(catalog: Catalog, key: string): CatalogEntry[] {
     .slice(0, 5);
 }
 
-/** The first item of the list that is the same product. */
-export function existingItemOf(list: ShoppingList | null | undefined, key: string): ListItem | null {
+/** What adding goes into: the first item of the list that is the same product and can take the amount. */
+export interface ExistingItem {
+  item: ListItem;
+  after: AmountAfter;
+}
+
+/** The item an addition of this product goes into, with what its amount becomes, as the store will do it. */
+export function existingItemOf(
+  list: ShoppingList | null | undefined,
+  key: string,
+  amount: Pick<EditorState, "qty" | "unit" | "price">,
+): ExistingItem | null {
   if (!list || !key) return null;
-  return list.items.find((item) => item.productKey === key) ?? null;
+  return additionTarget(list, key, { qty: amount.qty, unit: amount.unit, expectedPrice: amount.price });
+}
+
+/** The submit button's words for an addition into an existing item: a sum or a replacement. */
+export function additionLabel({ item, after }: ExistingItem): string {
+  if (after.replaced) {
+    return `Trocar ${formatQty(item.qty)} ${item.unit} por ${formatQty(after.qty)} ${after.unit}`;
+  }
+  if (after.unit === item.unit) return `Somar à lista (${formatQty(item.qty)} → ${formatQty(after.qty)})`;
+  return `Somar à lista (${formatQty(item.qty)} ${item.unit} → ${formatQty(after.qty)} ${after.unit})`;
 }
 
 export interface OnlineReference {
