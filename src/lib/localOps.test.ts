@@ -289,3 +289,84 @@ describe("adding a product already on the list in another unit", () => {
     );
   });
 });
+
+describe("what the local operations teach the price memory and tell the others", () => {
+  const entry = makeCatalogEntry({
+    key: "arroz",
+    name: "arroz",
+    sectorId: "mercearia",
+    paid: [
+      { price: 520, date: "2026-01-02", listId: "L", marketId: "m1" },
+      { price: 480, date: "2025-12-01", listId: "old", marketId: "m1" },
+    ],
+  });
+  const start = (item: Partial<ListItem> = {}) =>
+    deepFreeze({
+      ...defaultState(),
+      lists: [
+        makeList({
+          id: "L",
+          marketId: "m1",
+          share: makeShare(),
+          items: [makeItem({ id: "i1", name: "arroz", sectorId: "mercearia", ...item })],
+        }),
+      ],
+      markets: [{ id: "m1", name: "Atacado Sul" }],
+      catalog: { arroz: entry },
+      outbox: { L: [] },
+    });
+  const input = (extra: Partial<ItemInput> = {}): ItemInput => ({
+    name: "arroz",
+    sectorId: "mercearia",
+    unit: "un",
+    qty: 1,
+    expectedPrice: null,
+    ...extra,
+  });
+
+  it("finishing without naming a market keeps the market, on the list, in its paid prices and on the wire", () => {
+    const next = ops.setFinished(start(), "L", true, undefined, countingMakers());
+    expect(next.lists[0].marketId).toBe("m1");
+    expect(next.catalog.arroz.paid.map((p) => p.marketId)).toEqual(["m1", "m1"]);
+    const [op] = next.outbox.L;
+    expect(op.set).toEqual({ finishedAt: expect.any(String) });
+    expect(op.set).not.toHaveProperty("market");
+  });
+
+  it.each([
+    [
+      "moving an item to another sector",
+      (s: AppState) => ops.moveItem(s, "L", "i1", "padaria", countingMakers()),
+    ],
+    // The item already stands there while the product's memory says otherwise: the move still teaches it.
+    [
+      "moving an item to the sector it already stands in",
+      (s: AppState) =>
+        ops.moveItem({ ...s, catalog: { arroz: { ...entry, sectorId: "limpeza" } } }, "L", "i1", "padaria"),
+    ],
+  ])("%s teaches the product its sector", (_what, move) => {
+    const state = start({
+      sectorId: "padaria" === "padaria" && _what.includes("already") ? "padaria" : "mercearia",
+    });
+    expect(move(state).catalog.arroz).toMatchObject({ sectorId: "padaria", paid: entry.paid, timesUsed: 1 });
+  });
+
+  it.each([
+    {
+      what: "a name-only edit",
+      edit: input({ name: "Arroz" }),
+      learnt: { name: "Arroz" },
+      sent: { name: "Arroz" },
+    },
+    {
+      what: "an online-price-only edit",
+      edit: input({ webRef: { price: 450, name: "Arroz 1 kg", store: "Atacadão", at: "2026-01-02" } }),
+      learnt: { webRef: { price: 450, name: "Arroz 1 kg", store: "Atacadão", at: "2026-01-02" } },
+      sent: null,
+    },
+  ])("$what is remembered", ({ edit, learnt, sent }) => {
+    const next = ops.updateItem(start(), "L", "i1", edit, countingMakers());
+    expect(next.catalog.arroz).toMatchObject({ ...learnt, paid: entry.paid });
+    expect(next.outbox.L.map((op) => op.set)).toEqual(sent ? [sent] : []);
+  });
+});
