@@ -333,22 +333,21 @@ describe("what the local operations teach the price memory and tell the others",
     expect(op.set).not.toHaveProperty("market");
   });
 
+  // The item's sector before the move and what the product's memory said: a move to the sector the item
+  // already stands in still teaches the product, whose memory may say otherwise.
   it.each([
-    [
-      "moving an item to another sector",
-      (s: AppState) => ops.moveItem(s, "L", "i1", "padaria", countingMakers()),
-    ],
-    // The item already stands there while the product's memory says otherwise: the move still teaches it.
-    [
-      "moving an item to the sector it already stands in",
-      (s: AppState) =>
-        ops.moveItem({ ...s, catalog: { arroz: { ...entry, sectorId: "limpeza" } } }, "L", "i1", "padaria"),
-    ],
-  ])("%s teaches the product its sector", (_what, move) => {
-    const state = start({
-      sectorId: "padaria" === "padaria" && _what.includes("already") ? "padaria" : "mercearia",
-    });
-    expect(move(state).catalog.arroz).toMatchObject({ sectorId: "padaria", paid: entry.paid, timesUsed: 1 });
+    ["another sector", "mercearia", "mercearia"],
+    ["the sector it already stands in", "padaria", "limpeza"],
+  ])("moving an item to %s teaches the product its sector", (_what, itemSector, memorySector) => {
+    const state = start({ sectorId: itemSector });
+    const moved = ops.moveItem(
+      { ...state, catalog: { arroz: { ...entry, sectorId: memorySector } } },
+      "L",
+      "i1",
+      "padaria",
+      countingMakers(),
+    );
+    expect(moved.catalog.arroz).toMatchObject({ sectorId: "padaria", paid: entry.paid, timesUsed: 1 });
   });
 
   it.each([
