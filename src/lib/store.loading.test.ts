@@ -194,6 +194,39 @@ describe("loading home before the catalog", () => {
     expect(copy.items[0]).toMatchObject({ productKey: "arroz", expectedPrice: 2100 });
   });
 
+  it("makes each waiting change again with the ids it handed out, not another's", async () => {
+    // Three waiting changes that hand back ids, and each draws more than one (a copy, its items).
+    const run = async (leave: boolean) => {
+      const first = await loadInTwoSteps();
+      const copy = first.store.createList("Cópia", "2025-04-02", "feira", null);
+      const sector = first.store.addSector("Utilidades", "🧺");
+      const again = first.store.createList("Outra", "2025-04-03", "feira", null);
+      expect(new Set([copy, sector, again]).size).toBe(3);
+      let store = first.store;
+      if (leave) {
+        first.store.writeBeforeLeaving();
+        // The next start draws new ids from makers of its own: only the recorded ones give these.
+        const next = await loadInTwoSteps(undefined, first.pendingRecord(), countingMakers());
+        await next.catalogIn();
+        store = next.store;
+      } else {
+        await first.catalogIn();
+      }
+      const lists = store.currentState().lists;
+      expect(lists.map((l) => [l.id, l.name])).toEqual([
+        [again, "Outra"],
+        [copy, "Cópia"],
+        ["feira", "Feira"],
+      ]);
+      expect(store.currentState().sectors.some((s) => s.id === sector && s.name === "Utilidades")).toBe(true);
+      const itemIds = lists.flatMap((l) => l.items.map((i) => i.id));
+      expect(new Set([...itemIds, copy, sector, again]).size).toBe(itemIds.length + 3);
+      return lists.map((l) => l.items.map((i) => i.id));
+    };
+    // In this run and at the next start, the same ids, the copied items' too.
+    expect(await run(true)).toEqual(await run(false));
+  });
+
   it("gives a change from outside the store (joining a shared list) the makers that keep its id when it waits", async () => {
     const { store, catalogIn } = await loadInTwoSteps();
     // As joining does: the new list's id comes from the makers, and the change reads the catalog.

@@ -280,3 +280,92 @@ describe("changes kept aside when the page goes away", () => {
     expect(aside()).toBeNull();
   });
 });
+
+describe("a stored text that was not used", () => {
+  /** SlowStorage whose backup writes fail while `refuse` is set, and record when each one was made. */
+  class BackupStorage extends SlowStorage {
+    refuse = true;
+    readonly backups: string[] = [];
+
+    constructor(initial: Record<string, string>, viaWriter = false) {
+      super(initial, viaWriter);
+      const slow = this.setItem;
+      this.setItem = (key: string, text: string): Promise<void> => {
+        if (key.startsWith(BACKUP_KEY)) {
+          if (this.refuse) return Promise.reject(new Error("disk full"));
+          this.backups.push(text);
+        }
+        return slow(key, text);
+      };
+    }
+  }
+
+  it.each([
+    ["encoding here", false],
+    ["a writer beside storage", true],
+  ])("is never overwritten before its backup exists (%s)", async (_path, viaWriter) => {
+    const storage = new BackupStorage({ [STORAGE_KEY]: '{"state":{"lists":7},"version":1' }, viaWriter);
+    const store = new ListStore(storage, { log: () => {} });
+    await settle();
+    store.setSettings({ accent: "roxo" });
+    await settle();
+    // The backup could not be made: the text stays as it was, and no write of the state even began.
+    expect(storage.started).toEqual([]);
+    expect(storage.data.get(STORAGE_KEY)).toBe('{"state":{"lists":7},"version":1');
+
+    storage.refuse = false;
+    store.setSettings({ accent: "azul" });
+    await settle();
+    expect(storage.backups).toEqual(['{"state":{"lists":7},"version":1']);
+    expect(storage.started).toEqual(["azul"]);
+    await storage.finish();
+    expect(storage.storedAccent()).toBe("azul");
+  });
+
+  it("read again before the first write when it could not be read at start, and kept", async () => {
+    const storage = new BackupStorage({ [STORAGE_KEY]: "o texto de antes" });
+    storage.refuse = false;
+    const getItem = storage.getItem;
+    let reads = 0;
+    storage.getItem = async (key: string) => {
+      if (key === STORAGE_KEY && reads++ === 0) throw new Error("busy");
+      return getItem(key);
+    };
+    const store = new ListStore(storage, { log: () => {} });
+    await settle();
+    store.setSettings({ accent: "roxo" });
+    await settle();
+    expect(storage.backups).toEqual(["o texto de antes"]);
+    expect(storage.started).toEqual(["roxo"]);
+  });
+});
+
+describe("the record kept aside when the page went away", () => {
+  it.each([
+    ["encoding here", false],
+    ["a writer beside storage", true],
+  ])("is not dropped when an older state than the one it kept is stored (%s)", async (_path, viaWriter) => {
+    const storage = new SlowStorage({}, viaWriter);
+    let aside: string | null = null;
+    storage.pendingChanges = {
+      read: () => aside,
+      write: (text) => {
+        aside = text;
+      },
+    };
+    const store = new ListStore(storage, { log: () => {} });
+    await settle();
+    store.setSettings({ accent: "roxo" });
+    store.setSettings({ accent: "azul" });
+    store.writeBeforeLeaving();
+    expect(JSON.parse(aside!).settings.accent).toBe("azul");
+
+    // The page came back: the older write finishes first, and azul is still only in the record.
+    await storage.finish();
+    expect(storage.storedAccent()).toBe("roxo");
+    expect(JSON.parse(aside!).settings.accent).toBe("azul");
+    await storage.finish();
+    expect(storage.storedAccent()).toBe("azul");
+    expect(aside).toBeNull();
+  });
+});
