@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { STORAGE_KEY } from "../persist/persistence";
 import { makeItem, makeList, makeShare, makeStoreFixture } from "../test/makeStore";
 import { encodeBackup, readBackup } from "./backup";
-import { restoreBackup, SAFETY_KEY, SafetyCopyError, safetyCopyDate, undoRestore } from "./restoreBackup";
+import {
+  RestoreNotStoredError,
+  restoreBackup,
+  SAFETY_KEY,
+  SafetyCopyError,
+  safetyCopyDate,
+  undoRestore,
+} from "./restoreBackup";
 
 const NOW = () => new Date("2025-03-10T12:00:00.000Z");
 
@@ -71,4 +78,53 @@ describe("restoreBackup", () => {
     const stored = JSON.parse(storage.data.get(STORAGE_KEY) ?? "{}");
     expect(stored.state.lists.map((l: { name: string }) => l.name)).toEqual(["Feira", "Churrasco"]);
   });
+
+  it.each(["restore", "undo"] as const)(
+    "resolves only once the state it put in is stored, and says so when it cannot be (%s)",
+    async (step) => {
+      const { store, storage } = phoneInUse();
+      if (step === "undo") await restoreBackup(store, storage, backupOf("Feira"), "replace", NOW);
+      const setItem = storage.setItem.bind(storage);
+      const held: { value: string; finish: (ok: boolean) => void }[] = [];
+      storage.setItem = (key, value) => {
+        if (key !== STORAGE_KEY) return setItem(key, value);
+        return new Promise<void>((resolve, reject) =>
+          held.push({
+            value,
+            finish: (ok) => (ok ? setItem(key, value).then(resolve) : reject(new Error("quota"))),
+          }),
+        );
+      };
+      const run = () =>
+        step === "restore"
+          ? restoreBackup(store, storage, backupOf("Churrasco"), "replace", NOW)
+          : undoRestore(store, storage);
+      let settled = false;
+      const done = run().finally(() => {
+        settled = true;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(held).toHaveLength(1);
+      expect(settled).toBe(false);
+      held[0].finish(true);
+      await done;
+      const names = JSON.parse(storage.data.get(STORAGE_KEY)!).state.lists.map(
+        (l: { name: string }) => l.name,
+      );
+      expect(names).toEqual(step === "restore" ? ["Churrasco"] : ["Minha"]);
+
+      // A write that fails: the promise says so, and the copy kept before stays for undo.
+      if (step === "undo") {
+        const again = restoreBackup(store, storage, backupOf("Feira"), "replace", NOW);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        held.at(-1)!.finish(true);
+        await again;
+      }
+      const failing = run();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      held.at(-1)!.finish(false);
+      await expect(failing).rejects.toBeInstanceOf(RestoreNotStoredError);
+      expect(await safetyCopyDate(storage)).not.toBeNull();
+    },
+  );
 });

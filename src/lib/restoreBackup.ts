@@ -15,12 +15,25 @@ export const SAFETY_KEY = "lista-compras-antes-de-restaurar";
 export interface RestoreTarget {
   currentState(): AppState;
   replaceState(next: AppState): void;
+  /** True once the current state is in storage, false when it could not be written. */
+  whenStored(): Promise<boolean>;
 }
 
 export class SafetyCopyError extends Error {
   constructor(cause: unknown) {
     super("the current state could not be kept before restoring", { cause });
     this.name = "SafetyCopyError";
+  }
+}
+
+/**
+ * The restored state is in the app but could not be written to storage: it would be gone with the page.
+ * The copy kept before it stays, so "undo" still works.
+ */
+export class RestoreNotStoredError extends Error {
+  constructor() {
+    super("the restored state could not be stored");
+    this.name = "RestoreNotStoredError";
   }
 }
 
@@ -43,6 +56,9 @@ async function keepSafetyCopy(storage: StateStorage, state: AppState, now: () =>
  * Keeps the current state, then lays the backup over it (or in its place). Should the state change while
  * the copy is written (a sync arriving), the copy is made again of the newer state, so it never misses
  * anything. Rejects with `SafetyCopyError`, having changed nothing, when the copy cannot be written.
+ * Resolves only once the restored state is in storage (a large backup takes a while to write, and a
+ * restore said to be done must outlive a reload right after); rejects with `RestoreNotStoredError` when
+ * it cannot be written.
  */
 export async function restoreBackup(
   store: RestoreTarget,
@@ -58,6 +74,7 @@ export async function restoreBackup(
     await keepSafetyCopy(storage, kept, now);
   }
   store.replaceState(restoreInto(store.currentState(), backup.content, mode));
+  if (!(await store.whenStored())) throw new RestoreNotStoredError();
 }
 
 /** When the copy made before the last restore was kept, or null when there is none. */
@@ -72,8 +89,9 @@ export async function safetyCopyDate(storage: StateStorage): Promise<Timestamp |
 }
 
 /**
- * Puts back the state kept before the last restore and forgets the copy. False, with nothing changed,
- * when there is no copy or it cannot be read.
+ * Puts back the state kept before the last restore and forgets the copy once that state is stored.
+ * False, with nothing changed, when there is no copy or it cannot be read; rejects with
+ * `RestoreNotStoredError`, the copy kept, when the state put back cannot be written.
  */
 export async function undoRestore(store: RestoreTarget, storage: StateStorage): Promise<boolean> {
   const text = await storage.getItem(SAFETY_KEY);
@@ -81,6 +99,7 @@ export async function undoRestore(store: RestoreTarget, storage: StateStorage): 
   const decoded = decodePersisted(text);
   if (decoded.kind !== "state") return false;
   store.replaceState(mergeStored(defaultState(), decoded.state));
+  if (!(await store.whenStored())) throw new RestoreNotStoredError();
   await storage.removeItem(SAFETY_KEY).catch(() => {});
   return true;
 }

@@ -226,6 +226,11 @@ export class ListStore {
   private readonly catalogWaitMs: number;
   private wantCatalog: () => void = () => {};
   private readonly catalogWant: Promise<void>;
+  private writerIsMade: (writer: PersistedWriter | null) => void = () => {};
+  /** The writer once the whole state is in; null when it never will be (the catalog could not be had). */
+  private readonly writerMade = new Promise<PersistedWriter | null>(
+    (resolve) => (this.writerIsMade = resolve),
+  );
 
   constructor(
     private readonly storage: StateStorage,
@@ -304,6 +309,16 @@ export class ListStore {
   /** Resolves once every write started so far has been attempted. */
   flushWrites(): Promise<void> {
     return this.writer?.settled() ?? Promise.resolve();
+  }
+
+  /**
+   * Resolves true once the current state is in storage, so that it outlives the page; false when it could
+   * not be written (it stays in memory, and the next change writes it again). Before the catalog is in,
+   * nothing is written: this waits for it, and answers false when the catalog cannot be had.
+   */
+  async whenStored(): Promise<boolean> {
+    const writer = this.writer ?? (await this.writerMade);
+    return writer ? writer.whenStored() : false;
   }
 
   /**
@@ -569,6 +584,7 @@ export class ListStore {
       for (const change of described) next = change.make(next);
       this.state = next;
       this.startWriting(result, stored, pending.found);
+      this.writerIsMade(this.writer);
       this.loaded = true;
       this.waitingForCatalog = null;
       this.notify(this.state, prev);
@@ -621,6 +637,7 @@ export class ListStore {
     } catch (error) {
       // Without its catalog the state is never written, so the stored one cannot be lost.
       console.warn(`[store] the stored catalog could not be loaded (${String(error)}); nothing is written`);
+      this.writerIsMade(null);
       return;
     }
     const { catalog } = later;
@@ -644,6 +661,7 @@ export class ListStore {
     this.waitingForCatalog = null;
     // The changes that waited, each on the state the one before left, written as every change is.
     for (const change of waiting) this.commit(change.make(this.state), false);
+    this.writerIsMade(this.writer);
     this.notify(this.state, home);
     this.catalogLoaded();
   }

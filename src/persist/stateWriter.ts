@@ -116,6 +116,8 @@ export class PersistedWriter {
   /** The number of the state whose changes were kept aside when the page went away. */
   private keptAside: number | null = null;
   private readonly local: SupersedingWriter<PersistedState>;
+  /** Who waits for a state to be stored: resolved true once it or a newer one is, false once it cannot be. */
+  private readonly storedWaiters: { version: number; resolve: (stored: boolean) => void }[] = [];
 
   /**
    * `start`: the state the app started with and how loading went. When it came cleanly from the stored
@@ -160,6 +162,16 @@ export class PersistedWriter {
     });
   }
 
+  /**
+   * Resolves true once the state last handed over, or a newer one, is in storage; false when its write
+   * failed and no newer state is on its way (the state in memory stays, and the next change writes it).
+   */
+  whenStored(): Promise<boolean> {
+    const version = this.version;
+    if (version === 0 || (this.stored && this.stored.version >= version)) return Promise.resolve(true);
+    return new Promise((resolve) => this.storedWaiters.push({ version, resolve }));
+  }
+
   /** Resolves once every write asked for so far has been attempted. */
   async settled(): Promise<void> {
     for (;;) {
@@ -197,9 +209,24 @@ export class PersistedWriter {
   private confirm(state: PersistedState, version: number): void {
     if (this.stored && this.stored.version >= version) return;
     this.stored = { state, version };
+    this.tellStored(version, true);
     if (this.keptAside !== null && version >= this.keptAside) {
       this.keptAside = null;
       this.storage.pendingChanges?.write(null);
+    }
+  }
+
+  /** A write of state number `version` failed: those waiting for it hear so, unless a newer state follows. */
+  private failed(version: number): void {
+    if (version === this.version) this.tellStored(version, false);
+  }
+
+  private tellStored(version: number, stored: boolean): void {
+    for (let i = this.storedWaiters.length - 1; i >= 0; i--) {
+      const waiter = this.storedWaiters[i];
+      if (waiter.version > version) continue;
+      this.storedWaiters.splice(i, 1);
+      waiter.resolve(stored);
     }
   }
 
@@ -222,16 +249,21 @@ export class PersistedWriter {
   }
 
   private async writeHere(state: PersistedState): Promise<void> {
-    if (this.backup) {
-      await this.makeBackup(this.backup);
-      this.backup = null;
-    }
-    if (this.port) {
-      this.send(state);
-      return this.lastSend;
-    }
     const version = this.version;
-    await this.storage.setItem(STORAGE_KEY, encodePersisted(state));
+    try {
+      if (this.backup) {
+        await this.makeBackup(this.backup);
+        this.backup = null;
+      }
+      if (this.port) {
+        this.send(state);
+        return this.lastSend;
+      }
+      await this.storage.setItem(STORAGE_KEY, encodePersisted(state));
+    } catch (error) {
+      this.failed(version);
+      throw error;
+    }
     this.confirm(state, version);
   }
 

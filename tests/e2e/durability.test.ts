@@ -1,15 +1,20 @@
 // A change survives the page going away at once: a reload, or the tab closed, right after a tap, at years
 // of stored data, where writing the whole text takes longest. The stored text read back afterwards must
 // hold the change, whole, and the app must start from it.
+
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { largeState } from "../../bench/largeState";
+import { encodeBackup } from "../../src/lib/backup";
 import type { ShoppingList } from "../../src/lib/types";
 import { encodePersisted } from "../../src/persist/persistence";
-import { readStoredState, setupJourney } from "./harness";
+import { readStoredState, scratchFolder, setupJourney } from "./harness";
 import { SectorScreen } from "./pages/sectorScreen";
 
 const { app, openPhone } = setupJourney();
+const scratch = scratchFolder("zimbrel-e2e-durability-");
 const stored = encodePersisted(largeState());
 const PIXEL = "R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
 
@@ -114,4 +119,48 @@ describe("a change is kept when the page goes away right after it", () => {
     expect(catalogWasIn).toBe(false);
     expect(errors).toEqual([]);
   }, 120_000);
+});
+
+describe("a restored backup is kept when the page goes away right after it is said to be restored", () => {
+  it.each([
+    ["8 MB", 0.8],
+    ["50 MB", 5],
+  ])(
+    "a backup file of %s, then a reload",
+    async (_size, scale) => {
+      const restored = largeState(scale);
+      const path = join(scratch, `backup-${scale}.json`);
+      writeFileSync(path, encodeBackup(restored));
+      // A phone in use with a list of its own: the restore puts the backup in its place.
+      const here = encodePersisted({ ...largeState(0.01), lists: [largeState(0.01).lists[0]] });
+      const { page, errors } = await openPhone({ storedState: here });
+      await page.goto(`${app.url}/ajustes`);
+      await page.getByRole("button", { name: /Backup e exportação/ }).click();
+      await page.getByRole("heading", { level: 1, name: "Backup e exportação" }).waitFor();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Restaurar backup" }).click();
+      await (await chooser).setFiles(path);
+      const sheet = page.getByRole("dialog", { name: "Restaurar backup" });
+      await sheet.getByRole("button", { name: "Substituir tudo" }).waitFor();
+      // The person reloads the moment the app says the backup is restored: the page does it itself, in
+      // the same task that shows the words.
+      await page.evaluate(() => {
+        new MutationObserver(() => {
+          if (document.body.textContent?.includes("Backup restaurado.")) location.reload();
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      const reloaded = page.waitForEvent("load", { timeout: 90_000 });
+      await sheet.getByRole("button", { name: "Substituir tudo" }).click();
+      await reloaded;
+
+      await page.goto(`${app.url}/`);
+      await page.getByRole("heading", { name: "Minhas listas" }).waitFor();
+      await page.getByText(restored.lists[0].name, { exact: true }).first().waitFor();
+      const state = JSON.parse((await readStoredState(page))!).state;
+      expect(state.lists).toHaveLength(restored.lists.length);
+      expect(Object.keys(state.catalog)).toHaveLength(Object.keys(restored.catalog).length);
+      expect(errors).toEqual([]);
+    },
+    180_000,
+  );
 });

@@ -4,12 +4,24 @@ import { RotateCcw, Upload } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { type Backup, readBackup } from "../../../lib/backup";
 import type { RestoreMode } from "../../../lib/backupRestore";
-import { restoreBackup, safetyCopyDate, undoRestore } from "../../../lib/restoreBackup";
+import {
+  RestoreNotStoredError,
+  restoreBackup,
+  safetyCopyDate,
+  undoRestore,
+} from "../../../lib/restoreBackup";
 import { ErrorNote, SecondaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
 import styles from "./BackupScreen.module.css";
 import { useBackupServices } from "./backupServices";
-import { dateTimeText, REFUSED_FILE, SAFETY_COPY_FAILED, UNDO_FAILED, UNREADABLE_FILE } from "./backupTexts";
+import {
+  dateTimeText,
+  REFUSED_FILE,
+  RESTORE_NOT_STORED,
+  SAFETY_COPY_FAILED,
+  UNDO_FAILED,
+  UNREADABLE_FILE,
+} from "./backupTexts";
 import { RestoreSheet } from "./RestoreSheet";
 
 const ACCEPT = [".json", "application/json"];
@@ -65,12 +77,19 @@ export function RestoreCard() {
     if (!backup) return;
     setBusy(true);
     try {
+      // Said to be restored only once it is stored: a large backup takes a moment to write.
       await restoreBackup(store, storage, backup, mode);
       setBackup(null);
       setMessage({ kind: "done", text: "Backup restaurado." });
       safety.refresh();
-    } catch {
-      setSheetError(SAFETY_COPY_FAILED);
+    } catch (error) {
+      if (error instanceof RestoreNotStoredError) {
+        setBackup(null);
+        setMessage({ kind: "error", text: RESTORE_NOT_STORED });
+        safety.refresh();
+      } else {
+        setSheetError(SAFETY_COPY_FAILED);
+      }
     } finally {
       setBusy(false);
     }
@@ -83,11 +102,13 @@ export function RestoreCard() {
       cancelLabel: "Cancelar",
     });
     if (!confirmed) return;
-    const undone = await undoRestore(store, storage).catch(() => false);
+    const undone = await undoRestore(store, storage).catch((error) =>
+      error instanceof RestoreNotStoredError ? "notStored" : false,
+    );
     setMessage(
-      undone
+      undone === true
         ? { kind: "done", text: "Pronto: voltou ao que havia antes da restauração." }
-        : { kind: "error", text: UNDO_FAILED },
+        : { kind: "error", text: undone === "notStored" ? RESTORE_NOT_STORED : UNDO_FAILED },
     );
     safety.refresh();
   };

@@ -34,6 +34,8 @@ export const UNREADABLE_FILE = "Não deu para abrir este arquivo.";
 export const SAFETY_COPY_FAILED =
   "Não deu para guardar uma cópia do que está aqui, então nada foi restaurado.";
 export const SAVE_FAILED = "Não deu para salvar o arquivo.";
+export const RESTORE_NOT_STORED =
+  "O backup foi aberto, mas não deu para guardá-lo neste aparelho: ele se perde se o app fechar. Tente de novo.";
 export const UNDO_FAILED = "Não deu para ler a cópia guardada, então nada foi mudado.";
 
 export const DURABILITY_TEXT: Record<Durability, string> = {
