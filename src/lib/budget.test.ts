@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeItem, makeList } from "../test/makeStore";
-import { budgetLevel, budgetStatus, cartBudget, monthBudget } from "./budget";
+import { budgetLevel, budgetStatus, cartBudget, monthBudget, monthlyBudgetOf } from "./budget";
 
 describe("the budget's warnings", () => {
   it.each([
@@ -75,5 +75,19 @@ describe("the monthly budget", () => {
   it("counts the month's finished purchases", () => {
     expect(monthBudget(50000, lists, "2025-06")).toMatchObject({ spent: 45000, left: 5000, level: "near" });
     expect(monthBudget(null, lists, "2025-06")).toBeNull();
+  });
+});
+
+describe("the monthly budget the settings hold", () => {
+  it.each([
+    [{}, null],
+    [{ monthlyBudget: null }, null],
+    [{ monthlyBudget: 150000 }, 150000],
+    [{ monthlyBudget: 0 }, 0],
+    [{ monthlyBudget: -5 }, null],
+    [{ monthlyBudget: 10.5 }, null],
+    [{ monthlyBudget: "150000" }, null],
+  ])("%j gives %s", (settings, budget) => {
+    expect(monthlyBudgetOf(settings as never)).toBe(budget);
   });
 });

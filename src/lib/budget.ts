@@ -1,10 +1,11 @@
 // A spending limit set for one list (shared with its members) or for a month: what is left of it, and
 // when to warn. Items in the cart without a paid price count at their expected price where they have one,
 // and are counted apart where they have neither, so the figure never hides that it is short of them.
+import { inRange, PRICE_RANGE } from "../protocol/fields";
 import type { Month } from "./months";
 import { spendingOver } from "./spending";
 import { lineTotal } from "./totals";
-import type { Centavos, ListItem, ShoppingList } from "./types";
+import type { Centavos, ListItem, Settings, ShoppingList } from "./types";
 
 /** A warning when this share of the budget, in percent, is spent... */
 export const BUDGET_NEAR_PERCENT = 80;
@@ -79,6 +80,12 @@ export function cartBudget(
     } else unpriced += 1;
   }
   return budgetStatus(budget, spent, { estimated, unpriced });
+}
+
+/** The monthly budget the settings hold, when it is one the money field could have given. */
+export function monthlyBudgetOf(settings: Pick<Settings, "monthlyBudget">): Centavos | null {
+  const budget = settings.monthlyBudget;
+  return typeof budget === "number" && inRange(PRICE_RANGE, budget) ? budget : null;
 }
 
 /** The monthly budget against what the month's finished purchases cost, as "Gastos" counts them. */

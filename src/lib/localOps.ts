@@ -37,6 +37,7 @@ import { OTHER_SECTOR, priceUnitOf } from "./tables";
 import { normalizeName, tidyName } from "./text";
 import type {
   Catalog,
+  Centavos,
   ChangeOp,
   Device,
   ItemInput,
@@ -60,6 +61,8 @@ export interface ListChanges {
   name?: string;
   date?: string;
   marketId?: string | null;
+  /** Null takes the budget away. */
+  budget?: Centavos | null;
 }
 
 export interface SectorChanges {
@@ -219,12 +222,14 @@ export function updateList(
 ): AppState {
   const list = findList(state, listId);
   if (!list) return state;
-  const changed = changedEntries<ListChanges>(list, changes);
+  // A list never given a budget has none, as one whose budget was taken away.
+  const changed = changedEntries<ListChanges>({ ...list, budget: list.budget ?? null }, changes);
   if (isEmpty(changed)) return state;
   const set: FieldMap = {};
   let catalog = state.catalog;
   if (changed.name !== undefined) set.name = changed.name;
   if (changed.date !== undefined) set.date = changed.date;
+  if (changed.budget !== undefined) set.budget = changed.budget;
   if (changed.marketId !== undefined) {
     set.market = marketRef(state.markets, changed.marketId);
     catalog = retagPaidMarket(catalog, listId, changed.marketId);

@@ -63,6 +63,19 @@ describe("operations recorded for an actively shared list", () => {
       (s) => s.updateList("L", { marketId: "m-gone" }),
       [{ kind: "list", id: LIST_ENTITY_ID, set: { market: null } }],
     ],
+    [
+      "updateList setting a budget, then taking it away",
+      (s) => {
+        s.updateList("L", { budget: 30000 });
+        s.updateList("L", { budget: 30000 });
+        s.updateList("L", { budget: null });
+      },
+      [
+        { kind: "list", id: LIST_ENTITY_ID, set: { budget: 30000 } },
+        { kind: "list", id: LIST_ENTITY_ID, set: { budget: null } },
+      ],
+    ],
+    ["updateList taking away a budget the list never had", (s) => s.updateList("L", { budget: null }), []],
     ["updateList with no changes", (s) => s.updateList("L", {}), []],
     [
       "updateList with the values the list already has",

@@ -66,6 +66,8 @@ export type AccentId = "verde" | "rosa" | "azul" | "roxo" | "grafite";
 export interface Settings {
   themeMode: ThemeMode;
   accent: AccentId;
+  /** What the user means to spend in a month at most, shown on "Gastos"; missing or null: none. */
+  monthlyBudget?: Centavos | null;
 }
 
 export interface Device {

@@ -58,8 +58,22 @@ describe("field tables", () => {
       "note",
       "image",
     ]);
-    expect(travellingFields(LIST_FIELDS)).toEqual(["name", "date", "finishedAt", "market"]);
+    expect(travellingFields(LIST_FIELDS)).toEqual(["name", "date", "finishedAt", "market", "budget"]);
     expect(travellingFields(SECTOR_FIELDS)).toEqual(["name", "emoji"]);
+  });
+
+  it.each([
+    ["without a budget, as every list stored before budgets", {}, false, undefined],
+    ["with a budget", { budget: 30000 }, false, 30000],
+    ["with its budget taken away", { budget: null }, false, null],
+    ["with a damaged budget, which is left out", { budget: "muito" }, true, undefined],
+  ])("keeps a stored list %s", (_, budget, repairs, kept) => {
+    const list = { id: "l1", name: "Compras", date: "2026-01-02", createdAt: "2026-01-02T10:00:00.000Z" };
+    const stored = { lists: [{ ...list, finishedAt: null, marketId: null, items: [], ...budget }] };
+    const { state, repaired } = sanitizeState(stored);
+    expect(repaired).toBe(repairs);
+    expect(state.lists?.[0].budget).toBe(kept);
+    expect(Object.hasOwn(state.lists?.[0] ?? {}, "budget")).toBe(kept !== undefined);
   });
 
   it("builds a blank item that the stored-state check keeps as it is", () => {

@@ -175,6 +175,8 @@ export const LIST_FIELDS = {
   finishedAt: shared(isTextOrNull, null, timestamp),
   marketId: local(isTextOrNull, null),
   market: wireOnly(isMarketRef, null, { parts: MARKET_FIELDS }),
+  /** What the members mean to spend on the list at most; missing or null: no budget. */
+  budget: { check: isNumberOrNull, stored: true, travels: true, optional: true, range: PRICE_RANGE },
 } as const;
 
 export const ITEM_FIELDS = {

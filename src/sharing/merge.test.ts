@@ -183,6 +183,18 @@ describe("applyRemoteChanges", () => {
     expect(result.list).toMatchObject({ name: "Minha", date: "2025-04-02" });
   });
 
+  it("keeps a pending budget over the server's, and takes a received one over a list that had none", () => {
+    const pendingBudget = merge(
+      [],
+      [{ kind: "list", id: "list", fields: { budget: 10000 } }],
+      [setOp("list", "list", { budget: 20000 })],
+      { list: { budget: 20000 } },
+    );
+    expect(pendingBudget.list.budget).toBe(20000);
+    const received = merge([], [{ kind: "list", id: "list", fields: { budget: 10000 } }], [], {});
+    expect(received.list.budget).toBe(10000);
+  });
+
   it.each([
     { name: "empty finishedAt", fields: { finishedAt: "" }, expected: { finishedAt: null } },
     { name: "null finishedAt", fields: { finishedAt: null }, expected: { finishedAt: null } },
@@ -198,6 +210,11 @@ describe("applyRemoteChanges", () => {
       fields: { name: 7, date: null },
       expected: { name: "Feira", date: "2025-03-01" },
     },
+    { name: "a budget", fields: { budget: 25000 }, expected: { budget: 25000 } },
+    { name: "a budget taken away", fields: { budget: null }, expected: { budget: null } },
+    { name: "a budget as text", fields: { budget: "25000" }, expected: { budget: 40000 } },
+    { name: "a budget in fractions of a centavo", fields: { budget: 10.5 }, expected: { budget: 40000 } },
+    { name: "a budget below zero", fields: { budget: -1 }, expected: { budget: 40000 } },
     {
       name: "a later list entity",
       fields: { name: "Primeiro" },
@@ -210,7 +227,7 @@ describe("applyRemoteChanges", () => {
     if (later) entities.push({ kind: "list", id: "list", fields: later });
     const result = merge([], entities, [], {
       markets,
-      list: { marketId: "mk1", finishedAt: "2025-03-01T12:00:00.000Z" },
+      list: { marketId: "mk1", finishedAt: "2025-03-01T12:00:00.000Z", budget: 40000 },
     });
     expect(result.list).toMatchObject(expected);
     expect(result.markets).toBe(markets);

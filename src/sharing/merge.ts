@@ -4,7 +4,7 @@
 // fields, the items, what the catalog learns of them, and what the other members did.
 import type { PaidContext } from "../lib/priceMemory";
 import type { Catalog, ChangeOp, Market, Sector, ShoppingList } from "../lib/types";
-import { SECTOR_FIELDS } from "../protocol/fields";
+import { inRange, PRICE_RANGE, SECTOR_FIELDS } from "../protocol/fields";
 import type { Entity } from "../protocol/wire";
 import { isRecord } from "./isRecord";
 import { countActivity, type SyncSummary } from "./mergeActivity";
@@ -63,7 +63,8 @@ export function applyRemoteChanges(
     (changes.name !== undefined && changes.name !== list.name) ||
     (changes.date !== undefined && changes.date !== list.date) ||
     (changes.finishedAt !== undefined && changes.finishedAt !== list.finishedAt) ||
-    (changes.marketId !== undefined && changes.marketId !== list.marketId);
+    (changes.marketId !== undefined && changes.marketId !== list.marketId) ||
+    (changes.budget !== undefined && changes.budget !== (list.budget ?? null));
 
   return {
     list: listChanged ? { ...list, ...changes, items: merged.items } : list,
@@ -95,6 +96,7 @@ interface ListChanges {
   date?: string;
   finishedAt?: string | null;
   marketId?: string | null;
+  budget?: number | null;
 }
 
 const NO_CHANGES: Readonly<ListChanges> = Object.freeze({});
@@ -128,6 +130,7 @@ function mergeListFields(
       const text = value === null ? "" : asText(value, list.finishedAt ?? "");
       changes.finishedAt = text === "" ? null : text;
     }
+    if (takes("budget")) changes.budget = asBudget(fields.budget, list.budget ?? null);
     if (takes("market")) {
       const resolved = resolveMarket(nextMarkets, fields.market);
       nextMarkets = resolved.markets;
@@ -135,6 +138,12 @@ function mergeListFields(
     }
   }
   return { changes, markets: nextMarkets, before };
+}
+
+/** A received budget: none, or a price the app's inputs take; anything else keeps the one the list has. */
+function asBudget(value: unknown, current: number | null): number | null {
+  if (value === null) return null;
+  return typeof value === "number" && inRange(PRICE_RANGE, value) ? value : current;
 }
 
 /** An entity we can at least place: kind and id as text. Anything else in an answer is skipped. */

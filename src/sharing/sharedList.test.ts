@@ -154,6 +154,21 @@ describe("a list shared by three phones", () => {
     expect(warnings).toEqual([]);
   });
 
+  it("carries the list's budget like its name: set, changed by a member and taken away", async () => {
+    const { ana, bia, caio, syncAll } = await threePhones();
+    ana.store.updateList(ana.listId, { budget: 30000 });
+    await syncAll(ana, bia, caio);
+    expect([bia.list.budget, caio.list.budget]).toEqual([30000, 30000]);
+
+    bia.store.updateList(bia.listId, { budget: 25000 });
+    await syncAll(bia, ana, caio);
+    expect([ana.list.budget, caio.list.budget]).toEqual([25000, 25000]);
+
+    caio.store.updateList(caio.listId, { budget: null });
+    await syncAll(caio, ana, bia);
+    expect([ana.list.budget, bia.list.budget]).toEqual([null, null]);
+  });
+
   it("keeps an offline phone's edits and sends them when it is back", async () => {
     const { network, ana, caio, syncAll, itemNamed, phones } = await threePhones();
     network.offline.add(caio.index);
