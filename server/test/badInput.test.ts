@@ -329,6 +329,35 @@ describe.each(BACKENDS)("bad input on $name", (backend) => {
     expect(state.get("item:i0")?.fields.name).toBe("Arroz");
   });
 
+  it("applies an op without a photo address it will not keep, and names the field; a wrong core field still refuses the op", async () => {
+    const { answer: shared, seat } = await api.share([
+      listEntity(),
+      itemEntity("s1", "Sal", { image: "http://img.test/sal.jpg" }),
+    ]);
+    const bia = (await api.joined(shared.code)).seat;
+    const photo = "http://img.test/cafe.jpg";
+    const create = createOp(itemEntity("c1", "Café", { qty: 2, image: photo }));
+    const wrong = setOp("item", "s1", { qty: 0, image: photo });
+    const answer = await api.sync(seat, [create, wrong]);
+    expect(answer.status).toBe(200);
+    expect(answer.body.refused).toEqual([
+      {
+        opId: create.opId,
+        error: "invalid",
+        message: "Valor inválido no campo image; o resto da mudança foi aplicado.",
+        fields: ["image"],
+      },
+      { opId: wrong.opId, error: "invalid", message: "Valor inválido no campo qty." },
+    ]);
+    // The other member gets the item, without the photo; the shared snapshot lost only its photo too.
+    const seen = (await api.synced(bia, [], { since: 0 })).changes;
+    const items = new Map(seen.filter((e) => e.kind === "item").map((e) => [e.id, e.fields]));
+    expect(items.get("c1")).toMatchObject({ name: "Café", qty: 2 });
+    expect(items.get("c1")).not.toHaveProperty("image");
+    expect(items.get("s1")).toMatchObject({ name: "Sal", qty: 1 });
+    expect(items.get("s1")).not.toHaveProperty("image");
+  });
+
   it("answers unknown addresses under /api/ with a JSON not_found", async () => {
     const answer = await call(server.url, "GET", "/api/nothing-here");
     expect(answer.status).toBe(404);

@@ -33,6 +33,11 @@ export interface FieldSpec<T = unknown> {
   readonly parts?: FieldTable;
   /** The form a text must have on the wire besides its type; its fallback always passes. */
   readonly format?: TextFormat;
+  /**
+   * The record stands without it (a photo): a value the server will not keep is dropped alone and the
+   * rest of the change applied, where a wrong value of any other field refuses the whole change.
+   */
+  readonly decoration?: boolean;
 }
 
 /**
@@ -106,7 +111,7 @@ export const isNumberOrNull = orNull(isFiniteNumber);
 
 // ---- building tables
 
-type Limits = Pick<FieldSpec, "maxLength" | "range" | "parts" | "format">;
+type Limits = Pick<FieldSpec, "maxLength" | "range" | "parts" | "format" | "decoration">;
 
 /** Kept on the phone and carried in change operations. */
 function shared<T, L extends Limits = object>(check: Check<T>, fallback: NoInfer<T>, limits?: L) {
@@ -196,7 +201,7 @@ export const ITEM_FIELDS = {
   /** The member who added the item; the server tells it beside the fields, never inside an operation. */
   createdBy: localOptional(isTextOrNull),
   /** The product's photo: the phone keeps it in its catalog, so it travels with the item. */
-  image: wireOnly(isTextOrNull, null, imageUrl),
+  image: wireOnly(isTextOrNull, null, { ...imageUrl, decoration: true }),
 } as const;
 
 export const SECTOR_FIELDS = {

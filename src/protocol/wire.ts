@@ -90,6 +90,8 @@ export interface IdAlias {
 /**
  * An op of the request that the server will never apply (a value it does not take, a full list, an op id
  * already used for another change). The other ops of the request are applied; the phone drops this one.
+ * With `fields`, only those fields were dropped (a photo address the server does not keep) and the rest
+ * of the op was applied.
  */
 export interface RefusedOp {
   opId: string;
@@ -97,6 +99,8 @@ export interface RefusedOp {
   error: string;
   /** Why, in Portuguese. */
   message: string;
+  /** The fields left out of an op otherwise applied; missing when the whole op was refused. */
+  fields?: string[];
 }
 
 export interface SyncResponse {

@@ -226,6 +226,20 @@ describe("ShareApi requests", () => {
     await expect(api().newCode("r1", "t")).resolves.toEqual({ code: "NEW234" });
   });
 
+  it("reads a sync's refused ops, and the fields left out of an op otherwise applied", async () => {
+    const whole = { opId: "op1", error: "invalid", message: "Valor inválido no campo qty." };
+    const partly = { opId: "op2", error: "invalid", message: "Valor inválido no campo image; …" };
+    reply = {
+      status: 200,
+      body: JSON.stringify({
+        ...SYNC_ANSWER,
+        refused: [whole, { ...partly, fields: ["image", 3] }, { ...whole, fields: "image" }, { error: "x" }],
+      }),
+    };
+    const answer = await api().sync("r1", "t", { since: 0, ops: [] });
+    expect(answer.refused).toEqual([whole, { ...partly, fields: ["image"] }, whole]);
+  });
+
   it.each([
     ["join", (a: ShareApi) => a.join("ABC234", "d", ""), { ...SHARE_ANSWER, entities: [] }],
     ["sync", (a: ShareApi) => a.sync("r1", "t", { since: 0, ops: [] }), { ...SYNC_ANSWER, refused: [] }],

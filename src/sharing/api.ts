@@ -34,10 +34,18 @@ export interface ShareApi {
 // for them this changes nothing).
 const seg = encodeURIComponent;
 
-/** The ops the server refused; an older server sends none, and an entry without an op id is no news. */
+/**
+ * The ops the server refused; an older server sends none, and an entry without an op id is no news. An
+ * entry naming `fields` refused only those: the rest of its op was applied.
+ */
 function readRefused(value: unknown): RefusedOp[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((entry): entry is RefusedOp => isRecord(entry) && typeof entry.opId === "string");
+  return value
+    .filter((entry): entry is RefusedOp => isRecord(entry) && typeof entry.opId === "string")
+    .map(({ fields, ...entry }) => {
+      const named = Array.isArray(fields) ? fields.filter((field) => typeof field === "string") : [];
+      return named.length > 0 ? { ...entry, fields: named } : entry;
+    });
 }
 
 /** Whether the answer says that more changes wait after it; an older server never says so. */

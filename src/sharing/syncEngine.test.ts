@@ -366,6 +366,16 @@ describe("refused ops", () => {
     },
     { name: "an op this exchange did not send", refused: [refusal("elsewhere")], toast: null },
     { name: "an older server that names none", refused: undefined, toast: null },
+    {
+      name: "an op applied without its photo, beside one refused whole",
+      refused: [{ ...refusal("op0"), fields: ["image"] }, refusal("op2")],
+      toast: "Uma mudança não foi aceita pelo servidor e ficou só neste aparelho em “Feira”",
+    },
+    {
+      name: "only an op applied without its photo",
+      refused: [{ ...refusal("op1"), fields: ["image"] }],
+      toast: null,
+    },
   ])("$name: dropped with the rest of the batch, said once", async ({ refused, toast }) => {
     const { engine, server, store } = setup({ ops: ops(3) });
     void engine.requestSync("L");

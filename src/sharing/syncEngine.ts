@@ -118,9 +118,15 @@ export class SyncEngine {
       } else if (summary) {
         this.announceActivity(listId, summary);
       }
-      // An op the server will never apply has been dropped with the others sent: said once, here.
+      // An op the server will never apply has been dropped with the others sent: said once, here. One
+      // applied without a decoration it would not keep (a photo address) reached the others: not said.
       const sent = new Set(batch.map((op) => op.opId));
-      const refused = new Set((answer.refused ?? []).map((op) => op.opId).filter((id) => sent.has(id)));
+      const refused = new Set(
+        (answer.refused ?? [])
+          .filter((op) => op.fields === undefined)
+          .map((op) => op.opId)
+          .filter((id) => sent.has(id)),
+      );
       if (summary && refused.size > 0) this.announceRefused(listId, refused.size);
       // A full batch leaves ops behind it; an answer with more changes than fit leaves changes.
       if (batch.length === SYNC_BATCH || answer.more === true) this.rerun.add(listId);

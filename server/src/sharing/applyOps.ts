@@ -17,6 +17,8 @@ export interface ValidOp {
   del?: boolean;
   /** A digest of what the op does, kept with its id: the same id with another change is refused. */
   hash: string;
+  /** Decorations the op carried with values the server does not keep, left out of `set`. */
+  dropped?: string[];
 }
 
 export interface ApplyInput {

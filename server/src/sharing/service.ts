@@ -33,6 +33,7 @@ import { hashToken, newCode, newId, newToken, normalizeCode } from "./credential
 import { LIMITS } from "./fields";
 import { cachedChange, cachedEntity, ListCache, ListState } from "./listCache";
 import { refuse } from "./refusals";
+import { droppedFieldsOf } from "./validate";
 
 /** An entity of a share snapshot that has passed validation. */
 export interface ValidEntity {
@@ -617,7 +618,8 @@ function inRequestOrder(ops: readonly (ValidOp | RefusedOp)[], fromApply: readon
   ops.forEach((op, index) => {
     if (!position.has(op.opId)) position.set(op.opId, index);
   });
-  return [...ops.filter(isRefused), ...fromApply].sort(
+  const partly = ops.flatMap((op) => (isRefused(op) ? [] : droppedFieldsOf(op)));
+  return [...ops.filter(isRefused), ...partly, ...fromApply].sort(
     (a, b) => (position.get(a.opId) ?? 0) - (position.get(b.opId) ?? 0),
   );
 }

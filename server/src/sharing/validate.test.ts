@@ -6,7 +6,7 @@ import type { ChangeOp, Entity } from "../../../src/protocol/wire";
 import type { ValidOp } from "./applyOps";
 import { LIMITS } from "./fields";
 import { Refusal } from "./refusals";
-import { checkTexts, validEntities, validOps } from "./validate";
+import { checkTexts, droppedFieldsOf, validEntities, validOps } from "./validate";
 
 const good = { opId: "op-1", kind: "item", id: "i1", set: { name: "Arroz", qty: 2 } };
 const check = (op: Record<string, unknown>) => validOps([op as unknown as ChangeOp])[0];
@@ -68,6 +68,34 @@ describe("validOps", () => {
     expect(result[2]).toMatchObject({ opId: "op-3" });
   });
 
+  it("applies an op without a photo it will not keep, naming the field; refuses whole what has nothing else", () => {
+    const photo = { image: "http://img.test/a.jpg" };
+    const partly = check({ ...good, set: { ...good.set, ...photo } }) as ValidOp;
+    expect(partly).toMatchObject({ set: { name: "Arroz", qty: 2 }, dropped: ["image"] });
+    expect(partly.hash).toBe((check(good) as ValidOp).hash);
+    expect(droppedFieldsOf(partly)).toEqual([
+      {
+        opId: "op-1",
+        error: "invalid",
+        message: "Valor inválido no campo image; o resto da mudança foi aplicado.",
+        fields: ["image"],
+      },
+    ]);
+    expect(droppedFieldsOf(check(good) as ValidOp)).toEqual([]);
+    expect(check({ ...good, set: photo })).toEqual(refusedWith("Valor inválido no campo image."));
+    // A wrong core field refuses the op, on either side of the photo.
+    expect(check({ ...good, set: { ...photo, qty: 0 } })).toEqual(
+      refusedWith("Valor inválido no campo qty."),
+    );
+    expect(check({ ...good, set: { qty: 0, ...photo } })).toEqual(
+      refusedWith("Valor inválido no campo qty."),
+    );
+    // Only a decoration is dropped: a list's market that is wrong refuses its op.
+    expect(check({ opId: "l", kind: "list", id: "list", set: { name: "Feira", market: "Centro" } })).toEqual(
+      refusedWith("Valor inválido no campo market."),
+    );
+  });
+
   it("names the refused op by its id when it has one", () => {
     expect(check({ ...good, opId: "op-9", kind: "shop" })).toMatchObject({ opId: "op-9" });
   });
@@ -110,8 +138,11 @@ describe("validEntities", () => {
     ...extra,
   });
 
-  it("keeps the known fields of each entity", () => {
+  it("keeps the known fields of each entity, and leaves out a photo it will not keep", () => {
     expect(validEntities([entity({ fields: { name: "Arroz", secret: 1 } as Entity["fields"] })])).toEqual([
+      { kind: "item", id: "i1", fields: { name: "Arroz" } },
+    ]);
+    expect(validEntities([entity({ fields: { name: "Arroz", image: "http://img.test/a.jpg" } })])).toEqual([
       { kind: "item", id: "i1", fields: { name: "Arroz" } },
     ]);
   });

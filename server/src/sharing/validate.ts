@@ -17,7 +17,8 @@ export function validEntities(entities: readonly Entity[]): ValidEntity[] {
   }
   return entities.map((entity) => {
     if (!isSoundText(entity.id)) throw refuse.invalid(unsoundText);
-    const cleaned = cleanFields(entity.kind, entity.fields);
+    // A photo the server does not keep is left out of the share; the item goes without it.
+    const cleaned = cleanFields(entity.kind, entity.fields, true);
     if (!cleaned.ok) throw refuse.invalid(invalidField(cleaned.field));
     return { kind: entity.kind, id: entity.id, fields: cleaned.fields };
   });
@@ -62,9 +63,22 @@ function validOp(op: Record<string, unknown>): ValidOp | string {
   }
   if (!nestsWithin(set)) return tooDeep;
   if (!allTextSound(set ?? {})) return unsoundText;
-  const cleaned = cleanFields(entityKind, (set ?? {}) as Record<string, unknown>);
+  const cleaned = cleanFields(entityKind, (set ?? {}) as Record<string, unknown>, true);
   if (!cleaned.ok) return invalidField(cleaned.field);
-  return withHash({ opId, kind: entityKind, id, set: cleaned.fields });
+  // An op that carried nothing but what was dropped has nothing left to apply.
+  if (cleaned.dropped && Object.keys(cleaned.fields).length === 0) return invalidField(cleaned.dropped[0]);
+  const valid = withHash({ opId, kind: entityKind, id, set: cleaned.fields });
+  return cleaned.dropped ? { ...valid, dropped: cleaned.dropped } : valid;
+}
+
+/**
+ * The answer's word for an op applied without some of its fields (a photo the server does not keep):
+ * the fields it went without, so the phone knows the rest reached the others. None for a whole op.
+ */
+export function droppedFieldsOf(op: ValidOp): RefusedOp[] {
+  if (!op.dropped?.length) return [];
+  const message = `${invalidField(op.dropped.join(", ")).slice(0, -1)}; o resto da mudança foi aplicado.`;
+  return [{ opId: op.opId, error: "invalid", message, fields: [...op.dropped] }];
 }
 
 const isId = (text: string) => text.length > 0 && text.length <= LIMITS.idLength && isSoundText(text);
