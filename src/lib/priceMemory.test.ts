@@ -278,6 +278,19 @@ describe("suggestedPrice", () => {
     ["the newest at the chosen market over a newer one elsewhere", entry({ paid: history }), "m1", 1000],
     ["the newest anywhere without a purchase at the market", entry({ paid: history }), "m9", 1200],
     ["the newest anywhere without a market", entry({ paid: history }), null, 1200],
+    // Without a chosen market, a price paid where no market was named is not taken for "at that market".
+    [
+      "the newest anywhere without a market, not the newest paid at none",
+      entry({ paid: [paid(1200, "2025-03-09", "a", "m2"), paid(700, "2025-03-01", "b", null)] }),
+      null,
+      1200,
+    ],
+    [
+      "the newest anywhere when no market is given at all",
+      entry({ paid: [paid(1200, "2025-03-09", "a", "m2"), paid(700, "2025-03-01", "b", null)] }),
+      undefined,
+      1200,
+    ],
     ["the last expected price", entry({ lastExpected: 800, webRef }), "m1", 800],
     ["the online price", entry({ webRef }), "m1", 2399],
     ["nothing known", entry(), "m1", null],
@@ -358,6 +371,18 @@ describe("priceMemoryFor", () => {
     expect(averagePaid(pieces)).toBe(45);
     expect(cheapestElsewhere(pieces)).toMatchObject({ price: 40 });
     expect(e.paid).toHaveLength(3);
+  });
+
+  it("reads a price in the unit of the product's own item in its list, not of another item there", () => {
+    const e = tomate({ unit: "un", paid: [paid(899, "2025-03-09", "a", "m1")] });
+    const lists: PurchaseLists = [
+      {
+        id: "a",
+        items: [{ productKey: "alface", unit: "un" } as never, { productKey: "tomate", unit: "kg" } as never],
+      },
+    ];
+    expect(priceMemoryFor(e, "g", lists)?.paid.map((p) => p.price)).toEqual([899]);
+    expect(priceMemoryFor(e, "un", lists)?.paid).toEqual([]);
   });
 
   it("reads a price whose item is gone in the product's last unit", () => {

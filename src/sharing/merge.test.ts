@@ -234,6 +234,41 @@ describe("applyRemoteChanges", () => {
     expect(result.summary.byMember.size).toBe(0);
   });
 
+  it("keeps a pending date and market over the server's, and a list entity without market keeps the market", () => {
+    const markets = [
+      { id: "mk1", name: "Atacadão" },
+      { id: "mk2", name: "Assaí" },
+    ];
+    const pending = merge(
+      [],
+      [{ kind: "list", id: "list", fields: { date: "2025-09-09", market: { name: "Assaí" } } }],
+      [setOp("list", "list", { date: "2025-05-05", market: { name: "Atacadão" } })],
+      { markets, list: { date: "2025-05-05", marketId: "mk1" } },
+    );
+    expect(pending.list).toMatchObject({ date: "2025-05-05", marketId: "mk1" });
+    const renamed = merge([], [{ kind: "list", id: "list", fields: { name: "Nova" } }], [], {
+      markets,
+      list: { marketId: "mk2" },
+    });
+    expect(renamed.list).toMatchObject({ name: "Nova", marketId: "mk2" });
+  });
+
+  it("inserts a remote custom sector once, however often the answer names it, with outros still last and single", () => {
+    const result = merge(
+      [],
+      [
+        { kind: "sector", id: "festa", fields: { name: "Festa", emoji: "🎉" } },
+        itemEntity("a", { name: "Vela", sectorId: "festa" }),
+        { kind: "sector", id: "festa", fields: { name: "Festa de novo", emoji: "🎊" } },
+      ],
+    );
+    const ids = result.sectors.map((s) => s.id);
+    expect(ids.filter((id) => id === "festa")).toHaveLength(1);
+    expect(ids.filter((id) => id === "outros")).toHaveLength(1);
+    expect(ids).toEqual([...SECTORS.slice(0, -1).map((s) => s.id), "festa", "outros"]);
+    expect(result.sectors.find((s) => s.id === "festa")?.name).toBe("Festa");
+  });
+
   it("adds a market it does not know, with address and osm id", () => {
     const result = merge(
       [],
@@ -355,6 +390,54 @@ describe("applyRemoteChanges", () => {
       ]);
       expect(counts(result.summary.byMember)).toEqual({
         m2: { added: 0, removed: 0, checked: 1, edited: 0 },
+      });
+    });
+
+    it("writes nothing into the paid history for another member's check without a price", () => {
+      const catalog: Catalog = {
+        arroz: {
+          key: "arroz",
+          name: "arroz",
+          sectorId: "mercearia",
+          unit: "un",
+          lastExpected: 500,
+          paid: [{ price: 480, date: "2025-02-01", listId: "old", marketId: "mk1" }],
+          timesUsed: 3,
+          image: null,
+          webRef: null,
+        },
+      };
+      const result = merge(
+        [item("arroz", { expectedPrice: 500 }), item("feijao")],
+        [
+          itemEntity("arroz", { checked: true, actualPrice: null, checkedAt: "2025-03-01T11:00:00Z" }),
+          itemEntity("feijao", { checked: true, actualPrice: null }),
+        ],
+        [],
+        { ...parts, catalog },
+      );
+      expect(result.list.items.map((i) => i.checked)).toEqual([true, true]);
+      expect(result.catalog.arroz.paid).toEqual(catalog.arroz.paid);
+      expect(result.catalog.feijao?.paid ?? []).toEqual([]);
+      expect(counts(result.summary.byMember)).toEqual({
+        m2: { added: 0, removed: 0, checked: 2, edited: 0 },
+      });
+    });
+
+    it("reads a product's entry as the earlier change in the same answer left it", () => {
+      // Two lines of one product new to this phone: the first brings its photo, the second a price paid.
+      const result = merge(
+        [],
+        [
+          itemEntity("c1", { productKey: "cafe", name: "Café", image: "https://img.test/cafe.jpg" }),
+          itemEntity("c2", { productKey: "cafe", name: "Café", checked: true, actualPrice: 1890 }),
+        ],
+        [],
+        parts,
+      );
+      expect(result.catalog.cafe).toMatchObject({
+        image: "https://img.test/cafe.jpg",
+        paid: [{ price: 1890, date: "2025-03-01", listId: "L", marketId: "mk1" }],
       });
     });
 
