@@ -29,7 +29,7 @@ export class ItemEditor {
 
   /** Picks a sector in the sector choice, opening it first when a sector is shown. */
   async chooseSector(name: string): Promise<void> {
-    const change = this.sheet().getByRole("button", { name: "Trocar" });
+    const change = this.sheet().getByRole("button", { name: "Trocar", exact: true });
     if (await change.isVisible()) await change.click();
     await this.sheet().getByRole("group", { name: "Setor do mercado" }).getByRole("button", { name }).click();
   }
