@@ -83,7 +83,7 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: "dist",
+    outDir: "dist/web",
     // Maps are written for crash reports but not linked from the bundle; the server never serves them.
     sourcemap: "hidden",
     rollupOptions: {

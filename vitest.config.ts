@@ -18,7 +18,19 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/**/*.test.ts"],
+          exclude: ["server/test/compiled.test.ts"],
           globalSetup: ["tests/setup/postgres.global.ts"],
+          environment: "node",
+          pool: "forks",
+        },
+      },
+      {
+        // The contract suite again on the server as `npm run build` compiles it, and the compiled server
+        // run as its own process with plain node.
+        test: {
+          name: "compiled-server",
+          include: ["server/test/contract.test.ts", "server/test/compiled.test.ts"],
+          globalSetup: ["tests/setup/postgres.global.ts", "tests/setup/compiledServer.global.ts"],
           environment: "node",
           pool: "forks",
         },

@@ -72,7 +72,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: "public",
     about: "PostgreSQL schema for the tables (created when missing)",
   },
-  { name: "STATIC_DIR", fallback: "./dist", about: "the built web app to serve" },
+  { name: "STATIC_DIR", fallback: "./dist/web", about: "the built web app to serve" },
   {
     name: "CATALOG_UPSTREAM",
     fallback: "https://www.atacadao.com.br",
@@ -280,7 +280,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     dataDir: resolve(get("DATA_DIR") ?? "data"),
     databaseUrl: get("DATABASE_URL") ?? null,
     databaseSchema: get("DATABASE_SCHEMA") ?? "public",
-    staticDir: resolve(get("STATIC_DIR") ?? "dist"),
+    staticDir: resolve(get("STATIC_DIR") ?? "dist/web"),
     catalogUpstream: upstream.replace(/\/+$/, ""),
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
     catalogCacheBytes: integer("CATALOG_CACHE_BYTES", 32 * 1024 * 1024),

@@ -1,6 +1,6 @@
 // The sharing API as the app relies on it, run against every storage backend.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../src/app";
+import type { RunningServer } from "../src/app";
 import { hashToken } from "../src/sharing/credentials";
 import { LIMITS } from "../src/sharing/fields";
 import {
@@ -10,6 +10,7 @@ import {
   failingAfterWork,
   newPlace,
   startSecondServer,
+  startServer,
   startTestServer,
   type TestServer,
 } from "./support/backends";

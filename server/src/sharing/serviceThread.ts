@@ -93,7 +93,28 @@ function tsxApi(): string {
   return pathToFileURL(join(dirname(manifest), exports["./esm/api"].import.default)).href;
 }
 
-const SERVICE_THREAD_MAIN = new URL("./serviceThreadMain.ts", import.meta.url);
+/**
+ * The thread's module: the source beside this one, or, in the compiled server (`npm run build`), the
+ * compiled module beside the file this code was built into.
+ */
+const SERVICE_THREAD_MAIN = new URL(
+  import.meta.url.endsWith(".ts") ? "./serviceThreadMain.ts" : "./serviceThreadMain.js",
+  import.meta.url,
+);
+
+/**
+ * A thread running `main`. A TypeScript module is taken as this process takes it: tsx is registered in
+ * the thread before the module loads, both named by their files, found from here, so that the server may
+ * be started from any folder. A compiled one is plain JavaScript and loads as it is.
+ */
+function threadOn(main: URL, settings: ThreadSettings): Worker {
+  if (!main.pathname.endsWith(".ts")) return new Worker(main, { workerData: settings });
+  const entry = JSON.stringify(main.href);
+  return new Worker(
+    `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${entry}); })`,
+    { eval: true, workerData: settings },
+  );
+}
 
 /**
  * Starts the thread and answers once its storage is open. `main`: the thread's module (tests hand in one
@@ -103,13 +124,7 @@ export async function startServiceThread(
   settings: ThreadSettings,
   main: URL = SERVICE_THREAD_MAIN,
 ): Promise<ServiceThread> {
-  // The thread takes TypeScript as this process does: tsx is registered in it before its module loads.
-  // Both are named by their files, found from here, so that the server may be started from any folder.
-  const entry = JSON.stringify(main.href);
-  const worker = new Worker(
-    `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${entry}); })`,
-    { eval: true, workerData: settings },
-  );
+  const worker = threadOn(main, settings);
   const calls = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
   const listeners = new Set<CommittedListener>();
   let nextId = 0;

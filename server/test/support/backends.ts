@@ -6,9 +6,10 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import pg from "pg";
 import { inject } from "vitest";
-import { type RunningServer, type ServerOptions, startServer } from "../../src/app";
+import type { RunningServer, ServerOptions } from "../../src/app";
 import { openMemoryStorage } from "../../src/storage/memory";
 import type { Storage, Tx } from "../../src/storage/storage";
 
@@ -16,6 +17,17 @@ export interface Backend {
   name: "sqlite" | "postgres" | "memory";
   databaseUrl: string | null;
 }
+
+/** The compiled server's folder, in the run of the suites on the compiled server (vitest.config.ts). */
+export const SERVER_BUILD: string | undefined = inject("serverBuild");
+
+/**
+ * The server the suites start: the source, or in the run on the compiled server (`SERVER_BUILD`) the
+ * server as `npm run build` compiles it, whose service threads then run the compiled thread module.
+ */
+export const startServer: (options?: ServerOptions) => Promise<RunningServer> = SERVER_BUILD
+  ? (await import(pathToFileURL(join(SERVER_BUILD, "app.js")).href)).startServer
+  : (await import("../../src/app")).startServer;
 
 /** The PostgreSQL of this run (tests/setup/postgres.global.ts). */
 export const DATABASE_URL: string = inject("databaseUrl");

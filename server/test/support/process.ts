@@ -1,5 +1,6 @@
-// Runs the server as its own process (server/src/main.ts), as `npm start` does, so that tests can kill
-// it hard, stop it with SIGTERM, or run two of them on one database.
+// Runs the server as its own process (server/src/main.ts through tsx, or the compiled `main.js` with
+// plain node, as `npm run serve` does), so that tests can kill it hard, stop it with SIGTERM, or run two
+// of them on one database.
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -15,11 +16,23 @@ export interface ServerProcess {
   lines: string[];
 }
 
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+/** `compiled`: the folder of a compiled server, whose `main.js` runs with plain node. */
+export async function spawnServer(
+  env: Record<string, string>,
+  options: { compiled?: string } = {},
+): Promise<ServerProcess> {
   // The database is only ever the one the caller names: a DATABASE_URL of the shell would otherwise
   // turn an SQLite server into a PostgreSQL one.
-  const { DATABASE_URL: _url, DATABASE_SCHEMA: _schema, ...inherited } = process.env;
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
+  // A compiled server gets no loader of the test run's either.
+  const {
+    DATABASE_URL: _url,
+    DATABASE_SCHEMA: _schema,
+    NODE_OPTIONS: nodeOptions,
+    ...inherited
+  } = process.env;
+  if (!options.compiled && nodeOptions) inherited.NODE_OPTIONS = nodeOptions;
+  const args = options.compiled ? [join(options.compiled, "main.js")] : ["--import", "tsx", MAIN];
+  const child = spawn(process.execPath, args, {
     env: { ...inherited, HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "info", RATE_LIMIT_SCALE: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
