@@ -135,4 +135,29 @@ describe("EditListSheet", () => {
     await user.click(screen.getByRole("button", { name: "Editar" }));
     expect(nameField().value).toBe("Renomeada em outro celular");
   });
+
+  it("sets a budget, changes it and takes it away, and sends it only when changed in the sheet", async () => {
+    const { user, store, updateList } = renderSheet();
+    const budget = () => screen.getByLabelText("Orçamento") as HTMLInputElement;
+    expect(budget().value).toBe("");
+    await user.type(budget(), "30000");
+    await user.click(save());
+    expect(updateList).toHaveBeenLastCalledWith("l1", {
+      name: "Feira",
+      date: "2025-03-07",
+      marketId: "m-central",
+      budget: 30000,
+    });
+    expect(store.listById("l1")?.budget).toBe(30000);
+
+    await user.click(screen.getByRole("button", { name: "Editar" }));
+    expect(budget().value).toBe("R$\u00a0300,00");
+    await user.click(save());
+    expect(updateList.mock.lastCall?.[1]).not.toHaveProperty("budget");
+
+    await user.click(screen.getByRole("button", { name: "Editar" }));
+    await user.clear(budget());
+    await user.click(save());
+    expect(store.listById("l1")?.budget).toBeNull();
+  });
 });

@@ -6,6 +6,7 @@ import type { ShoppingList } from "../../../lib/types";
 import { useMarketChoice } from "../../../places/screens/useMarketChoice";
 import { BottomSheet, PrimaryButton } from "../../controls";
 import { useListStore } from "../../storeContext";
+import { ListBudgetField } from "../budget/ListBudgetField";
 import { isFinished } from "./homeRules";
 import { ListFields } from "./ListFields";
 import styles from "./ListForm.module.css";
@@ -22,10 +23,16 @@ export function EditListSheet({ list, open, onClose }: EditListSheetProps) {
 
 function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
   const store = useListStore();
-  const [initial] = useState(() => ({ name: list.name, date: list.date, marketId: list.marketId ?? null }));
+  const [initial] = useState(() => ({
+    name: list.name,
+    date: list.date,
+    marketId: list.marketId ?? null,
+    budget: list.budget ?? null,
+  }));
   const [name, setName] = useState(initial.name);
   const [date, setDate] = useState(initial.date);
   const market = useMarketChoice(initial.marketId);
+  const [budget, setBudget] = useState<number | null>(initial.budget);
   const trimmed = tidyName(name);
 
   const formId = useId();
@@ -35,7 +42,9 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
     if (!trimmed) return;
     // The date input can be emptied, but a list always has a purchase date: an emptied field keeps the one
     // the list had when the sheet opened.
-    store.updateList(list.id, { name: trimmed, date: date || initial.date, marketId: market.commit() });
+    // The budget goes only when changed here, so one another member set meanwhile is not put back.
+    const changes = { name: trimmed, date: date || initial.date, marketId: market.commit() };
+    store.updateList(list.id, budget === initial.budget ? changes : { ...changes, budget });
     onClose();
   }
 
@@ -59,6 +68,7 @@ function EditListForm({ list, onClose }: Omit<EditListSheetProps, "open">) {
           marketLabel={isFinished(list) ? "Onde você comprou" : "Onde você vai comprar"}
           market={market.picker}
         />
+        <ListBudgetField list={list} value={budget} onChange={setBudget} />
       </form>
     </BottomSheet>
   );

@@ -23,6 +23,7 @@ import {
 import { cx } from "../../controls/classNames";
 import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";
+import { PlannedPriceNotes } from "../priceInsights/PlannedPriceNotes";
 import { PriceHistoryLink } from "../prices/PriceHistoryLink";
 import {
   additionLabel,
@@ -257,6 +258,15 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
             </span>
           </p>
         )}
+        <PlannedPriceNotes
+          name={state.nameText}
+          unit={state.unit}
+          price={state.price}
+          catalog={catalog}
+          lists={lists}
+          markets={markets}
+          marketId={marketId}
+        />
       </div>
       <div className={styles.section}>
         <FieldLabel>Setor do mercado</FieldLabel>

@@ -51,4 +51,42 @@ describe("ListBottomBar", () => {
     expect(store.listById(list.id)).toMatchObject({ finishedAt: null, marketId: "m1" });
     expect(screen.getByRole("button", { name: "Finalizar" })).toBeTruthy();
   });
+
+  describe("with a budget", () => {
+    const cart = (paid: number, more: Partial<ShoppingList> = {}) =>
+      makeList({
+        budget: 10000,
+        items: [makeItem({ checked: true, actualPrice: paid }), makeItem({ expectedPrice: 5000 })],
+        ...more,
+      });
+    const strip = () => screen.getByTestId("budget-strip");
+
+    it.each([
+      [7900, "under", "Resta R$ 21,00 do orçamento de R$ 100,00"],
+      [8000, "near", "Você já usou 80 % do orçamento · resta R$ 20,00"],
+      [10000, "full", "Orçamento atingido: R$ 100,00"],
+      [10750, "full", "Passou R$ 7,50 do orçamento de R$ 100,00"],
+    ])("with R$ %i in the cart reads %s", (paid, level, text) => {
+      renderBar(cart(paid));
+      expect(strip().dataset.level).toBe(level);
+      expect(strip().getAttribute("role")).toBe("status");
+      expect(strip().textContent).toBe(text.replaceAll("R$ ", `R$${NBSP}`));
+    });
+
+    it("counts an item in the cart without a paid price at its expected price, and says so", () => {
+      const items = [
+        makeItem({ checked: true, actualPrice: 5000 }),
+        makeItem({ checked: true, actualPrice: null, expectedPrice: 3000 }),
+        makeItem({ checked: true, actualPrice: null, expectedPrice: null }),
+      ];
+      renderBar(makeList({ budget: 10000, items }));
+      expect(strip().dataset.level).toBe("near");
+      expect(strip().textContent).toContain("1 item pelo preço estimado · 1 item sem preço não entra");
+    });
+
+    it("shows nothing of a budget on a list without one", () => {
+      renderBar(cart(9000, { budget: null }));
+      expect(screen.queryByTestId("budget-strip")).toBeNull();
+    });
+  });
 });

@@ -5,8 +5,10 @@ import { useRef } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
+import { cx } from "../../controls/classNames";
 import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useListStore } from "../../storeContext";
+import { BudgetStrip, hasBudget } from "../budget/BudgetStrip";
 import styles from "./ListBottomBar.module.css";
 import { bottomBarCaption, isFinished } from "./listTexts";
 
@@ -37,9 +39,10 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   return (
     <div
       ref={ref}
-      className={barIsTall(list) ? `${styles.bar} ${styles.tall}` : styles.bar}
+      className={cx(styles.bar, barIsTall(list) && styles.tall, hasBudget(list) && styles.budgeted)}
       data-testid="list-bottom-bar"
     >
+      <BudgetStrip list={list} />
       <div className={styles.summary}>
         <div className={styles.caption}>{bottomBarCaption(totals, finished)}</div>
         <div className={styles.amounts}>

@@ -15,6 +15,7 @@ import { useCatalogIn } from "../../shell/HydrationGate";
 import { useAppState } from "../../storeContext";
 import { EditListSheet } from "../home/EditListSheet";
 import { ItemEditor } from "../itemEditor/ItemEditor";
+import { BasketCard } from "../priceInsights/BasketCard";
 import { ALL_SECTORS } from "../sector/sectorView";
 import { confirmDeleteList } from "./deleteList";
 import { FinishSheet } from "./FinishSheet";
@@ -102,6 +103,7 @@ export function ListScreen({ id }: { id: string }) {
             ))}
           </>
         )}
+        <BasketCard list={list} />
         <ListBottomBarSpacer />
       </div>
 

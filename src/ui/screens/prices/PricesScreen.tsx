@@ -12,6 +12,7 @@ import {
   productsByLastPurchase,
   searchProducts,
 } from "../../../lib/priceHistory";
+import { unitPriceText } from "../../../lib/productSize";
 import type { CatalogEntry } from "../../../lib/types";
 import { FactLine, FieldLabel, ScreenHeader, SecondaryButton, TextField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
@@ -96,7 +97,12 @@ function ProductRows({ entries }: { entries: readonly CatalogEntry[] }) {
         const last = lastPaidPrice(entry, findList);
         const market = last && marketNameOf(markets, last.marketId);
         const facts = last
-          ? [perUnit(last.price, last.unit), market, formatShortDate(last.date)].filter(Boolean)
+          ? [
+              perUnit(last.price, last.unit),
+              unitPriceText(entry.name, last.price, last.unit),
+              market,
+              formatShortDate(last.date),
+            ].filter(Boolean)
           : ["Ainda não comprado"];
         return (
           <li key={entry.key}>

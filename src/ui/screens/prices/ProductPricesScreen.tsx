@@ -10,6 +10,7 @@ import { ChartFrame } from "../../controls/ChartFrame";
 import { LineChart, type LineSeries } from "../../controls/LineChart";
 import { SegmentedChoice } from "../../controls/SegmentedChoice";
 import { useAppState } from "../../storeContext";
+import { ProductUnitPrices } from "../priceInsights/ProductUnitPrices";
 import styles from "./PriceScreens.module.css";
 import { axisDate, axisSentences, NO_MARKET, onlineSentence, perUnit, pointText } from "./priceTexts";
 import { productOfParam } from "./productPath";
@@ -68,6 +69,7 @@ function ProductPrices({ entry }: { entry: CatalogEntry }) {
               <li key={sentence}>{sentence}</li>
             ))}
           </ul>
+          <ProductUnitPrices entry={entry} />
           {axis.points.length < 2 ? (
             <p className={styles.note}>
               Só uma compra por {axis.unit} até agora: o gráfico aparece a partir da segunda compra.

@@ -18,6 +18,7 @@ import {
   QuantityStepper,
 } from "../../controls";
 import { useAppState, useListStore } from "../../storeContext";
+import { ShelfPriceNotes } from "../priceInsights/ShelfPriceNotes";
 import styles from "./CheckInSheet.module.css";
 import {
   type CheckInForm,
@@ -120,6 +121,8 @@ function OpenCheckIn({ listId, item, onClose }: Omit<CheckInSheetProps, "openedF
           </button>
         )}
       </div>
+
+      <ShelfPriceNotes listId={listId} item={item} price={form.price} />
 
       {total !== null && (
         <div className={styles.total}>

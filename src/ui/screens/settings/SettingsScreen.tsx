@@ -11,6 +11,7 @@ import { resolveMode } from "../../shell/applyTheme";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
 import { DataSafetyNote } from "../backup/DataSafetyNote";
+import { MonthlyBudgetField } from "../budget/MonthlyBudgetField";
 import { AccentPreview } from "./AccentPreview";
 import { DeviceNameField } from "./DeviceNameField";
 import { useReleaseStatus } from "./releaseStatus";
@@ -93,6 +94,12 @@ export function SettingsScreen() {
             subtitle="Criar, renomear e pôr na ordem do seu mercado"
             onClick={() => navigation.open("/setores")}
           />
+        </Section>
+
+        <Section title="Orçamento">
+          <div className={styles.card}>
+            <MonthlyBudgetField />
+          </div>
         </Section>
 
         <Section title="Listas compartilhadas">

@@ -15,6 +15,7 @@ import { ChartFrame } from "../../controls/ChartFrame";
 import { SegmentedChoice } from "../../controls/SegmentedChoice";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
+import { MonthBudgetCard } from "../budget/MonthBudgetCard";
 import layout from "../prices/PriceScreens.module.css";
 import { productPricesPath } from "../prices/productPath";
 import { useAfterFirstPaint } from "../prices/useAfterFirstPaint";
@@ -33,6 +34,7 @@ export function SpendingScreen() {
     <>
       <ScreenHeader title="Gastos" subtitle="Compras finalizadas, mês a mês" back />
       <main className={layout.content}>
+        <MonthBudgetCard month={monthOf(todayIso())} />
         {anyFinished ? (
           <>
             <SegmentedChoice
