@@ -6,7 +6,7 @@ import { ProgressBar } from "../../controls";
 import { cx } from "../../controls/classNames";
 import { useAppState } from "../../storeContext";
 import styles from "./Budget.module.css";
-import { budgetLine } from "./budgetTexts";
+import { monthBudgetLine } from "./budgetTexts";
 
 export function MonthBudgetCard({ month }: { month: Month }) {
   const lists = useAppState((s) => s.lists);
@@ -28,7 +28,7 @@ export function MonthBudgetCard({ month }: { month: Month }) {
         label="Orçamento usado"
       />
       <p className={cx(styles.cardLine, warn && styles.cardWarn)} role="status">
-        {budgetLine(status, "orçamento do mês")}
+        {monthBudgetLine(status)}
       </p>
     </section>
   );

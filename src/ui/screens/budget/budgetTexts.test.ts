@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { budgetStatus } from "../../../lib/budget";
-import { budgetCountNote, budgetLine } from "./budgetTexts";
+import { budgetCountNote, budgetLine, monthBudgetLine } from "./budgetTexts";
 
 const NBSP = "\u00a0";
 const money = (text: string) => text.replaceAll("R$ ", `R$${NBSP}`);
@@ -24,5 +24,15 @@ describe("the budget's running line", () => {
     [2, 3, "2 itens pelo preço estimado · 3 itens sem preço não entram"],
   ])("notes %i estimated and %i unpriced items", (estimated, unpriced, text) => {
     expect(budgetCountNote(budgetStatus(100, 0, { estimated, unpriced })!)).toBe(text);
+  });
+});
+
+describe("the month's budget line", () => {
+  it.each([
+    [150000, 60000, "Resta R$ 900,00"],
+    [150000, 127500, "Você já usou 85 % do orçamento do mês · resta R$ 225,00"],
+    [150000, 160000, "Passou R$ 100,00 do orçamento do mês de R$ 1.500,00"],
+  ])("budget %i, spent %i", (budget, spent, text) => {
+    expect(monthBudgetLine(budgetStatus(budget, spent)!)).toBe(money(text));
   });
 });

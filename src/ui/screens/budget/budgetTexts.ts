@@ -16,6 +16,13 @@ export function budgetLine(status: BudgetStatus, of: BudgetOf = "orçamento"): s
   return `Passou ${formatMoney(-status.left)} do ${of} de ${formatMoney(status.budget)}`;
 }
 
+/** The month's line under its "spent of budget" figure: what is left, or the warning. */
+export function monthBudgetLine(status: BudgetStatus): string {
+  return status.level === "under"
+    ? `Resta ${formatMoney(status.left)}`
+    : budgetLine(status, "orçamento do mês");
+}
+
 /** What the spent figure counts in its own way: items at their expected price, items with no price. */
 export function budgetCountNote(status: BudgetStatus): string | null {
   const parts: string[] = [];

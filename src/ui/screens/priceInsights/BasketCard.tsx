@@ -40,7 +40,7 @@ function Basket({ list }: { list: ShoppingList }) {
         Esta lista em outros mercados
       </h2>
       <p className={styles.hint}>
-        Pelos últimos preços pagos nos últimos {RECENT_DAYS} dias, nos mercados onde você comprou ao menos
+        Pelo último preço que você pagou em cada mercado nos últimos {RECENT_DAYS} dias, onde comprou ao menos
         metade dos itens.
       </p>
       {baskets.length > 0 && (
