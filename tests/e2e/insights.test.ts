@@ -2,13 +2,14 @@
 // screens (a list, the item, the shelf price, the finish at a market), then the product's price screen,
 // reached from the item editor's price references and from "Preços", and the "Gastos" screen, read by
 // their texts in the light and the dark mode, with axe finding nothing on any of them.
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { formatShortDate } from "../../src/lib/format";
 import { monthName, monthOf } from "../../src/lib/months";
 import { todayIso } from "../../src/lib/text";
 import { axe, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
-import { heading, sheet } from "./pages/app";
+import { chooseMarket, heading, sheet } from "./pages/app";
+import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
@@ -34,27 +35,8 @@ const PURCHASES = [
 const EXPECTED_TOTAL = "R$ 58,70";
 const PAID_TOTAL = "R$ 55,90";
 
-/** Picks a market in the market picker of a sheet: a chip of one used before, or typed by name. */
-async function chooseMarket(form: Locator, name: string): Promise<void> {
-  const chip = form.getByRole("button", { name: new RegExp(`${name}$`) });
-  if ((await chip.count()) > 0) {
-    if ((await chip.getAttribute("aria-pressed")) !== "true") await chip.click();
-  } else {
-    await form.getByRole("button", { name: "Digitar nome" }).click();
-    await form.getByLabel("Nome do mercado").fill(name);
-    await form.getByRole("button", { name: "OK" }).click();
-  }
-  await form.getByRole("button", { name: new RegExp(`${name}$`), pressed: true }).waitFor();
-}
-
 async function createList(name: string, date: string, market: string): Promise<void> {
-  await page.getByRole("button", { name: "Nova lista" }).click();
-  const form = sheet(page, "Nova lista");
-  await form.getByLabel("Nome").fill(name);
-  await form.getByLabel("Data da compra").fill(date);
-  await chooseMarket(form, market);
-  await form.getByRole("button", { name: "Criar lista" }).click();
-  await heading(page, name).waitFor();
+  await new HomeScreen(page).createDatedList(name, date, market);
 }
 
 async function addCoffee(first: boolean): Promise<void> {

@@ -10,6 +10,7 @@ import { formatMoney, formatShortDate } from "../../src/lib/format";
 import { todayIso } from "../../src/lib/text";
 import { axe, type PhonePage, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
 import { heading, sheet } from "./pages/app";
+import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
@@ -29,32 +30,6 @@ const PURCHASES = [
   { list: "Feira Lua", date: dayAgo(10), market: "Atacado Lua", arroz: "2400", cafe: "1500" },
 ];
 const LIST = "Compra do mês";
-
-async function chooseMarket(page: Page, form: ReturnType<typeof sheet>, name: string): Promise<void> {
-  const chip = form.getByRole("button", { name: new RegExp(`${name}$`) });
-  if ((await chip.count()) > 0) {
-    if ((await chip.getAttribute("aria-pressed")) !== "true") await chip.click();
-  } else {
-    await form.getByRole("button", { name: "Digitar nome" }).click();
-    await form.getByLabel("Nome do mercado").fill(name);
-    await form.getByRole("button", { name: "OK" }).click();
-  }
-  await form.getByRole("button", { name: new RegExp(`${name}$`), pressed: true }).waitFor();
-  void page;
-}
-
-async function createList(page: Page, name: string, date: string, market: string): Promise<void> {
-  await page
-    .getByRole("button", { name: /^(Nova lista|Criar minha primeira lista)$/ })
-    .first()
-    .click();
-  const form = sheet(page, "Nova lista");
-  await form.getByLabel("Nome").fill(name);
-  await form.getByLabel("Data da compra").fill(date);
-  await chooseMarket(page, form, market);
-  await form.getByRole("button", { name: "Criar lista" }).click();
-  await heading(page, name).waitFor();
-}
 
 async function checkIn(page: Page, name: string, shelf: string): Promise<void> {
   await new SectorScreen(page).itemRow(name).getByRole("button", { name: "Confirmar no carrinho" }).click();
@@ -95,7 +70,7 @@ describe("prices between markets and a shared budget", () => {
     const { page } = ana;
     await page.goto(`${app.url}/`);
     for (const [i, purchase] of PURCHASES.entries()) {
-      await createList(page, purchase.list, purchase.date, purchase.market);
+      await new HomeScreen(page).createDatedList(purchase.list, purchase.date, purchase.market);
       await new ListScreen(page).addItemButton().click();
       const editor = new ItemEditor(page);
       if (i === 0) {
@@ -121,7 +96,7 @@ describe("prices between markets and a shared budget", () => {
 
   it("plans the month at Mercado Azul: the price per kilo, and rice lately cheaper at Supermercado Sol", async () => {
     const { page } = ana;
-    await createList(page, LIST, todayIso(), "Mercado Azul");
+    await new HomeScreen(page).createDatedList(LIST, todayIso(), "Mercado Azul");
     await new ListScreen(page).addItemButton().click();
     const editor = new ItemEditor(page);
     await editor.nameField().fill("Arroz 5kg");

@@ -1,8 +1,21 @@
 // What every screen has: its title, and the bottom sheets opened over it, each named by its title.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 /** The open bottom sheet titled `name`. */
 export const sheet = (page: Page, name: string | RegExp) => page.getByRole("dialog", { name });
 
 /** The screen's title. */
 export const heading = (page: Page, name: string | RegExp) => page.getByRole("heading", { level: 1, name });
+
+/** Picks a market in the market picker of a sheet: a chip of one used before, or typed by name. */
+export async function chooseMarket(form: Locator, name: string): Promise<void> {
+  const chip = form.getByRole("button", { name: new RegExp(`${name}$`) });
+  if ((await chip.count()) > 0) {
+    if ((await chip.getAttribute("aria-pressed")) !== "true") await chip.click();
+  } else {
+    await form.getByRole("button", { name: "Digitar nome" }).click();
+    await form.getByLabel("Nome do mercado").fill(name);
+    await form.getByRole("button", { name: "OK" }).click();
+  }
+  await form.getByRole("button", { name: new RegExp(`${name}$`), pressed: true }).waitFor();
+}

@@ -1,6 +1,6 @@
 // The home screen: its sections of lists, the list cards, and the new-list sheet ("Nova lista").
 import type { Page } from "playwright-core";
-import { sheet } from "./app";
+import { chooseMarket, heading, sheet } from "./app";
 
 export class HomeScreen {
   constructor(readonly page: Page) {}
@@ -28,6 +28,20 @@ export class HomeScreen {
     await form.getByRole("button", { name: "Criar lista" }).click();
     await this.page.waitForURL(/\/lista\/[^/]+$/);
     return new URL(this.page.url()).pathname.split("/")[2];
+  }
+
+  /** Creates a list with its name, purchase date and market, and waits for its screen. */
+  async createDatedList(name: string, date: string, market: string): Promise<void> {
+    await this.page
+      .getByRole("button", { name: /^(Nova lista|Criar minha primeira lista)$/ })
+      .first()
+      .click();
+    const form = this.newListSheet();
+    await form.getByLabel("Nome").fill(name);
+    await form.getByLabel("Data da compra").fill(date);
+    await chooseMarket(form, market);
+    await form.getByRole("button", { name: "Criar lista" }).click();
+    await heading(this.page, name).waitFor();
   }
 
   section(name: string) {
