@@ -20,6 +20,8 @@ import { answerRouterError, closeAnsweredUpgrades } from "./http/upgrades";
 import { webApp, webAppPolicy } from "./http/webApp";
 import { memoryNudges, type Nudges } from "./live/nudges";
 import { openPostgresNudges } from "./live/postgresNudges";
+import { ServerMetrics, ServiceMetrics } from "./metrics/metrics";
+import { metricsRoute } from "./metrics/metricsRoute";
 import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
 import { keepRetention } from "./sharing/retention";
@@ -27,7 +29,7 @@ import { type Sharing, SharingService } from "./sharing/service";
 import { type ServiceThread, startServiceThreads } from "./sharing/serviceThread";
 import { openPostgresStorage } from "./storage/postgres";
 import { openSqliteStorage } from "./storage/sqlite";
-import type { Storage } from "./storage/storage";
+import type { Storage, StorageObserver } from "./storage/storage";
 
 export type ServerOptions = Partial<Omit<Settings, "rateLimits">> & {
   rateLimits?: Partial<RateRules>;
@@ -72,10 +74,43 @@ const LIVE_HELLO_MS = 3000;
 /** Connections to PostgreSQL that one process's syncs may hold at once. */
 const POOL_SIZE = 10;
 
-export async function openStorage(settings: Settings): Promise<Storage> {
+export async function openStorage(settings: Settings, observer?: StorageObserver): Promise<Storage> {
   return settings.databaseUrl
-    ? openPostgresStorage({ url: settings.databaseUrl, schema: settings.databaseSchema, poolSize: POOL_SIZE })
-    : openSqliteStorage(sqliteFile(settings));
+    ? openPostgresStorage({
+        url: settings.databaseUrl,
+        schema: settings.databaseSchema,
+        poolSize: POOL_SIZE,
+        observer,
+      })
+    : openSqliteStorage(sqliteFile(settings), { observer });
+}
+
+/**
+ * What the main thread counts (`server`), and what its storage and a sharing service running in it
+ * count (`service`); a service thread counts its own part (`GET /metrics` adds them up).
+ */
+export interface Metrics {
+  server: ServerMetrics;
+  service: ServiceMetrics;
+}
+
+const newMetrics = (): Metrics => ({ server: new ServerMetrics(), service: new ServiceMetrics() });
+
+/** `nudges` counting the live channels that watch a list; everything else goes to `nudges` as it is. */
+function countingWatches(nudges: Nudges): { nudges: Nudges; watching(): number } {
+  let watching = 0;
+  const counted: Nudges = Object.create(nudges);
+  counted.watch = (listId, listener) => {
+    const stop = nudges.watch(listId, listener);
+    watching += 1;
+    let stopped = false;
+    return () => {
+      if (!stopped) watching -= 1;
+      stopped = true;
+      stop();
+    };
+  };
+  return { nudges: counted, watching: () => watching };
 }
 
 /**
@@ -109,6 +144,7 @@ export async function buildApp(
   shutdown: { started: boolean } = { started: false },
   nudges: Nudges = memoryNudges(),
   thread: ServiceThread | null = null,
+  metrics: Metrics = newMetrics(),
 ) {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -144,10 +180,16 @@ export async function buildApp(
     total: settings.maxConnections,
     perAddress: settings.maxConnectionsPerAddress,
     exempt: trustsAddress(settings.trustProxy),
+    onRefused: () => metrics.server.refusedRate("connectionsPerAddress"),
   });
   securityHeaders(app, webAppPolicy(settings));
   installErrorHandling(app);
   closeAnsweredUpgrades(app);
+  // Every answer, by its route's pattern (never its address, which may hold a list id or a code).
+  app.addHook("onResponse", async (request, reply) => {
+    const route = request.routeOptions.url ?? null;
+    metrics.server.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+  });
   // While shutting down, answers close their connection, so kept-alive sockets do not hold the exit.
   app.addHook("onSend", async (_request, reply) => {
     if (shutdown.started) reply.header("Connection", "close");
@@ -161,8 +203,24 @@ export async function buildApp(
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
   });
 
-  const service: Sharing = thread ?? new SharingService(storage, { cacheBytes: settings.listCacheBytes });
-  const limiter = new RateLimiter(storage, settings.rateLimits, settings.rateLimitScale);
+  const inThisThread = thread
+    ? null
+    : new SharingService(storage, { cacheBytes: settings.listCacheBytes, metrics: metrics.service });
+  const service: Sharing = thread ?? (inThisThread as SharingService);
+  const limiter = new RateLimiter(storage, settings.rateLimits, settings.rateLimitScale, Date.now, (kind) =>
+    metrics.server.refusedRate(kind),
+  );
+  metrics.service.watch({
+    cacheBytes: () => inThisThread?.cache.keptBytes ?? 0,
+    storageLoad: storage.load?.bind(storage),
+  });
+  const live = countingWatches(nudges);
+  metrics.server.watchLiveChannels(live.watching);
+  metricsRoute(app, {
+    token: settings.metricsToken,
+    text: async () =>
+      metrics.server.text([await metrics.service.part(), ...((await thread?.metrics()) ?? [])]),
+  });
 
   app.get("/api/health", async (_request, reply) => {
     try {
@@ -181,7 +239,8 @@ export async function buildApp(
   if (settings.liveChannel) {
     await liveRoutes(app, {
       service,
-      nudges,
+      nudges: live.nudges,
+      onRateLimited: (kind) => metrics.server.refusedRate(kind),
       authorize: makeAuthorize(service, limiter),
       limits: {
         perToken: settings.liveChannelsPerToken,
@@ -206,7 +265,8 @@ export async function buildApp(
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(options);
-  const storage = options.storage ?? (await openStorage(settings));
+  const metrics = newMetrics();
+  const storage = options.storage ?? (await openStorage(settings, metrics.service));
   const shutdown = { started: false };
   let app: FastifyInstance;
   let nudges: Nudges | undefined;
@@ -217,7 +277,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (!options.storage && settings.serviceThreads > 0)
       thread = await startServiceThreads(threadSettings(settings), settings.serviceThreads);
     nudges = await openNudges(settings);
-    app = await buildApp(settings, storage, options, shutdown, nudges, thread);
+    app = await buildApp(settings, storage, options, shutdown, nudges, thread, metrics);
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await nudges?.close();

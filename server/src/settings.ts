@@ -50,6 +50,8 @@ export interface Settings {
    * PostgreSQL.
    */
   serviceThreads: number;
+  /** The bearer token that lets a scraper read `GET /metrics` from elsewhere than this machine. */
+  metricsToken: string | null;
 }
 
 interface SettingDoc {
@@ -155,6 +157,11 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     name: "ANDROID_CERT_SHA256",
     fallback: "(none)",
     about: "signing certificate fingerprints for app links, comma-separated",
+  },
+  {
+    name: "METRICS_TOKEN",
+    fallback: "(none)",
+    about: "bearer token for GET /metrics from other machines; without it only this machine may read them",
   },
   { name: "LOG_LEVEL", fallback: "info", about: "fatal, error, warn, info, debug or silent" },
   { name: "SHUTDOWN_GRACE_MS", fallback: "10000", about: "how long SIGTERM waits for requests in flight" },
@@ -318,6 +325,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     opIdRetentionDays: integer("OP_ID_RETENTION_DAYS", 90, 1),
     closedListGraceDays: integer("CLOSED_LIST_GRACE_DAYS", 30, 0),
     workers,
+    metricsToken: get("METRICS_TOKEN") ?? null,
   };
 }
 

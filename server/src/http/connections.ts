@@ -11,6 +11,8 @@ export interface ConnectionCaps {
   perAddress: number;
   /** Peers that speak for many clients (a trusted load balancer) are not held to the per-address cap. */
   exempt: (address: string) => boolean;
+  /** Told of every connection refused over the per-address cap (the metrics). */
+  onRefused?: () => void;
 }
 
 function tooManyAnswer(): string {
@@ -38,6 +40,7 @@ export function capConnections(server: Server, caps: ConnectionCaps): void {
     const key = addressKey(address);
     const count = (open.get(key) ?? 0) + 1;
     if (count > caps.perAddress) {
+      caps.onRefused?.();
       // What the client sends meanwhile is read and dropped: unread data at the close would reset the
       // connection, and the client might never see the answer.
       socket.on("error", () => undefined);

@@ -34,6 +34,8 @@ interface Deps {
   authorize: Authorize;
   nudges: Nudges;
   limits: LiveLimits;
+  /** Told the limit of every channel refused as rate_limited (the metrics). */
+  onRateLimited?: (kind: "livePerAddress" | "livePerToken") => void;
 }
 
 /** Above this many bytes waiting to be sent, the client is not keeping up and is dropped. */
@@ -70,7 +72,10 @@ function dropOnClientFault(this: FastifyInstance, error: Error, socket: WebSocke
   socket.terminate();
 }
 
-export async function liveRoutes(app: FastifyInstance, { service, authorize, nudges, limits }: Deps) {
+export async function liveRoutes(
+  app: FastifyInstance,
+  { service, authorize, nudges, limits, onRateLimited }: Deps,
+) {
   // A hello is a few hundred bytes; nothing larger is ever read.
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 1024, perMessageDeflate: false },
@@ -118,13 +123,18 @@ export async function liveRoutes(app: FastifyInstance, { service, authorize, nud
         try {
           // Only a channel that has said hello holds a place of its address: sockets that stay silent
           // are bounded by the connection caps and the short hello time.
-          if (!byAddress.take(address, limits.perAddress))
+          if (!byAddress.take(address, limits.perAddress)) {
+            onRateLimited?.("livePerAddress");
             throw refuse.rateLimited(Math.ceil(limits.heartbeatMs / 1000));
+          }
           releases.push(() => byAddress.give(address));
           const token = isBinary ? null : tokenOfForm(parseHello(data.toString()));
           const { tokenHash, caller } = await authorize(token, request.ip, listId, "member");
           if (socket.readyState !== socket.OPEN) return;
-          if (!byToken.take(tokenHash, limits.perToken)) throw refuse.rateLimited(1);
+          if (!byToken.take(tokenHash, limits.perToken)) {
+            onRateLimited?.("livePerToken");
+            throw refuse.rateLimited(1);
+          }
           releases.push(() => byToken.give(tokenHash));
 
           told = caller.list.seq;

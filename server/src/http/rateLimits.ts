@@ -39,6 +39,8 @@ export class RateLimiter {
     /** Multiplies every limit; 0 turns rate limiting off. */
     private readonly scale: number,
     private readonly now: () => number = Date.now,
+    /** Told the limit of every refusal (the metrics). */
+    private readonly onRefused: (kind: keyof RateRules) => void = () => {},
   ) {}
 
   /** Counts one request in the bucket and refuses it with "rate_limited" when the window is full. */
@@ -55,6 +57,7 @@ export class RateLimiter {
     this.pruneNowAndThen(now);
     if (count > Math.ceil(rule.limit * this.scale)) {
       this.full.set(bucket, windowStart + rule.windowMs);
+      this.onRefused(which);
       throw refuse.rateLimited(Math.ceil((windowStart + rule.windowMs - now) / 1000));
     }
   }
@@ -70,8 +73,12 @@ export class RateLimiter {
     const until = this.full.get(bucket);
     if (until === undefined) return;
     const now = this.now();
-    if (until <= now) this.full.delete(bucket);
-    else throw refuse.rateLimited(Math.ceil((until - now) / 1000));
+    if (until <= now) {
+      this.full.delete(bucket);
+      return;
+    }
+    this.onRefused(which);
+    throw refuse.rateLimited(Math.ceil((until - now) / 1000));
   }
 
   private pruneNowAndThen(now: number): void {

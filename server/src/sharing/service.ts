@@ -13,6 +13,7 @@ import type {
   SyncResponse,
 } from "../../../src/protocol/wire";
 import { tidyName } from "../../../src/protocol/wire";
+import type { ServiceMetrics } from "../metrics/metrics";
 import type {
   AliasRecord,
   Caller,
@@ -95,6 +96,8 @@ export interface SharingOptions {
   now?: () => Date;
   /** What the lists kept in memory may take, roughly (bytes); 0 keeps none. */
   cacheBytes?: number;
+  /** Counts the syncs and their ops. */
+  metrics?: Pick<ServiceMetrics, "synced" | "syncFailed">;
 }
 
 /** The default room for lists kept in memory. */
@@ -149,11 +152,14 @@ export class SharingService implements Sharing {
   /** The lists served lately; see listCache.ts for why a copy served is never stale. */
   readonly cache: ListCache;
 
+  private readonly metrics: SharingOptions["metrics"];
+
   constructor(
     private readonly storage: Storage,
     options: SharingOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
+    this.metrics = options.metrics;
     this.cache = new ListCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
   }
 
@@ -325,7 +331,15 @@ export class SharingService implements Sharing {
   }
 
   async syncJson(tokenHash: string, listId: string, input: SyncInput): Promise<string> {
-    return syncAnswerJson(await this.sync(tokenHash, listId, input));
+    let answer: SyncAnswer;
+    try {
+      answer = await this.sync(tokenHash, listId, input);
+    } catch (error) {
+      this.metrics?.syncFailed(error);
+      throw error;
+    }
+    this.metrics?.synced(input.ops.length, answer.refused?.length ?? 0);
+    return syncAnswerJson(answer);
   }
 
   /**

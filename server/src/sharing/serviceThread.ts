@@ -11,6 +11,7 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { MetricsPart } from "../metrics/metrics";
 import { StorageUnavailable } from "../storage/storage";
 import { Refusal } from "./refusals";
 import type { CommittedListener, Sharing } from "./service";
@@ -24,7 +25,7 @@ export interface ThreadSettings {
 }
 
 /** The calls the thread answers: the sharing operations and the storage's upkeep. */
-export type ThreadMethod = keyof Omit<Sharing, "onCommitted"> | "forgetOld" | "ping";
+export type ThreadMethod = keyof Omit<Sharing, "onCommitted"> | "forgetOld" | "ping" | "metrics";
 
 export interface ThreadCall {
   id: number;
@@ -78,6 +79,8 @@ export interface ServiceThread extends Sharing {
     lists: number;
   }>;
   ping(): Promise<void>;
+  /** What each thread counts and watches (`ServiceMetrics`), one part per thread. */
+  metrics(): Promise<MetricsPart[]>;
   /** Ends the thread once the calls in flight are answered; its storage is closed first. */
   close(): Promise<void>;
   /** Resolves with the cause once the thread has ended other than by `close`: it serves nothing more. */
@@ -206,6 +209,7 @@ export async function startServiceThread(
     },
     forgetOld: (retention) => call("forgetOld", retention),
     ping: () => call("ping"),
+    metrics: async () => [await call<MetricsPart>("metrics")],
     async close() {
       if (ended) return;
       closing = true;
@@ -253,6 +257,7 @@ export async function startServiceThreads(settings: ThreadSettings, count: numbe
     ping: async () => {
       await Promise.all(threads.map((thread) => thread.ping()));
     },
+    metrics: async () => (await Promise.all(threads.map((thread) => thread.metrics()))).flat(),
     close: async () => {
       await Promise.all(threads.map((thread) => thread.close()));
     },

@@ -1,6 +1,7 @@
 // The service thread itself (see serviceThread.ts): opens its storage, runs the sharing service over it,
 // and answers the calls the main thread hands over, each once its transaction has committed.
 import { parentPort, workerData } from "node:worker_threads";
+import { ServiceMetrics } from "../metrics/metrics";
 import { openPostgresStorage } from "../storage/postgres";
 import { openSqliteStorage } from "../storage/sqlite";
 import type { Storage } from "../storage/storage";
@@ -18,16 +19,25 @@ const port = parentPort;
 if (!port) throw new Error("serviceThreadMain.ts runs as a worker thread");
 const send = (message: ThreadMessage) => port.postMessage(message);
 
+/** What this thread counts and watches, handed to the main thread for `GET /metrics`. */
+const metrics = new ServiceMetrics();
+
 async function open(): Promise<Storage> {
   const { database } = settings;
   return "sqliteFile" in database
-    ? openSqliteStorage(database.sqliteFile, { secondConnection: true })
-    : openPostgresStorage({ url: database.url, schema: database.schema, poolSize: database.poolSize });
+    ? openSqliteStorage(database.sqliteFile, { secondConnection: true, observer: metrics })
+    : openPostgresStorage({
+        url: database.url,
+        schema: database.schema,
+        poolSize: database.poolSize,
+        observer: metrics,
+      });
 }
 
 try {
   const storage = await open();
-  const service = new SharingService(storage, { cacheBytes: settings.cacheBytes });
+  const service = new SharingService(storage, { cacheBytes: settings.cacheBytes, metrics });
+  metrics.watch({ cacheBytes: () => service.cache.keptBytes, storageLoad: storage.load?.bind(storage) });
   service.onCommitted((listId, seq) => send({ committed: [listId, seq] }));
   const methods: Record<ThreadCall["method"], (...args: never[]) => Promise<unknown>> = {
     caller: (...args: Parameters<SharingService["caller"]>) => service.caller(...args),
@@ -39,6 +49,7 @@ try {
     removeMember: (...args: Parameters<SharingService["removeMember"]>) => service.removeMember(...args),
     forgetOld: (...args: Parameters<Storage["forgetOld"]>) => storage.forgetOld(...args),
     ping: () => storage.ping(),
+    metrics: () => metrics.part(),
   };
   const inFlight = new Set<Promise<unknown>>();
   port.on("message", (message: ThreadHandover) => {

@@ -18,7 +18,15 @@ import {
   toList,
   toMember,
 } from "./rows";
-import type { AliasRecord, EntityRecord, ListRecord, Storage, SyncWrite, Tx } from "./storage";
+import type {
+  AliasRecord,
+  EntityRecord,
+  ListRecord,
+  Storage,
+  StorageObserver,
+  SyncWrite,
+  Tx,
+} from "./storage";
 import {
   fieldsText,
   lockListForCallerInSteps,
@@ -580,8 +588,14 @@ async function inTransaction<T>(client: pg.PoolClient, work: () => Promise<T>): 
  * error event of the connection's own: caught here, so that it cannot end the process. A connection that
  * failed so is dropped, not handed out again.
  */
-async function withConnection<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+async function withConnection<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+  observer?: Pick<StorageObserver, "waitedForConnection">,
+): Promise<T> {
+  const asked = performance.now();
   const client = await pool.connect();
+  observer?.waitedForConnection((performance.now() - asked) / 1000);
   let broken = false;
   const lost = () => {
     broken = true;
@@ -624,6 +638,8 @@ export interface PostgresOptions {
   /** The schema that holds the tables; created when missing. */
   schema?: string;
   poolSize?: number;
+  /** Told how long each transaction waited for a connection. */
+  observer?: Pick<StorageObserver, "waitedForConnection">;
 }
 
 /** Connects to the database, creating or migrating the schema, and answers the storage over it. */
@@ -631,6 +647,7 @@ export async function openPostgresStorage({
   url,
   schema = "public",
   poolSize = 10,
+  observer,
 }: PostgresOptions): Promise<Storage> {
   if (!SCHEMA_NAME.test(schema))
     throw new Error(`DATABASE_SCHEMA must be a plain lower-case name: ${schema}`);
@@ -666,23 +683,30 @@ export async function openPostgresStorage({
         if (syncOf !== undefined) {
           const endTurn = await turns.take(syncOf);
           try {
-            return await withConnection(pool, (client) =>
-              // An optimistic one runs without BEGIN and COMMIT either: its one write commits by itself,
-              // two trips fewer.
-              options.optimistic
-                ? work(buildOptimisticTx(client))
-                : inTransaction(client, () => work(buildTx(client))),
+            return await withConnection(
+              pool,
+              (client) =>
+                // An optimistic one runs without BEGIN and COMMIT either: its one write commits by
+                // itself, two trips fewer.
+                options.optimistic
+                  ? work(buildOptimisticTx(client))
+                  : inTransaction(client, () => work(buildTx(client))),
+              observer,
             );
           } finally {
             endTurn();
           }
         }
-        return withConnection(pool, (client) =>
-          // A read-only one runs its statements on their own, without BEGIN and COMMIT: two trips to the
-          // database fewer for every poll. Each statement then reads the latest commits, which is sound
-          // for the reads made so: a list's changes are committed in the order of their stamps (its row
-          // lock, or its revision check, orders them), so reading the list before its changes misses none.
-          options.readOnly ? work(buildTx(client)) : inTransaction(client, () => work(buildTx(client))),
+        return withConnection(
+          pool,
+          (client) =>
+            // A read-only one runs its statements on their own, without BEGIN and COMMIT: two trips to
+            // the database fewer for every poll. Each statement then reads the latest commits, which is
+            // sound for the reads made so: a list's changes are committed in the order of their stamps
+            // (its row lock, or its revision check, orders them), so reading the list before its
+            // changes misses none.
+            options.readOnly ? work(buildTx(client)) : inTransaction(client, () => work(buildTx(client))),
+          observer,
         );
       }),
     countHit: (bucket, windowStart, amount = 1) =>
@@ -729,6 +753,11 @@ export async function openPostgresStorage({
     async ping() {
       await reaching(() => pool.query("select version from schema_version"));
     },
+    load: () => ({
+      busy: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     async close() {
       await Promise.all([pool.end(), hitPool.end()]);
     },

@@ -22,7 +22,7 @@ import {
   toMember,
 } from "./rows";
 import { type EntityRowValues, rowKey, SYNC_LOG_TABLE, type SyncLog, syncLog } from "./sqliteSyncLog";
-import type { AliasRecord, EntityRecord, Storage, TransactionOptions, Tx } from "./storage";
+import type { AliasRecord, EntityRecord, Storage, StorageObserver, TransactionOptions, Tx } from "./storage";
 import {
   fieldsText,
   listSinceInSteps,
@@ -613,6 +613,8 @@ export interface SqliteOptions {
    * again. Writes of the two connections are ordered by SQLite's own lock on the file.
    */
   secondConnection?: boolean;
+  /** Told the size of every group commit. */
+  observer?: Pick<StorageObserver, "groupCommitted">;
 }
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -686,6 +688,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
       return;
     }
     syncs.ended(true);
+    options.observer?.groupCommitted(group.length);
     settleLater();
     // The answers wait until the group's writes, and those of every group before it that this one may
     // have read, are on disk; the next group runs meanwhile.
@@ -802,6 +805,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
         throw translate(error);
       }
     },
+    load: () => ({ busy: running ? 1 : 0, idle: running ? 0 : 1, waiting: waiting.length }),
     async close() {
       // What the sync log holds goes to its tables; were this to fail, the next opening would do it.
       if (syncs.size) await this.transaction(async () => syncs.settleAll()).catch(() => undefined);

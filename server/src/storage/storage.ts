@@ -248,6 +248,25 @@ export interface Storage {
   /** A cheap read of the database's own tables, for the health check; throws when they cannot be read. */
   ping(): Promise<void>;
   close(): Promise<void>;
+  /** How its connections are used right now (the metrics); absent where there are none (memory). */
+  load?(): StorageLoad;
+}
+
+/** What a storage reports to the metrics as it works. */
+export interface StorageObserver {
+  /** A group of `requests` transactions has committed as one (SQLite's group commit). */
+  groupCommitted(requests: number): void;
+  /** A transaction waited `seconds` for a connection of the pool (PostgreSQL). */
+  waitedForConnection(seconds: number): void;
+}
+
+/** How a storage's connections are used right now. */
+export interface StorageLoad {
+  /** Connections running a transaction. */
+  busy: number;
+  idle: number;
+  /** Transactions waiting for a connection (PostgreSQL) or for their group commit (SQLite). */
+  waiting: number;
 }
 
 /**
