@@ -393,37 +393,6 @@ describe("applyRemoteChanges", () => {
       });
     });
 
-    it("writes nothing into the paid history for another member's check without a price", () => {
-      const catalog: Catalog = {
-        arroz: {
-          key: "arroz",
-          name: "arroz",
-          sectorId: "mercearia",
-          unit: "un",
-          lastExpected: 500,
-          paid: [{ price: 480, date: "2025-02-01", listId: "old", marketId: "mk1" }],
-          timesUsed: 3,
-          image: null,
-          webRef: null,
-        },
-      };
-      const result = merge(
-        [item("arroz", { expectedPrice: 500 }), item("feijao")],
-        [
-          itemEntity("arroz", { checked: true, actualPrice: null, checkedAt: "2025-03-01T11:00:00Z" }),
-          itemEntity("feijao", { checked: true, actualPrice: null }),
-        ],
-        [],
-        { ...parts, catalog },
-      );
-      expect(result.list.items.map((i) => i.checked)).toEqual([true, true]);
-      expect(result.catalog.arroz.paid).toEqual(catalog.arroz.paid);
-      expect(result.catalog.feijao?.paid ?? []).toEqual([]);
-      expect(counts(result.summary.byMember)).toEqual({
-        m2: { added: 0, removed: 0, checked: 2, edited: 0 },
-      });
-    });
-
     it("reads a product's entry as the earlier change in the same answer left it", () => {
       // Two lines of one product new to this phone: the first brings its photo, the second a price paid.
       const result = merge(
@@ -523,6 +492,25 @@ describe("applyRemoteChanges", () => {
         summary ? { m2: { added: 0, removed: 0, checked: 0, edited: 0, [summary]: 1 } } : {},
       );
       if (!summary) expect(result.catalog).toBe(paidCatalog);
+    });
+
+    it("writes nothing into the paid history for another member's check without a price", () => {
+      const catalog = paidCatalog;
+      const result = merge(
+        [item("arroz", { expectedPrice: 500 }), item("feijao")],
+        [
+          itemEntity("arroz", { checked: true, actualPrice: null, checkedAt: "2025-03-01T11:00:00Z" }),
+          itemEntity("feijao", { checked: true, actualPrice: null }),
+        ],
+        [],
+        { ...parts, catalog },
+      );
+      expect(result.list.items.map((i) => i.checked)).toEqual([true, true]);
+      expect(result.catalog.arroz.paid).toEqual(catalog.arroz.paid);
+      expect(result.catalog.feijao?.paid ?? []).toEqual([]);
+      expect(counts(result.summary.byMember)).toEqual({
+        m2: { added: 0, removed: 0, checked: 2, edited: 0 },
+      });
     });
 
     it("forgets the paid price of an item deleted remotely", () => {

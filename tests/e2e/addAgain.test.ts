@@ -49,26 +49,34 @@ describe("adding a product again in another unit", () => {
     const editor = new ItemEditor(page);
 
     await list.addItemButton().click();
-    await editor.nameField().fill("queijo");
-    await editor.sheet().getByRole("group", { name: "Unidade" }).getByRole("button", { name: "kg" }).click();
-    await editor.chooseSector("Frios");
-    await expectText(
-      editor.sheet().getByText(/^Já está na lista/),
-      "Já está na lista (500 g) — a quantidade vai ser somada.",
-    );
-    await screenshot(page, "add-again-grams-and-kilos");
-    await editor.add("queijo", "Somar à lista (500 g → 1,5 kg)");
-
-    await editor.nameField().fill("Banana");
-    await editor.sheet().getByRole("group", { name: "Unidade" }).getByRole("button", { name: "kg" }).click();
-    await editor.chooseSector("Hortifrúti");
-    await expectText(
-      editor.sheet().getByText(/^Já está na lista/),
-      "Já está na lista (6 un) — a quantidade vai ser trocada.",
-    );
-    await screenshot(page, "add-again-pieces-by-kilos");
-    await axe(page, "the editor replacing pieces by kilos");
-    await editor.add("Banana", "Trocar 6 un por 1 kg");
+    for (const { name, sector, notice, button, shot } of [
+      {
+        name: "queijo",
+        sector: "Frios",
+        notice: "Já está na lista (500 g) — a quantidade vai ser somada.",
+        button: "Somar à lista (500 g → 1,5 kg)",
+        shot: "add-again-grams-and-kilos",
+      },
+      {
+        name: "Banana",
+        sector: "Hortifrúti",
+        notice: "Já está na lista (6 un) — a quantidade vai ser trocada.",
+        button: "Trocar 6 un por 1 kg",
+        shot: "add-again-pieces-by-kilos",
+      },
+    ]) {
+      await editor.nameField().fill(name);
+      await editor
+        .sheet()
+        .getByRole("group", { name: "Unidade" })
+        .getByRole("button", { name: "kg" })
+        .click();
+      await editor.chooseSector(sector);
+      await expectText(editor.sheet().getByText(/^Já está na lista/), notice);
+      await screenshot(page, shot);
+      await axe(page, `the editor: ${button}`);
+      await editor.add(name, button);
+    }
 
     // The write goes out in the background: wait for the state that holds both changes.
     type Item = { id: string; qty: number; unit: string; expectedPrice: number | null };

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { makeItem, makeList, makeLoadedStore } from "../../../src/test/makeStore";
+import { itemEntity } from "../../test/support/client";
 import type { EntityRecord } from "../storage/storage";
 import { type ApplyInput, applyOps, entityKey, type ValidOp } from "./applyOps";
 
@@ -215,20 +216,8 @@ describe("applyOps", () => {
 });
 
 describe("the fold of two creates of one product", () => {
-  const fields = (extra: EntityRecord["fields"]) => ({
-    productKey: "queijo",
-    name: "Queijo",
-    sectorId: "frios",
-    unit: "un",
-    qty: 1,
-    expectedPrice: null,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-    image: null,
-    ...extra,
-  });
+  const fields = (extra: EntityRecord["fields"]) =>
+    itemEntity("any", "Queijo", { sectorId: "frios", ...extra }).fields as EntityRecord["fields"];
   const fold = (first: EntityRecord["fields"], second: EntityRecord["fields"]) =>
     run([set("second", fields(second))], [item("first", fields(first), { createdSeq: 2 })]);
 
