@@ -51,9 +51,16 @@ import type {
 
 export type AppState = PersistedState;
 
+/**
+ * The state but for its catalog: what home is drawn from while the stored catalog is still on its way.
+ * An operation typed over it (`<S extends HomeState>`) cannot look at the catalog, so it can be made
+ * before the catalog is in; every other key of the state it is given comes back as it was.
+ */
+export type HomeState = Omit<AppState, "catalog">;
+
 /** An operation's next state together with what it hands back to the caller. */
-export interface Outcome<T> {
-  state: AppState;
+export interface Outcome<T, S = AppState> {
+  state: S;
   result: T;
 }
 
@@ -71,18 +78,18 @@ export interface SectorChanges {
 }
 
 /** The state with one list replaced, its outbox extended by the given operations and, optionally, a new catalog. */
-function withList(
-  state: AppState,
+function withList<S extends HomeState>(
+  state: S,
   list: ShoppingList,
   ops: readonly ChangeOp[],
-  catalog: Catalog = state.catalog,
-): AppState {
+  catalog?: Catalog,
+): S {
   const lists = state.lists.map((l) => (l.id === list.id ? list : l));
   const outbox = appendToOutbox({ lists, outbox: state.outbox }, list.id, ops) ?? state.outbox;
-  return { ...state, lists, catalog, outbox };
+  return catalog === undefined ? { ...state, lists, outbox } : { ...state, lists, catalog, outbox };
 }
 
-function findList(state: AppState, listId: string): ShoppingList | undefined {
+function findList(state: Pick<HomeState, "lists">, listId: string): ShoppingList | undefined {
   return state.lists.find((l) => l.id === listId);
 }
 
@@ -112,7 +119,7 @@ function withCatalog(state: AppState, catalog: Catalog): AppState {
   return catalog === state.catalog ? state : { ...state, catalog };
 }
 
-export function setSettings(state: AppState, changes: Partial<Settings>): AppState {
+export function setSettings<S extends HomeState>(state: S, changes: Partial<Settings>): S {
   const given = Object.entries(changes).filter(([, value]) => value !== undefined);
   const current = state.settings as unknown as Record<string, unknown>;
   if (given.every(([key, value]) => current[key] === value)) return state;
@@ -196,9 +203,10 @@ export function createList(
   marketId: string | null | undefined,
   makers: Makers = SYSTEM_MAKERS,
 ): Outcome<string> {
+  const source = copyFromId ? findList(state, copyFromId) : undefined;
+  if (!source) return createEmptyList(state, name, date, marketId, makers);
   const id = makers.newId();
   const market = marketId ?? null;
-  const source = copyFromId ? findList(state, copyFromId) : undefined;
   const list: ShoppingList = {
     id,
     name: tidyName(name) || LIST_FIELDS.name.fallback,
@@ -206,34 +214,62 @@ export function createList(
     createdAt: makers.now(),
     finishedAt: null,
     marketId: market,
-    items: source
-      ? source.items.map((item) => copyItem(item, state.catalog, state.lists, market, makers))
-      : [],
+    items: source.items.map((item) => copyItem(item, state.catalog, state.lists, market, makers)),
   };
   return { state: { ...state, lists: [list, ...state.lists] }, result: id };
 }
 
-/** Renames, re-dates or re-markets a list; fields given with the value they already have change nothing. */
+/** A new list with no items, first in `lists`: `createList` without a list to copy. */
+export function createEmptyList<S extends HomeState>(
+  state: S,
+  name: string,
+  date: string,
+  marketId: string | null | undefined,
+  makers: Makers = SYSTEM_MAKERS,
+): Outcome<string, S> {
+  const id = makers.newId();
+  const list: ShoppingList = {
+    id,
+    name: tidyName(name) || LIST_FIELDS.name.fallback,
+    date: date || makers.today(),
+    createdAt: makers.now(),
+    finishedAt: null,
+    marketId: marketId ?? null,
+    items: [],
+  };
+  return { state: { ...state, lists: [list, ...state.lists] }, result: id };
+}
+
+/**
+ * Renames, re-dates or re-markets a list; fields given with the value they already have change nothing.
+ * Without a market it leaves the catalog alone, so it takes a state without one too.
+ */
+export function updateList(state: AppState, listId: string, changes: ListChanges, makers?: Makers): AppState;
+export function updateList<S extends HomeState & { catalog?: undefined }>(
+  state: S,
+  listId: string,
+  changes: Omit<ListChanges, "marketId"> & { marketId?: undefined },
+  makers?: Makers,
+): S;
 export function updateList(
-  state: AppState,
+  state: HomeState,
   listId: string,
   changes: ListChanges,
   makers: Makers = SYSTEM_MAKERS,
-): AppState {
+): HomeState {
   const list = findList(state, listId);
   if (!list) return state;
   // A list never given a budget has none, as one whose budget was taken away.
   const changed = changedEntries<ListChanges>({ ...list, budget: list.budget ?? null }, changes);
   if (isEmpty(changed)) return state;
   const set: FieldMap = {};
-  let catalog = state.catalog;
   if (changed.name !== undefined) set.name = changed.name;
   if (changed.date !== undefined) set.date = changed.date;
   if (changed.budget !== undefined) set.budget = changed.budget;
-  if (changed.marketId !== undefined) {
-    set.market = marketRef(state.markets, changed.marketId);
-    catalog = retagPaidMarket(catalog, listId, changed.marketId);
-  }
+  if (changed.marketId === undefined)
+    return withList(state, { ...list, ...changed }, [listSetOp(set, makers)]);
+  set.market = marketRef(state.markets, changed.marketId);
+  const catalog = retagPaidMarket((state as AppState).catalog, listId, changed.marketId);
   return withList(state, { ...list, ...changed }, [listSetOp(set, makers)], catalog);
 }
 
@@ -263,20 +299,34 @@ export function setFinished(
   listId: string,
   finished: boolean,
   marketId?: string | null,
+  makers?: Makers,
+): AppState;
+/** Without a market, finishing or reopening leaves the catalog alone, so it takes a state without one too. */
+export function setFinished<S extends HomeState & { catalog?: undefined }>(
+  state: S,
+  listId: string,
+  finished: boolean,
+  marketId: undefined,
+  makers?: Makers,
+): S;
+export function setFinished(
+  state: HomeState,
+  listId: string,
+  finished: boolean,
+  marketId?: string | null,
   makers: Makers = SYSTEM_MAKERS,
-): AppState {
+): HomeState {
   const list = findList(state, listId);
   if (!list) return state;
   const finishedAt = finished ? makers.now() : null;
   const changed = changedEntries<ShoppingList>(list, { finishedAt, marketId });
   if (isEmpty(changed) && finishedAt === null) return state;
   const set: FieldMap = { finishedAt };
-  let catalog = state.catalog;
-  if (changed.marketId !== undefined) {
-    set.market = marketRef(state.markets, changed.marketId);
-    catalog = retagPaidMarket(catalog, listId, changed.marketId);
-  }
-  return withList(state, { ...list, ...changed, finishedAt }, [listSetOp(set, makers)], catalog);
+  const next = { ...list, ...changed, finishedAt };
+  if (changed.marketId === undefined) return withList(state, next, [listSetOp(set, makers)]);
+  set.market = marketRef(state.markets, changed.marketId);
+  const catalog = retagPaidMarket((state as AppState).catalog, listId, changed.marketId);
+  return withList(state, next, [listSetOp(set, makers)], catalog);
 }
 
 /**
@@ -395,12 +445,12 @@ export function moveItem(
 }
 
 /** Removes an item; a price paid for it stays in the product's history. */
-export function removeItem(
-  state: AppState,
+export function removeItem<S extends HomeState>(
+  state: S,
   listId: string,
   itemId: string,
   makers: Makers = SYSTEM_MAKERS,
-): AppState {
+): S {
   const list = findList(state, listId);
   if (!list) return state;
   const ops = [itemDeleteOp(itemId, makers)];
@@ -464,13 +514,13 @@ export function checkItem(
  * Sets the planned quantity of an item (the − and + of its row), kept within the quantities the other
  * phones take; only the quantity travels. The catalog is not touched: it remembers no quantity.
  */
-export function setItemQty(
-  state: AppState,
+export function setItemQty<S extends HomeState>(
+  state: S,
   listId: string,
   itemId: string,
   qty: number,
   makers: Makers = SYSTEM_MAKERS,
-): AppState {
+): S {
   const list = findList(state, listId);
   const item = list?.items.find((i) => i.id === itemId);
   if (!list || !item || !Number.isFinite(qty) || qty <= 0) return state;
@@ -512,12 +562,12 @@ export function uncheckItem(
 }
 
 /** A new sector goes just before the catch-all sector, or at the end when that one is gone. */
-export function addSector(
-  state: AppState,
+export function addSector<S extends HomeState>(
+  state: S,
   name: string,
   emoji: string,
   makers: Makers = SYSTEM_MAKERS,
-): Outcome<string> {
+): Outcome<string, S> {
   const sector: Sector = { id: makers.newId(), name: tidyName(name), emoji };
   const sectors = [...state.sectors];
   const other = sectors.findIndex((s) => s.id === OTHER_SECTOR);
@@ -525,7 +575,7 @@ export function addSector(
   return { state: { ...state, sectors }, result: sector.id };
 }
 
-export function updateSector(state: AppState, sectorId: string, changes: SectorChanges): AppState {
+export function updateSector<S extends HomeState>(state: S, sectorId: string, changes: SectorChanges): S {
   const sector = state.sectors.find((s) => s.id === sectorId);
   if (!sector) return state;
   const changed = changedEntries<Sector>(sector, changes);
@@ -534,7 +584,7 @@ export function updateSector(state: AppState, sectorId: string, changes: SectorC
   return { ...state, sectors: state.sectors.map((s) => (s.id === sectorId ? next : s)) };
 }
 
-export function moveSector(state: AppState, sectorId: string, offset: number): AppState {
+export function moveSector<S extends HomeState>(state: S, sectorId: string, offset: number): S {
   const i = state.sectors.findIndex((s) => s.id === sectorId);
   const j = i + offset;
   if (i === -1 || j === i || j < 0 || j >= state.sectors.length) return state;
@@ -547,7 +597,7 @@ export function moveSector(state: AppState, sectorId: string, offset: number): A
  * Puts a sector at another position of the walking order (as a drag drops it): the sectors between its
  * old and new places shift by one. A position outside the order goes to its nearest end.
  */
-export function placeSector(state: AppState, sectorId: string, index: number): AppState {
+export function placeSector<S extends HomeState>(state: S, sectorId: string, index: number): S {
   const i = state.sectors.findIndex((s) => s.id === sectorId);
   const j = Math.max(0, Math.min(state.sectors.length - 1, Math.trunc(index)));
   if (i === -1 || i === j) return state;
@@ -593,22 +643,22 @@ export function deleteSector(state: AppState, sectorId: string, makers: Makers =
 }
 
 /** Finds a market by its map element or its name, or adds it. `markets` changes only when one is added. */
-export function addMarket(
-  state: AppState,
+export function addMarket<S extends HomeState>(
+  state: S,
   description: MarketDescription,
   makers: Makers = SYSTEM_MAKERS,
-): Outcome<string> {
+): Outcome<string, S> {
   const found = findOrAddMarket(state.markets, description, makers.newId);
   const next = found.markets === state.markets ? state : { ...state, markets: found.markets };
   return { state: next, result: found.id };
 }
 
 /** Names this phone towards other members; the device id is made once and kept. */
-export function setDeviceName(
-  state: AppState,
+export function setDeviceName<S extends HomeState>(
+  state: S,
   name: string,
   makers: Makers = SYSTEM_MAKERS,
-): Outcome<Device> {
+): Outcome<Device, S> {
   const trimmed = tidyName(name);
   if (state.device && state.device.name === trimmed) return { state, result: state.device };
   const device: Device = { id: state.device?.id ?? makers.newUuid(), name: trimmed };
