@@ -49,6 +49,7 @@ const WITHOUT_CATALOG: Case[] = [
   ["createList", ["Semana", "", undefined, undefined]],
   ["updateList", ["L", { name: "Feira grande", date: "2025-04-03" }]],
   ["updateList", ["L", { name: "Feira", marketId: undefined }]],
+  ["updateList", ["L", { budget: 30000 }]],
   ["setFinished", ["L", true]],
   ["setFinished", ["L", false, undefined]],
   ["removeItem", ["L", "i1"]],
