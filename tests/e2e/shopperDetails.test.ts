@@ -3,6 +3,7 @@
 // up (360 × 440) and at a desktop window, in the light and the dark mode, with axe finding nothing.
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { startFakeRetailer } from "../fakes/retailer";
 import { axe, PHONE_KEYBOARD, type PhonePage, screenshot, setupJourney } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
@@ -10,7 +11,11 @@ import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
 import { MARKETS, ONGOING, PRODUCTS, shopperState } from "./shopperState";
 
-const { app, openPhone } = setupJourney();
+// The retailer's catalog knows none of the products: photo searches answer, with nothing.
+const { app, openPhone } = setupJourney(async (keep) => {
+  const retailer = await keep(startFakeRetailer([]));
+  return { server: { catalogUpstream: retailer.origin } };
+});
 
 type Mode = "light" | "dark";
 
@@ -104,6 +109,41 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     expect(await unreadable(coffees.map((p) => suggestions.getByText(p.name, { exact: true })))).toEqual([]);
     await axe(page, `editor suggestions (${mode})`);
     await screenshot(page, `details-${mode}-suggestions`);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps the item being added across the price screen, and an emptied price empty", async () => {
+    const { page, errors } = await openShopper(mode);
+    await page.goto(`${app.url}/lista/${ONGOING.id}`);
+    await new ListScreen(page).addItemButton().click();
+    const editor = new ItemEditor(page);
+    const cheese = PRODUCTS[4].name;
+    await editor.nameField().fill(cheese);
+    await editor.sheet().getByText("Setor salvo da última vez").waitFor();
+    await editor.sheet().getByRole("button", { name: "Mais", exact: true }).click();
+    const quantity = editor.sheet().getByLabel("Quantidade");
+    const typedQuantity = await quantity.inputValue();
+    await editor.sheet().getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
+    await heading(page, cheese).waitFor();
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await editor.sheet().waitFor();
+    expect(await editor.nameField().inputValue()).toBe(cheese);
+    expect(await quantity.inputValue()).toBe(typedQuantity);
+    await axe(page, `editor back from the price screen (${mode})`);
+
+    // The remembered price, emptied with select-all and delete, stays empty; the digits typed next are
+    // the new price alone.
+    const price = editor.priceField();
+    expect(await price.inputValue()).not.toBe("");
+    await price.click();
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => price.inputValue()).toBe("");
+    await page.waitForTimeout(300);
+    expect(await price.inputValue()).toBe("");
+    await page.keyboard.type("2500");
+    await expect.poll(() => price.inputValue()).toBe("R$\u00a025,00");
+    await screenshot(page, `details-${mode}-editor-back`);
     expect(errors).toEqual([]);
   });
 });

@@ -12,6 +12,25 @@ export interface Navigation {
   replace(path: string): void;
   /** Goes back one step; with nothing of this app to go back to, shows the home screen instead. */
   back(): void;
+  /**
+   * Keeps a value with the address shown now (its history entry), for the screen to find when the history
+   * comes back to it; `undefined` forgets it.
+   */
+  keep(key: string, value: unknown): void;
+  /** The value kept under `key` with the address shown now, if any. */
+  kept(key: string): unknown;
+}
+
+type Kept = Readonly<Record<string, unknown>>;
+
+function keptOf(state: unknown): Kept {
+  const kept = (state as { kept?: unknown } | null)?.kept;
+  return typeof kept === "object" && kept !== null ? (kept as Kept) : {};
+}
+
+function withKept(kept: Kept, key: string, value: unknown): Kept {
+  const { [key]: _old, ...others } = kept;
+  return value === undefined ? others : { ...others, [key]: value };
 }
 
 /** How many addresses this app has pushed below the current one, kept in the history entry's state. */
@@ -30,6 +49,11 @@ export const browserNavigation: Navigation = {
     if (depthOf(history.state) > 0) history.back();
     else browserNavigate("/", { replace: true, state: { depth: 0 } });
   },
+  keep: (key, value) => {
+    const state = (history.state as Record<string, unknown> | null) ?? {};
+    history.replaceState({ ...state, kept: withKept(keptOf(state), key, value) }, "");
+  },
+  kept: (key) => keptOf(history.state)[key],
 };
 
 export function useNavigation(): Navigation {
@@ -53,6 +77,7 @@ export interface MemoryNavigation extends Navigation {
 /** An address history in memory, for component tests: same rules as the browser one. */
 export function memoryNavigation(initialPath = "/"): MemoryNavigation {
   let entries = [initialPath];
+  let kept: Kept[] = [{}];
   let index = 0;
   const listeners = new Set<() => void>();
   const changed = () => {
@@ -60,11 +85,13 @@ export function memoryNavigation(initialPath = "/"): MemoryNavigation {
   };
   const open = (path: string) => {
     entries = [...entries.slice(0, index + 1), path];
+    kept = [...kept.slice(0, index + 1), {}];
     index = entries.length - 1;
     changed();
   };
   const replace = (path: string) => {
     entries = entries.map((entry, i) => (i === index ? path : entry));
+    kept = kept.map((values, i) => (i === index ? {} : values));
     changed();
   };
   const subscribe = (listener: () => void) => {
@@ -79,6 +106,10 @@ export function memoryNavigation(initialPath = "/"): MemoryNavigation {
   return {
     open,
     replace,
+    keep(key, value) {
+      kept = kept.map((values, i) => (i === index ? withKept(values, key, value) : values));
+    },
+    kept: (key) => kept[index][key],
     back() {
       if (index > 0) {
         index -= 1;

@@ -46,6 +46,7 @@ import styles from "./ItemEditor.module.css";
 import { PhotoSection, textLength, usePhotoSearch } from "./PhotoSection";
 import { PriceReference } from "./PriceReference";
 import { NO_SECTOR_EMOJI, ProductNameField } from "./ProductNameField";
+import { parkEditor } from "./parkedEditor";
 
 export type { EditorMode } from "./editorRules";
 
@@ -55,6 +56,8 @@ export interface ItemEditorProps {
   listId: string;
   /** Add mode (with the sector to start from, if any) or edit mode with the item as it was when opened. */
   mode: EditorMode;
+  /** What the editor held when it was left for the price screen, to start from instead of afresh. */
+  resumeFrom?: EditorState | null;
 }
 
 export function ItemEditor(props: ItemEditorProps) {
@@ -65,8 +68,8 @@ export function ItemEditor(props: ItemEditorProps) {
 /** Said when the item being edited was removed from the list (by another member) while the sheet was open. */
 export const ITEM_GONE = "Este item foi removido da lista enquanto você editava. Feche para voltar.";
 
-function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProps) {
-  const { store, system } = useServices();
+function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: ItemEditorProps) {
+  const { store, system, navigation } = useServices();
   const catalog = useAppState((state) => state.catalog);
   const sectors = useAppState((state) => state.sectors);
   const markets = useAppState((state) => state.markets);
@@ -86,7 +89,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
     (current: EditorState, event: { action: EditorAction; context: EditorContext }) =>
       editorReducer(current, event.action, event.context),
     undefined,
-    () => initialEditorState(mode, catalog),
+    () => resumeFrom ?? initialEditorState(mode, catalog),
   );
   const act = (action: EditorAction) => dispatch({ action, context: contextRef.current });
   const actRef = useRef(act);
@@ -240,7 +243,13 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening }: ItemEditorProp
           </div>
         )}
         {exactEntry && exactEntry.paid.length > 0 && (
-          <PriceHistoryLink productKey={exactEntry.key} onLeave={onClose} />
+          <PriceHistoryLink
+            productKey={exactEntry.key}
+            onLeave={() => {
+              parkEditor(navigation, { listId, mode, state });
+              onClose();
+            }}
+          />
         )}
         <SecondaryButton
           className={styles.shoppingSearch}

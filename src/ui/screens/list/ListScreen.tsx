@@ -15,6 +15,7 @@ import { useCatalogIn } from "../../shell/HydrationGate";
 import { useAppState } from "../../storeContext";
 import { EditListSheet } from "../home/EditListSheet";
 import { ItemEditor } from "../itemEditor/ItemEditor";
+import { useResumedEditor } from "../itemEditor/parkedEditor";
 import { BasketCard } from "../priceInsights/BasketCard";
 import { ALL_SECTORS } from "../sector/sectorView";
 import { confirmDeleteList } from "./deleteList";
@@ -38,7 +39,9 @@ export function ListScreen({ id }: { id: string }) {
   const sectors = useAppState((s) => s.sectors);
   const catalog = useAppState((s) => s.catalog);
   // At most one sheet is open at a time: each one that leads to another closes first.
-  const [sheet, setSheet] = useState<Sheet>("none");
+  // Back from the price screen that the item editor led to: the editor opens again as it was.
+  const editor = useResumedEditor(id);
+  const [sheet, setSheet] = useState<Sheet>(editor.resumed ? "add" : "none");
   const close = () => setSheet("none");
 
   usePollOpenList(list ? id : null);
@@ -127,7 +130,16 @@ export function ListScreen({ id }: { id: string }) {
       <EditListSheet list={list} open={sheet === "edit"} onClose={close} />
       <FinishSheet list={list} open={sheet === "finish"} onClose={close} onFinished={goHome} />
       <ShareSheet list={list} open={sheet === "share"} onClose={close} />
-      <ItemEditor open={sheet === "add"} onClose={close} listId={list.id} mode={{ kind: "add" }} />
+      <ItemEditor
+        open={sheet === "add"}
+        onClose={() => {
+          editor.forget();
+          close();
+        }}
+        listId={list.id}
+        mode={editor.resumed?.mode ?? { kind: "add" }}
+        resumeFrom={editor.resumed?.state}
+      />
     </main>
   );
 }

@@ -1,6 +1,6 @@
 // The ways into the price screens: the item editor's link beside the price references, and the addresses
 // of the routes, with product keys of any characters; and the screens of the catalog, opened at start.
-import { screen } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { catalogOf } from "../../../lib/catalogMap";
 import { ListStore } from "../../../lib/store";
@@ -8,6 +8,7 @@ import type { StateStorage } from "../../../persist/stateStorage";
 import {
   MemoryStateStorage,
   makeCatalogEntry,
+  makeItem,
   makeList,
   makeLoadedStore,
   makePaid,
@@ -53,6 +54,60 @@ describe("PriceHistoryLink", () => {
     await user.click(screen.getByRole("button", { name: LINK }));
     expect(onClose).toHaveBeenCalledOnce();
     expect(navigation.path).toBe("/precos/arroz");
+  });
+});
+
+describe("going to the price screen from the item editor and back", () => {
+  const catalog = {
+    arroz: makeCatalogEntry({
+      key: "arroz",
+      name: "Arroz",
+      lastExpected: 2000,
+      paid: [makePaid({ price: 1890 })],
+    }),
+  };
+
+  it.each([
+    ["the list screen", "/lista/list-1"],
+    ["a sector screen", "/lista/list-1/setor/todos"],
+  ])("from %s keeps the item being added as it was, and adds nothing meanwhile", async (_, path) => {
+    await preloadScreens();
+    const store = makeLoadedStore({ lists: [makeList({ id: "list-1" })], catalog });
+    const { user, navigation } = renderApp(<AppRoutes />, { path, store });
+    await user.click(await screen.findByRole("button", { name: "Adicionar item" }));
+    await user.type(screen.getByLabelText("Produto"), "Arroz");
+    await user.click(screen.getByRole("button", { name: "Mais" }));
+    await user.click(screen.getByRole("button", { name: LINK }));
+    expect(await screen.findByRole("heading", { level: 1, name: "Arroz" })).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    navigation.back();
+    const sheet = await screen.findByRole("dialog", { name: "Adicionar item" });
+    expect((within(sheet).getByLabelText("Produto") as HTMLInputElement).value).toBe("Arroz");
+    expect((within(sheet).getByLabelText("Quantidade") as HTMLInputElement).value).toBe("2");
+    expect(store.listById("list-1")?.items).toEqual([]);
+
+    // Closed, the editor starts afresh the next time.
+    await user.click(within(sheet).getByRole("button", { name: "Fechar" }));
+    await user.click(screen.getByRole("button", { name: "Adicionar item" }));
+    expect((screen.getByLabelText("Produto") as HTMLInputElement).value).toBe("");
+  });
+
+  it("keeps the changes of an item being edited", async () => {
+    await preloadScreens();
+    const item = makeItem({ id: "i1", name: "Arroz", productKey: "arroz", qty: 1, expectedPrice: 2000 });
+    const store = makeLoadedStore({ lists: [makeList({ id: "list-1", items: [item] })], catalog });
+    const { user, navigation } = renderApp(<AppRoutes />, { path: "/lista/list-1/setor/todos", store });
+    await user.click(await screen.findByRole("button", { name: /^Arroz/ }));
+    await user.click(await screen.findByRole("button", { name: "Editar item" }));
+    await user.click(screen.getByRole("button", { name: "Mais" }));
+    await user.click(screen.getByRole("button", { name: LINK }));
+    await screen.findByRole("heading", { level: 1, name: "Arroz" });
+    navigation.back();
+    const sheet = await screen.findByRole("dialog", { name: "Editar item" });
+    expect((within(sheet).getByLabelText("Quantidade") as HTMLInputElement).value).toBe("2");
+    await user.click(within(sheet).getByRole("button", { name: "Salvar" }));
+    expect(store.listById("list-1")?.items[0].qty).toBe(2);
   });
 });
 

@@ -11,7 +11,7 @@ import { ActionNotice, type ActionNoticeContent, ScreenHeader } from "../../cont
 import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
-import { type EditorMode, ItemEditor } from "../itemEditor";
+import { type EditorMode, ItemEditor, useResumedEditor } from "../itemEditor";
 import { FinishSheet } from "../list/FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "../list/ListBottomBar";
 import { isFinished } from "../list/listTexts";
@@ -81,7 +81,9 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   // The sheets hold only their item's id and always show its current version.
   const [checkInId, setCheckInId] = useState<string | null>(null);
   const [actionsId, setActionsId] = useState<string | null>(null);
-  const [editorMode, setEditorMode] = useState<EditorMode | null>(null);
+  // Back from the price screen that the item editor led to: the editor opens again as it was.
+  const editor = useResumedEditor(list.id);
+  const [editorMode, setEditorMode] = useState<EditorMode | null>(editor.resumed?.mode ?? null);
 
   const items = list.items;
   const present = useMemo(() => presentSectors(items, sectors), [items, sectors]);
@@ -210,9 +212,13 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
       <ActionNotice notice={noticeContent} onDismiss={dismissNotice} />
       <ItemEditor
         open={editorMode !== null}
-        onClose={() => setEditorMode(null)}
+        onClose={() => {
+          editor.forget();
+          setEditorMode(null);
+        }}
         listId={list.id}
         mode={editorMode ?? { kind: "add" }}
+        resumeFrom={editor.resumed?.state}
       />
     </main>
   );
