@@ -131,17 +131,24 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     expect(await quantity.inputValue()).toBe(typedQuantity);
     await axe(page, `editor back from the price screen (${mode})`);
 
-    // The remembered price, emptied with select-all and delete, stays empty; the digits typed next are
-    // the new price alone.
+    // The remembered price, emptied (select all and delete, or the field cleared at once), stays empty;
+    // the digits typed next are the new price alone.
     const price = editor.priceField();
     expect(await price.inputValue()).not.toBe("");
-    await price.click();
-    await page.keyboard.press("ControlOrMeta+A");
-    await page.keyboard.press("Backspace");
+    await price.press("ControlOrMeta+a");
+    await price.press("Backspace");
     await expect.poll(() => price.inputValue()).toBe("");
-    await page.waitForTimeout(300);
+    for (const digit of "2500") await price.press(digit);
+    await expect.poll(() => price.inputValue()).toBe("R$\u00a025,00");
+    await editor
+      .sheet()
+      .getByRole("button", { name: /^Último pago/ })
+      .click();
+    await price.clear();
+    await expect.poll(() => price.inputValue()).toBe("");
+    await page.waitForTimeout(100);
     expect(await price.inputValue()).toBe("");
-    await page.keyboard.type("2500");
+    await price.pressSequentially("2500");
     await expect.poll(() => price.inputValue()).toBe("R$\u00a025,00");
     await screenshot(page, `details-${mode}-editor-back`);
     expect(errors).toEqual([]);

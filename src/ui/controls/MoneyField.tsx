@@ -40,11 +40,14 @@ export function MoneyField({
   );
 
   // Re-formatting moves the caret into the text, so it goes back to the end once the new text is drawn.
-  const caretToEnd = (input: HTMLInputElement) => {
+  // On focus and tap only a bare caret moves there: a selection made meanwhile (select all, to clear the
+  // field) stays, or the delete that follows would take one digit instead of the amount.
+  const caretToEnd = (input: HTMLInputElement, keepSelection = false) => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       if (document.activeElement !== input) return;
+      if (keepSelection && input.selectionStart !== input.selectionEnd) return;
       const end = input.value.length;
       input.setSelectionRange(end, end);
     });
@@ -70,11 +73,11 @@ export function MoneyField({
           caretToEnd(event.target);
         }}
         onFocus={(event) => {
-          caretToEnd(event.currentTarget);
+          caretToEnd(event.currentTarget, true);
           onFocus?.(event);
         }}
         onClick={(event) => {
-          caretToEnd(event.currentTarget);
+          caretToEnd(event.currentTarget, true);
           onClick?.(event);
         }}
         onBlur={(event) => {
