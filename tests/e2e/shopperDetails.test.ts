@@ -1,7 +1,7 @@
 // What a shopper typed is kept and what they must read is shown whole: on a phone with two months of
 // purchases (eight finished lists at three markets, long product names), at 360 × 740, with the keyboard
 // up (360 × 440) and at a desktop window, in the light and the dark mode, with axe finding nothing.
-import type { Locator } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { startFakeRetailer } from "../fakes/retailer";
 import { axe, PHONE_KEYBOARD, type PhonePage, screenshot, setupJourney } from "./harness";
@@ -44,6 +44,32 @@ function lineCount(locator: Locator): Promise<number> {
     range.selectNodeContents(element);
     return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
   });
+}
+
+/** Whether the element lies wholly inside what is visible of the sheet (and of the window). */
+async function inView(page: Page, locator: Locator, within: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const frame = await within.boundingBox();
+  const size = page.viewportSize();
+  if (!box || !frame || !size) return false;
+  const top = Math.max(frame.y, 0);
+  const bottom = Math.min(frame.y + frame.height, size.height);
+  // The part of the sheet that its scrolling body shows: under the header, above the footer.
+  const visible = await locator.evaluate((element) => {
+    let parent = element.parentElement;
+    while (
+      parent &&
+      getComputedStyle(parent).overflowY !== "auto" &&
+      getComputedStyle(parent).overflowY !== "scroll"
+    )
+      parent = parent.parentElement;
+    if (!parent) return null;
+    const r = parent.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom };
+  });
+  const from = Math.max(top, visible?.top ?? top);
+  const to = Math.min(bottom, visible?.bottom ?? bottom);
+  return box.y >= from - 0.5 && box.y + box.height <= to + 0.5;
 }
 
 /** Names whose element is cut, or takes more than two lines. */
@@ -151,6 +177,44 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     await price.pressSequentially("2500");
     await expect.poll(() => price.inputValue()).toBe("R$\u00a025,00");
     await screenshot(page, `details-${mode}-editor-back`);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps the one-tap answer, the required choice and the feedback in view with the keyboard up", async () => {
+    const { page, errors } = await openShopper(mode, { keyboard: true });
+    const cheese = PRODUCTS[4];
+    await page.goto(`${app.url}/lista/${ONGOING.id}/setor/${cheese.sectorId}`);
+    const rows = new SectorScreen(page);
+    await rows.itemRow(cheese.name).getByRole("button", { name: "Confirmar no carrinho" }).click();
+    const checkIn = sheet(page, cheese.name);
+    const same = checkIn.getByRole("button", { name: /^Mesmo do estimado/ });
+    await expect.poll(() => inView(page, same, checkIn)).toBe(true);
+    await axe(page, `check-in with the keyboard up (${mode})`);
+    await screenshot(page, `details-${mode}-keyboard-check-in`);
+    await checkIn.getByRole("button", { name: "Fechar" }).click();
+    await checkIn.waitFor({ state: "detached" });
+
+    // A new product: the sector it needs is in view, and the button says why it waits.
+    await page.goto(`${app.url}/lista/${ONGOING.id}`);
+    await new ListScreen(page).addItemButton().click();
+    const editor = new ItemEditor(page);
+    await editor.nameField().fill("Gelo em cubos 5kg saco");
+    await editor.priceField().click();
+    await page.keyboard.type("1500");
+    const add = editor.sheet().getByRole("button", { name: "Adicionar à lista" });
+    expect(await add.isDisabled()).toBe(true);
+    const why = editor.sheet().getByText("Escolha o setor do mercado para adicionar.");
+    await expect.poll(() => inView(page, why, editor.sheet())).toBe(true);
+    await why.click();
+    const sectors = editor.sheet().getByRole("group", { name: "Setor do mercado" });
+    await expect.poll(() => inView(page, sectors.getByRole("button").first(), editor.sheet())).toBe(true);
+    await axe(page, `new product with the keyboard up (${mode})`);
+    await screenshot(page, `details-${mode}-keyboard-sector`);
+    await sectors.getByRole("button", { name: /Congelados/ }).click();
+    await add.click();
+    const confirmation = editor.sheet().locator("output").getByText("Gelo em cubos 5kg saco → 🧊 Congelados");
+    await expect.poll(() => inView(page, confirmation, editor.sheet())).toBe(true);
+    await screenshot(page, `details-${mode}-keyboard-added`);
     expect(errors).toEqual([]);
   });
 });

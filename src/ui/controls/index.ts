@@ -13,6 +13,7 @@ export { FactLine, type FactLineProps } from "./FactLine";
 export { FieldLabel } from "./FieldLabel";
 export { FloatingButton } from "./FloatingButton";
 export { IconButton, type IconButtonProps } from "./IconButton";
+export { useKeepInView } from "./keepInView";
 export { MenuRow, type MenuRowProps } from "./MenuRow";
 export { MoneyField, type MoneyFieldProps } from "./MoneyField";
 export { centavosFromText, MONEY_DIGITS_LIMIT, moneyFieldText } from "./moneyEntry";

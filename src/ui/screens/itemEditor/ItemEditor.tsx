@@ -2,7 +2,7 @@
 // the typed product, offers catalog photos and price references, and in add mode stays open for the next
 // item. Its state lives only while the sheet is open.
 import { Check, ExternalLink, Tags } from "lucide-react";
-import { useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
 import { priceUnitOf } from "../../../lib/tables";
 import { normalizeName, tidyName, todayIso } from "../../../lib/text";
@@ -116,6 +116,15 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
   usePhotoSearch(state.nameText, actRef);
 
   const nameRef = useRef<HTMLInputElement>(null);
+  const sectorRef = useRef<HTMLDivElement>(null);
+  const confirmationRef = useRef<HTMLOutputElement>(null);
+  // A product typed but no sector for it: the button waits for the sector, and says so where it is seen.
+  const needsSector = key !== "" && currentSector === null;
+
+  // After an item is added, its confirmation is in view above the name field that takes the focus again.
+  useEffect(() => {
+    if (state.addedCount > 0) confirmationRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [state.addedCount]);
   const priceId = useId();
   const quantityId = useId();
 
@@ -156,6 +165,15 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
               <ErrorNote>{ITEM_GONE}</ErrorNote>
             </div>
           )}
+          {needsSector && !gone && (
+            <button
+              type="button"
+              className={styles.needsSector}
+              onClick={() => sectorRef.current?.scrollIntoView?.({ block: "start", behavior: "smooth" })}
+            >
+              Escolha o setor do mercado para adicionar.
+            </button>
+          )}
           <PrimaryButton disabled={!canSubmit || gone} onClick={submit}>
             {submitLabel}
           </PrimaryButton>
@@ -163,7 +181,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
       }
     >
       {state.confirmation !== null && (
-        <output className={styles.confirmation}>
+        <output ref={confirmationRef} className={styles.confirmation}>
           <Check size={16} aria-hidden="true" className={styles.confirmationIcon} />
           <span className={styles.confirmationText}>{state.confirmation}</span>
         </output>
@@ -277,7 +295,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
           marketId={marketId}
         />
       </div>
-      <div className={styles.section}>
+      <div ref={sectorRef} className={styles.section}>
         <FieldLabel>Setor do mercado</FieldLabel>
         {!state.sectorChoiceOpen && currentSector ? (
           <div className={styles.sectorBox}>

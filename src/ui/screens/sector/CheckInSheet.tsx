@@ -16,6 +16,7 @@ import {
   MoneyField,
   PrimaryButton,
   QuantityStepper,
+  useKeepInView,
 } from "../../controls";
 import { useAppState, useListStore } from "../../storeContext";
 import { ShelfPriceNotes } from "../priceInsights/ShelfPriceNotes";
@@ -53,6 +54,9 @@ function OpenCheckIn({ listId, item, onClose }: Omit<CheckInSheetProps, "openedF
   const qtyId = useId();
   const priceId = useId();
   const priceRef = useRef<HTMLInputElement>(null);
+  // The price and its one-tap answer stay in view above the keyboard that the price field brings up.
+  const priceRowRef = useRef<HTMLDivElement>(null);
+  useKeepInView(priceRowRef);
 
   // autoFocus gives the field the focus as it is drawn; when this sheet takes over from another one, the
   // closing sheet hands the focus back to the screen afterwards, so it is taken again once that is done.
@@ -100,7 +104,7 @@ function OpenCheckIn({ listId, item, onClose }: Omit<CheckInSheetProps, "openedF
       <FieldLabel htmlFor={priceId} className={styles.priceLabel}>
         Preço na gôndola agora (por {priceUnitOf(item.unit)})
       </FieldLabel>
-      <div className={styles.priceRow}>
+      <div ref={priceRowRef} className={styles.priceRow}>
         <MoneyField
           id={priceId}
           ref={priceRef}
