@@ -168,7 +168,8 @@ describe("prices and spending after three purchases at two markets", () => {
     for (const [i, purchase] of PURCHASES.entries()) {
       await createList(purchase.list, purchase.date, purchase.market);
       if (i === 2) {
-        // The price references lead to the product's prices; going back returns to the list.
+        // The price references lead to the product's prices; going back returns to the list, with the
+        // item being added still in its sheet.
         await page.getByRole("button", { name: "Adicionar item" }).click();
         const editor = sheet(page, "Adicionar item");
         await editor.getByLabel("Produto").fill("Café");
@@ -177,6 +178,8 @@ describe("prices and spending after three purchases at two markets", () => {
         await page.getByText("Último preço: R$ 17,50 por un em Supermercado Sol", { exact: false }).waitFor();
         await page.getByRole("button", { name: "Voltar" }).click();
         await heading(page, purchase.list).waitFor();
+        await expect.poll(() => new ItemEditor(page).nameField().inputValue()).toBe("Café");
+        await new ItemEditor(page).close();
       }
       await addCoffee(i === 0);
       await buyAndFinish(purchase.shelf, purchase.market);
