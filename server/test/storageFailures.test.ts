@@ -110,7 +110,8 @@ describe("SQLite under trouble", () => {
     const again = await startServer(place.options);
     expect((await call(again.url, "GET", "/api/health")).status).toBe(200);
     await again.close();
-  });
+    // A second process loads the server from source first: seconds on a busy machine.
+  }, 30_000);
 });
 
 /** Overwrites bytes of the file with a fixed pattern. */
