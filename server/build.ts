@@ -21,6 +21,7 @@ const ENTRIES = {
   app: "server/src/app.ts",
   serviceThreadMain: "server/src/sharing/serviceThreadMain.ts",
   publishRelease: "server/src/cli/publishRelease.ts",
+  backup: "server/src/cli/backup.ts",
 };
 
 export async function buildServer(outDir: string = SERVER_OUT_DIR): Promise<void> {
