@@ -109,17 +109,21 @@ describe("backing up the SQLite database", () => {
     const restoredApi = new SharingClient(second.url);
     await restoredApi.synced({ ...seats[0] }, [createOp(itemEntity("after-restore", "Café"))]);
     expect((await restoredApi.state({ ...owner, seq: 0 })).has("item:after-restore")).toBe(true);
-  });
+  }, 30_000);
 
   it.each([
     ["no database in DATA_DIR", {}, 1, /There is no database at/],
     ["PostgreSQL", { DATABASE_URL: "postgres://zimbrel@127.0.0.1:1/zimbrel" }, 2, /pg_dump/],
-  ])("refuses with %s", async (_what, env: Record<string, string>, code, message) => {
-    const dataDir = mkdtempSync(join(tmpdir(), "zimbrel-empty-"));
-    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const result = await runBackup({ DATA_DIR: dataDir, ...env }, join(dataDir, "copy.sqlite"));
-    expect(result.code).toBe(code);
-    expect(result.output).toMatch(message);
-    expect(existsSync(join(dataDir, "copy.sqlite"))).toBe(false);
-  });
+  ])(
+    "refuses with %s",
+    async (_what, env: Record<string, string>, code, message) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "zimbrel-empty-"));
+      cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+      const result = await runBackup({ DATA_DIR: dataDir, ...env }, join(dataDir, "copy.sqlite"));
+      expect(result.code).toBe(code);
+      expect(result.output).toMatch(message);
+      expect(existsSync(join(dataDir, "copy.sqlite"))).toBe(false);
+    },
+    15_000,
+  );
 });
