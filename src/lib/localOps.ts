@@ -28,6 +28,7 @@ import {
   type PurchaseLists,
   priceMemoryFor,
   recordPaidPrice,
+  retagPaidDate,
   retagPaidMarket,
   suggestedPrice,
   upsertCatalogEntry,
@@ -242,13 +243,13 @@ export function createEmptyList<S extends HomeState>(
 
 /**
  * Renames, re-dates or re-markets a list; fields given with the value they already have change nothing.
- * Without a market it leaves the catalog alone, so it takes a state without one too.
+ * Without a market or a date it leaves the catalog alone, so it takes a state without one too.
  */
 export function updateList(state: AppState, listId: string, changes: ListChanges, makers?: Makers): AppState;
 export function updateList<S extends HomeState & { catalog?: undefined }>(
   state: S,
   listId: string,
-  changes: Omit<ListChanges, "marketId"> & { marketId?: undefined },
+  changes: Omit<ListChanges, "marketId" | "date"> & { marketId?: undefined; date?: undefined },
   makers?: Makers,
 ): S;
 export function updateList(
@@ -266,10 +267,15 @@ export function updateList(
   if (changed.name !== undefined) set.name = changed.name;
   if (changed.date !== undefined) set.date = changed.date;
   if (changed.budget !== undefined) set.budget = changed.budget;
-  if (changed.marketId === undefined)
+  if (changed.marketId === undefined && changed.date === undefined)
     return withList(state, { ...list, ...changed }, [listSetOp(set, makers)]);
-  set.market = marketRef(state.markets, changed.marketId);
-  const catalog = retagPaidMarket((state as AppState).catalog, listId, changed.marketId);
+  // The list's paid prices carry its market and its date: they follow both.
+  let catalog = (state as AppState).catalog;
+  if (changed.marketId !== undefined) {
+    set.market = marketRef(state.markets, changed.marketId);
+    catalog = retagPaidMarket(catalog, listId, changed.marketId);
+  }
+  if (changed.date !== undefined) catalog = retagPaidDate(catalog, listId, changed.date);
   return withList(state, { ...list, ...changed }, [listSetOp(set, makers)], catalog);
 }
 

@@ -10,6 +10,7 @@ import {
   type PurchaseLists,
   priceMemoryFor,
   recordPaidPrice,
+  retagPaidDate,
   retagPaidMarket,
   suggestedPrice,
   upsertCatalogEntry,
@@ -247,6 +248,17 @@ describe("retagPaidMarket", () => {
     const before = catalogOf(entry({ paid: [paid(4, "2025-03-07", "a", "m2")] }));
     expect(retagPaidMarket(before, "a", "m2")).toBe(before);
     expect(retagPaidMarket(before, "x", "m3")).toBe(before);
+  });
+});
+
+describe("retagPaidDate", () => {
+  it("dates the list's prices only, keeping order, untouched records and the catalog when nothing changes", () => {
+    const other = paid(5, "2025-03-09", "b", "m1");
+    const before = catalogOf(entry({ paid: [other, paid(4, "2025-03-07", "a", "m1")] }));
+    const next = retagPaidDate(before, "a", "2025-03-01");
+    expect(next.arroz.paid).toEqual([other, paid(4, "2025-03-01", "a", "m1")]);
+    expect(next.arroz.paid[0]).toBe(other);
+    expect(retagPaidDate(next, "a", "2025-03-01")).toBe(next);
   });
 });
 

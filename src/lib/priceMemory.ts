@@ -13,6 +13,7 @@ import type {
   Catalog,
   CatalogEntry,
   Centavos,
+  IsoDate,
   ItemInput,
   ListItem,
   Market,
@@ -126,14 +127,24 @@ export function forgetPaidPrice(catalog: Catalog, productKey: string, listId: st
  * Entries that already name it stay the same records; the catalog itself when none needed a change.
  */
 export function retagPaidMarket(catalog: Catalog, listId: string, marketId: string | null): Catalog {
+  return retagPaid(catalog, listId, "marketId", marketId);
+}
+
+/** Dates the paid prices of a list with the list's (new) date, as `retagPaidMarket` does its market. */
+export function retagPaidDate(catalog: Catalog, listId: string, date: IsoDate): Catalog {
+  return retagPaid(catalog, listId, "date", date);
+}
+
+function retagPaid<F extends "marketId" | "date">(
+  catalog: Catalog,
+  listId: string,
+  field: F,
+  value: PaidPrice[F],
+): Catalog {
+  const stale = (p: PaidPrice) => p.listId === listId && p[field] !== value;
   return mapPaidBy(catalog, listId, (entry) =>
-    entry.paid.some((p) => p.listId === listId && p.marketId !== marketId)
-      ? {
-          ...entry,
-          paid: entry.paid.map((p) =>
-            p.listId === listId && p.marketId !== marketId ? { ...p, marketId } : p,
-          ),
-        }
+    entry.paid.some(stale)
+      ? { ...entry, paid: entry.paid.map((p) => (stale(p) ? { ...p, [field]: value } : p)) }
       : entry,
   );
 }

@@ -261,7 +261,7 @@ describe("lists", () => {
     expect(store.listById(store.createList("A", "", "nope", null))!.items).toEqual([]);
   });
 
-  it("updates the given fields as given and retags the list's paid prices when a market is given", () => {
+  it("updates the given fields as given and retags the list's paid prices when a market or a date is given", () => {
     const paidHere = makePaid({ listId: "L", marketId: "m1" });
     const paidElsewhere = makePaid({ listId: "X", marketId: "m1" });
     const { store } = twoItems({
@@ -269,6 +269,11 @@ describe("lists", () => {
     });
     store.updateList("L", { name: " Feira ", date: "2025-05-05" });
     expect(store.listById("L")).toMatchObject({ name: " Feira ", date: "2025-05-05", marketId: null });
+    // Its paid prices take the new date with it; another list's keep theirs.
+    expect(store.currentState().catalog.arroz.paid.map((p) => p.date)).toEqual([
+      "2025-05-05",
+      paidElsewhere.date,
+    ]);
     store.updateList("L", { marketId: "m2" });
     expect(store.listById("L")!.marketId).toBe("m2");
     expect(store.currentState().catalog.arroz.paid.map((p) => p.marketId)).toEqual(["m2", "m1"]);

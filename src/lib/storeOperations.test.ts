@@ -47,7 +47,7 @@ const WITHOUT_CATALOG: Case[] = [
   ["setSettings", [{ accent: "roxo" }]],
   ["createList", ["Semana", "2025-04-02", null, "m2"]],
   ["createList", ["Semana", "", undefined, undefined]],
-  ["updateList", ["L", { name: "Feira grande", date: "2025-04-03" }]],
+  ["updateList", ["L", { name: "Feira grande" }]],
   ["updateList", ["L", { name: "Feira", marketId: undefined }]],
   ["updateList", ["L", { budget: 30000 }]],
   ["setFinished", ["L", true]],
@@ -68,6 +68,7 @@ const WITHOUT_CATALOG: Case[] = [
 const WITH_CATALOG: Case[] = [
   ["createList", ["Cópia", "2025-04-02", "L", "m2"]],
   ["updateList", ["L", { marketId: "m2" }]],
+  ["updateList", ["L", { name: "Feira grande", date: "2025-04-03" }]],
   ["updateList", ["L", { marketId: null }]],
   ["setFinished", ["L", true, "m2"]],
   ["setFinished", ["L", true, null]],

@@ -60,9 +60,9 @@ export const OPERATIONS = {
   ),
   updateList: sometimesCatalog(
     (s, m, listId: string, changes: ListChanges) => stateOnly(ops.updateList(s, listId, changes, m)),
-    // Another market retags the list's paid prices in the catalog; a name or a date does not.
-    (s, m, listId, { marketId, ...changes }) =>
-      marketId === undefined ? stateOnly(ops.updateList(s, listId, changes, m)) : null,
+    // Another market or date retags the list's paid prices in the catalog; a name does not.
+    (s, m, listId, { marketId, date, ...changes }) =>
+      marketId === undefined && date === undefined ? stateOnly(ops.updateList(s, listId, changes, m)) : null,
   ),
   deleteList: withCatalog((s, _m, listId: string) => stateOnly(ops.deleteList(s, listId))),
   setFinished: sometimesCatalog(

@@ -3,13 +3,15 @@
 // up (360 × 440) and at a desktop window, in the light and the dark mode, with axe finding nothing.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { formatShortDate } from "../../src/lib/format";
+import { normalizeName } from "../../src/lib/text";
 import { startFakeRetailer } from "../fakes/retailer";
 import { axe, PHONE_KEYBOARD, type PhonePage, screenshot, setupJourney } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
-import { MARKETS, ONGOING, PRODUCTS, shopperState } from "./shopperState";
+import { dayAgo, MARKETS, ONGOING, PRODUCTS, shopperState } from "./shopperState";
 
 // The retailer's catalog knows none of the products: photo searches answer, with nothing.
 const { app, openPhone } = setupJourney(async (keep) => {
@@ -215,6 +217,36 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     const confirmation = editor.sheet().locator("output").getByText("Gelo em cubos 5kg saco → 🧊 Congelados");
     await expect.poll(() => inView(page, confirmation, editor.sheet())).toBe(true);
     await screenshot(page, `details-${mode}-keyboard-added`);
+    expect(errors).toEqual([]);
+  });
+
+  it("offers to date today a list dated ahead when its first item goes into the cart", async () => {
+    const ahead = { ...ONGOING, id: "adiante", name: "Compras do sábado", date: dayAgo(-6) };
+    const { page, errors } = await openPhone({
+      colorScheme: mode,
+      storedState: shopperState({ mode, extraLists: [ahead] }),
+    });
+    const banana = PRODUCTS[6];
+    await page.goto(`${app.url}/lista/${ahead.id}/setor/${banana.sectorId}`);
+    await new SectorScreen(page)
+      .itemRow(banana.name)
+      .getByRole("button", { name: "Confirmar no carrinho" })
+      .click();
+    await sheet(page, banana.name)
+      .getByRole("button", { name: /^Mesmo do estimado/ })
+      .click();
+    await sheet(page, banana.name)
+      .getByRole("button", { name: /^Confirmar no carrinho · / })
+      .click();
+    const offer = page.getByRole("button", { name: "Mudar para hoje" });
+    await offer.waitFor();
+    await axe(page, `offer to date the list today (${mode})`);
+    await screenshot(page, `details-${mode}-date-today`);
+    await offer.click();
+    await page.goto(`${app.url}/precos/${encodeURIComponent(normalizeName(banana.name))}`);
+    await expect
+      .poll(() => page.getByRole("list", { name: "Resumo dos preços" }).innerText())
+      .toContain(`em ${formatShortDate(dayAgo(0))}`);
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { formatShortDate } from "../../../lib/format";
+import { todayIso } from "../../../lib/text";
 import { applySync } from "../../../sharing/sharedStore";
 import { makeCatalogEntry, makeItem, makeList, makeShare } from "../../../test/makeStore";
 import { renderSector } from "../../../test/renderSector";
@@ -355,6 +357,42 @@ describe("SectorScreen offer to finish", () => {
     const { store } = renderSector("/lista/L/setor/mercearia", { lists: [list] });
     act(() => store.checkItem("L", "s", 1, 300));
     expect(screen.queryByText("Tudo no carrinho!")).toBeNull();
+  });
+});
+
+describe("SectorScreen with a list dated after today", () => {
+  const tomorrow = todayIso(new Date(Date.now() + 86_400_000));
+  const items = [
+    makeItem({ id: "s", name: "Sal", productKey: "sal", sectorId: "mercearia", expectedPrice: 300 }),
+    makeItem({ id: "a", name: "Arroz", sectorId: "mercearia", expectedPrice: 2000 }),
+  ];
+
+  it("offers with the first item in the cart to date it today, prices paid included", async () => {
+    const { user, store } = renderSector("/lista/L/setor/mercearia", {
+      lists: [makeList({ id: "L", date: tomorrow, items })],
+    });
+    await user.click(within(row("Sal")).getByRole("button", { name: "Confirmar no carrinho" }));
+    await user.click(screen.getByRole("button", { name: /^Mesmo do estimado/ }));
+    await user.click(screen.getByRole("button", { name: /^Confirmar no carrinho · / }));
+    expect(store.currentState().catalog.sal.paid[0].date).toBe(tomorrow);
+    expect(
+      screen.getByText(`A lista está com a data ${formatShortDate(tomorrow)}, depois de hoje.`),
+    ).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Mudar para hoje" }));
+    expect(store.listById("L")?.date).toBe(todayIso());
+    expect(store.currentState().catalog.sal.paid[0].date).toBe(todayIso());
+  });
+
+  it.each([
+    ["dated today", todayIso(), []],
+    ["with an item already in the cart", tomorrow, ["a"]],
+  ])("offers nothing for a list %s", async (_name, date, inCart) => {
+    const listItems = items.map((item) => (inCart.includes(item.id) ? { ...item, checked: true } : item));
+    const { store } = renderSector("/lista/L/setor/mercearia", {
+      lists: [makeList({ id: "L", date, items: listItems })],
+    });
+    act(() => store.checkItem("L", "s", 1, 300));
+    expect(screen.queryByRole("button", { name: "Mudar para hoje" })).toBeNull();
   });
 });
 

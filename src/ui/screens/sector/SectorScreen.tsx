@@ -2,7 +2,9 @@
 // sector grouped, items still to be taken first. The check control of a row opens the check-in sheet; the
 // rest of the row opens the item's actions. Tabs switch between the sectors that hold items.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { formatShortDate } from "../../../lib/format";
 import { catalogEntryOf } from "../../../lib/priceMemory";
+import { todayIso } from "../../../lib/text";
 import { computeTotals } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
 import { useLiveList, usePollOpenList } from "../../../sharing/screens/useSync";
@@ -71,7 +73,11 @@ interface SectorViewProps {
 }
 
 /** The notice above the bottom bar: undoing a removal, or finishing once everything is in the cart. */
-type Notice = { id: number } & ({ kind: "undo"; item: ListItem; index: number } | { kind: "finish" });
+type Notice = { id: number } & (
+  | { kind: "undo"; item: ListItem; index: number }
+  | { kind: "finish" }
+  | { kind: "dateToday"; date: string }
+);
 
 function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const navigation = useNavigation();
@@ -105,6 +111,17 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
     wasAllInCart.current = allInCart;
   }, [allInCart, finished]);
 
+  // Paid prices take the list's date: when the first item goes into the cart of a list dated after
+  // today, dating it today is offered, so that the prices remembered are not dated ahead.
+  const anyInCart = items.some((item) => item.checked);
+  const wasAnyInCart = useRef(anyInCart);
+  useEffect(() => {
+    const today = todayIso();
+    if (anyInCart && !wasAnyInCart.current && !finished && list.date > today)
+      setNotice({ id: Date.now(), kind: "dateToday", date: list.date });
+    wasAnyInCart.current = anyInCart;
+  }, [anyInCart, finished, list.date]);
+
   const noticeContent: ActionNoticeContent | null =
     notice?.kind === "undo"
       ? {
@@ -121,7 +138,15 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
             onAction: () => setFinishOpen(true),
             timeoutMs: FINISH_OFFER_MS,
           }
-        : null;
+        : notice?.kind === "dateToday"
+          ? {
+              id: notice.id,
+              text: `A lista está com a data ${formatShortDate(notice.date)}, depois de hoje.`,
+              actionLabel: "Mudar para hoje",
+              onAction: () => store.updateList(list.id, { date: todayIso() }),
+              timeoutMs: FINISH_OFFER_MS,
+            }
+          : null;
 
   // The header and the tabs are pinned as one block.
   const topRef = useRef<HTMLDivElement>(null);
