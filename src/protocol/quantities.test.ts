@@ -18,6 +18,8 @@ describe("convertQuantity", () => {
     [1.1, "kg", "g", 1100],
     [0.001, "kg", "g", 1],
     [3, "un", "un", 3],
+    // The same unit leaves the quantity as it is, to the last digit.
+    [0.1 + 0.2, "kg", "kg", 0.1 + 0.2],
     [6, "un", "kg", null],
     [1, "L", "kg", null],
     [2, "pct", "cx", null],

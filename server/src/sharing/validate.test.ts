@@ -104,10 +104,39 @@ describe("validOps", () => {
     const batch = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ ...good, opId: `op-${i}` })) as unknown as ChangeOp[];
     expect(validOps(batch(LIMITS.opsPerSync))).toHaveLength(LIMITS.opsPerSync);
-    expect(refusal(() => validOps(batch(LIMITS.opsPerSync + 1)))).toMatchObject({
+    expect(refusal(() => validOps(batch(LIMITS.opsPerSync + 1)))).toEqual({
       status: 413,
       code: "too_large",
+      message: "Mudanças demais de uma vez.",
     });
+  });
+
+  it("refuses an op whose set nests deeper than any field does, saying so", () => {
+    let deep: unknown = "x";
+    for (let level = 0; level < 200; level++) deep = [deep];
+    expect(check({ ...good, set: { name: deep } })).toEqual(refusedWith("Valor com níveis demais."));
+  });
+
+  it("digests the same change the same way in any order of its fields", () => {
+    const fields: [string, unknown][] = [
+      ["productKey", "arroz"],
+      ["name", "Arroz"],
+      ["sectorId", "mercearia"],
+      ["unit", "kg"],
+      ["qty", 2],
+      ["expectedPrice", 500],
+      ["checked", false],
+    ];
+    const hashOf = (order: [string, unknown][]) =>
+      (check({ ...good, set: Object.fromEntries(order) }) as ValidOp).hash;
+    const first = hashOf(fields);
+    for (const order of [
+      [...fields].reverse(),
+      [...fields.slice(3), ...fields.slice(0, 3)],
+      [fields[4], ...fields.slice(0, 4), ...fields.slice(5)],
+    ]) {
+      expect(hashOf(order)).toBe(first);
+    }
   });
 
   it("digests what an op does, not how its fields are ordered", () => {
@@ -157,7 +186,11 @@ describe("validEntities", () => {
   it("refuses a share over the entity limit, and takes one at it", () => {
     const many = (n: number) => Array.from({ length: n }, (_, i) => entity({ id: `i${i}` }));
     expect(validEntities(many(LIMITS.entitiesPerList))).toHaveLength(LIMITS.entitiesPerList);
-    expect(refusal(() => validEntities(many(LIMITS.entitiesPerList + 1)))).toMatchObject({ status: 413 });
+    expect(refusal(() => validEntities(many(LIMITS.entitiesPerList + 1)))).toEqual({
+      status: 413,
+      code: "too_large",
+      message: "A lista é grande demais para compartilhar.",
+    });
   });
 });
 
@@ -169,5 +202,12 @@ describe("checkTexts", () => {
       code: "invalid",
     });
     expect(refusal(() => checkTexts(["ok", "\udfff"]))).toMatchObject({ status: 400 });
+    let deep: unknown = "x";
+    for (let level = 0; level < 200; level++) deep = { k: deep };
+    expect(refusal(() => checkTexts("Ana", deep))).toEqual({
+      status: 400,
+      code: "invalid",
+      message: "Valor com níveis demais.",
+    });
   });
 });
