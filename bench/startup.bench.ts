@@ -5,7 +5,10 @@
 // state taken in, home drawn, the rest of the state, the catalog, coming in), so that taps and
 // scrolling are answered at once. Also reported: the first paint, when the page's own script had run,
 // when the cards beyond the first screen were all there and when the whole state was in. LONG_TASKS=1
-// lists every long task of every start (its start and length in ms).
+// lists every long task of every start (its start and length in ms). SCALES=1,4,10 measures a lifetime of
+// data instead of the large state and a tenth (10× = 3,000 lists, 50,000 products) and reports its goals:
+// home drawn under 700 ms at every size and at 10× within 1.2× of 1×, the whole state in under 1 s at 1×
+// and 1.5 s at 10×, the JS heap after a garbage collection under 150 MB at 10×.
 import { encodePersisted } from "../src/persist/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { checkTestBrowser } from "../tests/setup/testBrowser";
@@ -28,6 +31,8 @@ interface StartTimes {
   allDrawn: number;
   stateLoaded: number;
   cards: number;
+  /** The page's JS heap once everything is in and garbage collected, in MB. */
+  heapMb: number;
   /** Every task of the page's thread over 50 ms: when it started and how long it ran. */
   longTasks: { start: number; duration: number }[];
 }
@@ -131,6 +136,9 @@ async function measure(scale: number): Promise<Figures> {
     await page.evaluate(STATE_LOADED);
     await sleep(SETTLE_MS);
     const times = (await page.evaluate(READ_TIMES)) as StartTimes;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    times.heapMb = (await cdp.send("Runtime.getHeapUsage")).usedSize / 1024 / 1024;
     if (times.cards !== size.lists) throw new Error(`home drew ${times.cards} cards, not ${size.lists}`);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
     if (run >= WARM_UP) runs.push(times);
@@ -145,7 +153,12 @@ function longAfter(times: StartTimes, from: number): { count: number; max: numbe
   return { count: after.length, max: Math.max(0, ...after.map((task) => task.duration)) };
 }
 
-function report({ scale, textMb, runs }: Figures): { drawn: number; longest: number } {
+function report({ scale, textMb, runs }: Figures): {
+  drawn: number;
+  longest: number;
+  loaded: number;
+  heapMb: number;
+} {
   const size = stateSize(scale);
   const figure = (
     key: "firstPaint" | "domContentLoaded" | "firstContentfulPaint" | "allDrawn" | "stateLoaded",
@@ -171,6 +184,7 @@ function report({ scale, textMb, runs }: Figures): { drawn: number; longest: num
     `  all ${size.lists} cards drawn    ${figure("allDrawn")} ms (the cards beyond the first screen)`,
   );
   console.log(`  whole state in         ${figure("stateLoaded")} ms (the catalog too)`);
+  console.log(`  JS heap after GC       ${median(runs.map((r) => r.heapMb)).toFixed(0)} MB`);
   console.log(
     `  tasks over ${LONG_TASK_MS} ms after home drawn: longest ${longest.toFixed(0)} ms; per start ` +
       `${list(afterHome.map((l) => l.count))}; longest per start ${list(afterHome.map((l) => l.max))}`,
@@ -186,28 +200,62 @@ function report({ scale, textMb, runs }: Figures): { drawn: number; longest: num
       console.log(`    paint ${r.firstPaint.toFixed(0)} drawn ${r.homeDrawn.toFixed(0)}: ${tasks}`);
     }
   }
-  return { drawn, longest: Math.max(longest, longestAfterPaint) };
+  return {
+    drawn,
+    longest: Math.max(longest, longestAfterPaint),
+    loaded: median(runs.map((r) => r.stateLoaded)),
+    heapMb: median(runs.map((r) => r.heapMb)),
+  };
 }
+
+const SCALES = (process.env.SCALES ?? "1,0.1").split(",").map(Number);
+const LIFETIME = { drawnRatio: 1.2, loadedAt1: 1000, loadedAt10: 1500, heapAt10Mb: 150 } as const;
 
 console.log(`browser: ${await checkTestBrowser()}`);
 const app = await startApp();
 const browser = await launchBrowser();
-let large: Figures;
-let tenth: Figures;
+const measured: Figures[] = [];
 try {
-  large = await measure(1);
-  tenth = await measure(0.1);
+  for (const scale of SCALES) {
+    measured.push(await measure(scale));
+    console.log(
+      `measured ${scale}×: home drawn ${median(measured.at(-1)!.runs.map((r) => r.homeDrawn)).toFixed(0)} ms`,
+    );
+  }
 } finally {
   await browser.close();
   await app.close();
 }
 
 console.log(`headless Chromium, CPU slowed ${CPU_SLOWDOWN}×, 360 × 740, median of ${RUNS} starts each:`);
-const big = report(large);
-report(tenth);
-const ok = big.drawn < BUDGET_MS && big.longest <= LONG_TASK_MS;
+const reports = new Map(measured.map((figures) => [figures.scale, report(figures)]));
+const big = reports.get(1);
+const ok = big !== undefined && big.drawn < BUDGET_MS && big.longest <= LONG_TASK_MS;
 console.log(
   `\nstart-up budget at the large state, home drawn under ${BUDGET_MS} ms and no task over ` +
     `${LONG_TASK_MS} ms after the first paint: ${ok ? "met" : "MISSED"}`,
 );
+const at10 = reports.get(10);
+if (big && at10) {
+  const verdict = (met: boolean) => (met ? "met" : "MISSED");
+  const everyDrawn = [...reports.values()].every((r) => r.drawn < BUDGET_MS);
+  const noLong = [...reports.values()].every((r) => r.longest <= LONG_TASK_MS);
+  console.log("a lifetime of data (1× to 10×):");
+  console.log(`  home drawn under ${BUDGET_MS} ms at every size: ${verdict(everyDrawn)}`);
+  console.log(
+    `  home drawn at 10× within ${LIFETIME.drawnRatio}× of 1×: ` +
+      `${(at10.drawn / big.drawn).toFixed(2)}×, ${verdict(at10.drawn <= big.drawn * LIFETIME.drawnRatio)}`,
+  );
+  console.log(
+    `  whole state in under ${LIFETIME.loadedAt1} ms at 1× (${big.loaded.toFixed(0)} ms) and ` +
+      `${LIFETIME.loadedAt10} ms at 10× (${at10.loaded.toFixed(0)} ms): ` +
+      `${verdict(big.loaded < LIFETIME.loadedAt1 && at10.loaded < LIFETIME.loadedAt10)}`,
+  );
+  console.log(
+    `  heap after GC at 10× under ${LIFETIME.heapAt10Mb} MB (${at10.heapMb.toFixed(0)} MB; curve ` +
+      `${[...reports].map(([scale, r]) => `${scale}×: ${r.heapMb.toFixed(0)} MB`).join(", ")}): ` +
+      `${verdict(at10.heapMb < LIFETIME.heapAt10Mb)}`,
+  );
+  console.log(`  no task over ${LONG_TASK_MS} ms after first paint at every size: ${verdict(noLong)}`);
+}
 process.exit(ok ? 0 : 1);

@@ -308,9 +308,27 @@ async function seedStorage(
     route.fulfill({ contentType: "text/html", body: "<!doctype html><title>seed</title>" }),
   );
   await page.goto(blank);
+  // A text of years of data (a hundred megabytes at ten times the large state) goes over in parts: one
+  // message of that size takes the page down.
+  const PART = 8 * 1024 * 1024;
+  let sent: string | undefined = storedState;
+  if (storedState !== undefined && storedState.length > PART) {
+    for (let from = 0; from < storedState.length; from += PART) {
+      await page.evaluate(
+        (part) => {
+          const scope = window as unknown as { __seedParts?: string[] };
+          scope.__seedParts = [...(scope.__seedParts ?? []), part];
+        },
+        storedState.slice(from, from + PART),
+      );
+    }
+    sent = undefined;
+  }
   await page.evaluate(
-    async ({ records, state }) => {
+    async ({ records, given }) => {
       for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
+      const parts = (window as unknown as { __seedParts?: string[] }).__seedParts;
+      const state = given ?? parts?.join("");
       if (state === undefined) return;
       // The same database and object store as the app's state storage (idb-keyval "zimbrel"/"state").
       const db = await new Promise<IDBDatabase>((ok, fail) => {
@@ -327,7 +345,7 @@ async function seedStorage(
       });
       db.close();
     },
-    { records: smallStore, state: storedState },
+    { records: smallStore, given: sent },
   );
   await page.unroute(blank);
 }
