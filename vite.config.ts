@@ -35,7 +35,8 @@ function offlineAppFiles(): Plugin {
  * Starts the storage worker from the page's head, before the app's own script has arrived: it reads and
  * decodes the stored state while that script is fetched and set up, and the web storage takes it over
  * (src/persist/stateWorkerStart.ts, which names the global and the messages). Not inside the native
- * shell, whose state is not in IndexedDB.
+ * shell, where the stored texts may first have to be moved into IndexedDB from Preferences
+ * (src/platform/storage.native.ts) before anything reads them.
  */
 function startStateWorkerEarly(): Plugin {
   return {

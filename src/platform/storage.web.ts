@@ -3,7 +3,7 @@
 // The stored state is read, checked and written in a worker of its own where the browser has workers
 // (stateWorker.ts), so that the read at start neither waits for turns of the main thread, busy setting
 // up the app, nor decodes the large stored text there, and home is drawn before the catalog is in.
-import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import { createStore, del, get, getMany, set, setMany, type UseStore } from "idb-keyval";
 import { type CatalogBucket, catalogFromBuckets } from "../lib/catalogMap";
 import type { ShoppingList } from "../lib/types";
 import {
@@ -242,6 +242,12 @@ function openStateWriter(): StateDeltaWriter | null {
   stateWorker = startStateWorker(false);
   return stateWorker?.writer ?? null;
 }
+
+/** Several texts written in one transaction, and read together: moving texts in from another store. */
+export const webTexts = {
+  writeAll: (texts: [string, string][]) => setMany(texts, db()),
+  readAll: async (keys: string[]) => (await getMany(keys, db())).map(asText),
+};
 
 export const webStateStorage: StateStorage = {
   getItem: read,
