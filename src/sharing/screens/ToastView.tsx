@@ -1,4 +1,4 @@
-// The app-wide notice of what the other members did: under the screen's pinned header, above screens and
+// The app-wide notice of what the other members did: above the screen's bottom bar, above screens and
 // sheets, for 5 s or until tapped. It stands clear of the header and the bottom bar, so it never takes a
 // tap meant for their buttons; tapping the notice itself opens the list it speaks of.
 import { Users } from "lucide-react";

@@ -2,7 +2,7 @@
 // "Desfazer" after a removal, the offer to finish once everything is in the cart. It goes by itself after
 // a while; hovering or focusing it holds it, so that nobody loses the action while reaching for it.
 import { X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import styles from "./ActionNotice.module.css";
 
 export interface ActionNoticeContent {
@@ -56,6 +56,15 @@ function ShownNotice({ notice, onDismiss }: { notice: ActionNoticeContent; onDis
       box.removeEventListener("focusin", hold);
       box.removeEventListener("focusout", release);
     };
+  }, []);
+
+  // The room it takes above the bottom bar, for the other members' notices to stand above it.
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const style = document.documentElement.style;
+    style.setProperty("--action-notice-room", `${Math.ceil(box.getBoundingClientRect().height) + 8}px`);
+    return () => style.removeProperty("--action-notice-room");
   }, []);
 
   useEffect(() => {

@@ -12,6 +12,8 @@ export interface ItemActionsSheetProps {
   listId: string;
   /** The current version of the item; none: the sheet is closed. */
   item: ListItem | null;
+  /** The member who added the item to a shared list, when it was someone else. */
+  addedBy?: string | null;
   onClose: () => void;
   onConfirm: (item: ListItem) => void;
   onEdit: (item: ListItem) => void;
@@ -27,6 +29,7 @@ export function ItemActionsSheet({ item, ...rest }: ItemActionsSheetProps) {
 function OpenItemActions({
   listId,
   item,
+  addedBy,
   onClose,
   onConfirm,
   onEdit,
@@ -58,6 +61,11 @@ function OpenItemActions({
         </MoveChoice>
       ) : (
         <div className={styles.menu}>
+          {addedBy && (
+            <p className={styles.addedBy}>
+              Adicionado por <bdi>{addedBy}</bdi>
+            </p>
+          )}
           <MenuRow
             icon={<ShoppingCart />}
             label={item.checked ? "Alterar quantidade / preço pago" : "Confirmar no carrinho"}

@@ -24,7 +24,11 @@ export function ItemRow({ item, image, fallback, addedBy, onCheck, onOpen }: Ite
   const amount = rowAmount(item);
   return (
     // Named by the item, so that a row can be found by its product.
-    <li className={cx(styles.row, item.checked && styles.inCart)} aria-label={item.name}>
+    <li
+      className={cx(styles.row, item.checked && styles.inCart)}
+      aria-label={item.name}
+      data-row-id={item.id}
+    >
       <button
         type="button"
         className={styles.check}

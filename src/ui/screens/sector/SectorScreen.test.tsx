@@ -1,10 +1,11 @@
-import { act, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { formatShortDate } from "../../../lib/format";
 import { todayIso } from "../../../lib/text";
 import { applySync } from "../../../sharing/sharedStore";
 import { makeCatalogEntry, makeItem, makeList, makeShare } from "../../../test/makeStore";
 import { renderSector } from "../../../test/renderSector";
+import { CALM_AFTER_TOUCH_MS } from "./calmRows";
 
 const NBSP = "\u00a0";
 const r = (text: string) => text.replaceAll("R$ ", `R$${NBSP}`);
@@ -358,6 +359,37 @@ describe("SectorScreen offer to finish", () => {
     act(() => store.checkItem("L", "s", 1, 300));
     expect(screen.queryByText("Tudo no carrinho!")).toBeNull();
   });
+});
+
+describe("SectorScreen rows under the finger", () => {
+  const items = [
+    makeItem({ id: "a", name: "Arroz", sectorId: "mercearia" }),
+    makeItem({ id: "f", name: "Feijão", sectorId: "mercearia" }),
+    makeItem({ id: "s", name: "Sal", sectorId: "mercearia" }),
+  ];
+
+  it.each(["/lista/L/setor/mercearia", "/lista/L/setor/todos"])(
+    "on %s keep their places while touched, then take their new order",
+    (path) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        const { store } = renderSector(path, { lists: [makeList({ id: "L", items })] });
+        const content = row("Arroz").closest("ul")?.parentElement?.closest("div") as HTMLElement;
+        fireEvent.touchStart(content);
+        // Another member ticks the first item meanwhile: it is shown in the cart, in its place.
+        act(() => store.checkItem("L", "a", 1, 500));
+        expect(rowNames()).toEqual(["Arroz", "Feijão", "Sal"]);
+        expect(within(row("Arroz")).getByRole("button", { name: "Alterar confirmação" })).toBeTruthy();
+        fireEvent.touchEnd(content);
+        act(() => vi.advanceTimersByTime(CALM_AFTER_TOUCH_MS - 1));
+        expect(rowNames()).toEqual(["Arroz", "Feijão", "Sal"]);
+        act(() => vi.advanceTimersByTime(1));
+        expect(rowNames()).toEqual(["Feijão", "Sal", "Arroz"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe("SectorScreen with a list dated after today", () => {

@@ -18,6 +18,7 @@ import { FinishSheet } from "../list/FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "../list/ListBottomBar";
 import { isFinished } from "../list/listTexts";
 import { CheckInSheet } from "./CheckInSheet";
+import { useCalmOrder, useGlidingRows } from "./calmRows";
 import { FullListBody } from "./FullListBody";
 import { ItemActionsSheet } from "./ItemActionsSheet";
 import { ItemRow } from "./ItemRow";
@@ -28,6 +29,7 @@ import {
   addedByName,
   presentSectors,
   rowOrder,
+  rowsNameAdders,
   sectorFallback,
   sectorLabel,
   sectorSubtitle,
@@ -94,6 +96,13 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const items = list.items;
   const present = useMemo(() => presentSectors(items, sectors), [items, sectors]);
   const shown = useMemo(() => shownItems(items, sectorId), [items, sectorId]);
+  // The rows are ordered by where the items were when the finger came down, and glide when that changes.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const calmItems = useCalmOrder(items, contentRef);
+  const calmShown = useMemo(() => shownItems(calmItems, sectorId), [calmItems, sectorId]);
+  useGlidingRows(contentRef, calmItems.map((item) => `${item.id}${item.checked ? "+" : "-"}`).join(" "));
+  const nameAdders = rowsNameAdders(list);
+  const currentById = useMemo(() => new Map(items.map((item) => [item.id, item])), [items]);
   const totals = computeTotals(shown);
   // An item a sync re-identified (the same product added on two phones) is followed under its new id.
   const followed = (id: string | null) => (id === null ? null : currentItemId(store, list.id, id));
@@ -158,17 +167,20 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
     if (actionsId && !actionsItem) setActionsId(null);
   }, [checkInId, checkInItem, actionsId, actionsItem]);
 
-  const rowOf = (item: ListItem) => (
-    <ItemRow
-      key={item.id}
-      item={item}
-      image={imageOf(catalog, item)}
-      fallback={sectorFallback(item.sectorId, sectors)}
-      addedBy={addedByName(list, item)}
-      onCheck={() => setCheckInId(item.id)}
-      onOpen={() => setActionsId(item.id)}
-    />
-  );
+  const rowOf = (ordered: ListItem) => {
+    const item = currentById.get(ordered.id) ?? ordered;
+    return (
+      <ItemRow
+        key={item.id}
+        item={item}
+        image={imageOf(catalog, item)}
+        fallback={sectorFallback(item.sectorId, sectors)}
+        addedBy={nameAdders ? addedByName(list, item) : null}
+        onCheck={() => setCheckInId(item.id)}
+        onOpen={() => setActionsId(item.id)}
+      />
+    );
+  };
 
   return (
     <main className={styles.screen}>
@@ -189,13 +201,13 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
         )}
       </div>
 
-      <div className={styles.content}>
+      <div ref={contentRef} className={styles.content}>
         {shown.length === 0 ? (
           <p className={styles.empty}>Nada neste setor.</p>
         ) : sector ? (
-          <ul className={styles.rows}>{rowOrder(shown).map(rowOf)}</ul>
+          <ul className={styles.rows}>{rowOrder(calmShown).map(rowOf)}</ul>
         ) : (
-          <FullListBody items={items} sectors={sectors} rowOf={rowOf} />
+          <FullListBody items={calmItems} sectors={sectors} rowOf={rowOf} />
         )}
         <ListBottomBarSpacer />
       </div>
@@ -221,6 +233,7 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
       <ItemActionsSheet
         listId={list.id}
         item={actionsItem}
+        addedBy={actionsItem ? addedByName(list, actionsItem) : null}
         onClose={() => setActionsId(null)}
         onConfirm={(item) => {
           setActionsId(null);

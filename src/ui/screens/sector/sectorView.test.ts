@@ -8,6 +8,7 @@ import {
   centredScrollLeft,
   presentSectors,
   rowOrder,
+  rowsNameAdders,
   sectorFallback,
   sectorSubtitle,
   shownItems,
@@ -136,6 +137,26 @@ describe("addedByName", () => {
     ["a list whose sharing was dismissed", { share: null }, "bia", null],
   ])("%s", (_, list, createdBy, name) => {
     expect(addedByName(list, { createdBy })).toBe(name);
+  });
+});
+
+describe("rowsNameAdders", () => {
+  const share = makeShare({
+    memberId: "me",
+    members: [
+      { id: "me", name: "Ana", isOwner: true },
+      { id: "bia", name: "Bia", isOwner: false },
+    ],
+  });
+  const items = (...creators: (string | null)[]) => creators.map((createdBy) => makeItem({ createdBy }));
+  it.each([
+    ["one item of four by another member", items("bia", "me", "me", null), true],
+    ["half of the items by another member", items("bia", "bia", "me", "me"), true],
+    ["most items by another member", items("bia", "bia", "bia", "me"), false],
+    ["every item by another member", items("bia", "bia"), false],
+    ["no item by another member", items("me", null), false],
+  ])("%s: %s", (_, listItems, named) => {
+    expect(rowsNameAdders({ share, items: listItems })).toBe(named);
   });
 });
 

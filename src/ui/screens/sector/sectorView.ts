@@ -104,6 +104,16 @@ export function addedByName(
 }
 
 /**
+ * Whether the rows name who added their item: only while the items other members added are the exceptions
+ * (at most half of the list). On a list another member filled, a name on nearly every row tells nothing;
+ * the item's own sheet still says who added it.
+ */
+export function rowsNameAdders(list: Pick<ShoppingList, "share" | "items">): boolean {
+  const byOthers = list.items.filter((item) => addedByName(list, item) !== null).length;
+  return byOthers > 0 && byOthers * 2 <= list.items.length;
+}
+
+/**
  * Where the strip's scroll position must be for the tab to stand centred in it, kept within the
  * strip's scroll range. `tabLeft` is measured from the strip's content start.
  */
