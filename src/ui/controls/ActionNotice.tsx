@@ -64,7 +64,9 @@ function ShownNotice({ notice, onDismiss }: { notice: ActionNoticeContent; onDis
     if (!box) return;
     const style = document.documentElement.style;
     style.setProperty("--action-notice-room", `${Math.ceil(box.getBoundingClientRect().height) + 8}px`);
-    return () => style.removeProperty("--action-notice-room");
+    return () => {
+      style.removeProperty("--action-notice-room");
+    };
   }, []);
 
   useEffect(() => {

@@ -69,6 +69,7 @@ export function useCalmOrder(
  */
 export function useGlidingRows(area: RefObject<HTMLElement | null>, order: string): void {
   const tops = useRef(new Map<string, number>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again when their order changes
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
