@@ -79,6 +79,7 @@ describe("acceptsValue", () => {
       ["", "Café ☕", name(TEXT_LIMITS.name)],
       [name(TEXT_LIMITS.name + 1), "a\u0000", "\ud800", 7],
     ],
+    ["an item in the cart", ITEM_FIELDS.checked, [true, false], [null, "true", 1]],
     ["a sector emoji", SECTOR_FIELDS.emoji, ["🎉"], [name(TEXT_LIMITS.shortText + 1)]],
     [
       "a market reference",
@@ -116,6 +117,7 @@ describe("fitsLength", () => {
     expect(fitsLength(LIST_FIELDS.market, { name: name(TEXT_LIMITS.name) })).toBe(true);
     expect(fitsLength(LIST_FIELDS.market, { name: "Central", city: "Recife" })).toBe(false);
     expect(fitsLength(ITEM_FIELDS.checked, true)).toBe(true);
+    expect(fitsLength(LIST_FIELDS.market, null)).toBe(true);
     expect(fitsLength(LIST_FIELDS.name, { name: name(TEXT_LIMITS.name + 1) })).toBe(true);
   });
 });
