@@ -20,7 +20,8 @@ import { answerRouterError, closeAnsweredUpgrades } from "./http/upgrades";
 import { webApp, webAppPolicy } from "./http/webApp";
 import { memoryNudges, type Nudges } from "./live/nudges";
 import { openPostgresNudges } from "./live/postgresNudges";
-import { ServerMetrics, ServiceMetrics } from "./metrics/metrics";
+import { clusterGathering } from "./metrics/clusterMetrics";
+import { metricsText, ServerMetrics, ServiceMetrics } from "./metrics/metrics";
 import { metricsRoute } from "./metrics/metricsRoute";
 import { readSettings, type Settings } from "./settings";
 import { refuse } from "./sharing/refusals";
@@ -216,11 +217,14 @@ export async function buildApp(
   });
   const live = countingWatches(nudges);
   metrics.server.watchLiveChannels(live.watching);
-  metricsRoute(app, {
-    token: settings.metricsToken,
-    text: async () =>
-      metrics.server.text([await metrics.service.part(), ...((await thread?.metrics()) ?? [])]),
-  });
+  // This process's parts: its main thread's, and each service thread's; in a cluster, every process's.
+  const localParts = async () => [
+    await metrics.server.part(),
+    await metrics.service.part(),
+    ...((await thread?.metrics()) ?? []),
+  ];
+  const everyProcess = clusterGathering(localParts) ?? localParts;
+  metricsRoute(app, { token: settings.metricsToken, text: async () => metricsText(await everyProcess()) });
 
   app.get("/api/health", async (_request, reply) => {
     try {

@@ -4,6 +4,7 @@
 // new connection to one of them in turn) and stops them again.
 import cluster from "node:cluster";
 import { startServer } from "./app";
+import { gatherForWorkers } from "./metrics/clusterMetrics";
 import { readSettings, SettingsError, settingsHelp } from "./settings";
 import { DamagedDatabase, DataDirInUse } from "./storage/sqlite";
 
@@ -81,6 +82,7 @@ async function runWorkers(count: number, graceMs: number): Promise<void> {
   const line = (level: number, msg: string, fields: Record<string, unknown> = {}) =>
     console.log(JSON.stringify({ level, time: Date.now(), pid: process.pid, ...fields, msg }));
   let stopping = false;
+  gatherForWorkers();
   const start = () => {
     const worker = cluster.fork();
     worker.on("exit", (code, signal) => {

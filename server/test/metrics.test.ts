@@ -1,15 +1,19 @@
 // GET /metrics: what it counts moves with the requests made, it holds no token, code or list id, and only
 // this machine or a scraper with METRICS_TOKEN may read it; a request through a proxy is not this machine.
+import { get } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readSettings } from "../src/settings";
 import {
   BACKENDS,
   type Backend,
+  DATABASE_URL,
   DURABLE_BACKENDS,
+  newPlace,
   startTestServer,
   type TestServer,
 } from "./support/backends";
 import { call, createOp, itemEntity, listEntity, SharingClient } from "./support/client";
+import { spawnServer } from "./support/process";
 
 const sqlite = BACKENDS[0];
 
@@ -26,7 +30,7 @@ function sample(text: string, name: string, labels: Record<string, string> = {})
   return 0;
 }
 
-async function scrape(server: TestServer, headers: Record<string, string> = {}) {
+async function scrape(server: { url: string }, headers: Record<string, string> = {}) {
   const response = await fetch(`${server.url}/metrics`, { headers });
   return { status: response.status, type: response.headers.get("content-type"), text: await response.text() };
 }
@@ -129,4 +133,55 @@ describe("who may read the metrics", () => {
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain(seat.token);
   });
+});
+
+/** A GET on a connection of its own, closed after the answer: Node's cluster hands it to any process. */
+function getAlone(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (response) => {
+      response.resume();
+      response.on("end", () => resolve(response.statusCode ?? 0));
+    }).on("error", reject);
+  });
+}
+
+describe("metrics of several server processes on one port", () => {
+  it("add up every process's, whichever process answers the scrape", async () => {
+    const place = newPlace({ name: "postgres", databaseUrl: DATABASE_URL });
+    const running = await spawnServer({
+      DATA_DIR: place.dataDir,
+      DATABASE_URL,
+      DATABASE_SCHEMA: String(place.options.databaseSchema),
+      WORKERS: "3",
+    });
+    try {
+      for (let i = 0; i < 24; i += 1) expect(await getAlone(`${running.url}/api/health`)).toBe(200);
+      const healthChecks = [];
+      for (let i = 0; i < 6; i += 1) {
+        const text = await new Promise<string>((resolve, reject) => {
+          get(`${running.url}/metrics`, { agent: false }, (response) => {
+            let body = "";
+            response.on("data", (chunk) => {
+              body += chunk;
+            });
+            response.on("end", () => resolve(body));
+          }).on("error", reject);
+        });
+        healthChecks.push(sample(text, "zimbrel_http_requests_total", { route: "/api/health" }));
+      }
+      expect(healthChecks).toEqual([24, 24, 24, 24, 24, 24]);
+      // The health checks were shared out among the processes.
+      const servedBy = new Set(
+        running.lines
+          .map((line) => JSON.parse(line) as { msg?: string; pid?: number; req?: { path?: string } })
+          .filter((record) => record.msg === "incoming request" && record.req?.path === "/api/health")
+          .map((record) => record.pid),
+      );
+      expect(servedBy.size).toBeGreaterThan(1);
+    } finally {
+      running.child.kill("SIGTERM");
+      await running.exited;
+      await place.dispose();
+    }
+  }, 60_000);
 });

@@ -160,16 +160,21 @@ export class ServerMetrics {
     this.rateLimited.inc({ kind });
   }
 
-  /** This process's and its threads' metrics together, as the text of `GET /metrics`. */
-  async text(parts: MetricsPart[]): Promise<{ contentType: string; text: string }> {
+  /** What this thread counts, as plain values. */
+  part(): Promise<MetricsPart> {
     // The process's own figures (CPU, memory, event-loop delay) are measured from the first scrape on.
     if (!this.processWatched) {
       this.processWatched = true;
       collectDefaultMetrics({ register: this.registry });
     }
-    const all = aggregate([await this.registry.getMetricsAsJSON(), ...parts]);
-    return { contentType: all.contentType, text: await all.metrics() };
+    return this.registry.getMetricsAsJSON();
   }
+}
+
+/** The parts of several threads and processes as the one text of `GET /metrics`. */
+export async function metricsText(parts: MetricsPart[]): Promise<{ contentType: string; text: string }> {
+  const all = aggregate(parts);
+  return { contentType: all.contentType, text: await all.metrics() };
 }
 
 /** Several registries' metrics as one: counters, histograms and gauges of the same labels are added. */
