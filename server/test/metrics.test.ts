@@ -1,6 +1,9 @@
 // GET /metrics: what it counts moves with the requests made, it holds no token, code or list id, and only
 // this machine or a scraper with METRICS_TOKEN may read it; a request through a proxy is not this machine.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { readSettings } from "../src/settings";
 import {
@@ -114,6 +117,24 @@ describe("who may read the metrics", () => {
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.text).toContain("zimbrel_http_requests_total");
     else expect(answer.text).not.toContain("zimbrel_");
+  });
+
+  it("labels the web app's hashed files as one route and its addresses by none of theirs", async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), "zimbrel-web-"));
+    try {
+      mkdirSync(join(staticDir, "assets"));
+      writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Zimbrel</title>");
+      writeFileSync(join(staticDir, "assets", "index-abc123.js"), "console.log(1)");
+      server = await startTestServer(sqlite, { staticDir });
+      for (const path of ["/assets/index-abc123.js", "/lista/list-id-7f3a", "/entrar/K7QX2M"])
+        expect((await call(server.url, "GET", path)).status).toBe(200);
+      const { text } = await scrape(server);
+      expect(sample(text, "zimbrel_http_requests_total", { route: "/assets/*", status: "200" })).toBe(1);
+      expect(sample(text, "zimbrel_http_requests_total", { route: "unmatched", status: "200" })).toBe(2);
+      for (const part of ["abc123", "list-id-7f3a", "K7QX2M"]) expect(text).not.toContain(part);
+    } finally {
+      rmSync(staticDir, { recursive: true, force: true });
+    }
   });
 
   it("counts rate-limit refusals by the limit that refused, and the token is never in the text", async () => {

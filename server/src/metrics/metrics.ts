@@ -148,10 +148,11 @@ export class ServerMetrics {
 
   /**
    * `route`: the pattern the request matched (`/api/lists/:listId/sync`), null when it matched none
-   * (its address is never a label).
+   * (its address is never a label). The web app's hashed files count as one route, whose names every
+   * build changes.
    */
   answered(method: string, route: string | null, status: number, seconds: number): void {
-    const labels = { method, route: route ?? "unmatched" };
+    const labels = { method, route: route?.startsWith("/assets/") ? "/assets/*" : (route ?? "unmatched") };
     this.requests.inc({ ...labels, status: String(status) });
     this.durations.observe(labels, seconds);
   }
