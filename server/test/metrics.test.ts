@@ -157,11 +157,14 @@ describe("who may read the metrics", () => {
 });
 
 /** A GET on a connection of its own, closed after the answer: Node's cluster hands it to any process. */
-function getAlone(url: string): Promise<number> {
+function getAlone(url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     get(url, { agent: false }, (response) => {
-      response.resume();
-      response.on("end", () => resolve(response.statusCode ?? 0));
+      let body = "";
+      response.on("data", (chunk) => {
+        body += chunk;
+      });
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
     }).on("error", reject);
   });
 }
@@ -176,19 +179,11 @@ describe("metrics of several server processes on one port", () => {
       WORKERS: "3",
     });
     try {
-      for (let i = 0; i < 24; i += 1) expect(await getAlone(`${running.url}/api/health`)).toBe(200);
+      for (let i = 0; i < 24; i += 1) expect((await getAlone(`${running.url}/api/health`)).status).toBe(200);
       const healthChecks = [];
       for (let i = 0; i < 6; i += 1) {
-        const text = await new Promise<string>((resolve, reject) => {
-          get(`${running.url}/metrics`, { agent: false }, (response) => {
-            let body = "";
-            response.on("data", (chunk) => {
-              body += chunk;
-            });
-            response.on("end", () => resolve(body));
-          }).on("error", reject);
-        });
-        healthChecks.push(sample(text, "zimbrel_http_requests_total", { route: "/api/health" }));
+        const { body } = await getAlone(`${running.url}/metrics`);
+        healthChecks.push(sample(body, "zimbrel_http_requests_total", { route: "/api/health" }));
       }
       expect(healthChecks).toEqual([24, 24, 24, 24, 24, 24]);
       // The health checks were shared out among the processes.
