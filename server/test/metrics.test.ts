@@ -16,6 +16,7 @@ import {
   type TestServer,
 } from "./support/backends";
 import { call, createOp, itemEntity, listEntity, SharingClient } from "./support/client";
+import { openLive } from "./support/live";
 import { spawnServer } from "./support/process";
 
 const sqlite = BACKENDS[0];
@@ -117,6 +118,25 @@ describe("who may read the metrics", () => {
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.text).toContain("zimbrel_http_requests_total");
     else expect(answer.text).not.toContain("zimbrel_");
+  });
+
+  it("count the live channels open, and those refused by the limit per member", async () => {
+    server = await startTestServer(sqlite, { liveChannelsPerToken: 1 });
+    const { seat } = await new SharingClient(server.url).share();
+    const first = await openLive(server.url, seat.listId, seat.token);
+    await first.next((message) => message.type === "live");
+    const second = await openLive(server.url, seat.listId, seat.token);
+    expect((await second.next((message) => message.type === "refused")).error).toBe("rate_limited");
+    let { text } = await scrape(server);
+    expect(sample(text, "zimbrel_live_channels")).toBe(1);
+    expect(sample(text, "zimbrel_rate_limited_total", { kind: "livePerToken" })).toBe(1);
+    first.close();
+    await first.closed;
+    for (let tries = 0; tries < 50 && sample(text, "zimbrel_live_channels") !== 0; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      ({ text } = await scrape(server));
+    }
+    expect(sample(text, "zimbrel_live_channels")).toBe(0);
   });
 
   it("labels the web app's hashed files as one route and its addresses by none of theirs", async () => {
