@@ -249,4 +249,24 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
       .toContain(`em ${formatShortDate(dayAgo(0))}`);
     expect(errors).toEqual([]);
   });
+
+  it("shows the join screen's sample code as a sample, not as a code filled in", async () => {
+    const { page, errors } = await openShopper(mode);
+    await page.goto(`${app.url}/entrar`);
+    const field = page.getByLabel("Código do convite");
+    await field.waitFor();
+    const look = await field.evaluate((input) => {
+      const typed = getComputedStyle(input);
+      const sample = getComputedStyle(input, "::placeholder");
+      return {
+        sampleMono: /mono/i.test(sample.fontFamily),
+        smaller: Number.parseFloat(sample.fontSize) < Number.parseFloat(typed.fontSize),
+      };
+    });
+    expect(look).toEqual({ sampleMono: false, smaller: true });
+    expect(await field.getAttribute("placeholder")).toMatch(/^Ex\.: /);
+    await axe(page, `join screen (${mode})`);
+    await screenshot(page, `details-${mode}-join`);
+    expect(errors).toEqual([]);
+  });
 });

@@ -65,7 +65,8 @@ describe("JoinScreen", () => {
     const { user } = renderJoin(new InProcessSharingServer());
     expect(screen.getByRole("heading", { name: "Entrar numa lista" })).toBeTruthy();
     expect(codeField().value).toBe("");
-    expect(codeField().placeholder).toMatch(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/);
+    // A sample written as one, so that it is not taken for a code already filled in.
+    expect(codeField().placeholder).toMatch(/^Ex\.: [A-Z0-9]{3}-[A-Z0-9]{3}$/);
 
     await user.type(codeField(), "abc");
     expect(codeField().value).toBe("ABC");

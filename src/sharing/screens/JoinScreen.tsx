@@ -51,7 +51,7 @@ export function JoinScreen({ code: linkedCode }: { code?: string }) {
               className={styles.code}
               value={code}
               onChange={(event) => setCode(codeFieldText(event.target.value))}
-              placeholder="XK7-M2P"
+              placeholder="Ex.: XK7-M2P"
               autoCapitalize="characters"
               autoCorrect="off"
               autoComplete="off"
