@@ -19,9 +19,10 @@ describe("formatUnitPrice", () => {
     [899, "g", `R$${NBSP}8,99/kg`],
     [0, "g", `R$${NBSP}0,00/kg`],
     [null, "g", "\u2014"],
-    [899, "kg", `R$${NBSP}8,99`],
+    [899, "kg", `R$${NBSP}8,99/kg`],
     [450, "un", `R$${NBSP}4,50`],
-    [450, "L", `R$${NBSP}4,50`],
+    [450, "pct", `R$${NBSP}4,50`],
+    [450, "L", `R$${NBSP}4,50/L`],
   ])("%j per the price unit of %s gives %j", (centavos, unit, text) => {
     expect(formatUnitPrice(centavos, unit)).toBe(text);
   });

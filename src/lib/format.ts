@@ -2,7 +2,7 @@
 // typed quantity. Written by hand rather than through Intl so that every WebView and ICU version gives
 // the same characters (no-break space after "R$", "." between thousands, "," before decimals).
 import { roundHalfUp } from "./rounding";
-import { priceUnitOf } from "./tables";
+import { isDecimalUnit, priceUnitOf } from "./tables";
 import type { Centavos } from "./types";
 
 const NBSP = "\u00a0";
@@ -52,12 +52,13 @@ export function formatMoney(centavos: Centavos | null): string {
 }
 
 /**
- * A price of an item as its unit reads it: "R$ 8,99/kg" for goods counted in grams, whose prices are per
- * kilo; just the amount for every other unit, whose price is per the unit beside its quantity.
+ * A price of an item as its unit reads it: "R$ 8,99/kg" for goods weighed in kilos or grams (whose prices
+ * are per kilo), "R$ 4,50/L" by the litre; just the amount for pieces, packs and boxes.
  */
 export function formatUnitPrice(centavos: Centavos | null, unit: string): string {
   const priceUnit = priceUnitOf(unit);
-  return centavos === null || priceUnit === unit
+  // A price per kilo or litre always says so; one per piece, pack or box reads as a plain amount.
+  return centavos === null || (priceUnit === unit && !isDecimalUnit(unit))
     ? formatMoney(centavos)
     : `${formatMoney(centavos)}/${priceUnit}`;
 }

@@ -11,6 +11,7 @@ import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
+import { expectText } from "./pages/text";
 import { dayAgo, MARKETS, ONGOING, PRODUCTS, shopperState } from "./shopperState";
 
 // The retailer's catalog knows none of the products: photo searches answer, with nothing.
@@ -124,6 +125,12 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
       rows.itemRow(product.name).getByText(product.name, { exact: true }),
     );
     expect(await unreadable(names)).toEqual([]);
+    // A price by weight says per what: the kilo, for goods weighed in kilos and in grams alike.
+    await expectText(rows.itemRow("Banana prata").getByText(/^1,5 kg · /), "1,5 kg · est. R$ 6,99/kg");
+    await expectText(
+      rows.itemRow("Presunto cozido fatiado").getByText(/^300 g · /),
+      "300 g · est. R$ 39,90/kg",
+    );
     await axe(page, `full list (${mode})`);
     await screenshot(page, `details-${mode}-full-list`);
 

@@ -192,8 +192,8 @@ describe("ItemEditor autofill", () => {
       "button",
     );
     expect(chips.map((chip) => chip.textContent)).toEqual([
-      `Último pago · Atacado Bom Preço (05/03)${formatMoney(900)}`,
-      `Média de 2 compras${formatMoney(950)}`,
+      `Último pago · Atacado Bom Preço (05/03)${formatMoney(900)}/kg`,
+      `Média de 2 compras${formatMoney(950)}/kg`,
     ]);
   });
 

@@ -167,7 +167,7 @@ describe("SectorScreen rows", () => {
         actualQty: 1.5,
         actualPrice: 1000,
       }),
-      r("🍚Picanha1,5 kg · pago R$ 10,00R$ 15,00+11,1%"),
+      r("🍚Picanha1,5 kg · pago R$ 10,00/kgR$ 15,00+11,1%"),
     ],
     [
       "an item in the cart without a paid price shows only its quantity and a dash, without badge",

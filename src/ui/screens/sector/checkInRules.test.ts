@@ -36,7 +36,7 @@ describe("initialCheckInForm", () => {
 describe("texts", () => {
   it.each([
     [makeItem({ qty: 2, unit: "un", expectedPrice: 450 }), "2 un × R$ 4,50 = R$ 9,00"],
-    [makeItem({ qty: 1.5, unit: "kg", expectedPrice: 999 }), "1,5 kg × R$ 9,99 = R$ 14,99"],
+    [makeItem({ qty: 1.5, unit: "kg", expectedPrice: 999 }), "1,5 kg × R$ 9,99/kg = R$ 14,99"],
     [makeItem({ qty: 3, unit: "pct" }), "3 pct"],
     [makeItem({ qty: 750, unit: "g", expectedPrice: 899 }), "750 g × R$ 8,99/kg = R$ 6,74"],
     [makeItem({ qty: 200, unit: "g", expectedPrice: 4990 }), "200 g × R$ 49,90/kg = R$ 9,98"],

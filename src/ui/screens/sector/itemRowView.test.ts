@@ -16,7 +16,7 @@ describe("rowDetail", () => {
     [
       "in the cart: the quantity taken and the price paid",
       makeItem({ unit: "kg", qty: 1, checked: true, actualQty: 1.5, actualPrice: 1000 }),
-      "1,5 kg · pago R$ 10,00",
+      "1,5 kg · pago R$ 10,00/kg",
     ],
     [
       "in the cart without a quantity taken: the planned one",
