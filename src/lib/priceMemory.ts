@@ -25,7 +25,8 @@ import type {
 export const PAID_HISTORY_LIMIT = 20;
 
 /** How many of the newest paid prices make the average. */
-const AVERAGE_WINDOW = 5;
+/** How many of the newest paid prices `averagePaid` averages. */
+export const AVERAGE_WINDOW = 5;
 
 export type CatalogItem = Pick<
   ListItem,

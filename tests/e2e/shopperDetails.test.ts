@@ -158,8 +158,14 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     await editor.sheet().getByRole("button", { name: "Mais", exact: true }).click();
     const quantity = editor.sheet().getByLabel("Quantidade");
     const typedQuantity = await quantity.inputValue();
+    await editor
+      .sheet()
+      .getByRole("button", { name: /^Média das últimas 5 compras/ })
+      .waitFor();
     await editor.sheet().getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
     await heading(page, cheese).waitFor();
+    // Two averages, each saying what it covers: the editor's of the newest five, the screen's of all eight.
+    await page.getByText(/^Média de 8 compras: /).waitFor();
     await page.getByRole("button", { name: "Voltar" }).click();
     await editor.sheet().waitFor();
     expect(await editor.nameField().inputValue()).toBe(cheese);

@@ -42,8 +42,16 @@ describe("priceChipsOf", () => {
       expected: [["Último pago · Central (01/03)", 1000]],
     },
     {
-      case: "seven paid prices: the average of the five newest",
+      case: "seven paid prices: the average of the five newest, saying it covers the newest",
       entry: { paid: paidSeries([100, 200, 300, 400, 500, 600, 700]) },
+      expected: [
+        ["Último pago · Central (20/03)", 100],
+        ["Média das últimas 5 compras", 300],
+      ],
+    },
+    {
+      case: "five paid prices: the average of them all",
+      entry: { paid: paidSeries([100, 200, 300, 400, 500]) },
       expected: [
         ["Último pago · Central (20/03)", 100],
         ["Média de 5 compras", 300],

@@ -4,6 +4,7 @@
 import { formatQty } from "../../../lib/format";
 import { additionTarget } from "../../../lib/localOps";
 import {
+  AVERAGE_WINDOW,
   averagePaid,
   catalogEntryOf,
   cheapestElsewhere,
@@ -416,7 +417,11 @@ export function priceChipsOf(
   if (entry && average !== null && entry.paid.length > 1) {
     chips.push({
       id: "average",
-      label: `Média de ${Math.min(entry.paid.length, 5)} compras`,
+      // With a longer history than it averages, it says so, beside the price screens' average of all.
+      label:
+        entry.paid.length > AVERAGE_WINDOW
+          ? `Média das últimas ${AVERAGE_WINDOW} compras`
+          : `Média de ${entry.paid.length} compras`,
       value: average,
     });
   }
