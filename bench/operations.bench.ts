@@ -3,6 +3,9 @@
 // until the new text is stored, at the large state and at a tenth of it in the same run. Also given: the
 // same at the large state with the whole text encoded and written from the page, as without the worker.
 // Goals: main-thread p95 under 8 ms and within 2× of the tenth; the operation under 1 ms; stored within 100 ms.
+// SCALES=1,4,10 times a tap (checkItem, addItem) at each size and deleteList and finishing a list at the
+// largest instead, against a lifetime of data's goals: a tap's main-thread p95 under 8 ms and stored
+// within 50 ms at every size, deleteList and finishing under 16 ms at 10×; it says the bytes a tap writes.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -14,7 +17,8 @@ import { launchBrowser } from "../tests/e2e/harness";
 import type { OperationFigures, OperationName } from "./page/operations";
 
 const CPU_SLOWDOWN = 4;
-const RUNS = 40;
+const RUNS = Number(process.env.RUNS ?? 40);
+const SCALES = process.env.SCALES?.split(",").map(Number) ?? null;
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), "zimbrel-ops-bench-"));
 
@@ -52,15 +56,27 @@ const percentile = (values: number[], p: number) => {
 const browser = await launchBrowser();
 const results: { label: string; figures: OperationFigures }[] = [];
 try {
-  for (const [label, scale, writer, operation] of [
-    ["checkItem, large", 1, "worker", "checkItem"],
-    ["checkItem, tenth", 0.1, "worker", "checkItem"],
-    ["checkItem, large, from the page", 1, "page", "checkItem"],
-    ["addItem, large", 1, "worker", "addItem"],
-    ["addItem, tenth", 0.1, "worker", "addItem"],
-    // Not at the tenth: its 30 lists are gone before the runs are done.
-    ["deleteList, large", 1, "worker", "deleteList"],
-  ] as const satisfies readonly (readonly [string, number, string, OperationName])[]) {
+  const lifetime: (readonly [string, number, string, OperationName])[] = SCALES
+    ? [
+        ...SCALES.flatMap((scale) => [
+          [`checkItem, ${scale}×`, scale, "worker", "checkItem"] as const,
+          [`addItem, ${scale}×`, scale, "worker", "addItem"] as const,
+        ]),
+        [`deleteList, ${Math.max(...SCALES)}×`, Math.max(...SCALES), "worker", "deleteList"] as const,
+        [`setFinished, ${Math.max(...SCALES)}×`, Math.max(...SCALES), "worker", "setFinished"] as const,
+      ]
+    : [];
+  for (const [label, scale, writer, operation] of SCALES
+    ? lifetime
+    : ([
+        ["checkItem, large", 1, "worker", "checkItem"],
+        ["checkItem, tenth", 0.1, "worker", "checkItem"],
+        ["checkItem, large, from the page", 1, "page", "checkItem"],
+        ["addItem, large", 1, "worker", "addItem"],
+        ["addItem, tenth", 0.1, "worker", "addItem"],
+        // Not at the tenth: its 30 lists are gone before the runs are done.
+        ["deleteList, large", 1, "worker", "deleteList"],
+      ] as const satisfies readonly (readonly [string, number, string, OperationName])[])) {
     const context = await browser.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
@@ -90,6 +106,23 @@ for (const { label, figures } of results) {
     `  ${label.padEnd(32)} text ${(figures.textBytes / 1024 / 1024).toFixed(2)} MB; ` +
       `main thread ${row(figures.call)}; operation ${row(figures.operation)}; stored after ${row(figures.stored)}`,
   );
+}
+if (SCALES) {
+  const p95 = (values: number[]) => percentile(values, 95);
+  const taps = results.filter((r) => /^(checkItem|addItem)/.test(r.label));
+  const biggest = results.filter((r) => /^(deleteList|setFinished)/.test(r.label));
+  const lifetimeGoals = [
+    ["a tap's main thread p95 < 8 ms at every size", taps.every((r) => p95(r.figures.call) < 8)],
+    ["a tap stored within 50 ms (p95) at every size", taps.every((r) => p95(r.figures.stored) < 50)],
+    ["deleteList and finishing p95 < 16 ms at the largest", biggest.every((r) => p95(r.figures.call) < 16)],
+  ] as const;
+  console.log(
+    `  bytes written per tap: the whole stored text, ${taps
+      .map((r) => `${r.label} ${(r.figures.textBytes / 1024 / 1024).toFixed(1)} MB`)
+      .join(", ")}`,
+  );
+  for (const [goal, met] of lifetimeGoals) console.log(`  ${goal}: ${met ? "met" : "MISSED"}`);
+  process.exit(lifetimeGoals.every(([, met]) => met) ? 0 : 1);
 }
 const [large, tenth] = results.map((r) => r.figures);
 console.log("  goals, checkItem:");

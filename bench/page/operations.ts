@@ -34,6 +34,8 @@ const pure: Record<OperationName, (state: AppState, open: string, n: number, siz
     }),
   // The oldest lists go first, as a user clearing out years of history would.
   deleteList: (state, _open, n) => ops.deleteList(state, `l${n}`),
+  // Finishing an older list at a market (its paid prices retagged), or reopening it, in turn.
+  setFinished: (state, _open, n) => ops.setFinished(state, `l${n >> 1}`, n % 2 === 0, `m${n % 30}`),
 };
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -42,7 +44,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 const WARM_UP = 10;
 const BATCH = 20;
 
-export type OperationName = "checkItem" | "addItem" | "deleteList";
+export type OperationName = "checkItem" | "addItem" | "deleteList" | "setFinished";
 
 async function run(
   scale: number,
