@@ -9,7 +9,14 @@ import {
   STORAGE_KEY,
 } from "../persist/persistence";
 import type { StateStorage } from "../persist/stateStorage";
-import { MemoryStateStorage, makeCatalogEntry, makeItem, makeList, makePaid } from "../test/makeStore";
+import {
+  countingMakers,
+  MemoryStateStorage,
+  makeCatalogEntry,
+  makeItem,
+  makeList,
+  makePaid,
+} from "../test/makeStore";
 import { catalogOf } from "./catalogMap";
 import type { Makers } from "./makers";
 import { ListStore } from "./store";
@@ -36,19 +43,6 @@ const feira = makeList({
   name: "Feira",
   items: [makeItem({ id: "i1", productKey: "arroz", name: "Arroz", expectedPrice: 2000 })],
 });
-
-/** Makers that count, the clock too, so that a change made again with other times or ids shows. */
-function countingMakers(): Makers {
-  let ids = 0;
-  let ticks = 0;
-  return {
-    now: () => new Date(Date.UTC(2025, 3, 1, 12, 0, ++ticks)).toISOString(),
-    today: () => "2025-04-01",
-    newId: () => `novo-${++ids}`,
-    newOpId: () => `op-${++ids}`,
-    newUuid: () => `uuid-${++ids}`,
-  };
-}
 
 /**
  * A store over storage that hands over the stored state but for its catalog, and the catalog only when

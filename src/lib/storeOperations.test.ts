@@ -3,22 +3,18 @@
 // must be one only where the operation leaves the catalog as it is.
 import { describe, expect, it } from "vitest";
 import { defaultState } from "../persist/persistence";
-import { deepFreeze, makeCatalogEntry, makeItem, makeList, makePaid, makeShare } from "../test/makeStore";
+import {
+  countingMakers,
+  deepFreeze,
+  makeCatalogEntry,
+  makeItem,
+  makeList,
+  makePaid,
+  makeShare,
+} from "../test/makeStore";
 import { catalogOf } from "./catalogMap";
 import type { AppState } from "./localOps";
-import type { Makers } from "./makers";
 import { type AnyOperation, OPERATIONS, type OperationName } from "./storeOperations";
-
-function countingMakers(): Makers {
-  let n = 0;
-  return {
-    now: () => `2025-04-01T12:00:${String(++n % 60).padStart(2, "0")}.000Z`,
-    today: () => "2025-04-01",
-    newId: () => `id-${++n}`,
-    newOpId: () => `op-${++n}`,
-    newUuid: () => `uuid-${++n}`,
-  };
-}
 
 const state: AppState = deepFreeze({
   ...defaultState(),

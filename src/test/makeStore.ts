@@ -1,6 +1,7 @@
 // Test helpers: a loaded store over in-memory storage, and builders for small records. Every state the
 // store holds is frozen, so an operation or a screen that changes a record in place fails loudly.
 import { isSharedCatalog } from "../lib/catalogMap";
+import type { Makers } from "../lib/makers";
 import { type AppState, ListStore } from "../lib/store";
 import { normalizeName } from "../lib/text";
 import type {
@@ -30,6 +31,19 @@ export function deepFreeze<T>(value: T): T {
   Object.freeze(value);
   for (const key of Object.keys(value)) deepFreeze((value as Record<string, unknown>)[key]);
   return value;
+}
+
+/** Makers that count, the clock too, so that a change made again with other times or ids shows. */
+export function countingMakers(): Makers {
+  let ids = 0;
+  let ticks = 0;
+  return {
+    now: () => new Date(Date.UTC(2025, 3, 1, 12, 0, ++ticks)).toISOString(),
+    today: () => "2025-04-01",
+    newId: () => `novo-${++ids}`,
+    newOpId: () => `op-${++ids}`,
+    newUuid: () => `uuid-${++ids}`,
+  };
 }
 
 export interface StoreFixture {
