@@ -172,6 +172,40 @@ describe("native state storage", () => {
     expect(JSON.parse(webview.get(STORAGE_KEY) as string).state.settings.accent).toBe("roxo");
   });
 
+  it.each([
+    ["a sound state", storedText],
+    ["another version", '{"state":{"lists":[]},"version":2}'],
+    ["not JSON", '{"state":{"lists":['],
+    [
+      "a damaged list among sound ones",
+      encodePersisted({ ...largeState(0.01), lists: [feira] }).replace('"name":"Feira"', '"name":7'),
+    ],
+    ["no state object", '{"version":1}'],
+    [
+      "product keys that objects inherit",
+      encodePersisted({ ...largeState(0.01), lists: [feira] }).replace(
+        '"catalog":{',
+        '"catalog":{"__proto__":{"key":"__proto__","name":"x","sectorId":"outros","unit":"un","lastExpected":null,"paid":[],"timesUsed":1,"image":null,"webRef":null},',
+      ),
+    ],
+    ["an empty text", ""],
+  ])("starts from a moved text (%s) as from the same text in Preferences", async (_case, text) => {
+    preferences.set(STORAGE_KEY, text);
+    const before = await start(preferencesStateStorage);
+    before.setSettings({ accent: "azul" });
+    await before.flushWrites();
+    const keptBefore = preferences.get(BACKUP_KEY) ?? null;
+
+    preferences.clear();
+    preferences.set(STORAGE_KEY, text);
+    const moved = await start();
+    expect(webview.get(STORAGE_KEY)).toBe(text);
+    moved.setSettings({ accent: "azul" });
+    await moved.flushWrites();
+    expect(moved.currentState()).toEqual(before.currentState());
+    expect((webview.get(BACKUP_KEY) as string | undefined) ?? null).toBe(keptBefore);
+  });
+
   it("sends nothing across the bridge with a tap, whatever the size of the state; Preferences sent it all", async () => {
     const perTap = async (scale: number, storage: typeof nativeStateStorage) => {
       const text = encodePersisted({ ...largeState(scale), lists: [feira, ...largeState(scale).lists] });
