@@ -76,6 +76,43 @@ describe("a change is kept when the page goes away right after it", () => {
     120_000,
   );
 
+  it("reload, at ten times the large state (3,000 lists, 50,000 products)", async () => {
+    const { page, errors } = await openPhone({ storedState: encodePersisted(largeState(10)) });
+    await page.goto(`${app.url}/`);
+    await page.getByRole("heading", { name: "Minhas listas" }).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => performance.getEntriesByName("zimbrel:state-loaded").length > 0, null, {
+      timeout: 60_000,
+    });
+    await createList(page, "Feira de dez anos");
+    await page.reload();
+    await page.getByText("Feira de dez anos", { exact: true }).waitFor({ timeout: 60_000 });
+    // The stored text is a hundred megabytes: it is read and summed up in the page, not handed over.
+    const summary = () =>
+      page.evaluate(
+        () =>
+          new Promise<string>((ok, fail) => {
+            const open = indexedDB.open("zimbrel");
+            open.onerror = () => fail(open.error);
+            open.onsuccess = () => {
+              const read = open.result
+                .transaction("state", "readonly")
+                .objectStore("state")
+                .get("lista-compras");
+              read.onsuccess = () => {
+                const { state } = JSON.parse(read.result as string);
+                ok(`${state.lists[0].name} ${state.lists.length} ${Object.keys(state.catalog).length}`);
+              };
+              read.onerror = () => fail(read.error);
+            };
+          }),
+      );
+    await expect.poll(summary, { timeout: 60_000 }).toBe("Feira de dez anos 3001 50000");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("lista-compras-pendente")), { timeout: 30_000 })
+      .toBeNull();
+    expect(errors).toEqual([]);
+  }, 240_000);
+
   it("reload, an item confirmed into the cart before the catalog is in", async () => {
     const { page, context, errors } = await openPhone({ storedState: stored });
     const list = largeState().lists[0];
