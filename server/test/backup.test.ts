@@ -1,7 +1,7 @@
 // `npm run server:backup -- FILE` while members sync: the copy holds every sync acknowledged before the
 // backup began, nothing that was never sent, and a second server started on it answers with those lists.
 import { spawn } from "node:child_process";
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -94,6 +94,7 @@ describe("backing up the SQLite database", () => {
     // The members kept syncing while the copy was made.
     expect(during).toBeGreaterThan(0);
     expect(existsSync(`${file}.partial`)).toBe(false);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
 
     // Restoring: the file goes into a data folder as zimbrel.sqlite, and the server starts on it.
     const restored = mkdtempSync(join(tmpdir(), "zimbrel-restored-"));

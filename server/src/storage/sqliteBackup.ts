@@ -4,7 +4,7 @@
 // written to the tables; a server started on the copy writes the log out first, as after a crash. In
 // the write-ahead log a reader never holds up the server's writers. The copy is written beside the
 // destination and put in its place only once it opens, passes SQLite's check and holds the same rows.
-import { existsSync, renameSync, rmSync, statSync } from "node:fs";
+import { chmodSync, existsSync, renameSync, rmSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
 
 /** What the copy was checked to hold, as the database held it when the copy began. */
@@ -72,6 +72,8 @@ export async function backupSqlite(source: string, destination: string): Promise
     } finally {
       copy.close();
     }
+    // What the lists hold is the members' own: the copy is for its owner alone, as the database is.
+    chmodSync(partial, 0o600);
     renameSync(partial, destination);
   } catch (error) {
     removePartial();
