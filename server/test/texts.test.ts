@@ -39,6 +39,19 @@ describe.each(BACKENDS)("texts and ids on $name", (backend) => {
       seat.token,
     );
 
+  it("keeps members' names without the controls that would turn the text around them", async () => {
+    const { answer, seat: ana } = await api.share([listEntity()], "\u202EAna\u202C");
+    const { seat: bia } = await api.joined(answer.code, "Bia \u2067\u202Bx\u2069");
+    await sync(ana, [], { name: "Ana\u202D Maria" });
+    const members = (await sync(bia, [])).body.members;
+    expect(members.map((member) => member.name).sort()).toEqual(["Ana Maria", "Bia x"]);
+    // Marks that right-to-left names use are kept.
+    await sync(bia, [], { name: "\u05D1\u05D9\u05D4\u200F" });
+    expect((await sync(ana, [])).body.members.map((member) => member.name)).toContain(
+      "\u05D1\u05D9\u05D4\u200F",
+    );
+  });
+
   it.each(UNSOUND)("refuses %j with a 400 wherever it would be stored outside an op", async (text) => {
     const refusals = await Promise.all([
       call(server.url, "POST", "/api/lists", { deviceId: "d1", name: text, entities: [listEntity()] }),

@@ -1,5 +1,6 @@
 // The short sentence that tells what the other members did in a merge, for the notice.
 import type { SyncSummary } from "./merge";
+import { type NoticePart, noticeText } from "./syncStatus";
 
 export function plural(count: number, singular: string, pluralWord: string): string {
   return `${count} ${count === 1 ? singular : pluralWord}`;
@@ -14,7 +15,16 @@ export function describeRefused(count: number): string {
 }
 
 export function describeActivity(summary: SyncSummary, nameOf: (memberId: string) => string): string | null {
-  const sentences: string[] = [];
+  const parts = activityParts(summary, nameOf);
+  return parts === null ? null : noticeText(parts);
+}
+
+/** The same sentence in pieces, each member's name a piece of its own (`NoticePart`). */
+export function activityParts(
+  summary: SyncSummary,
+  nameOf: (memberId: string) => string,
+): NoticePart[] | null {
+  const sentences: NoticePart[][] = [];
   for (const [memberId, activity] of summary.byMember) {
     const n = (count: number) => plural(count, "item", "itens");
     const phrases: string[] = [];
@@ -25,7 +35,9 @@ export function describeActivity(summary: SyncSummary, nameOf: (memberId: string
     if (phrases.length === 0) continue;
     const last = phrases.pop()!;
     const joined = phrases.length === 0 ? last : `${phrases.join(", ")} e ${last}`;
-    sentences.push(`${nameOf(memberId)} ${joined}`);
+    sentences.push([{ peer: nameOf(memberId) }, ` ${joined}`]);
   }
-  return sentences.length === 0 ? null : sentences.join(" · ");
+  return sentences.length === 0
+    ? null
+    : sentences.flatMap((parts, at) => (at === 0 ? parts : [" · ", ...parts]));
 }

@@ -5,7 +5,7 @@ import { isActiveShare } from "../lib/changeOps";
 import type { ListStore } from "../lib/store";
 import type { ShareEnded } from "../lib/types";
 import type { SyncRequest } from "../protocol/wire";
-import { describeActivity, describeRefused } from "./activity";
+import { activityParts, describeRefused } from "./activity";
 import type { ShareApi } from "./api";
 import { ApiError, OfflineError } from "./apiErrors";
 import type { SyncSummary } from "./merge";
@@ -212,14 +212,15 @@ export class SyncEngine {
 
   announceRefused(listId: string, count: number): void {
     const list = this.store.currentState().lists.find((l) => l.id === listId);
-    if (list) this.status.showToast(`${describeRefused(count)} em “${list.name}”`, this.now());
+    if (list) this.status.showToast([`${describeRefused(count)} em “`, { peer: list.name }, "”"], this.now());
   }
 
   announceActivity(listId: string, summary: SyncSummary): void {
     const list = this.store.currentState().lists.find((l) => l.id === listId);
     if (!list?.share) return;
     const members = list.share.members;
-    const text = describeActivity(summary, (id) => members.find((m) => m.id === id)?.name || "Alguém");
-    if (text !== null) this.status.showToast(`${text} em “${list.name}”`, this.now(), listId);
+    const parts = activityParts(summary, (id) => members.find((m) => m.id === id)?.name || "Alguém");
+    if (parts !== null)
+      this.status.showToast([...parts, " em “", { peer: list.name }, "”"], this.now(), listId);
   }
 }

@@ -8,10 +8,22 @@ export interface ListSyncState {
   at: number;
 }
 
+/**
+ * A notice's text in pieces: what the app says, and `{ peer }` for what another phone wrote (a member's
+ * name, a list's name), which is shown isolated so that its writing direction cannot turn the words
+ * around it.
+ */
+export type NoticePart = string | { peer: string };
+
+export const noticeText = (parts: readonly NoticePart[]): string =>
+  parts.map((part) => (typeof part === "string" ? part : part.peer)).join("");
+
 export interface Toast {
   /** The time in milliseconds at which it was made; every new toast has a new id. */
   id: number;
   text: string;
+  /** The text in its pieces, `text` joined. */
+  parts: readonly NoticePart[];
   /** The local id of the list the notice speaks of; tapping the notice opens it. */
   listId?: string;
 }
@@ -60,8 +72,9 @@ export class SyncStatus {
     this.replace({ ...this.snapshot, live: live ? { ...others, [listId]: true } : others });
   }
 
-  showToast(text: string, at: number = Date.now(), listId?: string): Toast {
-    const toast: Toast = { id: Math.max(at, this.lastToastId + 1), text };
+  showToast(text: string | readonly NoticePart[], at: number = Date.now(), listId?: string): Toast {
+    const parts = typeof text === "string" ? [text] : text;
+    const toast: Toast = { id: Math.max(at, this.lastToastId + 1), text: noticeText(parts), parts };
     if (listId !== undefined) toast.listId = listId;
     this.lastToastId = toast.id;
     this.replace({ ...this.snapshot, toast });

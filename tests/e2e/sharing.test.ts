@@ -203,7 +203,7 @@ describe("two phones sharing one list", () => {
     // The join screen was replaced: going back leads home, not to it.
     await page.getByRole("button", { name: "Voltar" }).click();
     await heading(bia.page, "Minhas listas").waitFor();
-    await page.getByText(LIST, { exact: true }).click();
+    await new HomeScreen(page).card(LIST).click();
     await heading(bia.page, LIST).waitFor();
 
     await expectSeen(banner(ana), /^Com Bia (ao vivo|sincroniz)/);
@@ -307,7 +307,7 @@ describe("two phones sharing one list", () => {
     await page.getByRole("button", { name: "Voltar" }).click();
     await heading(ana.page, "Ajustes").waitFor();
     await page.getByRole("button", { name: "Voltar" }).click();
-    await page.getByText(LIST, { exact: true }).click();
+    await new HomeScreen(page).card(LIST).click();
     await heading(ana.page, LIST).waitFor();
     await addItems(ana, [["Carvão", "Utilidades"]]);
 

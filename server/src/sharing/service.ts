@@ -12,7 +12,6 @@ import type {
   ShareResponse,
   SyncResponse,
 } from "../../../src/protocol/wire";
-import { tidyName } from "../../../src/protocol/wire";
 import type { ServiceMetrics } from "../metrics/metrics";
 import type {
   AliasRecord,
@@ -33,6 +32,7 @@ import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
 import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
 import { LIMITS } from "./fields";
 import { cachedChange, cachedEntity, ListCache, ListState } from "./listCache";
+import { memberName } from "./names";
 import { refuse } from "./refusals";
 import { droppedFieldsOf } from "./validate";
 
@@ -412,7 +412,7 @@ export class SharingService implements Sharing {
       //    a resent batch changes nothing twice. The list's new revision goes last, so that it names the
       //    state these writes leave.
       const changed = result.changed.map((entity) => cachedEntity(entity));
-      const name = input.name === undefined ? undefined : tidyName(input.name);
+      const name = input.name === undefined ? undefined : memberName(input.name);
       const renamed = name && name !== caller.member.name ? name : undefined;
       const moves = result.seq !== list.seq;
       const rev = moves || renamed ? newRevision() : null;
@@ -468,7 +468,7 @@ export class SharingService implements Sharing {
     input: SyncInput,
   ): Promise<SyncAnswer | null> {
     const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
-    const name = input.name === undefined ? undefined : tidyName(input.name);
+    const name = input.name === undefined ? undefined : memberName(input.name);
     if (name && name !== member.name) return null;
     const state = await this.pollState(tx, list, keep, input.since);
     const read = state ?? databaseReader(tx, listId);
@@ -575,7 +575,7 @@ function memberRecord(listId: string, input: NewMemberInput, isOwner: boolean, j
   const record: MemberRecord = {
     id: newId(),
     listId,
-    name: tidyName(input.name),
+    name: memberName(input.name),
     deviceId: input.deviceId,
     isOwner,
     tokenHash: hashToken(token),

@@ -25,7 +25,7 @@ export function MemberList({ members, ownMemberId, canRemove, removing, busy, on
           <MemberAvatar name={member.name} />
           <div className={styles.memberText}>
             <span className={styles.memberName}>
-              {member.name}
+              <bdi>{member.name}</bdi>
               {member.id === ownMemberId && <span className={styles.muted}> (você)</span>}
             </span>
             {member.isOwner && (

@@ -36,7 +36,13 @@ export function ToastView({ onOpenList }: ToastViewProps) {
           }}
         >
           <Users className={styles.icon} size={18} aria-hidden="true" />
-          <span>{toast.text}</span>
+          <span>
+            {toast.parts.map((part, at) =>
+              // What another phone wrote is isolated: its writing direction stays inside it.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one notice never move.
+              typeof part === "string" ? part : <bdi key={at}>{part.peer}</bdi>,
+            )}
+          </span>
         </button>
       )}
     </div>

@@ -27,7 +27,10 @@ export const ListCard = memo(function ListCard({ list, onClick }: ListCardProps)
   return (
     <button type="button" className={styles.card} onClick={onClick} data-list-card="">
       <span className={styles.top}>
-        <span className={styles.name}>{list.name}</span>
+        {/* Isolated (dir): another phone's name for the list keeps its direction to itself. */}
+        <span className={styles.name} dir="auto">
+          {list.name}
+        </span>
         <span className={styles.count}>
           {totals.checkedCount}/{totals.itemCount}
           <ChevronRight size={18} aria-hidden="true" className={styles.chevron} />

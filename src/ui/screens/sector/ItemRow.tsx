@@ -47,7 +47,10 @@ export function ItemRow({ item, image, fallback, addedBy, onCheck, onOpen }: Ite
         {/* The name has the whole width beside the picture, on up to two lines; what was planned or paid
             shares the line under it. */}
         <span className={styles.texts}>
-          <span className={styles.name}>{item.name}</span>
+          {/* Isolated (dir): a name from another phone cannot turn the quantity and price beside it. */}
+          <span className={styles.name} dir="auto">
+            {item.name}
+          </span>
           <span className={styles.facts}>
             <span className={styles.detail}>
               <FactLine
@@ -56,7 +59,7 @@ export function ItemRow({ item, image, fallback, addedBy, onCheck, onOpen }: Ite
                   ...(addedBy
                     ? [
                         <span key="by" className={styles.by}>
-                          por {addedBy}
+                          por <bdi>{addedBy}</bdi>
                         </span>,
                       ]
                     : []),
