@@ -2,14 +2,15 @@
 // ops), first alone, then while three attacks run against the same server: a slow-body flood (bodies
 // sent a byte a second on as many connections as the attacker can open, from 20 addresses), a reader
 // of the largest list the limits allow (6 syncs of it in flight at all times), and a code-guessing run
-// from 50 addresses. Prints the ordinary members' p50/p99 in both phases (goal: p99 under 100 ms with
+// from 50 addresses, and a hoarder at one address that builds lists of about 6 MB as fast as it may and
+// has 58 readers page through them from the start, over and over. Prints the ordinary members' p50/p99 in both phases (goal: p99 under 100 ms with
 // no error during the attack) and what each attack achieved. The server runs as its own process with
 // its default settings, on SQLite and then on PostgreSQL (DATABASE_URL, or else a throw-away server
 // started for the run that syncs to disk as a real one does); each client has its own loopback address,
 // as on a real network, so that per-address limits apply as they would there.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -27,8 +28,12 @@ const SLOW_ADDRESSES = 20;
 const SLOW_PER_ADDRESS = 150;
 const READERS = 6;
 const GUESS_ADDRESSES = 50;
-/** Which attacks run (all by default): BENCH_ATTACKS=slow,reader,guess. */
-const ATTACKS = new Set((process.env.BENCH_ATTACKS ?? "slow,reader,guess").split(","));
+const HOARD_READERS = 58;
+/** Items of a hoarded list: shared with the first 3,000, the rest sent as ops; about 5.5 MB in all. */
+const HOARD_ITEMS = 4900;
+const HOARD_SHARED = 3000;
+/** Which attacks run (all by default): BENCH_ATTACKS=slow,reader,guess,hoard. */
+const ATTACKS = new Set((process.env.BENCH_ATTACKS ?? "slow,reader,guess,hoard").split(","));
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -44,8 +49,9 @@ class Client {
   constructor(
     private readonly base: URL,
     readonly address: string,
+    maxSockets = 8,
   ) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: 8, localAddress: address } as never);
+    this.agent = new Agent({ keepAlive: true, maxSockets, localAddress: address } as never);
   }
 
   send(method: string, path: string, body?: unknown, token?: string, keepBody = true): Promise<Answer> {
@@ -86,6 +92,25 @@ class Client {
     this.agent.destroy();
   }
 }
+
+/** An item of a hoarded list: a long name and a long photo address, about 1.1 kB stored. */
+const hoardItem = (i: number) => ({
+  kind: "item" as const,
+  id: `h${i}`,
+  fields: {
+    productKey: `produto ${i}`,
+    name: `Produto ${i} ${"x".repeat(180)}`,
+    sectorId: "mercearia",
+    unit: "un",
+    qty: 1,
+    expectedPrice: 500,
+    checked: false,
+    actualQty: null,
+    actualPrice: null,
+    checkedAt: null,
+    image: `https://img.example/${"y".repeat(800)}.jpg`,
+  },
+});
 
 /** A list of `items` items whose names are `nameLength` characters longer than "Produto N" (200 at most). */
 const entities = (items: number, nameLength: number) =>
@@ -293,7 +318,7 @@ async function run(name: string, databaseUrl: string | null): Promise<boolean> {
     const attackerDone = new Promise((done) => attacker.once("exit", done));
     const attacked = await poll(phones, until);
     await attackerDone;
-    const { slow, reads, guesses } = JSON.parse(report) as AttackReport;
+    const { slow, reads, guesses, hoard } = JSON.parse(report) as AttackReport;
 
     const row = (label: string, figures: PhaseFigures) =>
       `  ${label.padEnd(16)} ${String(figures.requests).padStart(6)} req  p50 ${figures.p50.toFixed(1).padStart(6)} ms` +
@@ -312,6 +337,11 @@ async function run(name: string, databaseUrl: string | null): Promise<boolean> {
       `  guessing: ${guesses.notFound + guesses.refused + guesses.found} joins from ${GUESS_ADDRESSES} addresses; ` +
         `${guesses.notFound} answered "not found", ${guesses.refused} refused (429), ${guesses.found} found a list`,
     );
+    console.log(
+      `  hoarder: ${hoard.lists} lists of about 6 MB built (${hoard.storedMegabytes.toFixed(0)} MB sent), ` +
+        `${hoard.creationRefused} creations refused; ${HOARD_READERS} readers took ${hoard.pages} pages ` +
+        `(${hoard.megabytes.toFixed(0)} MB), ${hoard.refused} refused; server's peak memory ${peakMegabytes(child)} MB`,
+    );
     const met = attacked.errors === 0 && attacked.p99 < 100;
     console.log(`  goal (p99 under 100 ms, no error, under attack): ${met ? "met" : "NOT met"}`);
     return attacked.errors === 0;
@@ -327,6 +357,102 @@ interface AttackReport {
   slow: Record<string, number>;
   reads: { answers: number; refused: number; megabytes: number };
   guesses: { notFound: number; refused: number; found: number };
+  hoard: HoardTally;
+}
+
+interface HoardTally {
+  lists: number;
+  storedMegabytes: number;
+  creationRefused: number;
+  pages: number;
+  megabytes: number;
+  refused: number;
+}
+
+/** The process's peak resident memory (Linux), or "?" where it cannot be read. */
+function peakMegabytes(child: ChildProcess): string {
+  try {
+    const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+    const kilobytes = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1]);
+    return Number.isFinite(kilobytes) ? (kilobytes / 1024).toFixed(0) : "?";
+  } catch {
+    return "?";
+  }
+}
+
+/**
+ * One address building large lists as fast as the server lets it (a share of 3,000 items, then the rest
+ * as ops), while its readers page through every list built so far from the start, again and again.
+ */
+async function hoard(base: URL, until: number, tally: HoardTally): Promise<void> {
+  // One socket per reader and one for the builder, as many as the address may open.
+  const client = new Client(base, "127.5.0.1", HOARD_READERS + 1);
+  const built: { listId: string; token: string }[] = [];
+  const build = async () => {
+    while (Date.now() < until) {
+      const shared = await client
+        .send("POST", "/api/lists", {
+          deviceId: randomUUID(),
+          name: "Estoque",
+          entities: [
+            {
+              kind: "list",
+              id: "list",
+              fields: { name: "Estoque", date: "2025-03-01", finishedAt: null, market: null },
+            },
+            ...Array.from({ length: HOARD_SHARED }, (_, i) => hoardItem(i)),
+          ],
+        })
+        .catch(() => ({ status: 0, bytes: 0, body: "" }));
+      if (shared.status !== 200) {
+        tally.creationRefused += 1;
+        await sleep(250);
+        continue;
+      }
+      tally.storedMegabytes += (HOARD_SHARED * 1.1) / 1000;
+      const list = JSON.parse(shared.body) as ShareResponse;
+      for (let from = HOARD_SHARED; from < HOARD_ITEMS && Date.now() < until; from += 500) {
+        const ops = Array.from({ length: Math.min(500, HOARD_ITEMS - from) }, (_, i) => {
+          const item = hoardItem(from + i);
+          return { opId: randomUUID(), kind: item.kind, id: item.id, set: item.fields };
+        });
+        const grown = await client
+          .send("POST", `/api/lists/${list.listId}/sync`, { since: 0, ops }, list.token, false)
+          .catch(() => ({ status: 0 }));
+        if (grown.status !== 200) tally.creationRefused += 1;
+        else tally.storedMegabytes += (ops.length * 1.1) / 1000;
+      }
+      built.push({ listId: list.listId, token: list.token });
+      tally.lists += 1;
+    }
+  };
+  const read = async (reader: number) => {
+    while (Date.now() < until) {
+      const list = built[reader % Math.max(1, built.length)];
+      if (!list) {
+        await sleep(100);
+        continue;
+      }
+      let since = 0;
+      for (let more = true; more && Date.now() < until; ) {
+        const page = await client
+          .send("POST", `/api/lists/${list.listId}/sync`, { since, ops: [] }, list.token)
+          .catch(() => ({ status: 0, bytes: 0, body: "" }));
+        tally.megabytes += page.bytes / 1e6;
+        if (page.status !== 200) {
+          tally.refused += 1;
+          await sleep(100);
+          break;
+        }
+        tally.pages += 1;
+        const answer = JSON.parse(page.body) as { seq: number; more?: boolean };
+        since = answer.seq;
+        more = answer.more === true;
+      }
+    }
+  };
+  await Promise.all([build(), ...Array.from({ length: HOARD_READERS }, (_, r) => read(r))]);
+  client.close();
 }
 
 /** The attacker's side, in a process of its own; prints what it achieved as JSON. */
@@ -344,6 +470,14 @@ async function attack(): Promise<void> {
   const slow = { opened: 0, refused429: 0, cutOff408: 0, reset: 0 };
   const reads = { answers: 0, refused: 0, megabytes: 0 };
   const guesses = { notFound: 0, refused: 0, found: 0, other: {} as Record<number, number> };
+  const hoarded: HoardTally = {
+    lists: 0,
+    storedMegabytes: 0,
+    creationRefused: 0,
+    pages: 0,
+    megabytes: 0,
+    refused: 0,
+  };
   const attacks = [
     ...Array.from({ length: ATTACKS.has("slow") ? SLOW_ADDRESSES : 0 }, (_, a) =>
       slowBodies(base, `127.2.0.${a + 1}`, until, slow),
@@ -378,9 +512,10 @@ async function attack(): Promise<void> {
       }
     }),
   ];
+  if (ATTACKS.has("hoard")) attacks.push(hoard(base, until, hoarded));
   await Promise.all(attacks);
   for (const client of clients) client.close();
-  const result: AttackReport = { slow, reads, guesses };
+  const result: AttackReport = { slow, reads, guesses, hoard: hoarded };
   process.stdout.write(JSON.stringify(result));
 }
 

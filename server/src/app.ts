@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { constants as zlibConstants } from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { AddressTurns } from "./http/addressTurns";
 import { makeAuthorize } from "./http/authorize";
 import { catalogProxy } from "./http/catalogProxy";
 import { proxyTrustTest, trustsAddress } from "./http/clientAddress";
@@ -30,7 +31,7 @@ import { type Sharing, SharingService } from "./sharing/service";
 import { type ServiceThread, startServiceThreads } from "./sharing/serviceThread";
 import { openPostgresStorage } from "./storage/postgres";
 import { openSqliteStorage } from "./storage/sqlite";
-import type { Storage, StorageObserver } from "./storage/storage";
+import { type Storage, StorageFull, type StorageObserver } from "./storage/storage";
 
 export type ServerOptions = Partial<Omit<Settings, "rateLimits">> & {
   rateLimits?: Partial<RateRules>;
@@ -226,11 +227,18 @@ export async function buildApp(
   const everyProcess = clusterGathering(localParts) ?? localParts;
   metricsRoute(app, { token: settings.metricsToken, text: async () => metricsText(await everyProcess()) });
 
-  app.get("/api/health", async (_request, reply) => {
+  app.get("/api/health", async (request, reply) => {
     try {
       // With a service thread, through it: a thread that has stopped makes the server unhealthy.
       await (thread ?? storage).ping();
-    } catch {
+    } catch (error) {
+      if (error instanceof StorageFull) {
+        request.log.error({ reason: error.message }, "the database cannot be written: its disk is full");
+        return reply.code(503).header("Retry-After", "5").header("Cache-Control", "no-store").send({
+          error: "unwritable",
+          message: "O banco de dados não pode ser gravado: o disco está cheio.",
+        });
+      }
       throw refuse.unavailable();
     }
     reply.header("Cache-Control", "no-store");
@@ -239,7 +247,12 @@ export async function buildApp(
   // Every sync that moved a list's counter nudges the list's open live channels, after its commit.
   service.onCommitted((listId, seq) => nudges.listChanged(listId, seq));
   // A removal, a member leaving or the sharing ended ends the channels it closes at once, in every process.
-  sharingRoutes(app, { service, limiter, accessChanged: (listId) => nudges.accessChanged(listId) });
+  sharingRoutes(app, {
+    service,
+    limiter,
+    turns: new AddressTurns(settings.syncsPerAddress),
+    accessChanged: (listId) => nudges.accessChanged(listId),
+  });
   if (settings.liveChannel) {
     await liveRoutes(app, {
       service,

@@ -6,7 +6,7 @@ import cluster from "node:cluster";
 import { startServer } from "./app";
 import { gatherForWorkers } from "./metrics/clusterMetrics";
 import { readSettings, SettingsError, settingsHelp } from "./settings";
-import { DamagedDatabase, DataDirInUse } from "./storage/sqlite";
+import { DamagedDatabase, DatabaseUnwritable, DataDirInUse } from "./storage/sqlite";
 
 async function main(): Promise<void> {
   if (process.argv.includes("--help") || process.argv.includes("-h")) {
@@ -142,8 +142,19 @@ async function runWorkers(count: number, graceMs: number): Promise<void> {
 
 main().catch((error: unknown) => {
   // A data folder in use or a damaged file is a plain sentence for the operator, not a stack trace.
-  if (error instanceof DataDirInUse || error instanceof DamagedDatabase) {
+  if (
+    error instanceof DataDirInUse ||
+    error instanceof DamagedDatabase ||
+    error instanceof DatabaseUnwritable
+  ) {
     console.error(`Cannot start: ${error.message}`);
+    process.exit(1);
+  }
+  // The data folder's own files (its lock, a release) could not be written for want of room.
+  if ((error as NodeJS.ErrnoException)?.code === "ENOSPC") {
+    console.error(
+      `Cannot start: the disk holding the data folder is full (${(error as Error).message}). Make room on it, then start the server again.`,
+    );
     process.exit(1);
   }
   console.error(error);

@@ -28,6 +28,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   rateLimitScale: number;
   rateLimits: RateRules;
+  /** Syncs and joins of one client address worked on at once, in this process; more wait their turn. */
+  syncsPerAddress: number;
   androidPackage: string;
   androidCertSha256: string[];
   logLevel: string;
@@ -152,6 +154,26 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: "RATE_LIMIT_TOKEN", fallback: "600/1m", about: "requests per member token" },
   { name: "RATE_LIMIT_OPS", fallback: "6000/10m", about: "ops sent per member token" },
   { name: "RATE_LIMIT_CATALOG", fallback: "120/1m", about: "catalog searches per client address" },
+  {
+    name: "RATE_LIMIT_ANSWER_BYTES_TOKEN",
+    fallback: "48M/10m",
+    about: "bytes of sync answers sent per member token (K, M or G after the count)",
+  },
+  {
+    name: "RATE_LIMIT_ANSWER_BYTES_ADDRESS",
+    fallback: "160M/10m",
+    about: "bytes of sync and join answers sent per client address, all its tokens together",
+  },
+  {
+    name: "RATE_LIMIT_STORED_BYTES",
+    fallback: "32M/1h",
+    about: "bytes a client address may have stored: shared lists' snapshots and the values its ops set",
+  },
+  {
+    name: "SYNCS_PER_ADDRESS",
+    fallback: "4",
+    about: "syncs and joins of one client address worked on at once; more wait their turn",
+  },
   { name: "ANDROID_PACKAGE", fallback: "br.app.zimbrel", about: "Android package name for app links" },
   {
     name: "ANDROID_CERT_SHA256",
@@ -310,7 +332,11 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       token: rule("RATE_LIMIT_TOKEN", "600/1m"),
       ops: rule("RATE_LIMIT_OPS", "6000/10m"),
       catalog: rule("RATE_LIMIT_CATALOG", "120/1m"),
+      answerBytesToken: rule("RATE_LIMIT_ANSWER_BYTES_TOKEN", "48M/10m"),
+      answerBytesAddress: rule("RATE_LIMIT_ANSWER_BYTES_ADDRESS", "160M/10m"),
+      storedBytes: rule("RATE_LIMIT_STORED_BYTES", "32M/1h"),
     },
+    syncsPerAddress: integer("SYNCS_PER_ADDRESS", 4, 1),
     androidPackage: get("ANDROID_PACKAGE") ?? "br.app.zimbrel",
     androidCertSha256: (get("ANDROID_CERT_SHA256") ?? "")
       .split(",")
@@ -330,11 +356,13 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
 }
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+/** A count of bytes may be written in binary units: 32M is 32 × 1024 × 1024. */
+const SIZE: Record<string, number> = { "": 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3 };
 
 export function parseRateRule(text: string): RateRule | null {
-  const match = /^(\d+)\s*\/\s*(\d+)\s*([smh])$/.exec(text.trim());
+  const match = /^(\d+)([KMG]?)\s*\/\s*(\d+)\s*([smh])$/i.exec(text.trim());
   if (!match) return null;
-  const limit = Number(match[1]);
-  const windowMs = Number(match[2]) * UNIT_MS[match[3]];
+  const limit = Number(match[1]) * SIZE[match[2].toUpperCase()];
+  const windowMs = Number(match[3]) * UNIT_MS[match[4].toLowerCase()];
   return limit > 0 && windowMs > 0 ? { limit, windowMs } : null;
 }

@@ -3,7 +3,7 @@
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from "fastify";
 import { Refusal, refuse } from "../sharing/refusals";
-import { StorageUnavailable } from "../storage/storage";
+import { StorageFull, StorageUnavailable } from "../storage/storage";
 
 function refusalFor(error: FastifyError): Refusal {
   if (error instanceof Refusal) return error;
@@ -19,7 +19,9 @@ function refusalFor(error: FastifyError): Refusal {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalFor(error);
-    if (error instanceof StorageUnavailable) {
+    if (error instanceof StorageFull) {
+      request.log.error({ reason: error.message }, "database cannot be written: its disk is full");
+    } else if (error instanceof StorageUnavailable) {
       request.log.warn({ reason: error.message }, "database unavailable");
     } else if (refusal.status >= 500) {
       request.log.error(

@@ -26,6 +26,12 @@ export interface RateRules {
   ops: RateRule;
   /** Catalog searches forwarded per client address. */
   catalog: RateRule;
+  /** Bytes of sync answers sent to one member token: what one reader may take out, not how often. */
+  answerBytesToken: RateRule;
+  /** Bytes of sync and join answers sent to one client address, all its tokens together. */
+  answerBytesAddress: RateRule;
+  /** Bytes one client address may have the server store: shared snapshots and the values of ops. */
+  storedBytes: RateRule;
 }
 
 export class RateLimiter {
@@ -60,6 +66,26 @@ export class RateLimiter {
       this.onRefused(which);
       throw refuse.rateLimited(Math.ceil((windowStart + rule.windowMs - now) / 1000));
     }
+  }
+
+  /**
+   * Counts `amount` in the bucket after the work it measures was done (an answer already made), without
+   * refusing it: once the window is spent, `refuseWhileFull` refuses what comes next until it ends. The
+   * count is not waited for, so it costs the answer no time.
+   */
+  spend(which: keyof RateRules, key: string, amount: number): void {
+    if (this.scale === 0 || amount === 0) return;
+    const rule = this.rules[which];
+    const now = this.now();
+    const windowStart = now - (now % rule.windowMs);
+    const bucket = `${which}:${key}`;
+    this.storage
+      .countHit(bucket, windowStart, amount)
+      .then((count) => {
+        if (count > Math.ceil(rule.limit * this.scale)) this.full.set(bucket, windowStart + rule.windowMs);
+      })
+      .catch(() => undefined);
+    this.pruneNowAndThen(now);
   }
 
   /**

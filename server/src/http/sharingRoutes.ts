@@ -8,6 +8,8 @@ import { LIMITS } from "../sharing/fields";
 import { Refusal } from "../sharing/refusals";
 import type { Sharing } from "../sharing/service";
 import { checkTexts, validEntities, validOps } from "../sharing/validate";
+import { storedSize } from "../storage/storage";
+import type { AddressTurns } from "./addressTurns";
 import { countedToken, makeAuthorize } from "./authorize";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
@@ -16,13 +18,15 @@ import { joinSchema, listActionSchema, removeMemberSchema, shareSchema, syncSche
 interface Deps {
   service: Sharing;
   limiter: RateLimiter;
+  /** The places of each address's syncs and joins being worked on at once. */
+  turns: AddressTurns;
   /** Told once a change of who may see a list has committed (a member removed or gone, sharing ended). */
   accessChanged?: (listId: string) => void;
 }
 
 type ListParams = { listId: string };
 
-export function sharingRoutes(app: FastifyInstance, { service, limiter, accessChanged }: Deps): void {
+export function sharingRoutes(app: FastifyInstance, { service, limiter, turns, accessChanged }: Deps): void {
   // An address part with U+0000 in it can name nothing stored, and PostgreSQL cannot even compare it.
   app.addHook("preValidation", async (request) => {
     checkTexts(request.params);
@@ -40,20 +44,44 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, accessCh
     return countedToken(limiter, bearerToken(request), request.ip);
   }
 
+  /**
+   * Counts what an answer sent to this address (and token) weighed; once a window is spent, the next
+   * requests are refused before any work (`refuseSpent`).
+   */
+  function spendAnswer(address: string, answer: string, tokenHash?: string): void {
+    limiter.spend("answerBytesAddress", address, answer.length);
+    if (tokenHash) limiter.spend("answerBytesToken", tokenHash, answer.length);
+  }
+  function refuseSpent(address: string, tokenHash?: string): void {
+    limiter.refuseWhileFull("answerBytesAddress", address);
+    if (tokenHash) limiter.refuseWhileFull("answerBytesToken", tokenHash);
+  }
+
   app.post<{ Body: ShareRequest }>("/api/lists", { schema: shareSchema }, async (request) => {
-    await limiter.check("shares", addressKey(request.ip));
+    const address = addressKey(request.ip);
+    await limiter.check("shares", address);
     checkTexts(request.body);
     const entities = validEntities(request.body.entities);
-    return service.share({ deviceId: request.body.deviceId, name: request.body.name, entities });
+    await limiter.check(
+      "storedBytes",
+      address,
+      sumOf(entities, (entity) => storedSize(entity.fields)),
+    );
+    return turns.run(address, () =>
+      service.share({ deviceId: request.body.deviceId, name: request.body.name, entities }),
+    );
   });
 
   app.post<{ Body: JoinRequest }>("/api/join", { schema: joinSchema }, async (request, reply) => {
-    await limiter.check("joins", addressKey(request.ip));
+    const address = addressKey(request.ip);
+    await limiter.check("joins", address);
     limiter.refuseWhileFull("failedJoins", "all");
+    refuseSpent(address);
     const { code, deviceId, name } = request.body;
     checkTexts(request.body);
     try {
-      const answer = await service.joinJson({ code, deviceId, name });
+      const answer = await turns.run(address, () => service.joinJson({ code, deviceId, name }));
+      spendAnswer(address, answer);
       return reply.type("application/json; charset=utf-8").send(answer);
     } catch (error) {
       // Every unknown code counts against the budget of all clients; past it, this one is refused too.
@@ -70,6 +98,8 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, accessCh
       // The sync checks its caller itself, in its own transaction: the most frequent request of all
       // takes one trip to the database, not two. What it refuses is refused as `authorize` would.
       const tokenHash = await requestToken(request);
+      const address = addressKey(request.ip);
+      refuseSpent(address, tokenHash);
       let ops: ReturnType<typeof validOps>;
       try {
         ops = validOps(request.body.ops);
@@ -80,12 +110,20 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, accessCh
       }
       // What a token may make the server store is bounded too, not only how often it asks.
       await limiter.check("ops", tokenHash, ops.length);
+      await limiter.check(
+        "storedBytes",
+        address,
+        sumOf(ops, (op) => ("set" in op && op.set ? storedSize(op.set) : 0)),
+      );
       try {
-        const answer = await service.syncJson(tokenHash, listId, {
-          since: request.body.since,
-          ops,
-          name: memberName(request.body.name),
-        });
+        const answer = await turns.run(address, () =>
+          service.syncJson(tokenHash, listId, {
+            since: request.body.since,
+            ops,
+            name: memberName(request.body.name),
+          }),
+        );
+        spendAnswer(address, answer, tokenHash);
         return reply.type("application/json; charset=utf-8").send(answer);
       } catch (error) {
         if (error instanceof Refusal && error.status === 401)
@@ -129,6 +167,9 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, accessCh
     },
   );
 }
+
+const sumOf = <T>(values: readonly T[], size: (value: T) => number): number =>
+  values.reduce((sum, value) => sum + size(value), 0);
 
 /**
  * The name a sync asks to be shown by. One the server cannot keep is left out, and the member keeps its

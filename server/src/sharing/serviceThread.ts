@@ -12,7 +12,7 @@ import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { MetricsPart } from "../metrics/metrics";
-import { StorageUnavailable } from "../storage/storage";
+import { StorageFull, StorageUnavailable } from "../storage/storage";
 import { Refusal } from "./refusals";
 import type { CommittedListener, Sharing } from "./service";
 
@@ -39,7 +39,7 @@ export type ThreadHandover = { calls: ThreadCall[] } | { close: true };
 /** A failure as it crosses between the threads; a refusal keeps everything the answer shows of it. */
 export type ThreadError =
   | { refusal: { status: number; code: string; message: string; retryAfter?: number } }
-  | { unavailable: string }
+  | { unavailable: string; full?: true }
   | { name: string; message: string; stack?: string };
 
 export type ThreadMessage =
@@ -54,6 +54,7 @@ export function toThreadError(error: unknown): ThreadError {
     const { status, code, message, retryAfter } = error;
     return { refusal: { status, code, message, retryAfter } };
   }
+  if (error instanceof StorageFull) return { unavailable: error.message, full: true };
   if (error instanceof StorageUnavailable) return { unavailable: error.message };
   const { name, message, stack } =
     error instanceof Error ? error : { name: "Error", message: String(error), stack: undefined };
@@ -65,7 +66,8 @@ export function fromThreadError(error: ThreadError): Error {
     const { status, code, message, retryAfter } = error.refusal;
     return new Refusal(status, code, message, retryAfter);
   }
-  if ("unavailable" in error) return new StorageUnavailable(error.unavailable);
+  if ("unavailable" in error)
+    return error.full ? new StorageFull(error.unavailable) : new StorageUnavailable(error.unavailable);
   const rebuilt = new Error(error.message);
   rebuilt.name = error.name;
   if (error.stack) rebuilt.stack = error.stack;

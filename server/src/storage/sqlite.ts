@@ -29,6 +29,7 @@ import {
   lockListForCallerInSteps,
   newRevision,
   productKeyOf,
+  StorageFull,
   StorageUnavailable,
   writeListAndRename,
   writeSyncInSteps,
@@ -45,6 +46,15 @@ const isDamage = (error: unknown): boolean =>
   /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown })?.code));
 const isBusy = (error: unknown): boolean =>
   /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: unknown })?.code));
+/** The disk is full, or the file has reached its size limit: SQLite's code, or the system's. */
+const isFull = (error: unknown): boolean =>
+  /^(SQLITE_FULL|ENOSPC|EDQUOT)/.test(String((error as { code?: unknown })?.code));
+
+const fullDisk = (file: string, cause: unknown) =>
+  new StorageFull(
+    `the disk holding ${file} is full (${(cause as Error)?.message ?? cause}): nothing can be written until room is made`,
+    { cause },
+  );
 
 /** How many op ids one step of forgetting deletes. */
 const FORGET_SLICE = 5000;
@@ -83,6 +93,9 @@ export class DataDirInUse extends Error {}
 
 /** The SQLite file cannot be read as a sound database. */
 export class DamagedDatabase extends Error {}
+
+/** The server cannot start: the disk holding its database has no room. Said as a sentence. */
+export class DatabaseUnwritable extends Error {}
 
 const MIGRATIONS: readonly string[] = [
   `
@@ -468,9 +481,22 @@ function lockDataDir(file: string): Database.Database {
   }
 }
 
-function openDatabase(file: string, checked: boolean): Database.Database {
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+function openDatabase(file: string, checked: boolean, maxPageCount?: number): Database.Database {
+  let db: Database.Database;
   try {
+    db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  } catch (error) {
+    if (isFull(error)) {
+      throw new DatabaseUnwritable(
+        `The disk holding the database file ${file} is full (${(error as Error).message}). ` +
+          "Make room on it, then start the server again.",
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+  try {
+    if (maxPageCount !== undefined) db.pragma(`max_page_count = ${Math.floor(maxPageCount)}`);
     db.pragma("journal_mode = WAL");
     // The log is synced to disk after every commit by `logSyncer`, off the main thread, before any
     // answer of that commit goes out: an acknowledged change survives a crash of the machine too.
@@ -486,6 +512,13 @@ function openDatabase(file: string, checked: boolean): Database.Database {
     return db;
   } catch (error) {
     db.close();
+    if (isFull(error)) {
+      throw new DatabaseUnwritable(
+        `The disk holding the database file ${file} is full (${(error as Error).message}). ` +
+          "Make room on it, then start the server again.",
+        { cause: error },
+      );
+    }
     if (error instanceof DamagedDatabase || isDamage(error)) {
       throw new DamagedDatabase(
         `The database file ${file} is damaged (${(error as Error).message}). ` +
@@ -615,6 +648,11 @@ export interface SqliteOptions {
   secondConnection?: boolean;
   /** Told the size of every group commit. */
   observer?: Pick<StorageObserver, "groupCommitted">;
+  /**
+   * The most pages the file may hold, as if the disk had no room beyond them: tests of a full disk, which
+   * cannot fill a real one. Unset in the server.
+   */
+  maxPageCount?: number;
 }
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -623,7 +661,7 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
   const lock = options.secondConnection ? null : lockDataDir(file);
   let db: Database.Database;
   try {
-    db = openDatabase(file, options.secondConnection === true);
+    db = openDatabase(file, options.secondConnection === true, options.maxPageCount);
   } catch (error) {
     lock?.close();
     throw error;
@@ -631,9 +669,17 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
   const { tx, log: syncs, readOnly } = buildTx(db);
   // Set once a statement finds the file damaged: from then on the health check says so.
   let damaged: unknown = null;
+  // Set while writes fail for want of room: the health check says so (and looks again) until a write
+  // commits.
+  let full: StorageFull | null = null;
   const translate = (error: unknown): unknown => {
     if (isBusy(error)) {
       return new StorageUnavailable("the database file is locked by another program", { cause: error });
+    }
+    if (error instanceof StorageFull) return error;
+    if (isFull(error)) {
+      full = fullDisk(file, error);
+      return full;
     }
     if (isDamage(error)) damaged ??= error;
     return error;
@@ -689,6 +735,9 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     }
     syncs.ended(true);
     options.observer?.groupCommitted(group.length);
+    // A write committed: there is room again, unless a request of this very group found none.
+    if (writes && !outcomes.some((outcome) => !outcome.ok && outcome.error instanceof StorageFull))
+      full = null;
     settleLater();
     // The answers wait until the group's writes, and those of every group before it that this one may
     // have read, are on disk; the next group runs meanwhile.
@@ -729,6 +778,9 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
       db.exec("release request");
       return { ok: true, value };
     } catch (error) {
+      // Some failures (a full disk) make SQLite take back the whole transaction, savepoints and all:
+      // the group then fails as one, none of it applied.
+      if (!db.inTransaction) throw translate(error);
       db.exec("rollback to request");
       db.exec("release request");
       syncs.rollbackTo(mark);
@@ -803,6 +855,18 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
           db.prepare(`select * from ${table} limit 1`).get();
       } catch (error) {
         throw translate(error);
+      }
+      // A write failed for want of room: whether there is room again is seen only by writing, so a
+      // page's worth is written and taken back, each committed.
+      if (full) {
+        await this.transaction(async () => {
+          db.exec(
+            `create table if not exists room_probe (b blob); insert into room_probe values (zeroblob(8192))`,
+          );
+        });
+        await this.transaction(async () => {
+          db.exec("drop table room_probe");
+        });
       }
     },
     load: () => ({ busy: running ? 1 : 0, idle: running ? 0 : 1, waiting: waiting.length }),

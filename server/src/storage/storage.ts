@@ -281,6 +281,17 @@ export class StorageUnavailable extends Error {
 }
 
 /**
+ * The database cannot be written because the disk (or the file's size limit) is full: reads still work,
+ * writes wait for room. Answered as unavailable; the health check names it.
+ */
+export class StorageFull extends StorageUnavailable {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "StorageFull";
+  }
+}
+
+/**
  * An optimistic write found its list changed since it was read (by another process, or by a writer that
  * locked it): nothing was written, and the work is to be run again on what the list holds now.
  */
