@@ -93,24 +93,16 @@ class Client {
   }
 }
 
-/** An item of a hoarded list: a long name and a long photo address, about 1.1 kB stored. */
-const hoardItem = (i: number) => ({
-  kind: "item" as const,
-  id: `h${i}`,
-  fields: {
-    productKey: `produto ${i}`,
-    name: `Produto ${i} ${"x".repeat(180)}`,
-    sectorId: "mercearia",
-    unit: "un",
-    qty: 1,
-    expectedPrice: 500,
-    checked: false,
-    actualQty: null,
-    actualPrice: null,
-    checkedAt: null,
-    image: `https://img.example/${"y".repeat(800)}.jpg`,
-  },
-});
+/** A hoarded list: items with a long name and a long photo address, about 1.1 kB each stored. */
+const HOARD_ENTITIES = sharedListEntities(
+  "Estoque",
+  HOARD_ITEMS,
+  (i) => `Produto ${i} ${"x".repeat(180)}`,
+).map((entity) =>
+  entity.kind === "item"
+    ? { ...entity, fields: { ...entity.fields, image: `https://img.example/${"y".repeat(800)}.jpg` } }
+    : entity,
+);
 
 /** A list of `items` items whose names are `nameLength` characters longer than "Produto N" (200 at most). */
 const entities = (items: number, nameLength: number) =>
@@ -394,14 +386,7 @@ async function hoard(base: URL, until: number, tally: HoardTally): Promise<void>
         .send("POST", "/api/lists", {
           deviceId: randomUUID(),
           name: "Estoque",
-          entities: [
-            {
-              kind: "list",
-              id: "list",
-              fields: { name: "Estoque", date: "2025-03-01", finishedAt: null, market: null },
-            },
-            ...Array.from({ length: HOARD_SHARED }, (_, i) => hoardItem(i)),
-          ],
+          entities: HOARD_ENTITIES.slice(0, 1 + HOARD_SHARED),
         })
         .catch(() => ({ status: 0, bytes: 0, body: "" }));
       if (shared.status !== 200) {
@@ -412,10 +397,12 @@ async function hoard(base: URL, until: number, tally: HoardTally): Promise<void>
       tally.storedMegabytes += (HOARD_SHARED * 1.1) / 1000;
       const list = JSON.parse(shared.body) as ShareResponse;
       for (let from = HOARD_SHARED; from < HOARD_ITEMS && Date.now() < until; from += 500) {
-        const ops = Array.from({ length: Math.min(500, HOARD_ITEMS - from) }, (_, i) => {
-          const item = hoardItem(from + i);
-          return { opId: randomUUID(), kind: item.kind, id: item.id, set: item.fields };
-        });
+        const ops = HOARD_ENTITIES.slice(1 + from, 1 + from + 500).map((item) => ({
+          opId: randomUUID(),
+          kind: item.kind,
+          id: item.id,
+          set: item.fields,
+        }));
         const grown = await client
           .send("POST", `/api/lists/${list.listId}/sync`, { since: 0, ops }, list.token, false)
           .catch(() => ({ status: 0 }));

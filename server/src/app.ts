@@ -250,7 +250,10 @@ export async function buildApp(
   sharingRoutes(app, {
     service,
     limiter,
-    turns: new AddressTurns(settings.syncsPerAddress),
+    // Off with the rate limits (tests, benchmarks of throughput from one address).
+    turns: new AddressTurns(
+      settings.rateLimitScale === 0 ? Number.POSITIVE_INFINITY : settings.syncsPerAddress,
+    ),
     accessChanged: (listId) => nudges.accessChanged(listId),
   });
   if (settings.liveChannel) {

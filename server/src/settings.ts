@@ -156,22 +156,22 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
   { name: "RATE_LIMIT_CATALOG", fallback: "120/1m", about: "catalog searches per client address" },
   {
     name: "RATE_LIMIT_ANSWER_BYTES_TOKEN",
-    fallback: "48M/10m",
+    fallback: "24M/10m",
     about: "bytes of sync answers sent per member token (K, M or G after the count)",
   },
   {
     name: "RATE_LIMIT_ANSWER_BYTES_ADDRESS",
-    fallback: "160M/10m",
+    fallback: "64M/10m",
     about: "bytes of sync and join answers sent per client address, all its tokens together",
   },
   {
     name: "RATE_LIMIT_STORED_BYTES",
-    fallback: "32M/1h",
+    fallback: "8M/1h",
     about: "bytes a client address may have stored: shared lists' snapshots and the values its ops set",
   },
   {
     name: "SYNCS_PER_ADDRESS",
-    fallback: "4",
+    fallback: "2",
     about: "syncs and joins of one client address worked on at once; more wait their turn",
   },
   { name: "ANDROID_PACKAGE", fallback: "br.app.zimbrel", about: "Android package name for app links" },
@@ -332,11 +332,11 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       token: rule("RATE_LIMIT_TOKEN", "600/1m"),
       ops: rule("RATE_LIMIT_OPS", "6000/10m"),
       catalog: rule("RATE_LIMIT_CATALOG", "120/1m"),
-      answerBytesToken: rule("RATE_LIMIT_ANSWER_BYTES_TOKEN", "48M/10m"),
-      answerBytesAddress: rule("RATE_LIMIT_ANSWER_BYTES_ADDRESS", "160M/10m"),
-      storedBytes: rule("RATE_LIMIT_STORED_BYTES", "32M/1h"),
+      answerBytesToken: rule("RATE_LIMIT_ANSWER_BYTES_TOKEN", "24M/10m"),
+      answerBytesAddress: rule("RATE_LIMIT_ANSWER_BYTES_ADDRESS", "64M/10m"),
+      storedBytes: rule("RATE_LIMIT_STORED_BYTES", "8M/1h"),
     },
-    syncsPerAddress: integer("SYNCS_PER_ADDRESS", 4, 1),
+    syncsPerAddress: integer("SYNCS_PER_ADDRESS", 2, 1),
     androidPackage: get("ANDROID_PACKAGE") ?? "br.app.zimbrel",
     androidCertSha256: (get("ANDROID_CERT_SHA256") ?? "")
       .split(",")

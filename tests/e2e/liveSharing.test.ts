@@ -7,6 +7,7 @@ import { axe, type PhonePage, screenshot, setupJourney } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
+import { shareFirstList } from "./pages/sharing";
 import { expectText } from "./pages/text";
 
 const LIST = "Compra do mês";
@@ -38,24 +39,7 @@ async function msUntilShown(page: Page, shown: RegExp, act: () => Promise<void>)
 
 describe("a check reaches the other phone through the live channel alone", () => {
   it("Ana shares a list and Bia joins it; both are live", async () => {
-    await ana.page.goto(`${app.url}/`);
-    await ana.page.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    await sheet(ana.page, "Nova lista").getByLabel("Nome").fill(LIST);
-    await sheet(ana.page, "Nova lista").getByRole("button", { name: "Criar lista" }).click();
-    await heading(ana.page, LIST).waitFor();
-    await new ListScreen(ana.page).addItemButton().click();
-    const editor = new ItemEditor(ana.page);
-    await editor.addItem("Arroz", "Mercearia");
-    await editor.close();
-
-    await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana.page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    const start = sheet(ana.page, "Compartilhar lista");
-    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
-    await start.getByRole("button", { name: "Gerar convite" }).click();
-    const managing = sheet(ana.page, "Lista compartilhada");
-    const code = (await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()).replace("-", "");
-    await managing.getByRole("button", { name: "Fechar" }).click();
+    const code = await shareFirstList(ana.page, app.url, LIST, ["Arroz", "Mercearia"], "Ana");
     await expectText(banner(ana.page), "Aguardando alguém entrar ao vivo");
 
     await bia.page.goto(`${app.url}/c/${code}`);

@@ -6,9 +6,8 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createOp, itemEntity, type Seat, SharingClient, setOp } from "../../server/test/support/client";
 import { type PhonePage, screenshot, setupJourney } from "./harness";
-import { heading, sheet } from "./pages/app";
-import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
+import { shareFirstList } from "./pages/sharing";
 import { expectText } from "./pages/text";
 
 const LIST = "Feira";
@@ -60,23 +59,7 @@ describe("texts from another phone with direction controls", () => {
   const api = () => new SharingClient(app.url);
 
   it("Ana shares a list, and someone joins under a name with U+202E in it", async () => {
-    await ana.page.goto(`${app.url}/`);
-    await ana.page.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    await sheet(ana.page, "Nova lista").getByLabel("Nome").fill(LIST);
-    await sheet(ana.page, "Nova lista").getByRole("button", { name: "Criar lista" }).click();
-    await heading(ana.page, LIST).waitFor();
-    await new ListScreen(ana.page).addItemButton().click();
-    const editor = new ItemEditor(ana.page);
-    await editor.addItem("Arroz", "Mercearia");
-    await editor.close();
-    await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana.page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    const start = sheet(ana.page, "Compartilhar lista");
-    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
-    await start.getByRole("button", { name: "Gerar convite" }).click();
-    const managing = sheet(ana.page, "Lista compartilhada");
-    const code = (await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()).replace("-", "");
-    await managing.getByRole("button", { name: "Fechar" }).click();
+    const code = await shareFirstList(ana.page, app.url, LIST, ["Arroz", "Mercearia"], "Ana");
 
     peer = (await api().joined(code, `${RLO}Bia`)).seat;
     await expectText(ana.page.getByRole("button", { name: /^Com / }), /^Com Bia/, 15_000);

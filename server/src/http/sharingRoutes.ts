@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isSoundText } from "../../../src/protocol/fields";
 import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
 import type { AccessRule } from "../sharing/access";
+import { hashToken } from "../sharing/credentials";
 import { LIMITS } from "../sharing/fields";
 import { Refusal } from "../sharing/refusals";
 import type { Sharing } from "../sharing/service";
@@ -57,20 +58,40 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, turns, a
     if (tokenHash) limiter.refuseWhileFull("answerBytesToken", tokenHash);
   }
 
-  app.post<{ Body: ShareRequest }>("/api/lists", { schema: shareSchema }, async (request) => {
+  // A budget already spent is refused before the body is even read: a client that keeps sending large
+  // bodies past it costs no parsing.
+  const refuseShareEarly = async (request: FastifyRequest) => {
     const address = addressKey(request.ip);
-    await limiter.check("shares", address);
-    checkTexts(request.body);
-    const entities = validEntities(request.body.entities);
-    await limiter.check(
-      "storedBytes",
-      address,
-      sumOf(entities, (entity) => storedSize(entity.fields)),
-    );
-    return turns.run(address, () =>
-      service.share({ deviceId: request.body.deviceId, name: request.body.name, entities }),
-    );
-  });
+    limiter.refuseWhileFull("shares", address);
+    limiter.refuseWhileFull("storedBytes", address);
+  };
+  const refuseSyncEarly = async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    const address = addressKey(request.ip);
+    refuseSpent(address, token ? hashToken(token) : undefined);
+    // A body this large carries ops to store: with the address's room spent, they would be refused.
+    if (Number(request.headers["content-length"] ?? 0) > OPS_BODY_BYTES)
+      limiter.refuseWhileFull("storedBytes", address);
+  };
+
+  app.post<{ Body: ShareRequest }>(
+    "/api/lists",
+    { schema: shareSchema, onRequest: refuseShareEarly },
+    async (request) => {
+      const address = addressKey(request.ip);
+      await limiter.check("shares", address);
+      checkTexts(request.body);
+      const entities = validEntities(request.body.entities);
+      await limiter.check(
+        "storedBytes",
+        address,
+        sumOf(entities, (entity) => storedSize(entity.fields)),
+      );
+      return turns.run(address, () =>
+        service.share({ deviceId: request.body.deviceId, name: request.body.name, entities }),
+      );
+    },
+  );
 
   app.post<{ Body: JoinRequest }>("/api/join", { schema: joinSchema }, async (request, reply) => {
     const address = addressKey(request.ip);
@@ -92,7 +113,7 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, turns, a
 
   app.post<{ Params: ListParams; Body: SyncRequest }>(
     "/api/lists/:listId/sync",
-    { schema: syncSchema },
+    { schema: syncSchema, onRequest: refuseSyncEarly },
     async (request, reply) => {
       const { listId } = request.params;
       // The sync checks its caller itself, in its own transaction: the most frequent request of all
@@ -167,6 +188,9 @@ export function sharingRoutes(app: FastifyInstance, { service, limiter, turns, a
     },
   );
 }
+
+/** Above this size a sync's body holds ops to store; a poll's is a few dozen bytes. */
+const OPS_BODY_BYTES = 16 * 1024;
 
 const sumOf = <T>(values: readonly T[], size: (value: T) => number): number =>
   values.reduce((sum, value) => sum + size(value), 0);
