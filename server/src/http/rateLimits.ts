@@ -38,6 +38,8 @@ export class RateLimiter {
   private lastPrune = 0;
   /** Buckets found full, with the end of their window: refused without counting until then. */
   private readonly full = new Map<string, number>();
+  /** What this process itself has spent per bucket in its current window (`spend`). */
+  private readonly spent = new Map<string, { windowStart: number; amount: number }>();
 
   constructor(
     private readonly storage: Storage,
@@ -79,10 +81,17 @@ export class RateLimiter {
     const now = this.now();
     const windowStart = now - (now % rule.windowMs);
     const bucket = `${which}:${key}`;
+    const limit = Math.ceil(rule.limit * this.scale);
+    // This process's own share is known at once, so its next request is refused without waiting for
+    // the count; the shared count (other processes too) may find the bucket full a moment later.
+    const before = this.spent.get(bucket);
+    const mine = (before?.windowStart === windowStart ? before.amount : 0) + amount;
+    this.spent.set(bucket, { windowStart, amount: mine });
+    if (mine > limit) this.full.set(bucket, windowStart + rule.windowMs);
     this.storage
       .countHit(bucket, windowStart, amount)
       .then((count) => {
-        if (count > Math.ceil(rule.limit * this.scale)) this.full.set(bucket, windowStart + rule.windowMs);
+        if (count > limit) this.full.set(bucket, windowStart + rule.windowMs);
       })
       .catch(() => undefined);
     this.pruneNowAndThen(now);
@@ -111,6 +120,9 @@ export class RateLimiter {
     if (now - this.lastPrune < 60_000) return;
     this.lastPrune = now;
     for (const [bucket, until] of this.full) if (until <= now) this.full.delete(bucket);
+    for (const [bucket, { windowStart }] of this.spent)
+      if (windowStart + this.rules[bucket.slice(0, bucket.indexOf(":")) as keyof RateRules].windowMs <= now)
+        this.spent.delete(bucket);
     const longest = Math.max(...Object.values(this.rules).map((rule) => rule.windowMs));
     this.storage.pruneHits(now - longest).catch(() => undefined);
   }
