@@ -7,8 +7,8 @@ import { largeState } from "./largeState";
  * The large state moved in time so that its last purchase is today: "Gastos" shows the months up to the
  * current one, and 12 of them hold purchases, as for someone who has used the app for years.
  */
-export function largeStateUpToToday(): AppState {
-  const state = largeState();
+export function largeStateUpToToday(scale = 1): AppState {
+  const state = largeState(scale);
   const last =
     state.lists
       .map((list) => list.date)

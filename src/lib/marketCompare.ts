@@ -72,6 +72,17 @@ export function basketMinimum(itemCount: number): number {
   return Math.min(itemCount, Math.max(BASKET_MIN_ITEMS, Math.ceil(itemCount * BASKET_MIN_SHARE)));
 }
 
+/** The price memory of each of the list's items (by item id), read once for both comparisons. */
+export type ItemMemories = ReadonlyMap<string, CatalogEntry | null>;
+
+export function itemMemories(
+  list: Pick<ShoppingList, "items">,
+  catalog: Catalog,
+  lists: PurchaseLists,
+): ItemMemories {
+  return new Map(list.items.map((item) => [item.id, memoryOf(item, catalog, lists)]));
+}
+
 /**
  * The list priced at every other market where enough of its products were bought lately, the markets
  * with the most items priced first, then the cheapest. The list's own market is not among them.
@@ -81,6 +92,7 @@ export function basketElsewhere(
   catalog: Catalog,
   lists: PurchaseLists,
   today: IsoDate,
+  memories: ItemMemories = itemMemories(list, catalog, lists),
 ): MarketBasket[] {
   if (list.items.length === 0) return [];
   const since = recentSince(today);
@@ -89,7 +101,7 @@ export function basketElsewhere(
     { total: number; priced: Set<string>; compared: number; difference: number; oldest: IsoDate }
   >();
   for (const item of list.items) {
-    const memory = memoryOf(item, catalog, lists);
+    const memory = memories.get(item.id);
     if (!memory) continue;
     for (const [marketId, paid] of newestPerMarket(memory.paid, since, list.id)) {
       if (marketId === list.marketId) continue;
@@ -169,16 +181,12 @@ export function cheaperItems(
   catalog: Catalog,
   lists: PurchaseLists,
   today: IsoDate,
+  memories: ItemMemories = itemMemories(list, catalog, lists),
 ): { item: ListItem; cheaper: CheaperPrice }[] {
   const found: { item: ListItem; cheaper: CheaperPrice }[] = [];
   for (const item of list.items) {
     if (item.checked) continue;
-    const cheaper = cheaperElsewhere(
-      memoryOf(item, catalog, lists),
-      item.expectedPrice,
-      list.marketId,
-      today,
-    );
+    const cheaper = cheaperElsewhere(memories.get(item.id), item.expectedPrice, list.marketId, today);
     if (cheaper) found.push({ item, cheaper });
   }
   return found;

@@ -45,6 +45,20 @@ describe("a product's other sizes", () => {
     );
   });
 
+  it("finds a size whose name puts the words in another place", () => {
+    const moved: Catalog = {
+      ...catalog,
+      "arroz 1 kg camil": makeCatalogEntry({
+        key: "arroz 1 kg camil",
+        name: "Arroz 1 kg Camil",
+        lastExpected: 560,
+      }),
+    };
+    expect(sizeOptions(moved, "Arroz Camil 5kg", 2350, "un", [], null).map((o) => o.name)).toContain(
+      "Arroz 1 kg Camil",
+    );
+  });
+
   it("compares the other sizes alone while the product has no price yet", () => {
     expect(sizeOptions(catalog, "Arroz Camil 5kg", null, "un", [], null).map((o) => o.name)).toEqual([
       "Arroz Camil 2 kg",

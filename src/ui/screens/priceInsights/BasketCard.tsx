@@ -3,7 +3,7 @@
 import { ArrowDownRight, Store } from "lucide-react";
 import { useMemo } from "react";
 import { formatMoney } from "../../../lib/format";
-import { basketElsewhere, cheaperItems, RECENT_DAYS } from "../../../lib/marketCompare";
+import { basketElsewhere, cheaperItems, itemMemories, RECENT_DAYS } from "../../../lib/marketCompare";
 import { marketNameOf } from "../../../lib/priceHistory";
 import { todayIso } from "../../../lib/text";
 import type { ShoppingList } from "../../../lib/types";
@@ -29,8 +29,13 @@ function Basket({ list }: { list: ShoppingList }) {
   const lists = useAppState((s) => s.lists);
   const markets = useAppState((s) => s.markets);
   const today = todayIso();
-  const baskets = useMemo(() => basketElsewhere(list, catalog, lists, today), [list, catalog, lists, today]);
-  const cheaper = useMemo(() => cheaperItems(list, catalog, lists, today), [list, catalog, lists, today]);
+  const { baskets, cheaper } = useMemo(() => {
+    const memories = itemMemories(list, catalog, lists);
+    return {
+      baskets: basketElsewhere(list, catalog, lists, today, memories),
+      cheaper: cheaperItems(list, catalog, lists, today, memories),
+    };
+  }, [list, catalog, lists, today]);
   if (baskets.length === 0 && cheaper.length === 0) return null;
   const count = list.items.length;
   return (

@@ -1,7 +1,7 @@
 // Beside the price being planned in the item editor: its price per kilo, litre or piece read from the
 // name, the product's other sizes per the same measure, and a lower recent price at another market.
 import { ArrowDownRight, Scale } from "lucide-react";
-import { useMemo } from "react";
+import { useDeferredValue, useMemo } from "react";
 import { cheaperElsewhere, RECENT_DAYS } from "../../../lib/marketCompare";
 import { catalogEntryOf, type PurchaseLists, priceMemoryFor } from "../../../lib/priceMemory";
 import { unitPriceText } from "../../../lib/productSize";
@@ -22,7 +22,7 @@ export interface PlannedPriceNotesProps {
 }
 
 export function PlannedPriceNotes({
-  name,
+  name: typed,
   unit,
   price,
   catalog,
@@ -30,6 +30,9 @@ export function PlannedPriceNotes({
   markets,
   marketId,
 }: PlannedPriceNotesProps) {
+  // The name as typed a moment ago: the search for other sizes goes over the whole catalog, so it is
+  // drawn after the keystroke rather than in the same task.
+  const name = useDeferredValue(typed);
   const perMeasure = unitPriceText(name, price, unit);
   const sizes = useMemo(
     () => sizeOptions(catalog, name, price, unit, lists, marketId),
