@@ -14,6 +14,7 @@ import { answerClientError, installErrorHandling, quietClientAborts } from "./ht
 import { inviteRoutes } from "./http/inviteRoutes";
 import { liveRoutes } from "./http/liveRoutes";
 import { RateLimiter, type RateRules } from "./http/rateLimits";
+import { receiptProxy } from "./http/receiptProxy";
 import { releaseRoutes } from "./http/releaseRoutes";
 import { securityHeaders } from "./http/securityHeaders";
 import { sharingRoutes } from "./http/sharingRoutes";
@@ -276,6 +277,12 @@ export async function buildApp(
     upstream: settings.catalogUpstream,
     timeoutMs: settings.catalogTimeoutMs,
     cacheBytes: settings.catalogCacheBytes,
+    limiter,
+    fetch: options.fetch,
+  });
+  receiptProxy(app, {
+    portalUrl: settings.nfcePortalUrl,
+    timeoutMs: settings.nfceTimeoutMs,
     limiter,
     fetch: options.fetch,
   });

@@ -14,6 +14,9 @@ export interface Settings {
   catalogUpstream: string;
   catalogTimeoutMs: number;
   catalogCacheBytes: number;
+  /** Origin every state's receipt consultation host is replaced by (tests, staging); null: none. */
+  nfcePortalUrl: string | null;
+  nfceTimeoutMs: number;
   trustProxy: ProxyTrust;
   /** Origins the web app may call besides the server itself (Content-Security-Policy connect-src). */
   cspConnectSrc: string[];
@@ -88,6 +91,12 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: "33554432",
     about: "most bytes of catalog answers kept in memory (5 minutes each)",
   },
+  {
+    name: "NFCE_PORTAL_URL",
+    fallback: "(none)",
+    about: "origin asked instead of every state's receipt consultation host (tests, staging)",
+  },
+  { name: "NFCE_TIMEOUT_MS", fallback: "10000", about: "time-out of a fetched receipt consultation page" },
   {
     name: "LIST_CACHE_BYTES",
     fallback: "67108864",
@@ -174,6 +183,7 @@ export const SETTING_DOCS: readonly SettingDoc[] = [
     fallback: "2",
     about: "syncs and joins of one client address worked on at once; more wait their turn",
   },
+  { name: "RATE_LIMIT_RECEIPTS", fallback: "20/10m", about: "receipt pages fetched per client address" },
   { name: "ANDROID_PACKAGE", fallback: "br.app.zimbrel", about: "Android package name for app links" },
   {
     name: "ANDROID_CERT_SHA256",
@@ -273,6 +283,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   if (!/^https?:\/\/[^/?#]+$/.test(upstream.replace(/\/+$/, ""))) {
     throw new SettingsError("CATALOG_UPSTREAM must be an origin such as https://www.example.com");
   }
+  const nfcePortalUrl = get("NFCE_PORTAL_URL")?.replace(/\/+$/, "") || null;
+  if (nfcePortalUrl !== null && !/^https?:\/\/[^/?#]+$/.test(nfcePortalUrl)) {
+    throw new SettingsError("NFCE_PORTAL_URL must be an origin such as http://127.0.0.1:9000");
+  }
   const headersTimeoutMs = integer("HEADERS_TIMEOUT_MS", 10_000, 100);
   const requestTimeoutMs = integer("REQUEST_TIMEOUT_MS", 30_000, 100);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -313,6 +327,8 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     catalogUpstream: upstream.replace(/\/+$/, ""),
     catalogTimeoutMs: integer("CATALOG_TIMEOUT_MS", 8000, 1),
     catalogCacheBytes: integer("CATALOG_CACHE_BYTES", 32 * 1024 * 1024),
+    nfcePortalUrl,
+    nfceTimeoutMs: integer("NFCE_TIMEOUT_MS", 10_000, 1),
     listCacheBytes: integer("LIST_CACHE_BYTES", 64 * 1024 * 1024),
     serviceThreads,
     trustProxy,
@@ -335,6 +351,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       answerBytesToken: rule("RATE_LIMIT_ANSWER_BYTES_TOKEN", "24M/10m"),
       answerBytesAddress: rule("RATE_LIMIT_ANSWER_BYTES_ADDRESS", "64M/10m"),
       storedBytes: rule("RATE_LIMIT_STORED_BYTES", "8M/1h"),
+      receipts: rule("RATE_LIMIT_RECEIPTS", "20/10m"),
     },
     syncsPerAddress: integer("SYNCS_PER_ADDRESS", 2, 1),
     androidPackage: get("ANDROID_PACKAGE") ?? "br.app.zimbrel",

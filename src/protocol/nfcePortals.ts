@@ -73,3 +73,25 @@ export function nfcePortalFor(stateCode: string): NfcePortal | undefined {
 export function isNfcePortalHost(entry: NfcePortal, hostname: string): boolean {
   return entry.hosts.includes(hostname.toLowerCase());
 }
+
+/** The check digit of an access key's first 43 digits: weights 2 to 9 from the right, remainder of 11. */
+export function accessKeyCheckDigit(first43: string): number {
+  let sum = 0;
+  let weight = 2;
+  for (let at = first43.length - 1; at >= 0; at -= 1) {
+    sum += Number(first43[at]) * weight;
+    weight = weight === 9 ? 2 : weight + 1;
+  }
+  const rest = sum % 11;
+  return rest < 2 ? 0 : 11 - rest;
+}
+
+/**
+ * The state portal of a consumer receipt's access key: 44 digits whose check digit holds, of model 65,
+ * of a known state. Undefined for anything else.
+ */
+export function portalOfAccessKey(digits: string): NfcePortal | undefined {
+  if (!/^\d{44}$/.test(digits) || digits.slice(20, 22) !== "65") return undefined;
+  if (accessKeyCheckDigit(digits.slice(0, 43)) !== Number(digits[43])) return undefined;
+  return nfcePortalFor(digits.slice(0, 2));
+}

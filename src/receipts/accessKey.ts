@@ -1,7 +1,7 @@
 // The 44-digit access key of a consumer receipt (NFC-e) as printed under its QR code, in groups of four:
 // state code, year and month of emission, the shop's CNPJ, model, series, number, emission type, a
 // numeric code and a check digit (modulo 11). Only model 65, the consumer receipt, is read.
-import { type NfcePortal, nfcePortalFor } from "../protocol/nfcePortals";
+import { accessKeyCheckDigit, type NfcePortal, nfcePortalFor } from "../protocol/nfcePortals";
 
 export interface AccessKey {
   /** The 44 digits, without spaces. */
@@ -29,17 +29,8 @@ export const KEY_MESSAGES = {
   month: "A data desta chave de acesso não é válida.",
 } as const;
 
-/** The check digit of the first 43 digits: weights 2 to 9 from the right, remainder of 11. */
-export function checkDigit(first43: string): number {
-  let sum = 0;
-  let weight = 2;
-  for (let at = first43.length - 1; at >= 0; at -= 1) {
-    sum += Number(first43[at]) * weight;
-    weight = weight === 9 ? 2 : weight + 1;
-  }
-  const rest = sum % 11;
-  return rest < 2 ? 0 : 11 - rest;
-}
+/** The check digit of the first 43 digits. */
+export const checkDigit = accessKeyCheckDigit;
 
 /** Reads a key as typed or printed: spaces, dots and dashes between the digits do not count. */
 export function readAccessKey(text: string): Read<AccessKey> {

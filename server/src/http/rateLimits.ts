@@ -32,6 +32,8 @@ export interface RateRules {
   answerBytesAddress: RateRule;
   /** Bytes one client address may have the server store: shared snapshots and the values of ops. */
   storedBytes: RateRule;
+  /** Receipt pages fetched per client address. */
+  receipts: RateRule;
 }
 
 export class RateLimiter {
