@@ -18,7 +18,13 @@ import type { CatalogEntry, PersistedState } from "./types";
 
 /** The phone the backup is made on: two lists (one shared), paid prices at two markets, sectors of its own. */
 function oldPhone(): PersistedState {
-  const centro = makeMarket({ id: "m-centro", name: "Mercado Centro", osmId: "node/1" });
+  const centro = makeMarket({
+    id: "m-centro",
+    name: "Mercado Centro",
+    osmId: "node/1",
+    sectorOrder: ["s-import", "mercearia", "hortifruti"],
+    offeredOrder: ["s-import", "mercearia"],
+  });
   const bairro = makeMarket({ id: "m-bairro", name: "Sacolão do Bairro" });
   const importados = makeSector({ id: "s-import", name: "Importados", emoji: "🌍" });
   const sectors = [
@@ -197,6 +203,11 @@ describe("restoreInto, from a file written by the app", () => {
     expect(marco.items.map((i) => i.sectorId)).toEqual(["mercearia", "s-meu"]);
     expect(feira).toEqual({ ...plainList(oldPhone().lists[1]) });
     expect(after.catalog.azeite.sectorId).toBe("s-meu");
+    // The market here had no walking order of its own: it takes the backup's, in its own sector ids.
+    expect(after.markets[0]).toMatchObject({
+      sectorOrder: ["s-meu", "mercearia", "hortifruti"],
+      offeredOrder: ["s-meu", "mercearia"],
+    });
 
     // Coffee: here's prices win for a list both know; the backup's others come in, newest first.
     expect(after.catalog.cafe.paid).toEqual([
@@ -232,6 +243,13 @@ describe("restoreInto, from a file written by the app", () => {
   ])("adding %s changes nothing", (_name, phone) => {
     const here = phone();
     expect(restoreInto(here, throughFile(oldPhone()), "add")).toEqual(here);
+  });
+
+  it("adding keeps the walking order a market here has of its own", () => {
+    const here = newPhone();
+    const own = { ...here, markets: here.markets.map((m) => ({ ...m, sectorOrder: ["padaria"] })) };
+    const after = restoreInto(own, throughFile(oldPhone()), "add");
+    expect(after.markets[0]).toBe(own.markets[0]);
   });
 
   it("puts items and products of a sector that exists nowhere in the catch-all sector", () => {

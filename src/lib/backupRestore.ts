@@ -52,7 +52,7 @@ const mapped = (ids: IdMap, id: string) => ids.get(id) ?? id;
 
 function addBackup(current: PersistedState, content: BackupContent): PersistedState {
   const sectors = addSectors(current.sectors, content.sectors ?? []);
-  const markets = addMarkets(current.markets, content.markets);
+  const markets = addMarkets(current.markets, content.markets, sectors.ids);
 
   const known = new Set(current.lists.map((list) => list.id));
   const added: ShoppingList[] = [];
@@ -99,16 +99,39 @@ function addSectors(here: readonly Sector[], incoming: readonly Sector[]) {
   return { sectors, ids };
 }
 
-/** A market already here (same id, same map element, or same name) is used; the others are appended. */
-function addMarkets(here: readonly Market[], incoming: readonly Market[]) {
+/**
+ * A market already here (same id, same map element, or same name) is used, taking the backup's walking
+ * order when it has none of its own; the others are appended. Their orders name the sectors as here.
+ */
+function addMarkets(here: readonly Market[], incoming: readonly Market[], sectorIds: IdMap) {
   const ids: IdMap = new Map();
   let markets = here;
-  for (const market of incoming) {
+  for (const backed of incoming) {
+    const market = remapOrders(backed, sectorIds);
     const same = markets.find((m) => m.id === market.id) ?? findMarket(markets, market);
-    if (same) ids.set(market.id, same.id);
-    else markets = [...markets, market];
+    if (!same) {
+      markets = [...markets, market];
+      continue;
+    }
+    ids.set(market.id, same.id);
+    if (market.sectorOrder && !same.sectorOrder) {
+      const { sectorOrder, offeredOrder } = market;
+      const taken: Market = { ...same, sectorOrder, ...(offeredOrder ? { offeredOrder } : {}) };
+      markets = markets.map((m) => (m === same ? taken : m));
+    }
   }
   return { markets, ids };
+}
+
+function remapOrders(market: Market, sectorIds: IdMap): Market {
+  const remap = (order: readonly string[] | undefined) => order?.map((id) => mapped(sectorIds, id));
+  if (!market.sectorOrder && !market.offeredOrder) return market;
+  const next: Market = { ...market };
+  const sectorOrder = remap(market.sectorOrder);
+  const offeredOrder = remap(market.offeredOrder);
+  if (sectorOrder) next.sectorOrder = sectorOrder;
+  if (offeredOrder) next.offeredOrder = offeredOrder;
+  return next;
 }
 
 function remapList(list: ShoppingList, sectorIds: IdMap, marketIds: IdMap): ShoppingList {

@@ -509,7 +509,15 @@ export function checkItem(
   const item = list?.items.find((i) => i.id === itemId);
   if (!list || !item) return state;
   const checkedAt = makers.now();
-  const checked: ListItem = { ...item, checked: true, actualQty, actualPrice, checkedAt };
+  // The moment is kept once more as this phone's own, which tells its check-ins from other members'.
+  const checked: ListItem = {
+    ...item,
+    checked: true,
+    actualQty,
+    actualPrice,
+    checkedAt,
+    checkedHereAt: checkedAt,
+  };
   const catalog =
     actualPrice !== null ? recordPaidPrice(state.catalog, item, list, actualPrice) : state.catalog;
   const ops = [itemSetOp(item.id, { checked: true, actualQty, actualPrice, checkedAt }, makers)];

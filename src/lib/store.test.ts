@@ -440,7 +440,10 @@ describe("items", () => {
       actualQty: 2,
       actualPrice: 1990,
       checkedAt: "2025-06-01T15:00:00.000Z",
+      // Kept as this phone's own check-in, which no change operation carries.
+      checkedHereAt: "2025-06-01T15:00:00.000Z",
     });
+    expect(JSON.stringify(store.currentState().outbox)).not.toContain("checkedHereAt");
     store.checkItem("L", "i1", null, 1890);
     expect(store.currentState().catalog.arroz.paid).toEqual([
       { price: 1890, date: "2025-03-07", listId: "L", marketId: "m1" },

@@ -239,6 +239,26 @@ export class ListStore {
     this.operate("deleteSector", sectorId);
   }
 
+  /** Moves a sector one step in a market's own walking order, which it gets from its present order. */
+  moveMarketSector(marketId: string, sectorId: string, offset: number): void {
+    this.operate("moveMarketSector", marketId, sectorId, offset);
+  }
+
+  /** Puts a sector at `index` of a market's own walking order (a drag and drop). */
+  placeMarketSector(marketId: string, sectorId: string, index: number): void {
+    this.operate("placeMarketSector", marketId, sectorId, index);
+  }
+
+  /** Drops a market's own walking order: it follows the general one again. */
+  dropMarketOrder(marketId: string): void {
+    this.operate("dropMarketOrder", marketId);
+  }
+
+  /** Answers the walking order learned at a market: accepted, it becomes the market's own. */
+  answerOrderOffer(marketId: string, order: readonly string[], accepted: boolean): void {
+    this.operate("answerOrderOffer", marketId, order, accepted);
+  }
+
   addMarket(description: MarketDescription): string {
     return this.operate("addMarket", description);
   }

@@ -4,6 +4,7 @@
 import type { AppState, HomeState, ListChanges, Outcome, SectorChanges } from "./localOps";
 import * as ops from "./localOps";
 import type { Makers } from "./makers";
+import * as marketOrder from "./marketOrderOps";
 import type { ItemInput, ListItem, MarketDescription, Settings } from "./types";
 
 /**
@@ -109,6 +110,18 @@ export const OPERATIONS = {
     stateOnly(ops.placeSector(s, sectorId, index)),
   ),
   deleteSector: withCatalog((s, m, sectorId: string) => stateOnly(ops.deleteSector(s, sectorId, m))),
+  moveMarketSector: withoutCatalog((s, _m, marketId: string, sectorId: string, offset: number) =>
+    stateOnly(marketOrder.moveMarketSector(s, marketId, sectorId, offset)),
+  ),
+  placeMarketSector: withoutCatalog((s, _m, marketId: string, sectorId: string, index: number) =>
+    stateOnly(marketOrder.placeMarketSector(s, marketId, sectorId, index)),
+  ),
+  dropMarketOrder: withoutCatalog((s, _m, marketId: string) =>
+    stateOnly(marketOrder.dropMarketOrder(s, marketId)),
+  ),
+  answerOrderOffer: withoutCatalog((s, _m, marketId: string, order: readonly string[], accepted: boolean) =>
+    stateOnly(marketOrder.answerOrderOffer(s, marketId, order, accepted)),
+  ),
   addMarket: withoutCatalog((s, m, description: MarketDescription) => ops.addMarket(s, description, m), true),
   setDeviceName: withoutCatalog((s, m, name: string) => ops.setDeviceName(s, name, m), true),
   // A restored state brings a catalog of its own, which the stored one must not take the place of.

@@ -46,6 +46,7 @@ const item = fc.record(
     actualQty: fc.constantFrom(null, 2),
     actualPrice: numberOrNull,
     checkedAt: textOrNull("2025-03-07T12:00:00.000Z"),
+    checkedHereAt: textOrNull("2025-03-07T12:00:00.000Z"),
     createdBy: textOrNull("member-me"),
   },
   { requiredKeys: ["id", "productKey", "name", "sectorId", "unit", "qty", "expectedPrice", "checked"] },
@@ -105,7 +106,14 @@ const catalog = fc
   .chain((keys) => fc.tuple(...keys.map((key) => damaged(entry(key)))).map((entries) => ({ keys, entries })))
   .map(({ keys, entries }) => Object.fromEntries(keys.map((key, i) => [key, entries[i]])));
 const market = fc.record(
-  { id: text("m1", "m2"), name: text("Mercado"), address: text("Rua 1"), osmId: text("node/1") },
+  {
+    id: text("m1", "m2"),
+    name: text("Mercado"),
+    address: text("Rua 1"),
+    osmId: text("node/1"),
+    sectorOrder: fc.constantFrom<unknown>(["padaria", "frios"], [], ["padaria", 3], "padaria"),
+    offeredOrder: fc.constantFrom<unknown>(["padaria", "frios"], null),
+  },
   { requiredKeys: ["id", "name"] },
 );
 const op = fc.record({
@@ -154,7 +162,7 @@ describe("sanitizeState", () => {
       JSON.stringify({
         lists: [makeList({ items: [makeItem()], share: makeShare() }), makeList()],
         catalog: { arroz: makeCatalogEntry({ key: "arroz", paid: [makePaid()] }) },
-        markets: [makeMarket({ osmId: "node/1" })],
+        markets: [makeMarket({ osmId: "node/1", sectorOrder: ["padaria", "frios"], offeredOrder: [] })],
       }),
     );
     const { state, repaired } = sanitizeState(raw);
@@ -163,5 +171,13 @@ describe("sanitizeState", () => {
     // The catalog is sorted into a shared map; its entries are the records read.
     expect(state.catalog?.arroz).toBe(raw.catalog.arroz);
     expect(state.markets).toBe(raw.markets);
+  });
+
+  it("leaves out a market's walking order that is not a sequence of sector ids, and keeps the market", () => {
+    const { state, repaired } = sanitizeState({
+      markets: [{ id: "m1", name: "Assaí Coxipó", sectorOrder: ["padaria", 7], offeredOrder: ["padaria"] }],
+    });
+    expect(repaired).toBe(true);
+    expect(state.markets).toEqual([{ id: "m1", name: "Assaí Coxipó", offeredOrder: ["padaria"] }]);
   });
 });

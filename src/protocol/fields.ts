@@ -107,6 +107,9 @@ export function orNull<T>(check: Check<T>): Check<T | null> {
 }
 
 export const isTextOrNull = orNull(isText);
+/** A sequence of texts (sector ids in a walking order). */
+export const isTextList: Check<string[]> = (value): value is string[] =>
+  Array.isArray(value) && value.every(isText);
 export const isNumberOrNull = orNull(isFiniteNumber);
 
 // ---- building tables
@@ -156,6 +159,10 @@ export const MARKET_FIELDS = {
   name: { check: isText, fallback: "Mercado", stored: true, travels: true, ...name },
   address: { check: isText, stored: true, travels: true, optional: true, ...name },
   osmId: { check: isText, stored: true, travels: true, optional: true, ...name },
+  /** The market's own walking order, as sector ids; missing: the general order. This phone's own. */
+  sectorOrder: localOptional(isTextList),
+  /** The order learned from the cart last offered here and answered, so that it is offered only once. */
+  offeredOrder: localOptional(isTextList),
 } as const;
 
 /** A market reference as it travels: the market's travelling fields, its name required, nothing else. */
@@ -196,6 +203,11 @@ export const ITEM_FIELDS = {
   actualQty: shared(isNumberOrNull, null, { range: QUANTITY_RANGE }),
   actualPrice: shared(isNumberOrNull, null, { range: PRICE_RANGE }),
   checkedAt: shared(isTextOrNull, null, timestamp),
+  /**
+   * The `checkedAt` this phone gave the item; while the two are equal, the check-in was made here (on a
+   * shared list another member's check-in replaces `checkedAt` and leaves this one behind).
+   */
+  checkedHereAt: localOptional(isTextOrNull),
   /** A line the shopper keeps with the item ("sem lactose"); missing or null: none. */
   note: sharedOptional(isTextOrNull, { maxLength: TEXT_LIMITS.note }),
   /** The member who added the item; the server tells it beside the fields, never inside an operation. */
