@@ -86,6 +86,10 @@ export const ROUTES: readonly ScreenRoute[] = [
     ),
   },
   { path: "/setores", render: () => <Screen of={Sectors} /> },
+  {
+    path: "/setores/:marketId",
+    render: ({ marketId = "" }) => <Screen of={Sectors} key={marketId} marketId={marketId} />,
+  },
   { path: "/ajustes", render: () => <Screen of={Settings} /> },
   { path: "/ajustes/app", render: () => <Screen of={AppInfo} /> },
   {

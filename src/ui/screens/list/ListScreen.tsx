@@ -18,6 +18,7 @@ import { ItemEditor } from "../itemEditor/ItemEditor";
 import { useResumedEditor } from "../itemEditor/parkedEditor";
 import { BasketCard } from "../priceInsights/BasketCard";
 import { ALL_SECTORS } from "../sector/sectorView";
+import { useMarketSectors } from "../sectors/useMarketSectors";
 import { confirmDeleteList } from "./deleteList";
 import { FinishSheet } from "./FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "./ListBottomBar";
@@ -27,6 +28,7 @@ import { isFinished, listSubtitle } from "./listTexts";
 import { SectorCard } from "./SectorCard";
 import { sectorGroups } from "./sectorGroups";
 import { TotalsCard } from "./TotalsCard";
+import { MarketOrderLink, WalkingOrderOffer } from "./WalkingOrderOffer";
 
 /** The sector address that shows every sector of the list at once. */
 
@@ -36,7 +38,8 @@ export function ListScreen({ id }: { id: string }) {
   const { store, navigation, shareApi, system } = useServices();
   const list = useAppState((s) => s.lists.find((l) => l.id === id));
   const markets = useAppState((s) => s.markets);
-  const sectors = useAppState((s) => s.sectors);
+  // Sector cards go in the order the list's market is walked.
+  const sectors = useMarketSectors(list?.marketId);
   const catalog = useAppState((s) => s.catalog);
   // At most one sheet is open at a time: each one that leads to another closes first.
   // Back from the price screen that the item editor led to: the editor opens again as it was.
@@ -85,6 +88,7 @@ export function ListScreen({ id }: { id: string }) {
       />
 
       <div className={styles.content}>
+        <WalkingOrderOffer list={list} />
         {groups.length === 0 ? (
           <p className={styles.empty}>
             Lista vazia. Toque no <b>+</b> para adicionar itens.
@@ -104,6 +108,7 @@ export function ListScreen({ id }: { id: string }) {
                 onOpen={() => openSector(group.sector.id)}
               />
             ))}
+            {market && <MarketOrderLink onOpen={() => navigation.open(`/setores/${market.id}`)} />}
           </>
         )}
         <BasketCard list={list} />

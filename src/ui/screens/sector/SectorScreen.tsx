@@ -17,6 +17,7 @@ import { type EditorMode, ItemEditor, useResumedEditor } from "../itemEditor";
 import { FinishSheet } from "../list/FinishSheet";
 import { ListBottomBar, ListBottomBarSpacer } from "../list/ListBottomBar";
 import { isFinished } from "../list/listTexts";
+import { useMarketSectors } from "../sectors/useMarketSectors";
 import { CheckInSheet } from "./CheckInSheet";
 import { useCalmOrder, useGlidingRows } from "./calmRows";
 import { FullListBody } from "./FullListBody";
@@ -48,7 +49,8 @@ export interface SectorScreenProps {
 export function SectorScreen({ id, sectorId }: SectorScreenProps) {
   const navigation = useNavigation();
   const list = useAppState((s) => s.lists.find((l) => l.id === id));
-  const sectors = useAppState((s) => s.sectors);
+  // Tabs, groups and the order of the sectors follow the list's market.
+  const sectors = useMarketSectors(list?.marketId);
   const allView = sectorId === ALL_SECTORS;
   const sector = allView ? undefined : sectors.find((s) => s.id === sectorId);
 

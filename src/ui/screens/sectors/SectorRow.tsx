@@ -16,13 +16,25 @@ export interface SectorRowProps {
   last: boolean;
   /** The row was just moved: it is lit up. */
   moved: boolean;
+  /** The sector can be edited and deleted here (not where a market's own order is set). */
+  editable?: boolean;
   rowRef: Ref<HTMLLIElement>;
   onMove: (direction: -1 | 1) => void;
   onEdit: () => void;
   onDelete: () => void;
 }
 
-export function SectorRow({ sector, first, last, moved, rowRef, onMove, onEdit, onDelete }: SectorRowProps) {
+export function SectorRow({
+  sector,
+  first,
+  last,
+  moved,
+  editable = true,
+  rowRef,
+  onMove,
+  onEdit,
+  onDelete,
+}: SectorRowProps) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: sector.id });
   const nameId = `sector-name-${sector.id}`;
@@ -68,8 +80,8 @@ export function SectorRow({ sector, first, last, moved, rowRef, onMove, onEdit, 
           disabled={last}
           onClick={() => onMove(1)}
         />
-        <IconButton icon={<Pencil />} label="Editar" onClick={onEdit} />
-        {sector.id === OTHER_SECTOR ? (
+        {editable && <IconButton icon={<Pencil />} label="Editar" onClick={onEdit} />}
+        {!editable ? null : sector.id === OTHER_SECTOR ? (
           <span className={styles.spacer} />
         ) : (
           <IconButton icon={<Trash2 />} label="Excluir" className={styles.delete} onClick={onDelete} />

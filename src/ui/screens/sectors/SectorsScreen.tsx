@@ -1,7 +1,8 @@
 // The market sectors in the order the user walks through the store: dragged into place or moved one step
 // at a time, renamed, re-iconed, deleted, and new ones added. Every screen that groups items by sector
 // follows this order. Dragging works with a finger or a mouse on a row's handle, and with the keyboard
-// (space to lift the handle's sector, arrows to move it, space to drop, Escape to cancel).
+// (space to lift the handle's sector, arrows to move it, space to drop, Escape to cancel). Opened for a
+// market, it puts the sectors in that market's own order the same ways, or drops it for the general one.
 import {
   type Announcements,
   closestCenter,
@@ -16,11 +17,13 @@ import {
 } from "@dnd-kit/core";
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { Plus } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { marketSectors } from "../../../lib/sectorOrder";
 import type { Sector } from "../../../lib/types";
 import { ScreenHeader } from "../../controls";
 import { useServices } from "../../services";
 import { useAppState } from "../../storeContext";
+import { MarketOrderNote } from "./MarketOrderNote";
 import { SectorEditor } from "./SectorEditor";
 import { SectorRow } from "./SectorRow";
 import styles from "./SectorsScreen.module.css";
@@ -58,9 +61,16 @@ function announcementsFor(sectors: readonly Sector[]): Announcements {
   };
 }
 
-export function SectorsScreen() {
-  const { store, system } = useServices();
-  const sectors = useAppState((s) => s.sectors);
+export function SectorsScreen({ marketId }: { marketId?: string }) {
+  const { store, system, navigation } = useServices();
+  const general = useAppState((s) => s.sectors);
+  const market = useAppState((s) => (marketId ? s.markets.find((m) => m.id === marketId) : undefined));
+  const sectors = useMemo(() => (market ? marketSectors(general, market) : general), [general, market]);
+  // A market no longer here: the general order, without keeping this address in the history.
+  const gone = marketId !== undefined && !market;
+  useEffect(() => {
+    if (gone) navigation.replace("/setores");
+  }, [gone, navigation]);
   const [editing, setEditing] = useState<Editing>({ kind: "none" });
   const rows = useRef(new Map<string, HTMLLIElement>());
   // After a move, the arrow that was tapped keeps the focus as its row changes place; when that arrow has
@@ -87,7 +97,8 @@ export function SectorsScreen() {
   }, [refocus]);
 
   const move = (id: string, direction: Direction) => {
-    store.moveSector(id, direction);
+    if (market) store.moveMarketSector(market.id, id, direction);
+    else store.moveSector(id, direction);
     setRefocus({ id, direction });
     markMoved(id);
   };
@@ -101,7 +112,8 @@ export function SectorsScreen() {
   const drop = ({ active, over }: DragEndEvent) => {
     if (!over || active.id === over.id) return;
     const to = sectors.findIndex((s) => s.id === over.id);
-    store.placeSector(String(active.id), to);
+    if (market) store.placeMarketSector(market.id, String(active.id), to);
+    else store.placeSector(String(active.id), to);
     markMoved(String(active.id));
   };
 
@@ -121,10 +133,16 @@ export function SectorsScreen() {
   const edited = editing.kind === "sector" ? sectors.find((s) => s.id === editing.id) : undefined;
   const close = () => setEditing({ kind: "none" });
 
+  if (gone) return null;
   return (
     <>
-      <ScreenHeader back title="Setores" subtitle="Deixe na ordem em que você anda no mercado" />
+      {market ? (
+        <ScreenHeader back title="Ordem neste mercado" subtitle={market.name} />
+      ) : (
+        <ScreenHeader back title="Setores" subtitle="Deixe na ordem em que você anda no mercado" />
+      )}
       <main className={styles.content}>
+        {market && <MarketOrderNote market={market} onGeneral={() => store.dropMarketOrder(market.id)} />}
         <DndContext
           sensors={sensors}
           collisionDetection={closestCenter}
@@ -141,6 +159,7 @@ export function SectorsScreen() {
                   first={index === 0}
                   last={index === sectors.length - 1}
                   moved={moved?.id === sector.id}
+                  editable={!market}
                   rowRef={rowRef(sector.id)}
                   onMove={(direction) => move(sector.id, direction)}
                   onEdit={() => setEditing({ kind: "sector", id: sector.id })}
@@ -150,10 +169,12 @@ export function SectorsScreen() {
             </ul>
           </SortableContext>
         </DndContext>
-        <button type="button" className={styles.add} onClick={() => setEditing({ kind: "new" })}>
-          <Plus size={20} aria-hidden="true" />
-          Novo setor
-        </button>
+        {!market && (
+          <button type="button" className={styles.add} onClick={() => setEditing({ kind: "new" })}>
+            <Plus size={20} aria-hidden="true" />
+            Novo setor
+          </button>
+        )}
       </main>
       {editing.kind === "new" && <SectorEditor key="new" onClose={close} />}
       {edited && <SectorEditor key={edited.id} sector={edited} onClose={close} />}

@@ -1,10 +1,21 @@
 // The settings: appearance and accent colour, the way to the sectors, the name other members of a shared
 // list see, the way to backup and export (with whether the browser keeps the data), and the way to the
 // app's version and its update.
-import { ChevronRight, HardDriveDownload, ListOrdered, Moon, Smartphone, Sun, SunMoon } from "lucide-react";
-import { type ReactNode, useCallback, useId, useSyncExternalStore } from "react";
+import {
+  ChevronRight,
+  HardDriveDownload,
+  ListOrdered,
+  Moon,
+  Smartphone,
+  Store,
+  Sun,
+  SunMoon,
+} from "lucide-react";
+import { type ReactNode, useCallback, useId, useMemo, useSyncExternalStore } from "react";
+import { hasOwnOrder } from "../../../lib/sectorOrder";
 import { ACCENTS, type ResolvedMode } from "../../../lib/theme";
 import type { ThemeMode } from "../../../lib/types";
+import { marketsByUse } from "../../../places/marketOrder";
 import { ScreenHeader, SectionTitle } from "../../controls";
 import { useServices } from "../../services";
 import { resolveMode } from "../../shell/applyTheme";
@@ -47,6 +58,9 @@ export function SettingsScreen() {
   const { themeMode, accent } = useAppState((s) => s.settings);
   const shownMode = useShownMode(themeMode);
   const release = useReleaseStatus();
+  const markets = useAppState((s) => s.markets);
+  const lists = useAppState((s) => s.lists);
+  const byUse = useMemo(() => marketsByUse(markets, lists), [markets, lists]);
 
   return (
     <>
@@ -95,6 +109,20 @@ export function SettingsScreen() {
             onClick={() => navigation.open("/setores")}
           />
         </Section>
+
+        {byUse.length > 0 && (
+          <Section title="Ordem dos setores em cada mercado">
+            {byUse.map((market) => (
+              <LinkRow
+                key={market.id}
+                icon={<Store />}
+                title={market.name}
+                subtitle={hasOwnOrder(market) ? "Ordem própria deste mercado" : "Segue a ordem geral"}
+                onClick={() => navigation.open(`/setores/${market.id}`)}
+              />
+            ))}
+          </Section>
+        )}
 
         <Section title="Orçamento">
           <div className={styles.card}>
