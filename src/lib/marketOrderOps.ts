@@ -22,6 +22,17 @@ function ordered(market: Market, order: string[]): Market {
   return { ...market, sectorOrder: order };
 }
 
+/**
+ * The market's present order (its own, or the general one) as ids, changed in place by `change`, becomes
+ * its own; `change` answers false where nothing moves.
+ */
+function reorder<S extends HomeState>(state: S, marketId: string, change: (ids: string[]) => boolean): S {
+  return withMarket(state, marketId, (market) => {
+    const ids = sectorIds(marketSectors(state.sectors, market));
+    return change(ids) ? ordered(market, ids) : market;
+  });
+}
+
 /** Swaps a sector with its neighbour in the market's order (-1 up, 1 down); beyond either end, nothing. */
 export function moveMarketSector<S extends HomeState>(
   state: S,
@@ -29,13 +40,12 @@ export function moveMarketSector<S extends HomeState>(
   sectorId: string,
   offset: number,
 ): S {
-  return withMarket(state, marketId, (market) => {
-    const ids = sectorIds(marketSectors(state.sectors, market));
+  return reorder(state, marketId, (ids) => {
     const i = ids.indexOf(sectorId);
     const j = i + offset;
-    if (i === -1 || j === i || j < 0 || j >= ids.length) return market;
+    if (i === -1 || j === i || j < 0 || j >= ids.length) return false;
     [ids[i], ids[j]] = [ids[j], ids[i]];
-    return ordered(market, ids);
+    return true;
   });
 }
 
@@ -46,14 +56,13 @@ export function placeMarketSector<S extends HomeState>(
   sectorId: string,
   index: number,
 ): S {
-  return withMarket(state, marketId, (market) => {
-    const ids = sectorIds(marketSectors(state.sectors, market));
+  return reorder(state, marketId, (ids) => {
     const i = ids.indexOf(sectorId);
     const j = Math.max(0, Math.min(ids.length - 1, Math.trunc(index)));
-    if (i === -1 || i === j) return market;
+    if (i === -1 || i === j) return false;
     ids.splice(i, 1);
     ids.splice(j, 0, sectorId);
-    return ordered(market, ids);
+    return true;
   });
 }
 
