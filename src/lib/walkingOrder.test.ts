@@ -180,6 +180,20 @@ describe("the walking order a market's purchases teach", () => {
       null,
     ],
     [
+      "walks older than the purchases looked back on are not learned from",
+      [
+        ...[1, 2, 3].map(() => purchase(walk(...STORE))),
+        ...Array.from({ length: WALK_LEARNING.lookBack - 2 }, () =>
+          purchase([
+            ["padaria", 0],
+            ["frios", 1],
+          ]),
+        ),
+      ],
+      {},
+      null,
+    ],
+    [
       "purchases at another market or not finished teach nothing here",
       [
         purchase(walk(...STORE), { marketId: "m-outro" }),

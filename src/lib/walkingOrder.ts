@@ -17,6 +17,8 @@ export const WALK_LEARNING = {
   purchases: 3,
   /** The share of the walks' sector pairs that must come in the learned order for it to be offered. */
   minAgreement: 0.8,
+  /** How many of the market's newest finished purchases are looked at: older ones say little of today. */
+  lookBack: 12,
 } as const;
 
 /**
@@ -60,7 +62,10 @@ export function walkOf(list: ShoppingList, sectors: readonly Sector[]): string[]
   return moments.map((moment) => moment.id);
 }
 
-/** The walks of the newest purchases finished at the market that teach, newest first, at most `limit`. */
+/**
+ * The walks of the newest purchases finished at the market that teach, newest first, at most `limit`, from
+ * its `lookBack` newest purchases.
+ */
 export function marketWalks(
   lists: readonly ShoppingList[],
   marketId: string,
@@ -71,7 +76,7 @@ export function marketWalks(
     .filter((list) => list.marketId === marketId && list.finishedAt)
     .sort((a, b) => ((b.finishedAt ?? "") < (a.finishedAt ?? "") ? -1 : 1));
   const walks: string[][] = [];
-  for (const list of finished) {
+  for (const list of finished.slice(0, WALK_LEARNING.lookBack)) {
     if (walks.length >= limit) break;
     const walk = walkOf(list, sectors);
     if (walk) walks.push(walk);

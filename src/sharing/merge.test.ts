@@ -149,6 +149,21 @@ describe("mergeItem", () => {
     const noCreator = item("a");
     expect(mergeItem(itemEntity("a", { ...noCreator }), noCreator, undefined, SECTORS)).toBe(noCreator);
   });
+
+  it("keeps the moment this phone checked an item in, so another member's later check-in tells apart", () => {
+    const at = "2025-03-01T10:05:00.000Z";
+    const mine = item("a", { checked: true, actualPrice: 500, checkedAt: at, checkedHereAt: at });
+    // This phone's own check-in coming back changes nothing.
+    const { checkedHereAt: _mark, ...sent } = mine;
+    expect(mergeItem(itemEntity("a", sent), mine, undefined, SECTORS)).toBe(mine);
+    const theirs = mergeItem(
+      itemEntity("a", { checkedAt: "2025-03-01T10:20:00.000Z", actualPrice: 550, checkedHereAt: null }),
+      mine,
+      undefined,
+      SECTORS,
+    );
+    expect(theirs).toMatchObject({ checkedAt: "2025-03-01T10:20:00.000Z", checkedHereAt: at });
+  });
 });
 
 describe("pendingFields", () => {
