@@ -282,4 +282,39 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     await screenshot(page, `details-${mode}-join`);
     expect(errors).toEqual([]);
   });
+
+  it("fits the price and spending tables at phone width, with no figure cut", async () => {
+    const { page, errors } = await openShopper(mode);
+    const cheese = PRODUCTS[4];
+    for (const [path, name] of [
+      ["/gastos", "Gastos"],
+      [`/precos/${encodeURIComponent(normalizeName(cheese.name))}`, cheese.name],
+      ["/gastos", "Gastos"],
+    ]) {
+      await page.goto(`${app.url}${path}`);
+      await heading(page, name).waitFor();
+      await page.getByRole("button", { name: "Ver tabela" }).first().click();
+      const region = page.getByRole("region", { name: /^Tabela: / }).first();
+      await region.waitFor();
+      const fit = await region.evaluate((element) => {
+        const frame = element.getBoundingClientRect();
+        const cut = Array.from(element.querySelectorAll("th, td"))
+          .filter((cell) => {
+            const box = cell.getBoundingClientRect();
+            return (
+              box.right > frame.right + 0.5 ||
+              cell.scrollWidth > cell.clientWidth + 1 ||
+              box.left < frame.left - 0.5
+            );
+          })
+          .map((cell) => cell.textContent);
+        return { cut, scrolls: element.scrollWidth > element.clientWidth + 1 };
+      });
+      await screenshot(page, `details-${mode}-table-${name === "Gastos" ? "spending" : "prices"}`);
+      expect(fit).toEqual({ cut: [], scrolls: false });
+      await axe(page, `${name} as a table (${mode})`);
+      await screenshot(page, `details-${mode}-table-${name === "Gastos" ? "spending" : "prices"}`);
+    }
+    expect(errors).toEqual([]);
+  });
 });

@@ -39,6 +39,9 @@ export function ChartFrame({ title, table, children }: ChartFrameProps) {
   );
 }
 
+/** Amounts, counts and percentages: kept on one line, never cut, while names wrap to make room. */
+const NUMERIC = /^[+\u2212-]?(R\$|\d)/;
+
 export function DataTable({ caption, table }: { caption: string; table: ChartTable }) {
   return (
     // A wide table scrolls sideways; the region takes the focus so that the keyboard can scroll it too.
@@ -65,7 +68,9 @@ export function DataTable({ caption, table }: { caption: string; table: ChartTab
                     {cell}
                   </th>
                 ) : (
-                  <td key={table.columns[c]}>{cell}</td>
+                  <td key={table.columns[c]} className={NUMERIC.test(cell) ? styles.number : undefined}>
+                    {cell}
+                  </td>
                 ),
               )}
             </tr>
