@@ -317,4 +317,54 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     }
     expect(errors).toEqual([]);
   });
+
+  it("gives a market one look on every chart, and dates the axes alike and apart", async () => {
+    const { page, errors } = await openShopper(mode);
+    const looks: Record<string, string>[] = [];
+    for (const product of [PRODUCTS[4], PRODUCTS[6]]) {
+      await page.goto(`${app.url}/precos/${encodeURIComponent(normalizeName(product.name))}`);
+      await heading(page, product.name).waitFor();
+      const legend = page.getByRole("list", { name: "Legenda" });
+      await legend.waitFor();
+      looks.push(
+        await legend.evaluate((list) =>
+          Object.fromEntries(
+            Array.from(list.querySelectorAll("li"), (item) => {
+              const mark = item.querySelector("svg");
+              const path = mark?.querySelector("path")?.getAttribute("d") ?? "";
+              // The mark's shape (its path, drawn at one place in the key) and its colour.
+              return [item.textContent ?? "", `${getComputedStyle(mark as Element).color} ${path}`];
+            }),
+          ),
+        ),
+      );
+      const labels = await page.locator("figure svg text[text-anchor]").allTextContents();
+      const dated = labels.filter((text) => /^\d\d\/\d\d/.test(text));
+      expect(dated.length).toBeGreaterThanOrEqual(3);
+      // One format on the axis: all day and month, or all with the year.
+      expect(new Set(dated.map((text) => text.length)).size).toBe(1);
+      await axe(page, `price chart of ${product.name} (${mode})`);
+      await screenshot(page, `details-${mode}-chart-${looks.length}`);
+    }
+    expect(Object.keys(looks[0]).sort()).toEqual(MARKETS.map((m) => m.name).sort());
+    expect(looks[1]).toEqual(looks[0]);
+
+    await page.goto(`${app.url}/gastos`);
+    await heading(page, "Gastos").waitFor();
+    await page.getByRole("button", { name: "12 meses" }).click();
+    const names = page.locator("svg text").filter({ hasText: /^[a-zç]{3}/ });
+    await expect.poll(() => names.count()).toBeGreaterThan(1);
+    const boxes = await names.evaluateAll((texts) =>
+      texts.map((text) => {
+        const box = text.getBoundingClientRect();
+        return { left: box.left, right: box.right, text: text.textContent ?? "" };
+      }),
+    );
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i].left - boxes[i - 1].right).toBeGreaterThanOrEqual(6);
+    expect(boxes.some((box) => /\/\d\d$/.test(box.text))).toBe(true);
+    await axe(page, `spending over 12 months (${mode})`);
+    await screenshot(page, `details-${mode}-spending-12`);
+    expect(errors).toEqual([]);
+  });
 });

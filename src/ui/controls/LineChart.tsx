@@ -3,7 +3,7 @@
 // and a screen reader reads the same text as the button's name.
 import { useId } from "react";
 import parts from "./chartParts.module.css";
-import { dayNumber, linear, moneyTicks } from "./chartScale";
+import { dateOfDay, dayNumber, linear, moneyTicks, timeTicks } from "./chartScale";
 import { markPath, seriesStyle } from "./chartStyle";
 import styles from "./LineChart.module.css";
 import { axisGutter, CHART_WIDTH, Legend, MoneyAxis } from "./MoneyAxis";
@@ -20,6 +20,9 @@ export interface LinePoint {
 export interface LineSeries {
   id: string;
   name: string;
+  /** Which look (colour and mark) the series takes, so that one thing keeps its look on every chart; by
+   * default the series' place in the chart. */
+  look?: number;
   /** Oldest first. */
   points: readonly LinePoint[];
 }
@@ -29,7 +32,8 @@ export interface LineChartProps {
   label: string;
   series: readonly LineSeries[];
   formatValue: (value: number) => string;
-  formatDate: (date: string) => string;
+  /** The labels of the time axis, with the first and the last date shown (one format for all of them). */
+  formatDate: (date: string, first: string, last: string) => string;
   selectedId: string | null;
   onSelect: (id: string) => void;
 }
@@ -50,6 +54,14 @@ export function LineChart({ label, series, formatValue, formatDate, selectedId, 
   const x = linear(firstDay, lastDay, left + 8, WIDTH - PAD.right - 8);
   const y = linear(ticks[0], ticks[ticks.length - 1], HEIGHT - PAD.bottom, PAD.top);
   const selected = all.find((p) => p.id === selectedId) ?? null;
+  // Each point's button is 44 px across, or as wide as the nearest two points are apart, so that buttons
+  // of points close in time and price do not cover each other (never below 24 px).
+  const spots = all.map((p) => [x(dayNumber(p.date)), y(p.value)] as const);
+  let nearest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < spots.length; i++)
+    for (let j = i + 1; j < spots.length; j++)
+      nearest = Math.min(nearest, Math.hypot(spots[i][0] - spots[j][0], spots[i][1] - spots[j][1]));
+  const targetSize = `clamp(24px, ${((nearest / WIDTH) * 100).toFixed(2)}%, 44px)`;
   const dates = all.map((p) => p.date).sort();
   const firstDate = dates[0] ?? "";
   const lastDate = dates[dates.length - 1] ?? "";
@@ -59,16 +71,19 @@ export function LineChart({ label, series, formatValue, formatDate, selectedId, 
       <figure className={styles.drawing} aria-label={label}>
         <svg viewBox={`0 0 ${WIDTH} ${HEIGHT}`} className={styles.svg} aria-hidden="true" focusable="false">
           <MoneyAxis ticks={ticks} y={y} left={left} right={WIDTH - PAD.right} formatValue={formatValue} />
-          <text x={left + 8} y={HEIGHT - 6} className={parts.xLabel} textAnchor="start">
-            {formatDate(firstDate)}
-          </text>
-          {lastDate !== firstDate && (
-            <text x={WIDTH - PAD.right - 8} y={HEIGHT - 6} className={parts.xLabel} textAnchor="end">
-              {formatDate(lastDate)}
+          {timeTicks(firstDay, lastDay).map((day, k, all) => (
+            <text
+              key={day}
+              x={x(day)}
+              y={HEIGHT - 6}
+              className={parts.xLabel}
+              textAnchor={k === 0 ? "start" : k === all.length - 1 ? "end" : "middle"}
+            >
+              {formatDate(dateOfDay(day), firstDate, lastDate)}
             </text>
-          )}
+          ))}
           {series.map((s, index) => {
-            const look = seriesStyle(index);
+            const look = seriesStyle(s.look ?? index);
             const path = s.points
               .map(
                 (p, i) => `${i === 0 ? "M" : "L"}${x(dayNumber(p.date)).toFixed(1)} ${y(p.value).toFixed(1)}`,
@@ -101,6 +116,7 @@ export function LineChart({ label, series, formatValue, formatDate, selectedId, 
               style={{
                 left: `${(x(dayNumber(p.date)) / WIDTH) * 100}%`,
                 top: `${(y(p.value) / HEIGHT) * 100}%`,
+                width: targetSize,
               }}
               aria-label={p.label}
               aria-pressed={p.id === selectedId}
@@ -122,9 +138,9 @@ export function LineChart({ label, series, formatValue, formatDate, selectedId, 
                 viewBox="0 0 16 16"
                 className={styles.legendMark}
                 aria-hidden="true"
-                style={{ color: seriesStyle(index).colour }}
+                style={{ color: seriesStyle(s.look ?? index).colour }}
               >
-                <path d={markPath(seriesStyle(index).shape, 8, 8, 5)} className={styles.mark} />
+                <path d={markPath(seriesStyle(s.look ?? index).shape, 8, 8, 5)} className={styles.mark} />
               </svg>
             ),
           }))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayNumber, linear, moneyTicks, niceStep } from "./chartScale";
+import { dateOfDay, dayNumber, linear, moneyTicks, niceStep, timeTicks } from "./chartScale";
 
 describe("chart scales", () => {
   it.each([
@@ -27,5 +27,15 @@ describe("chart scales", () => {
     expect(linear(0, 10, 100, 200)(5)).toBe(150);
     expect(linear(3, 3, 100, 200)(3)).toBe(150);
     expect(dayNumber("2025-03-02") - dayNumber("2025-02-28")).toBe(2);
+  });
+});
+
+describe("the time axis", () => {
+  it.each([
+    ["one day", ["2026-03-01", "2026-03-01"], ["2026-03-01"]],
+    ["two days apart", ["2026-03-01", "2026-03-03"], ["2026-03-01", "2026-03-02", "2026-03-03"]],
+    ["two months", ["2026-01-01", "2026-03-02"], ["2026-01-01", "2026-01-21", "2026-02-10", "2026-03-02"]],
+  ])("labels %s at its ends and evenly between", (_, [first, last], dates) => {
+    expect(timeTicks(dayNumber(first), dayNumber(last)).map(dateOfDay)).toEqual(dates);
   });
 });

@@ -47,3 +47,18 @@ export function dayNumber(date: string): number {
   const time = Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)));
   return Number.isNaN(time) ? 0 : Math.round(time / 86_400_000);
 }
+
+/** The calendar date YYYY-MM-DD of a day number (`dayNumber`'s inverse). */
+export function dateOfDay(day: number): string {
+  return new Date(day * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * The days to label on a time axis from `first` to `last`: both ends and, over a longer span, evenly spaced
+ * days between them, `count` labels at most, none closer than a day.
+ */
+export function timeTicks(first: number, last: number, count = 4): number[] {
+  if (last <= first) return [first];
+  const steps = Math.max(1, Math.min(count - 1, last - first));
+  return Array.from({ length: steps + 1 }, (_, k) => Math.round(first + ((last - first) * k) / steps));
+}

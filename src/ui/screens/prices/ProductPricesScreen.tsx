@@ -88,10 +88,17 @@ type Axis = ReturnType<typeof productPrices>["axes"][number];
 
 function PriceChart({ axis, marketName }: { axis: Axis; marketName: (id: string | null) => string | null }) {
   const [selected, setSelected] = useState<string | null>(null);
+  // A market keeps its colour and mark on every product's chart: its place among the markets decides it.
+  const markets = useAppState((s) => s.markets);
+  const lookOf = (marketId: string | null) => {
+    const at = markets.findIndex((market) => market.id === marketId);
+    return at >= 0 ? at : markets.length;
+  };
   const thisYear = todayIso().slice(0, 4);
   const series: LineSeries[] = axis.series.map((s) => ({
     id: s.marketId ?? "",
     name: marketName(s.marketId) ?? NO_MARKET,
+    look: lookOf(s.marketId),
     points: s.points.map((p) => ({
       id: p.listId,
       date: p.date,
@@ -114,7 +121,7 @@ function PriceChart({ axis, marketName }: { axis: Axis; marketName: (id: string 
         label={`Preços pagos por ${axis.unit}, de ${perUnit(axis.lowest, axis.unit)} a ${perUnit(axis.highest, axis.unit)}, em ${axis.points.length} compras`}
         series={series}
         formatValue={formatMoney}
-        formatDate={(date) => axisDate(date, thisYear)}
+        formatDate={(date, first, last) => axisDate(date, thisYear, first, last)}
         selectedId={selected}
         onSelect={setSelected}
       />

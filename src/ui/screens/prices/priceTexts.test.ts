@@ -68,5 +68,8 @@ describe("the words beside a product's chart", () => {
     ).toBe("Online · Atacadão: R$ 7,49 (Feijão 1kg, visto em 01/03/2025).");
     expect(axisDate("2025-03-02", "2025")).toBe("02/03");
     expect(axisDate("2024-12-30", "2025")).toBe("30/12/24");
+    // An axis that reaches another year writes the year on every mark, this year's included.
+    expect(axisDate("2025-01-02", "2025", "2024-10-03", "2025-01-02")).toBe("02/01/25");
+    expect(axisDate("2024-10-03", "2025", "2024-10-03", "2025-01-02")).toBe("03/10/24");
   });
 });

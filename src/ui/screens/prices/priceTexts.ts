@@ -51,8 +51,13 @@ export function onlineSentence(web: WebRef): string {
   return `Online · ${web.store}: ${formatMoney(web.price)} (${web.name}, visto em ${formatShortDate(web.at)}).`;
 }
 
-/** "12/03" or, for a date of another year than `thisYear`, "12/03/24": the marks of the time axis. */
-export function axisDate(date: string, thisYear: string): string {
+/**
+ * The marks of the time axis from `first` to `last`: "12/03" while the axis stays within `thisYear`,
+ * "12/03/24" on every mark of an axis that reaches another year.
+ */
+export function axisDate(date: string, thisYear: string, first = date, last = date): string {
   const short = formatShortDate(date);
-  return date.startsWith(thisYear) ? short.slice(0, 5) : `${short.slice(0, 6)}${short.slice(8)}`;
+  // One format on the whole axis: day and month while it stays within this year, with the year otherwise.
+  const withinThisYear = first.startsWith(thisYear) && last.startsWith(thisYear);
+  return withinThisYear ? short.slice(0, 5) : `${short.slice(0, 6)}${short.slice(8)}`;
 }

@@ -4,7 +4,7 @@
 import { ChevronRight } from "lucide-react";
 import { useMemo, useState } from "react";
 import { formatMoney } from "../../../lib/format";
-import { type Month, monthName, monthOf, shortMonthName } from "../../../lib/months";
+import { type Month, monthName, monthOf } from "../../../lib/months";
 import { marketNameOf } from "../../../lib/priceHistory";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { isFinished, itemsAboveExpected, type MonthSpend, spendingOver } from "../../../lib/spending";
@@ -20,7 +20,15 @@ import layout from "../prices/PriceScreens.module.css";
 import { productPricesPath } from "../prices/productPath";
 import { useAfterFirstPaint } from "../prices/useAfterFirstPaint";
 import own from "./SpendingScreen.module.css";
-import { aboveLine, figureFacts, figuresLine, PERIODS, type PeriodId, totalSentence } from "./spendingTexts";
+import {
+  aboveLine,
+  figureFacts,
+  figuresLine,
+  monthAxisLabels,
+  PERIODS,
+  type PeriodId,
+  totalSentence,
+} from "./spendingTexts";
 
 const NO_MARKET = "Sem mercado";
 
@@ -149,7 +157,7 @@ function PeriodSpending({ months, periodId }: { months: number; periodId: Period
 }
 
 function MonthBars({ months, chosen }: { months: readonly MonthSpend[]; chosen: Month }) {
-  const spanYears = months[0].month.slice(0, 4) !== months[months.length - 1].month.slice(0, 4);
+  const labels = monthAxisLabels(months.map((m) => m.month));
   const table = {
     columns: ["Mês", "Esperado", "Pago", "Compras"],
     rows: months.map((m) => [
@@ -169,9 +177,9 @@ function MonthBars({ months, chosen }: { months: readonly MonthSpend[]; chosen: 
           { name: "Esperado", look: "outline" },
           { name: "Pago", look: "fill" },
         ]}
-        groups={months.map((m) => ({
+        groups={months.map((m, index) => ({
           id: m.month,
-          label: shortMonthName(m.month, spanYears && months.length <= 6),
+          label: labels[index],
           values: [m.expected, m.paid],
         }))}
         formatValue={formatMoney}

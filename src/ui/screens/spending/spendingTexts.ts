@@ -1,6 +1,7 @@
 // The words of the spending screen: the periods, the totals of a period and of a month, and the lines of
 // the markets and of the products that cost more than expected.
 import { formatMoney, formatMoneyDiff } from "../../../lib/format";
+import { type Month, shortMonthName } from "../../../lib/months";
 import type { ItemAbove, SpendFigures } from "../../../lib/spending";
 
 export type PeriodId = "mes" | "3meses" | "12meses";
@@ -50,4 +51,25 @@ export function figuresLine(figures: SpendFigures): string {
 /** "+R$ 7,00: pago R$ 47,00, esperado R$ 40,00". */
 export function aboveLine(item: ItemAbove): string {
   return `${formatMoneyDiff(item.above)}: pago ${formatMoney(item.paid)}, esperado ${formatMoney(item.expected)}`;
+}
+
+/** Up to this many months, every bar is named; beyond, every other one, so that the names keep apart. */
+const NAMED_BARS = 6;
+
+/**
+ * The names under the month bars, oldest first. Six months or fewer: each month, with the year on each
+ * when they reach over two years. More: every other month counted back from the newest (the others
+ * unnamed), with the year on the first name and wherever a new year starts ("nov/25", "jan/26").
+ */
+export function monthAxisLabels(months: readonly Month[]): string[] {
+  const spanYears = months.length > 0 && months[0].slice(0, 4) !== months[months.length - 1].slice(0, 4);
+  if (months.length <= NAMED_BARS) return months.map((month) => shortMonthName(month, spanYears));
+  let yearShown: string | null = null;
+  return months.map((month, index) => {
+    if ((months.length - 1 - index) % 2 !== 0) return "";
+    const year = month.slice(0, 4);
+    const withYear = year !== yearShown;
+    yearShown = year;
+    return shortMonthName(month, withYear);
+  });
 }
