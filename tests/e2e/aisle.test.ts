@@ -10,7 +10,7 @@ import { DEFAULT_SECTORS } from "../../src/lib/tables";
 import type { ListItem, PersistedState, ShoppingList } from "../../src/lib/types";
 import { axe, PHONE, PHONE_KEYBOARD, type PhonePage, screenshot, setupJourney } from "./harness";
 import { SectorScreen } from "./pages/sectorScreen";
-import { expectText } from "./pages/text";
+import { expectText, lineCount, showsAllText } from "./pages/text";
 
 const { app, openPhone } = setupJourney();
 
@@ -126,24 +126,6 @@ function tappable(locator: Locator): Promise<boolean> {
     const { x, y, width, height } = element.getBoundingClientRect();
     const hit = document.elementFromPoint(x + width / 2, y + height / 2);
     return hit !== null && (hit === element || element.contains(hit));
-  });
-}
-
-/** Whether a text element shows all of its text (neither cut with an ellipsis nor clipped). */
-function showsAllText(locator: Locator): Promise<boolean> {
-  return locator.evaluate(
-    (element) =>
-      element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1,
-  );
-}
-
-/** How many lines of text an element takes. */
-function lineCount(locator: Locator): Promise<number> {
-  return locator.evaluate((element) => {
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    const tops = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
-    return tops.size;
   });
 }
 

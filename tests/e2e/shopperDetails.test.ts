@@ -11,7 +11,7 @@ import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
-import { expectText } from "./pages/text";
+import { expectText, lineCount, showsAllText } from "./pages/text";
 import { dayAgo, MARKETS, ONGOING, PRODUCTS, shopperState } from "./shopperState";
 
 // The retailer's catalog knows none of the products: photo searches answer, with nothing.
@@ -30,23 +30,6 @@ async function openShopper(mode: Mode, options: { keyboard?: boolean; desktop?: 
   });
   if (options.keyboard) await phone.page.setViewportSize(PHONE_KEYBOARD);
   return phone;
-}
-
-/** Whether a text element shows all of its text (neither cut with an ellipsis nor clipped). */
-function showsAllText(locator: Locator): Promise<boolean> {
-  return locator.evaluate(
-    (element) =>
-      element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1,
-  );
-}
-
-/** How many lines of text an element takes. */
-function lineCount(locator: Locator): Promise<number> {
-  return locator.evaluate((element) => {
-    const range = document.createRange();
-    range.selectNodeContents(element);
-    return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
-  });
 }
 
 /** Whether the element lies wholly inside what is visible of the sheet (and of the window). */

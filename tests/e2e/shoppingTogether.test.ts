@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { axe, screenshot, setupJourney } from "./harness";
 import { sheet } from "./pages/app";
 import { SectorScreen } from "./pages/sectorScreen";
+import { joinList, shareList } from "./pages/sharing";
 import { ONGOING, PRODUCTS, shopperState } from "./shopperState";
 
 const { app, openPhone } = setupJourney();
@@ -64,19 +65,8 @@ describe.each(["light", "dark"] as const)("shopping together (%s)", (mode) => {
     const list = ONGOING.name;
 
     await ana.page.goto(`${app.url}/lista/${ONGOING.id}`);
-    await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana.page, list).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    const start = sheet(ana.page, "Compartilhar lista");
-    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
-    await start.getByRole("button", { name: "Gerar convite" }).click();
-    const managing = sheet(ana.page, "Lista compartilhada");
-    const code = (await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()).replace("-", "");
-    await managing.getByRole("button", { name: "Fechar" }).click();
-
-    await bia.page.goto(`${app.url}/entrar/${code}`);
-    await bia.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Bia");
-    await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
-    await bia.page.getByRole("heading", { level: 1, name: list }).waitFor();
+    const code = await shareList(ana.page, list, "Ana");
+    await joinList(bia.page, `${app.url}/entrar/${code}`, "Bia", list);
     const biaList = new URL(bia.page.url()).pathname;
 
     // The notice of Ana's tick on Bia's list screen: clear of the header, the share banner and the bar.

@@ -1,10 +1,11 @@
-// Sharing a list from a phone as a person does it: a first list with one item, shared from the list
-// screen's options under the owner's name; answers the invite code shown.
+// Sharing a list from a phone as a person does it: shared from the list screen's options under the
+// owner's name (answering the invite code shown), and joined on another phone by that code.
 import type { Page } from "playwright-core";
 import { heading, sheet } from "./app";
 import { ItemEditor } from "./itemEditor";
 import { ListScreen } from "./listScreen";
 
+/** A first list with one item, made from the empty home screen and shared; answers its code. */
 export async function shareFirstList(
   page: Page,
   appUrl: string,
@@ -21,14 +22,26 @@ export async function shareFirstList(
   const editor = new ItemEditor(page);
   await editor.addItem(...item);
   await editor.close();
+  return shareList(page, list, owner);
+}
 
+/** Shares the list shown on `page` under the member name given, and hands back its code (no hyphen). */
+export async function shareList(page: Page, listName: string, memberName: string): Promise<string> {
   await page.getByRole("button", { name: "Opções" }).click();
-  await sheet(page, list).getByRole("button", { name: "Compartilhar com alguém" }).click();
+  await sheet(page, listName).getByRole("button", { name: "Compartilhar com alguém" }).click();
   const start = sheet(page, "Compartilhar lista");
-  await start.getByLabel("Seu nome (aparece para quem entrar)").fill(owner);
+  await start.getByLabel("Seu nome (aparece para quem entrar)").fill(memberName);
   await start.getByRole("button", { name: "Gerar convite" }).click();
   const managing = sheet(page, "Lista compartilhada");
   const code = (await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()).replace("-", "");
   await managing.getByRole("button", { name: "Fechar" }).click();
   return code;
+}
+
+/** Joins a list by its code, at the address given ("/entrar/" or the invite link's "/c/"). */
+export async function joinList(page: Page, url: string, memberName: string, listName: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel("Seu nome (aparece para quem está na lista)").fill(memberName);
+  await page.getByRole("button", { name: "Entrar na lista" }).click();
+  await page.getByRole("heading", { level: 1, name: listName }).waitFor();
 }

@@ -59,3 +59,20 @@ export function factsSplitOverLines(locator: Locator): Promise<string[]> {
     return split;
   });
 }
+
+/** Whether a text element shows all of its text (neither cut with an ellipsis nor clipped). */
+export function showsAllText(locator: Locator): Promise<boolean> {
+  return locator.evaluate(
+    (element) =>
+      element.scrollWidth <= element.clientWidth + 1 && element.scrollHeight <= element.clientHeight + 1,
+  );
+}
+
+/** How many lines of text an element takes. */
+export function lineCount(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+  });
+}
