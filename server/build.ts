@@ -14,12 +14,13 @@ export const SERVER_OUT_DIR = join(ROOT, "dist", "server");
 
 /**
  * The modules run on their own, each compiled to a file of that name. The shared code goes into chunks
- * in the same folder, so that a module finds the service thread's file beside it (`serviceThread.ts`).
+ * in the same folder, so that a module finds the file of a thread it starts beside it (`threads.ts`).
  */
 const ENTRIES = {
   main: "server/src/main.ts",
   app: "server/src/app.ts",
   serviceThreadMain: "server/src/sharing/serviceThreadMain.ts",
+  checkpointWorker: "server/src/storage/sqlite/checkpointWorker.ts",
   publishRelease: "server/src/cli/publishRelease.ts",
   backup: "server/src/cli/backup.ts",
 };

@@ -1,6 +1,8 @@
 // The compiled server (`npm run build`, tests/setup/compiledServer.global.ts) as `npm run serve` runs it:
 // its own process, plain node with no TypeScript loader, the sharing service in its thread.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { newPlace, type Place, SERVER_BUILD } from "./support/backends";
 import { call, createOp, itemEntity, listEntity, SharingClient } from "./support/client";
 import { type ServerProcess, spawnServer } from "./support/process";
@@ -32,6 +34,20 @@ describe("the compiled server run with plain node", () => {
     expect([...state.keys()].sort()).toEqual(["item:beans", "item:rice", "list:list"]);
     const health = await call(running.url, "GET", "/api/health");
     expect(health).toMatchObject({ status: 200, body: { status: "ok", storage: "sqlite" } });
+  });
+
+  it("copies the write-ahead log into the database file from its checkpoint thread", async () => {
+    const file = join(place.dataDir, "zimbrel.sqlite");
+    const before = statSync(file).size;
+    // Far below the length at which a commit copies the log itself: only the thread grows the file.
+    const items = Array.from({ length: 500 }, (_, i) =>
+      itemEntity(`item${i}`, `Item ${i} ${"x".repeat(150)}`),
+    );
+    await new SharingClient(running.url).share([listEntity(), ...items]);
+    await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 100_000), {
+      timeout: 3000,
+      interval: 20,
+    });
   });
 
   it("stops on SIGTERM with code 0", async () => {

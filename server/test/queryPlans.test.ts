@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openSqliteStorage, SYNC_QUERIES } from "../src/storage/sqlite";
+import { openSqliteStorage } from "../src/storage/sqlite";
+import { SYNC_QUERIES } from "../src/storage/sqlite/tx";
 
 describe("query plans on SQLite", () => {
   let dir: string;

@@ -5,7 +5,7 @@
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { readSettings, SettingsError } from "../settings";
-import { BackupFailed, backupSqlite } from "../storage/sqliteBackup";
+import { BackupFailed, backupSqlite } from "../storage/sqlite/backup";
 
 const USAGE = `Usage: npm run server:backup -- FILE
 

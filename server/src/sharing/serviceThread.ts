@@ -6,13 +6,9 @@
 // as (one string to copy between the threads). An answer comes back only once the thread's transaction has
 // committed, as the service's own answers do, and "list X committed seq N" comes back before the answer
 // of the sync that committed it.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
 import type { MetricsPart } from "../metrics/metrics";
 import { StorageFull, StorageUnavailable } from "../storage/storage";
+import { moduleBeside, threadOn } from "../threads";
 import { Refusal } from "./refusals";
 import type { CommittedListener, Sharing } from "./service";
 
@@ -89,37 +85,8 @@ export interface ServiceThread extends Sharing {
   stopped: Promise<Error>;
 }
 
-/** The address of tsx's module interface, as its package names it for `import`. */
-function tsxApi(): string {
-  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
-  const { exports } = JSON.parse(readFileSync(manifest, "utf8")) as {
-    exports: Record<string, { import: { default: string } }>;
-  };
-  return pathToFileURL(join(dirname(manifest), exports["./esm/api"].import.default)).href;
-}
-
-/**
- * The thread's module: the source beside this one, or, in the compiled server (`npm run build`), the
- * compiled module beside the file this code was built into.
- */
-const SERVICE_THREAD_MAIN = new URL(
-  import.meta.url.endsWith(".ts") ? "./serviceThreadMain.ts" : "./serviceThreadMain.js",
-  import.meta.url,
-);
-
-/**
- * A thread running `main`. A TypeScript module is taken as this process takes it: tsx is registered in
- * the thread before the module loads, both named by their files, found from here, so that the server may
- * be started from any folder. A compiled one is plain JavaScript and loads as it is.
- */
-function threadOn(main: URL, settings: ThreadSettings): Worker {
-  if (!main.pathname.endsWith(".ts")) return new Worker(main, { workerData: settings });
-  const entry = JSON.stringify(main.href);
-  return new Worker(
-    `import(${JSON.stringify(tsxApi())}).then((tsx) => { tsx.register(); return import(${entry}); })`,
-    { eval: true, workerData: settings },
-  );
-}
+/** The thread's module, beside this one. */
+const SERVICE_THREAD_MAIN = moduleBeside("serviceThreadMain", import.meta.url);
 
 /**
  * Starts the thread and answers once its storage is open. `main`: the thread's module (tests hand in one

@@ -8,7 +8,7 @@
 // What this connection logged is also kept in memory, to be written out without reading it back; the
 // table stays the truth, so that another connection on the same file may log and write out as well.
 import type Database from "better-sqlite3";
-import type { AppliedOp } from "./storage";
+import type { AppliedOp } from "../storage";
 
 /** An entity row as the statements that write one take it. */
 export interface EntityRowValues {
