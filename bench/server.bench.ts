@@ -18,6 +18,10 @@
 //    four times (BENCH_MIX_NARROWING). One process and four are measured one right after the other,
 //    which one first alternating, several times (BENCH_MIX_REPEATS, 5): the machine's load moves between
 //    runs, so the report gives each pair's ratio, their median and their spread.
+// 3. SQLite with the service in the main thread (SERVICE_THREADS=0) and in a thread of its own (1, the
+//    default), in both cases above: one right after the other, which one first alternating, several times
+//    (BENCH_SQLITE_PAIRS, 3; 0 leaves them out), each pair's ratio and their median reported. BENCH_CASES
+//    picks cases by name (heavy, mix, threads; all by default).
 //
 // The load generator reads only the `seq` at the head of each answer, as the echo's answers are not read.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -49,6 +53,10 @@ const BATCH = 10;
 const LISTS = 10;
 const ITEMS = 200;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+/** The cases run: `heavy` (1), `mix` (2), `threads` (3); all unless BENCH_CASES names some. */
+const CASES = new Set((process.env.BENCH_CASES ?? "heavy,mix,threads").split(","));
+/** Pairs of SQLite runs, the service in the main thread and in its own (case 3). */
+const SQLITE_PAIRS = Number(process.env.BENCH_SQLITE_PAIRS ?? 3);
 
 /** The realistic mix. */
 const MIX = {
@@ -187,9 +195,10 @@ async function benchEcho(): Promise<Row> {
   }
 }
 
-async function benchSync(name: string, databaseUrl: string | null): Promise<Row> {
+async function benchSync(name: string, databaseUrl: string | null, serviceThreads?: number): Promise<Row> {
   const place = newPlace(databaseUrl);
   const server = await startServer({
+    serviceThreads,
     host: "127.0.0.1",
     port: 0,
     dataDir: place.dataDir,
@@ -381,8 +390,9 @@ async function main(): Promise<void> {
   const postgres = await postgresForRun();
   try {
     console.log(`PostgreSQL: ${postgres.about}`);
-    if (process.env.BENCH_HEAVY !== "0") await heavyCase(postgres.url);
-    if (process.env.BENCH_MIX !== "0") await realisticMix(postgres.url);
+    if (process.env.BENCH_HEAVY !== "0" && CASES.has("heavy")) await heavyCase(postgres.url);
+    if (process.env.BENCH_MIX !== "0" && CASES.has("mix")) await realisticMix(postgres.url);
+    if (SQLITE_PAIRS > 0 && CASES.has("threads")) await sqliteThreads();
   } finally {
     await postgres.stop();
   }
@@ -482,6 +492,66 @@ async function realisticMix(databaseUrl: string): Promise<void> {
       `\nPostgreSQL, 4 processes over 1 (one thread each): median ${middle.toFixed(2)}× of ${ratios.length} pairs ` +
         `(${ratios.map((ratio) => `${ratio.toFixed(2)}×`).join(", ")}; spread ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}×)`,
     );
+  }
+}
+
+/** The median of `values` and the list of them, as "1.23× (1.10×, 1.23×, 1.40×)". */
+function medianRatio(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  const median = sorted.length % 2 ? sorted[half] : (sorted[half - 1] + sorted[half]) / 2;
+  return `${median.toFixed(2)}× (${sorted.map((ratio) => `${ratio.toFixed(2)}×`).join(", ")})`;
+}
+
+/**
+ * SQLite with the service in the main thread (SERVICE_THREADS=0) and in a thread of its own (1): in each
+ * pair one right after the other, which first alternating, so that the machine's load falls on both alike.
+ */
+async function sqliteThreads(): Promise<void> {
+  const heavy: [Row, Row][] = [];
+  const mix: [MixRow, MixRow][] = [];
+  for (let pair = 0; pair < SQLITE_PAIRS; pair += 1) {
+    const order = pair % 2 === 0 ? [0, 1] : [1, 0];
+    const rows: Record<number, Row> = {};
+    for (const threads of order)
+      rows[threads] = await benchSync(`SQLite, ${threads} threads (${pair + 1})`, null, threads);
+    heavy.push([rows[0], rows[1]]);
+    if (process.env.BENCH_MIX === "0") continue;
+    const mixRows: Record<number, MixRow> = {};
+    for (const threads of order)
+      mixRows[threads] = await benchMix(`SQLite, ${threads} threads (${pair + 1})`, null, 1, threads);
+    mix.push([mixRows[0], mixRows[1]]);
+  }
+  console.log(`\nSQLite, SERVICE_THREADS 0 and 1, ${SQLITE_PAIRS} pairs, which first alternating\n`);
+  for (const [none, one] of heavy) {
+    for (const { name, result } of [none, one]) {
+      const bad = result.errors + result.timeouts + result.non2xx;
+      console.log(
+        `heavy, ${name.padEnd(24)} ${result.requests.average.toFixed(0).padStart(7)} req/s, p50 ${result.latency.p50.toFixed(1)} ms, p99 ${result.latency.p99.toFixed(1)} ms, failed ${bad}`,
+      );
+    }
+  }
+  for (const [none, one] of mix) {
+    for (const row of [none, one]) {
+      console.log(
+        `mix,   ${row.name.padEnd(24)} ${row.best ? `${row.best.phones} phones held (${row.best.rate.toFixed(0)} req/s, p99 ${row.best.result.p99.toFixed(1)} ms)` : "not even the first step held"}`,
+      );
+    }
+  }
+  console.log(
+    `\nheavy case, 1 thread over 0: median ${medianRatio(heavy.map(([none, one]) => one.result.requests.average / none.result.requests.average))}`,
+  );
+  const held = mix.filter(([none, one]) => none.best && one.best);
+  if (held.length)
+    console.log(
+      `realistic mix, 1 thread over 0: median ${medianRatio(held.map(([none, one]) => (one.best?.phones ?? 0) / (none.best?.phones ?? 1)))}`,
+    );
+  const failed = heavy
+    .flat()
+    .reduce((sum, { result }) => sum + result.errors + result.timeouts + result.non2xx, 0);
+  if (failed) {
+    console.error(`\n${failed} requests failed`);
+    process.exit(1);
   }
 }
 
