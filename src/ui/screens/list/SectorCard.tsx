@@ -30,7 +30,9 @@ export function SectorCard({ group, catalog, onOpen }: SectorCardProps) {
           {sector.emoji}
         </span>
         <span className={styles.titles}>
-          <span className={styles.name}>{sector.name}</span>
+          <span className={styles.name} dir="auto">
+            {sector.name}
+          </span>
           <span className={styles.summary}>{sectorCardSummary(totals)}</span>
         </span>
         {done ? (

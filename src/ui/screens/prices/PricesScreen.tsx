@@ -112,7 +112,9 @@ function ProductRows({ entries }: { entries: readonly CatalogEntry[] }) {
               onClick={() => navigation.open(productPricesPath(entry.key))}
             >
               <span className={styles.rowText}>
-                <span className={styles.rowName}>{entry.name}</span>
+                <span className={styles.rowName} dir="auto">
+                  {entry.name}
+                </span>
                 <span className={styles.rowDetail}>
                   <FactLine facts={facts} />
                 </span>

@@ -207,7 +207,9 @@ function ItemsAbove({ month }: { month: Month }) {
           {items.map((item) => {
             const text = (
               <span className={layout.rowText}>
-                <span className={layout.rowName}>{item.name}</span>
+                <span className={layout.rowName} dir="auto">
+                  {item.name}
+                </span>
                 <span className={layout.rowDetail}>{aboveLine(item)}</span>
               </span>
             );
