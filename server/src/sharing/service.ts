@@ -14,11 +14,8 @@ import type {
 } from "../../../src/protocol/wire";
 import type { ServiceMetrics } from "../metrics/metrics";
 import type {
-  AliasRecord,
   Caller,
   EntityRecord,
-  ListHead,
-  ListRecord,
   MemberRecord,
   Storage,
   StoredChange,
@@ -31,7 +28,7 @@ import { joinAnswerJson, syncAnswerJson } from "./answerJson";
 import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
 import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
 import { LIMITS } from "./fields";
-import { cachedChange, cachedEntity, ListCache, ListState } from "./listCache";
+import { CachedLists, type ListReader, type ListReads } from "./listCache/reader";
 import { memberName } from "./names";
 import { refuse } from "./refusals";
 import { droppedFieldsOf } from "./validate";
@@ -66,32 +63,6 @@ export type JoinAnswer = Omit<JoinResponse, "entities"> & { entities: StoredChan
 /** Told once a list's changes up to `seq` are committed (on disk), before any answer about them is sent. */
 export type CommittedListener = (listId: string, seq: number) => void;
 
-/** What a sync reads of one list: from the database, or from the list's state kept in memory. */
-interface ListReader {
-  members(): MemberRecord[] | Promise<MemberRecord[]>;
-  entitiesByIds(ids: readonly string[]): EntityRecord[] | Promise<EntityRecord[]>;
-  liveItemsByProductKeys(productKeys: readonly string[]): EntityRecord[] | Promise<EntityRecord[]>;
-  countEntities(): number | Promise<number>;
-  changesSince(seq: number, limit?: number): StoredChange[] | Promise<StoredChange[]>;
-  aliasesFrom(ids: readonly string[]): Map<string, string> | Promise<Map<string, string>>;
-  aliasesSince(seq: number): AliasRecord[] | Promise<AliasRecord[]>;
-}
-
-function databaseReader(tx: Tx, listId: string): ListReader {
-  return {
-    members: () => tx.members(listId),
-    entitiesByIds: (ids) => tx.entitiesByIds(listId, ids),
-    liveItemsByProductKeys: (keys) => tx.liveItemsByProductKeys(listId, keys),
-    countEntities: () => tx.countEntities(listId),
-    changesSince: (seq, limit) => tx.changesSince(listId, seq, limit),
-    aliasesFrom: (ids) => tx.aliasesFrom(listId, ids),
-    aliasesSince: (seq) => tx.aliasesSince(listId, seq),
-  };
-}
-
-/** Hands a state a transaction built to the cache, to be settled when the transaction ends. */
-type Keep = (state: ListState) => void;
-
 export interface SharingOptions {
   now?: () => Date;
   /** What the lists kept in memory may take, roughly (bytes); 0 keeps none. */
@@ -121,22 +92,6 @@ export interface Sharing {
 }
 
 /**
- * `base` with what the database holds of its list after `seq`, read in one step, all as of one moment:
- * the state is that of the head it read, which a commit after the caller's read may have moved on. Null
- * when the list is gone.
- */
-async function readOn(
-  tx: Tx,
-  base: ListState,
-  seq: number,
-  list: ListRecord | null,
-): Promise<ListState | null> {
-  const since = await tx.listSince(base.listId, seq);
-  if (!since) return null;
-  return base.advanced(since.head, since.changes.map(cachedChange), since.aliases, since.members, list);
-}
-
-/**
  * How a sync runs: optimistically, first on what this process knows of the list, then on what it reads;
  * at last, should the list keep changing between read and write, locking it.
  */
@@ -149,8 +104,8 @@ const SYNC_RUNS = (listId: string): TransactionOptions[] => [
 export class SharingService implements Sharing {
   private readonly committedListeners = new Set<CommittedListener>();
   private readonly now: () => Date;
-  /** The lists served lately; see listCache.ts for why a copy served is never stale. */
-  readonly cache: ListCache;
+  /** The lists served lately; see listCache/listCache.ts for why a copy served is never stale. */
+  readonly cache: CachedLists;
 
   private readonly metrics: SharingOptions["metrics"];
 
@@ -160,86 +115,34 @@ export class SharingService implements Sharing {
   ) {
     this.now = options.now ?? (() => new Date());
     this.metrics = options.metrics;
-    this.cache = new ListCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+    this.cache = new CachedLists(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
   }
 
   /**
-   * Runs `work` in one transaction of the storage; the list states it keeps become the lists' copies
-   * once it has committed, and are dropped when it fails. An optimistic one that finds its list changed
-   * runs again, as the next of `runs` says (the work is told which run it is).
+   * Runs `work` in one transaction of the storage, reading lists through the cache (`lists`); the states
+   * it builds become the lists' copies once it has committed, and are dropped when it fails. An
+   * optimistic one that finds its list changed runs again, as the next of `runs` says (the work is told
+   * which run it is).
    */
   private async transaction<T>(
-    work: (tx: Tx, keep: Keep, run: number) => Promise<T>,
+    work: (tx: Tx, lists: ListReads, run: number) => Promise<T>,
     runs: readonly TransactionOptions[] = [{}],
   ): Promise<T> {
     for (let run = 0; ; run += 1) {
-      const kept: ListState[] = [];
-      const keep: Keep = (state) => {
-        kept.push(state);
-        this.cache.propose(state);
-      };
+      const session = this.cache.session();
       let value: T;
       try {
-        value = await this.storage.transaction((tx) => work(tx, keep, run), runs[run]);
+        value = await this.storage.transaction((tx) => work(tx, session.reads(tx), run), runs[run]);
       } catch (error) {
-        for (const state of kept) this.cache.settle(state, false);
+        session.ended(false);
         // The list changed between an optimistic read and its write: worked out again on the list as it
         // is now.
         if (!(error instanceof WriteConflict) || run === runs.length - 1) throw error;
         continue;
       }
-      for (const state of kept) this.cache.settle(state, true);
+      session.ended(true);
       return value;
     }
-  }
-
-  /**
-   * The list's state at `list`'s head (just read in this transaction), from memory when it is kept
-   * there, else from the kept copy and what changed after it, else read whole. Null when the list is
-   * to be read from the database alone: no room is kept, the list is too large to keep, or the kept
-   * copy is ahead of what this transaction reads.
-   */
-  private async listState(tx: Tx, list: ListRecord, keep: Keep): Promise<ListState | null> {
-    if (!this.cache.enabled) return null;
-    const head: ListHead = { seq: list.seq, rev: list.rev ?? "" };
-    const found = this.cache.find(list.id, head);
-    if (found) return found;
-    const base = this.cache.base(list.id) ?? ListState.empty(list.id);
-    if (base.head.seq > head.seq) return null;
-    if (base.head.seq === 0 && (list.bytes ?? 0) > this.cache.largestList) return null;
-    const state = await readOn(tx, base, base.head.seq, list);
-    if (state) keep(state);
-    return state;
-  }
-
-  /**
-   * What a poll answers from: the list's state as `listState` gives it when a copy of the list is kept
-   * (brought up to date when a write has moved the list on since) or when there is room to keep it
-   * without dropping another; else only what changed after the phone's counter, read in one step and
-   * not kept. A poll mostly has nothing new to tell: once the room is full, reading a whole list in for
-   * it would cost far more than its answer and push out a list that is being written to, and every
-   * process would have to keep every list its phones poll.
-   */
-  private async pollState(tx: Tx, list: ListRecord, keep: Keep, since: number): Promise<ListState | null> {
-    if (!this.cache.enabled) return null;
-    const head: ListHead = { seq: list.seq, rev: list.rev ?? "" };
-    const kept = this.cache.find(list.id, head) ?? this.cache.base(list.id);
-    if (kept || this.cache.hasRoomFor(list.bytes ?? 0)) {
-      const state = await this.listState(tx, list, keep);
-      if (state) return state;
-    }
-    return readOn(tx, ListState.empty(list.id), Math.min(since, list.seq), list);
-  }
-
-  /**
-   * The caller as the furthest state of its list known here has it, with the list's row; undefined when
-   * that state does not know its row or the token. An optimistic write checks it against the database.
-   */
-  private knownCaller(listId: string, tokenHash: string): Caller | undefined {
-    const state = this.cache.latest(listId);
-    const list = state?.record;
-    const member = list && state.memberByToken(tokenHash);
-    return member ? { member, list: { ...list } } : undefined;
   }
 
   /**
@@ -312,7 +215,11 @@ export class SharingService implements Sharing {
       const joined = memberRecord(list.id, input, false, this.now().toISOString());
       await tx.insertMember(joined.record);
 
-      const { seq, changes, more } = await changePage(databaseReader(tx, list.id), 0, list.seq);
+      const { seq, changes, more } = await changePage(
+        { changesSince: (since, limit) => tx.changesSince(list.id, since, limit) },
+        0,
+        list.seq,
+      );
       return {
         listId: list.id,
         token: joined.token,
@@ -351,14 +258,14 @@ export class SharingService implements Sharing {
     // member's name changes with it.
     if (!input.ops.some((op) => !isRefused(op))) {
       const answer = await this.transaction(
-        (tx, keep) => this.poll(tx, keep, tokenHash, listId, input),
+        (tx, lists) => this.poll(tx, lists, tokenHash, listId, input),
         [{ readOnly: true }],
       );
       if (answer) return answer;
     }
     let moved: number | null = null;
     const ops = input.ops.filter((op): op is ValidOp => !isRefused(op));
-    const answer = await this.transaction(async (tx, keep, run) => {
+    const answer = await this.transaction(async (tx, lists, run) => {
       moved = null;
       // 1. Lock the list (or, optimistically, read it), then check the caller against its current state;
       //    which of the batch's ops were applied before comes with it. A first optimistic run may take
@@ -367,13 +274,12 @@ export class SharingService implements Sharing {
         listId,
         tokenHash,
         ops.map((op) => op.opId),
-        run === 0 ? this.knownCaller(listId, tokenHash) : undefined,
+        run === 0 ? this.cache.knownCaller(listId, tokenHash) : undefined,
       );
       const caller = checkAccess(locked.caller, listId, "member");
       const { list, applied } = locked;
       if (!list) throw refuse.listNotFound();
-      const state = await this.listState(tx, list, keep);
-      const read = state ?? databaseReader(tx, listId);
+      const read = await lists.forSync(list);
 
       // 2. Load what the batch touches: its entities, the aliases of its item ids and their targets, and
       //    the live items that share a product key with it.
@@ -411,7 +317,6 @@ export class SharingService implements Sharing {
       // 4. Write it back, with the op ids and digests and the caller's new name, in this same transaction:
       //    a resent batch changes nothing twice. The list's new revision goes last, so that it names the
       //    state these writes leave.
-      const changed = result.changed.map((entity) => cachedEntity(entity));
       const name = input.name === undefined ? undefined : memberName(input.name);
       const renamed = name && name !== caller.member.name ? name : undefined;
       const moves = result.seq !== list.seq;
@@ -421,7 +326,7 @@ export class SharingService implements Sharing {
         appliedOps: result.appliedOps,
         appliedAt: this.now().getTime(),
         aliases: result.aliases,
-        keptInMemory: state !== null,
+        keptInMemory: read.cached,
         ...(renamed ? { rename: { memberId: caller.member.id, name: renamed } } : {}),
         list:
           rev === null
@@ -429,23 +334,15 @@ export class SharingService implements Sharing {
             : { ...(moves ? { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes } : {}), rev },
       });
       if (moves) moved = result.seq;
-      let after: ListReader = read;
-      if (state && rev !== null) {
-        const members = renamed
-          ? state
-              .members()
-              .map((member) => (member.id === caller.member.id ? { ...member, name: renamed } : member))
-          : state.members();
-        const bytes = moves ? (list.bytes ?? 0) + result.bytes : list.bytes;
-        const next = state.advanced({ seq: result.seq, rev }, changed, result.aliases, members, {
-          ...list,
-          seq: result.seq,
-          bytes,
-          rev,
-        });
-        keep(next);
-        after = next;
-      }
+      const after: ListReader =
+        rev === null
+          ? read
+          : read.written(
+              { ...list, seq: result.seq, bytes: moves ? (list.bytes ?? 0) + result.bytes : list.bytes, rev },
+              result.changed,
+              result.aliases,
+              renamed ? { memberId: caller.member.id, name: renamed } : undefined,
+            );
 
       // 5. Answer everything after `since`, this member's own changes included, as far as fits.
       return {
@@ -462,7 +359,7 @@ export class SharingService implements Sharing {
   /** The answer to a sync without ops, read only; null when the request also renames the member. */
   private async poll(
     tx: Tx,
-    keep: Keep,
+    lists: ListReads,
     tokenHash: string,
     listId: string,
     input: SyncInput,
@@ -470,10 +367,9 @@ export class SharingService implements Sharing {
     const { member, list } = checkAccess(await tx.callerByTokenHash(tokenHash), listId, "member");
     const name = input.name === undefined ? undefined : memberName(input.name);
     if (name && name !== member.name) return null;
-    const state = await this.pollState(tx, list, keep, input.since);
-    const read = state ?? databaseReader(tx, listId);
+    const read = await lists.forPoll(list, input.since);
     return {
-      ...(await changesAfter(read, input.since, state?.head.seq ?? list.seq)),
+      ...(await changesAfter(read, input.since, read.seq)),
       members: liveMembers(await read.members()),
       code: list.code!,
       refused: inRequestOrder(input.ops, []),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { EntityRecord } from "../storage/storage";
-import { cachedEntity, ListCache, ListState } from "./listCache";
+import type { EntityRecord } from "../../storage/storage";
+import { ListCache } from "./listCache";
+import { cachedEntity, ListState } from "./listState";
 
 const item = (id: string, seq: number, name = "x".repeat(1000)): EntityRecord => ({
   kind: "item",
