@@ -81,6 +81,9 @@ try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
+    page.on("console", (message) => {
+      if (message.text().startsWith("storage worker:")) console.log(`  (${label}) ${message.text()}`);
+    });
     await page.goto(url);
     await page.waitForFunction("typeof zimbrelBench === 'function'");
     const cdp = await context.newCDPSession(page);
@@ -104,7 +107,10 @@ const row = (values: number[]) =>
 for (const { label, figures } of results) {
   console.log(
     `  ${label.padEnd(32)} text ${(figures.textBytes / 1024 / 1024).toFixed(2)} MB; ` +
-      `main thread ${row(figures.call)}; operation ${row(figures.operation)}; stored after ${row(figures.stored)}`,
+      `main thread ${row(figures.call)}; operation ${row(figures.operation)}; stored after ${row(figures.stored)}` +
+      (figures.workerFailures > 0
+        ? `; the storage worker failed ${figures.workerFailures}×, the page wrote`
+        : ""),
   );
 }
 if (SCALES) {

@@ -16,6 +16,8 @@ export interface OperationFigures {
   /** The operation alone, as a pure function of the state: the mean of a batch of calls. */
   operation: number[];
   textBytes: number;
+  /** Writes the storage worker refused or failed, after which the page writes the whole text itself. */
+  workerFailures: number;
 }
 
 type Size = ReturnType<typeof stateSize>;
@@ -53,8 +55,25 @@ async function run(
   operation: OperationName = "checkItem",
 ): Promise<OperationFigures> {
   const size = stateSize(scale);
+  let workerFailures = 0;
+  const counted = (): ReturnType<NonNullable<StateStorage["openStateWriter"]>> => {
+    const port = webStateStorage.openStateWriter?.() ?? null;
+    return (
+      port && {
+        begin: (text) => port.begin(text),
+        write: (delta) =>
+          port.write(delta).catch((error) => {
+            workerFailures += 1;
+            console.warn(`storage worker: ${String(error)}`);
+            throw error;
+          }),
+      }
+    );
+  };
   const storage: StateStorage =
-    writer === "worker" ? webStateStorage : { ...webStateStorage, openStateWriter: undefined };
+    writer === "worker"
+      ? { ...webStateStorage, openStateWriter: counted }
+      : { ...webStateStorage, openStateWriter: undefined };
   const state = largeState(scale);
   const store = new ListStore(storage, { initialState: state });
   // The first write carries the whole state; the runs time the writes after it.
@@ -62,7 +81,7 @@ async function run(
   await store.flushWrites();
   await settle();
   const open = `l${size.lists - 1}`;
-  const figures: OperationFigures = { call: [], stored: [], operation: [], textBytes: 0 };
+  const figures: OperationFigures = { call: [], stored: [], operation: [], textBytes: 0, workerFailures: 0 };
   for (let run = -WARM_UP; run < runs; run++) {
     const n = run + WARM_UP;
     const before = store.currentState();
@@ -86,6 +105,7 @@ async function run(
   }
   const text = await webStateStorage.getItem(STORAGE_KEY);
   figures.textBytes = text?.length ?? 0;
+  figures.workerFailures = workerFailures;
   if (text !== encodePersisted(store.currentState()))
     throw new Error("the stored text is not the last state");
   await webStateStorage.removeItem(STORAGE_KEY);

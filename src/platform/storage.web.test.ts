@@ -59,7 +59,13 @@ describe("web state storage", () => {
 
 // ---- loading in the storage worker: the worker's own code runs here, over the same idb-keyval stand-in
 
-type Start = "runs" | "fails to load" | "cannot be made" | "never starts" | "dies handing the catalog";
+type Start =
+  | "runs"
+  | "fails to load"
+  | "cannot be made"
+  | "never starts"
+  | "dies handing the catalog"
+  | "starts after 2.5 s";
 let start: Start = "runs";
 
 /** Runs the storage worker's code with messages cloned as between threads, through the page's handlers. */
@@ -68,6 +74,7 @@ class FakeWorker {
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
   terminated = false;
+  private readonly early: WriterRequest[] = [];
   /** What the worker posted to the page, in order. */
   readonly posted: WorkerMessage[] = [];
   private readonly scope = {
@@ -82,10 +89,17 @@ class FakeWorker {
     if (start === "cannot be made") throw new Error("SecurityError");
     FakeWorker.made.push(this);
     if (start === "never starts") return;
-    this.later(() => {
-      if (start === "fails to load") this.onerror?.({ message: "script error", preventDefault: () => {} });
-      else serveState(this.scope);
-    });
+    this.later(
+      () => {
+        if (start === "fails to load") this.onerror?.({ message: "script error", preventDefault: () => {} });
+        else {
+          serveState(this.scope);
+          // What the page posted before the worker's script ran waits for it, as between threads.
+          for (const request of this.early.splice(0)) this.scope.onmessage?.({ data: request });
+        }
+      },
+      start === "starts after 2.5 s" ? 2500 : 0,
+    );
   }
 
   postMessage(request: WriterRequest) {
@@ -94,7 +108,8 @@ class FakeWorker {
         this.onerror?.({ message: "out of memory", preventDefault: () => {} });
         return;
       }
-      this.scope.onmessage?.({ data: structuredClone(request) });
+      if (this.scope.onmessage) this.scope.onmessage({ data: structuredClone(request) });
+      else this.early.push(structuredClone(request));
     });
   }
 
@@ -102,10 +117,10 @@ class FakeWorker {
     this.terminated = true;
   }
 
-  private later(run: () => void) {
+  private later(run: () => void, ms = 0) {
     setTimeout(() => {
       if (!this.terminated) run();
-    }, 0);
+    }, ms);
   }
 }
 
@@ -308,6 +323,21 @@ describe("loading in the storage worker", () => {
     expect(started).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect((await loading).source).toEqual({ text: stored });
+  });
+
+  it("keeps a worker whose first word waits behind a busy page, and loads through it", async () => {
+    vi.useFakeTimers();
+    start = "starts after 2.5 s";
+    const loading = load();
+    // The page's thread is busy for three seconds: the limit runs only after that, late.
+    vi.setSystemTime(Date.now() + 3000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(FakeWorker.made[0].terminated).toBe(false);
+    let loaded: LoadResult | null = null;
+    void loading.then((result) => (loaded = result));
+    for (let step = 0; step < 50 && loaded === null; step++) await vi.advanceTimersByTimeAsync(100);
+    expect(loaded!.catalogLater).toBeDefined();
+    expect(FakeWorker.made[0].terminated).toBe(false);
   });
 
   it("gives up a worker that does not start, and reads here", async () => {

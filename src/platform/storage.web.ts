@@ -46,6 +46,12 @@ export function readsStarted(): Promise<void> {
 
 /** A worker not running by then is given up, and the state read here instead. */
 const WORKER_START_LIMIT_MS = 2000;
+/**
+ * A limit that ends this much later than it was due ended while the page's thread was busy (handing a
+ * large state to the worker, say): the worker's first word may be waiting behind it, so it is given
+ * another turn rather than taken for a worker that never started.
+ */
+const LATE_LIMIT_MS = 250;
 
 /**
  * The next frame, or a moment later where frames are not drawn (a page in the background): the catalog
@@ -122,7 +128,15 @@ function startStateWorker(load: boolean): StateWorker | null {
     for (const request of waiting.values()) request.reject(error);
     waiting.clear();
   };
-  const limit = setTimeout(() => fail(new Error("the storage worker did not start")), WORKER_START_LIMIT_MS);
+  let limit: ReturnType<typeof setTimeout>;
+  const armLimit = () => {
+    const due = Date.now() + WORKER_START_LIMIT_MS;
+    limit = setTimeout(() => {
+      if (Date.now() - due > LATE_LIMIT_MS) armLimit();
+      else fail(new Error("the storage worker did not start"));
+    }, WORKER_START_LIMIT_MS);
+  };
+  armLimit();
 
   const heard = (message: WorkerMessage) => {
     if ("up" in message) {
