@@ -340,6 +340,25 @@ describe("loading in the storage worker", () => {
     expect(FakeWorker.made[0].terminated).toBe(false);
   });
 
+  it("waits longer for a worker started only to write, whose writes wait for it meanwhile", async () => {
+    vi.useFakeTimers();
+    start = "never starts";
+    // A run of its own: no worker of an earlier load to write through.
+    vi.resetModules();
+    const { webStateStorage: fresh } = await import("./storage.web");
+    const writer = fresh.openStateWriter!()!;
+    let outcome = "waiting";
+    writer.write({ settings: { themeMode: "light", accent: "roxo" } }).then(
+      () => (outcome = "written"),
+      () => (outcome = "given up"),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(outcome).toBe("waiting");
+    await vi.advanceTimersByTimeAsync(5000);
+    // Then the store writes from the page, as for any writer that fails.
+    expect(outcome).toBe("given up");
+  });
+
   it("gives up a worker that does not start, and reads here", async () => {
     vi.useFakeTimers();
     start = "never starts";

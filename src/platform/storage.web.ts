@@ -47,6 +47,11 @@ export function readsStarted(): Promise<void> {
 /** A worker not running by then is given up, and the state read here instead. */
 const WORKER_START_LIMIT_MS = 2000;
 /**
+ * A worker started only to write (the state already in) holds nothing up while it starts, and its first
+ * writes wait for it; given up only after this long, as every later write then goes through the page.
+ */
+const WRITER_START_LIMIT_MS = 10_000;
+/**
  * A limit that ends this much later than it was due ended while the page's thread was busy (handing a
  * large state to the worker, say): the worker's first word may be waiting behind it, so it is given
  * another turn rather than taken for a worker that never started.
@@ -129,12 +134,13 @@ function startStateWorker(load: boolean): StateWorker | null {
     waiting.clear();
   };
   let limit: ReturnType<typeof setTimeout>;
+  const limitMs = load ? WORKER_START_LIMIT_MS : WRITER_START_LIMIT_MS;
   const armLimit = () => {
-    const due = Date.now() + WORKER_START_LIMIT_MS;
+    const due = Date.now() + limitMs;
     limit = setTimeout(() => {
       if (Date.now() - due > LATE_LIMIT_MS) armLimit();
       else fail(new Error("the storage worker did not start"));
-    }, WORKER_START_LIMIT_MS);
+    }, limitMs);
   };
   armLimit();
 
