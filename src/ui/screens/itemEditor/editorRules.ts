@@ -1,6 +1,7 @@
 // The item editor's state and the rules that change it, as pure functions: the sheet component only
 // feeds them user events, search outcomes and the store's current catalog.
 
+import { catalogSuggestions, SUGGESTIONS_SHOWN } from "../../../lib/catalogSearch";
 import { formatQty } from "../../../lib/format";
 import { additionTarget } from "../../../lib/localOps";
 import {
@@ -324,11 +325,7 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
  * most five.
  */
 export function suggestionsFor(catalog: Catalog, key: string): CatalogEntry[] {
-  if (!key) return [];
-  return Object.values(catalog)
-    .filter((entry) => entry.key !== key && entry.key.includes(key))
-    .sort((a, b) => b.timesUsed - a.timesUsed || a.name.localeCompare(b.name))
-    .slice(0, 5);
+  return catalogSuggestions(catalog, key, SUGGESTIONS_SHOWN);
 }
 
 /** What adding goes into: the first item of the list that is the same product and can take the amount. */
