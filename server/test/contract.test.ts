@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app";
 import { hashToken } from "../src/sharing/credentials";
-import { LIMITS } from "../src/sharing/fields";
+import { LIMITS } from "../src/sharing/rules/fields";
 import {
   BACKENDS,
   borrowed,

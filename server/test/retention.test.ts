@@ -2,8 +2,8 @@
 // grace period, a bounded size and number of members, and ops at a bounded rate.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveSettings } from "../src/app";
-import { LIMITS } from "../src/sharing/fields";
 import { forgetPastRetention } from "../src/sharing/retention";
+import { LIMITS } from "../src/sharing/rules/fields";
 import { storedSize } from "../src/storage/storage";
 import { BACKENDS, startTestServer, type TestServer } from "./support/backends";
 import { createOp, deleteOp, itemEntity, listEntity, SharingClient, setOp } from "./support/client";

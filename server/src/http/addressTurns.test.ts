@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Refusal } from "../sharing/refusals";
+import { Refusal } from "../sharing/rules/refusals";
 import { AddressTurns } from "./addressTurns";
 
 /** Work that ends when told, recording how many of its address ran at once. */

@@ -2,7 +2,7 @@
 // worked on at once, and the others wait for a place in the order they came. Making an answer is the
 // heavy part of the server's work (reading and writing up to a megabyte of changes); a client that asks
 // for many at once is taken a few at a time, so that it cannot crowd out everyone else's.
-import { refuse } from "../sharing/refusals";
+import { refuse } from "../sharing/rules/refusals";
 
 /** Beyond this many waiting, an address's next request is refused at once rather than queued. */
 const MOST_WAITING = 64;

@@ -1,9 +1,10 @@
 // The access check every member route makes, shared by the sync route and the live channel so that both
 // refuse exactly alike: the token's rate is counted first, and a token that opens nothing counts against
 // its sender's address.
-import { type AccessRule, checkAccess } from "../sharing/access";
+
 import { hashToken } from "../sharing/credentials";
-import { refuse } from "../sharing/refusals";
+import { type AccessRule, checkAccess } from "../sharing/rules/access";
+import { refuse } from "../sharing/rules/refusals";
 import type { Sharing } from "../sharing/service";
 import type { Caller } from "../storage/storage";
 import { addressKey } from "./clientAddress";

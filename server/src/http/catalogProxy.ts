@@ -3,7 +3,7 @@
 // address and a short cache bounded in bytes. Identical searches in flight share one upstream request.
 // Nothing of the caller's request but its query travels on, so no other host or path is reachable.
 import type { FastifyInstance } from "fastify";
-import { Refusal } from "../sharing/refusals";
+import { Refusal } from "../sharing/rules/refusals";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 

@@ -3,7 +3,7 @@
 // `perAddress`. A connection over the per-address cap is answered 429 at once and closed; one over the
 // total is closed by Node before any byte is read.
 import type { Server } from "node:http";
-import { refuse } from "../sharing/refusals";
+import { refuse } from "../sharing/rules/refusals";
 import { addressKey } from "./clientAddress";
 
 export interface ConnectionCaps {

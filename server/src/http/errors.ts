@@ -2,7 +2,7 @@
 // of our own is a 500, and it is logged without the request's body or headers.
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyError, FastifyInstance } from "fastify";
-import { Refusal, refuse } from "../sharing/refusals";
+import { Refusal, refuse } from "../sharing/rules/refusals";
 import { StorageFull, StorageUnavailable } from "../storage/storage";
 
 function refusalFor(error: FastifyError): Refusal {

@@ -1,6 +1,6 @@
 // Fixed-window rate limits, counted in the storage so that in PostgreSQL mode they hold across server
 // processes. Buckets are named by client address or by token hash, never by a token.
-import { refuse } from "../sharing/refusals";
+import { refuse } from "../sharing/rules/refusals";
 import type { Storage } from "../storage/storage";
 
 export interface RateRule {

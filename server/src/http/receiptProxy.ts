@@ -7,7 +7,7 @@
 // that one address (tests and staging), asked with the path and query of the receipt's own link.
 import type { FastifyInstance } from "fastify";
 import { isNfcePortalHost, type NfcePortal, portalOfAccessKey } from "../../../src/protocol/nfcePortals";
-import { Refusal } from "../sharing/refusals";
+import { Refusal } from "../sharing/rules/refusals";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
 

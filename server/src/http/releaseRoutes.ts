@@ -5,7 +5,7 @@ import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { DOWNLOAD_PREFIX, readManifest, releasesDir, releaseView } from "../releases/releases";
-import { refuse } from "../sharing/refusals";
+import { refuse } from "../sharing/rules/refusals";
 
 export function releaseRoutes(app: FastifyInstance, { dataDir }: { dataDir: string }): void {
   app.get("/api/app/android", async (_request, reply) => {

@@ -1,7 +1,7 @@
 // JSON schemas of the sharing requests, checked by Fastify before a handler runs. They fix the shapes and
 // the text lengths; what each field of an entity may hold is checked afterwards, per kind (fields.ts),
 // and the ops of a sync one by one (validate.ts).
-import { LIMITS } from "../sharing/fields";
+import { LIMITS } from "../sharing/rules/fields";
 
 const id = { type: "string", minLength: 1, maxLength: LIMITS.idLength } as const;
 const memberName = { type: "string", maxLength: LIMITS.memberNameLength } as const;

@@ -3,12 +3,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isSoundText } from "../../../src/protocol/fields";
 import type { JoinRequest, ShareRequest, SyncRequest } from "../../../src/protocol/wire";
-import type { AccessRule } from "../sharing/access";
 import { hashToken } from "../sharing/credentials";
-import { LIMITS } from "../sharing/fields";
-import { Refusal } from "../sharing/refusals";
+import type { AccessRule } from "../sharing/rules/access";
+import { LIMITS } from "../sharing/rules/fields";
+import { Refusal } from "../sharing/rules/refusals";
+import { checkTexts, validEntities, validOps } from "../sharing/rules/validate";
 import type { Sharing } from "../sharing/service";
-import { checkTexts, validEntities, validOps } from "../sharing/validate";
 import { storedSize } from "../storage/storage";
 import type { AddressTurns } from "./addressTurns";
 import { countedToken, makeAuthorize } from "./authorize";

@@ -3,7 +3,7 @@
 // HTTP time-outs watch it, and nothing closes it after an answer, so one left open would stay for as long
 // as the process lives, holding a place of its address and of the whole server, and holding SIGTERM.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { Refusal, refuse } from "../sharing/refusals";
+import { Refusal, refuse } from "../sharing/rules/refusals";
 
 /** Ends `request`'s socket once the answer has gone out, when the request asked for an upgrade. */
 const ending = new WeakSet<object>();

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import { refuse } from "../sharing/refusals";
+import { refuse } from "../sharing/rules/refusals";
 import { contentSecurityPolicy, inlineScriptHashes } from "./securityHeaders";
 
 const NOT_BUILT_PAGE = `<!doctype html><html lang="pt-BR"><meta charset="utf-8"><title>Zimbrel</title>

@@ -13,7 +13,7 @@ import {
   type MetricValue,
   Registry,
 } from "prom-client";
-import { Refusal } from "../sharing/refusals";
+import { Refusal } from "../sharing/rules/refusals";
 import { type StorageLoad, type StorageObserver, StorageUnavailable } from "../storage/storage";
 
 /** One registry's metrics as plain values, as they cross between threads and processes. */

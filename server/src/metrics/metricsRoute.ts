@@ -5,7 +5,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { isIPv4 } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { Refusal, refuse } from "../sharing/refusals";
+import { Refusal, refuse } from "../sharing/rules/refusals";
 
 export interface MetricsRouteOptions {
   /** METRICS_TOKEN; null: only this machine may read the metrics. */

@@ -3,7 +3,6 @@
 // is still in the state it was worked out on); the answer is built inside the same transaction and sent
 // only after it commits.
 import type {
-  Entity,
   IdAlias,
   JoinResponse,
   Member,
@@ -23,22 +22,15 @@ import type {
   Tx,
 } from "../storage/storage";
 import { newRevision, storedSize, WriteConflict } from "../storage/storage";
-import { checkAccess } from "./access";
 import { joinAnswerJson, syncAnswerJson } from "./answerJson";
-import { applyOps, entityKey, targetId, type ValidOp } from "./applyOps";
 import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
-import { LIMITS } from "./fields";
 import { CachedLists, type ListReader, type ListReads } from "./listCache/reader";
-import { memberName } from "./names";
-import { refuse } from "./refusals";
-import { droppedFieldsOf } from "./validate";
-
-/** An entity of a share snapshot that has passed validation. */
-export interface ValidEntity {
-  kind: "list" | "sector" | "item";
-  id: string;
-  fields: Entity["fields"];
-}
+import { checkAccess } from "./rules/access";
+import { applyOps, entityKey, targetId, type ValidOp } from "./rules/applyOps";
+import { LIMITS } from "./rules/fields";
+import { memberName } from "./rules/names";
+import { refuse } from "./rules/refusals";
+import { droppedFieldsOf, type ValidEntity } from "./rules/validate";
 
 export interface NewMemberInput {
   deviceId: string;

@@ -9,7 +9,7 @@
 import type { MetricsPart } from "../metrics/metrics";
 import { StorageFull, StorageUnavailable } from "../storage/storage";
 import { moduleBeside, threadOn } from "../threads";
-import { Refusal } from "./refusals";
+import { Refusal } from "./rules/refusals";
 import type { CommittedListener, Sharing } from "./service";
 
 /** What the thread opens: the SQLite file this process holds, or a PostgreSQL database. */

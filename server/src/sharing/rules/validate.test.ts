@@ -1,8 +1,8 @@
 // The checks a sync's ops and a share's entities pass on their own, whatever the route's schema let in
 // before them: an op that can never be applied is refused alone, with the sentence that says why.
 import { describe, expect, it } from "vitest";
-import { TEXT_LIMITS } from "../../../src/protocol/fields";
-import type { ChangeOp, Entity } from "../../../src/protocol/wire";
+import { TEXT_LIMITS } from "../../../../src/protocol/fields";
+import type { ChangeOp, Entity } from "../../../../src/protocol/wire";
 import type { ValidOp } from "./applyOps";
 import { LIMITS } from "./fields";
 import { Refusal } from "./refusals";

@@ -7,8 +7,8 @@ import {
   type FieldSpec,
   SYNC_LIMITS,
   TEXT_LIMITS,
-} from "../../../src/protocol/fields";
-import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
+} from "../../../../src/protocol/fields";
+import type { EntityKind, FieldValue } from "../../../../src/protocol/wire";
 
 export const LIMITS = {
   opsPerSync: SYNC_LIMITS.opsPerSync,

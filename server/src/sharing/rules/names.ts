@@ -1,5 +1,5 @@
 // The name a member is shown by, as the server keeps it.
-import { tidyName } from "../../../src/protocol/wire";
+import { tidyName } from "../../../../src/protocol/wire";
 
 /**
  * Embedding and override controls (U+202A–U+202E) and the isolates (U+2066–U+2069): in a member's name

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { makeItem, makeList, makeLoadedStore } from "../../../src/test/makeStore";
-import { itemEntity } from "../../test/support/client";
-import type { EntityRecord } from "../storage/storage";
+import { makeItem, makeList, makeLoadedStore } from "../../../../src/test/makeStore";
+import { itemEntity } from "../../../test/support/client";
+import type { EntityRecord } from "../../storage/storage";
 import { type ApplyInput, applyOps, entityKey, type ValidOp } from "./applyOps";
 
 const item = (

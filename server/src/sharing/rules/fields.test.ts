@@ -8,7 +8,7 @@ import {
   QUANTITY_RANGE,
   TEXT_LIMITS,
   UNIT_VALUES,
-} from "../../../src/protocol/fields";
+} from "../../../../src/protocol/fields";
 import { cleanFields, LIMITS } from "./fields";
 
 // Every text the server holds to a length is either typed by the user, and then the app's input for it

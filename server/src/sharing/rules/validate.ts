@@ -2,12 +2,18 @@
 // the ops of a sync are checked one by one, and an op that can never be applied is refused on its own
 // (named in the answer) so that it never holds back the ops behind it.
 import { hash } from "node:crypto";
-import { allTextSound, isSoundText, nestsWithin } from "../../../src/protocol/fields";
-import type { ChangeOp, Entity, RefusedOp } from "../../../src/protocol/wire";
+import { allTextSound, isSoundText, nestsWithin } from "../../../../src/protocol/fields";
+import type { ChangeOp, Entity, RefusedOp } from "../../../../src/protocol/wire";
 import type { ValidOp } from "./applyOps";
 import { cleanFields, LIMITS } from "./fields";
 import { refuse } from "./refusals";
-import type { ValidEntity } from "./service";
+
+/** An entity of a share snapshot that has passed validation. */
+export interface ValidEntity {
+  kind: "list" | "sector" | "item";
+  id: string;
+  fields: Entity["fields"];
+}
 
 const KINDS: readonly string[] = ["list", "sector", "item"];
 

@@ -1,12 +1,12 @@
 // The heart of a sync: applies one batch of change operations to the entities of one list. Pure: the
 // caller loads what the batch touches, calls this, and writes back what it answers, all in one
 // transaction.
-import { ITEM_FIELDS, isFiniteNumber, isKnownUnit } from "../../../src/protocol/fields";
-import { type AmountAfter, addToAmount, type HeldAmount } from "../../../src/protocol/quantities";
-import type { FieldValue, RefusedOp } from "../../../src/protocol/wire";
-import { LIST_ENTITY_ID } from "../../../src/protocol/wire";
-import type { AliasRecord, AppliedOp, EntityRecord } from "../storage/storage";
-import { productKeyOf, storedSize } from "../storage/storage";
+import { ITEM_FIELDS, isFiniteNumber, isKnownUnit } from "../../../../src/protocol/fields";
+import { type AmountAfter, addToAmount, type HeldAmount } from "../../../../src/protocol/quantities";
+import type { FieldValue, RefusedOp } from "../../../../src/protocol/wire";
+import { LIST_ENTITY_ID } from "../../../../src/protocol/wire";
+import type { AliasRecord, AppliedOp, EntityRecord } from "../../storage/storage";
+import { productKeyOf, storedSize } from "../../storage/storage";
 
 /** A change operation that has passed validation: only known fields, with allowed values. */
 export interface ValidOp {

@@ -1,5 +1,5 @@
 // Who may do what: a token belongs to one member of one list and opens nothing else.
-import type { Caller } from "../storage/storage";
+import type { Caller } from "../../storage/storage";
 import { type Refusal, refuse } from "./refusals";
 
 /**
