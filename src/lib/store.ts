@@ -11,6 +11,7 @@ import type { StateStorage } from "../persist/stateStorage";
 import type * as ops from "./localOps";
 import type { ListChanges, Outcome, SectorChanges } from "./localOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
+import type { ReceiptApplication } from "./receiptApply";
 import {
   type AnyOperation,
   type ArgsOf,
@@ -206,6 +207,11 @@ export class ListStore {
 
   uncheckItem(listId: string, itemId: string): void {
     this.operate("uncheckItem", listId, itemId);
+  }
+
+  /** A reviewed receipt applied in one step: its shop and date, its prices in the cart, its key kept. */
+  applyReceipt(listId: string, application: ReceiptApplication): void {
+    this.operate("applyReceipt", listId, application);
   }
 
   /** The planned quantity of an item, as its row's − and + set it. */

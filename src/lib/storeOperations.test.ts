@@ -82,6 +82,19 @@ const WITH_CATALOG: Case[] = [
   ["restoreItem", ["L", makeItem({ id: "i9", productKey: "arroz", name: "Arroz" }), 0]],
   ["checkItem", ["L", "i1", null, 1990]],
   ["uncheckItem", ["L", "i1"]],
+  [
+    "applyReceipt",
+    [
+      "L",
+      {
+        key: "35270112345678000195650010001234561403128714",
+        date: "2025-04-02",
+        shop: { name: "Mercado" },
+        checks: [{ itemId: "i1", qty: 1, unit: "un", price: 500 }],
+        newItems: [],
+      },
+    ],
+  ],
   ["addStaples", ["L"]],
   ["deleteSector", ["mercearia"]],
   ["replaceState", [{ ...defaultState(), lists: [] }]],

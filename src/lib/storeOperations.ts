@@ -5,6 +5,7 @@ import type { AppState, HomeState, ListChanges, Outcome, SectorChanges } from ".
 import * as ops from "./localOps";
 import type { Makers } from "./makers";
 import * as marketOrder from "./marketOrderOps";
+import { applyReceipt, type ReceiptApplication } from "./receiptApply";
 import type { ItemInput, ListItem, MarketDescription, Settings } from "./types";
 
 /**
@@ -94,6 +95,9 @@ export const OPERATIONS = {
   ),
   uncheckItem: withCatalog((s, m, listId: string, itemId: string) =>
     stateOnly(ops.uncheckItem(s, listId, itemId, m)),
+  ),
+  applyReceipt: withCatalog((s, m, listId: string, application: ReceiptApplication) =>
+    stateOnly(applyReceipt(s, listId, application, m)),
   ),
   setItemQty: withoutCatalog((s, m, listId: string, itemId: string, qty: number) =>
     stateOnly(ops.setItemQty(s, listId, itemId, qty, m)),

@@ -189,6 +189,8 @@ export const LIST_FIELDS = {
   market: wireOnly(isMarketRef, null, { parts: MARKET_FIELDS }),
   /** What the members mean to spend on the list at most; missing or null: no budget. */
   budget: { check: isNumberOrNull, stored: true, travels: true, optional: true, range: PRICE_RANGE },
+  /** The access keys of the receipts applied to the list, space-separated; kept so none is applied twice. */
+  receiptKeys: localOptional(isTextOrNull, { maxLength: 45 * 40 }),
 } as const;
 
 export const ITEM_FIELDS = {

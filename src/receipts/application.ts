@@ -108,7 +108,7 @@ export function planReceipt(input: PlanInput): PlanResult {
     const price = unitPriceFor(line.paid, qty, unit);
     if (lineTotal(price, qty, unit) !== line.paid) off += 1;
     if (!item) {
-      const productKey = pairing.kind === "product" ? pairing.productKey : null;
+      const productKey = pairing.kind === "product" ? pairing.productKey || null : null;
       const name = (productKey && input.productNames[productKey]) || line.description;
       plan.newItems.push({ name, productKey, unit, qty, price, line: line.n });
       return;

@@ -72,6 +72,9 @@ const Prices = new LazyScreen(() => import("../screens/prices/PricesScreen").the
 const ProductPrices = new LazyScreen(() =>
   import("../screens/prices/ProductPricesScreen").then((m) => m.ProductPricesScreen),
 );
+const Receipt = new LazyScreen(() =>
+  import("../../receipts/screens/ReceiptScreen").then((m) => m.ReceiptScreen),
+);
 const Spending = new LazyScreen(() =>
   import("../screens/spending/SpendingScreen").then((m) => m.SpendingScreen),
 );
@@ -83,6 +86,15 @@ export const ROUTES: readonly ScreenRoute[] = [
     path: "/lista/:id/setor/:sectorId",
     render: ({ id = "", sectorId = "" }) => (
       <Screen of={Sector} key={`${id}/${sectorId}`} id={id} sectorId={sectorId} />
+    ),
+  },
+  {
+    // Pairing the receipt's lines looks at the catalog's products too.
+    path: "/lista/:id/nota",
+    render: ({ id = "" }) => (
+      <CatalogGate>
+        <Screen of={Receipt} key={id} id={id} />
+      </CatalogGate>
     ),
   },
   { path: "/setores", render: () => <Screen of={Sectors} /> },
@@ -124,6 +136,7 @@ export const ROUTES: readonly ScreenRoute[] = [
 
 const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
   List,
+  Receipt,
   Sector,
   Sectors,
   Settings,

@@ -1,6 +1,6 @@
 // The options of a list: edit it, reopen or finish the purchase, delete it. Rows given in `extraRows`
 // (the sharing row) come right after the edit row.
-import { Flag, Pencil, RotateCcw, Trash2 } from "lucide-react";
+import { Flag, Pencil, ReceiptText, RotateCcw, Trash2 } from "lucide-react";
 import type { ReactNode } from "react";
 import type { ShoppingList } from "../../../lib/types";
 import { BottomSheet, MenuRow } from "../../controls";
@@ -15,6 +15,8 @@ export interface ListOptionsSheetProps {
   onReopen: () => void;
   onFinish: () => void;
   onDelete: () => void;
+  /** Opens "Ler nota fiscal"; an open purchase only. */
+  onReadReceipt?: () => void;
   extraRows?: ReactNode;
 }
 
@@ -26,6 +28,7 @@ export function ListOptionsSheet({
   onReopen,
   onFinish,
   onDelete,
+  onReadReceipt,
   extraRows,
 }: ListOptionsSheetProps) {
   return (
@@ -33,6 +36,9 @@ export function ListOptionsSheet({
       <div className={styles.rows}>
         <MenuRow icon={<Pencil />} label="Editar nome, data e mercado" onClick={onEdit} />
         {extraRows}
+        {onReadReceipt && !isFinished(list) && (
+          <MenuRow icon={<ReceiptText />} label="Ler nota fiscal" onClick={onReadReceipt} />
+        )}
         {isFinished(list) ? (
           <MenuRow icon={<RotateCcw />} label="Reabrir compra" onClick={onReopen} />
         ) : (

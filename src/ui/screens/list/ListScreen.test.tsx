@@ -236,12 +236,21 @@ describe("ListScreen", () => {
       expect(rowLabels(sheet)).toEqual([
         "Editar nome, data e mercado",
         "Compartilhar com alguém",
+        "Ler nota fiscal",
         "Finalizar compra",
         "Excluir lista",
       ]);
       await user.click(within(sheet).getByRole("button", { name: "Finalizar compra" }));
       expect(screen.queryByRole("dialog", { name: "Feira" })).toBeNull();
       expect(screen.getByRole("dialog", { name: "Finalizar compra" })).toBeTruthy();
+    });
+
+    it("opens the receipt reading of an ongoing list from its options", async () => {
+      const list = makeList({ name: "Feira", items: [makeItem()] });
+      const { user, navigation } = renderList(list);
+      const sheet = await openOptions(user, "Feira");
+      await user.click(within(sheet).getByRole("button", { name: "Ler nota fiscal" }));
+      expect(navigation.path).toBe(`/lista/${list.id}/nota`);
     });
 
     it("for a finished list: reopening keeps its market and stays on the screen", async () => {

@@ -130,6 +130,10 @@ export function ListScreen({ id }: { id: string }) {
         onDelete={() =>
           void confirmDeleteList(store, list, { closeOptions: close, leave: goHome, shareApi, system })
         }
+        onReadReceipt={() => {
+          close();
+          navigation.open(`/lista/${list.id}/nota`);
+        }}
         extraRows={<ShareOptionsRow list={list} onClick={() => setSheet("share")} />}
       />
       <EditListSheet list={list} open={sheet === "edit"} onClose={close} />

@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { defaultState } from "../persist/persistence";
+import {
+  countingMakers,
+  deepFreeze,
+  makeItem,
+  makeList,
+  makeShare,
+  makeStoreFixture,
+} from "../test/makeStore";
+import type { AppState } from "./localOps";
+import { appliedReceiptKeys, applyReceipt, type ReceiptApplication } from "./receiptApply";
+
+const KEY = "35270112345678000195650010001234561403128714";
+const leite = makeItem({ id: "leite", name: "Leite integral", qty: 2 });
+const banana = makeItem({ id: "banana", name: "Banana", unit: "un", qty: 6, sectorId: "hortifruti" });
+const cafe = makeItem({ id: "cafe", name: "Café", checked: true, actualQty: 1, actualPrice: null });
+
+function state(shared: boolean): AppState {
+  const list = makeList({
+    id: "L",
+    date: "2025-03-07",
+    items: [leite, banana, cafe],
+    ...(shared ? { share: makeShare() } : {}),
+  });
+  const outbox: AppState["outbox"] = shared ? { L: [] } : {};
+  return deepFreeze({ ...defaultState(), lists: [list], outbox });
+}
+
+const application: ReceiptApplication = {
+  key: KEY,
+  date: "2025-03-08",
+  shop: { name: "Mercado Bom Preço", address: "Av. Brasil, 1500" },
+  checks: [
+    { itemId: "leite", qty: 6, unit: "un", price: 549 },
+    { itemId: "banana", qty: 1.236, unit: "kg", price: 599 },
+    { itemId: "cafe", qty: 1, unit: "un", price: 1799 },
+  ],
+  newItems: [{ name: "Sabão em pó", unit: "un", qty: 1, price: 1590 }],
+};
+
+describe("applying a receipt", () => {
+  it("puts every line in the cart at the receipt's price, remembered with its date and shop", () => {
+    const next = applyReceipt(state(false), "L", application, countingMakers());
+    const list = next.lists[0]!;
+    const market = next.markets.find((m) => m.name === "Mercado Bom Preço");
+    expect(market).toMatchObject({ address: "Av. Brasil, 1500" });
+    expect(list).toMatchObject({ date: "2025-03-08", marketId: market!.id, receiptKeys: KEY });
+    const byName = Object.fromEntries(list.items.map((item) => [item.name, item]));
+    expect(byName.Banana).toMatchObject({ unit: "kg", checked: true, actualQty: 1.236, actualPrice: 599 });
+    expect(byName["Leite integral"]).toMatchObject({ checked: true, actualQty: 6, actualPrice: 549 });
+    // The item that was in the cart without a price gets the receipt's.
+    expect(byName.Café).toMatchObject({ checked: true, actualPrice: 1799 });
+    expect(byName["Sabão em pó"]).toMatchObject({ checked: true, actualQty: 1, actualPrice: 1590 });
+    for (const key of ["leite integral", "banana", "cafe", "sabao em po"]) {
+      expect(next.catalog[key]?.paid[0]).toMatchObject({
+        date: "2025-03-08",
+        listId: "L",
+        marketId: market!.id,
+      });
+    }
+    expect(appliedReceiptKeys(next.lists)).toEqual(new Set([KEY]));
+  });
+
+  it("applies the same receipt once only, and never to a finished list", () => {
+    const once = applyReceipt(state(false), "L", application, countingMakers());
+    expect(applyReceipt(once, "L", application, countingMakers())).toBe(once);
+    const finished = {
+      ...state(false),
+      lists: [{ ...state(false).lists[0]!, finishedAt: "2025-03-08T20:00:00.000Z" }],
+    };
+    expect(applyReceipt(finished, "L", application, countingMakers())).toBe(finished);
+  });
+
+  it("records the usual change operations on a shared list, the key staying on this phone", () => {
+    const next = applyReceipt(state(true), "L", application, countingMakers());
+    const ops = next.outbox.L!;
+    expect(ops.filter((op) => op.kind === "item" && op.set?.checked === true).map((op) => op.id)).toEqual(
+      expect.arrayContaining(["leite", "banana", "cafe"]),
+    );
+    expect(ops.some((op) => op.kind === "item" && op.set?.name === "Sabão em pó")).toBe(true);
+    expect(ops.some((op) => op.kind === "list" && op.set?.date === "2025-03-08")).toBe(true);
+    expect(JSON.stringify(ops)).not.toContain(KEY);
+  });
+
+  it("is one store operation that is stored", async () => {
+    const { store } = makeStoreFixture({ lists: state(false).lists });
+    store.applyReceipt("L", application);
+    expect(store.listById("L")?.receiptKeys).toBe(KEY);
+    expect(await store.whenStored()).toBe(true);
+  });
+});

@@ -1,0 +1,110 @@
+import { screen, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { normalizeName } from "../../lib/text";
+import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
+import { renderApp } from "../../test/render";
+import type { ReceiptPageFetch } from "../pageFetch";
+import { readPortalPage } from "../portalPage";
+import { FIXTURE_LINES } from "../testing/fixtureLines";
+import { fixturePage, fixtureReceipt } from "../testing/fixturePages";
+import { ReceiptScreen } from "./ReceiptScreen";
+
+const lines = FIXTURE_LINES.slice(0, 4);
+const page = fixtureReceipt("SP", lines, { discount: 100 });
+const html = fixturePage("SP", page);
+const fromPortal: ReceiptPageFetch = async (link) => readPortalPage(html, link);
+
+function setUp(fetchPage: ReceiptPageFetch = fromPortal, priced = false) {
+  const items = lines.slice(0, 3).map((line, at) =>
+    makeItem({
+      id: `i${at}`,
+      name: line.listName,
+      productKey: normalizeName(line.listName),
+      unit: line.unit === "KG" ? "kg" : "un",
+      ...(priced && at === 0 ? { checked: true, actualQty: 6, actualPrice: 499 } : {}),
+    }),
+  );
+  const list = makeList({ id: "L", name: "Mês", date: "2027-01-03", items });
+  const store = makeLoadedStore({ lists: [list] });
+  const view = renderApp(<ReceiptScreen id="L" fetchPage={fetchPage} />, { store, path: "/lista/L/nota" });
+  return view;
+}
+
+async function readKey(user: ReturnType<typeof setUp>["user"], text = page.key) {
+  await user.type(screen.getByLabelText("Link ou chave de acesso"), text);
+  await user.click(screen.getByRole("button", { name: "Buscar nota" }));
+}
+
+describe("ReceiptScreen", () => {
+  it("reads a typed key, pairs the lines and applies them to the cart", async () => {
+    const { user, store } = setUp();
+    await readKey(user);
+    const receipt = screen.getByRole("region", { name: "Nota fiscal" });
+    expect(within(receipt).getByText("SUPERMERCADO BOM PRECO LTDA")).toBeTruthy();
+    const picker = (description: string) =>
+      screen.getByRole("combobox", { name: `Item da lista para ${description}` }) as HTMLSelectElement;
+    expect(picker("LEITE INTEG PIRAC 1L").value).toBe("item:i0");
+    expect(picker("QJ MUSS FAT KG").value).toBe("item:i1");
+    // The fourth line is not on the list: the shopper adds it as a new item.
+    expect(picker("FEIJAO CARIOCA KICALDO 1KG").value).toBe("none");
+    await user.selectOptions(picker("FEIJAO CARIOCA KICALDO 1KG"), "new");
+    await user.click(screen.getByRole("button", { name: "Aplicar" }));
+
+    const list = store.listById("L")!;
+    expect(list.receiptKeys).toBe(page.key);
+    expect(list.items.filter((item) => item.checked)).toHaveLength(4);
+    const spent = list.items.reduce(
+      (sum, item) => sum + Math.round((item.actualPrice ?? 0) * (item.actualQty ?? 0)),
+      0,
+    );
+    expect(
+      Math.abs(spent - (lines.reduce((sum, line) => sum + Math.round(line.qty * line.unitPrice), 0) - 100)),
+    ).toBeLessThan(5);
+    expect(store.currentState().markets.map((market) => market.name)).toEqual([
+      "SUPERMERCADO BOM PRECO LTDA",
+    ]);
+  });
+
+  it("refuses the same receipt twice with a sentence", async () => {
+    const { user } = setUp();
+    await readKey(user);
+    await user.click(screen.getByRole("button", { name: "Aplicar" }));
+    await user.click(screen.getByRole("button", { name: "Ler outra nota" }));
+    await readKey(user);
+    expect(screen.getByText("Esta nota já foi importada.")).toBeTruthy();
+  });
+
+  it("keeps a price already paid unless the shopper takes the receipt's", async () => {
+    const { user, store } = setUp(fromPortal, true);
+    await readKey(user);
+    const keep = screen.getByRole("checkbox", { name: /Usar o preço da nota/ });
+    await user.click(screen.getByRole("button", { name: "Aplicar" }));
+    expect(keep).toBeTruthy();
+    expect(store.listById("L")!.items[0]).toMatchObject({ actualPrice: 499 });
+  });
+
+  it.each([
+    [
+      "a key that fails its check",
+      `${page.key.slice(0, 43)}${(Number(page.key[43]) + 1) % 10}`,
+      "Esta chave de acesso não confere: algum número foi digitado errado.",
+    ],
+  ])("refuses %s with one sentence and fetches nothing", async (_case, text, message) => {
+    const fetchPage = vi.fn(fromPortal);
+    const { user } = setUp(fetchPage);
+    await readKey(user, text);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(fetchPage).not.toHaveBeenCalled();
+  });
+
+  it("offers to try again when the portal asks for it", async () => {
+    const { user } = setUp(async () => ({
+      ok: false,
+      message: "A Sefaz recusou a consulta por agora.",
+      retry: true,
+    }));
+    await readKey(user);
+    expect(screen.getByText("A Sefaz recusou a consulta por agora.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Tentar de novo" })).toBeTruthy();
+  });
+});

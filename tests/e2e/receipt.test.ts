@@ -1,0 +1,98 @@
+// Reading a consumer receipt into a list, in Chromium at phone size: the receipt's link is pasted on
+// "Ler nota fiscal", the sharing server fetches its page from a stand-in for the state's portal
+// (NFCE_PORTAL_URL), the review pairs the lines with the list, and "Aplicar" puts them in the cart.
+import { describe, expect, it } from "vitest";
+import { normalizeName } from "../../src/lib/text";
+import { FIXTURE_LINES } from "../../src/receipts/testing/fixtureLines";
+import { fixturePage, fixtureReceipt } from "../../src/receipts/testing/fixturePages";
+import { axe, readStoredState, screenshot, setupJourney, startFake } from "./harness";
+
+const lines = FIXTURE_LINES.slice(0, 12);
+const receipt = fixtureReceipt("SP", lines, { discount: 250, cpf: "123.456.789-09" });
+const link = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${receipt.key}|2|1|1|ABCDEF0123456789`;
+
+const item = (id: string, name: string, unit: string) => ({
+  id,
+  productKey: normalizeName(name),
+  name,
+  sectorId: "mercearia",
+  unit,
+  qty: 1,
+  expectedPrice: null,
+  checked: false,
+  actualQty: null,
+  actualPrice: null,
+  checkedAt: null,
+});
+
+const stored = JSON.stringify({
+  state: {
+    lists: [
+      {
+        id: "L1",
+        name: "Compras do mês",
+        date: "2027-01-03",
+        createdAt: "2027-01-02T09:00:00.000Z",
+        finishedAt: null,
+        marketId: null,
+        items: lines
+          .slice(0, 10)
+          .map((line, at) => item(`i${at}`, line.listName, line.unit === "KG" ? "kg" : "un")),
+      },
+    ],
+  },
+  version: 1,
+});
+
+const { app, openPhone } = setupJourney(async (keep) => {
+  const portal = await keep(
+    startFake((_request, response) => {
+      response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+      response.end(fixturePage("SP", receipt));
+    }),
+  );
+  return { server: { nfcePortalUrl: portal.url } };
+});
+
+describe("reading a receipt into a list", () => {
+  it.each(["light", "dark"] as const)(
+    "pastes the link, reviews the pairings and fills the cart (%s)",
+    async (mode) => {
+      const { page, errors } = await openPhone({ storedState: stored, colorScheme: mode });
+      await page.goto(`${app.url}/lista/L1`);
+      await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
+      await page.getByRole("button", { name: "Opções" }).click();
+      await page.getByRole("button", { name: "Ler nota fiscal" }).click();
+      await page.getByLabel("Link ou chave de acesso").fill(link);
+      await axe(page, `receipt entry ${mode}`);
+      await page.getByRole("button", { name: "Buscar nota" }).click();
+      const review = page.getByRole("region", { name: "Nota fiscal" });
+      await review.waitFor();
+      await expect.poll(() => review.textContent()).toContain("SUPERMERCADO BOM PRECO LTDA");
+      // Ten lines are on the list and pair with their items; the two others are left for the shopper.
+      const pickers = page.getByRole("combobox", { name: /^Item da lista para / });
+      expect(await pickers.count()).toBe(12);
+      const values = await pickers.evaluateAll((all) => all.map((each) => (each as HTMLSelectElement).value));
+      expect(values.slice(0, 10)).toEqual(lines.slice(0, 10).map((_line, at) => `item:i${at}`));
+      expect(await page.content()).not.toContain("123.456.789-09");
+      await axe(page, `receipt review ${mode}`);
+      await screenshot(page, `receipt-review-${mode}`);
+
+      await page.getByRole("button", { name: "Aplicar" }).click();
+      await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
+      await screenshot(page, `receipt-applied-${mode}`);
+      // Every line paired is in the cart, its price remembered, the key kept with the list; no CPF kept.
+      await expect
+        .poll(async () => {
+          const kept = JSON.parse((await readStoredState(page)) ?? "{}") as {
+            state?: { lists?: { receiptKeys?: string; items: { checked: boolean }[] }[] };
+          };
+          const list = kept.state?.lists?.[0];
+          return list ? [list.receiptKeys, list.items.filter((each) => each.checked).length] : null;
+        })
+        .toEqual([receipt.key, 10]);
+      expect((await readStoredState(page)) ?? "").not.toContain("123.456.789-09");
+      expect(errors).toEqual([]);
+    },
+  );
+});
