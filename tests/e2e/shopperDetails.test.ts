@@ -130,6 +130,22 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     expect(errors).toEqual([]);
   });
 
+  it("shows every product's whole name in Preços and on its price screen's title", async () => {
+    const { page, errors } = await openShopper(mode);
+    await page.goto(`${app.url}/precos`);
+    await heading(page, "Preços").waitFor();
+    const longest = [...PRODUCTS].sort((a, b) => b.name.length - a.name.length).slice(0, 6);
+    const rows = longest.map((product) => page.getByText(product.name, { exact: true }));
+    await rows[0].waitFor();
+    expect(await unreadable(rows)).toEqual([]);
+    await rows[0].click();
+    const title = heading(page, longest[0].name);
+    await title.waitFor();
+    expect(await unreadable([title])).toEqual([]);
+    await axe(page, `price screen with a long name (${mode})`);
+    expect(errors).toEqual([]);
+  });
+
   it("keeps the item being added across the price screen, and an emptied price empty", async () => {
     const { page, errors } = await openShopper(mode);
     await page.goto(`${app.url}/lista/${ONGOING.id}`);
