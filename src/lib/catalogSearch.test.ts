@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { makeCatalogEntry } from "../test/makeStore";
 import { catalogOf, catalogWith, EMPTY_CATALOG } from "./catalogMap";
-import { catalogSuggestions, prepareCatalogSearch } from "./catalogSearch";
+import { catalogSuggestions, OFFERING_ORDER, prepareCatalogOrder } from "./catalogSearch";
 import { normalizeName } from "./text";
 import type { Catalog, CatalogEntry } from "./types";
 
@@ -52,7 +52,7 @@ describe("catalogSuggestions", () => {
   });
 
   it("reads a catalog that was changed as the changed one, before and after it was put in order", () => {
-    prepareCatalogSearch(catalog, (next) => next());
+    prepareCatalogOrder(catalog, OFFERING_ORDER, (next) => next());
     const changed = catalogWith(catalog, [
       ["queijo ralado", entry("Queijo ralado", 20)],
       ["queijo prato", undefined],
@@ -69,7 +69,7 @@ describe("catalogSuggestions", () => {
 
   it("stops putting the catalog in order when told to", () => {
     const queued: (() => void)[] = [];
-    const stop = prepareCatalogSearch(catalog, (next) => queued.push(next));
+    const stop = prepareCatalogOrder(catalog, OFFERING_ORDER, (next) => queued.push(next));
     stop();
     queued.shift()?.();
     expect(queued).toEqual([]);
@@ -123,7 +123,7 @@ describe("catalogSuggestions", () => {
             for (const change of round) {
               if ("put" in change) changes.push([change.put.key, change.put]);
               else if ("remove" in change) changes.push([change.remove, undefined]);
-              else prepareCatalogSearch(current, (next) => next());
+              else prepareCatalogOrder(current, OFFERING_ORDER, (next) => next());
             }
             current = catalogWith(current, changes);
             for (const key of keys)

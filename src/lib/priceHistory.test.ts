@@ -1,14 +1,20 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { makeCatalogEntry, makeItem, makeList, makePaid } from "../test/makeStore";
+import { catalogWith, EMPTY_CATALOG } from "./catalogMap";
+import { prepareCatalogOrder } from "./catalogSearch";
 import {
+  LAST_PURCHASE_ORDER,
   lastPaidPrice,
   listLookup,
   newestProducts,
   productPrices,
   productsByLastPurchase,
+  productsPage,
   searchProducts,
 } from "./priceHistory";
-import type { ShoppingList } from "./types";
+import { normalizeName } from "./text";
+import type { CatalogEntry, ShoppingList } from "./types";
 
 const tomate = (unit: string) => makeItem({ name: "Tomate", unit });
 const list = (id: string, unit: string, marketId: string | null, date: string): ShoppingList =>
@@ -114,5 +120,62 @@ describe("the product list", () => {
     ["feijão", []],
   ])("searching %j finds %j", (query, names) => {
     expect(searchProducts(productsByLastPurchase(catalog), query).map((e) => e.name)).toEqual(names);
+  });
+
+  it("pages through any catalog, after any run of changes, as ordering and searching all of it would", () => {
+    // The whole catalog ordered by the newest price paid, then by key, and searched: the reference.
+    const reference = (entries: readonly CatalogEntry[], query: string) => {
+      const key = normalizeName(query);
+      return [...entries]
+        .sort((a, b) => {
+          const dateA = a.paid[0]?.date ?? "";
+          const dateB = b.paid[0]?.date ?? "";
+          return dateA !== dateB ? (dateA > dateB ? -1 : 1) : a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+        })
+        .filter((entry) => entry.key.includes(key));
+    };
+    const entryArb = fc
+      .record({
+        name: fc.stringMatching(/^[abçã 1]{1,5}$/),
+        day: fc.option(fc.integer({ min: 1, max: 4 }), { nil: null }),
+      })
+      .map(({ name, day }) =>
+        makeCatalogEntry({
+          key: normalizeName(name) || "a",
+          name,
+          paid: day === null ? [] : [makePaid({ date: `2025-03-0${day}` })],
+        }),
+      );
+    const changeArb = fc.oneof(
+      entryArb.map((entry) => ({ put: entry })),
+      fc.stringMatching(/^[abc]{1,3}$/).map((key) => ({ remove: key })),
+      fc.constant({ prepare: true }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(changeArb, { minLength: 1, maxLength: 40 }), { minLength: 1, maxLength: 6 }),
+        fc.constantFrom("", "a", "Ç", " b ", "1", "zz"),
+        fc.integer({ min: 1, max: 30 }),
+        (rounds, query, count) => {
+          let catalog = EMPTY_CATALOG;
+          for (const round of rounds) {
+            const changes: [string, CatalogEntry | undefined][] = [];
+            for (const change of round) {
+              if ("put" in change) changes.push([change.put.key, change.put]);
+              else if ("remove" in change) changes.push([change.remove, undefined]);
+              else prepareCatalogOrder(catalog, LAST_PURCHASE_ORDER, (next) => next());
+            }
+            catalog = catalogWith(catalog, changes);
+            const all = reference(Object.values(catalog), query);
+            expect(productsPage(catalog, query, count)).toEqual({
+              shown: all.slice(0, count),
+              total: all.length,
+            });
+            if (query === "") expect(newestProducts(catalog, count)).toEqual(all.slice(0, count));
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

@@ -1,6 +1,8 @@
 // A product's paid prices as figures to draw: per price unit (never two units on one axis), one series per
 // market, oldest first, with the last price, the average and the cheapest market. Also the order in which
 // the catalog's products are listed for their prices: most recently bought first.
+import { catalogBuckets } from "./catalogMap";
+import { catalogOrder, countFound, firstFound, isInOrder } from "./catalogSearch";
 import { unitPaidIn } from "./priceMemory";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
@@ -130,56 +132,67 @@ export function lastPaidPrice(
   };
 }
 
-const byKey = (a: CatalogEntry, b: CatalogEntry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+/** Newest paid price first; products of the same day, and those never bought, by key as plain text. */
+function byLastPurchase(a: CatalogEntry, b: CatalogEntry): number {
+  const dateA = a.paid[0]?.date ?? "";
+  const dateB = b.paid[0]?.date ?? "";
+  if (dateA !== dateB) return dateA > dateB ? -1 : 1;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
 
-/** The order is made once per catalog: the catalog is a value, replaced whenever it changes. */
-const orderOf = new WeakMap<Catalog, CatalogEntry[]>();
+/** The order the catalog's products are listed in for their prices, kept per bucket of the catalog. */
+export const LAST_PURCHASE_ORDER = catalogOrder(byLastPurchase);
 
 /**
  * Every product of the catalog, most recently bought first (by the date of its newest paid price);
  * products never bought follow. Products of the same day go by their key (the name without accents and
- * case), compared as plain text. Years of purchases put thousands of products on a few hundred days, so
- * the products are put in a bucket per day and only the days and each day's few products are sorted.
+ * case), compared as plain text.
  */
 export function productsByLastPurchase(catalog: Catalog): readonly CatalogEntry[] {
-  const known = orderOf.get(catalog);
-  if (known) return known;
-  const byDay = new Map<string, CatalogEntry[]>();
-  for (const entry of Object.values(catalog)) {
-    const day = entry.paid[0]?.date ?? "";
-    const bucket = byDay.get(day);
-    if (bucket) bucket.push(entry);
-    else byDay.set(day, [entry]);
-  }
-  const days = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-  const order = days.flatMap((day) => (byDay.get(day) as CatalogEntry[]).sort(byKey));
-  orderOf.set(catalog, order);
-  return order;
-}
-
-/** Whether `a` comes before `b` in the order of `productsByLastPurchase`. */
-function newerThan(a: CatalogEntry, b: CatalogEntry): boolean {
-  const dateA = a.paid[0]?.date ?? "";
-  const dateB = b.paid[0]?.date ?? "";
-  return dateA !== dateB ? dateA > dateB : a.key < b.key;
+  return firstFound(catalog, LAST_PURCHASE_ORDER, { holding: "" }, Number.POSITIVE_INFINITY);
 }
 
 /**
- * The first `count` products of `productsByLastPurchase`, found in one pass without ordering the whole
- * catalog: what the first screen of the product list needs.
+ * The first `count` products of `productsByLastPurchase`: what the first screen of the product list
+ * needs. Before the catalog is in that order, they are found in one pass over it without ordering it.
  */
 export function newestProducts(catalog: Catalog, count: number): readonly CatalogEntry[] {
-  const known = orderOf.get(catalog);
-  if (known) return known.slice(0, count);
+  if (isInOrder(catalog, LAST_PURCHASE_ORDER))
+    return firstFound(catalog, LAST_PURCHASE_ORDER, { holding: "" }, count);
   const top: CatalogEntry[] = [];
-  for (const entry of Object.values(catalog)) {
-    if (top.length === count && !newerThan(entry, top[count - 1])) continue;
-    let at = top.length;
-    while (at > 0 && newerThan(entry, top[at - 1])) at--;
-    top.splice(at, 0, entry);
-    if (top.length > count) top.pop();
+  // The date of the last of the first `count` so far: most products are older, and left at once.
+  let lastDate = "";
+  for (const bucket of catalogBuckets(catalog)) {
+    for (const entry of bucket.values()) {
+      if (top.length === count && (entry.paid[0]?.date ?? "") < lastDate) continue;
+      if (top.length === count && byLastPurchase(entry, top[count - 1]) >= 0) continue;
+      let at = top.length;
+      while (at > 0 && byLastPurchase(entry, top[at - 1]) < 0) at--;
+      top.splice(at, 0, entry);
+      if (top.length > count) top.pop();
+      if (top.length === count) lastDate = top[count - 1].paid[0]?.date ?? "";
+    }
   }
   return top;
+}
+
+export interface ProductsPage {
+  /** The first products the search finds, most recently bought first. */
+  shown: readonly CatalogEntry[];
+  /** How many products it finds in all. */
+  total: number;
+}
+
+/**
+ * The first `count` products whose key contains the typed text's (accents, case and runs of spaces
+ * ignored), most recently bought first, and how many there are: at the cost of the page, not the catalog.
+ */
+export function productsPage(catalog: Catalog, query: string, count: number): ProductsPage {
+  const found = { holding: normalizeName(query) };
+  return {
+    shown: firstFound(catalog, LAST_PURCHASE_ORDER, found, count),
+    total: countFound(catalog, LAST_PURCHASE_ORDER, found),
+  };
 }
 
 /** The products whose key contains the typed text's (accents, case and runs of spaces ignored), in order. */

@@ -3,13 +3,14 @@
 // item. Its state lives only while the sheet is open.
 import { Check, ExternalLink, Tags } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
-import { prepareCatalogSearch } from "../../../lib/catalogSearch";
+import { OFFERING_ORDER } from "../../../lib/catalogSearch";
 import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
 import { priceUnitOf } from "../../../lib/tables";
 import { normalizeName, tidyName, todayIso } from "../../../lib/text";
 import { lineTotal } from "../../../lib/totals";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
 import { currentItemId } from "../../../sharing/sharedStore";
+import { useCatalogOrderWhenIdle } from "../../catalogOrder";
 import {
   BottomSheet,
   ErrorNote,
@@ -64,14 +65,10 @@ export interface ItemEditorProps {
 export function ItemEditor(props: ItemEditorProps) {
   // While the sheet waits to be opened, the catalog is put in the order products are offered in as a
   // name is typed, when the page is idle: only what changed since costs anything.
-  const catalog = useAppState((state) => state.catalog);
-  useEffect(() => prepareCatalogSearch(catalog, whenIdle), [catalog]);
+  useCatalogOrderWhenIdle(OFFERING_ORDER);
   // The editor is created when the sheet opens and discarded when it closes.
   return props.open ? <OpenItemEditor {...props} /> : null;
 }
-
-const whenIdle: (next: () => void) => void =
-  globalThis.requestIdleCallback ?? ((next: () => void) => setTimeout(next, 1));
 
 /** Said when the item being edited was removed from the list (by another member) while the sheet was open. */
 export const ITEM_GONE = "Este item foi removido da lista enquanto você editava. Feche para voltar.";

@@ -2,18 +2,21 @@
 // searchable by name. A product opens its price screen. Long catalogs are shown a page at a time, so that
 // thousands of products do not hold back the first drawing.
 import { ChevronRight } from "lucide-react";
-import { useDeferredValue, useId, useMemo, useState } from "react";
+import { startTransition, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
+import { isInOrder, prepareCatalogOrder } from "../../../lib/catalogSearch";
 import { formatShortDate } from "../../../lib/format";
 import {
+  LAST_PURCHASE_ORDER,
   lastPaidPrice,
   listLookup,
   marketNameOf,
   newestProducts,
-  productsByLastPurchase,
-  searchProducts,
+  productsPage,
 } from "../../../lib/priceHistory";
 import { unitPriceText } from "../../../lib/productSize";
-import type { CatalogEntry } from "../../../lib/types";
+import { normalizeName } from "../../../lib/text";
+import type { Catalog, CatalogEntry } from "../../../lib/types";
+import { whenIdle } from "../../catalogOrder";
 import { FactLine, FieldLabel, ScreenHeader, SecondaryButton, TextField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
@@ -29,26 +32,38 @@ const FIRST_ROWS = 12;
 
 export function PricesScreen() {
   const catalog = useAppState((s) => s.catalog);
-  // The first drawing shows the first page, found in one pass; the whole catalog is put in order once
-  // that is on screen, for searching and the following pages.
-  const wholeOrder = useAfterFirstPaint();
-  const ordered = useMemo(
-    () => (wholeOrder ? productsByLastPurchase(catalog) : newestProducts(catalog, FIRST_ROWS)),
-    [catalog, wholeOrder],
-  );
+  // The first drawing shows the first rows, found in one pass; once that is on screen, the catalog is
+  // put in order a part at a time when the page is idle (only what changed since costs anything), and
+  // from then on every page and search costs what it shows.
+  const painted = useAfterFirstPaint();
+  const [orderedCatalog, setOrderedCatalog] = useState<Catalog | null>(null);
+  const ready = orderedCatalog === catalog || isInOrder(catalog, LAST_PURCHASE_ORDER);
+  useEffect(() => {
+    if (!painted || ready) return;
+    return prepareCatalogOrder(catalog, LAST_PURCHASE_ORDER, whenIdle, () =>
+      startTransition(() => setOrderedCatalog(catalog)),
+    );
+  }, [catalog, painted, ready]);
   const searchId = useId();
   const [query, setQuery] = useState("");
   const deferredQuery = useDeferredValue(query);
-  const found = useMemo(() => searchProducts(ordered, deferredQuery), [ordered, deferredQuery]);
   const [pages, setPages] = useState(1);
-  const shown = found.slice(0, pages * PRICES_PAGE);
-  const left = wholeOrder ? found.length - shown.length : 0;
+  const searching = normalizeName(deferredQuery) !== "";
+  const page = useMemo(
+    () =>
+      ready || searching
+        ? productsPage(catalog, deferredQuery, painted ? pages * PRICES_PAGE : FIRST_ROWS)
+        : { shown: newestProducts(catalog, FIRST_ROWS), total: null },
+    [catalog, ready, searching, deferredQuery, pages, painted],
+  );
+  const { shown } = page;
+  const left = page.total === null || !painted ? 0 : page.total - shown.length;
 
   return (
     <>
       <ScreenHeader title="Preços" subtitle="O que você pagou por cada produto" back />
       <main className={styles.content}>
-        {ordered.length === 0 ? (
+        {shown.length === 0 && !searching ? (
           <p className={styles.note}>
             Nenhum produto ainda. Os produtos das suas listas aparecem aqui, com os preços que você pagou em
             cada mercado.
@@ -69,7 +84,7 @@ export function PricesScreen() {
                 }}
               />
             </div>
-            {found.length === 0 ? (
+            {shown.length === 0 ? (
               <p className={styles.note}>Nenhum produto com “{query.trim()}”.</p>
             ) : (
               <ProductRows entries={shown} />
