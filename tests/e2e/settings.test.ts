@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axe, scratchFolder, screenshot, setupJourney } from "./harness";
+import { SettingsScreen } from "./pages/settingsScreen";
 
 const ROOT = resolve(__dirname, "../..");
 const ACCENTS = [
@@ -62,8 +63,8 @@ async function appColours(page: Page): Promise<Record<string, string>> {
 }
 
 /** The colours a preview tile draws with, read from what it actually paints. */
-function previewColours(page: Page, name: string) {
-  return page.getByRole("button", { name, exact: true }).evaluate((tile) => {
+function previewColours(settings: SettingsScreen, name: string) {
+  return settings.accentTile(name).evaluate((tile) => {
     const style = (element: Element | null) => getComputedStyle(element as Element);
     const finish = [...tile.querySelectorAll("span")].find(
       (span) => span.childElementCount === 0 && span.textContent === "Finalizar",
@@ -80,9 +81,10 @@ function previewColours(page: Page, name: string) {
   });
 }
 
-async function openSettings(page: Page) {
-  await page.goto(`${app.url}/ajustes`);
-  await page.getByRole("heading", { level: 1, name: "Ajustes" }).waitFor();
+async function openSettings(page: Page): Promise<SettingsScreen> {
+  const settings = new SettingsScreen(page, app.url);
+  await settings.open();
+  return settings;
 }
 
 describe("settings screen", () => {
@@ -98,19 +100,19 @@ describe("settings screen", () => {
         storedState: stored(themeMode, "verde"),
       });
       const errors = watchErrors(page);
-      await openSettings(page);
+      const settings = await openSettings(page);
       await page.waitForFunction((mode) => document.documentElement.dataset.mode === mode, shown);
-      const label = { light: "Claro", dark: "Escuro", system: "Automático" }[themeMode];
-      expect(await page.getByRole("button", { name: label }).getAttribute("aria-pressed")).toBe("true");
+      const label = ({ light: "Claro", dark: "Escuro", system: "Automático" } as const)[themeMode];
+      expect(await settings.isChosen(settings.modeButton(label))).toBe(true);
       expect(await page.getByText("Fica claro ou escuro junto com o celular.").count()).toBe(
         themeMode === "system" ? 1 : 0,
       );
 
       // Each preview, read before its accent is chosen, is then what the whole app turns into.
       for (const [id, name] of ACCENTS) {
-        const preview = await previewColours(page, name);
+        const preview = await previewColours(settings, name);
         expect(preview.mode).toBe(shown);
-        await page.getByRole("button", { name, exact: true }).click();
+        await settings.accentTile(name).click();
         await page.waitForFunction((want) => document.documentElement.dataset.accent === want, id);
         const colours = await appColours(page);
         expect({ ...preview, mode: undefined }).toEqual({
@@ -121,13 +123,11 @@ describe("settings screen", () => {
           line: colours.line,
           mode: undefined,
         });
-        expect(await page.getByRole("button", { name, exact: true }).getAttribute("aria-pressed")).toBe(
-          "true",
-        );
+        expect(await settings.isChosen(settings.accentTile(name))).toBe(true);
         await screenshot(page, `settings-${themeMode}-${id}`);
       }
       await axe(page, `settings (${themeMode})`);
-      await page.getByRole("region", { name: "Aplicativo" }).scrollIntoViewIfNeeded();
+      await settings.appRegion().scrollIntoViewIfNeeded();
       await screenshot(page, `settings-${themeMode}-bottom`);
       expect(errors).toEqual([]);
     },
@@ -136,25 +136,22 @@ describe("settings screen", () => {
   it("switches mode at once, follows the phone while automatic, and keeps the choice after a restart", async () => {
     const { page } = await openPhone();
     const errors = watchErrors(page);
-    await openSettings(page);
+    const settings = await openSettings(page);
     const mode = () => page.evaluate(() => document.documentElement.dataset.mode);
-    const previewMode = () =>
-      page.getByRole("button", { name: "Rosa", exact: true }).getAttribute("data-mode");
-    await page.getByRole("button", { name: "Escuro" }).click();
+    const previewMode = () => settings.accentTile("Rosa").getAttribute("data-mode");
+    await settings.modeButton("Escuro").click();
     await expect.poll(mode).toBe("dark");
     expect(await previewMode()).toBe("dark");
-    await page.getByRole("button", { name: "Automático" }).click();
+    await settings.modeButton("Automático").click();
     await expect.poll(mode).toBe("light");
     await page.emulateMedia({ colorScheme: "dark" });
     await expect.poll(mode).toBe("dark");
     await expect.poll(previewMode).toBe("dark");
-    await page.getByRole("button", { name: "Rosa", exact: true }).click();
+    await settings.accentTile("Rosa").click();
     await page.reload();
-    await page.getByRole("heading", { level: 1, name: "Ajustes" }).waitFor();
-    expect(await page.getByRole("button", { name: "Automático" }).getAttribute("aria-pressed")).toBe("true");
-    expect(await page.getByRole("button", { name: "Rosa", exact: true }).getAttribute("aria-pressed")).toBe(
-      "true",
-    );
+    await settings.waitFor();
+    expect(await settings.isChosen(settings.modeButton("Automático"))).toBe(true);
+    expect(await settings.isChosen(settings.accentTile("Rosa"))).toBe(true);
     expect(await page.evaluate(() => document.documentElement.dataset.accent)).toBe("rosa");
     expect(errors).toEqual([]);
   });
@@ -162,10 +159,9 @@ describe("settings screen", () => {
   it("leads to the sectors screen, and keeps the name typed for shared lists", async () => {
     const { page } = await openPhone();
     const errors = watchErrors(page);
-    await openSettings(page);
-    await page.getByLabel("Seu nome").fill("Ana Souza");
-    await page.getByRole("button", { name: /^Setores do mercado/ }).click();
-    await page.getByRole("heading", { level: 1, name: "Setores" }).waitFor();
+    const settings = await openSettings(page);
+    await settings.nameField().fill("Ana Souza");
+    await settings.openSectors();
     expect(new URL(page.url()).pathname).toBe("/setores");
     await page.getByRole("listitem", { name: "Padaria" }).getByRole("button", { name: "Subir" }).click();
     const names = await page
@@ -182,8 +178,8 @@ describe("settings screen", () => {
     await screenshot(page, "sector-editor");
     await page.getByRole("button", { name: "Fechar" }).click();
     await page.getByRole("button", { name: "Voltar" }).click();
-    await page.getByRole("heading", { level: 1, name: "Ajustes" }).waitFor();
-    expect(await page.getByLabel("Seu nome").inputValue()).toBe("Ana Souza");
+    await settings.waitFor();
+    expect(await settings.nameField().inputValue()).toBe("Ana Souza");
     expect(errors).toEqual([]);
   });
 });
@@ -237,11 +233,10 @@ describe("app screen and the published release", () => {
         storedState: stored(mode, mode === "dark" ? "azul" : "verde"),
       });
       const errors = watchErrors(page);
-      await openSettings(page);
+      const settings = await openSettings(page);
       await page.getByText("Baixar o app para Android · mais recente: 1.5.0").waitFor();
-      await page.getByRole("button", { name: /^Versão e atualização/ }).click();
-      await page.getByRole("heading", { level: 1, name: "Aplicativo" }).waitFor();
-      await page.getByRole("link", { name: "Baixar versão 1.5.0" }).waitFor();
+      await settings.openAppScreen();
+      await settings.downloadLink("1.5.0").waitFor();
 
       const tiles = await page
         .locator("dl > div")
@@ -264,7 +259,7 @@ describe("app screen and the published release", () => {
       await screenshot(page, `app-release-${mode}`);
 
       const download = page.waitForEvent("download");
-      await page.getByRole("link", { name: "Baixar versão 1.5.0" }).click();
+      await settings.downloadLink("1.5.0").click();
       const file = await (await download).path();
       const fetched = readFileSync(file);
       expect(fetched.length).toBe(bytes.length);
