@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axe, type PhonePage, readStoredState, scratchFolder, screenshot, setupJourney } from "./harness";
+import { BackupScreen } from "./pages/backupScreen";
 
 const { app, openPhone } = setupJourney();
 const scratch = scratchFolder("zimbrel-e2e-backup-");
@@ -153,22 +154,14 @@ async function storedState(page: Page): Promise<State> {
   return JSON.parse(text ?? "{}").state;
 }
 
-async function openBackupScreen(phone: PhonePage): Promise<void> {
-  const { page } = phone;
-  await page.goto(`${app.url}/ajustes`);
-  await page.getByRole("button", { name: /Backup e exportação/ }).click();
-  await page.getByRole("heading", { level: 1, name: "Backup e exportação" }).waitFor();
+async function openBackupScreen(phone: PhonePage): Promise<BackupScreen> {
+  const screen = new BackupScreen(phone.page, app.url);
+  await screen.open();
+  return screen;
 }
 
 function newPhone(storedText?: string): Promise<PhonePage> {
   return openPhone(storedText === undefined ? {} : { storedState: storedText });
-}
-
-/** Picks a file through the page's real file chooser after pressing "Restaurar backup". */
-async function pickFile(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Restaurar backup" }).click();
-  await (await chooser).setFiles(path);
 }
 
 /** Waits until every write of the store has reached IndexedDB (the stored text stops changing). */
@@ -193,25 +186,24 @@ describe("backup and restore", () => {
     const phone = await newPhone(stored(OLD_STATE));
     const { page } = phone;
     // The settings tell whether the browser may clear the data; with lists here, the app has asked it not to.
-    await page.goto(`${app.url}/ajustes`);
-    const safety = page.getByText(/^(Dados protegidos|O navegador pode apagar|Este navegador não diz)/);
+    const screen = new BackupScreen(page, app.url);
+    await screen.openSettings();
+    const safety = screen.safetyLine();
     await safety.scrollIntoViewIfNeeded();
     await screenshot(page, "backup-settings-row");
     const persisted = await page.evaluate(() => navigator.storage.persisted());
     expect(await safety.innerText()).toMatch(
       persisted ? /^Dados protegidos/ : /Faça um backup de vez em quando\.$/,
     );
-    await openBackupScreen(phone);
+    await screen.open();
     await screenshot(page, "backup-screen");
     await axe(page, "backup screen");
 
-    const download = page.waitForEvent("download");
-    await page.getByRole("button", { name: "Fazer backup" }).click();
-    const backup = await download;
+    const backup = await screen.makeBackup();
     expect(backup.suggestedFilename()).toMatch(/^zimbrel-backup-\d{4}-\d{2}-\d{2}\.json$/);
     backupPath = join(scratch, backup.suggestedFilename());
     await backup.saveAs(backupPath);
-    await page.getByRole("status").filter({ hasText: "Backup salvo:" }).waitFor();
+    await screen.notice("Backup salvo:");
 
     const text = readFileSync(backupPath, "utf8");
     const file = JSON.parse(text);
@@ -220,9 +212,7 @@ describe("backup and restore", () => {
     for (const secret of ["token-secreto-do-velho", "m-eu", "op-1", "0d9c4e2a"])
       expect(text).not.toContain(secret);
 
-    const csvDownload = page.waitForEvent("download");
-    await page.getByRole("button", { name: "Exportar compras (CSV)" }).click();
-    const csv = await csvDownload;
+    const csv = await screen.exportPurchases();
     expect(csv.suggestedFilename()).toMatch(/^zimbrel-compras-\d{4}-\d{2}-\d{2}\.csv$/);
     const csvPath = join(scratch, csv.suggestedFilename());
     await csv.saveAs(csvPath);
@@ -241,9 +231,9 @@ describe("backup and restore", () => {
   it("a new phone restores it through the file chooser and holds the same lists and prices", async () => {
     const phone = await newPhone();
     const { page } = phone;
-    await openBackupScreen(phone);
-    await pickFile(page, backupPath);
-    const sheet = page.getByRole("dialog", { name: "Restaurar backup" });
+    const screen = await openBackupScreen(phone);
+    await screen.pickFile(backupPath);
+    const sheet = screen.restoreSheet();
     await sheet.waitFor();
     expect(await sheet.getByText(/^Backup de /).innerText()).toMatch(/^Backup de .+ às \d{2}:\d{2}$/);
     const summary = (await sheet.innerText()).replace(/\s+/g, " ");
@@ -251,7 +241,7 @@ describe("backup and restore", () => {
     await screenshot(page, "backup-restore-sheet");
     await axe(page, "restore sheet");
     await sheet.getByRole("button", { name: "Restaurar", exact: true }).click();
-    await page.getByRole("status").filter({ hasText: "Backup restaurado." }).waitFor();
+    await screen.notice("Backup restaurado.");
 
     const state = await settledState(page, (s) => s.lists?.length === 2);
     expect(state.lists).toEqual(OLD_STATE.lists.map(plain));
@@ -298,15 +288,15 @@ describe("backup and restore", () => {
     const phone = await newPhone(stored(own));
     const { page } = phone;
     page.on("dialog", (dialog) => void dialog.accept());
-    await openBackupScreen(phone);
+    const screen = await openBackupScreen(phone);
     await axe(page, "backup screen, dark");
-    await pickFile(page, backupPath);
-    const sheet = page.getByRole("dialog", { name: "Restaurar backup" });
+    await screen.pickFile(backupPath);
+    const sheet = screen.restoreSheet();
     await sheet.waitFor();
     await screenshot(page, "backup-restore-sheet-dark");
     await axe(page, "restore sheet with both choices, dark");
     await sheet.getByRole("button", { name: "Juntar com o que está aqui" }).click();
-    await page.getByRole("status").filter({ hasText: "Backup restaurado." }).waitFor();
+    await screen.notice("Backup restaurado.");
 
     const merged = await settledState(page, (s) => s.lists?.length === 3);
     expect(merged.lists.map((l) => l.name)).toEqual(["Hoje", "Feira; sábado", 'Compras "do mês"']);
@@ -319,8 +309,8 @@ describe("backup and restore", () => {
     ]);
     await screenshot(page, "backup-after-restore");
 
-    await page.getByRole("button", { name: /Desfazer a última restauração/ }).click();
-    await page.getByRole("status").filter({ hasText: "voltou ao que havia antes" }).waitFor();
+    await screen.undoLastRestore();
+    await screen.notice("voltou ao que havia antes");
     const back = await settledState(page, (s) => s.lists?.length === 1);
     expect(back.lists).toEqual(own.lists);
     expect(back.catalog).toEqual(own.catalog);
@@ -359,12 +349,12 @@ describe("backup and restore", () => {
       }),
     );
     const { page } = phone;
-    await openBackupScreen(phone);
+    const screen = await openBackupScreen(phone);
     const before = await readStoredState(page);
     const path = join(scratch, fileName);
     writeFileSync(path, typeof content === "function" ? content() : content);
-    await pickFile(page, path);
-    await expect.poll(() => page.getByRole("alert").innerText()).toBe(sentence);
+    await screen.pickFile(path);
+    await expect.poll(() => screen.refusal().innerText()).toBe(sentence);
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await readStoredState(page)).toBe(before);
   });
