@@ -5,10 +5,12 @@ import { Check, ExternalLink, Tags } from "lucide-react";
 import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { OFFERING_ORDER } from "../../../lib/catalogSearch";
 import { formatMoney, formatQty, formatUnitPrice } from "../../../lib/format";
+import { type Staple, stapleInput, stapleProducts } from "../../../lib/staples";
 import { priceUnitOf } from "../../../lib/tables";
 import { normalizeName, tidyName, todayIso } from "../../../lib/text";
 import { lineTotal } from "../../../lib/totals";
 import { openShoppingSearch } from "../../../places/shoppingSearch";
+import { INPUT_LIMITS } from "../../../protocol/fields";
 import { currentItemId } from "../../../sharing/sharedStore";
 import { useCatalogOrderWhenIdle } from "../../catalogOrder";
 import {
@@ -20,6 +22,7 @@ import {
   QuantityStepper,
   SecondaryButton,
   SectorPicker,
+  TextField,
   UnitPicker,
 } from "../../controls";
 import { cx } from "../../controls/classNames";
@@ -49,6 +52,7 @@ import { PhotoSection, textLength, usePhotoSearch } from "./PhotoSection";
 import { PriceReference } from "./PriceReference";
 import { NO_SECTOR_EMOJI, ProductNameField } from "./ProductNameField";
 import { parkEditor } from "./parkedEditor";
+import { StapleChips } from "./StapleChips";
 
 export type { EditorMode } from "./editorRules";
 
@@ -132,6 +136,22 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
   }, [state.addedCount]);
   const priceId = useId();
   const quantityId = useId();
+  const noteId = useId();
+
+  // The staples, before anything is typed, in add mode; each tap adds one, as its chip says.
+  const staples = useMemo(
+    () => (mode.kind === "add" ? stapleProducts({ lists, catalog }, listId) : []),
+    [mode.kind, lists, catalog, listId],
+  );
+  const addStaple = (staple: Staple) => {
+    store.addItem(listId, stapleInput(staple, { lists, catalog }, marketId));
+    const sector = sectors.find((s) => s.id === staple.sectorId);
+    act({
+      type: "added",
+      confirmation: `${staple.name} → ${sector ? `${sector.emoji} ${sector.name}` : NO_SECTOR_EMOJI}`,
+    });
+    nameRef.current?.focus({ preventScroll: true });
+  };
 
   const submit = () => {
     if (!canSubmit || !currentSector) return;
@@ -208,6 +228,14 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
         }}
       />
 
+      {key === "" && (
+        <StapleChips
+          staples={staples}
+          priceOf={(staple) => stapleInput(staple, { lists, catalog }, marketId).expectedPrice}
+          onAdd={addStaple}
+        />
+      )}
+
       {existing && (
         <p className={styles.existing}>
           {`Já está na lista (${formatQty(existing.item.qty)} ${existing.item.unit}) — a quantidade vai ser ${
@@ -243,6 +271,22 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
         value={state.unit}
         onChange={(unit) => act({ type: "chooseUnit", unit })}
       />
+
+      <div className={styles.section}>
+        <FieldLabel htmlFor={noteId}>Observação (opcional)</FieldLabel>
+        <TextField
+          id={noteId}
+          value={state.noteText}
+          maxLength={INPUT_LIMITS.itemNote}
+          placeholder="Ex.: sem lactose, pegar maduro"
+          autoCapitalize="sentences"
+          enterKeyHint="done"
+          onChange={(event) => act({ type: "typeNote", text: event.target.value })}
+          onKeyDown={(event) => {
+            if (event.key === "Enter") event.currentTarget.blur();
+          }}
+        />
+      </div>
 
       <div>
         {chips.length > 0 && (

@@ -50,6 +50,10 @@ export interface EditorState {
   photoResults: readonly PhotoResult[];
   photoState: PhotoState;
   confirmation: string | null;
+  /** The item's note as typed ("sem lactose"); empty for none. */
+  noteText: string;
+  /** The note was typed by hand: the product's remembered note no longer replaces it. */
+  noteTouched: boolean;
   /** Key of the exact catalog entry last seen, so the autofill runs only when it becomes another one. */
   seenEntryKey: string | null;
   /** How many items this sheet has added so far. */
@@ -105,6 +109,8 @@ export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorSt
       photoResults: [],
       photoState: "idle",
       confirmation: null,
+      noteText: item.note ?? "",
+      noteTouched: true,
       seenEntryKey: null,
       addedCount: 0,
       offlineNoteFor: null,
@@ -128,6 +134,8 @@ export function initialEditorState(mode: EditorMode, catalog: Catalog): EditorSt
     photoResults: [],
     photoState: "idle",
     confirmation: null,
+    noteText: "",
+    noteTouched: false,
     seenEntryKey: null,
     addedCount: 0,
     offlineNoteFor: null,
@@ -161,6 +169,7 @@ export type EditorAction =
   | { type: "chooseUnit"; unit: string }
   | { type: "setQty"; qty: number }
   | { type: "typePrice"; price: Centavos | null }
+  | { type: "typeNote"; text: string }
   | { type: "usePriceReference"; price: Centavos }
   | { type: "chooseResult"; result: PhotoResult }
   | { type: "chooseNoPhoto" }
@@ -195,6 +204,8 @@ function withAutofill(state: EditorState, context: EditorContext): EditorState {
     next.picture = entry.image;
     next.chosenResult = null;
   }
+  // The note the product had last time, like its sector.
+  if (!next.noteTouched && entry.note) next.noteText = entry.note;
   return next;
 }
 
@@ -220,6 +231,7 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
         picture: entry.image ?? null,
         pictureChosen: Boolean(entry.image),
         chosenResult: null,
+        noteText: entry.note ?? (state.noteTouched ? state.noteText : ""),
       };
     }
     case "chooseSector":
@@ -249,6 +261,8 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
       return action.qty > 0 ? { ...state, qty: action.qty } : state;
     case "typePrice":
       return { ...state, price: action.price, priceTouched: true };
+    case "typeNote":
+      return { ...state, noteText: action.text, noteTouched: true };
     case "usePriceReference":
       return { ...state, price: action.price };
     case "chooseResult": {
@@ -315,6 +329,8 @@ export function editorReducer(state: EditorState, action: EditorAction, context:
         picture: null,
         pictureChosen: false,
         chosenResult: null,
+        noteText: "",
+        noteTouched: false,
       };
     }
   }
@@ -470,6 +486,7 @@ export function itemInputOf(state: EditorState, sectorId: string, today: string)
     qty: state.qty,
     expectedPrice: state.price,
     image: state.picture,
+    note: state.noteText,
   };
   const webRef = webRefToStore(state, today);
   if (webRef !== undefined) input.webRef = webRef;

@@ -11,7 +11,7 @@ import { BottomSheet, DiffBadge, FieldLabel, PrimaryButton, SecondaryButton } fr
 import { useListStore } from "../../storeContext";
 import { amountFitStyle } from "./amountFit";
 import styles from "./FinishSheet.module.css";
-import { finishButtonLabel, leftOutItems, leftOutNames, verdictOf } from "./finishTexts";
+import { finishButtonLabel, leftOutItems, leftOutNames, unpricedItems, verdictOf } from "./finishTexts";
 import { itemCount } from "./listTexts";
 
 export interface FinishSheetProps {
@@ -32,6 +32,7 @@ function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "
   const marketLabelId = useId();
   const totals = listTotals(list);
   const left = leftOutItems(list.items);
+  const unpriced = unpricedItems(list.items);
   const expected = formatMoney(totals.expectedOfBought);
   const spent = formatMoney(totals.actual);
 
@@ -82,6 +83,14 @@ function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "
           <FieldLabel>{`Ficaram de fora (${left.length})`}</FieldLabel>
           <div className={styles.leftOut}>{leftOutNames(left)}</div>
           <p className={styles.note}>Não entram no gasto nem na comparação com o esperado.</p>
+        </div>
+      )}
+
+      {unpriced.length > 0 && (
+        <div className={styles.section}>
+          <FieldLabel>{`No carrinho sem preço (${unpriced.length})`}</FieldLabel>
+          <div className={styles.leftOut}>{leftOutNames(unpriced)}</div>
+          <p className={styles.note}>O gasto inclui esses itens quando o preço deles for informado.</p>
         </div>
       )}
 

@@ -5,12 +5,13 @@ import { useRef } from "react";
 import { formatMoney } from "../../../lib/format";
 import { listTotals } from "../../../lib/totals";
 import type { ShoppingList } from "../../../lib/types";
+import { unpricedCount } from "../../../lib/unpriced";
 import { cx } from "../../controls/classNames";
 import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { useListStore } from "../../storeContext";
 import { BudgetStrip, hasBudget } from "../budget/BudgetStrip";
 import styles from "./ListBottomBar.module.css";
-import { bottomBarCaption, isFinished } from "./listTexts";
+import { bottomBarCaption, isFinished, unpricedMark } from "./listTexts";
 
 export interface ListBottomBarProps {
   list: ShoppingList;
@@ -34,6 +35,7 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
   const store = useListStore();
   const totals = listTotals(list);
   const finished = isFinished(list);
+  const unpriced = unpricedCount(list.items);
   const ref = useRef<HTMLDivElement>(null);
   usePinnedEdge(ref, "bottom");
   return (
@@ -54,6 +56,7 @@ export function ListBottomBar({ list, onAdd, onFinish }: ListBottomBarProps) {
             </>
           )}
         </div>
+        {unpriced > 0 && <div className={styles.unpriced}>{unpricedMark(unpriced)}</div>}
       </div>
       <div className={styles.actions}>
         {finished ? (

@@ -3,13 +3,14 @@
 // edits, finishes, reopens or deletes the list.
 import { ChevronRight, EllipsisVertical, List } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
+import { stapleProducts } from "../../../lib/staples";
 import { listTotals } from "../../../lib/totals";
 import { MarketChip } from "../../../places/screens/MarketChip";
 import { ShareBanner } from "../../../sharing/screens/ShareBanner";
 import { ShareOptionsRow } from "../../../sharing/screens/ShareOptionsRow";
 import { ShareSheet } from "../../../sharing/screens/ShareSheet";
 import { useLiveList, usePollOpenList } from "../../../sharing/screens/useSync";
-import { IconButton, ScreenHeader } from "../../controls";
+import { IconButton, ScreenHeader, SecondaryButton } from "../../controls";
 import { useServices } from "../../services";
 import { useCatalogIn } from "../../shell/HydrationGate";
 import { useAppState } from "../../storeContext";
@@ -31,6 +32,14 @@ import { TotalsCard } from "./TotalsCard";
 import { MarketOrderLink, WalkingOrderOffer } from "./WalkingOrderOffer";
 
 /** The sector address that shows every sector of the list at once. */
+
+/** "Arroz, Café e Leite", or the first five and "e mais {n}". */
+export function stapleNames(names: readonly string[]): string {
+  const shown = names.slice(0, 5);
+  const rest = names.length - shown.length;
+  if (rest > 0) return `${shown.join(", ")} e mais ${rest}`;
+  return shown.length > 1 ? `${shown.slice(0, -1).join(", ")} e ${shown.at(-1)}` : (shown[0] ?? "");
+}
 
 type Sheet = "none" | "options" | "edit" | "finish" | "add" | "share";
 
@@ -59,6 +68,12 @@ export function ListScreen({ id }: { id: string }) {
 
   const items = list?.items;
   const groups = useMemo(() => sectorGroups(items ?? [], sectors), [items, sectors]);
+  const lists = useAppState((s) => s.lists);
+  // A new, empty list offers the staples in one tap.
+  const staples = useMemo(
+    () => (items?.length === 0 ? stapleProducts({ lists, catalog }, id) : []),
+    [items, lists, catalog, id],
+  );
 
   if (!list) return null;
 
@@ -90,9 +105,19 @@ export function ListScreen({ id }: { id: string }) {
       <div className={styles.content}>
         <WalkingOrderOffer list={list} />
         {groups.length === 0 ? (
-          <p className={styles.empty}>
-            Lista vazia. Toque no <b>+</b> para adicionar itens.
-          </p>
+          <>
+            <p className={styles.empty}>
+              Lista vazia. Toque no <b>+</b> para adicionar itens.
+            </p>
+            {staples.length > 0 && !finished && (
+              <div className={styles.staples}>
+                <SecondaryButton onClick={() => store.addStaples(list.id)}>
+                  Adicionar os de sempre
+                </SecondaryButton>
+                <p className={styles.staplesNames}>{stapleNames(staples.map((staple) => staple.name))}</p>
+              </div>
+            )}
+          </>
         ) : (
           <>
             <button type="button" className={styles.allRow} onClick={() => openSector(ALL_SECTORS)}>

@@ -1,5 +1,6 @@
 // The texts of the sheet that finishes a purchase: the verdict, the items left out and the button.
 import type { ListItem } from "../../../lib/types";
+import { isUnpriced } from "../../../lib/unpriced";
 import { itemCount } from "./listTexts";
 
 /** How many names of left-out items the sheet spells out before summing up the rest. */
@@ -17,6 +18,11 @@ export function leftOutNames(left: readonly Pick<ListItem, "name">[]): string {
     .join(", ");
   const rest = left.length - LEFT_OUT_NAMES;
   return rest > 0 ? `${names} e mais ${rest}` : names;
+}
+
+/** The items in the cart whose paid price is still to be given. */
+export function unpricedItems(items: readonly ListItem[]): ListItem[] {
+  return items.filter(isUnpriced);
 }
 
 export function finishButtonLabel(leftCount: number): string {

@@ -29,6 +29,11 @@ export function sectorCardSummary(totals: Totals): string {
 }
 
 /** The bottom bar's caption: "No carrinho · 2 de 5", or "Compra finalizada · 2 de 5". */
+/** "1 sem preço", "3 sem preço": the items in the cart whose paid price is still to be given. */
+export function unpricedMark(count: number): string {
+  return `${count} sem preço`;
+}
+
 export function bottomBarCaption(totals: Totals, finished: boolean): string {
   const state = finished ? "Compra finalizada" : "No carrinho";
   return `${state} · ${totals.checkedCount} de ${totals.itemCount}`;

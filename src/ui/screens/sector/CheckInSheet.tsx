@@ -4,6 +4,7 @@
 import { ShoppingCart } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { formatMoney } from "../../../lib/format";
+import { noteOf } from "../../../lib/itemNote";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { priceUnitOf } from "../../../lib/tables";
 import { lineTotal } from "../../../lib/totals";
@@ -16,6 +17,7 @@ import {
   MoneyField,
   PrimaryButton,
   QuantityStepper,
+  SecondaryButton,
   useKeepInView,
 } from "../../controls";
 import { useAppState, useListStore } from "../../storeContext";
@@ -72,6 +74,12 @@ function OpenCheckIn({ listId, item, onClose }: Omit<CheckInSheetProps, "openedF
     store.checkItem(listId, item.id, form.qty, form.price);
     onClose();
   };
+  // In the cart now, with the quantity taken; the price comes later (a tap on the row, or the receipt).
+  const withoutPrice = () => {
+    store.checkItem(listId, item.id, form.qty, null);
+    onClose();
+  };
+  const note = noteOf(item);
 
   return (
     <BottomSheet
@@ -79,10 +87,13 @@ function OpenCheckIn({ listId, item, onClose }: Omit<CheckInSheetProps, "openedF
       onClose={onClose}
       title={item.name}
       footer={
-        <PrimaryButton disabled={form.price === null} onClick={confirm}>
-          <ShoppingCart size={20} aria-hidden="true" />
-          {confirmLabel(total)}
-        </PrimaryButton>
+        <div className={styles.footer}>
+          {form.price === null && <SecondaryButton onClick={withoutPrice}>Sem preço agora</SecondaryButton>}
+          <PrimaryButton disabled={form.price === null} onClick={confirm}>
+            <ShoppingCart size={20} aria-hidden="true" />
+            {confirmLabel(total)}
+          </PrimaryButton>
+        </div>
       }
     >
       <div className={styles.planned}>
@@ -90,6 +101,7 @@ function OpenCheckIn({ listId, item, onClose }: Omit<CheckInSheetProps, "openedF
         <div className={styles.plannedTexts}>
           <div className={styles.plannedLabel}>Planejado</div>
           <div className={styles.plannedLine}>{plannedLine(item)}</div>
+          {note && <div className={styles.note}>{note}</div>}
         </div>
       </div>
 
@@ -114,6 +126,15 @@ function OpenCheckIn({ listId, item, onClose }: Omit<CheckInSheetProps, "openedF
           value={form.price}
           placeholder={pricePlaceholder(item.expectedPrice)}
           onChange={(price) => setForm((f) => ({ ...f, price }))}
+          // The keyboard's own key confirms: the price typed and one more key, the sheet's button may be
+          // under the keyboard.
+          enterKeyHint="done"
+          onKeyDown={(event) => {
+            if (event.key === "Enter") {
+              event.preventDefault();
+              confirm();
+            }
+          }}
         />
         {item.expectedPrice !== null && offersExpectedPrice(item.expectedPrice, form.price) && (
           <button

@@ -20,7 +20,14 @@ describe("ItemActionsSheet", () => {
     [
       "not in the cart",
       makeItem({ name: "Arroz", sectorId: "mercearia" }),
-      ["Fechar", "Confirmar no carrinho", "Mover para outro setor", "Editar item", "Remover da lista"],
+      [
+        "Fechar",
+        "Confirmar no carrinho",
+        "No carrinho sem preço",
+        "Mover para outro setor",
+        "Editar item",
+        "Remover da lista",
+      ],
     ],
     [
       "in the cart",

@@ -1,7 +1,9 @@
 // What can be done with one item from the sector screen: confirm it into the cart, move it to another
 // sector, edit it, take it out of the cart, or remove it from the list.
-import { ArrowRightLeft, Pencil, ShoppingCart, Trash2, Undo2 } from "lucide-react";
+import { ArrowRightLeft, Pencil, ShoppingBasket, ShoppingCart, Trash2, Undo2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { formatMoney } from "../../../lib/format";
+import { itemExpectedTotal } from "../../../lib/totals";
 import type { ListItem } from "../../../lib/types";
 import { BottomSheet, MenuRow, SectorPicker } from "../../controls";
 import { useAppState, useListStore } from "../../storeContext";
@@ -17,6 +19,8 @@ export interface ItemActionsSheetProps {
   onClose: () => void;
   onConfirm: (item: ListItem) => void;
   onEdit: (item: ListItem) => void;
+  /** Puts the item in the cart at once, at its planned quantity and estimate: the row's swipe, as a menu row. */
+  onQuickCheck?: (item: ListItem) => void;
   /** Told after "Remover da lista" has removed the item, so the screen can offer to undo it. */
   onRemoved?: (item: ListItem) => void;
 }
@@ -33,6 +37,7 @@ function OpenItemActions({
   onClose,
   onConfirm,
   onEdit,
+  onQuickCheck,
   onRemoved,
 }: ItemActionsSheetProps & { item: ListItem }) {
   const store = useListStore();
@@ -71,6 +76,13 @@ function OpenItemActions({
             label={item.checked ? "Alterar quantidade / preço pago" : "Confirmar no carrinho"}
             onClick={() => onConfirm(item)}
           />
+          {onQuickCheck && !item.checked && (
+            <MenuRow
+              icon={<ShoppingBasket />}
+              label={quickCheckLabel(item)}
+              onClick={() => onQuickCheck(item)}
+            />
+          )}
           <MenuRow icon={<ArrowRightLeft />} label="Mover para outro setor" onClick={() => setMoving(true)} />
           <MenuRow icon={<Pencil />} label="Editar item" onClick={() => onEdit(item)} />
           {item.checked && (
@@ -97,6 +109,12 @@ function OpenItemActions({
       )}
     </BottomSheet>
   );
+}
+
+/** "No carrinho pelo estimado (R$ 9,00)", or "No carrinho sem preço" for an item without an estimate. */
+export function quickCheckLabel(item: ListItem): string {
+  const total = itemExpectedTotal(item);
+  return total === null ? "No carrinho sem preço" : `No carrinho pelo estimado (${formatMoney(total)})`;
 }
 
 /** The move choice takes the focus from the menu row it replaces, so keys and screen readers follow. */

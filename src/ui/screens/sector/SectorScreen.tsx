@@ -2,15 +2,16 @@
 // sector grouped, items still to be taken first. The check control of a row opens the check-in sheet; the
 // rest of the row opens the item's actions. Tabs switch between the sectors that hold items.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { formatShortDate } from "../../../lib/format";
+import { formatMoney, formatShortDate } from "../../../lib/format";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { todayIso } from "../../../lib/text";
-import { computeTotals } from "../../../lib/totals";
+import { computeTotals, itemExpectedTotal } from "../../../lib/totals";
 import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types";
 import { useLiveList, usePollOpenList } from "../../../sharing/screens/useSync";
 import { currentItemId } from "../../../sharing/sharedStore";
 import { ActionNotice, type ActionNoticeContent, ScreenHeader } from "../../controls";
 import { usePinnedEdge } from "../../controls/pinnedEdges";
+import { stepQuantity } from "../../controls/quantitySteps";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
 import { type EditorMode, ItemEditor, useResumedEditor } from "../itemEditor";
@@ -76,9 +77,13 @@ interface SectorViewProps {
   sectors: readonly Sector[];
 }
 
-/** The notice above the bottom bar: undoing a removal, or finishing once everything is in the cart. */
+/**
+ * The notice above the bottom bar: undoing a removal or an item put in the cart at its estimate,
+ * finishing once everything is in the cart, or dating today a list dated ahead.
+ */
 type Notice = { id: number } & (
   | { kind: "undo"; item: ListItem; index: number }
+  | { kind: "inCart"; item: ListItem }
   | { kind: "finish" }
   | { kind: "dateToday"; date: string }
 );
@@ -133,31 +138,42 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
     wasAnyInCart.current = anyInCart;
   }, [anyInCart, finished, list.date]);
 
-  const noticeContent: ActionNoticeContent | null =
-    notice?.kind === "undo"
-      ? {
+  const noticeContent = ((): ActionNoticeContent | null => {
+    switch (notice?.kind) {
+      case "undo":
+        return {
           id: notice.id,
           text: `Removido da lista: ${notice.item.name}`,
           actionLabel: "Desfazer",
           onAction: () => store.restoreItem(list.id, notice.item, notice.index),
-        }
-      : notice?.kind === "finish"
-        ? {
-            id: notice.id,
-            text: "Tudo no carrinho!",
-            actionLabel: "Finalizar compra",
-            onAction: () => setFinishOpen(true),
-            timeoutMs: FINISH_OFFER_MS,
-          }
-        : notice?.kind === "dateToday"
-          ? {
-              id: notice.id,
-              text: `A lista está com a data ${formatShortDate(notice.date)}, depois de hoje.`,
-              actionLabel: "Mudar para hoje",
-              onAction: () => store.updateList(list.id, { date: todayIso() }),
-              timeoutMs: FINISH_OFFER_MS,
-            }
-          : null;
+        };
+      case "inCart":
+        return {
+          id: notice.id,
+          text: inCartNoticeText(notice.item),
+          actionLabel: "Desfazer",
+          onAction: () => store.uncheckItem(list.id, notice.item.id),
+        };
+      case "finish":
+        return {
+          id: notice.id,
+          text: "Tudo no carrinho!",
+          actionLabel: "Finalizar compra",
+          onAction: () => setFinishOpen(true),
+          timeoutMs: FINISH_OFFER_MS,
+        };
+      case "dateToday":
+        return {
+          id: notice.id,
+          text: `A lista está com a data ${formatShortDate(notice.date)}, depois de hoje.`,
+          actionLabel: "Mudar para hoje",
+          onAction: () => store.updateList(list.id, { date: todayIso() }),
+          timeoutMs: FINISH_OFFER_MS,
+        };
+      default:
+        return null;
+    }
+  })();
 
   // The header and the tabs are pinned as one block.
   const topRef = useRef<HTMLDivElement>(null);
@@ -168,6 +184,12 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
     if (checkInId && !checkInItem) setCheckInId(null);
     if (actionsId && !actionsItem) setActionsId(null);
   }, [checkInId, checkInItem, actionsId, actionsItem]);
+
+  // In the cart at once, at the planned quantity and the estimate (none known: priced later).
+  const quickCheck = (item: ListItem) => {
+    store.checkItem(list.id, item.id, item.qty, item.expectedPrice);
+    setNotice({ id: Date.now(), kind: "inCart", item });
+  };
 
   const rowOf = (ordered: ListItem) => {
     const item = currentById.get(ordered.id) ?? ordered;
@@ -180,6 +202,11 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
         addedBy={nameAdders ? addedByName(list, item) : null}
         onCheck={() => setCheckInId(item.id)}
         onOpen={() => setActionsId(item.id)}
+        onQuickCheck={() => quickCheck(item)}
+        onStep={(direction) =>
+          store.setItemQty(list.id, item.id, stepQuantity(item.qty, item.unit, direction))
+        }
+        canStepDown={stepQuantity(item.qty, item.unit, -1) < item.qty}
       />
     );
   };
@@ -241,6 +268,10 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
           setActionsId(null);
           setCheckInId(item.id);
         }}
+        onQuickCheck={(item) => {
+          setActionsId(null);
+          quickCheck(item);
+        }}
         onEdit={(item) => {
           setActionsId(null);
           setEditorMode({ kind: "edit", item });
@@ -262,6 +293,14 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
       />
     </main>
   );
+}
+
+/** "No carrinho: Arroz · R$ 9,00", or "No carrinho sem preço: Pão" for an item without an estimate. */
+export function inCartNoticeText(item: ListItem): string {
+  const total = itemExpectedTotal(item);
+  return total === null
+    ? `No carrinho sem preço: ${item.name}`
+    : `No carrinho: ${item.name} · ${formatMoney(total)}`;
 }
 
 function findItem(items: readonly ListItem[], id: string | null): ListItem | null {
