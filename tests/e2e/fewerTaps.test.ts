@@ -286,7 +286,7 @@ describe.each(SIZES)("fewer taps per item (%s, %o)", (mode, size) => {
     await page.keyboard.type("949");
     await page.keyboard.press("Enter");
     await expect.poll(() => mark.count()).toBe(0);
-    await expectText(sector.itemRow("Tomate"), /Tomate 1,5 kg · pago R\$ 9,49 R\$ 14,24/);
+    await expectText(sector.itemRow("Tomate"), /Tomate 1,5 kg · pago R\$ 9,49\/kg R\$ 14,24/);
     await expectText(bottomBar(page), /^No carrinho · 1 de 3 R\$ 14,24 de R\$ 16,99 Finalizar$/);
     expect(errors).toEqual([]);
   });
@@ -298,7 +298,7 @@ describe.each(SIZES)("fewer taps per item (%s, %o)", (mode, size) => {
     const tomate = sector.itemRow("Tomate");
     const alface = sector.itemRow("Alface");
     await tomate.getByRole("button", { name: "Aumentar quantidade" }).click();
-    await expectText(tomate, /Tomate 2 kg · est\. R\$ 8,99 R\$ 17,98$/);
+    await expectText(tomate, /Tomate 2 kg · est\. R\$ 8,99\/kg R\$ 17,98$/);
     await alface.getByRole("button", { name: "Aumentar quantidade" }).click();
     await alface.getByRole("button", { name: "Aumentar quantidade" }).click();
     await expectText(alface, /3 un · est\. R\$ 3,50 R\$ 10,50$/);

@@ -105,6 +105,8 @@ describe.each(["light", "dark"] as const)("shopping together (%s)", (mode) => {
 
     // Bia holds her finger on a row; Ana ticks the item above it. Nothing moves under the finger.
     const under = PRODUCTS[1].name;
+    // Rows with − and + are taller: the row is brought into view first, as the shopper scrolls to it.
+    await rows.itemRow(under).evaluate((row) => row.scrollIntoView({ block: "center", behavior: "instant" }));
     const before = await boxOf(rows.itemRow(under));
     const finger = { x: before.x + before.width / 2, y: before.y + before.height / 2 };
     expect(await rowAt(bia.page, finger)).toBe(under);
