@@ -8,6 +8,7 @@ import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
+import { joinList, shareList } from "./pages/sharing";
 import { expectText, textOf } from "./pages/text";
 
 const LIST = "Feira a dois";
@@ -58,19 +59,8 @@ describe("the aisle's shortcuts reach the other phone through the live channel",
     await editor.addItem("Café", "Mercearia", "1890");
     await editor.close();
 
-    await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana.page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    const start = sheet(ana.page, "Compartilhar lista");
-    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
-    await start.getByRole("button", { name: "Gerar convite" }).click();
-    const managing = sheet(ana.page, "Lista compartilhada");
-    const code = (await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()).replace("-", "");
-    await managing.getByRole("button", { name: "Fechar" }).click();
-
-    await bia.page.goto(`${app.url}/c/${code}`);
-    await bia.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Bia");
-    await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
-    await heading(bia.page, LIST).waitFor();
+    const code = await shareList(ana.page, LIST, "Ana");
+    await joinList(bia.page, `${app.url}/c/${code}`, "Bia", LIST);
     await expectText(banner(bia.page), "Com Ana ao vivo");
     await new ListScreen(ana.page).sectorCard("Mercearia").click();
     await new ListScreen(bia.page).sectorCard("Mercearia").click();
