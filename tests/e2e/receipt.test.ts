@@ -96,3 +96,28 @@ describe("reading a receipt into a list", () => {
     },
   );
 });
+
+describe("importing a receipt from home", () => {
+  it("makes a finished purchase of the receipt's lines", async () => {
+    const { page, errors } = await openPhone({ storedState: stored });
+    await page.goto(`${app.url}/`);
+    await page.getByRole("button", { name: "Importar nota fiscal" }).click();
+    await page.getByLabel("Link ou chave de acesso").fill(receipt.key.replace(/(\d{4})(?=\d)/g, "$1 "));
+    await page.getByRole("button", { name: "Buscar nota" }).click();
+    await page.getByRole("region", { name: "Nota fiscal" }).waitFor();
+    await axe(page, "receipt import review");
+    await page.getByRole("button", { name: "Aplicar" }).click();
+    await page.getByRole("heading", { level: 1, name: "SUPERMERCADO BOM PRECO LTDA" }).waitFor();
+    await screenshot(page, "receipt-imported");
+    await expect
+      .poll(async () => {
+        const kept = JSON.parse((await readStoredState(page)) ?? "{}") as {
+          state?: { lists?: { finishedAt: string | null; items: { checked: boolean }[] }[] };
+        };
+        const imported = kept.state?.lists?.find((list) => list.finishedAt !== null);
+        return imported?.items.filter((each) => each.checked).length ?? 0;
+      })
+      .toBe(lines.length);
+    expect(errors).toEqual([]);
+  });
+});

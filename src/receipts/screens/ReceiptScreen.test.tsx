@@ -7,7 +7,8 @@ import type { ReceiptPageFetch } from "../pageFetch";
 import { readPortalPage } from "../portalPage";
 import { FIXTURE_LINES } from "../testing/fixtureLines";
 import { fixturePage, fixtureReceipt } from "../testing/fixturePages";
-import { ReceiptScreen } from "./ReceiptScreen";
+import { ImportReceiptButton } from "./ImportReceiptButton";
+import { ImportReceiptScreen, ReceiptScreen } from "./ReceiptScreen";
 
 const lines = FIXTURE_LINES.slice(0, 4);
 const page = fixtureReceipt("SP", lines, { discount: 100 });
@@ -106,5 +107,36 @@ describe("ReceiptScreen", () => {
     await readKey(user);
     expect(screen.getByText("A Sefaz recusou a consulta por agora.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Tentar de novo" })).toBeTruthy();
+  });
+});
+
+describe("ImportReceiptScreen", () => {
+  it("makes a finished purchase of every line from the receipt alone", async () => {
+    const store = makeLoadedStore({ lists: [] });
+    const { user, navigation } = renderApp(<ImportReceiptScreen fetchPage={fromPortal} />, {
+      store,
+      path: "/nota",
+    });
+    await readKey(user);
+    const pickers = screen.getAllByRole("combobox", { name: /^Produto para / }) as HTMLSelectElement[];
+    expect(pickers.map((picker) => picker.value)).toEqual(lines.map(() => "new"));
+    await user.click(screen.getByRole("button", { name: "Aplicar" }));
+    const [list] = store.currentState().lists;
+    expect(list).toMatchObject({
+      name: "SUPERMERCADO BOM PRECO LTDA",
+      date: "2027-01-03",
+      receiptKeys: page.key,
+    });
+    expect(list!.finishedAt).not.toBeNull();
+    expect(list!.items.map((item) => [item.name, item.checked])).toEqual(
+      lines.map((line) => [line.description, true]),
+    );
+    expect(navigation.path).toBe(`/lista/${list!.id}`);
+  });
+
+  it("is opened from home's button", async () => {
+    const { user, navigation } = renderApp(<ImportReceiptButton />);
+    await user.click(screen.getByRole("button", { name: "Importar nota fiscal" }));
+    expect(navigation.path).toBe("/nota");
   });
 });

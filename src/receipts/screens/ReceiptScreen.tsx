@@ -40,7 +40,6 @@ export function ReceiptScreen({
   fetchPage?: ReceiptPageFetch;
 }) {
   const list = useAppState((s) => s.lists.find((l) => l.id === id));
-  const [receipt, setReceipt] = useState<Receipt | null>(null);
   if (!list) {
     return (
       <>
@@ -51,9 +50,27 @@ export function ReceiptScreen({
       </>
     );
   }
+  return <ReceiptSteps title="Ler nota fiscal" list={list} fetchPage={fetchPage} />;
+}
+
+/** "Importar nota fiscal" on home: a finished purchase made from the receipt alone. */
+export function ImportReceiptScreen({ fetchPage = defaultFetch }: { fetchPage?: ReceiptPageFetch }) {
+  return <ReceiptSteps title="Importar nota fiscal" list={null} fetchPage={fetchPage} />;
+}
+
+function ReceiptSteps({
+  title,
+  list,
+  fetchPage,
+}: {
+  title: string;
+  list: ShoppingList | null;
+  fetchPage: ReceiptPageFetch;
+}) {
+  const [receipt, setReceipt] = useState<Receipt | null>(null);
   return (
     <>
-      <ScreenHeader title="Ler nota fiscal" subtitle={list.name} back />
+      <ScreenHeader title={title} subtitle={list?.name} back />
       <main className={styles.content}>
         {receipt ? (
           <ReceiptReview key={receipt.key} list={list} receipt={receipt} onOther={() => setReceipt(null)} />
@@ -65,12 +82,17 @@ export function ReceiptScreen({
   );
 }
 
+/** What an import is planned against: a purchase of the receipt's day with nothing on it yet. */
+function emptyPurchase(date: string): ShoppingList {
+  return { id: "", name: "", date, createdAt: "", finishedAt: null, marketId: null, items: [] };
+}
+
 function ReceiptEntry({
   list,
   fetchPage,
   onRead,
 }: {
-  list: ShoppingList;
+  list: ShoppingList | null;
   fetchPage: ReceiptPageFetch;
   onRead: (receipt: Receipt) => void;
 }) {
@@ -78,7 +100,7 @@ function ReceiptEntry({
   const [text, setText] = useState("");
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{ message: string; retry: boolean } | null>(null);
-  const finished = list.finishedAt !== null;
+  const finished = list !== null && list.finishedAt !== null;
 
   async function read() {
     const code = readReceiptCode(text);
@@ -134,26 +156,33 @@ function ReceiptEntry({
 }
 
 function ReceiptReview({
-  list,
+  list: onList,
   receipt,
   onOther,
 }: {
-  list: ShoppingList;
+  list: ShoppingList | null;
   receipt: Receipt;
   onOther: () => void;
 }) {
+  const importing = onList === null;
+  const list = useMemo(() => onList ?? emptyPurchase(receipt.date), [onList, receipt.date]);
   const { store, smallStore } = useServices();
   const navigation = useNavigation();
   const catalog = useAppState((s) => s.catalog);
   const lists = useAppState((s) => s.lists);
   const products = useMemo(() => productCandidates(catalog, list), [catalog, list]);
   const memory = useMemo(() => pairingMemoryFrom(readLocal(PAIRING_MEMORY_KEY, smallStore)), [smallStore]);
+  // On an import every line is bought: those paired with no product become new items.
   const [choices, setChoices] = useState<ChoiceValue[]>(() =>
-    pairLines(receipt.lines, receipt.shop.cnpj, itemCandidates(list), products, memory).map(choiceOf),
+    pairLines(receipt.lines, receipt.shop.cnpj, itemCandidates(list), products, memory).map((pairing) =>
+      importing && pairing.kind === "none" ? "new" : choiceOf(pairing),
+    ),
   );
   const [replace, setReplace] = useState<ReadonlySet<string>>(new Set());
   const [finish, setFinish] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // Once applied the screen is on its way out: it draws nothing more, so the step stays one short task.
+  const [applied, setApplied] = useState(false);
 
   const pairings = choices.map((choice) => pairingOf(choice, list));
   const productNames = Object.fromEntries(products.map((product) => [product.productKey, product.name]));
@@ -174,9 +203,11 @@ function ReceiptReview({
       setMessage(result.message);
       return;
     }
+    setApplied(true);
     // Conflicts the shopper left alone keep the price already paid.
     const { plan } = result;
-    store.applyReceipt(list.id, {
+    const listId = importing ? store.createList(receipt.shop.name, receipt.date) : list.id;
+    store.applyReceipt(listId, {
       key: receipt.key,
       date: receipt.date,
       shop: { name: receipt.shop.name, ...(receipt.shop.address ? { address: receipt.shop.address } : {}) },
@@ -195,10 +226,16 @@ function ReceiptReview({
       boundedPairingMemory(rememberPairings(memory, receipt.shop.cnpj, confirmed)),
       smallStore,
     );
-    if (finish) store.setFinished(list.id, true);
+    if (importing) {
+      store.setFinished(listId, true);
+      navigation.replace(`/lista/${listId}`);
+      return;
+    }
+    if (finish) store.setFinished(listId, true);
     navigation.back();
   }
 
+  if (applied) return null;
   const listTotal = listTotals(list).actual;
   return (
     <>
@@ -213,10 +250,12 @@ function ReceiptReview({
           <span>Total da nota</span>
           <strong>{formatMoney(receipt.total)}</strong>
         </div>
-        <div className={styles.totals}>
-          <span>No carrinho da lista</span>
-          <span>{formatMoney(listTotal)}</span>
-        </div>
+        {!importing && (
+          <div className={styles.totals}>
+            <span>No carrinho da lista</span>
+            <span>{formatMoney(listTotal)}</span>
+          </div>
+        )}
       </section>
       {receipt.problems.map((problem) => (
         <ErrorNote key={problem}>{problem}</ErrorNote>
@@ -245,7 +284,7 @@ function ReceiptReview({
               </span>
               <select
                 className={styles.picker}
-                aria-label={`Item da lista para ${line.description}`}
+                aria-label={`${importing ? "Produto" : "Item da lista"} para ${line.description}`}
                 value={chosen}
                 onChange={(event) => {
                   const next = [...choices];
@@ -286,10 +325,12 @@ function ReceiptReview({
           );
         })}
       </ol>
-      <label className={styles.check}>
-        <input type="checkbox" checked={finish} onChange={(event) => setFinish(event.target.checked)} />
-        Finalizar a compra ao aplicar
-      </label>
+      {!importing && (
+        <label className={styles.check}>
+          <input type="checkbox" checked={finish} onChange={(event) => setFinish(event.target.checked)} />
+          Finalizar a compra ao aplicar
+        </label>
+      )}
       {message && <ErrorNote>{message}</ErrorNote>}
       <div className={styles.actions}>
         <PrimaryButton onClick={apply}>Aplicar</PrimaryButton>

@@ -75,6 +75,9 @@ const ProductPrices = new LazyScreen(() =>
 const Receipt = new LazyScreen(() =>
   import("../../receipts/screens/ReceiptScreen").then((m) => m.ReceiptScreen),
 );
+const ImportReceipt = new LazyScreen(() =>
+  import("../../receipts/screens/ReceiptScreen").then((m) => m.ImportReceiptScreen),
+);
 const Spending = new LazyScreen(() =>
   import("../screens/spending/SpendingScreen").then((m) => m.SpendingScreen),
 );
@@ -94,6 +97,14 @@ export const ROUTES: readonly ScreenRoute[] = [
     render: ({ id = "" }) => (
       <CatalogGate>
         <Screen of={Receipt} key={id} id={id} />
+      </CatalogGate>
+    ),
+  },
+  {
+    path: "/nota",
+    render: () => (
+      <CatalogGate>
+        <Screen of={ImportReceipt} />
       </CatalogGate>
     ),
   },
@@ -137,6 +148,7 @@ export const ROUTES: readonly ScreenRoute[] = [
 const LAZY_SCREENS: readonly { loaded: unknown; load(): Promise<unknown> }[] = [
   List,
   Receipt,
+  ImportReceipt,
   Sector,
   Sectors,
   Settings,

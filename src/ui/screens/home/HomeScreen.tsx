@@ -4,6 +4,7 @@ import { LogIn, Plus } from "lucide-react";
 import { memo, startTransition, useCallback, useEffect, useMemo, useState } from "react";
 import { matchesSearch } from "../../../lib/text";
 import type { Market, ShoppingList } from "../../../lib/types";
+import { ImportReceiptButton } from "../../../receipts/screens/ImportReceiptButton";
 import { FloatingButton, ScreenHeader, SearchField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
@@ -104,6 +105,7 @@ export function HomeScreen() {
                   <>
                     <RecentSpendCard lists={finished} />
                     <HomeShortcuts />
+                    <ImportReceiptButton />
                   </>
                 )}
             {shownOngoing.length > 0 && <Cards title="Em andamento" lists={shownOngoing} onOpen={openList} />}

@@ -20,13 +20,15 @@ export interface FinishSheetProps {
   onClose: () => void;
   /** Called after the purchase is finished and the sheet has closed. */
   onFinished: () => void;
+  /** Opens "Ler nota fiscal", which fills the cart's prices from the receipt before finishing. */
+  onReadReceipt?: () => void;
 }
 
 export function FinishSheet({ open, ...rest }: FinishSheetProps) {
   return open ? <OpenFinishSheet {...rest} /> : null;
 }
 
-function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "open">) {
+function OpenFinishSheet({ list, onClose, onFinished, onReadReceipt }: Omit<FinishSheetProps, "open">) {
   const store = useListStore();
   const market = useMarketChoice(list.marketId ?? null);
   const marketLabelId = useId();
@@ -91,6 +93,13 @@ function OpenFinishSheet({ list, onClose, onFinished }: Omit<FinishSheetProps, "
           <FieldLabel>{`No carrinho sem preço (${unpriced.length})`}</FieldLabel>
           <div className={styles.leftOut}>{leftOutNames(unpriced)}</div>
           <p className={styles.note}>O gasto inclui esses itens quando o preço deles for informado.</p>
+        </div>
+      )}
+
+      {onReadReceipt && (
+        <div className={styles.section}>
+          <SecondaryButton onClick={onReadReceipt}>Ler nota fiscal</SecondaryButton>
+          <p className={styles.note}>Os preços pagos e o mercado vêm da nota, item por item.</p>
         </div>
       )}
 

@@ -253,6 +253,17 @@ describe("ListScreen", () => {
       expect(navigation.path).toBe(`/lista/${list.id}/nota`);
     });
 
+    it("opens the receipt reading from the finishing sheet too", async () => {
+      const list = makeList({ name: "Feira", items: [makeItem()] });
+      const { user, navigation } = renderList(list);
+      const sheet = await openOptions(user, "Feira");
+      await user.click(within(sheet).getByRole("button", { name: "Finalizar compra" }));
+      const finish = screen.getByRole("dialog", { name: "Finalizar compra" });
+      await user.click(within(finish).getByRole("button", { name: "Ler nota fiscal" }));
+      expect(navigation.path).toBe(`/lista/${list.id}/nota`);
+      expect(screen.queryByRole("dialog", { name: "Finalizar compra" })).toBeNull();
+    });
+
     it("for a finished list: reopening keeps its market and stays on the screen", async () => {
       const list = makeList({ name: "Feira", marketId: central.id, finishedAt: "2025-03-07T20:00:00.000Z" });
       const { user, store, navigation } = renderList(list);

@@ -82,6 +82,10 @@ export function ListScreen({ id }: { id: string }) {
   const market = list.marketId ? markets.find((m) => m.id === list.marketId) : undefined;
   const goHome = () => navigation.replace("/");
   const openSector = (sectorId: string) => navigation.open(`/lista/${list.id}/setor/${sectorId}`);
+  const readReceipt = () => {
+    close();
+    navigation.open(`/lista/${list.id}/nota`);
+  };
 
   return (
     <main className={styles.screen}>
@@ -155,14 +159,17 @@ export function ListScreen({ id }: { id: string }) {
         onDelete={() =>
           void confirmDeleteList(store, list, { closeOptions: close, leave: goHome, shareApi, system })
         }
-        onReadReceipt={() => {
-          close();
-          navigation.open(`/lista/${list.id}/nota`);
-        }}
+        onReadReceipt={readReceipt}
         extraRows={<ShareOptionsRow list={list} onClick={() => setSheet("share")} />}
       />
       <EditListSheet list={list} open={sheet === "edit"} onClose={close} />
-      <FinishSheet list={list} open={sheet === "finish"} onClose={close} onFinished={goHome} />
+      <FinishSheet
+        list={list}
+        open={sheet === "finish"}
+        onClose={close}
+        onFinished={goHome}
+        onReadReceipt={readReceipt}
+      />
       <ShareSheet list={list} open={sheet === "share"} onClose={close} />
       <ItemEditor
         open={sheet === "add"}

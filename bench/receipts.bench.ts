@@ -1,0 +1,170 @@
+// Reading receipts. First the fixture set (seven state layouts of 45 lines each, written by us): how many
+// lines are read to the centavo, how many are paired with the right list item at a first import and at
+// a second receipt from the same shop. Then in headless Chromium at 4× CPU slowdown, the real server
+// fetching from a stand-in portal on loopback: from "Buscar nota" to the drawn review (budget 1 s), and
+// applying a 60-line receipt (budget: no main-thread task of 50 ms or more).
+import { normalizeName } from "../src/lib/text";
+import { pairLines, rememberPairings } from "../src/receipts/matching";
+import { readPortalPage } from "../src/receipts/portalPage";
+import { readReceiptCode } from "../src/receipts/qrCode";
+import { FIXTURE_LINES, type FixtureLine } from "../src/receipts/testing/fixtureLines";
+import {
+  FIXTURE_LAYOUTS,
+  fixturePage,
+  fixtureReceipt,
+  lineTotal,
+} from "../src/receipts/testing/fixturePages";
+import { launchBrowser, openPhone, startApp, startFake } from "../tests/e2e/harness";
+import { median, slowToPhoneCpu } from "./measure";
+
+const CNPJ = "12345678000195";
+const items = FIXTURE_LINES.map((line, at) => ({
+  itemId: `i${at}`,
+  productKey: normalizeName(line.listName),
+  name: line.listName,
+}));
+
+let lines = 0;
+let exact = 0;
+let first = 0;
+let second = 0;
+for (const layout of FIXTURE_LAYOUTS) {
+  const receipt = fixtureReceipt(layout, FIXTURE_LINES);
+  const link = readReceiptCode(receipt.key);
+  if (!link.ok) throw new Error(link.message);
+  const read = readPortalPage(fixturePage(layout, receipt), link.value);
+  if (!read.ok) throw new Error(`${layout}: ${read.message}`);
+  lines += FIXTURE_LINES.length;
+  read.value.lines.forEach((line, at) => {
+    const wrote = FIXTURE_LINES[at]!;
+    if (line.total === lineTotal(wrote) && line.qty === wrote.qty && line.paid === lineTotal(wrote))
+      exact += 1;
+  });
+  const pairs = pairLines(read.value.lines, CNPJ, items, [], {});
+  first += pairs.filter((pair, at) => pair.kind === "item" && pair.itemId === `i${at}`).length;
+  // The shopper confirms the right items (and pairs the unpaired ones by hand); the next receipt pairs by code.
+  const memory = rememberPairings(
+    {},
+    CNPJ,
+    read.value.lines.map((line, at) => ({ code: line.code, productKey: items[at]!.productKey })),
+  );
+  const again = pairLines(read.value.lines, CNPJ, items, [], memory);
+  second += again.filter((pair, at) => pair.kind === "item" && pair.itemId === `i${at}`).length;
+}
+const percent = (count: number) => `${((100 * count) / lines).toFixed(1)} %`;
+console.log(`fixture set: ${FIXTURE_LAYOUTS.length} layouts, ${lines} lines`);
+console.log(`  read to the centavo: ${percent(exact)} (goal 100 %)`);
+console.log(`  paired right at first import: ${percent(first)} (goal ≥ 90 %)`);
+console.log(`  paired right on a second receipt of the shop: ${percent(second)} (goal 100 %)`);
+
+const big = Array.from({ length: 300 }, (_, at) => ({
+  ...FIXTURE_LINES[at % FIXTURE_LINES.length]!,
+  code: String(at),
+}));
+const bigReceipt = fixtureReceipt("shared", big, { discount: 1234 });
+const bigLink = readReceiptCode(bigReceipt.key);
+if (!bigLink.ok) throw new Error(bigLink.message);
+const bigPage = fixturePage("shared", bigReceipt);
+const times: number[] = [];
+for (let run = 0; run < 20; run += 1) {
+  const start = performance.now();
+  const read = readPortalPage(bigPage, bigLink.value);
+  if (read.ok) pairLines(read.value.lines, CNPJ, items, [], {});
+  times.push(performance.now() - start);
+}
+console.log(`  a 300-line page read and paired (Node, this machine): median ${median(times).toFixed(1)} ms`);
+
+// ---- in the browser
+
+const SIXTY: FixtureLine[] = Array.from({ length: 60 }, (_, at) => {
+  const line = FIXTURE_LINES[at % FIXTURE_LINES.length]!;
+  return at < FIXTURE_LINES.length ? line : { ...line, code: `9${at}`, listName: `${line.listName} extra` };
+});
+const receipt = fixtureReceipt("SP", SIXTY, { discount: 500 });
+const link = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${receipt.key}|3|1`;
+const stored = JSON.stringify({
+  state: {
+    lists: [
+      {
+        id: "L1",
+        name: "Compras do mês",
+        date: "2027-01-03",
+        createdAt: "2027-01-02T09:00:00.000Z",
+        finishedAt: null,
+        marketId: null,
+        items: SIXTY.map((line, at) => ({
+          id: `i${at}`,
+          productKey: normalizeName(line.listName),
+          name: line.listName,
+          sectorId: "mercearia",
+          unit: line.unit === "KG" ? "kg" : "un",
+          qty: 1,
+          expectedPrice: null,
+          checked: false,
+          actualQty: null,
+          actualPrice: null,
+          checkedAt: null,
+        })),
+      },
+    ],
+  },
+  version: 1,
+});
+
+const portal = await startFake((_request, response) => {
+  response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+  response.end(fixturePage("SP", receipt));
+});
+const app = await startApp({ server: { nfcePortalUrl: portal.url, rateLimitScale: 0 } });
+const browser = await launchBrowser();
+const toReview: number[] = [];
+const longest: number[] = [];
+try {
+  for (let run = 0; run < 5; run += 1) {
+    const { page, context } = await openPhone(browser, app, { storedState: stored });
+    await page.goto(`${app.url}/lista/L1`);
+    await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
+    // Moved to as the list's options do, so that going back after "Aplicar" lands on the list.
+    await page.evaluate(`history.pushState({ depth: 1 }, "", "/lista/L1/nota");
+      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));`);
+    await page.getByLabel("Link ou chave de acesso").fill(link);
+    await slowToPhoneCpu(context, page);
+    await page.evaluate(`(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((found) => {
+        for (const entry of found.getEntries()) window.__longTasks.push(entry.duration);
+      }).observe({ type: "longtask", buffered: false });
+    })()`);
+    const took = await page.evaluate(`new Promise((resolve) => {
+      const start = performance.now();
+      document.querySelector('main form button[type="submit"]').click();
+      const poll = () => {
+        if (document.querySelectorAll('ol[aria-label="Itens da nota"] li').length === 60) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        } else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    })`);
+    toReview.push(took as number);
+    await page.evaluate("window.__longTasks = []");
+    await page.getByRole("button", { name: "Aplicar" }).click();
+    await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
+    await page.waitForTimeout(300);
+    const tasks = (await page.evaluate("window.__longTasks")) as number[];
+    longest.push(tasks.length ? Math.max(...tasks) : 0);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await portal.close();
+}
+console.log(`browser, 4× CPU slowdown, 60-line receipt from a stand-in portal on loopback:`);
+console.log(
+  `  "Buscar nota" to the drawn review: median ${median(toReview).toFixed(0)} ms, worst ${Math.max(...toReview).toFixed(0)} ms (budget 1000 ms)`,
+);
+console.log(
+  `  "Aplicar": longest main-thread task over 50 ms: ${Math.max(...longest) === 0 ? "none" : `${Math.max(...longest).toFixed(0)} ms`} (budget: none)`,
+);
