@@ -7,7 +7,7 @@ import { normalizeName } from "../src/lib/text";
 import { pairLines, rememberPairings } from "../src/receipts/matching";
 import { readPortalPage } from "../src/receipts/portalPage";
 import { readReceiptCode } from "../src/receipts/qrCode";
-import { FIXTURE_LINES, type FixtureLine } from "../src/receipts/testing/fixtureLines";
+import { FIXTURE_LINES, type FixtureLine, storedListOf } from "../src/receipts/testing/fixtureLines";
 import {
   FIXTURE_LAYOUTS,
   fixturePage,
@@ -82,34 +82,7 @@ const SIXTY: FixtureLine[] = Array.from({ length: 60 }, (_, at) => {
 });
 const receipt = fixtureReceipt("SP", SIXTY, { discount: 500 });
 const link = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${receipt.key}|3|1`;
-const stored = JSON.stringify({
-  state: {
-    lists: [
-      {
-        id: "L1",
-        name: "Compras do mês",
-        date: "2027-01-03",
-        createdAt: "2027-01-02T09:00:00.000Z",
-        finishedAt: null,
-        marketId: null,
-        items: SIXTY.map((line, at) => ({
-          id: `i${at}`,
-          productKey: normalizeName(line.listName),
-          name: line.listName,
-          sectorId: "mercearia",
-          unit: line.unit === "KG" ? "kg" : "un",
-          qty: 1,
-          expectedPrice: null,
-          checked: false,
-          actualQty: null,
-          actualPrice: null,
-          checkedAt: null,
-        })),
-      },
-    ],
-  },
-  version: 1,
-});
+const stored = storedListOf("Compras do mês", SIXTY);
 
 const portal = await startFake((_request, response) => {
   response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });

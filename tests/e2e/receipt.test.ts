@@ -2,8 +2,7 @@
 // "Ler nota fiscal", the sharing server fetches its page from a stand-in for the state's portal
 // (NFCE_PORTAL_URL), the review pairs the lines with the list, and "Aplicar" puts them in the cart.
 import { describe, expect, it } from "vitest";
-import { normalizeName } from "../../src/lib/text";
-import { FIXTURE_LINES } from "../../src/receipts/testing/fixtureLines";
+import { FIXTURE_LINES, storedListOf } from "../../src/receipts/testing/fixtureLines";
 import { fixturePage, fixtureReceipt } from "../../src/receipts/testing/fixturePages";
 import { axe, readStoredState, screenshot, setupJourney, startFake } from "./harness";
 
@@ -11,38 +10,7 @@ const lines = FIXTURE_LINES.slice(0, 12);
 const receipt = fixtureReceipt("SP", lines, { discount: 250, cpf: "123.456.789-09" });
 const link = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${receipt.key}|2|1|1|ABCDEF0123456789`;
 
-const item = (id: string, name: string, unit: string) => ({
-  id,
-  productKey: normalizeName(name),
-  name,
-  sectorId: "mercearia",
-  unit,
-  qty: 1,
-  expectedPrice: null,
-  checked: false,
-  actualQty: null,
-  actualPrice: null,
-  checkedAt: null,
-});
-
-const stored = JSON.stringify({
-  state: {
-    lists: [
-      {
-        id: "L1",
-        name: "Compras do mês",
-        date: "2027-01-03",
-        createdAt: "2027-01-02T09:00:00.000Z",
-        finishedAt: null,
-        marketId: null,
-        items: lines
-          .slice(0, 10)
-          .map((line, at) => item(`i${at}`, line.listName, line.unit === "KG" ? "kg" : "un")),
-      },
-    ],
-  },
-  version: 1,
-});
+const stored = storedListOf("Compras do mês", lines.slice(0, 10));
 
 const { app, openPhone } = setupJourney(async (keep) => {
   const portal = await keep(

@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { Refusal } from "../sharing/rules/refusals";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
+import { readCapped } from "./readCapped";
 
 /** The same path as the app's CATALOG_PROXY_PATH; upstream it is this path without "/proxy/atacadao". */
 export const CATALOG_PROXY_PATH = "/proxy/atacadao/io/api/catalog_system/pub/products/search";
@@ -80,7 +81,7 @@ export function catalogProxy(app: FastifyInstance, options: CatalogProxyOptions)
         signal: AbortSignal.timeout(options.timeoutMs),
       });
       if (!answer.ok) throw upstreamFailed();
-      const body = await readCapped(answer);
+      const body = (await readCapped(answer, MAX_ANSWER_BYTES, upstreamFailed)).toString("utf8");
       JSON.parse(body);
       cache.set(query, body);
       return body;
@@ -110,24 +111,4 @@ export function catalogProxy(app: FastifyInstance, options: CatalogProxyOptions)
       .header("Cache-Control", "public, max-age=300")
       .send(body);
   });
-}
-
-async function readCapped(answer: Response): Promise<string> {
-  const declared = Number(answer.headers.get("content-length") ?? 0);
-  if (declared > MAX_ANSWER_BYTES) throw upstreamFailed();
-  if (!answer.body) return "";
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = answer.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      throw upstreamFailed();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
 }

@@ -10,6 +10,7 @@ import { isNfcePortalHost, type NfcePortal, portalOfAccessKey } from "../../../s
 import { Refusal } from "../sharing/rules/refusals";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
+import { readCapped } from "./readCapped";
 
 /** The path the app posts `{ url }` to; the same as the app's RECEIPT_PROXY_PATH. */
 export const RECEIPT_PROXY_PATH = "/proxy/nfce";
@@ -106,7 +107,10 @@ export function receiptProxy(app: FastifyInstance, options: ReceiptProxyOptions)
         await answer.body?.cancel();
         throw RECEIPT_REFUSALS.failed();
       }
-      return decodePage(await readCapped(answer), answer.headers.get("content-type"));
+      return decodePage(
+        await readCapped(answer, MAX_PAGE_BYTES, RECEIPT_REFUSALS.tooLarge),
+        answer.headers.get("content-type"),
+      );
     }
   }
 
@@ -152,27 +156,4 @@ function decodePage(bytes: Buffer, contentType: string | null): string {
   } catch {
     return new TextDecoder("utf-8").decode(bytes);
   }
-}
-
-async function readCapped(answer: Response): Promise<Buffer> {
-  const declared = Number(answer.headers.get("content-length") ?? 0);
-  if (declared > MAX_PAGE_BYTES) {
-    await answer.body?.cancel();
-    throw RECEIPT_REFUSALS.tooLarge();
-  }
-  if (!answer.body) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = answer.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_PAGE_BYTES) {
-      await reader.cancel();
-      throw RECEIPT_REFUSALS.tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
 }

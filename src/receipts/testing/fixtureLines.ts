@@ -1,5 +1,6 @@
 // Receipt lines written for the tests, as supermarkets print them, each beside the name a shopper
 // would give the product on a list. Prices in centavos; weights in kilos.
+import { normalizeName } from "../../lib/text";
 
 export interface FixtureLine {
   code: string;
@@ -67,3 +68,33 @@ export const FIXTURE_LINES: readonly FixtureLine[] = [
   line("7898049700017", "AGUA MIN CRYSTAL 1,5L", "UN", 6, 249, "Água mineral"),
   line("7896007912345", "ALC GEL 70 1L", "UN", 1, 1090, "Álcool"),
 ];
+
+/**
+ * The stored state text of one open list "L1" holding an item for each line, named as a shopper would,
+ * for the journeys and benchmarks that start the app with it.
+ */
+export function storedListOf(name: string, lines: readonly FixtureLine[], date = "2027-01-03"): string {
+  const items = lines.map((line, at) => ({
+    id: `i${at}`,
+    productKey: normalizeName(line.listName),
+    name: line.listName,
+    sectorId: "mercearia",
+    unit: line.unit === "KG" ? "kg" : "un",
+    qty: 1,
+    expectedPrice: null,
+    checked: false,
+    actualQty: null,
+    actualPrice: null,
+    checkedAt: null,
+  }));
+  const list = {
+    id: "L1",
+    name,
+    date,
+    createdAt: `${date}T09:00:00.000Z`,
+    finishedAt: null,
+    marketId: null,
+    items,
+  };
+  return JSON.stringify({ state: { lists: [list] }, version: 1 });
+}
