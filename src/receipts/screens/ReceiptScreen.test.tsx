@@ -67,12 +67,18 @@ describe("ReceiptScreen", () => {
   });
 
   it("refuses the same receipt twice with a sentence", async () => {
-    const { user } = setUp();
+    const fetchPage = vi.fn(fromPortal);
+    const { user, store, navigation, unmount } = setUp(fetchPage);
     await readKey(user);
     await user.click(screen.getByRole("button", { name: "Aplicar" }));
-    await user.click(screen.getByRole("button", { name: "Ler outra nota" }));
-    await readKey(user);
+    // Applied, the screen draws nothing more and goes back; opened again, the same receipt is refused.
+    expect(screen.queryByRole("button", { name: "Aplicar" })).toBeNull();
+    expect(navigation.path).toBe("/");
+    unmount();
+    const again = renderApp(<ReceiptScreen id="L" fetchPage={fetchPage} />, { store, path: "/lista/L/nota" });
+    await readKey(again.user);
     expect(screen.getByText("Esta nota já foi importada.")).toBeTruthy();
+    expect(fetchPage).toHaveBeenCalledTimes(1);
   });
 
   it("keeps a price already paid unless the shopper takes the receipt's", async () => {
