@@ -11,7 +11,8 @@ import { heading, sheet } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
-import { expectText, plain } from "./pages/text";
+import { MANAGING_FACE, ShareSheet } from "./pages/shareSheet";
+import { expectText } from "./pages/text";
 
 const LIST = "Feira da semana";
 /** The polling of the list on screen is 4 s; a change reaches the other phone well within this. */
@@ -26,6 +27,7 @@ interface Phone {
   asked: string[];
   list: ListScreen;
   editor: ItemEditor;
+  share: ShareSheet;
 }
 
 const { app, openPhone } = setupJourney();
@@ -54,7 +56,14 @@ async function phone(name: string, mode: "light" | "dark"): Promise<Phone> {
     asked.push(dialog.message());
     await dialog.accept();
   });
-  return { name, ...opened, asked, list: new ListScreen(opened.page), editor: new ItemEditor(opened.page) };
+  return {
+    name,
+    ...opened,
+    asked,
+    list: new ListScreen(opened.page),
+    editor: new ItemEditor(opened.page),
+    share: new ShareSheet(opened.page),
+  };
 }
 
 beforeAll(async () => {
@@ -75,10 +84,6 @@ afterEach(async ({ task }) => {
 /** Polls until the first element of the locator shows the text: what the other phone did arrives by sync. */
 const expectSeen = (locator: Locator, expected: string | RegExp) =>
   expectText(locator.first(), expected, SEEN_WITHIN);
-const banner = (p: Phone) =>
-  p.page.getByRole("button", {
-    name: /^(Com |Aguardando alguém entrar|Você foi tirado desta lista|Esta lista deixou de ser)/,
-  });
 const itemRow = (p: Phone, name: string) =>
   p.page.getByRole("listitem").filter({ has: p.page.getByText(name, { exact: true }) });
 const notices = (p: Phone) => p.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
@@ -86,33 +91,11 @@ async function expectNotice(p: Phone, text: string) {
   await expect.poll(() => notices(p), { timeout: SEEN_WITHIN }).toContain(text);
 }
 
-/** The code shown on the open share sheet, in its stored form. */
-async function shownCode(p: Phone): Promise<string> {
-  const code = plain(
-    await sheet(p.page, "Lista compartilhada")
-      .getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/)
-      .innerText(),
-  );
-  return code.replace("-", "");
-}
-
 /** Opens the item editor from the list screen, adds the items and closes it again. */
 async function addItems(p: Phone, items: [name: string, sector: string][]) {
   await p.list.addItemButton().click();
   for (const [name, sector] of items) await p.editor.addItem(name, sector);
   await p.editor.close();
-}
-
-async function openShareSheet(p: Phone, face: string): Promise<Locator> {
-  await banner(p).click();
-  const opened = sheet(p.page, face);
-  await opened.waitFor();
-  return opened;
-}
-
-async function closeSheet(p: Phone, face: string) {
-  await sheet(p.page, face).getByRole("button", { name: "Fechar" }).click();
-  await sheet(p.page, face).waitFor({ state: "detached" });
 }
 
 interface StoredList {
@@ -143,22 +126,18 @@ describe("two phones sharing one list", () => {
     await new HomeScreen(page).createList(LIST, { first: true });
     await heading(ana.page, LIST).waitFor();
     await addItems(ana, [["Arroz", "Mercearia"]]);
-    expect(await banner(ana).count()).toBe(0);
+    expect(await ana.share.banner().count()).toBe(0);
 
-    await page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana.page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    const start = sheet(ana.page, "Compartilhar lista");
+    const start = await ana.share.openFromOptions(LIST);
     await start.getByText(/^Quem entrar vê e edita esta lista/).waitFor();
     await axe(page, "share sheet, start face");
     await screenshot(page, "sharing-01-sheet-start");
 
-    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
-    await start.getByRole("button", { name: "Gerar convite" }).click();
-    const managing = sheet(ana.page, "Lista compartilhada");
+    const managing = await ana.share.invite("Ana");
     await managing.getByText("Ninguém entrou ainda. Mande o convite pelo WhatsApp.").waitFor();
     await expectSeen(managing.getByRole("listitem"), "A Ana (você) compartilhou a lista");
     await expectSeen(managing.getByRole("status"), /^Sincronizado (agora|há \d+ s)$/);
-    firstCode = await shownCode(ana);
+    firstCode = await ana.share.shownCode();
     await axe(page, "share sheet, managing face, alone");
     await screenshot(page, "sharing-02-sheet-alone");
 
@@ -175,9 +154,9 @@ describe("two phones sharing one list", () => {
     expect(await clipboard()).toBe(`${app.url}/c/${firstCode}`);
     expect(await managing.getByRole("alert").count()).toBe(0);
 
-    await closeSheet(ana, "Lista compartilhada");
+    await ana.share.close(MANAGING_FACE);
     // Its screen holds the list's live channel now.
-    await expectSeen(banner(ana), "Aguardando alguém entrar ao vivo");
+    await expectSeen(ana.share.banner(), "Aguardando alguém entrar ao vivo");
     const share = (await storedList(ana))?.share;
     expect(share).toMatchObject({ ended: null, members: [{ name: "Ana" }] });
   });
@@ -199,14 +178,14 @@ describe("two phones sharing one list", () => {
     await page.waitForURL(/\/lista\/[^/]+$/);
     await heading(bia.page, LIST).waitFor();
     await expectSeen(bia.list.sectorCard("Mercearia"), /^🍚 Mercearia 0 de 1 item/);
-    await expectSeen(banner(bia), /^Com Ana (ao vivo|sincroniz)/);
+    await expectSeen(bia.share.banner(), /^Com Ana (ao vivo|sincroniz)/);
     // The join screen was replaced: going back leads home, not to it.
     await page.getByRole("button", { name: "Voltar" }).click();
     await heading(bia.page, "Minhas listas").waitFor();
     await new HomeScreen(page).card(LIST).click();
     await heading(bia.page, LIST).waitFor();
 
-    await expectSeen(banner(ana), /^Com Bia (ao vivo|sincroniz)/);
+    await expectSeen(ana.share.banner(), /^Com Bia (ao vivo|sincroniz)/);
     await axe(ana.page, "list screen with the banner");
     await screenshot(ana.page, "sharing-04-banner-active");
   });
@@ -259,23 +238,23 @@ describe("two phones sharing one list", () => {
     await bia.page.reload();
     await heading(bia.page, LIST).waitFor();
     await expectSeen(bia.list.sectorCard("Mercearia"), /^🍚 Mercearia 1 de 3 itens/);
-    await expectSeen(banner(bia), "Com Ana sem internet · 2 alterações na fila");
+    await expectSeen(bia.share.banner(), "Com Ana sem internet · 2 alterações na fila");
     await axe(bia.page, "banner offline (dark)");
     await screenshot(bia.page, "sharing-06-banner-offline");
-    const managing = await openShareSheet(bia, "Lista compartilhada");
+    const managing = await bia.share.open(MANAGING_FACE);
     await expectSeen(managing.getByRole("status"), "2 alterações esperando internet");
     expect(await managing.getByRole("button", { name: /^Tirar / }).count()).toBe(0);
     expect(await managing.getByRole("button", { name: "Gerar código novo" }).count()).toBe(0);
     await managing.getByRole("button", { name: "Sair da lista" }).waitFor();
     await axe(bia.page, "share sheet, member face, offline (dark)");
     await screenshot(bia.page, "sharing-07-sheet-member-offline");
-    await closeSheet(bia, "Lista compartilhada");
+    await bia.share.close(MANAGING_FACE);
 
     // Meanwhile Ana goes on.
     await addItems(ana, [["Pão francês", "Padaria"]]);
 
     await bia.page.unroute(serverRequests);
-    await expectSeen(banner(bia), "Com Ana ao vivo");
+    await expectSeen(bia.share.banner(), "Com Ana ao vivo");
     await expectSeen(bia.list.sectorCard("Padaria"), /0 de 1 item/);
     await expectSeen(ana.list.sectorCard("Mercearia"), /1 de 3 itens/);
     await expect
@@ -313,17 +292,17 @@ describe("two phones sharing one list", () => {
 
     await expectSeen(bia.list.sectorCard("Utilidades"), /^🔌 Utilidades 0 de 1 item/);
     await expectNotice(bia, `Ana Paula adicionou 1 item em “${LIST}”`);
-    await expectSeen(banner(bia), /^Com Ana Paula (ao vivo|sincroniz)/);
+    await expectSeen(bia.share.banner(), /^Com Ana Paula (ao vivo|sincroniz)/);
     const sectors: { name: string; emoji: string }[] =
       JSON.parse((await readStoredState(bia.page)) ?? "{}").state?.sectors ?? [];
     expect(sectors.slice(-2).map((s) => `${s.emoji} ${s.name}`)).toEqual(["🔌 Utilidades", "📦 Outros"]);
   });
 
   it("Ana renews the code: the old one stops working, Bia stays", async () => {
-    const managing = await openShareSheet(ana, "Lista compartilhada");
+    const managing = await ana.share.open(MANAGING_FACE);
     await expectSeen(managing.getByRole("listitem"), /^A Ana Paula \(você\) compartilhou a lista$/);
     await managing.getByRole("button", { name: "Gerar código novo" }).click();
-    await expect.poll(() => shownCode(ana)).not.toBe(firstCode);
+    await expect.poll(() => ana.share.shownCode()).not.toBe(firstCode);
     expect(ana.asked.at(-1)).toBe(
       "Gerar um código novo? O convite antigo para de funcionar; quem já entrou continua.",
     );
@@ -341,7 +320,7 @@ describe("two phones sharing one list", () => {
   });
 
   it("Ana takes Bia out; Bia is told and keeps a copy", async () => {
-    const managing = sheet(ana.page, "Lista compartilhada");
+    const managing = ana.share.managingFace();
     await axe(ana.page, "share sheet, owner face with a member");
     await screenshot(ana.page, "sharing-08-sheet-owner");
     await managing.getByRole("button", { name: "Tirar Bia" }).click();
@@ -349,12 +328,12 @@ describe("two phones sharing one list", () => {
     expect(ana.asked.at(-1)).toBe(
       "Tirar Bia da lista? A pessoa fica com uma cópia, mas não vê mais as alterações.",
     );
-    await closeSheet(ana, "Lista compartilhada");
+    await ana.share.close(MANAGING_FACE);
 
-    await expectSeen(banner(bia), "Você foi tirado desta lista");
+    await expectSeen(bia.share.banner(), "Você foi tirado desta lista");
     await axe(bia.page, "banner, removed (dark)");
     await screenshot(bia.page, "sharing-09-banner-removed");
-    const ended = await openShareSheet(bia, "Compartilhamento encerrado");
+    const ended = await bia.share.open("Compartilhamento encerrado");
     await expectSeen(
       ended.getByText(/^Você foi tirado/),
       "Você foi tirado desta lista. Ela continua aqui como uma cópia só sua, do jeito que estava na última sincronização.",
@@ -363,7 +342,7 @@ describe("two phones sharing one list", () => {
     await screenshot(bia.page, "sharing-10-sheet-ended");
     await ended.getByRole("button", { name: "Entendi" }).click();
     await ended.waitFor({ state: "detached" });
-    expect(await banner(bia).count()).toBe(0);
+    expect(await bia.share.banner().count()).toBe(0);
     const copy = await storedList(bia);
     expect(copy?.share).toBeNull();
     expect(contents(copy)).toEqual([
@@ -377,13 +356,13 @@ describe("two phones sharing one list", () => {
 
   it("Ana stops sharing: the server closes the list", async () => {
     const { remoteId, token } = (await storedList(ana))!.share!;
-    const managing = await openShareSheet(ana, "Lista compartilhada");
+    const managing = await ana.share.open(MANAGING_FACE);
     await managing.getByRole("button", { name: "Parar de compartilhar" }).click();
     await managing.waitFor({ state: "detached" });
     expect(ana.asked.at(-1)).toBe(
       "Parar de compartilhar? Ninguém mais vê as alterações; quem entrou fica com uma cópia. A lista continua no seu celular.",
     );
-    expect(await banner(ana).count()).toBe(0);
+    expect(await ana.share.banner().count()).toBe(0);
     expect((await storedList(ana))?.share).toBeNull();
 
     const answer = await fetch(`${app.url}/api/lists/${remoteId}/sync`, {
@@ -397,12 +376,12 @@ describe("two phones sharing one list", () => {
 
   it("a list deleted while shared sends its leave, also with no connection", async () => {
     // Ana shares again; Bia joins through the join screen with the new code.
-    await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana.page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    await sheet(ana.page, "Compartilhar lista").getByRole("button", { name: "Gerar convite" }).click();
-    await sheet(ana.page, "Lista compartilhada").waitFor();
-    const code = await shownCode(ana);
-    await closeSheet(ana, "Lista compartilhada");
+    // The start face keeps the name she shared under before.
+    await ana.share.openFromOptions(LIST);
+    await ana.share.startFace().getByRole("button", { name: "Gerar convite" }).click();
+    await ana.share.managingFace().waitFor();
+    const code = await ana.share.shownCode();
+    await ana.share.close(MANAGING_FACE);
 
     await bia.page.getByRole("button", { name: "Voltar" }).click();
     await bia.page.getByRole("button", { name: "Entrar", exact: true }).click();
@@ -410,7 +389,7 @@ describe("two phones sharing one list", () => {
     await bia.page.getByLabel("Código do convite").pressSequentially(code.toLowerCase());
     await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
     await heading(bia.page, LIST).waitFor();
-    await expectSeen(banner(ana), /^Com Bia/);
+    await expectSeen(ana.share.banner(), /^Com Bia/);
     // Bia's earlier copy and the joined list are two lists now (the copy was let go).
     expect((await storedLists(bia)).filter((l) => l.name === LIST)).toHaveLength(2);
 
@@ -426,7 +405,7 @@ describe("two phones sharing one list", () => {
       `Excluir a lista "${LIST}" deste celular? Você sai da lista; para os outros ela continua.`,
     );
     expect(leaves).toEqual(["POST"]);
-    await expectSeen(banner(ana), /^Aguardando alguém entrar/);
+    await expectSeen(ana.share.banner(), /^Aguardando alguém entrar/);
 
     // Ana deletes hers with no connection: gone from the phone at once all the same.
     await ana.context.setOffline(true);

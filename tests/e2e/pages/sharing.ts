@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { heading, sheet } from "./app";
 import { ItemEditor } from "./itemEditor";
 import { ListScreen } from "./listScreen";
+import { MANAGING_FACE, ShareSheet } from "./shareSheet";
 
 /** A first list with one item, made from the empty home screen and shared; answers its code. */
 export async function shareFirstList(
@@ -27,14 +28,11 @@ export async function shareFirstList(
 
 /** Shares the list shown on `page` under the member name given, and hands back its code (no hyphen). */
 export async function shareList(page: Page, listName: string, memberName: string): Promise<string> {
-  await page.getByRole("button", { name: "Opções" }).click();
-  await sheet(page, listName).getByRole("button", { name: "Compartilhar com alguém" }).click();
-  const start = sheet(page, "Compartilhar lista");
-  await start.getByLabel("Seu nome (aparece para quem entrar)").fill(memberName);
-  await start.getByRole("button", { name: "Gerar convite" }).click();
-  const managing = sheet(page, "Lista compartilhada");
-  const code = (await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()).replace("-", "");
-  await managing.getByRole("button", { name: "Fechar" }).click();
+  const share = new ShareSheet(page);
+  await share.openFromOptions(listName);
+  await share.invite(memberName);
+  const code = await share.shownCode();
+  await share.close(MANAGING_FACE);
   return code;
 }
 
