@@ -239,7 +239,12 @@ describe("HomeScreen", () => {
 describe("HomeScreen search", () => {
   const lists = [
     makeList({ id: "a", name: "Feira do mês", date: "2025-03-09", marketId: "m-atacadao" }),
-    makeList({ id: "b", name: "Churrasco", date: "2025-03-08" }),
+    makeList({
+      id: "b",
+      name: "Churrasco",
+      date: "2025-03-08",
+      items: [makeItem({ name: "Queijo coalho", productKey: "queijo coalho" })],
+    }),
     finishedList({ id: "c", name: "Açougue de sábado", date: "2025-03-01", items: [bought(1000, 1200)] }),
   ];
   const markets = [makeMarket({ id: "m-atacadao", name: "Atacadão Coxipó" })];
@@ -248,6 +253,7 @@ describe("HomeScreen search", () => {
     ["a list's name, without accents or capitals", "ACOUGUE", [], ["Açougue de sábado"]],
     ["a market's name", "atacadao", ["Feira do mês"], []],
     ["a part of a name", "  do   m", ["Feira do mês"], []],
+    ["a product it holds", "QUEIJO", ["Churrasco"], []],
   ])("finds by %s", async (_by, typed, ongoing, finished) => {
     const { user } = renderHome(lists, markets);
     await user.type(screen.getByRole("searchbox", { name: "Buscar listas ou mercados" }), typed);

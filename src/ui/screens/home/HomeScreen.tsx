@@ -2,9 +2,11 @@
 // of the latest purchases on top; from here a list is created, opened or joined.
 import { LogIn, Plus } from "lucide-react";
 import { memo, startTransition, useCallback, useEffect, useMemo, useState } from "react";
-import { matchesSearch } from "../../../lib/text";
+import { listHoldsProduct, prepareListSearch } from "../../../lib/listSearch";
+import { matchesSearch, normalizeName } from "../../../lib/text";
 import type { Market, ShoppingList } from "../../../lib/types";
 import { ImportReceiptButton } from "../../../receipts/screens/ImportReceiptButton";
+import { whenIdle } from "../../catalogOrder";
 import { FloatingButton, ScreenHeader, SearchField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
@@ -47,6 +49,8 @@ export function HomeScreen() {
   const [search, setSearch] = useState("");
   const searching = search.trim() !== "";
   const { ongoing, finished } = useMemo(() => homeSections(lists), [lists]);
+  // The lists' products are made searchable while home is idle, so that a search costs a look per list.
+  useEffect(() => prepareListSearch(lists, whenIdle), [lists]);
   const foundOngoing = useMemo(() => findLists(ongoing, markets, search), [ongoing, markets, search]);
   const foundFinished = useMemo(() => findLists(finished, markets, search), [finished, markets, search]);
   const [creating, setCreating] = useState(false);
@@ -124,11 +128,17 @@ export function HomeScreen() {
   );
 }
 
-/** The lists whose name, or whose market's name, the search finds; all of them for an empty search. */
+/**
+ * The lists whose name, or whose market's name, the search finds, or that hold a product whose name holds
+ * it ("queijo" finds the lists with "Queijo minas"); all of them for an empty search.
+ */
 function findLists(lists: readonly ShoppingList[], markets: readonly Market[], search: string) {
   if (search.trim() === "") return lists;
-  return lists.filter((list) =>
-    matchesSearch(search, [list.name, markets.find((market) => market.id === list.marketId)?.name]),
+  const key = normalizeName(search);
+  return lists.filter(
+    (list) =>
+      listHoldsProduct(list, key) ||
+      matchesSearch(search, [list.name, markets.find((market) => market.id === list.marketId)?.name]),
   );
 }
 
