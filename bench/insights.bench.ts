@@ -14,7 +14,7 @@ import { productPricesPath } from "../src/ui/screens/prices/productPath";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { stateSize } from "./largeState";
 import { largeStateUpToToday } from "./largeStateToday";
-import { CPU_SLOWDOWN, median, slowToPhoneCpu } from "./measure";
+import { CPU_SLOWDOWN, median, slowToPhoneCpu, TAKE_LONG_TASKS, WATCH_LONG_TASKS } from "./measure";
 
 /** Fresh starts of the app; in each, every screen is opened once, then AGAIN more times. */
 const STARTS = Number(process.env.RUNS ?? 7);
@@ -63,16 +63,6 @@ const SCRIPTS_THERE = `
   ["PricesScreen", "ProductPricesScreen", "SpendingScreen"].every((name) =>
     performance.getEntriesByType("resource").some((entry) => entry.name.includes("/" + name + "-")))
 `;
-
-const WATCH_LONG_TASKS = `
-  (() => {
-    window.__longTasks = [];
-    new PerformanceObserver((found) => {
-      for (const entry of found.getEntries()) window.__longTasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: false });
-  })()
-`;
-const TAKE_LONG_TASKS = `(() => { const t = window.__longTasks; window.__longTasks = []; return t; })()`;
 
 const SETTINGS_DRAWN = "main h2";
 

@@ -15,3 +15,15 @@ export async function slowToPhoneCpu(context: BrowserContext, page: Page): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
+
+/** Starts counting the page's long tasks (handed over as text: see the benchmarks that time openings). */
+export const WATCH_LONG_TASKS = `
+  (() => {
+    window.__longTasks = [];
+    new PerformanceObserver((found) => {
+      for (const entry of found.getEntries()) window.__longTasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: false });
+  })()
+`;
+/** The lengths of the long tasks since the last time they were taken, in ms. */
+export const TAKE_LONG_TASKS = `(() => { const t = window.__longTasks; window.__longTasks = []; return t; })()`;

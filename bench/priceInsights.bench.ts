@@ -11,7 +11,7 @@ import { encodePersisted } from "../src/persist/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { stateSize } from "./largeState";
 import { largeStateUpToToday } from "./largeStateToday";
-import { CPU_SLOWDOWN, slowToPhoneCpu } from "./measure";
+import { CPU_SLOWDOWN, slowToPhoneCpu, TAKE_LONG_TASKS, WATCH_LONG_TASKS } from "./measure";
 
 const SCALE = 10;
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -47,15 +47,6 @@ function recentState(scale: number): AppState {
   };
 }
 
-const WATCH_LONG_TASKS = `
-  (() => {
-    window.__longTasks = [];
-    new PerformanceObserver((found) => {
-      for (const entry of found.getEntries()) window.__longTasks.push(entry.duration);
-    }).observe({ type: "longtask", buffered: false });
-  })()
-`;
-const TAKE_LONG_TASKS = `(() => { const t = window.__longTasks; window.__longTasks = []; return t; })()`;
 const go = (path: string) => `
   history.pushState({ depth: 1 }, "", ${JSON.stringify(path)});
   dispatchEvent(new PopStateEvent("popstate", { state: history.state }));

@@ -6,6 +6,7 @@
 // as many as are shown. The keys of a bucket are searched as one text, so a key that is in few products
 // costs little more than one that is in none.
 import { type CatalogBucket, catalogBuckets } from "./catalogMap";
+import { inIdleSteps } from "./idleSteps";
 import type { Catalog, CatalogEntry } from "./types";
 
 /**
@@ -174,18 +175,7 @@ export function prepareCatalogOrder(
   done?: () => void,
 ): () => void {
   const buckets = catalogBuckets(catalog);
-  const STEP = 16;
-  let stopped = false;
-  const step = (from: number) => {
-    if (stopped) return;
-    for (let i = from; i < Math.min(from + STEP, buckets.length); i++) rankedOf(order, buckets[i]);
-    if (from + STEP < buckets.length) whenIdle(() => step(from + STEP));
-    else done?.();
-  };
-  whenIdle(() => step(0));
-  return () => {
-    stopped = true;
-  };
+  return inIdleSteps(buckets.length, 16, (i) => rankedOf(order, buckets[i]), whenIdle, done);
 }
 
 /** Whether every bucket of the catalog is already in the order, so that a search costs only what it finds. */

@@ -1,6 +1,7 @@
 // Finding the lists that hold a product: each list's product keys joined into one text, made once per
 // list (a list is a value: a change to it makes a new one, so only the lists changed since are made
 // again), and searched at the cost of one look through that text per list.
+import { inIdleSteps } from "./idleSteps";
 import type { ShoppingList } from "./types";
 
 const SEPARATOR = "\n";
@@ -27,15 +28,5 @@ export function prepareListSearch(
   lists: readonly ShoppingList[],
   whenIdle: (next: () => void) => void,
 ): () => void {
-  const STEP = 300;
-  let stopped = false;
-  const step = (from: number) => {
-    if (stopped) return;
-    for (let i = from; i < Math.min(from + STEP, lists.length); i++) itemKeysOf(lists[i]);
-    if (from + STEP < lists.length) whenIdle(() => step(from + STEP));
-  };
-  whenIdle(() => step(0));
-  return () => {
-    stopped = true;
-  };
+  return inIdleSteps(lists.length, 300, (i) => itemKeysOf(lists[i]), whenIdle);
 }
