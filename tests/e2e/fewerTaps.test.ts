@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { normalizeName } from "../../src/lib/text";
 import type { CatalogEntry, ListItem, PersistedState, ShoppingList } from "../../src/lib/types";
+import { startFakeRetailer } from "../fakes/retailer";
 import { axe, PHONE, PHONE_KEYBOARD, screenshot, setupJourney } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
@@ -16,7 +17,11 @@ import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
 import { expectText, textOf } from "./pages/text";
 
-const { app, openPhone } = setupJourney();
+// The retailer's catalog knows none of the products: the editor's photo searches answer, with nothing.
+const { app, openPhone } = setupJourney(async (keep) => {
+  const retailer = await keep(startFakeRetailer([]));
+  return { server: { catalogUpstream: retailer.origin } };
+});
 
 // ---- the phone's state
 

@@ -3,6 +3,7 @@
 // and an item's note reach the other phone through the list's live channel alone, each within a second.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { startFakeRetailer } from "../fakes/retailer";
 import { axe, type PhonePage, screenshot, setupJourney } from "./harness";
 import { heading, sheet } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
@@ -13,7 +14,11 @@ import { expectText, textOf } from "./pages/text";
 
 const LIST = "Feira a dois";
 
-const { app, openPhone } = setupJourney({ build: { VITE_OPEN_LIST_POLLING: "off" } });
+// The retailer's catalog knows none of the products: the editor's photo searches answer, with nothing.
+const { app, openPhone } = setupJourney(async (keep) => {
+  const retailer = await keep(startFakeRetailer([]));
+  return { build: { VITE_OPEN_LIST_POLLING: "off" }, server: { catalogUpstream: retailer.origin } };
+});
 let ana: PhonePage;
 let bia: PhonePage;
 
