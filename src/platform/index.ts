@@ -23,6 +23,8 @@ import { webOpenLiveSocket } from "./liveSocket.web";
 import type { GetPosition } from "./location";
 import { nativeGetPosition } from "./location.native";
 import { webGetPosition } from "./location.web";
+import { noQrCamera, type QrCamera } from "./qrCamera";
+import { webQrCamera } from "./qrCamera.web";
 import type { SmallStore } from "./smallStore";
 import { webSmallStore } from "./smallStore.web";
 import type { StateStorage } from "./storage";
@@ -45,3 +47,5 @@ export const appearance: Appearance = isNative ? nativeAppearance : webAppearanc
 export const files: FileServices = isNative ? nativeFiles : webFiles;
 export const openLiveSocket: OpenLiveSocket = webOpenLiveSocket;
 export const durability: DataDurability = isNative ? nativeDurability : webDurability;
+// Inside the Android shell the camera would need the camera permission in the manifest: not offered yet.
+export const qrCamera: QrCamera = isNative ? noQrCamera : webQrCamera;

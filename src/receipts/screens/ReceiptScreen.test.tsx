@@ -1,12 +1,14 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { normalizeName } from "../../lib/text";
+import { noQrCamera, type QrCamera } from "../../platform/qrCamera";
 import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import type { ReceiptPageFetch } from "../pageFetch";
 import { readPortalPage } from "../portalPage";
 import { FIXTURE_LINES } from "../testing/fixtureLines";
 import { fixturePage, fixtureReceipt } from "../testing/fixturePages";
+import { CAMERA_MESSAGES } from "./CameraReader";
 import { ImportReceiptButton } from "./ImportReceiptButton";
 import { ImportReceiptScreen, ReceiptScreen } from "./ReceiptScreen";
 
@@ -144,5 +146,59 @@ describe("ImportReceiptScreen", () => {
     const { user, navigation } = renderApp(<ImportReceiptButton />);
     await user.click(screen.getByRole("button", { name: "Importar nota fiscal" }));
     expect(navigation.path).toBe("/nota");
+  });
+});
+
+describe("reading the QR code with the camera", () => {
+  /** A camera that finds `code`, or fails as `failure` says, once started. */
+  function camera(outcome: {
+    code?: string;
+    failure?: "denied" | "none" | "failed";
+  }): QrCamera & { stop: () => void } {
+    const stop = vi.fn();
+    return {
+      stop,
+      available: () => true,
+      start(_video, onCode, onFailure) {
+        setTimeout(() => (outcome.code ? onCode(outcome.code) : onFailure(outcome.failure ?? "failed")), 0);
+        return stop;
+      },
+    };
+  }
+
+  function setUpWith(qr: QrCamera) {
+    const list = makeList({ id: "L", name: "Mês", date: "2027-01-03", items: [] });
+    const store = makeLoadedStore({ lists: [list] });
+    return renderApp(<ReceiptScreen id="L" fetchPage={fromPortal} camera={qr} />, {
+      store,
+      path: "/lista/L/nota",
+    });
+  }
+
+  it("reads the code the camera finds and shows its receipt", async () => {
+    const qr = camera({
+      code: `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${page.key}|3|1`,
+    });
+    const { user } = setUpWith(qr);
+    await user.click(screen.getByRole("button", { name: "Ler o QR code com a câmera" }));
+    expect(await screen.findByRole("region", { name: "Nota fiscal" })).toBeTruthy();
+  });
+
+  it.each(["denied", "none", "failed"] as const)(
+    "says why a camera %s cannot be used, the paste path staying",
+    async (failure) => {
+      const qr = camera({ failure });
+      const { user } = setUpWith(qr);
+      await user.click(screen.getByRole("button", { name: "Ler o QR code com a câmera" }));
+      expect(await screen.findByText(CAMERA_MESSAGES[failure])).toBeTruthy();
+      expect(screen.getByLabelText("Link ou chave de acesso")).toBeTruthy();
+      await user.click(screen.getByRole("button", { name: "Fechar câmera" }));
+      expect(qr.stop).toHaveBeenCalled();
+    },
+  );
+
+  it("offers no camera where there is none", () => {
+    setUpWith(noQrCamera);
+    expect(screen.queryByRole("button", { name: "Ler o QR code com a câmera" })).toBeNull();
   });
 });

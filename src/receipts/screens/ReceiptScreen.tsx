@@ -9,7 +9,8 @@ import { normalizeName } from "../../lib/text";
 import { listTotals } from "../../lib/totals";
 import type { ShoppingList } from "../../lib/types";
 import { readLocal, writeLocal } from "../../places/smallCache";
-import { httpSend, isNative } from "../../platform";
+import { httpSend, isNative, qrCamera } from "../../platform";
+import type { QrCamera } from "../../platform/qrCamera";
 import {
   ErrorNote,
   FieldLabel,
@@ -27,18 +28,23 @@ import { makeReceiptPageFetch, type ReceiptPageFetch } from "../pageFetch";
 import { boundedPairingMemory, PAIRING_MEMORY_KEY, pairingMemoryFrom } from "../pairingMemory";
 import { readReceiptCode } from "../qrCode";
 import type { Receipt } from "../receipt";
+import { CameraReader } from "./CameraReader";
 import styles from "./ReceiptScreen.module.css";
 import { type ChoiceValue, choiceOf, itemCandidates, pairingOf, productCandidates } from "./review";
 
 const defaultFetch = makeReceiptPageFetch(httpSend, isNative, serverBaseUrl);
 
+/** What the screens reach outside: the receipt page's fetch and the camera (replaced in tests). */
+interface ReadingServices {
+  fetchPage?: ReceiptPageFetch;
+  camera?: QrCamera;
+}
+
 export function ReceiptScreen({
   id,
   fetchPage = defaultFetch,
-}: {
-  id: string;
-  fetchPage?: ReceiptPageFetch;
-}) {
+  camera = qrCamera,
+}: { id: string } & ReadingServices) {
   const list = useAppState((s) => s.lists.find((l) => l.id === id));
   if (!list) {
     return (
@@ -50,22 +56,24 @@ export function ReceiptScreen({
       </>
     );
   }
-  return <ReceiptSteps title="Ler nota fiscal" list={list} fetchPage={fetchPage} />;
+  return <ReceiptSteps title="Ler nota fiscal" list={list} fetchPage={fetchPage} camera={camera} />;
 }
 
 /** "Importar nota fiscal" on home: a finished purchase made from the receipt alone. */
-export function ImportReceiptScreen({ fetchPage = defaultFetch }: { fetchPage?: ReceiptPageFetch }) {
-  return <ReceiptSteps title="Importar nota fiscal" list={null} fetchPage={fetchPage} />;
+export function ImportReceiptScreen({ fetchPage = defaultFetch, camera = qrCamera }: ReadingServices) {
+  return <ReceiptSteps title="Importar nota fiscal" list={null} fetchPage={fetchPage} camera={camera} />;
 }
 
 function ReceiptSteps({
   title,
   list,
   fetchPage,
+  camera,
 }: {
   title: string;
   list: ShoppingList | null;
   fetchPage: ReceiptPageFetch;
+  camera: QrCamera;
 }) {
   const [receipt, setReceipt] = useState<Receipt | null>(null);
   return (
@@ -75,7 +83,7 @@ function ReceiptSteps({
         {receipt ? (
           <ReceiptReview key={receipt.key} list={list} receipt={receipt} onOther={() => setReceipt(null)} />
         ) : (
-          <ReceiptEntry list={list} fetchPage={fetchPage} onRead={setReceipt} />
+          <ReceiptEntry list={list} fetchPage={fetchPage} camera={camera} onRead={setReceipt} />
         )}
       </main>
     </>
@@ -90,20 +98,23 @@ function emptyPurchase(date: string): ShoppingList {
 function ReceiptEntry({
   list,
   fetchPage,
+  camera,
   onRead,
 }: {
   list: ShoppingList | null;
   fetchPage: ReceiptPageFetch;
+  camera: QrCamera;
   onRead: (receipt: Receipt) => void;
 }) {
   const lists = useAppState((s) => s.lists);
   const [text, setText] = useState("");
   const [busy, setBusy] = useState(false);
+  const [scanning, setScanning] = useState(false);
   const [failure, setFailure] = useState<{ message: string; retry: boolean } | null>(null);
   const finished = list !== null && list.finishedAt !== null;
 
-  async function read() {
-    const code = readReceiptCode(text);
+  async function read(value = text) {
+    const code = readReceiptCode(value);
     if (!code.ok) {
       setFailure({ message: code.message, retry: false });
       return;
@@ -147,6 +158,21 @@ function ReceiptEntry({
         onChange={(event) => setText(event.target.value)}
         placeholder="3525 0112 3456 …"
       />
+      {scanning ? (
+        <CameraReader
+          camera={camera}
+          onClose={() => setScanning(false)}
+          onCode={(code) => {
+            setScanning(false);
+            setText(code);
+            void read(code);
+          }}
+        />
+      ) : (
+        camera.available() && (
+          <SecondaryButton onClick={() => setScanning(true)}>Ler o QR code com a câmera</SecondaryButton>
+        )
+      )}
       {failure && <ErrorNote>{failure.message}</ErrorNote>}
       <PrimaryButton type="submit" busy={busy} disabled={busy || text.trim() === ""}>
         {failure?.retry ? "Tentar de novo" : "Buscar nota"}

@@ -1,0 +1,28 @@
+// Reading a QR code through the camera: where the platform can (a browser with a barcode detector and a
+// camera), the camera's picture is shown in a video element and its frames looked at until a QR code
+// is found. Elsewhere it is not offered, and a receipt's link is pasted or its key typed instead.
+
+export type CameraFailure = "denied" | "none" | "failed";
+
+export interface QrCamera {
+  /** Whether a QR code can be read through the camera here. */
+  available(): boolean;
+  /**
+   * Shows the camera in `video` and calls `onCode` once with the first QR code's text, or `onFailure`
+   * when the camera cannot be used; answers the function that stops it (the camera's light goes off).
+   */
+  start(
+    video: HTMLVideoElement,
+    onCode: (text: string) => void,
+    onFailure: (why: CameraFailure) => void,
+  ): () => void;
+}
+
+/** Where no camera is offered (the Android shell for now, tests). */
+export const noQrCamera: QrCamera = {
+  available: () => false,
+  start: (_video, _onCode, onFailure) => {
+    onFailure("none");
+    return () => {};
+  },
+};
