@@ -10,6 +10,7 @@ import { todayIso } from "../../src/lib/text";
 import { axe, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
 import { chooseMarket, heading, sheet } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
+import { PricesScreen, ProductPrices, SpendingScreen } from "./pages/insightsScreens";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
@@ -80,20 +81,12 @@ const PRICE_SENTENCES = [
 
 /** Reads a product's price screen: its sentences, each point of the chart, and the table view. */
 async function readCoffeePrices(mode: string): Promise<void> {
+  const prices = new ProductPrices(page);
   await heading(page, "Café").waitFor();
-  await expect
-    .poll(() =>
-      page
-        .getByRole("list", { name: "Resumo dos preços" })
-        .getByRole("listitem")
-        .allInnerTexts()
-        .then((t) => t.map(plain)),
-    )
-    .toEqual(PRICE_SENTENCES);
-  const chart = page.getByRole("figure", { name: /^Preços pagos por un/ });
-  const points = chart.getByRole("button");
+  await expect.poll(() => prices.summary()).toEqual(PRICE_SENTENCES);
+  const points = prices.chart().getByRole("button");
   await expect.poll(() => points.count()).toBe(3);
-  await chart.getByRole("button", { name: new RegExp(`^${formatShortDate(PURCHASES[1].date)}`) }).click();
+  await prices.point(formatShortDate(PURCHASES[1].date)).click();
   await expectText(
     page.getByText(/^\d\d\/\d\d\/\d{4} · Supermercado Sol/, { exact: false }).last(),
     `${formatShortDate(PURCHASES[1].date)} · Supermercado Sol · lista Feira 2: R$ 17,50 por un`,
@@ -101,10 +94,9 @@ async function readCoffeePrices(mode: string): Promise<void> {
   await axe(page, `product prices, ${mode}`);
   await screenshot(page, `insights-${mode}-product`);
 
-  await page.getByRole("button", { name: "Ver tabela" }).click();
-  const rows = page.getByRole("table", { name: "Preço pago por un" }).getByRole("row");
+  await prices.showTable();
   await expect
-    .poll(() => rows.allInnerTexts().then((t) => t.map(plain)))
+    .poll(() => prices.tableRows())
     .toEqual([
       "Data Mercado Lista Preço por un",
       ...[...PURCHASES]
@@ -115,38 +107,33 @@ async function readCoffeePrices(mode: string): Promise<void> {
         ),
     ]);
   await axe(page, `product prices as a table, ${mode}`);
-  await page.getByRole("button", { name: "Ver gráfico" }).click();
+  await prices.showChart();
 }
 
 async function readSpending(mode: string): Promise<void> {
+  const spending = new SpendingScreen(page);
   await heading(page, "Gastos").waitFor();
-  await page.getByRole("button", { name: "12 meses" }).click();
+  await spending.period("12 meses");
   await expectText(
-    page.getByRole("region", { name: "Total do período" }),
+    spending.total(),
     `${PAID_TOTAL} Nos últimos 12 meses você gastou ${PAID_TOTAL} em 3 compras finalizadas; o que foi comprado era esperado por ${EXPECTED_TOTAL}. −R$ 2,80 (−4,8%)`,
   );
   await expect
-    .poll(() =>
-      page
-        .getByRole("list", { name: "Por mercado" })
-        .getByRole("listitem")
-        .allInnerTexts()
-        .then((t) => t.map(plain)),
-    )
+    .poll(() => spending.marketTexts())
     .toEqual([
       "Mercado Azul R$ 38,40 pago · R$ 38,80 esperado · 2 compras",
       "Supermercado Sol R$ 17,50 pago · R$ 19,90 esperado · 1 compra",
     ]);
   // The months of the purchases, newest first; the first of them holds the latest purchase.
   const months = [...new Set(PURCHASES.map((p) => monthName(monthOf(p.date))))].reverse();
-  const monthRows = page.getByRole("list", { name: "Meses" }).getByRole("button");
+  const monthRows = spending.monthRows();
   await expect
     .poll(() => monthRows.allInnerTexts().then((t) => t.map((x) => plain(x).split(" R$")[0])))
     .toEqual(months);
   // A narrow line of figures breaks between them, never inside "1 compra" or "R$ 38,80 esperado".
   for (const row of [
     ...(await monthRows.all()),
-    ...(await page.getByRole("list", { name: "Por mercado" }).getByRole("listitem").all()),
+    ...(await spending.byMarket().getByRole("listitem").all()),
   ]) {
     expect([await row.innerText(), await factsSplitOverLines(row)]).toEqual([await row.innerText(), []]);
   }
@@ -154,8 +141,7 @@ async function readSpending(mode: string): Promise<void> {
   await axe(page, `spending, ${mode}`);
   await screenshot(page, `insights-${mode}-spending`);
   if (months.length > 1) {
-    await page.getByRole("button", { name: "Ver tabela" }).click();
-    await page.getByRole("table", { name: "Esperado e pago por mês" }).waitFor();
+    await spending.showTable();
     await axe(page, `spending as a table, ${mode}`);
   }
 }
@@ -193,27 +179,20 @@ describe("prices and spending after three purchases at two markets", () => {
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.mode)).toBe("dark");
       await page.getByRole("button", { name: "Voltar" }).click();
     }
-    await page
-      .getByRole("navigation", { name: "Preços e gastos" })
-      .getByRole("button", { name: "Preços" })
-      .click();
-    await heading(page, "Preços").waitFor();
+    const pricesScreen = new PricesScreen(page);
+    await pricesScreen.openFromHome();
     await expectText(
-      page.getByRole("list", { name: "Produtos" }),
+      pricesScreen.products(),
       `Café R$ 18,50 por un · Mercado Azul · ${formatShortDate(LAST.date)}`,
     );
     await axe(page, `product list, ${mode}`);
     await screenshot(page, `insights-${mode}-prices`);
-    await page.getByRole("searchbox", { name: "Buscar produto" }).fill("cafe");
-    await page.getByRole("list", { name: "Produtos" }).getByRole("button", { name: /^Café/ }).click();
+    await pricesScreen.openProduct("cafe", "Café");
     await readCoffeePrices(mode);
     await page.getByRole("button", { name: "Voltar" }).click();
     await page.getByRole("button", { name: "Voltar" }).click();
 
-    await page
-      .getByRole("navigation", { name: "Preços e gastos" })
-      .getByRole("button", { name: "Gastos" })
-      .click();
+    await new SpendingScreen(page).openFromHome();
     await readSpending(mode);
     await page.getByRole("button", { name: "Voltar" }).click();
     await page.getByText("Compras finalizadas").waitFor();
