@@ -26,11 +26,13 @@ const bulky = (count: number, from = 0) =>
     itemEntity(`i${from + i}`, `Produto ${from + i}`, { image: `https://img.test/${"x".repeat(900)}.jpg` }),
   );
 
-const minute = 60_000;
+// Budgets count in windows that start at whole multiples of their length: a day, so that a test's few
+// requests do not straddle the start of a new window (with a minute, a slow machine now and then did).
+const day = 86_400_000;
 
 describe.each(BACKENDS)("byte budgets on $name", (backend) => {
   it("refuses a token's syncs once its answers have taken its budget, and not another token's", async () => {
-    const running = await server(backend, { answerBytesToken: { limit: 30_000, windowMs: minute } });
+    const running = await server(backend, { answerBytesToken: { limit: 30_000, windowMs: day } });
     const api = new SharingClient(running.url);
     const { seat: ana, answer } = await api.share([listEntity(), ...bulky(20)]);
     const { seat: bia } = await api.joined(answer.code);
@@ -41,13 +43,13 @@ describe.each(BACKENDS)("byte budgets on $name", (backend) => {
     const refused = await api.sync(ana, [], { since: 0 });
     expect(refused.body).toMatchObject({ error: "rate_limited" });
     expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
-    expect(Number(refused.headers.get("retry-after"))).toBeLessThanOrEqual(60);
+    expect(Number(refused.headers.get("retry-after"))).toBeLessThanOrEqual(day / 1000);
     // Bia's token has a budget of its own.
     expect((await api.sync(bia, [], { since: 0 })).status).toBe(200);
   });
 
   it("refuses an address once all its tokens' answers and joins have taken its budget", async () => {
-    const running = await server(backend, { answerBytesAddress: { limit: 60_000, windowMs: minute } });
+    const running = await server(backend, { answerBytesAddress: { limit: 60_000, windowMs: day } });
     const api = new SharingClient(running.url);
     const { answer } = await api.share([listEntity(), ...bulky(20)]);
     const seats = [];
@@ -64,7 +66,7 @@ describe.each(BACKENDS)("byte budgets on $name", (backend) => {
   });
 
   it("refuses what would store more than an address's budget, a share or a sync's ops", async () => {
-    const running = await server(backend, { storedBytes: { limit: 40_000, windowMs: minute } });
+    const running = await server(backend, { storedBytes: { limit: 40_000, windowMs: day } });
     const api = new SharingClient(running.url);
     const { seat } = await api.share([listEntity(), ...bulky(25)]);
     const tooMuch = await call(running.url, "POST", "/api/lists", {
