@@ -168,7 +168,7 @@ describe("live channel limits", () => {
   it("counts opening a channel against the token's rate, as a sync", async () => {
     const running = await server(sqlite, {
       rateLimitScale: 1,
-      rateLimits: { token: { limit: 2, windowMs: 60_000 } },
+      rateLimits: { token: { limit: 2, windowMs: 86_400_000 } },
     });
     const { api, bia } = await sharedList(running.url);
     await api.synced(bia);

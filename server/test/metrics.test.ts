@@ -161,7 +161,7 @@ describe("who may read the metrics", () => {
     server = await startTestServer(sqlite, {
       metricsToken: TOKEN,
       rateLimitScale: 1,
-      rateLimits: { token: { limit: 2, windowMs: 60_000 } },
+      rateLimits: { token: { limit: 2, windowMs: 86_400_000 } },
     });
     const api = new SharingClient(server.url);
     const { seat } = await api.share();

@@ -19,7 +19,7 @@ describe("TRUST_PROXY", () => {
     server = await startTestServer(sqlite, {
       trustProxy: readSettings({ TRUST_PROXY: trustProxy }).trustProxy,
       rateLimitScale: 1,
-      rateLimits: { joins: { limit: 1, windowMs: 60_000 } },
+      rateLimits: { joins: { limit: 1, windowMs: 86_400_000 } },
     });
     const url = `${server.url}/api/join`;
     return async (forwardedFor: string) => {

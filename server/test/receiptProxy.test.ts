@@ -192,7 +192,7 @@ describe("receipt page forwarding", () => {
     handler = (_request, answer) => answer.end("ok");
     await start({
       rateLimitScale: 1,
-      rateLimits: { receipts: { limit: 2, windowMs: 60_000 } },
+      rateLimits: { receipts: { limit: 2, windowMs: 86_400_000 } },
       trustProxy: readSettings({ TRUST_PROXY: "1" }).trustProxy,
     });
     const statuses = [];

@@ -83,7 +83,7 @@ describe.each(BACKENDS)("ops per token on $name", (backend) => {
   beforeAll(async () => {
     server = await startTestServer(backend, {
       rateLimitScale: 1,
-      rateLimits: { ops: { limit: 5, windowMs: 60_000 } },
+      rateLimits: { ops: { limit: 5, windowMs: 86_400_000 } },
     });
     api = new SharingClient(server.url);
   });

@@ -302,7 +302,7 @@ describe("catalog search forwarding under load", () => {
       catalogCacheBytes: 3500,
       trustProxy: { hops: 1 },
       rateLimitScale: 1,
-      rateLimits: { catalog: { limit: 40, windowMs: 60_000 } },
+      rateLimits: { catalog: { limit: 40, windowMs: 86_400_000 } },
     });
   });
   afterAll(async () => {
@@ -409,9 +409,9 @@ describe("rate limits", () => {
     server = await startTestServer(sqlite, {
       rateLimitScale: 1,
       rateLimits: {
-        joins: { limit: 3, windowMs: 60_000 },
-        shares: { limit: 2, windowMs: 60_000 },
-        token: { limit: 4, windowMs: 60_000 },
+        joins: { limit: 3, windowMs: 86_400_000 },
+        shares: { limit: 2, windowMs: 86_400_000 },
+        token: { limit: 4, windowMs: 86_400_000 },
       },
     });
   });
