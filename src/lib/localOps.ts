@@ -94,6 +94,17 @@ function findList(state: Pick<HomeState, "lists">, listId: string): ShoppingList
   return state.lists.find((l) => l.id === listId);
 }
 
+/** The list and its item that an item operation acts on, or none when either is gone. */
+function findListItem(
+  state: Pick<HomeState, "lists">,
+  listId: string,
+  itemId: string,
+): { list: ShoppingList; item: ListItem } | { list?: undefined; item?: undefined } {
+  const list = findList(state, listId);
+  const item = list?.items.find((i) => i.id === itemId);
+  return list && item ? { list, item } : {};
+}
+
 function replaceItem(list: ShoppingList, item: ListItem): ShoppingList {
   return { ...list, items: list.items.map((i) => (i.id === item.id ? item : i)) };
 }
@@ -415,8 +426,7 @@ export function updateItem(
   makers: Makers = SYSTEM_MAKERS,
 ): AppState {
   const key = normalizeName(input.name);
-  const list = findList(state, listId);
-  const item = list?.items.find((i) => i.id === itemId);
+  const { list, item } = findListItem(state, listId, itemId);
   if (!key || !list || !item) return state;
   const changed = changedEntries<ListItem>(item, plannedFields(key, input));
   const note = input.note !== undefined ? tidyNote(input.note) : noteOf(item);
@@ -441,8 +451,7 @@ export function moveItem(
   sectorId: string,
   makers: Makers = SYSTEM_MAKERS,
 ): AppState {
-  const list = findList(state, listId);
-  const item = list?.items.find((i) => i.id === itemId);
+  const { list, item } = findListItem(state, listId, itemId);
   if (!list || !item) return state;
   if (item.sectorId === sectorId) return withCatalog(state, upsertCatalogEntry(state.catalog, item, false));
   const moved: ListItem = { ...item, sectorId };
@@ -505,8 +514,7 @@ export function checkItem(
   actualPrice: number | null,
   makers: Makers = SYSTEM_MAKERS,
 ): AppState {
-  const list = findList(state, listId);
-  const item = list?.items.find((i) => i.id === itemId);
+  const { list, item } = findListItem(state, listId, itemId);
   if (!list || !item) return state;
   const checkedAt = makers.now();
   // The moment is kept once more as this phone's own, which tells its check-ins from other members'.
@@ -535,8 +543,7 @@ export function setItemQty<S extends HomeState>(
   qty: number,
   makers: Makers = SYSTEM_MAKERS,
 ): S {
-  const list = findList(state, listId);
-  const item = list?.items.find((i) => i.id === itemId);
+  const { list, item } = findListItem(state, listId, itemId);
   if (!list || !item || !Number.isFinite(qty) || qty <= 0) return state;
   const next = Math.min(Math.max(qty, QUANTITY_RANGE.min), QUANTITY_RANGE.max);
   if (next === item.qty) return state;
@@ -565,8 +572,7 @@ export function uncheckItem(
   itemId: string,
   makers: Makers = SYSTEM_MAKERS,
 ): AppState {
-  const list = findList(state, listId);
-  const item = list?.items.find((i) => i.id === itemId);
+  const { list, item } = findListItem(state, listId, itemId);
   if (!list || !item) return state;
   const cleared = { checked: false, actualQty: null, actualPrice: null, checkedAt: null };
   const catalog = forgetPaidPrice(state.catalog, item.productKey, listId);
