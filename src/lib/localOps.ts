@@ -216,19 +216,11 @@ export function createList(
   makers: Makers = SYSTEM_MAKERS,
 ): Outcome<string> {
   const source = copyFromId ? findList(state, copyFromId) : undefined;
-  if (!source) return createEmptyList(state, name, date, marketId, makers);
-  const id = makers.newId();
-  const market = marketId ?? null;
-  const list: ShoppingList = {
-    id,
-    name: tidyName(name) || LIST_FIELDS.name.fallback,
-    date: date || makers.today(),
-    createdAt: makers.now(),
-    finishedAt: null,
-    marketId: market,
-    items: source.items.map((item) => copyItem(item, state.catalog, state.lists, market, makers)),
-  };
-  return { state: { ...state, lists: [list, ...state.lists] }, result: id };
+  const created = createEmptyList(state, name, date, marketId, makers);
+  if (!source) return created;
+  const [list, ...others] = created.state.lists;
+  const items = source.items.map((item) => copyItem(item, state.catalog, state.lists, list.marketId, makers));
+  return { state: { ...created.state, lists: [{ ...list, items }, ...others] }, result: created.result };
 }
 
 /** A new list with no items, first in `lists`: `createList` without a list to copy. */
