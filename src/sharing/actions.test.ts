@@ -87,6 +87,37 @@ describe("starting to share and joining", () => {
     expect(joined.items.map((item) => item.name)).toEqual(["Café"]);
   });
 
+  it("what changes while the share request is on its way reaches the joiner too", async () => {
+    const ana = phone([
+      makeList({
+        id: LIST_ID,
+        name: "Feira",
+        items: [makeItem({ name: "Café" }), makeItem({ name: "Pão" })],
+      }),
+    ]);
+    const [cafe, pao] = ana.store.listById(LIST_ID)!.items;
+    const input = { sectorId: "outros", unit: "un", qty: 1, expectedPrice: null };
+    // The server has taken the snapshot; the answer is still on its way back when Ana goes on editing.
+    const slowShare: ShareApi["share"] = async (request) => {
+      const answer = await api.share(request);
+      ana.store.addItem(LIST_ID, { name: "Leite", ...input });
+      ana.store.checkItem(LIST_ID, cafe.id, 2, 1590);
+      ana.store.removeItem(LIST_ID, pao.id);
+      return answer;
+    };
+    await startSharing({ ...ana.deps, api: { ...api, share: slowShare } }, LIST_ID, "Ana");
+    await ana.engine.requestSync(LIST_ID);
+
+    const bia = phone([]);
+    const biaList = await joinList(bia.deps, ana.store.listById(LIST_ID)!.share!.code, "Bia");
+    const joined = bia.store.listById(biaList)!;
+    expect(joined.items.map((item) => [item.name, item.checked, item.actualPrice])).toEqual([
+      ["Café", true, 1590],
+      ["Leite", false, null],
+    ]);
+    expect(ana.store.currentState().outbox[LIST_ID]).toEqual([]);
+  });
+
   it("joining a list too long for one answer brings all of it, each item once, before the list shows", async () => {
     const items = Array.from({ length: 1210 }, (_, i) =>
       makeItem({ name: `Produto ${i}`, qty: (i % 9) + 1 }),

@@ -46,12 +46,10 @@ export async function startSharing(deps: SharingDeps, listId: string, name: stri
   const state = store.currentState();
   const list = store.listById(listId);
   if (!list) throw new Error(`no list ${listId}`);
-  const answer = await api.share({
-    deviceId: device.id,
-    name: device.name,
-    entities: snapshotEntities(list, state.sectors, state.markets, state.catalog),
-  });
-  sharedStore.startSharing(store, listId, answer);
+  const entities = snapshotEntities(list, state.sectors, state.markets, state.catalog);
+  const answer = await api.share({ deviceId: device.id, name: device.name, entities });
+  // The list may have changed while the request was on its way: those changes follow as operations.
+  sharedStore.startSharing(store, listId, answer, entities);
 }
 
 /**

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SECTORS } from "../lib/tables";
 import type { ChangeOp, ListItem, PersistedState, ShareInfo, ShoppingList } from "../lib/types";
-import type { Entity, JoinResponse, SyncResponse } from "../protocol/wire";
+import { type Entity, type JoinResponse, LIST_ENTITY_ID, type SyncResponse } from "../protocol/wire";
 import { blankItem } from "./merge";
 import {
   adoptJoinedList,
   applySyncResponse,
   dropUnknownItemsPatch,
+  opsSinceSnapshot,
   type ShareMakers,
   snapshotEntities,
   startSharingPatch,
@@ -59,11 +60,14 @@ function state(lists: ShoppingList[], outbox: PersistedState["outbox"] = {}): Pe
   };
 }
 
+const ent = (kind: Entity["kind"], id: string, fields: Entity["fields"]): Entity => ({ kind, id, fields });
+
 /** A clock stopped at one moment, and one id. */
 const FIXED: ShareMakers = {
   now: () => "2025-03-02T08:00:00.000Z",
   today: () => "2025-03-02",
   newId: () => "new-list",
+  newOpId: () => "op-new",
 };
 
 const op = (opId: string, id: string, set: ChangeOp["set"] = { qty: 2 }): ChangeOp => ({
@@ -287,6 +291,57 @@ describe("share patches", () => {
     });
     expect(patch.lists![0].items).toBe(s.lists[0].items);
     expect(patch.outbox).toEqual({ L: [] });
+  });
+
+  it("startSharing sends as operations what changed while the share request was on its way", () => {
+    const sent = snapshotEntities(
+      list([item("a"), item("b")], { share: undefined }),
+      DEFAULT_SECTORS,
+      [],
+      {},
+    );
+    const now = list([item("a", { qty: 3 }), item("c")], { share: undefined, name: "Feira grande" });
+    const answer = { listId: "r9", token: "t9", memberId: "me9", code: "XYZ234", seq: 3, members: [] };
+    const patch = startSharingPatch(state([now]), "L", answer, FIXED, sent)!;
+    expect(patch.outbox!.L.map(({ kind, id, set, del }) => ({ kind, id, set, del }))).toEqual([
+      { kind: "list", id: LIST_ENTITY_ID, set: { name: "Feira grande" }, del: undefined },
+      { kind: "item", id: "a", set: { qty: 3 }, del: undefined },
+      {
+        kind: "item",
+        id: "c",
+        set: snapshotEntities(now, DEFAULT_SECTORS, [], {})[2].fields,
+        del: undefined,
+      },
+      { kind: "item", id: "b", set: undefined, del: true },
+    ]);
+  });
+
+  it.each<[string, Entity[], Entity[], Partial<ChangeOp>[]]>([
+    ["nothing changed", [ent("item", "a", { qty: 1 })], [ent("item", "a", { qty: 1 })], []],
+    [
+      "a field no longer there is cleared",
+      [ent("item", "a", { qty: 1, note: "gelado" })],
+      [ent("item", "a", { qty: 1 })],
+      [{ kind: "item", id: "a", set: { note: null } }],
+    ],
+    [
+      "a market that differs only in its address",
+      [ent("list", LIST_ENTITY_ID, { market: { name: "Rede", address: "Rua A" } })],
+      [ent("list", LIST_ENTITY_ID, { market: { name: "Rede", address: "Rua B" } })],
+      [{ kind: "list", id: LIST_ENTITY_ID, set: { market: { name: "Rede", address: "Rua B" } } }],
+    ],
+    [
+      "a new sector goes before the item placed in it; a sector no longer used is not deleted",
+      [ent("sector", "s1", { name: "Velho" })],
+      [ent("sector", "s2", { name: "Pet" }), ent("item", "x", { sectorId: "s2" })],
+      [
+        { kind: "sector", id: "s2", set: { name: "Pet" } },
+        { kind: "item", id: "x", set: { sectorId: "s2" } },
+      ],
+    ],
+  ])("ops since a snapshot: %s", (_case, sent, now, expected) => {
+    const ops = opsSinceSnapshot(sent, now, FIXED);
+    expect(ops.map(({ opId: _id, ...rest }) => rest)).toEqual(expected);
   });
 
   it("updateShare replaces the given fields and leaves a list without a share alone", () => {

@@ -34,7 +34,7 @@ export type StatePatch = Partial<SharingState>;
 export const JOINED_LIST_NAME = "Lista compartilhada";
 
 /** The clock and the ids the sharing state changes use. */
-export type ShareMakers = Pick<Makers, "now" | "today" | "newId">;
+export type ShareMakers = Pick<Makers, "now" | "today" | "newId" | "newOpId">;
 
 /** What `share` sends: the list entity, the custom sectors its items use, and every item. */
 export function snapshotEntities(
@@ -87,9 +87,15 @@ export function startSharingPatch(
   listId: string,
   answer: ShareResponse,
   makers: ShareMakers = SYSTEM_MAKERS,
+  sent?: readonly Entity[],
 ): StatePatch | null {
   const list = state.lists.find((l) => l.id === listId);
   if (!list) return null;
+  // What changed on this phone while the share request was on its way is in neither the snapshot the
+  // server took nor any outbox: it goes out as the list's first operations.
+  const since = sent
+    ? opsSinceSnapshot(sent, snapshotEntities(list, state.sectors, state.markets, state.catalog), makers)
+    : [];
   const share: ShareInfo = {
     remoteId: answer.listId,
     token: answer.token,
@@ -103,8 +109,42 @@ export function startSharingPatch(
   };
   return {
     lists: replaceList(state.lists, { ...list, share }),
-    outbox: withOutboxEntry(state.outbox, listId, []),
+    outbox: withOutboxEntry(state.outbox, listId, since),
   };
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The operations that take a list the server holds as `sent` to the list as `now` is: entities new since
+ * (sectors before the items placed in them, as `snapshotEntities` orders them), the fields changed on the
+ * others (a field no longer there is cleared), and the items gone since.
+ */
+export function opsSinceSnapshot(
+  sent: readonly Entity[],
+  now: readonly Entity[],
+  makers: Pick<Makers, "newOpId"> = SYSTEM_MAKERS,
+): ChangeOp[] {
+  const key = (entity: Entity) => `${entity.kind}:${entity.id}`;
+  const before = new Map(sent.map((entity) => [key(entity), entity]));
+  const ops: ChangeOp[] = [];
+  for (const entity of now) {
+    const was = before.get(key(entity))?.fields;
+    before.delete(key(entity));
+    const set: Entity["fields"] = {};
+    for (const [name, value] of Object.entries(entity.fields)) {
+      if (!was || !sameValue(was[name], value)) set[name] = value;
+    }
+    for (const name of Object.keys(was ?? {})) if (!(name in entity.fields)) set[name] = null;
+    if (Object.keys(set).length > 0)
+      ops.push({ opId: makers.newOpId(), kind: entity.kind, id: entity.id, set });
+  }
+  for (const gone of before.values()) {
+    if (gone.kind === "item") ops.push({ opId: makers.newOpId(), kind: "item", id: gone.id, del: true });
+  }
+  return ops;
 }
 
 /** Replaces some fields of the list's share; a list without a share is left as it is. */

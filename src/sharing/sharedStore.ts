@@ -6,7 +6,7 @@ import type { AppState, ListStore } from "../lib/store";
 export type CommittingStore = Pick<ListStore, "commitChange">;
 
 import type { ShareInfo } from "../lib/types";
-import type { JoinResponse, ShareResponse, SyncResponse } from "../protocol/wire";
+import type { Entity, JoinResponse, ShareResponse, SyncResponse } from "../protocol/wire";
 import type { SyncSummary } from "./merge";
 import {
   adoptJoinedList,
@@ -22,10 +22,18 @@ function patched(state: AppState, patch: StatePatch | null): AppState {
   return patch ? { ...state, ...patch } : state;
 }
 
-/** The list becomes shared with this phone as its owner; whatever was pending for it is dropped. */
-export function startSharing(store: CommittingStore, listId: string, answer: ShareResponse): void {
+/**
+ * The list becomes shared with this phone as its owner; whatever was pending for it is dropped. Given the
+ * entities the share request sent, what changed since then becomes the list's first operations.
+ */
+export function startSharing(
+  store: CommittingStore,
+  listId: string,
+  answer: ShareResponse,
+  sent?: readonly Entity[],
+): void {
   store.commitChange((state, makers) => ({
-    state: patched(state, startSharingPatch(state, listId, answer, makers)),
+    state: patched(state, startSharingPatch(state, listId, answer, makers, sent)),
     result: undefined,
   }));
 }
