@@ -89,7 +89,7 @@ const badOp: fc.Arbitrary<{ opId: string }> = fc.oneof(
 
 const goodOp: fc.Arbitrary<ChangeOp> = fc
   .tuple(fc.constantFrom("i1", "i2", "new"), fc.integer({ min: 1, max: 50 }))
-  .map(([id, qty]) => setOp("item", id, { qty }));
+  .map(([id, qty]) => setOp("item", id, { name: `Item ${id}`, qty }));
 
 const badSyncBody = fc.oneof(
   fc

@@ -198,7 +198,7 @@ describe("two service threads on PostgreSQL", () => {
         pairs.flatMap(({ owner, member }) =>
           [owner, member].map(async (seat, who) => {
             for (let n = 1; n <= 5; n += 1)
-              await api.synced(seat, [setOp("item", `i${who}-${n}`, { qty: n })]);
+              await api.synced(seat, [setOp("item", `i${who}-${n}`, { name: `Item ${n}`, qty: n })]);
           }),
         ),
       );

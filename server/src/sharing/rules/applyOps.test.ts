@@ -52,7 +52,11 @@ const del = (id: string, opId = `del-${id}`): ValidOp => ({
 
 describe("applyOps", () => {
   it("stamps each applied op with the next seq and keeps the newest state per entity", () => {
-    const result = run([set("a", { qty: 1 }), set("b", { qty: 2 }), set("a", { qty: 3 })]);
+    const result = run([
+      set("a", { name: "A", qty: 1 }),
+      set("b", { name: "B", qty: 2 }),
+      set("a", { qty: 3 }),
+    ]);
     expect(result.seq).toBe(13);
     expect(result.changed.map((e) => [e.id, e.seq, e.fields.qty])).toEqual([
       ["a", 13, 3],
@@ -62,7 +66,7 @@ describe("applyOps", () => {
   });
 
   it("skips ops applied before and ops repeated in the batch, but counts them as done", () => {
-    const op = set("a", { qty: 5 }, "same");
+    const op = set("a", { name: "A", qty: 5 }, "same");
     const old = set("b", { qty: 1 }, "old");
     const result = run([op, op, old], [], { applied: new Map([["old", old.hash]]) });
     expect(result.appliedOps).toEqual([{ opId: "same", hash: op.hash }]);
@@ -124,6 +128,18 @@ describe("applyOps", () => {
     ]);
   });
 
+  it("refuses an edit of an item it never took, rather than make a nameless item, and applies the rest", () => {
+    const orphan = set("never-created", { qty: 2, checked: true });
+    const result = run(
+      [orphan, set("a", { qty: 4 }), set("n", { name: "Sal", qty: 1 })],
+      [item("a", { qty: 1 })],
+    );
+    expect(result.refused.map((op) => [op.opId, op.error])).toEqual([[orphan.opId, "invalid"]]);
+    expect(result.appliedOps.map((op) => op.opId)).not.toContain(orphan.opId);
+    expect(result.changed.map((e) => e.id)).toEqual(["a", "n"]);
+    expect(result.created).toBe(1);
+  });
+
   it("takes stored aliases for item ids", () => {
     const result = run([set("old", { qty: 8 })], [item("target", { qty: 1 })], {
       aliases: new Map([["old", "target"]]),
@@ -139,7 +155,7 @@ describe("applyOps", () => {
   it("refuses an op id used again with another change, in an earlier sync or in the same batch", () => {
     const first = set("a", { qty: 2 }, "same");
     const result = run(
-      [set("a", { qty: 7 }, "same"), set("b", { qty: 1 }, "mine"), set("b", { qty: 3 }, "mine")],
+      [set("a", { qty: 7 }, "same"), set("b", { name: "B", qty: 1 }, "mine"), set("b", { qty: 3 }, "mine")],
       [],
       {
         applied: new Map<string, string | null>([
@@ -166,8 +182,8 @@ describe("applyOps", () => {
     const known = [item("a", { productKey: "arroz", qty: 1 })];
     const result = run(
       [
-        set("n1", { productKey: "feijao", qty: 1 }),
-        set("n2", { productKey: "cafe", qty: 1 }),
+        set("n1", { productKey: "feijao", name: "Feijão", qty: 1 }),
+        set("n2", { productKey: "cafe", name: "Café", qty: 1 }),
         del("ghost"),
         set("a", { qty: 4 }),
         set("n3", { productKey: "arroz", qty: 2 }),
@@ -176,7 +192,7 @@ describe("applyOps", () => {
       { room: 1 },
     );
     expect(result.refused.map((op) => [op.opId, op.error])).toEqual([
-      [set("n2", { productKey: "cafe", qty: 1 }).opId, "too_large"],
+      [set("n2", { productKey: "cafe", name: "Café", qty: 1 }).opId, "too_large"],
       ["del-ghost", "too_large"],
     ]);
     expect(result.created).toBe(1);
@@ -192,7 +208,7 @@ describe("applyOps", () => {
     const grow = set("a", { name: long });
     const create = set("n1", { productKey: "feijao", name: long });
     const shrink = set("a", { name: "A" });
-    const small = set("n2", { productKey: "sal", qty: 1 });
+    const small = set("n2", { productKey: "sal", name: "Sal", qty: 1 });
     const result = run([grow, create, shrink, small], known, { roomBytes: 100 });
     expect(result.refused.map((op) => [op.opId, op.error])).toEqual([
       [grow.opId, "too_large"],

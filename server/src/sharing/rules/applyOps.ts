@@ -174,7 +174,18 @@ export function applyOps(input: ApplyInput): ApplyResult {
       continue;
     }
 
-    // 8. Otherwise the op creates the entity.
+    // 8. Otherwise the op creates the entity. An item is created only by an op carrying its name: an edit
+    //    of an item the server never took (its create was refused) would make a nameless item on every
+    //    other phone.
+    if (op.kind === "item" && set.name === undefined) {
+      unapply(op);
+      refused.push({
+        opId: op.opId,
+        error: "invalid",
+        message: "Este item não chegou à lista compartilhada.",
+      });
+      continue;
+    }
     const next = newEntity(op, id, set, input.memberId, seq + 1);
     if (!fits(key, next)) {
       unapply(op);
