@@ -1,6 +1,8 @@
 // What the platform choice does, seen through the services the app imports: inside the Android app its
 // requests go through the shell's HTTP stack to the service's own address, outside it through fetch to
-// the address a browser may reach, and each side says what it is (installed, its data cleared or not).
+// the address a browser may reach; the position, the share sheet, the clipboard, outside addresses, the
+// yes/no dialog, the status bar and files go to the shell's plugins inside the app and to the browser's
+// own APIs outside it; and each side says what it is (installed, its data cleared or not).
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const nativeRequest = vi.fn(async (_options: { url: string; headers: Record<string, string> }) => ({
@@ -10,13 +12,122 @@ const nativeRequest = vi.fn(async (_options: { url: string; headers: Record<stri
   url: "",
 }));
 
+/** What reached the outside, in order: "shell …" for a plugin of the Android shell, "browser …" for the page's own APIs. */
+const reached: string[] = [];
+/** The next position asked for fails, in the form each side's platform fails with. */
+let positionRefused = false;
+
+// The shell's plugins, answering as they document: a position in the plugin's shape (its refusal an
+// error with a text code), the file written to the cache folder answering its uri, the dialog's { value }.
+const plugins: Record<string, () => object> = {
+  "@capacitor/geolocation": () => ({
+    Geolocation: {
+      getCurrentPosition: async (options: { timeout: number }) => {
+        reached.push(`shell position, within ${options.timeout} ms`);
+        if (positionRefused)
+          throw Object.assign(new Error("Location permission request was denied."), {
+            code: "OS-PLUG-GLOC-0003",
+          });
+        return {
+          timestamp: 1_743_500_000_000,
+          coords: { latitude: -23.56, longitude: -46.65, accuracy: 35 },
+        };
+      },
+    },
+  }),
+  "@capacitor/clipboard": () => ({
+    Clipboard: {
+      write: async ({ string }: { string: string }) => void reached.push(`shell clipboard ${string}`),
+    },
+  }),
+  "@capacitor/browser": () => ({
+    Browser: { open: async ({ url }: { url: string }) => void reached.push(`shell browser ${url}`) },
+  }),
+  "@capacitor/dialog": () => ({
+    Dialog: {
+      confirm: async ({ title, message }: { title?: string; message: string }) => {
+        reached.push(`shell dialog ${title}: ${message}`);
+        return { value: true };
+      },
+    },
+  }),
+  "@capacitor/share": () => ({
+    Share: {
+      canShare: async () => ({ value: true }),
+      share: async ({ url, files }: { url?: string; files?: string[] }) => {
+        reached.push(`shell share sheet ${url ?? files?.join(" ")}`);
+        return { activityType: "com.whatsapp" };
+      },
+    },
+  }),
+  "@capacitor/status-bar": () => ({
+    Style: { Dark: "DARK", Light: "LIGHT", Default: "DEFAULT" },
+    StatusBar: {
+      setStyle: async ({ style }: { style: string }) => void reached.push(`shell status bar ${style}`),
+    },
+  }),
+  "@capacitor/filesystem": () => ({
+    Directory: { Cache: "CACHE" },
+    Encoding: { UTF8: "utf8" },
+    Filesystem: {
+      writeFile: async ({ path, directory, data }: { path: string; directory: string; data: string }) => {
+        reached.push(`shell file ${directory}/${path}: ${data}`);
+        return { uri: `file:///data/user/0/app/cache/${path}` };
+      },
+    },
+  }),
+};
+
+/** The browser's own APIs, faked where the test environment has none or would do nothing. */
+function fakeBrowser() {
+  vi.stubGlobal("isSecureContext", true);
+  vi.spyOn(navigator, "geolocation", "get").mockReturnValue({
+    getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) => {
+      reached.push(`browser position, within ${options?.timeout} ms`);
+      if (positionRefused) fail({ code: 1, message: "User denied Geolocation" } as GeolocationPositionError);
+      else
+        ok({
+          timestamp: 1_743_500_000_001,
+          coords: { latitude: -22.9, longitude: -43.2, accuracy: 20 },
+        } as never);
+    },
+  } as unknown as Geolocation);
+  vi.spyOn(navigator, "clipboard", "get").mockReturnValue({
+    writeText: async (text: string) => void reached.push(`browser clipboard ${text}`),
+  } as Clipboard);
+  vi.spyOn(window, "open").mockImplementation((url, target, features) => {
+    reached.push(`browser tab ${url} ${target} ${features}`);
+    return null;
+  });
+  vi.stubGlobal("confirm", (message: string) => {
+    reached.push(`browser dialog ${message.replace("\n\n", ": ")}`);
+    return true;
+  });
+  vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:zimbrel/1");
+  vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+    reached.push(`browser download ${this.download}`);
+  });
+  vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (this: HTMLInputElement) {
+    reached.push(`browser file chooser "${this.accept}"`);
+    this.dispatchEvent(new Event("cancel"));
+  });
+  vi.spyOn(window, "matchMedia").mockImplementation(
+    (text) => ({ matches: text === "(prefers-color-scheme: dark)" }) as MediaQueryList,
+  );
+}
+
 afterEach(() => {
   vi.doUnmock("./detection");
   vi.doUnmock("@capacitor/core");
+  for (const name of Object.keys(plugins)) vi.doUnmock(name);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   vi.resetModules();
   nativeRequest.mockClear();
   localStorage.clear();
+  reached.length = 0;
+  positionRefused = false;
+  for (const meta of document.querySelectorAll('meta[name="theme-color"]')) meta.remove();
 });
 
 async function platformFor(native: boolean) {
@@ -26,10 +137,17 @@ async function platformFor(native: boolean) {
     ...(await original<typeof import("@capacitor/core")>()),
     CapacitorHttp: { request: nativeRequest },
   }));
+  for (const [name, plugin] of Object.entries(plugins)) vi.doMock(name, plugin);
+  fakeBrowser();
   const fetched = vi.fn(async (_url: string, _init?: RequestInit) => new Response("plain", { status: 202 }));
   vi.stubGlobal("fetch", fetched);
   return { platform: await import("./index"), fetched };
 }
+
+const SIDES = [
+  { where: "inside the Android app", native: true },
+  { where: "in a browser", native: false },
+];
 
 const SERVICE = "https://places.example/api?q=1";
 const THROUGH_PROXY = "/api/places?q=1";
@@ -82,31 +200,101 @@ describe("platform choice", () => {
     expect(web.headers?.["User-Agent"]).toBeUndefined();
   });
 
-  // Not yet seen through what they do: each would need its plugin faked. Until then, each side's own.
+  const QUICK = { enableHighAccuracy: false, timeoutMs: 8000, maximumAgeMs: 600_000 };
+
+  it.each([
+    { ...SIDES[0], position: { lat: -23.56, lon: -46.65, accuracy: 35, timestamp: 1_743_500_000_000 } },
+    { ...SIDES[1], position: { lat: -22.9, lon: -43.2, accuracy: 20, timestamp: 1_743_500_000_001 } },
+  ])(
+    "$where: the position comes from that side's location service, and a refusal reads as denied",
+    async (row) => {
+      const { platform } = await platformFor(row.native);
+      const side = row.native ? "shell" : "browser";
+      expect(await platform.getPosition(QUICK)).toEqual(row.position);
+      // Each side fails in its own form; the app reads both as the same kind.
+      positionRefused = true;
+      await expect(platform.getPosition(QUICK)).rejects.toMatchObject({
+        name: "PositionFailure",
+        code: "denied",
+      });
+      expect(reached).toEqual([`${side} position, within 8000 ms`, `${side} position, within 8000 ms`]);
+    },
+  );
+
   it.each([
     {
-      native: true,
-      adapters: async () => ({
-        stateStorage: (await import("./storage.native")).nativeStateStorage,
-        getPosition: (await import("./location.native")).nativeGetPosition,
-        system: (await import("./system.native")).nativeSystem,
-        appearance: (await import("./appearance.native")).nativeAppearance,
-        files: (await import("./files.native")).nativeFiles,
-      }),
+      ...SIDES[0],
+      reached: [
+        "shell clipboard K7Q-X2M",
+        "shell browser https://z.example/download/zimbrel-1.4.0.apk",
+        "shell dialog Apagar lista?: A lista some deste celular.",
+        "shell share sheet https://z.example/c/K7QX2M",
+      ],
     },
     {
-      native: false,
-      adapters: async () => ({
-        stateStorage: (await import("./storage.web")).webStateStorage,
-        getPosition: (await import("./location.web")).webGetPosition,
-        system: (await import("./system.web")).webSystem,
-        appearance: (await import("./appearance.web")).webAppearance,
-        files: (await import("./files.web")).webFiles,
-      }),
+      ...SIDES[1],
+      reached: [
+        "browser clipboard K7Q-X2M",
+        // A new tab cut off from the app.
+        "browser tab https://z.example/download/zimbrel-1.4.0.apk _blank noopener,noreferrer",
+        "browser dialog Apagar lista?: A lista some deste celular.",
+      ],
     },
-  ])("takes the other services from that side's adapters (native: $native)", async ({ native, adapters }) => {
-    const { platform } = await platformFor(native);
-    const { stateStorage, getPosition, system, appearance, files } = platform;
-    expect({ stateStorage, getPosition, system, appearance, files }).toEqual(await adapters());
+  ])("$where: copying, outside addresses and the yes/no dialog go to that side's own", async (row) => {
+    const { platform } = await platformFor(row.native);
+    await platform.system.copyText("K7Q-X2M");
+    await platform.system.openExternal("https://z.example/download/zimbrel-1.4.0.apk");
+    expect(await platform.system.confirm("A lista some deste celular.", { title: "Apagar lista?" })).toBe(
+      true,
+    );
+    // The test browser has no share sheet: offered only inside the app.
+    expect(await platform.system.canShare()).toBe(row.native);
+    if (row.native) await platform.system.share({ url: "https://z.example/c/K7QX2M" });
+    expect(reached).toEqual(row.reached);
+  });
+
+  it.each([
+    { ...SIDES[0], reached: ["shell status bar DARK", "shell status bar LIGHT"] },
+    // A browser has no status bar to style.
+    { ...SIDES[1], reached: [] },
+  ])(
+    "$where: the scheme is the page's, the theme colour its meta, the status bar the shell's",
+    async (row) => {
+      const { platform } = await platformFor(row.native);
+      expect(platform.appearance.systemPrefersDark()).toBe(true);
+      platform.appearance.setThemeColor("#111412");
+      expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe("#111412");
+      await platform.appearance.setStatusBarStyle("dark");
+      await platform.appearance.setStatusBarStyle("light");
+      expect(reached).toEqual(row.reached);
+    },
+  );
+
+  const BACKUP = {
+    name: "zimbrel-backup-2025-03-07.json",
+    mimeType: "application/json",
+    text: '{"app":"zimbrel"}',
+    title: "Backup das listas",
+  };
+
+  it.each([
+    {
+      ...SIDES[0],
+      reached: [
+        `shell file CACHE/${BACKUP.name}: ${BACKUP.text}`,
+        `shell share sheet file:///data/user/0/app/cache/${BACKUP.name}`,
+        // Android filters by type, and a backup may come back under a generic one: every file is offered.
+        'browser file chooser ""',
+      ],
+    },
+    {
+      ...SIDES[1],
+      reached: [`browser download ${BACKUP.name}`, 'browser file chooser ".json,application/json"'],
+    },
+  ])("$where: a file is handed over as that side does it, and chosen in the page's chooser", async (row) => {
+    const { platform } = await platformFor(row.native);
+    expect(await platform.files.save(BACKUP)).toBe("saved");
+    expect(await platform.files.pickText([".json", "application/json"])).toBeNull();
+    expect(reached).toEqual(row.reached);
   });
 });
