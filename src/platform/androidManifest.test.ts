@@ -1,6 +1,6 @@
 // Checks the Android project's declarations that the app's behaviour depends on: invite links opening the
-// app (a verified App Link on the sharing server's host), the location permissions, and one activity that
-// receives the links while it runs.
+// app (a verified App Link on the sharing server's host), the location and camera permissions, and one
+// activity that receives the links while it runs.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -81,6 +81,27 @@ describe("Android manifest", () => {
       (f) => attr(f, "name") === "android.hardware.location.gps",
     );
     expect(gps && attr(gps, "required")).toBe("false");
+  });
+
+  it("asks for the camera, for a receipt's QR code, without requiring one on the phone", () => {
+    const permissions = [...manifest.getElementsByTagName("uses-permission")].map((p) => attr(p, "name"));
+    expect(permissions).toContain("android.permission.CAMERA");
+    const features = [...manifest.getElementsByTagName("uses-feature")];
+    // Every camera feature the permission implies is declared as optional: a phone without a camera
+    // still finds the app in the store.
+    const cameraFeatures = features.filter((f) => attr(f, "name")?.startsWith("android.hardware.camera"));
+    expect(cameraFeatures.map((f) => attr(f, "name"))).toContain("android.hardware.camera");
+    for (const feature of cameraFeatures) expect(attr(feature, "required")).toBe("false");
+  });
+
+  it("leaves the permission prompts to the moment a feature is used", () => {
+    // The shell's activity adds nothing to Capacitor's: the camera is asked for when the web view's
+    // page first asks for it (the receipt screen), not when the app starts.
+    const activity = readFileSync(
+      join(ANDROID_DIR, "app/src/main/java/br/app/zimbrel/MainActivity.java"),
+      "utf8",
+    );
+    expect(activity).not.toMatch(/requestPermissions|permission\.CAMERA|onCreate/);
   });
 
   it("signs with a key named only by the environment", () => {

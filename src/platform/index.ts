@@ -23,7 +23,7 @@ import { webOpenLiveSocket } from "./liveSocket.web";
 import type { GetPosition } from "./location";
 import { nativeGetPosition } from "./location.native";
 import { webGetPosition } from "./location.web";
-import { noQrCamera, type QrCamera } from "./qrCamera";
+import type { QrCamera } from "./qrCamera";
 import { webQrCamera } from "./qrCamera.web";
 import type { SmallStore } from "./smallStore";
 import { webSmallStore } from "./smallStore.web";
@@ -47,5 +47,6 @@ export const appearance: Appearance = isNative ? nativeAppearance : webAppearanc
 export const files: FileServices = isNative ? nativeFiles : webFiles;
 export const openLiveSocket: OpenLiveSocket = webOpenLiveSocket;
 export const durability: DataDurability = isNative ? nativeDurability : webDurability;
-// Inside the Android shell the camera would need the camera permission in the manifest: not offered yet.
-export const qrCamera: QrCamera = isNative ? noQrCamera : webQrCamera;
+// Inside the Android shell too the camera is the WebView's getUserMedia: the shell asks for the camera
+// permission when the page first asks for the camera (android/app/src/main/AndroidManifest.xml).
+export const qrCamera: QrCamera = webQrCamera;

@@ -1,6 +1,6 @@
-// Reading a QR code through the camera: where the platform can (a browser with a barcode detector and a
-// camera), the camera's picture is shown in a video element and its frames looked at until a QR code
-// is found. Elsewhere it is not offered, and a receipt's link is pasted or its key typed instead.
+// Reading a QR code through the camera: the camera's picture is shown in a video element and its frames
+// looked at until a QR code is found. Where there is no camera to ask for (a page without getUserMedia),
+// it is not offered, and a receipt's link is pasted or its key typed instead.
 
 export type CameraFailure = "denied" | "none" | "failed";
 
@@ -18,7 +18,7 @@ export interface QrCamera {
   ): () => void;
 }
 
-/** Where no camera is offered (the Android shell for now, tests). */
+/** Where no camera is offered (tests). */
 export const noQrCamera: QrCamera = {
   available: () => false,
   start: (_video, _onCode, onFailure) => {

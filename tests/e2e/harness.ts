@@ -139,6 +139,8 @@ export interface AppOptions {
   server?: ServerOptions;
   /** Build settings of the app (VITE_* variables); the app as shipped when absent. */
   build?: Record<string, string>;
+  /** Flags of the file's browser beyond the usual ones (a fake camera, for one). */
+  browserArgs?: readonly string[];
 }
 
 /**
@@ -243,8 +245,8 @@ export async function routeToFake(context: BrowserContext, from: string, fakeUrl
 // ---- the browser
 
 /** The test browser (tests/setup/testBrowser.ts), headless and kept off the network. */
-export function launchBrowser(): Promise<Browser> {
-  return launchTestBrowser();
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return launchTestBrowser(extraArgs);
 }
 
 export interface PageOptions {
@@ -414,7 +416,7 @@ export function setupJourney(setup: AppOptions | ((keep: Keep) => Promise<AppOpt
 
   beforeAll(async () => {
     const options = typeof setup === "function" ? await setup(keep) : setup;
-    starting = [startApp(options), launchBrowser()];
+    starting = [startApp(options), launchBrowser(options.browserArgs)];
     const [app, browser] = await Promise.all(starting);
     running = { app, browser };
   });

@@ -256,15 +256,18 @@ const CHROMIUM_FLAGS = [
   "--metrics-recording-only",
 ];
 
-/** Headless, kept off the network; the sandbox is on unless running as root, where it cannot be. */
-export async function launchTestBrowser(): Promise<Browser> {
+/**
+ * Headless, kept off the network; the sandbox is on unless running as root, where it cannot be.
+ * `extraArgs`: flags a journey needs beyond these (a fake camera, for one).
+ */
+export async function launchTestBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const browser = await testBrowser();
   return chromium.launch({
     executablePath: browser.executablePath,
     env: { ...process.env, ...browser.env },
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...extraArgs],
   });
 }
 

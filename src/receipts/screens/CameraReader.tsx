@@ -35,7 +35,15 @@ export function CameraReader({
       ) : (
         <p className={styles.intro}>Aponte a câmera para o QR code da nota.</p>
       )}
-      <video ref={video} className={styles.video} muted playsInline aria-label="Imagem da câmera" />
+      {/* Kept in place while hidden: the camera is started on this element. */}
+      <video
+        ref={video}
+        className={styles.video}
+        hidden={failure !== null}
+        muted
+        playsInline
+        aria-label="Imagem da câmera"
+      />
       <SecondaryButton onClick={onClose}>Fechar câmera</SecondaryButton>
     </div>
   );
