@@ -2,7 +2,8 @@
 // web view's cross-origin rules and takes separate connect and read time-outs. Any answer resolves,
 // whatever its status; only a missing answer (no connection, name or TLS failure, time-out) rejects.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from "@capacitor/core";
-import type { GetRequestFor, HttpRequest, HttpSend } from "./http";
+import { decodePageBytes } from "../protocol/pageText";
+import type { GetPage, GetRequestFor, HttpRequest, HttpSend } from "./http";
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const wanted = name.toLowerCase();
@@ -56,3 +57,46 @@ export const nativeGetRequest: GetRequestFor = (url, _browserUrl, timeoutMs) => 
   connectTimeoutMs: timeoutMs,
   readTimeoutMs: timeoutMs,
 });
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
+  const wanted = name.toLowerCase();
+  const found = Object.entries(headers ?? {}).find(([key]) => key.toLowerCase() === wanted);
+  return found ? found[1] : null;
+}
+
+/** Bytes from the base64 text the native side hands a binary answer over as (line breaks and all). */
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ""));
+  const bytes = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);
+  return bytes;
+}
+
+/**
+ * A page asked for as bytes: the native side reads a text answer as UTF-8 whatever its character set,
+ * which garbles the accents of a Latin-1 page; its bytes, decoded here by the set the page names, do
+ * not. An error answer arrives as text, and a JSON one decoded, whatever was asked.
+ */
+export const nativeGetPage: GetPage = async ({ url, headers, timeoutMs, connectTimeoutMs }) => {
+  const response = await CapacitorHttp.request({
+    method: "GET",
+    url,
+    headers,
+    responseType: "arraybuffer",
+    connectTimeout: connectTimeoutMs,
+    readTimeout: timeoutMs,
+  });
+  if (response.status >= 400 || typeof response.data !== "string") {
+    return { status: response.status, text: bodyText(response.data) };
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = base64Bytes(response.data);
+  } catch {
+    return { status: response.status, text: response.data };
+  }
+  return {
+    status: response.status,
+    text: decodePageBytes(bytes, headerValue(response.headers, "content-type")),
+  };
+};

@@ -27,3 +27,15 @@ export type HttpSend = (request: HttpRequest) => Promise<HttpResponse>;
  * one a browser may reach (a forwarding path of our server where the service refuses cross-origin calls).
  */
 export type GetRequestFor = (url: string, browserUrl: string, timeoutMs: number) => HttpRequest;
+
+/**
+ * A web page fetched by the phone itself (the native shell, where no cross-origin rule applies): any
+ * answer resolves with its status and the page's text, decoded by the character set the page names.
+ * Rejects only when no answer arrived.
+ */
+export type GetPage = (request: {
+  url: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+  connectTimeoutMs: number;
+}) => Promise<HttpResponse>;

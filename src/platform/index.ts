@@ -12,8 +12,8 @@ import { webDurability } from "./durability.web";
 import type { FileServices } from "./files";
 import { nativeFiles } from "./files.native";
 import { webFiles } from "./files.web";
-import type { GetRequestFor, HttpSend } from "./http";
-import { nativeGetRequest, nativeHttpSend } from "./http.native";
+import type { GetPage, GetRequestFor, HttpSend } from "./http";
+import { nativeGetPage, nativeGetRequest, nativeHttpSend } from "./http.native";
 import { webGetRequest, webHttpSend } from "./http.web";
 import type { Lifecycle } from "./lifecycle";
 import { nativeLifecycle } from "./lifecycle.native";
@@ -40,6 +40,8 @@ export const stateStorage: StateStorage = isNative ? nativeStateStorage : webSta
 export const smallStore: SmallStore = webSmallStore;
 export const httpSend: HttpSend = isNative ? nativeHttpSend : webHttpSend;
 export const getRequestFor: GetRequestFor = isNative ? nativeGetRequest : webGetRequest;
+/** The phone's own fetch of a web page, inside the native shell only (a browser's is bound by CORS). */
+export const phoneGetPage: GetPage | null = isNative ? nativeGetPage : null;
 export const getPosition: GetPosition = isNative ? nativeGetPosition : webGetPosition;
 export const lifecycle: Lifecycle = isNative ? nativeLifecycle : webLifecycle;
 export const system: SystemServices = isNative ? nativeSystem : webSystem;

@@ -2,7 +2,7 @@
 // portal itself through the native HTTP stack, so the receipt never passes through our server; in a
 // browser, which the portals' cross-origin rules keep out, the sharing server fetches it (the link is
 // posted, so it reaches no access log). Every failure comes back as one sentence, most with a retry.
-import type { HttpSend } from "../platform/http";
+import type { GetPage, HttpSend } from "../platform/http";
 import { type PageRead, readPortalPage } from "./portalPage";
 import type { ReceiptLink } from "./qrCode";
 
@@ -17,22 +17,25 @@ export const FETCH_MESSAGES = {
 
 export type ReceiptPageFetch = (link: ReceiptLink) => Promise<PageRead>;
 
+/**
+ * `send` reaches our server; `phoneGet` is the phone's own fetch of a page where it has one (the native
+ * shell), null in a browser.
+ */
 export function makeReceiptPageFetch(
   send: HttpSend,
-  native: boolean,
+  phoneGet: GetPage | null,
   serverBaseUrl: string,
 ): ReceiptPageFetch {
+  const native = phoneGet !== null;
   return async (link) => {
     let answer: { status: number; text: string };
     try {
-      answer = native
-        ? await send({
-            method: "GET",
+      answer = phoneGet
+        ? await phoneGet({
             url: link.url,
             headers: { Accept: "text/html,application/xhtml+xml", "Accept-Language": "pt-BR" },
             timeoutMs: TIMEOUT_MS,
             connectTimeoutMs: 8000,
-            readTimeoutMs: TIMEOUT_MS,
           })
         : await send({
             method: "POST",

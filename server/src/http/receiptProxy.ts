@@ -7,6 +7,7 @@
 // that one address (tests and staging), asked with the path and query of the receipt's own link.
 import type { FastifyInstance } from "fastify";
 import { isNfcePortalHost, type NfcePortal, portalOfAccessKey } from "../../../src/protocol/nfcePortals";
+import { decodePageBytes } from "../../../src/protocol/pageText";
 import { Refusal } from "../sharing/rules/refusals";
 import { addressKey } from "./clientAddress";
 import type { RateLimiter } from "./rateLimits";
@@ -107,7 +108,7 @@ export function receiptProxy(app: FastifyInstance, options: ReceiptProxyOptions)
         await answer.body?.cancel();
         throw RECEIPT_REFUSALS.failed();
       }
-      return decodePage(
+      return decodePageBytes(
         await readCapped(answer, MAX_PAGE_BYTES, RECEIPT_REFUSALS.tooLarge),
         answer.headers.get("content-type"),
       );
@@ -143,17 +144,4 @@ export function receiptProxy(app: FastifyInstance, options: ReceiptProxyOptions)
       return reply.type("text/plain; charset=utf-8").header("Cache-Control", "no-store").send(page);
     },
   );
-}
-
-/** The page as text, in the character set its answer or its own meta tag names (many portals use Latin-1). */
-function decodePage(bytes: Buffer, contentType: string | null): string {
-  const named =
-    /charset=["']?([\w-]+)/i.exec(contentType ?? "")?.[1] ??
-    /<meta[^>]+charset=["']?([\w-]+)/i.exec(bytes.subarray(0, 2048).toString("latin1"))?.[1] ??
-    "utf-8";
-  try {
-    return new TextDecoder(named.toLowerCase()).decode(bytes);
-  } catch {
-    return new TextDecoder("utf-8").decode(bytes);
-  }
 }

@@ -9,7 +9,7 @@ import { normalizeName } from "../../lib/text";
 import { listTotals } from "../../lib/totals";
 import type { ShoppingList } from "../../lib/types";
 import { readLocal, writeLocal } from "../../places/smallCache";
-import { httpSend, isNative, qrCamera } from "../../platform";
+import { httpSend, phoneGetPage, qrCamera } from "../../platform";
 import type { QrCamera } from "../../platform/qrCamera";
 import {
   ErrorNote,
@@ -32,7 +32,7 @@ import { CameraReader } from "./CameraReader";
 import styles from "./ReceiptScreen.module.css";
 import { type ChoiceValue, choiceOf, itemCandidates, pairingOf, productCandidates } from "./review";
 
-const defaultFetch = makeReceiptPageFetch(httpSend, isNative, serverBaseUrl);
+const defaultFetch = makeReceiptPageFetch(httpSend, phoneGetPage, serverBaseUrl);
 
 /** What the screens reach outside: the receipt page's fetch and the camera (replaced in tests). */
 interface ReadingServices {
