@@ -1,10 +1,14 @@
 // Reading a consumer receipt into a list, in Chromium at phone size: the receipt's link is pasted on
 // "Ler nota fiscal", the sharing server fetches its page from a stand-in for the state's portal
-// (NFCE_PORTAL_URL), the review pairs the lines with the list, and "Aplicar" puts them in the cart.
+// (NFCE_PORTAL_URL), the review pairs the lines with the list, and "Aplicar" puts them in the cart; on a
+// shared list the other member's phone sees the items in the cart at the receipt's prices.
 import { describe, expect, it } from "vitest";
 import { FIXTURE_LINES, storedListOf } from "../../src/receipts/testing/fixtureLines";
 import { fixturePage, fixtureReceipt } from "../../src/receipts/testing/fixturePages";
 import { axe, readStoredState, screenshot, setupJourney, startFake } from "./harness";
+import { ListScreen } from "./pages/listScreen";
+import { joinList, shareList } from "./pages/sharing";
+import { textOf } from "./pages/text";
 
 const lines = FIXTURE_LINES.slice(0, 12);
 const receipt = fixtureReceipt("SP", lines, { discount: 250, cpf: "123.456.789-09" });
@@ -12,11 +16,18 @@ const link = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/Con
 
 const stored = storedListOf("Compras do mês", lines.slice(0, 10));
 
+// The receipt of the shared list: another shop's, without a discount, so each line's price is the one
+// printed on it.
+const sharedLines = FIXTURE_LINES.slice(0, 8);
+const sharedReceipt = fixtureReceipt("SP", sharedLines, { cnpj: "98765432000110" });
+const sharedLink = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${sharedReceipt.key}|2|1|1|ABCDEF0123456789`;
+
 const { app, openPhone } = setupJourney(async (keep) => {
   const portal = await keep(
-    startFake((_request, response) => {
+    startFake((request, response) => {
       response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-      response.end(fixturePage("SP", receipt));
+      const asked = request.url.searchParams.get("p")?.startsWith(sharedReceipt.key);
+      response.end(fixturePage("SP", asked ? sharedReceipt : receipt));
     }),
   );
   return { server: { nfcePortalUrl: portal.url } };
@@ -87,5 +98,45 @@ describe("importing a receipt from home", () => {
       })
       .toBe(lines.length);
     expect(errors).toEqual([]);
+  });
+});
+
+describe("a receipt on a shared list", () => {
+  it("puts the items in the other member's cart at the receipt's prices", async () => {
+    const name = "Compras da casa";
+    const ana = await openPhone({ storedState: storedListOf(name, sharedLines) });
+    const bia = await openPhone({});
+    await ana.page.goto(`${app.url}/lista/L1`);
+    const code = await shareList(ana.page, name, "Ana");
+    await joinList(bia.page, `${app.url}/entrar/${code}`, "Bia", name);
+
+    await ana.page.getByRole("button", { name: "Opções" }).click();
+    await ana.page.getByRole("button", { name: "Ler nota fiscal" }).click();
+    await ana.page.getByLabel("Link ou chave de acesso").fill(sharedLink);
+    await ana.page.getByRole("button", { name: "Buscar nota" }).click();
+    await ana.page.getByRole("region", { name: "Nota fiscal" }).waitFor();
+    await ana.page.getByRole("button", { name: "Aplicar" }).click();
+    await ana.page.getByRole("heading", { level: 1, name }).waitFor();
+
+    // Bia's phone, through the server: every item in the cart, each at its line's quantity and price.
+    type Kept = { state?: { lists?: { items: Record<string, unknown>[] }[] } };
+    const cartOf = async (page: typeof bia.page) => {
+      const kept = JSON.parse((await readStoredState(page)) ?? "{}") as Kept;
+      return (kept.state?.lists?.[0]?.items ?? [])
+        .filter((item) => item.checked === true)
+        .map((item) => [item.name, item.actualQty ?? item.qty, item.actualPrice])
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    };
+    const expected = sharedLines
+      .map((line) => [line.listName, line.qty, line.unitPrice])
+      .sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+    await expect.poll(() => cartOf(bia.page), { timeout: 15_000 }).toEqual(expected);
+    // And on her screen the list's cart total is the receipt's, as on Ana's.
+    const biaBar = new ListScreen(bia.page).bottomBar();
+    const anaTotal = await textOf(new ListScreen(ana.page).bottomBar());
+    await expect.poll(() => textOf(biaBar), { timeout: 15_000 }).toBe(anaTotal);
+    await axe(bia.page, "shared list after a receipt");
+    await screenshot(bia.page, "receipt-shared-other-phone");
+    expect([...ana.errors, ...bia.errors]).toEqual([]);
   });
 });
