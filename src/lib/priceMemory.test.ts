@@ -443,6 +443,60 @@ describe("findOrAddMarket", () => {
     });
   });
 
+  describe("for a receipt's shop", () => {
+    const markets: readonly Market[] = freeze([
+      { id: "m1", name: "Mercado São José", address: "Rua A, 1" },
+      { id: "m3", name: "Atacadão", cnpj: "75315333000109" },
+      { id: "m4", name: "Super Centro", cnpj: "11222333000181" },
+    ]);
+
+    it.each([
+      ["its CNPJ, whatever name the receipt prints", { name: "ATACADAO S.A.", cnpj: "75315333000109" }, "m3"],
+      ["its CNPJ before another market's name", { name: "Super Centro", cnpj: "75315333000109" }, "m3"],
+      [
+        "its name where the market has no CNPJ yet",
+        { name: "MERCADO SAO JOSE", cnpj: "99888777000166" },
+        "m1",
+      ],
+    ])("finds it by %s", (_, description, id) => {
+      expect(findOrAddMarket(markets, description).id).toBe(id);
+    });
+
+    it("gives a market found by name the receipt's CNPJ, so the next receipt finds it by CNPJ", () => {
+      const found = findOrAddMarket(markets, { name: "Mercado São José", cnpj: "99888777000166" });
+      expect(found.markets[0]).toEqual({
+        id: "m1",
+        name: "Mercado São José",
+        address: "Rua A, 1",
+        cnpj: "99888777000166",
+      });
+      expect(found.markets.slice(1)).toEqual(markets.slice(1));
+      expect(findOrAddMarket(found.markets, { name: "SJ COMERCIO LTDA", cnpj: "99888777000166" }).id).toBe(
+        "m1",
+      );
+    });
+
+    it("makes a new market of a chain's other shop: same name, another CNPJ", () => {
+      const found = findOrAddMarket(markets, {
+        name: "Super Centro",
+        address: "Av. B, 9",
+        cnpj: "11222333000262",
+      });
+      expect(found.markets).toHaveLength(4);
+      expect(found.markets[3]).toEqual({
+        id: found.id,
+        name: "Super Centro",
+        address: "Av. B, 9",
+        cnpj: "11222333000262",
+      });
+    });
+
+    it("leaves a market found by its CNPJ as it is", () => {
+      const found = findOrAddMarket(markets, { name: "Atacadão", cnpj: "75315333000109" });
+      expect(found.markets).toBe(markets);
+    });
+  });
+
   it("appends a typed market with its name trimmed and no absent fields", () => {
     vi.spyOn(Date, "now").mockReturnValue(1_741_348_800_000);
     const found = findOrAddMarket(stored, { name: "  Feira Livre " });

@@ -247,18 +247,30 @@ export interface FoundMarket {
   id: string;
 }
 
-/** The market a description stands for: by its map element when it has one, else by its name key. */
+/**
+ * The market a description stands for: by its map element when it has one; else by the shop's CNPJ
+ * when it has one, then by its name key among the markets of no other CNPJ (a chain's other shop
+ * shares the name but not the CNPJ, nor the prices); else by its name key.
+ */
 export function findMarket(markets: readonly Market[], description: MarketDescription): Market | undefined {
   const osmId = description.osmId || undefined;
+  if (osmId) return markets.find((market) => market.osmId === osmId);
+  const cnpj = description.cnpj || undefined;
   const nameKey = normalizeName(description.name);
-  return osmId
-    ? markets.find((market) => market.osmId === osmId)
-    : markets.find((market) => normalizeName(market.name) === nameKey);
+  if (cnpj) {
+    return (
+      markets.find((market) => market.cnpj === cnpj) ??
+      markets.find((market) => !market.cnpj && normalizeName(market.name) === nameKey)
+    );
+  }
+  return markets.find((market) => normalizeName(market.name) === nameKey);
 }
 
 /**
- * Finds a market by its map element when the description has one, else by its name key (accents, case
- * and spaces ignored); otherwise appends a new one. A market found is not renamed or re-addressed.
+ * Finds a market by its map element when the description has one, else by its CNPJ and name key
+ * (accents, case and spaces ignored; see `findMarket`); otherwise appends a new one. A market found is
+ * not renamed or re-addressed; one found by name takes the description's CNPJ, so the shop's next
+ * receipt finds it even where its printed name differs.
  */
 export function findOrAddMarket(
   markets: readonly Market[],
@@ -266,10 +278,18 @@ export function findOrAddMarket(
   makeId: () => string = newId,
 ): FoundMarket {
   const found = findMarket(markets, description);
-  if (found) return { markets, id: found.id };
+  const cnpj = description.cnpj || undefined;
+  if (found) {
+    if (!cnpj || found.cnpj) return { markets, id: found.id };
+    return {
+      markets: markets.map((market) => (market === found ? { ...market, cnpj } : market)),
+      id: found.id,
+    };
+  }
   const osmId = description.osmId || undefined;
   const market: Market = { id: makeId(), name: tidyName(description.name) };
   if (description.address) market.address = description.address;
   if (osmId) market.osmId = osmId;
+  if (cnpj) market.cnpj = cnpj;
   return { markets: [...markets, market], id: market.id };
 }

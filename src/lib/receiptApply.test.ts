@@ -62,6 +62,34 @@ describe("applying a receipt", () => {
     expect(appliedReceiptKeys(next.lists)).toEqual(new Set([KEY]));
   });
 
+  it("takes the known market of the receipt's CNPJ, and gives a new one the receipt's CNPJ", () => {
+    const byCnpj = { id: "m9", name: "BOM PRECO FILIAL 2", cnpj: "12345678000195" };
+    const known = deepFreeze({ ...state(false), markets: [byCnpj] });
+    const withCnpj = { ...application, shop: { ...application.shop, cnpj: "12345678000195" } };
+    const next = applyReceipt(known, "L", withCnpj, countingMakers());
+    expect(next.lists[0]!.marketId).toBe("m9");
+    expect(next.markets).toEqual([byCnpj]);
+
+    const fresh = applyReceipt(state(false), "L", withCnpj, countingMakers());
+    expect(fresh.markets).toEqual([
+      expect.objectContaining({
+        name: "Mercado Bom Preço",
+        address: "Av. Brasil, 1500",
+        cnpj: "12345678000195",
+      }),
+    ]);
+  });
+
+  it("keeps the CNPJ of the market on this phone: the shared list's change carries none", () => {
+    const withCnpj = { ...application, shop: { ...application.shop, cnpj: "12345678000195" } };
+    const next = applyReceipt(state(true), "L", withCnpj, countingMakers());
+    const listOps = next.outbox.L!.filter((op) => op.kind === "list");
+    expect(
+      listOps.some((op) => (op.set?.market as { name?: string } | undefined)?.name === "Mercado Bom Preço"),
+    ).toBe(true);
+    expect(JSON.stringify(next.outbox)).not.toContain("12345678000195");
+  });
+
   it("applies the same receipt once only, and never to a finished list", () => {
     const once = applyReceipt(state(false), "L", application, countingMakers());
     expect(applyReceipt(once, "L", application, countingMakers())).toBe(once);

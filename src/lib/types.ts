@@ -53,11 +53,13 @@ export type Catalog = Readonly<Record<string, CatalogEntry>>;
 
 export interface Market extends StoredRecord<typeof MARKET_FIELDS> {}
 
-/** What is known of a market before it has an id: typed by name or found nearby. */
+/** What is known of a market before it has an id: typed by name, found nearby or read from a receipt. */
 export interface MarketDescription {
   name: string;
   address?: string;
   osmId?: string;
+  /** The shop's CNPJ, from a receipt. */
+  cnpj?: string;
 }
 
 export type ThemeMode = "light" | "dark" | "system";

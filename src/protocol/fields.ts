@@ -159,6 +159,8 @@ export const MARKET_FIELDS = {
   name: { check: isText, fallback: "Mercado", stored: true, travels: true, ...name },
   address: { check: isText, stored: true, travels: true, optional: true, ...name },
   osmId: { check: isText, stored: true, travels: true, optional: true, ...name },
+  /** The shop's CNPJ (14 digits) as its receipts print it, so its next receipt finds it. This phone's own. */
+  cnpj: localOptional(isText, { maxLength: 14 }),
   /** The market's own walking order, as sector ids; missing: the general order. This phone's own. */
   sectorOrder: localOptional(isTextList),
   /** The order learned from the cart last offered here and answered, so that it is offered only once. */

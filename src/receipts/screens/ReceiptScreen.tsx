@@ -236,7 +236,11 @@ function ReceiptReview({
     store.applyReceipt(listId, {
       key: receipt.key,
       date: receipt.date,
-      shop: { name: receipt.shop.name, ...(receipt.shop.address ? { address: receipt.shop.address } : {}) },
+      shop: {
+        name: receipt.shop.name,
+        cnpj: receipt.shop.cnpj,
+        ...(receipt.shop.address ? { address: receipt.shop.address } : {}),
+      },
       checks: plan.checks,
       newItems: plan.newItems,
     });
