@@ -5,10 +5,12 @@ import styles from "./EmptyHome.module.css";
 export interface EmptyHomeProps {
   onCreate: () => void;
   onJoin: () => void;
+  /** "Importar nota fiscal": a first purchase made from a receipt. */
+  onImport: () => void;
 }
 
-/** The home screen of someone with no list at all: what the app is for and the two ways to start. */
-export function EmptyHome({ onCreate, onJoin }: EmptyHomeProps) {
+/** The home screen of someone with no list at all: what the app is for and the ways to start. */
+export function EmptyHome({ onCreate, onJoin, onImport }: EmptyHomeProps) {
   return (
     <div className={styles.empty}>
       <span className={styles.tile} aria-hidden="true">
@@ -24,6 +26,9 @@ export function EmptyHome({ onCreate, onJoin }: EmptyHomeProps) {
       </PrimaryButton>
       <button type="button" className={styles.join} onClick={onJoin}>
         Entrar numa lista compartilhada
+      </button>
+      <button type="button" className={styles.join} onClick={onImport}>
+        Importar nota fiscal
       </button>
     </div>
   );

@@ -45,6 +45,12 @@ describe("HomeScreen", () => {
     expect(navigation.path).toBe("/entrar");
   });
 
+  it("with no lists offers to import a first purchase from a receipt", async () => {
+    const { user, navigation } = renderHome([]);
+    await user.click(screen.getByRole("button", { name: "Importar nota fiscal" }));
+    expect(navigation.path).toBe("/nota");
+  });
+
   it.each([
     ["Entrar", "/entrar"],
     ["Ajustes", "/ajustes"],

@@ -5,7 +5,7 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useState } from
 import { listHoldsProduct, prepareListSearch } from "../../../lib/listSearch";
 import { matchesSearch, normalizeName } from "../../../lib/text";
 import type { Market, ShoppingList } from "../../../lib/types";
-import { ImportReceiptButton } from "../../../receipts/screens/ImportReceiptButton";
+import { IMPORT_RECEIPT_PATH, ImportReceiptButton } from "../../../receipts/screens/ImportReceiptButton";
 import { whenIdle } from "../../catalogOrder";
 import { FloatingButton, ScreenHeader, SearchField } from "../../controls";
 import { useNavigation } from "../../shell/navigation";
@@ -92,7 +92,11 @@ export function HomeScreen() {
       />
       <main className={styles.content}>
         {lists.length === 0 ? (
-          <EmptyHome onCreate={startCreating} onJoin={join} />
+          <EmptyHome
+            onCreate={startCreating}
+            onJoin={join}
+            onImport={() => navigation.open(IMPORT_RECEIPT_PATH)}
+          />
         ) : (
           <>
             <SearchField
