@@ -129,7 +129,7 @@ describe("planning a receipt", () => {
     });
   });
 
-  it("says so when the receipt is of another day, or a discount leaves a line off by centavos", () => {
+  it("says so when the receipt is of another day, or no line can take the centavos a discount leaves", () => {
     const other = { ...receipt([line({ qty: 3, paid: 1000 })]), date: "2025-03-09" };
     const result = planReceipt({ ...input([], [toItem(leite.id)]), receipt: other });
     expect(result).toMatchObject({
@@ -138,10 +138,40 @@ describe("planning a receipt", () => {
         checks: [{ qty: 3, price: 333 }],
         notes: [
           "A nota é de 09/03/2025, e a lista, de 07/03/2025.",
-          "1 linha fica alguns centavos fora do valor da nota, pelo arredondamento do preço unitário.",
+          "Os itens ficam 1 centavo abaixo do valor da nota, pelo arredondamento dos preços unitários.",
         ],
       },
     });
+  });
+
+  it.each([
+    [
+      "a line of 6 units is given to the largest line that can take it",
+      [line({ n: 1, qty: 6, paid: 3245 }), line({ n: 2, paid: 2698 }), line({ n: 3, paid: 479 })],
+      [541, 2697, 479],
+    ],
+    [
+      "two lines off in opposite directions cancel out",
+      [line({ n: 1, qty: 6, paid: 3245 }), line({ n: 2, qty: 6, paid: 997 }), line({ n: 3, paid: 479 })],
+      [541, 166, 479],
+    ],
+    [
+      "a weighed line under a kilo takes any centavo",
+      [
+        line({ n: 1, qty: 3, paid: 1000 }),
+        line({ n: 2, qty: 0.412, unit: "kg", printedUnit: "KG", paid: 2050 }),
+      ],
+      [333, 4978],
+    ],
+  ])("puts in the cart what was paid to the centavo: %s", (_case, lines, prices) => {
+    const pairings = [toItem(leite.id), toItem(banana.id), toItem(queijo.id)].slice(0, lines.length);
+    const result = planReceipt(input(lines, pairings));
+    if (!result.ok) throw new Error(result.message);
+    const { checks } = result.plan;
+    expect(checks.map((check) => check.price)).toEqual(prices);
+    const inCart = checks.reduce((sum, check) => sum + lineTotal(check.price, check.qty, check.unit)!, 0);
+    expect(inCart).toBe(lines.reduce((sum, each) => sum + each.paid, 0));
+    expect(result.plan.notes).toEqual([]);
   });
 
   it.each([

@@ -91,13 +91,46 @@ export interface PlanInput {
   replacePrices: ReadonlySet<string>;
 }
 
+/** A line that goes into the cart at a price of its own choosing (not one waiting for the shopper). */
+interface Priced {
+  line: ReceiptLine;
+  qty: number;
+  unit: UnitValue;
+  price: Centavos;
+}
+
+const pricedTotal = (each: Priced) => lineTotal(each.price, each.qty, each.unit) ?? 0;
+
+/**
+ * Whole-centavo unit prices cannot always give a line exactly what was paid for it (6 units paid
+ * R$ 32,45 after a share of the receipt's discount). The centavos those lines leave over are given to
+ * one other line that can take them exactly, the largest first, so that what goes into the cart adds up
+ * to what was paid for it; a share of a discount is ours to place, and a line's paid total stays qty ×
+ * price. Answers how many centavos still stay over (0 when they could be placed).
+ */
+function balance(priced: Priced[]): number {
+  const over = priced.reduce((sum, each) => sum + each.line.paid - pricedTotal(each), 0);
+  if (over === 0) return 0;
+  const byPaid = [...priced].sort((a, b) => b.line.paid - a.line.paid);
+  for (const each of byPaid) {
+    const target = pricedTotal(each) + over;
+    if (target < 0) continue;
+    const price = unitPriceFor(target, each.qty, each.unit);
+    if (lineTotal(price, each.qty, each.unit) === target) {
+      each.price = price;
+      return 0;
+    }
+  }
+  return over;
+}
+
 export function planReceipt(input: PlanInput): PlanResult {
   const { receipt, list, pairings } = input;
   if (input.importedKeys.has(receipt.key)) return { ok: false, message: APPLY_MESSAGES.again };
   if (list.finishedAt !== null) return { ok: false, message: APPLY_MESSAGES.finished };
   const items = new Map<string, ListItem>(list.items.map((item) => [item.id, item]));
   const plan: ReceiptPlan = { checks: [], newItems: [], conflicts: [], notes: [] };
-  let off = 0;
+  const priced: (Priced & { item: ListItem | undefined; productKey: string | null })[] = [];
   receipt.lines.forEach((line, at) => {
     const pairing = pairings[at];
     if (!pairing || pairing.kind === "none") return;
@@ -106,15 +139,8 @@ export function planReceipt(input: PlanInput): PlanResult {
     const unit = item ? unitFor(line, item.unit as UnitValue) : line.unit;
     const qty = qtyIn(line, unit);
     const price = unitPriceFor(line.paid, qty, unit);
-    if (lineTotal(price, qty, unit) !== line.paid) off += 1;
-    if (!item) {
-      const productKey = pairing.kind === "product" ? pairing.productKey || null : null;
-      const name = (productKey && input.productNames[productKey]) || line.description;
-      plan.newItems.push({ name, productKey, unit, qty, price, line: line.n });
-      return;
-    }
     if (
-      item.checked &&
+      item?.checked &&
       item.actualPrice !== null &&
       item.actualPrice !== price &&
       !input.replacePrices.has(item.id)
@@ -122,8 +148,18 @@ export function planReceipt(input: PlanInput): PlanResult {
       plan.conflicts.push({ itemId: item.id, current: item.actualPrice, receipt: price, line: line.n });
       return;
     }
-    plan.checks.push({ itemId: item.id, qty, unit, price, line: line.n });
+    const productKey = pairing.kind === "product" ? pairing.productKey || null : null;
+    priced.push({ line, qty, unit, price, item, productKey });
   });
+  const over = balance(priced);
+  for (const { line, qty, unit, price, item, productKey } of priced) {
+    if (item) {
+      plan.checks.push({ itemId: item.id, qty, unit, price, line: line.n });
+    } else {
+      const name = (productKey && input.productNames[productKey]) || line.description;
+      plan.newItems.push({ name, productKey, unit, qty, price, line: line.n });
+    }
+  }
   if (plan.checks.length + plan.newItems.length + plan.conflicts.length === 0) {
     return { ok: false, message: APPLY_MESSAGES.nothing };
   }
@@ -132,11 +168,10 @@ export function planReceipt(input: PlanInput): PlanResult {
       `A nota é de ${formatShortDate(receipt.date)}, e a lista, de ${formatShortDate(list.date)}.`,
     );
   }
-  if (off > 0) {
+  if (over !== 0) {
+    const centavos = Math.abs(over);
     plan.notes.push(
-      off === 1
-        ? "1 linha fica alguns centavos fora do valor da nota, pelo arredondamento do preço unitário."
-        : `${off} linhas ficam alguns centavos fora do valor da nota, pelo arredondamento do preço unitário.`,
+      `Os itens ficam ${centavos === 1 ? "1 centavo" : `${centavos} centavos`} ${over > 0 ? "abaixo" : "acima"} do valor da nota, pelo arredondamento dos preços unitários.`,
     );
   }
   return { ok: true, plan };
