@@ -60,13 +60,58 @@ describe("ReceiptScreen", () => {
       (sum, item) => sum + Math.round((item.actualPrice ?? 0) * (item.actualQty ?? 0)),
       0,
     );
-    expect(
-      Math.abs(spent - (lines.reduce((sum, line) => sum + Math.round(line.qty * line.unitPrice), 0) - 100)),
-    ).toBeLessThan(5);
+    // What went into the cart is what was paid, to the centavo.
+    expect(spent).toBe(lines.reduce((sum, line) => sum + Math.round(line.qty * line.unitPrice), 0) - 100);
     expect(store.currentState().markets.map((market) => market.name)).toEqual([
       "SUPERMERCADO BOM PRECO LTDA",
     ]);
   });
+
+  it.each([
+    [
+      "no market of the shop",
+      [],
+      "Mercado novo: entra nos seus mercados ao aplicar.",
+      "SUPERMERCADO BOM PRECO LTDA",
+    ],
+    [
+      "a market of the shop's CNPJ",
+      [{ id: "m1", name: "Bom Preço do Centro", cnpj: page.cnpj }],
+      "Nos seus mercados como “Bom Preço do Centro”.",
+      "Bom Preço do Centro",
+    ],
+    [
+      "a market of the shop's name",
+      [{ id: "m1", name: "Supermercado Bom Preço Ltda" }],
+      "Já está nos seus mercados.",
+      "Supermercado Bom Preço Ltda",
+    ],
+  ])(
+    "says which market the receipt is of, with %s, and takes it",
+    async (_case, markets, sentence, taken) => {
+      const list = makeList({ id: "L", name: "Mês", date: "2027-01-03", items: [] });
+      const store = makeLoadedStore({ lists: [list], markets });
+      const { user } = renderApp(<ReceiptScreen id="L" fetchPage={fromPortal} />, {
+        store,
+        path: "/lista/L/nota",
+      });
+      await readKey(user);
+      expect(within(screen.getByRole("region", { name: "Nota fiscal" })).getByText(sentence)).toBeTruthy();
+      for (const description of lines.map((line) => line.description)) {
+        await user.selectOptions(
+          screen.getByRole("combobox", { name: `Item da lista para ${description}` }),
+          "new",
+        );
+      }
+      await user.click(screen.getByRole("button", { name: "Aplicar" }));
+      const state = store.currentState();
+      const marketId = state.lists[0]!.marketId;
+      expect(state.markets.find((market) => market.id === marketId)).toMatchObject({
+        name: taken,
+        cnpj: page.cnpj,
+      });
+    },
+  );
 
   it("refuses the same receipt twice with a sentence", async () => {
     const fetchPage = vi.fn(fromPortal);

@@ -4,10 +4,11 @@
 import { useMemo, useState } from "react";
 import { serverBaseUrl } from "../../config";
 import { formatMoney, formatQty, formatShortDate } from "../../lib/format";
+import { findMarket } from "../../lib/priceMemory";
 import { appliedReceiptKeys } from "../../lib/receiptApply";
 import { normalizeName } from "../../lib/text";
 import { listTotals } from "../../lib/totals";
-import type { ShoppingList } from "../../lib/types";
+import type { Market, ShoppingList } from "../../lib/types";
 import { readLocal, writeLocal } from "../../places/smallCache";
 import { httpSend, phoneGetPage, qrCamera } from "../../platform";
 import type { QrCamera } from "../../platform/qrCamera";
@@ -88,6 +89,15 @@ function ReceiptSteps({
       </main>
     </>
   );
+}
+
+/** Which of the shopper's markets the receipt's shop is (by its CNPJ, else its name), or that it is new. */
+function marketLine(markets: readonly Market[], receipt: Receipt): string {
+  const known = findMarket(markets, { name: receipt.shop.name, cnpj: receipt.shop.cnpj });
+  if (!known) return "Mercado novo: entra nos seus mercados ao aplicar.";
+  return normalizeName(known.name) === normalizeName(receipt.shop.name)
+    ? "Já está nos seus mercados."
+    : `Nos seus mercados como “${known.name}”.`;
 }
 
 /** What an import is planned against: a purchase of the receipt's day with nothing on it yet. */
@@ -196,6 +206,7 @@ function ReceiptReview({
   const navigation = useNavigation();
   const catalog = useAppState((s) => s.catalog);
   const lists = useAppState((s) => s.lists);
+  const markets = useAppState((s) => s.markets);
   const products = useMemo(() => productCandidates(catalog, list), [catalog, list]);
   const memory = useMemo(() => pairingMemoryFrom(readLocal(PAIRING_MEMORY_KEY, smallStore)), [smallStore]);
   // On an import every line is bought: those paired with no product become new items.
@@ -272,6 +283,7 @@ function ReceiptReview({
       <section className={styles.card} aria-label="Nota fiscal">
         <p className={styles.shop}>{receipt.shop.name}</p>
         {receipt.shop.address && <p className={styles.muted}>{receipt.shop.address}</p>}
+        <p className={styles.muted}>{marketLine(markets, receipt)}</p>
         <p className={styles.muted}>
           {formatShortDate(receipt.date)} às {receipt.time.slice(0, 5)} · {receipt.lines.length}{" "}
           {receipt.lines.length === 1 ? "item" : "itens"}
