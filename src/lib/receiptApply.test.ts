@@ -9,7 +9,7 @@ import {
   makeStoreFixture,
 } from "../test/makeStore";
 import type { AppState } from "./localOps";
-import { appliedReceiptKeys, applyReceipt, type ReceiptApplication } from "./receiptApply";
+import { appliedReceiptKeys, applyReceipt, importReceipt, type ReceiptApplication } from "./receiptApply";
 
 const KEY = "35270112345678000195650010001234561403128714";
 const leite = makeItem({ id: "leite", name: "Leite integral", qty: 2 });
@@ -109,6 +109,35 @@ describe("applying a receipt", () => {
     expect(ops.some((op) => op.kind === "item" && op.set?.name === "Sabão em pó")).toBe(true);
     expect(ops.some((op) => op.kind === "list" && op.set?.date === "2025-03-08")).toBe(true);
     expect(JSON.stringify(ops)).not.toContain(KEY);
+  });
+
+  it("finishes the purchase in the same step when asked", () => {
+    const next = applyReceipt(state(false), "L", { ...application, finish: true }, countingMakers());
+    expect(next.lists[0]).toMatchObject({ receiptKeys: KEY, finishedAt: expect.any(String) });
+    expect(next.lists[0]!.items.every((item) => item.checked)).toBe(true);
+  });
+
+  it("imports a receipt alone as one finished purchase of its day, or nothing when already imported", () => {
+    const before = state(false);
+    const imported = importReceipt(
+      before,
+      "MERCADO BOM PRECO",
+      { ...application, checks: [] },
+      countingMakers(),
+    );
+    const made = imported.state.lists.find((list) => list.id === imported.result)!;
+    expect(made).toMatchObject({
+      name: "MERCADO BOM PRECO",
+      date: "2025-03-08",
+      receiptKeys: KEY,
+      finishedAt: expect.any(String),
+    });
+    expect(made.items.map((item) => [item.name, item.checked, item.actualPrice])).toEqual([
+      ["Sabão em pó", true, 1590],
+    ]);
+    expect(imported.state.lists).toHaveLength(2);
+    const again = importReceipt(imported.state, "MERCADO BOM PRECO", application, countingMakers());
+    expect(again).toEqual({ state: imported.state, result: null });
   });
 
   it("is one store operation that is stored", async () => {

@@ -3,8 +3,16 @@
 // remembered with that date and shop), lines paired with no item become new items in the cart, and the
 // receipt's access key is kept with the list so the same receipt is never applied twice. On a shared
 // list every part is the usual change operation, so every member sees it.
-import type { AppState } from "./localOps";
-import { addItem, addMarket, checkItem, updateItem, updateList } from "./localOps";
+import type { AppState, Outcome } from "./localOps";
+import {
+  addItem,
+  addMarket,
+  checkItem,
+  createEmptyList,
+  setFinished,
+  updateItem,
+  updateList,
+} from "./localOps";
 import { type Makers, SYSTEM_MAKERS } from "./makers";
 import { catalogEntryOf } from "./priceMemory";
 import { OTHER_SECTOR } from "./tables";
@@ -18,6 +26,8 @@ export interface ReceiptApplication {
   shop: MarketDescription;
   checks: readonly { itemId: string; qty: number; unit: string; price: Centavos }[];
   newItems: readonly { name: string; unit: string; qty: number; price: Centavos }[];
+  /** The purchase is finished once the receipt is in. */
+  finish?: boolean;
 }
 
 /** The access keys of the receipts already applied to the list. */
@@ -80,10 +90,28 @@ export function applyReceipt(
   }
   const applied = findList(next, listId)!;
   const receiptKeys = [...receiptKeysOf(applied), application.key].join(" ");
-  return {
+  next = {
     ...next,
     lists: next.lists.map((each) => (each.id === listId ? { ...applied, receiptKeys } : each)),
   };
+  return application.finish ? setFinished(next, listId, true, undefined, makers) : next;
+}
+
+/**
+ * "Importar nota fiscal": a purchase made from a receipt alone, in one step — a list named `name` of
+ * the receipt's day, the receipt applied to it and the purchase finished. Hands back the list's id, or
+ * null where the receipt was already applied (nothing is made then).
+ */
+export function importReceipt(
+  state: AppState,
+  name: string,
+  application: ReceiptApplication,
+  makers: Makers = SYSTEM_MAKERS,
+): Outcome<string | null> {
+  if (appliedReceiptKeys(state.lists).has(application.key)) return { state, result: null };
+  const created = createEmptyList(state, name, application.date, null, makers);
+  const next = applyReceipt(created.state, created.result, { ...application, finish: true }, makers);
+  return { state: next, result: created.result };
 }
 
 function findList(state: AppState, listId: string): ShoppingList | undefined {

@@ -214,6 +214,11 @@ export class ListStore {
     this.operate("applyReceipt", listId, application);
   }
 
+  /** A finished purchase made from a receipt alone, in one step; its list's id (null: already imported). */
+  importReceipt(name: string, application: ReceiptApplication): string | null {
+    return this.operate("importReceipt", name, application);
+  }
+
   /** The planned quantity of an item, as its row's − and + set it. */
   setItemQty(listId: string, itemId: string, qty: number): void {
     this.operate("setItemQty", listId, itemId, qty);

@@ -95,6 +95,19 @@ const WITH_CATALOG: Case[] = [
       },
     ],
   ],
+  [
+    "importReceipt",
+    [
+      "Mercado",
+      {
+        key: "35270112345678000195650010001234561403128714",
+        date: "2025-04-02",
+        shop: { name: "Mercado" },
+        checks: [],
+        newItems: [{ name: "Arroz", unit: "un", qty: 1, price: 500 }],
+      },
+    ],
+  ],
   ["addStaples", ["L"]],
   ["deleteSector", ["mercearia"]],
   ["replaceState", [{ ...defaultState(), lists: [] }]],

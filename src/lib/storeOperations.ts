@@ -5,7 +5,7 @@ import type { AppState, HomeState, ListChanges, Outcome, SectorChanges } from ".
 import * as ops from "./localOps";
 import type { Makers } from "./makers";
 import * as marketOrder from "./marketOrderOps";
-import { applyReceipt, type ReceiptApplication } from "./receiptApply";
+import { applyReceipt, importReceipt, type ReceiptApplication } from "./receiptApply";
 import type { ItemInput, ListItem, MarketDescription, Settings } from "./types";
 
 /**
@@ -98,6 +98,10 @@ export const OPERATIONS = {
   ),
   applyReceipt: withCatalog((s, m, listId: string, application: ReceiptApplication) =>
     stateOnly(applyReceipt(s, listId, application, m)),
+  ),
+  importReceipt: withCatalog(
+    (s, m, name: string, application: ReceiptApplication) => importReceipt(s, name, application, m),
+    true,
   ),
   setItemQty: withoutCatalog((s, m, listId: string, itemId: string, qty: number) =>
     stateOnly(ops.setItemQty(s, listId, itemId, qty, m)),

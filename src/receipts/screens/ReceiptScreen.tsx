@@ -243,8 +243,7 @@ function ReceiptReview({
     setApplied(true);
     // Conflicts the shopper left alone keep the price already paid.
     const { plan } = result;
-    const listId = importing ? store.createList(receipt.shop.name, receipt.date) : list.id;
-    store.applyReceipt(listId, {
+    const application = {
       key: receipt.key,
       date: receipt.date,
       shop: {
@@ -254,7 +253,11 @@ function ReceiptReview({
       },
       checks: plan.checks,
       newItems: plan.newItems,
-    });
+      finish,
+    };
+    // Made, applied and finished in one step each way, so no half-made purchase is ever stored.
+    const importedId = importing ? store.importReceipt(receipt.shop.name, application) : null;
+    if (!importing) store.applyReceipt(list.id, application);
     const confirmed = receipt.lines.flatMap((line, at) => {
       const pairing = pairings[at]!;
       if (pairing.kind === "none") return [];
@@ -268,11 +271,9 @@ function ReceiptReview({
       smallStore,
     );
     if (importing) {
-      store.setFinished(listId, true);
-      navigation.replace(`/lista/${listId}`);
+      navigation.replace(importedId ? `/lista/${importedId}` : "/");
       return;
     }
-    if (finish) store.setFinished(listId, true);
     navigation.back();
   }
 
