@@ -7,6 +7,7 @@ import { FIXTURE_LINES, storedListOf } from "../../src/receipts/testing/fixtureL
 import { fixturePage, fixtureReceipt } from "../../src/receipts/testing/fixturePages";
 import { axe, readStoredState, screenshot, setupJourney, startFake } from "./harness";
 import { ListScreen } from "./pages/listScreen";
+import { ReceiptScreen } from "./pages/receiptScreen";
 import { joinList, shareList } from "./pages/sharing";
 import { textOf } from "./pages/text";
 
@@ -40,13 +41,11 @@ describe("reading a receipt into a list", () => {
       const { page, errors } = await openPhone({ storedState: stored, colorScheme: mode });
       await page.goto(`${app.url}/lista/L1`);
       await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
-      await page.getByRole("button", { name: "Opções" }).click();
-      await page.getByRole("button", { name: "Ler nota fiscal" }).click();
-      await page.getByLabel("Link ou chave de acesso").fill(link);
+      const reading = new ReceiptScreen(page);
+      await reading.openFromList();
       await axe(page, `receipt entry ${mode}`);
-      await page.getByRole("button", { name: "Buscar nota" }).click();
-      const review = page.getByRole("region", { name: "Nota fiscal" });
-      await review.waitFor();
+      await reading.read(link);
+      const review = reading.review();
       await expect.poll(() => review.textContent()).toContain("SUPERMERCADO BOM PRECO LTDA");
       // Ten lines are on the list and pair with their items; the two others are left for the shopper.
       const pickers = page.getByRole("combobox", { name: /^Item da lista para / });
@@ -57,7 +56,7 @@ describe("reading a receipt into a list", () => {
       await axe(page, `receipt review ${mode}`);
       await screenshot(page, `receipt-review-${mode}`);
 
-      await page.getByRole("button", { name: "Aplicar" }).click();
+      await reading.apply();
       await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
       await screenshot(page, `receipt-applied-${mode}`);
       // Every line paired is in the cart, its price remembered, the key kept with the list; no CPF kept.
@@ -81,11 +80,10 @@ describe("importing a receipt from home", () => {
     const { page, errors } = await openPhone({ storedState: stored });
     await page.goto(`${app.url}/`);
     await page.getByRole("button", { name: "Importar nota fiscal" }).click();
-    await page.getByLabel("Link ou chave de acesso").fill(receipt.key.replace(/(\d{4})(?=\d)/g, "$1 "));
-    await page.getByRole("button", { name: "Buscar nota" }).click();
-    await page.getByRole("region", { name: "Nota fiscal" }).waitFor();
+    const reading = new ReceiptScreen(page);
+    await reading.read(receipt.key.replace(/(\d{4})(?=\d)/g, "$1 "));
     await axe(page, "receipt import review");
-    await page.getByRole("button", { name: "Aplicar" }).click();
+    await reading.apply();
     await page.getByRole("heading", { level: 1, name: "SUPERMERCADO BOM PRECO LTDA" }).waitFor();
     await screenshot(page, "receipt-imported");
     await expect
@@ -110,12 +108,10 @@ describe("a receipt on a shared list", () => {
     const code = await shareList(ana.page, name, "Ana");
     await joinList(bia.page, `${app.url}/entrar/${code}`, "Bia", name);
 
-    await ana.page.getByRole("button", { name: "Opções" }).click();
-    await ana.page.getByRole("button", { name: "Ler nota fiscal" }).click();
-    await ana.page.getByLabel("Link ou chave de acesso").fill(sharedLink);
-    await ana.page.getByRole("button", { name: "Buscar nota" }).click();
-    await ana.page.getByRole("region", { name: "Nota fiscal" }).waitFor();
-    await ana.page.getByRole("button", { name: "Aplicar" }).click();
+    const reading = new ReceiptScreen(ana.page);
+    await reading.openFromList();
+    await reading.read(sharedLink);
+    await reading.apply();
     await ana.page.getByRole("heading", { level: 1, name }).waitFor();
 
     // Bia's phone, through the server: every item in the cart, each at its line's quantity and price.

@@ -19,6 +19,7 @@ import {
   setupJourney,
   startFake,
 } from "./harness";
+import { ReceiptScreen } from "./pages/receiptScreen";
 
 const lines = FIXTURE_LINES.slice(0, 8);
 const receipt = fixtureReceipt("SP", lines, {});
@@ -72,8 +73,8 @@ describe("reading a receipt's QR code with the camera", () => {
       await page.goto(`${app.url}/lista/L1`);
       await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
       expect(await page.evaluate(() => "BarcodeDetector" in window)).toBe(false);
-      await page.getByRole("button", { name: "Opções" }).click();
-      await page.getByRole("button", { name: "Ler nota fiscal" }).click();
+      const reading = new ReceiptScreen(page);
+      await reading.openFromList();
       // The decoder is not fetched before the camera is opened.
       const started: string[] = [];
       page.on("worker", (worker) => started.push(worker.url()));
@@ -85,20 +86,20 @@ describe("reading a receipt's QR code with the camera", () => {
       await axe(page, `receipt camera ${mode}`);
       await screenshot(page, `receipt-camera-${mode}`);
 
-      const review = page.getByRole("region", { name: "Nota fiscal" });
+      const review = reading.review();
       await review.waitFor({ timeout: 20_000 });
       // Read in a worker of our own build, served by our own server, and closed with the camera.
       expect(started).toEqual([
         expect.stringMatching(new RegExp(`^${app.url}/assets/qrDecoder\\.worker-[\\w-]+\\.js$`)),
       ]);
       expect(page.workers().filter((worker) => /qrDecoder/.test(worker.url()))).toEqual([]);
-      expect(await page.getByLabel("Link ou chave de acesso").count()).toBe(0);
+      expect(await reading.codeField().count()).toBe(0);
       await expect.poll(() => review.textContent()).toContain("SUPERMERCADO BOM PRECO LTDA");
       // The camera is off once the code was read.
       expect(await page.locator("video").count()).toBe(0);
 
       await page.getByText("Finalizar a compra ao aplicar").click();
-      await page.getByRole("button", { name: "Aplicar" }).click();
+      await reading.apply();
       await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
       await expect
         .poll(async () => {
@@ -135,9 +136,7 @@ describe("reading a receipt's QR code with the camera", () => {
       await axe(page, "receipt camera refused");
       await screenshot(page, "receipt-camera-refused");
       await page.getByRole("button", { name: "Fechar câmera" }).click();
-      await page.getByLabel("Link ou chave de acesso").fill(receipt.key);
-      await page.getByRole("button", { name: "Buscar nota" }).click();
-      await page.getByRole("region", { name: "Nota fiscal" }).waitFor();
+      await new ReceiptScreen(page).read(receipt.key);
       expect(errors).toEqual([]);
     } finally {
       await browser.close();
