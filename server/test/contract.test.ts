@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../src/app";
 import { hashToken } from "../src/sharing/credentials";
 import { LIMITS } from "../src/sharing/rules/fields";
+import type { ListForCaller } from "../src/storage/storage";
 import {
   BACKENDS,
-  borrowed,
   DURABLE_BACKENDS,
   failingAfterWork,
   newPlace,
@@ -13,6 +13,7 @@ import {
   startServer,
   startTestServer,
   type TestServer,
+  watched,
 } from "./support/backends";
 import {
   createOp,
@@ -478,19 +479,13 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
       const shared = server.storage;
       return startSecondServer(server, {
         ...(listCacheBytes === undefined ? {} : { listCacheBytes }),
-        storage: borrowed(shared, (work, options) =>
-          shared.transaction(
-            (tx) =>
-              work({
-                ...tx,
-                listSince: (listId, seq) => {
-                  readFrom.push(seq);
-                  return tx.listSince(listId, seq);
-                },
-              }),
-            options,
-          ),
-        ),
+        storage: watched(shared, (tx) => ({
+          ...tx,
+          listSince: (listId, seq) => {
+            readFrom.push(seq);
+            return tx.listSince(listId, seq);
+          },
+        })),
       });
     }
 
@@ -591,9 +586,25 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
         await held;
       });
       await isRemoved;
-      // Waits for the list (PostgreSQL's row lock, or its turn in the queue) until the removal commits.
-      const reading = server.storage.transaction((tx) =>
-        tx.lockListForCaller(member.listId, hashToken(member.token)),
+      // The storage's sync of the list gets in only once the removal has committed (PostgreSQL's row lock,
+      // or its turn in the queue), or its write finds the list changed and it runs again: the run kept is
+      // the one that read the removal.
+      const runs: ListForCaller[] = [];
+      const reading = server.storage.sync(
+        member.listId,
+        { tokenHash: hashToken(member.token), opIds: [] },
+        async (tx, opened) => {
+          runs.push(opened);
+          if (!opened.caller?.member.removed)
+            await tx.writeSync(member.listId, {
+              entities: [],
+              appliedOps: [],
+              appliedAt: 0,
+              aliases: [],
+              list: { seq: opened.list!.seq },
+            });
+          return opened;
+        },
       );
       await new Promise((resolve) => setTimeout(resolve, 100));
       release();
@@ -601,6 +612,7 @@ describe.each(BACKENDS)("sharing API on $name", (backend) => {
       const { caller, list } = await reading;
       expect(caller?.member.removed).toBe(true);
       expect(list?.rev).toBe(caller?.list.rev);
+      expect(runs.at(-1)).toBe(await reading);
       expect((await api.sync(member)).status).toBe(403);
     });
 

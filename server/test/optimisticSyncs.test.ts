@@ -1,15 +1,14 @@
-// A sync on PostgreSQL reads without a lock, or takes what this process knew of its list, and writes
-// only if the list is still as it read or knew it. Here two writers meet on the storage itself.
+// Syncs on PostgreSQL, where two server processes share one database, seen through the storage's `sync`:
+// whatever one process knew or read of a list, a sync never writes over, nor answers from, a state of the
+// list that the other process has changed since. Each process is a storage of its own on one schema.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPostgresStorage } from "../src/storage/postgres";
-import type { Caller, Storage, SyncWrite, Tx } from "../src/storage/storage";
-import { WriteConflict } from "../src/storage/storage";
+import type { ListForCaller, Storage, SyncTx, SyncWrite } from "../src/storage/storage";
 import { BACKENDS, newPlace, type Place } from "./support/backends";
 
 const postgres = BACKENDS.find((backend) => backend.name === "postgres")!;
 const LIST = "feira";
 const TOKEN_HASH = "a".repeat(64);
-const OPTIMISTIC = { syncOf: LIST, optimistic: true };
 
 /** A sync's write: one item at the list's next stamp, with its op id. */
 const writeOf = (seq: number, opId: string): SyncWrite => ({
@@ -31,128 +30,165 @@ const writeOf = (seq: number, opId: string): SyncWrite => ({
   list: { seq, bytes: 16 },
 });
 
-describe("optimistic syncs on PostgreSQL", () => {
+describe("syncs on PostgreSQL, two processes on one database", () => {
   let place: Place;
+  /** The process that syncs, and the other one. */
   let storage: Storage;
+  let other: Storage;
 
   beforeAll(async () => {
     place = newPlace(postgres);
-    storage = await openPostgresStorage({ url: postgres.databaseUrl!, schema: place.options.databaseSchema });
+    const open = () =>
+      openPostgresStorage({ url: postgres.databaseUrl!, schema: place.options.databaseSchema });
+    storage = await open();
+    other = await open();
+    await storage.transaction(async (tx) => {
+      await tx.insertList({ id: LIST, code: "ABC234", seq: 0, closed: false, createdAt: "2026-12-24" });
+      await tx.insertMember({
+        id: "ana",
+        listId: LIST,
+        name: "Ana",
+        deviceId: "phone-ana",
+        isOwner: true,
+        tokenHash: TOKEN_HASH,
+        removed: false,
+        joinedAt: "2026-12-24",
+      });
+    });
   });
   afterAll(async () => {
-    await storage.close();
+    await Promise.all([storage.close(), other.close()]);
     await place.dispose();
   });
 
   /**
-   * The list with its owner (made at the first call), moved on by one sync applying "op-N" at stamp N;
-   * answers the caller as it is then.
+   * A sync of the list through `through` applying `opId` once (a resent op, found applied, writes nothing
+   * of it); `between` runs after the first run opened the list, as another process's write would. Answers
+   * what each run opened.
    */
-  async function listMovedOn(): Promise<Caller> {
-    const listId = LIST;
-    await storage.transaction(async (tx) => {
-      if (!(await tx.listHead(listId))) {
-        await tx.insertList({ id: listId, code: "ABC234", seq: 0, closed: false, createdAt: "2026-12-24" });
-        await tx.insertMember({
-          id: "ana",
-          listId,
-          name: "Ana",
-          deviceId: "phone-ana",
-          isOwner: true,
-          tokenHash: TOKEN_HASH,
-          removed: false,
-          joinedAt: "2026-12-24",
-        });
-      }
+  async function syncOnce(
+    through: Storage,
+    opId: string,
+    between?: () => Promise<void>,
+    write: (opened: ListForCaller) => SyncWrite | null = (opened) =>
+      opened.applied.has(opId) ? null : writeOf(opened.list!.seq + 1, opId),
+  ): Promise<ListForCaller[]> {
+    const runs: ListForCaller[] = [];
+    await through.sync(LIST, { tokenHash: TOKEN_HASH, opIds: [opId] }, async (tx: SyncTx, opened) => {
+      runs.push(opened);
+      if (runs.length === 1) await between?.();
+      const changes = write(opened);
+      await tx.writeSync(
+        LIST,
+        changes ?? { entities: [], appliedOps: [], appliedAt: 1, aliases: [], list: null },
+      );
     });
-    const head = (await storage.transaction((tx) => tx.listHead(listId)))!;
-    await storage.transaction((tx) => tx.writeSync(listId, writeOf(head.seq + 1, `op-${head.seq + 1}`)));
-    return (await storage.transaction((tx) => tx.callerByTokenHash(TOKEN_HASH)))!;
+    return runs;
   }
 
   const stored = () =>
-    storage.transaction(async (tx) => ({
-      head: await tx.listHead(LIST),
+    other.transaction(async (tx) => ({
+      head: (await tx.listHead(LIST))!,
       entities: await tx.countEntities(LIST),
+      name: (await tx.members(LIST))[0].name,
     }));
 
-  it("writes a sync read or known at the list's current state, in one step, with a new revision", async () => {
-    const caller = await listMovedOn();
-    for (const known of [undefined, caller]) {
+  it("writes a sync once, at the list's next stamp, with a new revision, each time it is synced again", async () => {
+    for (const opId of ["op-1", "op-2", "op-3"]) {
       const before = await stored();
-      const opId = `new-${before.head!.seq + 1}`;
-      await storage.transaction(async (tx) => {
-        const read = await tx.lockListForCaller(LIST, TOKEN_HASH, [opId], known);
-        expect(read.caller?.member.id).toBe("ana");
-        expect(read.applied).toEqual(new Map());
-        await tx.writeSync(LIST, writeOf(read.list!.seq + 1, opId));
-      }, OPTIMISTIC);
+      const runs = await syncOnce(storage, opId);
+      expect(runs).toHaveLength(1);
       const after = await stored();
-      expect(after.head!.seq).toBe(before.head!.seq + 1);
-      expect(after.head!.rev).not.toBe(before.head!.rev);
+      expect(after.head.seq).toBe(before.head.seq + 1);
+      expect(after.head.rev).not.toBe(before.head.rev);
       expect(after.entities).toBe(before.entities + 1);
-      // The caller as this process would know it after that write: the next one takes it without reading.
-      caller.list = { ...caller.list, ...after.head };
     }
-  });
-
-  it("reads the ops a sync's list applied before, with their digests", async () => {
-    const caller = await listMovedOn();
-    const read = await storage.transaction(
-      (tx) => tx.lockListForCaller(LIST, TOKEN_HASH, [`op-${caller.list.seq}`, "unknown"]),
-      OPTIMISTIC,
-    );
-    expect(read.applied).toEqual(new Map([[`op-${caller.list.seq}`, `hash-op-${caller.list.seq}`]]));
   });
 
   it.each([
     {
-      case: "another writer changed the list between its read and its write",
-      known: false,
-      opId: "new",
-      between: (tx: Tx) => tx.updateList(LIST, { bytes: 99 }),
+      case: "the other process writes a sync of its own",
+      change: () => syncOnce(other, `other-${Math.random()}`).then(() => undefined),
     },
     {
-      case: "what it knew of the list is older than the list",
-      known: true,
-      opId: "new",
-      between: (tx: Tx) => tx.updateMember("ana", { name: "Ana Maria" }),
+      case: "the other process renames the member",
+      change: () => other.transaction((tx) => tx.updateMember("ana", { name: `Ana ${Math.random()}` })),
     },
     {
-      case: "an op it took as new without reading was applied before",
-      known: true,
-      opId: "applied",
-      between: null,
+      case: "the other process changes the list's row",
+      change: () => other.transaction((tx) => tx.updateList(LIST, { bytes: 99 })),
     },
-  ])("writes nothing and says so when $case", async ({ known, opId, between }) => {
-    const caller = await listMovedOn();
-    const taken = opId === "applied" ? `op-${caller.list.seq}` : `new-${caller.list.seq}`;
+  ])(
+    "runs a sync again on the list as it is when $case between its reading and its write",
+    async ({ change }) => {
+      await syncOnce(storage, `warm-${Math.random()}`);
+      const opId = `new-${Math.random()}`;
+      const runs = await syncOnce(storage, opId, change);
+      const after = await stored();
+      expect(runs.length).toBeGreaterThan(1);
+      const kept = runs.at(-1)!;
+      // The run kept read what the other process wrote, and its write went on top of it, once.
+      expect(kept.caller!.member.name).toBe(after.name);
+      expect(kept.list!.seq + 1).toBe(after.head.seq);
+      expect(await other.transaction((tx) => tx.appliedOps(LIST, [opId]))).toEqual(
+        new Map([[opId, `hash-${opId}`]]),
+      );
+    },
+  );
+
+  it.each([
+    { case: "before it knew the list", warm: false },
+    { case: "right after syncing the list, which it then knows", warm: true },
+  ])("finds an op it applied before applied, with its digest, $case", async ({ warm }) => {
+    const opId = `resent-${warm}`;
+    await syncOnce(other, opId);
+    if (warm) await syncOnce(storage, `warm-${Math.random()}`);
     const before = await stored();
-    const attempt = storage.transaction(async (tx) => {
-      const read = await tx.lockListForCaller(LIST, TOKEN_HASH, [taken], known ? caller : undefined);
-      // A writer that locks the list, as joining or leaving does, gets in between.
-      if (between) await storage.transaction((other) => between(other));
-      await tx.writeSync(LIST, writeOf(read.list!.seq + 1, taken));
-    }, OPTIMISTIC);
-    await expect(attempt).rejects.toBeInstanceOf(WriteConflict);
+    const runs = await syncOnce(storage, opId);
+    expect(runs.at(-1)!.applied).toEqual(new Map([[opId, `hash-${opId}`]]));
     const after = await stored();
     expect(after.entities).toBe(before.entities);
-    expect(after.head!.seq).toBe(before.head!.seq);
-    if (!between) expect(after.head!.rev).toBe(before.head!.rev);
+    expect(after.head.seq).toBe(before.head.seq);
   });
 
-  it("runs again a sync known without reading that has nothing to write, so that its answer is checked", async () => {
-    const caller = await listMovedOn();
-    const attempt = storage.transaction(async (tx) => {
-      await tx.lockListForCaller(LIST, TOKEN_HASH, [], caller);
-      await tx.writeSync(LIST, { entities: [], appliedOps: [], appliedAt: 1, aliases: [], list: null });
-    }, OPTIMISTIC);
-    await expect(attempt).rejects.toBeInstanceOf(WriteConflict);
+  it("reads a member removed by the other process as removed, after another member's first sync here", async () => {
+    const seat = async (id: string) => {
+      const tokenHash = id.repeat(64);
+      await other.transaction((tx) =>
+        tx.insertMember({
+          id,
+          listId: LIST,
+          name: id,
+          deviceId: `phone-${id}`,
+          isOwner: false,
+          tokenHash,
+          removed: false,
+          joinedAt: "2026-12-24",
+        }),
+      );
+      // A sync of the member through this process that writes only when the member is still in.
+      return (): Promise<ListForCaller> =>
+        storage.sync(LIST, { tokenHash, opIds: [] }, async (tx, opened) => {
+          const { list, caller } = opened;
+          if (!caller!.member.removed)
+            await tx.writeSync(LIST, { ...writeOf(list!.seq + 1, `${id}-${Math.random()}`), entities: [] });
+          return opened;
+        });
+    };
+    const bia = await seat("b");
+    const caio = await seat("c");
+    // This process knows Bia at the list's current state; then the other one removes her.
+    await bia();
+    await other.transaction((tx) => tx.updateMember("b", { removed: true }));
+    // Caio's first sync here reads the list as the removal left it, and moves it on.
+    await caio();
+    expect((await bia()).caller!.member.removed).toBe(true);
   });
 
-  it("refuses any write but the sync's own in an optimistic sync", async () => {
-    await listMovedOn();
-    const attempt = storage.transaction((tx) => tx.updateList(LIST, { bytes: 1 }), OPTIMISTIC);
-    await expect(attempt).rejects.toThrow(/writes through writeSync alone/);
+  it("answers a sync that writes nothing from the list as the other process left it", async () => {
+    await syncOnce(storage, `warm-${Math.random()}`);
+    await other.transaction((tx) => tx.updateMember("ana", { name: "Ana Maria" }));
+    const runs = await syncOnce(storage, "nothing", undefined, () => null);
+    expect(runs.at(-1)!.caller!.member.name).toBe("Ana Maria");
   });
 });

@@ -1,7 +1,7 @@
 // The seven sharing operations over the storage. Each runs in one transaction that first locks the list
-// and checks the caller against its current state (a sync on PostgreSQL instead writes only if the list
-// is still in the state it was worked out on); the answer is built inside the same transaction and sent
-// only after it commits.
+// and checks the caller against its current state (a sync is the storage's own `sync`, which gives it the
+// list and caller as one state that no other writer changes before its write); the answer is built
+// inside the same transaction and sent only after it commits.
 import type {
   IdAlias,
   JoinResponse,
@@ -15,13 +15,15 @@ import type { ServiceMetrics } from "../metrics/metrics";
 import type {
   Caller,
   EntityRecord,
+  ListForCaller,
   MemberRecord,
   Storage,
   StoredChange,
-  TransactionOptions,
+  SyncTx,
   Tx,
+  TxReads,
 } from "../storage/storage";
-import { newRevision, storedSize, WriteConflict } from "../storage/storage";
+import { newRevision, storedSize } from "../storage/storage";
 import { joinAnswerJson, syncAnswerJson } from "./answerJson";
 import { hashToken, newCode, newId, newToken, normalizeCode } from "./credentials";
 import { CachedLists, type ListReader, type ListReads } from "./listCache/reader";
@@ -83,16 +85,6 @@ export interface Sharing {
   onCommitted(listener: CommittedListener): () => void;
 }
 
-/**
- * How a sync runs: optimistically, first on what this process knows of the list, then on what it reads;
- * at last, should the list keep changing between read and write, locking it.
- */
-const SYNC_RUNS = (listId: string): TransactionOptions[] => [
-  { syncOf: listId, optimistic: true },
-  { syncOf: listId, optimistic: true },
-  { syncOf: listId },
-];
-
 export class SharingService implements Sharing {
   private readonly committedListeners = new Set<CommittedListener>();
   private readonly now: () => Date;
@@ -111,29 +103,31 @@ export class SharingService implements Sharing {
   }
 
   /**
-   * Runs `work` in one transaction of the storage, reading lists through the cache (`lists`); the states
-   * it builds become the lists' copies once it has committed, and are dropped when it fails. An
-   * optimistic one that finds its list changed runs again, as the next of `runs` says (the work is told
-   * which run it is).
+   * Runs `work` in one transaction of the storage (`run`), reading lists through the cache (`lists`): the
+   * states it builds become the lists' copies once it has committed, and are dropped when it fails. The
+   * storage may run `work` again (a sync whose list changed before it could write); each run before the
+   * last one failed.
    */
-  private async transaction<T>(
-    work: (tx: Tx, lists: ListReads, run: number) => Promise<T>,
-    runs: readonly TransactionOptions[] = [{}],
+  private async withCache<T, X extends TxReads, Opened extends unknown[]>(
+    run: (work: (tx: X, ...opened: Opened) => Promise<T>) => Promise<T>,
+    work: (lists: ListReads, tx: X, ...opened: Opened) => Promise<T>,
   ): Promise<T> {
-    for (let run = 0; ; run += 1) {
-      const session = this.cache.session();
-      let value: T;
-      try {
-        value = await this.storage.transaction((tx) => work(tx, session.reads(tx), run), runs[run]);
-      } catch (error) {
-        session.ended(false);
-        // The list changed between an optimistic read and its write: worked out again on the list as it
-        // is now.
-        if (!(error instanceof WriteConflict) || run === runs.length - 1) throw error;
-        continue;
-      }
-      session.ended(true);
+    let session: ReturnType<CachedLists["session"]> | null = null;
+    const end = (committed: boolean) => {
+      session?.ended(committed);
+      session = null;
+    };
+    try {
+      const value = await run((tx, ...opened) => {
+        end(false);
+        session = this.cache.session();
+        return work(session.reads(tx), tx, ...opened);
+      });
+      end(true);
       return value;
+    } catch (error) {
+      end(false);
+      throw error;
     }
   }
 
@@ -249,108 +243,112 @@ export class SharingService implements Sharing {
     // A poll (no op to apply) is answered from one read-only snapshot and writes nothing, unless the
     // member's name changes with it.
     if (!input.ops.some((op) => !isRefused(op))) {
-      const answer = await this.transaction(
-        (tx, lists) => this.poll(tx, lists, tokenHash, listId, input),
-        [{ readOnly: true }],
+      const answer = await this.withCache(
+        (work: (tx: Tx) => Promise<SyncAnswer | null>) => this.storage.transaction(work, { readOnly: true }),
+        (lists, tx) => this.poll(tx, lists, tokenHash, listId, input),
       );
       if (answer) return answer;
     }
     let moved: number | null = null;
     const ops = input.ops.filter((op): op is ValidOp => !isRefused(op));
-    const answer = await this.transaction(async (tx, lists, run) => {
-      moved = null;
-      // 1. Lock the list (or, optimistically, read it), then check the caller against its current state;
-      //    which of the batch's ops were applied before comes with it. A first optimistic run may take
-      //    the list and caller as this process last knew them, for its write to check.
-      const locked = await tx.lockListForCaller(
-        listId,
-        tokenHash,
-        ops.map((op) => op.opId),
-        run === 0 ? this.cache.knownCaller(listId, tokenHash) : undefined,
-      );
-      const caller = checkAccess(locked.caller, listId, "member");
-      const { list, applied } = locked;
-      if (!list) throw refuse.listNotFound();
-      const read = await lists.forSync(list);
+    const opening = { tokenHash, opIds: ops.map((op) => op.opId) };
+    const answer = await this.withCache(
+      (work: (tx: SyncTx, opened: ListForCaller) => Promise<SyncAnswer>) =>
+        this.storage.sync(listId, opening, work),
+      async (lists, tx, opened) => {
+        moved = null;
+        // 1. The storage opened the list with the caller, as one state of the list that no other writer
+        //    changes before this sync's write; which of the batch's ops were applied before comes with it.
+        const caller = checkAccess(opened.caller, listId, "member");
+        const { list, applied } = opened;
+        if (!list) throw refuse.listNotFound();
+        const read = await lists.forSync(list);
 
-      // 2. Load what the batch touches: its entities, the aliases of its item ids and their targets, and
-      //    the live items that share a product key with it.
-      const ids = new Set(ops.map(targetId));
-      const itemIds = ops.filter((op) => op.kind === "item").map((op) => op.id);
-      const aliases = await read.aliasesFrom(itemIds);
-      for (const to of aliases.values()) ids.add(to);
-      const productKeys = new Set<string>();
-      for (const op of ops) {
-        const key = op.kind === "item" ? op.set?.productKey : undefined;
-        if (typeof key === "string" && key !== "") productKeys.add(key);
-      }
-      const known = new Map<string, EntityRecord>();
-      for (const entity of await read.entitiesByIds([...ids]))
-        known.set(entityKey(entity.kind, entity.id), entity);
-      for (const entity of await read.liveItemsByProductKeys([...productKeys])) {
-        known.set(entityKey(entity.kind, entity.id), entity);
-      }
-      // Counting the list's entities is needed only when an op may create one.
-      const mayCreate = ops.some((op) => !known.has(entityKey(op.kind, aliases.get(op.id) ?? targetId(op))));
-      const room = mayCreate ? LIMITS.entitiesPerList - (await read.countEntities()) : 0;
+        // 2. Load what the batch touches: its entities, the aliases of its item ids and their targets, and
+        //    the live items that share a product key with it.
+        const ids = new Set(ops.map(targetId));
+        const itemIds = ops.filter((op) => op.kind === "item").map((op) => op.id);
+        const aliases = await read.aliasesFrom(itemIds);
+        for (const to of aliases.values()) ids.add(to);
+        const productKeys = new Set<string>();
+        for (const op of ops) {
+          const key = op.kind === "item" ? op.set?.productKey : undefined;
+          if (typeof key === "string" && key !== "") productKeys.add(key);
+        }
+        const known = new Map<string, EntityRecord>();
+        for (const entity of await read.entitiesByIds([...ids]))
+          known.set(entityKey(entity.kind, entity.id), entity);
+        for (const entity of await read.liveItemsByProductKeys([...productKeys])) {
+          known.set(entityKey(entity.kind, entity.id), entity);
+        }
+        // Counting the list's entities is needed only when an op may create one.
+        const mayCreate = ops.some(
+          (op) => !known.has(entityKey(op.kind, aliases.get(op.id) ?? targetId(op))),
+        );
+        const room = mayCreate ? LIMITS.entitiesPerList - (await read.countEntities()) : 0;
 
-      // 3. Apply the batch.
-      const result = applyOps({
-        seq: list.seq,
-        memberId: caller.member.id,
-        ops,
-        known,
-        aliases,
-        applied,
-        room,
-        roomBytes: LIMITS.listBytes - (list.bytes ?? 0),
-      });
+        // 3. Apply the batch.
+        const result = applyOps({
+          seq: list.seq,
+          memberId: caller.member.id,
+          ops,
+          known,
+          aliases,
+          applied,
+          room,
+          roomBytes: LIMITS.listBytes - (list.bytes ?? 0),
+        });
 
-      // 4. Write it back, with the op ids and digests and the caller's new name, in this same transaction:
-      //    a resent batch changes nothing twice. The list's new revision goes last, so that it names the
-      //    state these writes leave.
-      const name = input.name === undefined ? undefined : memberName(input.name);
-      const renamed = name && name !== caller.member.name ? name : undefined;
-      const moves = result.seq !== list.seq;
-      const rev = moves || renamed ? newRevision() : null;
-      await tx.writeSync(listId, {
-        entities: result.changed,
-        appliedOps: result.appliedOps,
-        appliedAt: this.now().getTime(),
-        aliases: result.aliases,
-        keptInMemory: read.cached,
-        ...(renamed ? { rename: { memberId: caller.member.id, name: renamed } } : {}),
-        list:
+        // 4. Write it back, with the op ids and digests and the caller's new name, in this same transaction:
+        //    a resent batch changes nothing twice. The list's new revision goes last, so that it names the
+        //    state these writes leave.
+        const name = input.name === undefined ? undefined : memberName(input.name);
+        const renamed = name && name !== caller.member.name ? name : undefined;
+        const moves = result.seq !== list.seq;
+        const rev = moves || renamed ? newRevision() : null;
+        await tx.writeSync(listId, {
+          entities: result.changed,
+          appliedOps: result.appliedOps,
+          appliedAt: this.now().getTime(),
+          aliases: result.aliases,
+          ...(renamed ? { rename: { memberId: caller.member.id, name: renamed } } : {}),
+          list:
+            rev === null
+              ? null
+              : { ...(moves ? { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes } : {}), rev },
+        });
+        if (moves) moved = result.seq;
+        const after: ListReader =
           rev === null
-            ? null
-            : { ...(moves ? { seq: result.seq, bytes: (list.bytes ?? 0) + result.bytes } : {}), rev },
-      });
-      if (moves) moved = result.seq;
-      const after: ListReader =
-        rev === null
-          ? read
-          : read.written(
-              { ...list, seq: result.seq, bytes: moves ? (list.bytes ?? 0) + result.bytes : list.bytes, rev },
-              result.changed,
-              result.aliases,
-              renamed ? { memberId: caller.member.id, name: renamed } : undefined,
-            );
+            ? read
+            : read.written(
+                {
+                  ...list,
+                  seq: result.seq,
+                  bytes: moves ? (list.bytes ?? 0) + result.bytes : list.bytes,
+                  rev,
+                },
+                result.changed,
+                result.aliases,
+                renamed ? { memberId: caller.member.id, name: renamed } : undefined,
+              );
 
-      // 5. Answer everything after `since`, this member's own changes included, as far as fits.
-      return {
-        ...(await changesAfter(after, input.since, result.seq)),
-        members: liveMembers(await after.members()),
-        code: list.code!,
-        refused: inRequestOrder(input.ops, result.refused),
-      };
-    }, SYNC_RUNS(listId));
+        // 5. Answer everything after `since`, this member's own changes included, as far as fits.
+        return {
+          ...(await changesAfter(after, input.since, result.seq)),
+          members: liveMembers(await after.members()),
+          code: list.code!,
+          refused: inRequestOrder(input.ops, result.refused),
+        };
+      },
+    );
     if (moved !== null) this.committed(listId, moved);
     return answer;
   }
 
   /** The answer to a sync without ops, read only; null when the request also renames the member. */
   private async poll(
-    tx: Tx,
+    tx: TxReads,
     lists: ListReads,
     tokenHash: string,
     listId: string,

@@ -7,6 +7,7 @@ import type {
   AliasRecord,
   Caller,
   EntityRecord,
+  ListForCaller,
   ListPatch,
   ListRecord,
   MemberPatch,
@@ -14,13 +15,7 @@ import type {
   Storage,
   Tx,
 } from "./storage";
-import {
-  listSinceInSteps,
-  lockListForCallerInSteps,
-  newRevision,
-  productKeyOf,
-  writeSyncInSteps,
-} from "./storage";
+import { newRevision, productKeyOf } from "./storage";
 
 interface ListData {
   record: ListRecord;
@@ -95,10 +90,33 @@ export function openMemoryStorage(): Storage {
     });
   }
 
+  /** A sync's list, its caller and the ops applied before: transactions run one at a time here. */
+  async function opened(listId: string, tokenHash: string, opIds: readonly string[]): Promise<ListForCaller> {
+    return {
+      list: await tx.lockList(listId),
+      caller: await tx.callerByTokenHash(tokenHash),
+      applied: await tx.appliedOps(listId, opIds),
+    };
+  }
+
   const tx: Tx = {
-    lockListForCaller: (listId, tokenHash, opIds) => lockListForCallerInSteps(tx, listId, tokenHash, opIds),
-    writeSync: (listId, write) => writeSyncInSteps(tx, listId, write),
-    listSince: (listId, seq) => listSinceInSteps(tx, listId, seq),
+    async writeSync(listId, write) {
+      await tx.upsertEntities(listId, write.entities);
+      await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
+      await tx.insertAliases(listId, write.aliases);
+      if (write.rename) await tx.updateMember(write.rename.memberId, { name: write.rename.name });
+      if (write.list) await tx.updateList(listId, write.list);
+    },
+    async listSince(listId, seq) {
+      const head = await tx.listHead(listId);
+      if (!head) return null;
+      return {
+        head,
+        changes: await tx.changesSince(listId, seq),
+        aliases: await tx.aliasesSince(listId, seq),
+        members: await tx.members(listId),
+      };
+    },
     async callerByTokenHash(tokenHash) {
       const member = memberByTokenHash.get(tokenHash);
       if (!member) return null;
@@ -280,6 +298,9 @@ export function openMemoryStorage(): Storage {
       const next = queue.then(run, run);
       queue = next.catch(() => undefined);
       return next;
+    },
+    sync(listId, { tokenHash, opIds }, work) {
+      return this.transaction(async (tx) => work(tx, await opened(listId, tokenHash, opIds)));
     },
     ...hitCounter,
     forgetOld(retention) {

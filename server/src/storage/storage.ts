@@ -123,11 +123,6 @@ export interface SyncWrite {
   list: ListPatch | null;
   /** The caller's new name, when the sync renames its member. */
   rename?: { memberId: string; name: string };
-  /**
-   * The writer keeps the list in memory and reads it from there, so its entities and op ids may reach
-   * their tables later, as long as every read of them sees them (SQLite logs them with the commit).
-   */
-  keptInMemory?: boolean;
 }
 
 /** A list as one read sees it: its head, its changes and aliases after a stamp, and all its members. */
@@ -138,59 +133,35 @@ export interface ListSince {
   members: MemberRecord[];
 }
 
-/** What a sync reads first: its list, its caller, and which of its ops the list has applied before. */
+/** What a sync opens with: its list, its caller, and which of its ops the list has applied before. */
 export interface ListForCaller {
   list: ListRecord | null;
   caller: Caller | null;
   applied: Map<string, string | null>;
 }
 
-/** Reads and writes inside one transaction. */
-export interface Tx {
+/** The reads of one transaction. */
+export interface TxReads {
   callerByTokenHash(tokenHash: string): Promise<Caller | null>;
   /** The list, locked against other writers until the transaction ends. */
   lockList(listId: string): Promise<ListRecord | null>;
-  /**
-   * `lockList`, `callerByTokenHash` and `appliedOps` of these op ids at once (on PostgreSQL in one trip
-   * to the database when the transaction is optimistic, two when it locks). `known` is the caller with
-   * its list as this process last knew them: an optimistic transaction may take it as read, with none of
-   * the ops applied, and no trip at all; its write then checks both, and throws WriteConflict when
-   * either is wrong (or when it has nothing to write, so that what is answered is checked all the same).
-   */
-  lockListForCaller(
-    listId: string,
-    tokenHash: string,
-    opIds?: readonly string[],
-    known?: Caller,
-  ): Promise<ListForCaller>;
   /**
    * The list's head with its changes and aliases after `seq` and its members, all as of one moment (on
    * PostgreSQL one statement, so also outside a transaction); null when there is no such list.
    */
   listSince(listId: string, seq: number): Promise<ListSince | null>;
-  /** Writes what a sync changed (on PostgreSQL in one statement). */
-  writeSync(listId: string, write: SyncWrite): Promise<void>;
   /** The open list whose current code this is, locked like `lockList`. */
   lockListByCode(code: string): Promise<ListRecord | null>;
   codeInUse(code: string): Promise<boolean>;
-  insertList(list: ListRecord): Promise<void>;
-  /** Writes the patch and gives the list a new revision (the patch's, or a fresh one). */
-  updateList(listId: string, patch: ListPatch): Promise<void>;
   /** The list's counter and revision as this transaction sees them; null when there is no such list. */
   listHead(listId: string): Promise<ListHead | null>;
-
   members(listId: string): Promise<MemberRecord[]>;
-  /** Adds the member and gives its list a fresh revision. */
-  insertMember(member: MemberRecord): Promise<void>;
-  /** Changes the member and gives its list a fresh revision. */
-  updateMember(memberId: string, patch: MemberPatch): Promise<void>;
 
   /** The entities of the list with these ids (any kind). */
   entitiesByIds(listId: string, ids: readonly string[]): Promise<EntityRecord[]>;
   /** The list's items that are not deleted and carry one of these product keys. */
   liveItemsByProductKeys(listId: string, productKeys: readonly string[]): Promise<EntityRecord[]>;
   countEntities(listId: string): Promise<number>;
-  upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
   /** The entities changed after `seq`, in the order of their changes; at most `limit` of them when given. */
   entitiesSince(listId: string, seq: number, limit?: number): Promise<EntityRecord[]>;
   /** The same as `entitiesSince`, each with its fields as stored text. */
@@ -198,31 +169,41 @@ export interface Tx {
 
   /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
   appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;
-  /** Keeps the op ids as applied at `appliedAt` (ms), until `forgetOld` lets them go. */
-  recordAppliedOps(listId: string, ops: readonly AppliedOp[], appliedAt: number): Promise<void>;
-
   /** Aliases whose `from` is one of these ids, as a map from → to. */
   aliasesFrom(listId: string, ids: readonly string[]): Promise<Map<string, string>>;
-  insertAliases(listId: string, aliases: readonly AliasRecord[]): Promise<void>;
   aliasesSince(listId: string, seq: number): Promise<AliasRecord[]>;
+}
+
+/** What a sync does in its transaction: reads, and its one write. */
+export interface SyncTx extends TxReads {
+  /** Writes what a sync changed (on PostgreSQL in one statement). */
+  writeSync(listId: string, write: SyncWrite): Promise<void>;
+}
+
+/** Reads and writes inside one transaction. */
+export interface Tx extends SyncTx {
+  insertList(list: ListRecord): Promise<void>;
+  /** Writes the patch and gives the list a new revision (the patch's, or a fresh one). */
+  updateList(listId: string, patch: ListPatch): Promise<void>;
+  /** Adds the member and gives its list a fresh revision. */
+  insertMember(member: MemberRecord): Promise<void>;
+  /** Changes the member and gives its list a fresh revision. */
+  updateMember(memberId: string, patch: MemberPatch): Promise<void>;
+  upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
+  /** Keeps the op ids as applied at `appliedAt` (ms), until `forgetOld` lets them go. */
+  recordAppliedOps(listId: string, ops: readonly AppliedOp[], appliedAt: number): Promise<void>;
+  insertAliases(listId: string, aliases: readonly AliasRecord[]): Promise<void>;
 }
 
 export interface TransactionOptions {
   /** Reads only: takes no write lock and must write nothing. */
   readOnly?: boolean;
-  /**
-   * The list this transaction syncs: on PostgreSQL, syncs of one list in one process take turns, so
-   * that they neither wait for its row lock holding a connection nor conflict with each other.
-   */
-  syncOf?: string;
-  /**
-   * With `syncOf`, the sync runs optimistically where the backend can: its reads take no lock, and its
-   * one write is its `writeSync`, after `lockListForCaller`. On PostgreSQL that write commits by itself,
-   * and only if the list is still as `lockListForCaller` read it; else it throws `WriteConflict` with
-   * nothing written, and the work is to be run again (in the end locking, so that it cannot conflict
-   * again). What the work does after its write cannot undo it.
-   */
-  optimistic?: boolean;
+}
+
+/** Whose sync it is: the caller's token (its SHA-256), and the op ids of its batch. */
+export interface SyncCaller {
+  tokenHash: string;
+  opIds: readonly string[];
 }
 
 export interface Storage {
@@ -233,6 +214,20 @@ export interface Storage {
    * (read a list before its changes, so that none is missed).
    */
   transaction<T>(work: (tx: Tx) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs one sync of the list `listId`: `work` is given the list, the caller of the token with its
+   * list, and which of the batch's op ids the list has applied, all as one state of the list that no
+   * other writer changes before the sync's write. It reads what else it needs through `tx`, writes with
+   * one `tx.writeSync`, and answers; the sync is kept when `work` resolves, nothing of
+   * it when it throws. The backend may run `work` again, on the list as it is then, when the list
+   * changed before an earlier run could write: that run then wrote nothing, and its answer is dropped.
+   * What `work` does after its write does not undo it.
+   */
+  sync<T>(
+    listId: string,
+    caller: SyncCaller,
+    work: (tx: SyncTx, opened: ListForCaller) => Promise<T>,
+  ): Promise<T>;
   /**
    * Counts one hit (or `amount` at once: the ops of a sync) in a fixed-window rate bucket and answers
    * the count so far in that window. Kept in the database so that limits hold across server processes.
@@ -291,17 +286,6 @@ export class StorageFull extends StorageUnavailable {
   }
 }
 
-/**
- * An optimistic write found its list changed since it was read (by another process, or by a writer that
- * locked it): nothing was written, and the work is to be run again on what the list holds now.
- */
-export class WriteConflict extends Error {
-  constructor(listId: string) {
-    super(`list ${listId} changed while its sync was worked out`);
-    this.name = "WriteConflict";
-  }
-}
-
 /** A revision no list has had: random, so that one written by a transaction that was rolled back never
  * comes back as another's. */
 export const newRevision = (): string => randomUUID();
@@ -335,42 +319,4 @@ export const storedSize = (fields: Record<string, unknown>): number => fieldsTex
 export function productKeyOf(entity: EntityRecord): string | null {
   const key = entity.fields.productKey;
   return entity.kind === "item" && typeof key === "string" && key !== "" ? key : null;
-}
-
-/** `lockListForCaller` as its steps, for the backends where a step costs no trip. */
-export async function lockListForCallerInSteps(
-  tx: Tx,
-  listId: string,
-  tokenHash: string,
-  opIds: readonly string[] = [],
-): Promise<ListForCaller> {
-  const list = await tx.lockList(listId);
-  const caller = await tx.callerByTokenHash(tokenHash);
-  return { list, caller, applied: await tx.appliedOps(listId, opIds) };
-}
-
-/** `writeSync` as its steps, for the backends where a step costs no trip. */
-export async function writeSyncInSteps(tx: Tx, listId: string, write: SyncWrite): Promise<void> {
-  await tx.upsertEntities(listId, write.entities);
-  await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
-  await tx.insertAliases(listId, write.aliases);
-  await writeListAndRename(tx, listId, write);
-}
-
-/** The last steps of `writeSync`: the caller's new name, then the list's patch with its revision. */
-export async function writeListAndRename(tx: Tx, listId: string, write: SyncWrite): Promise<void> {
-  if (write.rename) await tx.updateMember(write.rename.memberId, { name: write.rename.name });
-  if (write.list) await tx.updateList(listId, write.list);
-}
-
-/** `listSince` as its steps, for the backends where a step costs no trip and a transaction is one moment. */
-export async function listSinceInSteps(tx: Tx, listId: string, seq: number): Promise<ListSince | null> {
-  const head = await tx.listHead(listId);
-  if (!head) return null;
-  return {
-    head,
-    changes: await tx.changesSince(listId, seq),
-    aliases: await tx.aliasesSince(listId, seq),
-    members: await tx.members(listId),
-  };
 }

@@ -11,7 +11,7 @@ import pg from "pg";
 import { inject } from "vitest";
 import type { RunningServer, ServerOptions } from "../../src/app";
 import { openMemoryStorage } from "../../src/storage/memory";
-import type { Storage, Tx } from "../../src/storage/storage";
+import type { Storage, SyncTx } from "../../src/storage/storage";
 
 export interface Backend {
   name: "sqlite" | "postgres" | "memory";
@@ -94,20 +94,32 @@ export async function startTestServer(backend: Backend, extra: ServerOptions = {
   };
 }
 
-/** The storage, for a second server to use without closing it; its transactions through `transaction`. */
+/**
+ * The storage, for a second server to use without closing it; its transactions and syncs through
+ * `transaction` and `sync` when given.
+ */
 export function borrowed(
   shared: Storage,
-  transaction: Storage["transaction"] = shared.transaction.bind(shared),
+  through: Partial<Pick<Storage, "transaction" | "sync">> = {},
 ): Storage {
   return {
     kind: shared.kind,
-    transaction,
+    transaction: through.transaction ?? shared.transaction.bind(shared),
+    sync: through.sync ?? shared.sync.bind(shared),
     countHit: (bucket, windowStart, amount) => shared.countHit(bucket, windowStart, amount),
     pruneHits: (before) => shared.pruneHits(before),
     forgetOld: (retention) => shared.forgetOld(retention),
     ping: () => shared.ping(),
     close: async () => undefined,
   };
+}
+
+/** The storage with every transaction's and sync's steps through `wrap`. */
+export function watched(shared: Storage, wrap: <X extends SyncTx>(tx: X) => X): Storage {
+  return borrowed(shared, {
+    transaction: (work, options) => shared.transaction((tx) => work(wrap(tx)), options),
+    sync: (listId, caller, work) => shared.sync(listId, caller, (tx, opened) => work(wrap(tx), opened)),
+  });
 }
 
 /**
@@ -125,9 +137,9 @@ export async function startSecondServer(
 }
 
 /**
- * The storage of `server` with writing transactions that can be made to fail once their work is done,
- * as a failed commit would: nothing of them is kept. An optimistic sync, whose write commits by itself,
- * fails at that write instead.
+ * The storage of `server` with writing transactions and syncs that can be made to fail once their work
+ * is done, as a failed commit would: nothing of them is kept. A sync on PostgreSQL, whose write commits
+ * by itself, fails at that write instead.
  */
 export function failingAfterWork(server: TestServer): { storage: Storage; failNext(): void } {
   let fail = false;
@@ -137,21 +149,25 @@ export function failingAfterWork(server: TestServer): { storage: Storage; failNe
     return now;
   };
   const shared = server.storage;
+  const failingAfter = async <T>(work: Promise<T>): Promise<T> => {
+    const value = await work;
+    if (failsNow()) throw new Error("the commit failed");
+    return value;
+  };
   return {
     failNext: () => {
       fail = true;
     },
-    storage: borrowed(shared, (work, options) =>
-      shared.transaction(async (tx) => {
-        if (options?.optimistic) {
-          const failingWrite: Tx["writeSync"] = (listId, write) =>
-            failsNow() ? Promise.reject(new Error("the commit failed")) : tx.writeSync(listId, write);
-          return work({ ...tx, writeSync: failingWrite });
-        }
-        const value = await work(tx);
-        if (!options?.readOnly && failsNow()) throw new Error("the commit failed");
-        return value;
-      }, options),
-    ),
+    storage: borrowed(shared, {
+      transaction: (work, options) =>
+        shared.transaction((tx) => (options?.readOnly ? work(tx) : failingAfter(work(tx))), options),
+      sync: (listId, caller, work) =>
+        shared.sync(listId, caller, (tx, opened) => {
+          if (shared.kind !== "postgres") return failingAfter(work(tx, opened));
+          const failingWrite: SyncTx["writeSync"] = (id, write) =>
+            failsNow() ? Promise.reject(new Error("the commit failed")) : tx.writeSync(id, write);
+          return work({ ...tx, writeSync: failingWrite }, opened);
+        }),
+    }),
   };
 }

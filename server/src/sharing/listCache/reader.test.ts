@@ -147,8 +147,12 @@ describe("the list cache, through its reader", () => {
       expect((await after.entitiesByIds(["i0"]))[0].fields.name).toBe("Arroz");
     });
     expect(counted.wholeReads).toBe(1);
-    expect(lists.knownCaller("L", "h-L")?.member.name).toBe("Bia");
-    expect(lists.knownCaller("L", "nobody")).toBeUndefined();
+    // The next transaction is served the list as the write left it, without reading it.
+    const renamed = await inTransaction(storage, lists, counting, async (_tx, reads, list) =>
+      (await (await reads.forSync(list)).members()).map((m) => m.name),
+    );
+    expect(renamed).toEqual(["Bia"]);
+    expect(counted.wholeReads).toBe(1);
 
     // Another writer (another process) moves the list on: the copy is read on from, not read whole.
     await storage.transaction(async (tx) => {

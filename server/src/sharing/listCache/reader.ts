@@ -4,13 +4,12 @@
 // and after a sync's write takes the reader of the list as that write left it.
 import type {
   AliasRecord,
-  Caller,
   EntityRecord,
   ListHead,
   ListRecord,
   MemberRecord,
   StoredChange,
-  Tx,
+  TxReads,
 } from "../../storage/storage";
 import { ListCache } from "./listCache";
 import { cachedChange, cachedEntity, ListState } from "./listState";
@@ -55,7 +54,7 @@ export interface ListReads {
   forPoll(list: ListRecord, since: number): Promise<ListReader>;
 }
 
-function databaseReader(tx: Tx, listId: string, seq: number): ListReader {
+function databaseReader(tx: TxReads, listId: string, seq: number): ListReader {
   const reader: ListReader = {
     cached: false,
     seq,
@@ -109,7 +108,7 @@ function stateReader(state: ListState, keep: (state: ListState) => void, cached 
  * when the list is gone.
  */
 async function readOn(
-  tx: Tx,
+  tx: TxReads,
   base: ListState,
   seq: number,
   list: ListRecord | null,
@@ -134,21 +133,10 @@ export class CachedLists {
   }
 
   /**
-   * The caller as the furthest state of its list known here has it, with the list's row; undefined when
-   * that state does not know its row or the token. An optimistic write checks it against the database.
-   */
-  knownCaller(listId: string, tokenHash: string): Caller | undefined {
-    const state = this.cache.latest(listId);
-    const list = state?.record;
-    const member = list && state.memberByToken(tokenHash);
-    return member ? { member, list: { ...list } } : undefined;
-  }
-
-  /**
    * The reads of one transaction (`reads`); `ended` must follow once it has ended. The states its syncs
    * and polls built become the lists' copies once it has committed, and are dropped when it failed.
    */
-  session(): { reads(tx: Tx): ListReads; ended(committed: boolean): void } {
+  session(): { reads(tx: TxReads): ListReads; ended(committed: boolean): void } {
     const built: ListState[] = [];
     const keep = (state: ListState): void => {
       built.push(state);
@@ -186,7 +174,7 @@ export class CachedLists {
    * copy is ahead of what this transaction reads.
    */
   private async listState(
-    tx: Tx,
+    tx: TxReads,
     list: ListRecord,
     keep: (state: ListState) => void,
   ): Promise<ListState | null> {

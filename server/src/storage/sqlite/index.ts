@@ -48,7 +48,8 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
     lock?.close();
     throw error;
   }
-  const { tx, log: syncs, readOnly } = buildTx(db);
+  const steps = buildTx(db);
+  const { tx, log: syncs, readOnly } = steps;
   // Set once a statement finds the file damaged: from then on the health check says so.
   let damaged: unknown = null;
   // Set while writes fail for want of room: the health check says so (and looks again) until a write
@@ -111,7 +112,14 @@ export function openSqliteStorage(file: string, options: SqliteOptions = {}): St
   return {
     kind: "sqlite",
     transaction<T>(work: (tx: Tx) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      return queue.run(work, options.readOnly === true);
+      return queue.run((tx) => {
+        steps.plain();
+        return work(tx);
+      }, options.readOnly === true);
+    },
+    sync(listId, { tokenHash, opIds }, work) {
+      // The queue runs one request at a time on the one connection: no other writer comes between.
+      return queue.run(async (tx) => work(tx, await steps.openSync(listId, tokenHash, opIds)), false);
     },
     ...hitCounter,
     async forgetOld(retention) {

@@ -14,16 +14,8 @@ import {
   toList,
   toMember,
 } from "../rows";
-import type { AliasRecord, EntityRecord, Tx } from "../storage";
-import {
-  fieldsText,
-  listSinceInSteps,
-  lockListForCallerInSteps,
-  newRevision,
-  productKeyOf,
-  writeListAndRename,
-  writeSyncInSteps,
-} from "../storage";
+import type { AliasRecord, EntityRecord, ListForCaller, SyncWrite, Tx } from "../storage";
+import { fieldsText, newRevision, productKeyOf } from "../storage";
 import { type EntityRowValues, rowKey, type SyncLog, syncLog } from "./syncLog";
 
 interface AppliedRow {
@@ -49,11 +41,24 @@ export const SYNC_QUERIES = {
 /** SQLite keeps booleans as 0 and 1. */
 const sqliteValue = (value: unknown) => (value === true ? 1 : value === false ? 0 : value);
 
-/**
- * The transaction's steps over one connection, with the sync log they share; `readOnly` holds the
- * connection to reading (for a read-only request) or lets it write again.
- */
-export function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly(on: boolean): void } {
+/** The transaction's steps over one connection, as `buildTx` gives them. */
+export interface SqliteTx {
+  tx: Tx;
+  log: SyncLog;
+  /** Holds the connection to reading (for a read-only request) or lets it write again. */
+  readOnly(on: boolean): void;
+  /**
+   * Opens a sync of the list in the request under way: its list, its caller and the ops applied
+   * before. From then on the request's reads of the list's entities are watched: a sync that read none
+   * from their tables (it had the list in memory) logs its write (see `syncLog.ts`).
+   */
+  openSync(listId: string, tokenHash: string, opIds: readonly string[]): Promise<ListForCaller>;
+  /** A request that is not a sync begins: nothing is watched. */
+  plain(): void;
+}
+
+/** The transaction's steps over one connection, with the sync log they share. */
+export function buildTx(db: Database.Database): SqliteTx {
   // The updates that set only some columns are prepared once for each set of columns.
   const updates = new Map<string, Database.Statement>();
   const prepared = (text: string): Database.Statement => {
@@ -128,8 +133,11 @@ export function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly
     readingOnly = on;
     db.pragma(`query_only = ${on ? 1 : 0}`);
   };
+  /** The list the request under way syncs, and whether it has read the list's entities from their tables. */
+  let syncing: { listId: string; readTables: boolean } | null = null;
   /** Writes out what the sync log holds of the list, before its entities are read or written here. */
   const settle = (listId: string): void => {
+    if (syncing?.listId === listId) syncing.readTables = true;
     if (!log.holds(listId)) return;
     // Even in a read-only request (the service's polls read changes alone, through `rowsSince`, and never
     // come here): writing the log out changes nothing that any read can see.
@@ -158,18 +166,24 @@ export function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly
     return limit < 0 ? rows : rows.slice(0, limit);
   };
 
+  /** A sync's write in its steps, each a statement (or a few) on this connection. */
+  const writeInSteps = async (listId: string, write: SyncWrite): Promise<void> => {
+    await tx.upsertEntities(listId, write.entities);
+    await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
+    await writeAliasesAndList(listId, write);
+  };
+  const writeAliasesAndList = async (listId: string, write: SyncWrite): Promise<void> => {
+    await tx.insertAliases(listId, write.aliases);
+    if (write.rename) await tx.updateMember(write.rename.memberId, { name: write.rename.name });
+    if (write.list) await tx.updateList(listId, write.list);
+  };
+
   const tx: Tx = {
-    async lockListForCaller(listId, tokenHash, opIds = []) {
-      // The write transaction holds the file: the caller's read gives its list as well, when it is this
-      // one; any other token takes the steps, so that it is refused as they refuse it.
-      const row = s.caller.get(tokenHash) as CallerRow | undefined;
-      if (row?.list_id !== listId) return lockListForCallerInSteps(tx, listId, tokenHash, opIds);
-      const caller = toCaller(row);
-      return { list: { ...caller.list }, caller, applied: await tx.appliedOps(listId, opIds) };
-    },
     async writeSync(listId, write) {
       const seq = write.list?.seq;
-      if (!write.keptInMemory || seq === undefined) return writeSyncInSteps(tx, listId, write);
+      // The list was read from memory, not from its tables: its entities and op ids wait in the log.
+      const keptInMemory = syncing?.listId === listId && !syncing.readTables;
+      if (!keptInMemory || seq === undefined) return writeInSteps(listId, write);
       log.append(
         listId,
         seq,
@@ -177,10 +191,18 @@ export function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly
         write.appliedOps,
         write.appliedAt,
       );
-      await tx.insertAliases(listId, write.aliases);
-      await writeListAndRename(tx, listId, write);
+      await writeAliasesAndList(listId, write);
     },
-    listSince: (listId, seq) => listSinceInSteps(tx, listId, seq),
+    async listSince(listId, seq) {
+      const head = await tx.listHead(listId);
+      if (!head) return null;
+      return {
+        head,
+        changes: await tx.changesSince(listId, seq),
+        aliases: await tx.aliasesSince(listId, seq),
+        members: await tx.members(listId),
+      };
+    },
     async callerByTokenHash(tokenHash) {
       const row = s.caller.get(tokenHash) as CallerRow | undefined;
       return row ? toCaller(row) : null;
@@ -273,7 +295,25 @@ export function buildTx(db: Database.Database): { tx: Tx; log: SyncLog; readOnly
       return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: row.seq }));
     },
   };
-  return { tx, log, readOnly };
+  return {
+    tx,
+    log,
+    readOnly,
+    async openSync(listId, tokenHash, opIds) {
+      syncing = null;
+      // The write transaction holds the file: the caller's read gives its list as well, when it is this
+      // one; any other token reads the list on its own, so that it is refused as its list refuses it.
+      const row = s.caller.get(tokenHash) as CallerRow | undefined;
+      const caller = row ? toCaller(row) : null;
+      const list = row?.list_id === listId ? { ...caller!.list } : await tx.lockList(listId);
+      const opened = { list, caller, applied: await tx.appliedOps(listId, opIds) };
+      syncing = { listId, readTables: false };
+      return opened;
+    },
+    plain() {
+      syncing = null;
+    },
+  };
 }
 
 /** A logged entity row as the entity table gives it back. */
