@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { normalizeName } from "../lib/text";
-import { type Candidate, foldForMatching, pairLines, rememberPairings, similarity } from "./matching";
+import {
+  type Candidate,
+  foldForMatching,
+  pairLines,
+  rememberPairings,
+  similarity,
+  suggestProducts,
+} from "./matching";
 import { readPortalPage } from "./portalPage";
 import { readReceiptCode } from "./qrCode";
 import type { ReceiptLine } from "./receipt";
@@ -84,6 +91,29 @@ describe("pairing lines with the list", () => {
     ];
     const pairs = pairLines(lines, CNPJ, items.slice(0, 1), products, {});
     expect(pairs.map((pair) => pair.kind)).toEqual(["item", "product", "none"]);
+  });
+
+  it("suggests the catalog's likest products for each line, at most three, and none for an unlike line", () => {
+    const product = (name: string): Candidate => ({ itemId: null, productKey: normalizeName(name), name });
+    const catalog = [
+      "Arroz 5kg",
+      "Feijão preto",
+      "Feijão carioca",
+      "Feijão fradinho",
+      "Farinha de mandioca",
+      "Feijão branco",
+    ].map(product);
+    const [feijao, cafe] = suggestProducts(
+      [
+        { ...receiptLines()[0]!, description: "FEIJAO CARIOCA KICALDO 1KG" },
+        { ...receiptLines()[0]!, description: "CAFE PILAO TRAD 500G" },
+      ],
+      catalog,
+    );
+    expect(feijao!.map((each) => each.name)).toHaveLength(3);
+    expect(feijao![0]!.name).toBe("Feijão carioca");
+    expect(feijao!.every((each) => each.name.startsWith("Feijão"))).toBe(true);
+    expect(cafe).toEqual([]);
   });
 
   it("gives each item to one line only, the best", () => {

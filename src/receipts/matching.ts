@@ -208,6 +208,59 @@ export function pairingKey(cnpj: string, code: string): string {
   return `${cnpj}:${code}`;
 }
 
+type Likeness = (
+  description: Folded,
+  threshold: number,
+  found: (candidate: number, score: number) => void,
+) => void;
+
+/**
+ * Scores a folded description against every candidate of `pool` likely to reach `threshold`, calling
+ * `found` with the candidate's index and score for each that does. Only names sharing a word's first
+ * three letters with the description are scored, so a catalog of thousands of products stays cheap.
+ */
+function likenessIn(pool: readonly Candidate[]): Likeness {
+  const names = pool.map((candidate) => foldForMatching(candidate.name));
+  const byStart = new Map<string, number[]>();
+  names.forEach((name, index) => {
+    for (const start of new Set(name.words.map((word) => word.slice(0, 3)))) {
+      const list = byStart.get(start);
+      if (list) list.push(index);
+      else byStart.set(start, [index]);
+    }
+  });
+  return (description, threshold, found) => {
+    const near = new Set(description.words.flatMap((word) => byStart.get(word.slice(0, 3)) ?? []));
+    for (const index of near) {
+      const score = similarity(description, names[index]!);
+      if (score >= threshold) found(index, score);
+    }
+  };
+}
+
+/** Below this likeness a catalog product is not worth offering for a line at all. */
+export const SUGGESTION_THRESHOLD = 0.35;
+
+/**
+ * For each line, the catalog products most like it (at most `count`, the likest first), for the
+ * shopper to pick from where the pairing found is not the right one.
+ */
+export function suggestProducts(
+  lines: readonly ReceiptLine[],
+  products: readonly Candidate[],
+  count = 3,
+): Candidate[][] {
+  const likeness = likenessIn(products);
+  return lines.map((line) => {
+    const scored: { candidate: number; score: number }[] = [];
+    likeness(foldForMatching(line.description), SUGGESTION_THRESHOLD, (candidate, score) =>
+      scored.push({ candidate, score }),
+    );
+    scored.sort((a, b) => b.score - a.score || a.candidate - b.candidate);
+    return scored.slice(0, count).map(({ candidate }) => products[candidate]!);
+  });
+}
+
 /**
  * One pairing per line: first by the remembered pairings of this shop's codes, then greedily by
  * likeness, the list's items before the catalog's products, each item and product taken once.
@@ -247,24 +300,11 @@ export function pairLines(
 
   const folded = lines.map((line) => foldForMatching(line.description));
   for (const pool of [items, products]) {
-    const names = pool.map((candidate) => foldForMatching(candidate.name));
-    // Only names sharing a word's first three letters with the line can reach the threshold.
-    const byStart = new Map<string, number[]>();
-    names.forEach((name, index) => {
-      for (const start of new Set(name.words.map((word) => word.slice(0, 3)))) {
-        const list = byStart.get(start);
-        if (list) list.push(index);
-        else byStart.set(start, [index]);
-      }
-    });
+    const likeness = likenessIn(pool);
     const scored: { at: number; candidate: number; score: number }[] = [];
     lines.forEach((_line, at) => {
       if (result[at]!.kind !== "none") return;
-      const near = new Set(folded[at]!.words.flatMap((word) => byStart.get(word.slice(0, 3)) ?? []));
-      for (const index of near) {
-        const score = similarity(folded[at]!, names[index]!);
-        if (score >= MATCH_THRESHOLD) scored.push({ at, candidate: index, score });
-      }
+      likeness(folded[at]!, MATCH_THRESHOLD, (candidate, score) => scored.push({ at, candidate, score }));
     });
     scored.sort((a, b) => b.score - a.score || a.at - b.at || a.candidate - b.candidate);
     for (const { at, candidate, score } of scored) {

@@ -2,7 +2,7 @@ import { screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { normalizeName } from "../../lib/text";
 import { noQrCamera, type QrCamera } from "../../platform/qrCamera";
-import { makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
+import { makeCatalogEntry, makeItem, makeList, makeLoadedStore } from "../../test/makeStore";
 import { renderApp } from "../../test/render";
 import type { ReceiptPageFetch } from "../pageFetch";
 import { readPortalPage } from "../portalPage";
@@ -112,6 +112,40 @@ describe("ReceiptScreen", () => {
       });
     },
   );
+
+  it("offers the catalog's products most like a line, and adds the one picked", async () => {
+    const list = makeList({ id: "L", name: "Mês", date: "2027-01-03", items: [] });
+    const catalog = Object.fromEntries(
+      ["Feijão carioca", "Feijão preto", "Arroz 5kg"].map((name) => [
+        normalizeName(name),
+        makeCatalogEntry({ key: normalizeName(name), name }),
+      ]),
+    );
+    const store = makeLoadedStore({ lists: [list], catalog });
+    const { user } = renderApp(<ReceiptScreen id="L" fetchPage={fromPortal} />, {
+      store,
+      path: "/lista/L/nota",
+    });
+    await readKey(user);
+    const picker = screen.getByRole("combobox", {
+      name: "Item da lista para FEIJAO CARIOCA KICALDO 1KG",
+    }) as HTMLSelectElement;
+    expect(picker.value).toBe("product:feijao carioca");
+    const offered = [...picker.options].map((option) => option.textContent);
+    expect(offered).toEqual(expect.arrayContaining(["Novo item: Feijão carioca", "Novo item: Feijão preto"]));
+    expect(offered).not.toContain("Novo item: Arroz 5kg");
+    await user.selectOptions(picker, "product:feijao preto");
+    for (const description of lines.slice(0, 3).map((line) => line.description)) {
+      await user.selectOptions(
+        screen.getByRole("combobox", { name: `Item da lista para ${description}` }),
+        "none",
+      );
+    }
+    await user.click(screen.getByRole("button", { name: "Aplicar" }));
+    expect(store.listById("L")!.items.map((item) => [item.name, item.checked])).toEqual([
+      ["Feijão preto", true],
+    ]);
+  });
 
   it("refuses the same receipt twice with a sentence", async () => {
     const fetchPage = vi.fn(fromPortal);

@@ -24,7 +24,7 @@ import { useServices } from "../../ui/services";
 import { useNavigation } from "../../ui/shell/navigation";
 import { useAppState } from "../../ui/storeContext";
 import { planReceipt } from "../application";
-import { pairLines, rememberPairings } from "../matching";
+import { pairLines, rememberPairings, suggestProducts } from "../matching";
 import { makeReceiptPageFetch, type ReceiptPageFetch } from "../pageFetch";
 import { boundedPairingMemory, PAIRING_MEMORY_KEY, pairingMemoryFrom } from "../pairingMemory";
 import { readReceiptCode } from "../qrCode";
@@ -209,6 +209,7 @@ function ReceiptReview({
   const markets = useAppState((s) => s.markets);
   const products = useMemo(() => productCandidates(catalog, list), [catalog, list]);
   const memory = useMemo(() => pairingMemoryFrom(readLocal(PAIRING_MEMORY_KEY, smallStore)), [smallStore]);
+  const suggestions = useMemo(() => suggestProducts(receipt.lines, products), [receipt.lines, products]);
   // On an import every line is bought: those paired with no product become new items.
   const [choices, setChoices] = useState<ChoiceValue[]>(() =>
     pairLines(receipt.lines, receipt.shop.cnpj, itemCandidates(list), products, memory).map((pairing) =>
@@ -341,6 +342,13 @@ function ReceiptReview({
                   <option value={chosen}>
                     Novo item: {productNames[suggested.productKey] ?? suggested.productKey}
                   </option>
+                )}
+                {suggestions[at]!.filter((product) => `product:${product.productKey}` !== chosen).map(
+                  (product) => (
+                    <option key={product.productKey} value={`product:${product.productKey}`}>
+                      Novo item: {product.name}
+                    </option>
+                  ),
                 )}
                 {list.items.map((item) => (
                   <option key={item.id} value={`item:${item.id}`}>
