@@ -4,13 +4,15 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { formatShortDate } from "../../src/lib/format";
-import { normalizeName } from "../../src/lib/text";
 import { startFakeRetailer } from "../fakes/retailer";
 import { axe, PHONE_KEYBOARD, type PhonePage, screenshot, setupJourney } from "./harness";
-import { heading, sheet } from "./pages/app";
+import { back, heading, typeMarket } from "./pages/app";
+import { HomeScreen } from "./pages/homeScreen";
+import { PricesScreen, ProductPrices, SpendingScreen } from "./pages/insightsScreens";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
+import { JoinScreen } from "./pages/sharing";
 import { expectText, lineCount, showsAllText } from "./pages/text";
 import { dayAgo, MARKETS, ONGOING, PRODUCTS, shopperState } from "./shopperState";
 
@@ -72,13 +74,11 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
   it("keeps a market typed without OK, when creating a list and when finishing one", async () => {
     const { page, errors } = await openShopper(mode);
     await page.goto(app.url);
-    await page.getByRole("button", { name: "Nova lista" }).click();
-    const form = sheet(page, "Nova lista");
-    const marketGroup = form.getByRole("group", { name: "Onde você vai comprar?" });
-    await form.getByRole("button", { name: "Digitar nome" }).click();
-    await form.getByLabel("Nome do mercado").fill("Atacadão Giovanni Gronchi");
+    const home = new HomeScreen(page);
+    const form = await home.openNewList();
+    await typeMarket(form, "Atacadão Giovanni Gronchi");
     // The name being typed is the choice: the market preselected from the newest list is no longer shown as chosen.
-    await expect.poll(() => marketGroup.getByRole("button", { pressed: true }).count()).toBe(0);
+    await expect.poll(() => home.newListMarkets().getByRole("button", { pressed: true }).count()).toBe(0);
     await axe(page, `new list with a typed market (${mode})`);
     await form.getByRole("button", { name: "Criar lista" }).click();
     await heading(page, /^Compras /).waitFor();
@@ -86,13 +86,11 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
 
     // Finishing the shopped list at a typed market: the purchase goes there, not to the one chosen before.
     await page.goto(`${app.url}/lista/${ONGOING.id}`);
-    await page.getByRole("button", { name: "Finalizar" }).click();
-    const finish = sheet(page, "Finalizar compra");
-    await finish.getByRole("button", { name: "Digitar nome" }).click();
-    await finish.getByLabel("Nome do mercado").fill("Atacadão Giovanni Gronchi");
-    await finish.getByRole("button", { name: `Finalizar sem ${PRODUCTS.length} itens` }).click();
+    const finish = await new ListScreen(page).openFinish();
+    await finish.typeMarket("Atacadão Giovanni Gronchi");
+    await finish.finish(`Finalizar sem ${PRODUCTS.length} itens`);
     await page.waitForURL(`${app.url}/`);
-    const card = page.getByRole("button", { name: new RegExp(ONGOING.name) });
+    const card = home.card(ONGOING.name);
     await expect.poll(() => card.innerText()).toContain("Atacadão Giovanni Gronchi");
     expect(await card.innerText()).not.toContain(MARKETS[0].name);
     expect(errors).toEqual([]);
@@ -120,7 +118,7 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     await new ListScreen(page).addItemButton().click();
     const editor = new ItemEditor(page);
     await editor.nameField().fill("Caf");
-    const suggestions = editor.sheet().getByRole("list", { name: "Sugestões" });
+    const suggestions = editor.suggestions();
     await suggestions.waitFor();
     await screenshot(page, `details-${mode}-suggestions`);
     const coffees = PRODUCTS.filter((p) => p.name.startsWith("Café"));
@@ -132,14 +130,14 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
 
   it("shows every product's whole name in Preços and on its price screen's title", async () => {
     const { page, errors } = await openShopper(mode);
-    await page.goto(`${app.url}/precos`);
-    await heading(page, "Preços").waitFor();
+    const prices = new PricesScreen(page);
+    await prices.open(app.url);
     const longest = [...PRODUCTS].sort((a, b) => b.name.length - a.name.length).slice(0, 6);
-    const rows = longest.map((product) => page.getByText(product.name, { exact: true }));
+    const rows = longest.map((product) => prices.productName(product.name));
     await rows[0].waitFor();
     expect(await unreadable(rows)).toEqual([]);
     await rows[0].click();
-    const title = heading(page, longest[0].name);
+    const title = new ProductPrices(page).title(longest[0].name);
     await title.waitFor();
     expect(await unreadable([title])).toEqual([]);
     await axe(page, `price screen with a long name (${mode})`);
@@ -153,19 +151,20 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     const editor = new ItemEditor(page);
     const cheese = PRODUCTS[4].name;
     await editor.nameField().fill(cheese);
-    await editor.sheet().getByText("Setor salvo da última vez").waitFor();
-    await editor.sheet().getByRole("button", { name: "Mais", exact: true }).click();
-    const quantity = editor.sheet().getByLabel("Quantidade");
+    await editor.savedSectorHint().waitFor();
+    await editor.openMore();
+    const quantity = editor.quantityField();
     const typedQuantity = await quantity.inputValue();
-    await editor
-      .sheet()
-      .getByRole("button", { name: /^Média das últimas 5 compras/ })
-      .waitFor();
-    await editor.sheet().getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
-    await heading(page, cheese).waitFor();
+    await editor.priceReference(/^Média das últimas 5 compras/).waitFor();
+    await editor.openPriceHistory();
+    const cheesePrices = new ProductPrices(page);
+    await cheesePrices.title(cheese).waitFor();
     // Two averages, each saying what it covers: the editor's of the newest five, the screen's of all eight.
-    await page.getByText(/^Média de 8 compras: /).waitFor();
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await cheesePrices
+      .summaryList()
+      .getByText(/^Média de 8 compras: /)
+      .waitFor();
+    await back(page);
     await editor.sheet().waitFor();
     expect(await editor.nameField().inputValue()).toBe(cheese);
     expect(await quantity.inputValue()).toBe(typedQuantity);
@@ -180,10 +179,7 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     await expect.poll(() => price.inputValue()).toBe("");
     for (const digit of "2500") await price.press(digit);
     await expect.poll(() => price.inputValue()).toBe("R$\u00a025,00");
-    await editor
-      .sheet()
-      .getByRole("button", { name: /^Último pago/ })
-      .click();
+    await editor.priceReference(/^Último pago/).click();
     await price.clear();
     await expect.poll(() => price.inputValue()).toBe("");
     await page.waitForTimeout(100);
@@ -198,35 +194,30 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     const { page, errors } = await openShopper(mode, { keyboard: true });
     const cheese = PRODUCTS[4];
     await page.goto(`${app.url}/lista/${ONGOING.id}/setor/${cheese.sectorId}`);
-    const rows = new SectorScreen(page);
-    await rows.itemRow(cheese.name).getByRole("button", { name: "Confirmar no carrinho" }).click();
-    const checkIn = sheet(page, cheese.name);
-    const same = checkIn.getByRole("button", { name: /^Mesmo do estimado/ });
-    await expect.poll(() => inView(page, same, checkIn)).toBe(true);
+    const checkIn = await new SectorScreen(page).openCheckIn(cheese.name);
+    await expect.poll(() => inView(page, checkIn.sameAsEstimate(), checkIn.sheet())).toBe(true);
     await axe(page, `check-in with the keyboard up (${mode})`);
     await screenshot(page, `details-${mode}-keyboard-check-in`);
-    await checkIn.getByRole("button", { name: "Fechar" }).click();
-    await checkIn.waitFor({ state: "detached" });
+    await checkIn.close();
 
     // A new product: the sector it needs is in view, and the button says why it waits.
     await page.goto(`${app.url}/lista/${ONGOING.id}`);
     await new ListScreen(page).addItemButton().click();
     const editor = new ItemEditor(page);
     await editor.nameField().fill("Gelo em cubos 5kg saco");
-    await editor.priceField().click();
-    await page.keyboard.type("1500");
-    const add = editor.sheet().getByRole("button", { name: "Adicionar à lista" });
+    await editor.typePrice("1500");
+    const add = editor.addButton();
     expect(await add.isDisabled()).toBe(true);
     const why = editor.sheet().getByText("Escolha o setor do mercado para adicionar.");
     await expect.poll(() => inView(page, why, editor.sheet())).toBe(true);
     await why.click();
-    const sectors = editor.sheet().getByRole("group", { name: "Setor do mercado" });
+    const sectors = editor.sectorChoice();
     await expect.poll(() => inView(page, sectors.getByRole("button").first(), editor.sheet())).toBe(true);
     await axe(page, `new product with the keyboard up (${mode})`);
     await screenshot(page, `details-${mode}-keyboard-sector`);
     await sectors.getByRole("button", { name: /Congelados/ }).click();
     await add.click();
-    const confirmation = editor.sheet().locator("output").getByText("Gelo em cubos 5kg saco → 🧊 Congelados");
+    const confirmation = editor.confirmation("Gelo em cubos 5kg saco → 🧊 Congelados");
     await expect.poll(() => inView(page, confirmation, editor.sheet())).toBe(true);
     await screenshot(page, `details-${mode}-keyboard-added`);
     expect(errors).toEqual([]);
@@ -240,24 +231,18 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     });
     const banana = PRODUCTS[6];
     await page.goto(`${app.url}/lista/${ahead.id}/setor/${banana.sectorId}`);
-    await new SectorScreen(page)
-      .itemRow(banana.name)
-      .getByRole("button", { name: "Confirmar no carrinho" })
-      .click();
-    await sheet(page, banana.name)
-      .getByRole("button", { name: /^Mesmo do estimado/ })
-      .click();
-    await sheet(page, banana.name)
-      .getByRole("button", { name: /^Confirmar no carrinho · / })
-      .click();
+    const checkIn = await new SectorScreen(page).openCheckIn(banana.name);
+    await checkIn.sameAsEstimate().click();
+    await checkIn.confirmButton().click();
     const offer = page.getByRole("button", { name: "Mudar para hoje" });
     await offer.waitFor();
     await axe(page, `offer to date the list today (${mode})`);
     await screenshot(page, `details-${mode}-date-today`);
     await offer.click();
-    await page.goto(`${app.url}/precos/${encodeURIComponent(normalizeName(banana.name))}`);
+    const bananaPrices = new ProductPrices(page);
+    await bananaPrices.open(app.url, banana.name);
     await expect
-      .poll(() => page.getByRole("list", { name: "Resumo dos preços" }).innerText())
+      .poll(() => bananaPrices.summaryList().innerText())
       .toContain(`em ${formatShortDate(dayAgo(0))}`);
     expect(errors).toEqual([]);
   });
@@ -265,7 +250,7 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
   it("shows the join screen's sample code as a sample, not as a code filled in", async () => {
     const { page, errors } = await openShopper(mode);
     await page.goto(`${app.url}/entrar`);
-    const field = page.getByLabel("Código do convite");
+    const field = new JoinScreen(page).codeField();
     await field.waitFor();
     const look = await field.evaluate((input) => {
       const typed = getComputedStyle(input);
@@ -285,15 +270,17 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
   it("fits the price and spending tables at phone width, with no figure cut", async () => {
     const { page, errors } = await openShopper(mode);
     const cheese = PRODUCTS[4];
-    for (const [path, name] of [
-      ["/gastos", "Gastos"],
-      [`/precos/${encodeURIComponent(normalizeName(cheese.name))}`, cheese.name],
-      ["/gastos", "Gastos"],
-    ]) {
-      await page.goto(`${app.url}${path}`);
-      await heading(page, name).waitFor();
-      await page.getByRole("button", { name: "Ver tabela" }).first().click();
-      const region = page.getByRole("region", { name: /^Tabela: / }).first();
+    const spending = new SpendingScreen(page);
+    const cheesePrices = new ProductPrices(page);
+    for (const [screen, name] of [
+      [spending, "Gastos"],
+      [cheesePrices, cheese.name],
+      [spending, "Gastos"],
+    ] as const) {
+      if (screen === spending) await spending.open(app.url);
+      else await cheesePrices.open(app.url, cheese.name);
+      await screen.showTable();
+      const region = screen.tableRegion();
       await region.waitFor();
       const fit = await region.evaluate((element) => {
         const frame = element.getBoundingClientRect();
@@ -320,10 +307,10 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
   it("gives a market one look on every chart, and dates the axes alike and apart", async () => {
     const { page, errors } = await openShopper(mode);
     const looks: Record<string, string>[] = [];
+    const prices = new ProductPrices(page);
     for (const product of [PRODUCTS[4], PRODUCTS[6]]) {
-      await page.goto(`${app.url}/precos/${encodeURIComponent(normalizeName(product.name))}`);
-      await heading(page, product.name).waitFor();
-      const legend = page.getByRole("list", { name: "Legenda" });
+      await prices.open(app.url, product.name);
+      const legend = prices.legend();
       await legend.waitFor();
       looks.push(
         await legend.evaluate((list) =>
@@ -337,7 +324,7 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
           ),
         ),
       );
-      const labels = await page.locator("figure svg text[text-anchor]").allTextContents();
+      const labels = await prices.axisLabels().allTextContents();
       const dated = labels.filter((text) => /^\d\d\/\d\d/.test(text));
       expect(dated.length).toBeGreaterThanOrEqual(3);
       // One format on the axis: all day and month, or all with the year.
@@ -348,10 +335,10 @@ describe.each(["light", "dark"] as const)("what the shopper typed and must read 
     expect(Object.keys(looks[0]).sort()).toEqual(MARKETS.map((m) => m.name).sort());
     expect(looks[1]).toEqual(looks[0]);
 
-    await page.goto(`${app.url}/gastos`);
-    await heading(page, "Gastos").waitFor();
-    await page.getByRole("button", { name: "12 meses" }).click();
-    const names = page.locator("svg text").filter({ hasText: /^[a-zç]{3}/ });
+    const spending = new SpendingScreen(page);
+    await spending.open(app.url);
+    await spending.period("12 meses");
+    const names = spending.chartTexts().filter({ hasText: /^[a-zç]{3}/ });
     await expect.poll(() => names.count()).toBeGreaterThan(1);
     const boxes = await names.evaluateAll((texts) =>
       texts.map((text) => {

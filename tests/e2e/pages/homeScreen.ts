@@ -14,6 +14,11 @@ export class HomeScreen {
     return sheet(this.page, "Nova lista");
   }
 
+  /** The new-list sheet's market picker ("Onde você vai comprar?"), its chosen market pressed. */
+  newListMarkets() {
+    return this.newListSheet().getByRole("group", { name: "Onde você vai comprar?" });
+  }
+
   /** Opens the new-list sheet and waits for it. */
   async openNewList(first = false) {
     await this.newListButton(first).click();

@@ -1,4 +1,6 @@
-// The item editor sheet in add mode ("Adicionar item"): the name, the sector choice, the price, the photos.
+// The item editor sheet in add mode ("Adicionar item"): the name with its suggestions, the sector choice,
+// the price with its references and the way to the product's prices, the quantity under "Mais", the
+// photos, and the line that confirms each item added.
 
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
@@ -19,8 +21,50 @@ export class ItemEditor {
     return this.sheet().getByRole("textbox", { name: "Produto", exact: true });
   }
 
+  /** The products offered while the name is typed. */
+  suggestions() {
+    return this.sheet().getByRole("list", { name: "Sugestões" });
+  }
+
+  /** The hint shown when the sector comes from the product's last time. */
+  savedSectorHint() {
+    return this.sheet().getByText("Setor salvo da última vez");
+  }
+
+  sectorChoice() {
+    return this.sheet().getByRole("group", { name: "Setor do mercado" });
+  }
+
+  /** Opens the fields under "Mais" (the quantity among them). */
+  openMore() {
+    return this.sheet().getByRole("button", { name: "Mais", exact: true }).click();
+  }
+
+  quantityField() {
+    return this.sheet().getByLabel("Quantidade");
+  }
+
   priceField() {
     return this.sheet().getByLabel(/^Preço médio estimado/);
+  }
+
+  /** A price reference under the price ("Último pago…", "Média das últimas 5 compras…"), which takes it. */
+  priceReference(name: RegExp) {
+    return this.sheet().getByRole("button", { name });
+  }
+
+  /** Goes to the product's prices from the price references. */
+  openPriceHistory() {
+    return this.sheet().getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
+  }
+
+  addButton(name: string | RegExp = "Adicionar à lista") {
+    return this.sheet().getByRole("button", { name });
+  }
+
+  /** The line that confirms an item added, by its text ("Café → 🍚 Mercearia", or a pattern of it). */
+  confirmation(text: string | RegExp) {
+    return this.sheet().locator("output").getByText(text);
   }
 
   photoSection() {
@@ -31,7 +75,7 @@ export class ItemEditor {
   async chooseSector(name: string): Promise<void> {
     const change = this.sheet().getByRole("button", { name: "Trocar", exact: true });
     if (await change.isVisible()) await change.click();
-    await this.sheet().getByRole("group", { name: "Setor do mercado" }).getByRole("button", { name }).click();
+    await this.sectorChoice().getByRole("button", { name }).click();
   }
 
   /** Types the price as digits on the money field (they are read as centavos). */
@@ -42,11 +86,8 @@ export class ItemEditor {
 
   /** Presses the footer button and waits until the item is confirmed and the name field is empty again. */
   async add(name: string, button: string | RegExp = "Adicionar à lista"): Promise<void> {
-    await this.sheet().getByRole("button", { name: button }).click();
-    await this.sheet()
-      .locator("output")
-      .getByText(new RegExp(`^${escapeRe(name)} → `))
-      .waitFor();
+    await this.addButton(button).click();
+    await this.confirmation(new RegExp(`^${escapeRe(name)} → `)).waitFor();
     await expect.poll(() => this.nameField().inputValue()).toBe("");
   }
 

@@ -1,5 +1,7 @@
-// The list screen: one card per sector that holds items, the bottom bar with the totals, the add button.
+// The list screen: one card per sector that holds items, the bottom bar with the totals and the way to
+// finish the purchase, the add button.
 import type { Page } from "playwright-core";
+import { FinishSheet } from "./finishSheet";
 import { escapeRe } from "./text";
 
 export class ListScreen {
@@ -16,5 +18,13 @@ export class ListScreen {
 
   addItemButton() {
     return this.page.getByRole("button", { name: "Adicionar item" });
+  }
+
+  /** Opens the finishing sheet from the bottom bar and waits for it. */
+  async openFinish(): Promise<FinishSheet> {
+    await this.bottomBar().getByRole("button", { name: "Finalizar" }).click();
+    const finish = new FinishSheet(this.page);
+    await finish.sheet().waitFor();
+    return finish;
   }
 }

@@ -1,5 +1,7 @@
-// The sector screen: the strip of sector tabs and the item rows of the sector shown.
+// The sector screen: the strip of sector tabs and the item rows of the sector shown, each with the button
+// that opens its check-in sheet.
 import type { Page } from "playwright-core";
+import { CheckInSheet } from "./checkInSheet";
 
 export class SectorScreen {
   constructor(readonly page: Page) {}
@@ -12,5 +14,18 @@ export class SectorScreen {
   /** A tab of the sector strip. */
   tab(name: string | RegExp) {
     return this.page.getByRole("navigation", { name: "Setores" }).getByRole("button", { name });
+  }
+
+  /** The row's button that opens the item's check-in sheet (the ring of an item not yet in the cart). */
+  checkInButton(name: string) {
+    return this.itemRow(name).getByRole("button", { name: "Confirmar no carrinho" });
+  }
+
+  /** Opens the item's check-in sheet and waits for it. */
+  async openCheckIn(name: string): Promise<CheckInSheet> {
+    await this.checkInButton(name).click();
+    const checkIn = new CheckInSheet(this.page, name);
+    await checkIn.sheet().waitFor();
+    return checkIn;
   }
 }

@@ -1,5 +1,6 @@
 // Sharing a list from a phone as a person does it: shared from the list screen's options under the
-// owner's name (answering the invite code shown), and joined on another phone by that code.
+// owner's name (answering the invite code shown), and joined on another phone by that code on the join
+// screen.
 import type { Page } from "playwright-core";
 import { heading, sheet } from "./app";
 import { ItemEditor } from "./itemEditor";
@@ -36,10 +37,28 @@ export async function shareList(page: Page, listName: string, memberName: string
   return code;
 }
 
+/** The join screen ("/entrar", or the invite link's "/c/" with the code in it): the code, the name, the button. */
+export class JoinScreen {
+  constructor(readonly page: Page) {}
+
+  codeField() {
+    return this.page.getByLabel("Código do convite");
+  }
+
+  nameField() {
+    return this.page.getByLabel("Seu nome (aparece para quem está na lista)");
+  }
+
+  /** Joins under the member name given and waits for the list's screen. */
+  async join(memberName: string, listName: string): Promise<void> {
+    await this.nameField().fill(memberName);
+    await this.page.getByRole("button", { name: "Entrar na lista" }).click();
+    await heading(this.page, listName).waitFor();
+  }
+}
+
 /** Joins a list by its code, at the address given ("/entrar/" or the invite link's "/c/"). */
 export async function joinList(page: Page, url: string, memberName: string, listName: string): Promise<void> {
   await page.goto(url);
-  await page.getByLabel("Seu nome (aparece para quem está na lista)").fill(memberName);
-  await page.getByRole("button", { name: "Entrar na lista" }).click();
-  await page.getByRole("heading", { level: 1, name: listName }).waitFor();
+  await new JoinScreen(page).join(memberName, listName);
 }
