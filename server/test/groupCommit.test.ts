@@ -189,18 +189,24 @@ describe("the write-ahead log on SQLite", () => {
   const writeList = (id: string, bytes: number) =>
     storage.transaction(async (tx) => {
       await tx.insertList({ id, code: null, seq: 1, closed: false, createdAt: "2025-03-01T00:00:00Z" });
-      await tx.upsertEntities(id, [
-        {
-          kind: "item",
-          id: "i1",
-          fields: { name: "x".repeat(bytes) },
-          deleted: false,
-          createdBy: null,
-          updatedBy: null,
-          seq: 1,
-          createdSeq: 1,
-        },
-      ]);
+      await tx.writeSync(id, {
+        entities: [
+          {
+            kind: "item",
+            id: "i1",
+            fields: { name: "x".repeat(bytes) },
+            deleted: false,
+            createdBy: null,
+            updatedBy: null,
+            seq: 1,
+            createdSeq: 1,
+          },
+        ],
+        appliedOps: [],
+        appliedAt: 0,
+        aliases: [],
+        list: null,
+      });
     });
   /** The frames in the log now, as another connection finds them. */
   const logFrames = () => {

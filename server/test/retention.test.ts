@@ -59,10 +59,13 @@ describe.each(BACKENDS)("what the server keeps on $name", (backend) => {
       createOp(itemEntity("milk", "Leite")),
       deleteOp("milk"),
     ]);
-    const [stored, entities] = await server.storage.transaction((tx) =>
-      Promise.all([tx.lockList(seat.listId), tx.entitiesSince(seat.listId, 0)]),
+    const [stored, since] = await server.storage.transaction(async (tx) => [
+      await tx.lockList(seat.listId),
+      await tx.listSince(seat.listId, 0),
+    ]);
+    expect(stored?.bytes).toBe(
+      since!.changes.reduce((sum, e) => sum + storedSize(JSON.parse(e.fieldsJson)), 0),
     );
-    expect(stored?.bytes).toBe(entities.reduce((sum, e) => sum + storedSize(e.fields), 0));
   });
 
   it("takes members up to the bound, then refuses new ones but lets a member's phone join again", async () => {

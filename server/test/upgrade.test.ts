@@ -66,10 +66,11 @@ describe.each(BACKENDS)("a database from before op digests on $name", (backend) 
       expect(state.get("item:a")?.fields.qty).toBe(2);
       expect(state.get("item:b")?.fields.qty).toBe(1);
       // The list's stored size was counted from what it held at the upgrade, and kept since.
-      const [list, entities] = await server.storage.transaction((tx) =>
-        Promise.all([tx.lockList(seat.listId), tx.entitiesSince(seat.listId, 0)]),
-      );
-      expect(list?.bytes).toBe(entities.reduce((sum, e) => sum + JSON.stringify(e.fields).length, 0));
+      const [list, since] = await server.storage.transaction(async (tx) => [
+        await tx.lockList(seat.listId),
+        await tx.listSince(seat.listId, 0),
+      ]);
+      expect(list?.bytes).toBe(since!.changes.reduce((sum, e) => sum + e.fieldsJson.length, 0));
     } finally {
       await server.close();
     }

@@ -168,7 +168,7 @@ export class SharingService implements Sharing {
       if (bytes > LIMITS.listBytes) throw refuse.tooLarge("A lista passa do tamanho que uma lista pode ter.");
       await tx.insertList({ id: listId, code, seq: entities.length, closed: false, createdAt, bytes });
       await tx.insertMember(owner.record);
-      await tx.upsertEntities(listId, entities);
+      await tx.writeSync(listId, { entities, appliedOps: [], appliedAt: 0, aliases: [], list: null });
       return {
         listId,
         token: owner.token,
@@ -202,7 +202,7 @@ export class SharingService implements Sharing {
       await tx.insertMember(joined.record);
 
       const { seq, changes, more } = await changePage(
-        { changesSince: (since, limit) => tx.changesSince(list.id, since, limit) },
+        { changesSince: async (since, limit) => (await tx.listSince(list.id, since, limit))?.changes ?? [] },
         0,
         list.seq,
       );

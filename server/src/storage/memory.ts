@@ -5,6 +5,7 @@
 import { memoryHitCounter } from "./hitCounter";
 import type {
   AliasRecord,
+  AppliedOp,
   Caller,
   EntityRecord,
   ListForCaller,
@@ -13,6 +14,7 @@ import type {
   MemberPatch,
   MemberRecord,
   Storage,
+  StoredEntity,
   Tx,
 } from "./storage";
 import { newRevision, productKeyOf } from "./storage";
@@ -90,6 +92,51 @@ export function openMemoryStorage(): Storage {
     });
   }
 
+  /** The steps a sync's write and a list's reads are made of. */
+  const steps = {
+    upsertEntities(listId: string, entities: readonly EntityRecord[]): void {
+      const stored = listData(listId).entities;
+      for (const entity of entities) {
+        const key = entityKey(entity.kind, entity.id);
+        const earlier = stored.get(key);
+        // As in the databases, an entity keeps the stamp at which it was first created.
+        const record = copyEntity(entity);
+        if (earlier) record.createdSeq = earlier.createdSeq;
+        put(stored, key, record);
+      }
+    },
+    recordAppliedOps(listId: string, ops: readonly AppliedOp[], appliedAt: number): void {
+      const { appliedOps: applied, appliedAt: at } = listData(listId);
+      // As in the databases, an op id already recorded keeps its first digest.
+      for (const op of ops) {
+        if (applied.has(op.opId)) continue;
+        put(applied, op.opId, op.hash);
+        put(at, op.opId, appliedAt);
+      }
+    },
+    insertAliases(listId: string, aliases: readonly AliasRecord[]): void {
+      const stored = listData(listId).aliases;
+      for (const alias of aliases) put(stored, alias.from, { ...alias });
+    },
+    /** The entities changed after `seq`, in the order of their changes, the first `limit` of them. */
+    changesSince(listId: string, seq: number, limit?: number): StoredEntity[] {
+      const out: EntityRecord[] = [];
+      for (const entity of lists.get(listId)?.entities.values() ?? []) {
+        if (entity.seq > seq) out.push(entity);
+      }
+      out.sort((a, b) => a.seq - b.seq);
+      return out.slice(0, limit ?? out.length).map(({ fields, ...rest }) => ({
+        ...rest,
+        fieldsJson: JSON.stringify(fields),
+        productKey: productKeyOf({ ...rest, fields }),
+      }));
+    },
+    aliasesSince(listId: string, seq: number): AliasRecord[] {
+      const out = [...(lists.get(listId)?.aliases.values() ?? [])].filter((alias) => alias.seq > seq);
+      return out.sort((a, b) => a.seq - b.seq).map((alias) => ({ ...alias }));
+    },
+  };
+
   /** A sync's list, its caller and the ops applied before: transactions run one at a time here. */
   async function opened(listId: string, tokenHash: string, opIds: readonly string[]): Promise<ListForCaller> {
     return {
@@ -101,19 +148,19 @@ export function openMemoryStorage(): Storage {
 
   const tx: Tx = {
     async writeSync(listId, write) {
-      await tx.upsertEntities(listId, write.entities);
-      await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
-      await tx.insertAliases(listId, write.aliases);
+      steps.upsertEntities(listId, write.entities);
+      steps.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
+      steps.insertAliases(listId, write.aliases);
       if (write.rename) await tx.updateMember(write.rename.memberId, { name: write.rename.name });
       if (write.list) await tx.updateList(listId, write.list);
     },
-    async listSince(listId, seq) {
+    async listSince(listId, seq, limit) {
       const head = await tx.listHead(listId);
       if (!head) return null;
       return {
         head,
-        changes: await tx.changesSince(listId, seq),
-        aliases: await tx.aliasesSince(listId, seq),
+        changes: steps.changesSince(listId, seq, limit),
+        aliases: steps.aliasesSince(listId, seq),
         members: await tx.members(listId),
       };
     },
@@ -216,32 +263,6 @@ export function openMemoryStorage(): Storage {
     async countEntities(listId) {
       return lists.get(listId)?.entities.size ?? 0;
     },
-    async upsertEntities(listId, entities) {
-      const stored = listData(listId).entities;
-      for (const entity of entities) {
-        const key = entityKey(entity.kind, entity.id);
-        const earlier = stored.get(key);
-        // As in the databases, an entity keeps the stamp at which it was first created.
-        const record = copyEntity(entity);
-        if (earlier) record.createdSeq = earlier.createdSeq;
-        put(stored, key, record);
-      }
-    },
-    async changesSince(listId, seq, limit) {
-      return (await tx.entitiesSince(listId, seq, limit)).map(({ fields, ...rest }) => ({
-        ...rest,
-        fieldsJson: JSON.stringify(fields),
-        productKey: productKeyOf({ ...rest, fields }),
-      }));
-    },
-    async entitiesSince(listId, seq, limit) {
-      const out: EntityRecord[] = [];
-      for (const entity of lists.get(listId)?.entities.values() ?? []) {
-        if (entity.seq > seq) out.push(entity);
-      }
-      out.sort((a, b) => a.seq - b.seq);
-      return out.slice(0, limit ?? out.length).map(copyEntity);
-    },
 
     async appliedOps(listId, opIds) {
       const applied = lists.get(listId)?.appliedOps;
@@ -250,15 +271,6 @@ export function openMemoryStorage(): Storage {
         if (applied?.has(opId)) out.set(opId, applied.get(opId) ?? null);
       }
       return out;
-    },
-    async recordAppliedOps(listId, ops, appliedAt) {
-      const { appliedOps: applied, appliedAt: at } = listData(listId);
-      // As in the databases, an op id already recorded keeps its first digest.
-      for (const op of ops) {
-        if (applied.has(op.opId)) continue;
-        put(applied, op.opId, op.hash);
-        put(at, op.opId, appliedAt);
-      }
     },
 
     async aliasesFrom(listId, ids) {
@@ -269,14 +281,6 @@ export function openMemoryStorage(): Storage {
         if (alias) out.set(alias.from, alias.to);
       }
       return out;
-    },
-    async insertAliases(listId, aliases) {
-      const stored = listData(listId).aliases;
-      for (const alias of aliases) put(stored, alias.from, { ...alias });
-    },
-    async aliasesSince(listId, seq) {
-      const out = [...(lists.get(listId)?.aliases.values() ?? [])].filter((alias) => alias.seq > seq);
-      return out.sort((a, b) => a.seq - b.seq).map((alias) => ({ ...alias }));
     },
   };
 

@@ -113,7 +113,10 @@ export interface Retention {
   listsClosedBefore: number;
 }
 
-/** What a sync writes back: its entities, op ids and aliases, and the list's new counter and revision. */
+/**
+ * What a sync writes back: its entities, op ids and aliases, and the list's new counter and revision. A
+ * new list's snapshot is written the same way, with nothing else.
+ */
 export interface SyncWrite {
   entities: readonly EntityRecord[];
   appliedOps: readonly AppliedOp[];
@@ -146,10 +149,12 @@ export interface TxReads {
   /** The list, locked against other writers until the transaction ends. */
   lockList(listId: string): Promise<ListRecord | null>;
   /**
-   * The list's head with its changes and aliases after `seq` and its members, all as of one moment (on
-   * PostgreSQL one statement, so also outside a transaction); null when there is no such list.
+   * What changed in the list after `seq`: its head, its changed entities in the order of their changes
+   * (the first `limit` of them, when given), its aliases made after `seq` and all its members, all as of
+   * one moment (on PostgreSQL one statement, so also outside a transaction); null when there is no such
+   * list.
    */
-  listSince(listId: string, seq: number): Promise<ListSince | null>;
+  listSince(listId: string, seq: number, limit?: number): Promise<ListSince | null>;
   /** The open list whose current code this is, locked like `lockList`. */
   lockListByCode(code: string): Promise<ListRecord | null>;
   codeInUse(code: string): Promise<boolean>;
@@ -162,21 +167,20 @@ export interface TxReads {
   /** The list's items that are not deleted and carry one of these product keys. */
   liveItemsByProductKeys(listId: string, productKeys: readonly string[]): Promise<EntityRecord[]>;
   countEntities(listId: string): Promise<number>;
-  /** The entities changed after `seq`, in the order of their changes; at most `limit` of them when given. */
-  entitiesSince(listId: string, seq: number, limit?: number): Promise<EntityRecord[]>;
-  /** The same as `entitiesSince`, each with its fields as stored text. */
-  changesSince(listId: string, seq: number, limit?: number): Promise<StoredEntity[]>;
 
   /** Of these op ids, those already applied to the list, each with its op's digest (null when unknown). */
   appliedOps(listId: string, opIds: readonly string[]): Promise<Map<string, string | null>>;
   /** Aliases whose `from` is one of these ids, as a map from → to. */
   aliasesFrom(listId: string, ids: readonly string[]): Promise<Map<string, string>>;
-  aliasesSince(listId: string, seq: number): Promise<AliasRecord[]>;
 }
 
 /** What a sync does in its transaction: reads, and its one write. */
 export interface SyncTx extends TxReads {
-  /** Writes what a sync changed (on PostgreSQL in one statement). */
+  /**
+   * Writes what a sync changed: its entities (each keeping the stamp it was first created at), its op
+   * ids as applied at `appliedAt` until `forgetOld` lets them go (an id applied before keeps its first
+   * digest), its aliases, the caller's new name and the list's patch (on PostgreSQL in one statement).
+   */
   writeSync(listId: string, write: SyncWrite): Promise<void>;
 }
 
@@ -189,10 +193,6 @@ export interface Tx extends SyncTx {
   insertMember(member: MemberRecord): Promise<void>;
   /** Changes the member and gives its list a fresh revision. */
   updateMember(memberId: string, patch: MemberPatch): Promise<void>;
-  upsertEntities(listId: string, entities: readonly EntityRecord[]): Promise<void>;
-  /** Keeps the op ids as applied at `appliedAt` (ms), until `forgetOld` lets them go. */
-  recordAppliedOps(listId: string, ops: readonly AppliedOp[], appliedAt: number): Promise<void>;
-  insertAliases(listId: string, aliases: readonly AliasRecord[]): Promise<void>;
 }
 
 export interface TransactionOptions {

@@ -44,10 +44,10 @@ export class InProcessSharingServer implements ShareApi {
 
   /** The list as the server holds it: its live entities, in the order they last changed. */
   async entities(remoteId: string): Promise<Entity[]> {
-    const records = await this.storage.transaction((tx) => tx.entitiesSince(remoteId, 0), { readOnly: true });
-    return records
-      .filter((record) => !record.deleted)
-      .map((record) => ({ kind: record.kind, id: record.id, fields: record.fields }));
+    const since = await this.storage.transaction((tx) => tx.listSince(remoteId, 0), { readOnly: true });
+    return (since?.changes ?? [])
+      .filter((change) => !change.deleted)
+      .map((change) => ({ kind: change.kind, id: change.id, fields: JSON.parse(change.fieldsJson) }));
   }
 
   async close(): Promise<void> {

@@ -44,10 +44,13 @@ async function seeded(lists: string[] = ["L"], items = 2, nameLength: Record<str
         bytes: items * length,
       });
       await tx.insertMember({ ...member, id: `m-${listId}`, listId, tokenHash: `h-${listId}` });
-      await tx.upsertEntities(
-        listId,
-        Array.from({ length: items }, (_, i) => item(`i${i}`, i + 1, "x".repeat(length))),
-      );
+      await tx.writeSync(listId, {
+        entities: Array.from({ length: items }, (_, i) => item(`i${i}`, i + 1, "x".repeat(length))),
+        appliedOps: [],
+        appliedAt: 0,
+        aliases: [],
+        list: null,
+      });
     });
   }
   const counted = { wholeReads: 0 };
@@ -156,8 +159,13 @@ describe("the list cache, through its reader", () => {
 
     // Another writer (another process) moves the list on: the copy is read on from, not read whole.
     await storage.transaction(async (tx) => {
-      await tx.upsertEntities("L", [item("i5", 4, "Feijão")]);
-      await tx.updateList("L", { seq: 4 });
+      await tx.writeSync("L", {
+        entities: [item("i5", 4, "Feijão")],
+        appliedOps: [],
+        appliedAt: 0,
+        aliases: [],
+        list: { seq: 4 },
+      });
     });
     const names = await inTransaction(storage, lists, counting, async (_tx, reads, list) => {
       const reader = await reads.forSync(list);

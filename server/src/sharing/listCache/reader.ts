@@ -7,6 +7,7 @@ import type {
   EntityRecord,
   ListHead,
   ListRecord,
+  ListSince,
   MemberRecord,
   StoredChange,
   TxReads,
@@ -55,16 +56,25 @@ export interface ListReads {
 }
 
 function databaseReader(tx: TxReads, listId: string, seq: number): ListReader {
+  // What changed after one counter, read in one step: an answer reads its changes, then the aliases
+  // after the same counter.
+  let last: { since: number; read: Promise<ListSince | null> } | null = null;
+  const since = (from: number, limit?: number): Promise<ListSince | null> => {
+    if (last?.since !== from || limit !== undefined)
+      last = { since: from, read: tx.listSince(listId, from, limit) };
+    return last.read;
+  };
   const reader: ListReader = {
     cached: false,
     seq,
-    members: () => tx.members(listId),
+    // The members as of the changes read, when they were.
+    members: async () => (last ? ((await last.read)?.members ?? []) : tx.members(listId)),
     entitiesByIds: (ids) => tx.entitiesByIds(listId, ids),
     liveItemsByProductKeys: (keys) => tx.liveItemsByProductKeys(listId, keys),
     countEntities: () => tx.countEntities(listId),
-    changesSince: (since, limit) => tx.changesSince(listId, since, limit),
+    changesSince: async (from, limit) => (await since(from, limit))?.changes ?? [],
     aliasesFrom: (ids) => tx.aliasesFrom(listId, ids),
-    aliasesSince: (since) => tx.aliasesSince(listId, since),
+    aliasesSince: async (from) => (await since(from))?.aliases ?? [],
     // The database reads what this transaction wrote.
     written: (list) => databaseReader(tx, listId, list.seq),
   };

@@ -120,9 +120,6 @@ const refusedWrites: Omit<Tx, keyof SyncTx> = {
   updateList: notOptimistic,
   insertMember: notOptimistic,
   updateMember: notOptimistic,
-  upsertEntities: notOptimistic,
-  recordAppliedOps: notOptimistic,
-  insertAliases: notOptimistic,
 };
 
 /**

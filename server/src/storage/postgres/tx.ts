@@ -14,7 +14,7 @@ import {
   toList,
   toMember,
 } from "../rows";
-import type { AliasRecord, EntityRecord, ListForCaller, SyncWrite, Tx } from "../storage";
+import type { EntityRecord, ListForCaller, SyncWrite, Tx } from "../storage";
 import { fieldsText, newRevision, productKeyOf } from "../storage";
 
 /**
@@ -97,7 +97,7 @@ export function buildTx(client: pg.PoolClient): Tx {
   const q = queryOn(client);
 
   const tx: Tx = {
-    async listSince(listId, seq) {
+    async listSince(listId, seq, limit) {
       // One statement, so that one snapshot: each part's rows tagged, in the columns of the entities
       // with the members' own after them.
       const rows = await q<ListPartRow>(
@@ -105,7 +105,7 @@ export function buildTx(client: pg.PoolClient): Tx {
                 null::text as name, null::text as device_id, null::boolean as is_owner,
                 null::text as token_hash, null::boolean as removed, null::text as joined_at,
                 null::bigint as position
-           from entities where list_id = $1 and seq > $2
+           from (select * from entities where list_id = $1 and seq > $2 order by seq limit $3) as changed
          union all
          select 'a', from_id, null, to_id, null, null, null, seq, null, null,
                 null, null, null, null, null, null, null
@@ -119,7 +119,7 @@ export function buildTx(client: pg.PoolClient): Tx {
                 null, null, null, null, null, null, null
            from lists where id = $1
          order by part, seq, position`,
-        [listId, seq],
+        [listId, seq, limit ?? null],
       );
       const head = rows.find((row) => row.part === "h");
       if (!head) return null;
@@ -136,15 +136,7 @@ export function buildTx(client: pg.PoolClient): Tx {
     },
     async writeSync(listId, write) {
       const { seq: _seq, bytes: _bytes, rev: _rev, ...other } = write.list ?? {};
-      if (Object.keys(other).length) {
-        // A patch of more than the counter: in steps.
-        await tx.upsertEntities(listId, write.entities);
-        await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
-        await tx.insertAliases(listId, write.aliases);
-        if (write.rename) await tx.updateMember(write.rename.memberId, { name: write.rename.name });
-        if (write.list) await tx.updateList(listId, write.list);
-        return;
-      }
+      const counterOnly = Object.keys(other).length === 0;
       // One statement: each insert a part of its own, the list's update the main one.
       await q(
         `with written as (
@@ -162,8 +154,10 @@ export function buildTx(client: pg.PoolClient): Tx {
          )
          update lists set seq = coalesce($6::bigint, seq), bytes = coalesce($7::bigint, bytes), rev = $8::text
           where id = $1 and $9::boolean`,
-        syncWriteValues(listId, write, write.list !== null || write.rename !== undefined),
+        syncWriteValues(listId, write, counterOnly && (write.list !== null || write.rename !== undefined)),
       );
+      // A patch of more than the counter (a code, the end of the sharing) goes on its own.
+      if (!counterOnly) await tx.updateList(listId, write.list!);
     },
     async callerByTokenHash(tokenHash) {
       const rows = await q<CallerRow>(
@@ -253,30 +247,6 @@ export function buildTx(client: pg.PoolClient): Tx {
       const rows = await q<{ n: string }>("select count(*) as n from entities where list_id = $1", [listId]);
       return Number(rows[0].n);
     },
-    async upsertEntities(listId, entities) {
-      if (!entities.length) return;
-      // One statement for the whole batch: columns travel as parallel arrays.
-      await q(UPSERT_ENTITIES, [listId, entityRows(entities)]);
-    },
-    async changesSince(listId, seq, limit) {
-      return (
-        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq limit $3", [
-          listId,
-          seq,
-          limit ?? null,
-        ])
-      ).map(toChange);
-    },
-    async entitiesSince(listId, seq, limit) {
-      // A null limit is none.
-      return (
-        await q<EntityRow>("select * from entities where list_id = $1 and seq > $2 order by seq limit $3", [
-          listId,
-          seq,
-          limit ?? null,
-        ])
-      ).map(toEntity);
-    },
     async appliedOps(listId, opIds) {
       if (!opIds.length) return new Map();
       const rows = await q<{ op_id: string; op_hash: string | null }>(
@@ -285,15 +255,6 @@ export function buildTx(client: pg.PoolClient): Tx {
       );
       return new Map(rows.map((row) => [row.op_id, row.op_hash]));
     },
-    async recordAppliedOps(listId, ops, appliedAt) {
-      if (!ops.length) return;
-      await q(
-        `insert into applied_ops (list_id, op_id, op_hash, applied_at)
-         select $1, op.id, op.hash, $4 from unnest($2::text[], $3::text[]) as op(id, hash)
-         on conflict do nothing`,
-        [listId, ops.map((op) => op.opId), ops.map((op) => op.hash), appliedAt],
-      );
-    },
     async aliasesFrom(listId, ids) {
       if (!ids.length) return new Map();
       const rows = await q<{ from_id: string; to_id: string }>(
@@ -301,22 +262,6 @@ export function buildTx(client: pg.PoolClient): Tx {
         [listId, ids],
       );
       return new Map(rows.map((row) => [row.from_id, row.to_id]));
-    },
-    async insertAliases(listId, aliases: readonly AliasRecord[]) {
-      if (!aliases.length) return;
-      await q(
-        `insert into aliases (list_id, from_id, to_id, seq)
-         select $1, * from unnest($2::text[], $3::text[], $4::bigint[])
-         on conflict (list_id, from_id) do update set to_id = excluded.to_id, seq = excluded.seq`,
-        [listId, aliases.map((a) => a.from), aliases.map((a) => a.to), aliases.map((a) => a.seq)],
-      );
-    },
-    async aliasesSince(listId, seq) {
-      const rows = await q<{ from_id: string; to_id: string; seq: string }>(
-        "select from_id, to_id, seq from aliases where list_id = $1 and seq > $2 order by seq",
-        [listId, seq],
-      );
-      return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: Number(row.seq) }));
     },
   };
   return tx;

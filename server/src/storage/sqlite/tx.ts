@@ -14,7 +14,7 @@ import {
   toList,
   toMember,
 } from "../rows";
-import type { AliasRecord, EntityRecord, ListForCaller, SyncWrite, Tx } from "../storage";
+import type { EntityRecord, ListForCaller, SyncWrite, Tx } from "../storage";
 import { fieldsText, newRevision, productKeyOf } from "../storage";
 import { type EntityRowValues, rowKey, type SyncLog, syncLog } from "./syncLog";
 
@@ -168,12 +168,15 @@ export function buildTx(db: Database.Database): SqliteTx {
 
   /** A sync's write in its steps, each a statement (or a few) on this connection. */
   const writeInSteps = async (listId: string, write: SyncWrite): Promise<void> => {
-    await tx.upsertEntities(listId, write.entities);
-    await tx.recordAppliedOps(listId, write.appliedOps, write.appliedAt);
+    if (write.entities.length) {
+      settle(listId);
+      for (const entity of write.entities) writeEntity(entityRow(listId, entity));
+    }
+    for (const op of write.appliedOps) s.recordOp.run(listId, op.opId, op.hash, write.appliedAt);
     await writeAliasesAndList(listId, write);
   };
   const writeAliasesAndList = async (listId: string, write: SyncWrite): Promise<void> => {
-    await tx.insertAliases(listId, write.aliases);
+    for (const alias of write.aliases) s.insertAlias.run(listId, alias.from, alias.to, alias.seq);
     if (write.rename) await tx.updateMember(write.rename.memberId, { name: write.rename.name });
     if (write.list) await tx.updateList(listId, write.list);
   };
@@ -193,13 +196,14 @@ export function buildTx(db: Database.Database): SqliteTx {
       );
       await writeAliasesAndList(listId, write);
     },
-    async listSince(listId, seq) {
+    async listSince(listId, seq, limit) {
       const head = await tx.listHead(listId);
       if (!head) return null;
+      const aliases = s.aliasesSince.all(listId, seq) as { from_id: string; to_id: string; seq: number }[];
       return {
         head,
-        changes: await tx.changesSince(listId, seq),
-        aliases: await tx.aliasesSince(listId, seq),
+        changes: rowsSince(listId, seq, limit).map(toChange),
+        aliases: aliases.map((row) => ({ from: row.from_id, to: row.to_id, seq: row.seq })),
         members: await tx.members(listId),
       };
     },
@@ -260,17 +264,6 @@ export function buildTx(db: Database.Database): SqliteTx {
       settle(listId);
       return (s.countEntities.get(listId) as { n: number }).n;
     },
-    async upsertEntities(listId, entities) {
-      if (!entities.length) return;
-      settle(listId);
-      for (const entity of entities) writeEntity(entityRow(listId, entity));
-    },
-    async changesSince(listId, seq, limit) {
-      return rowsSince(listId, seq, limit).map(toChange);
-    },
-    async entitiesSince(listId, seq, limit) {
-      return rowsSince(listId, seq, limit).map(toEntity);
-    },
     async appliedOps(listId, opIds) {
       if (!opIds.length) return new Map();
       if (!log.current(listId)) settle(listId);
@@ -279,20 +272,10 @@ export function buildTx(db: Database.Database): SqliteTx {
       log.addAppliedOps(listId, opIds, applied);
       return applied;
     },
-    async recordAppliedOps(listId, ops, appliedAt) {
-      for (const op of ops) s.recordOp.run(listId, op.opId, op.hash, appliedAt);
-    },
     async aliasesFrom(listId, ids) {
       if (!ids.length) return new Map();
       const rows = s.aliasesFrom.all(listId, JSON.stringify(ids)) as { from_id: string; to_id: string }[];
       return new Map(rows.map((row) => [row.from_id, row.to_id]));
-    },
-    async insertAliases(listId, aliases: readonly AliasRecord[]) {
-      for (const alias of aliases) s.insertAlias.run(listId, alias.from, alias.to, alias.seq);
-    },
-    async aliasesSince(listId, seq) {
-      const rows = s.aliasesSince.all(listId, seq) as { from_id: string; to_id: string; seq: number }[];
-      return rows.map((row) => ({ from: row.from_id, to: row.to_id, seq: row.seq }));
     },
   };
   return {
