@@ -1,8 +1,8 @@
 // The lists this process has served lately, kept in memory: each one's entities (their fields as the
 // JSON text they are stored as), aliases and members, as of one state of the list, named by its counter
-// and revision (`ListHead`). A copy is used only for a request that has just read that same head from
-// the database, inside its own transaction, or for a sync whose write checks that head (PostgreSQL's
-// optimistic write); the caller's access is read from the database, or checked by that write. So a
+// and revision (`ListHead`). A copy is used only for a request that has just been given that same head by
+// the storage, inside its own transaction (on PostgreSQL a sync's write then checks that head); the
+// caller's access is read from the database, or checked by that write. So a
 // copy cannot be served once another write (in this process or another one on the same PostgreSQL) has
 // moved the list on: its head no longer matches, and the request reads what changed since the copy, or
 // the database alone.
@@ -22,8 +22,6 @@ export class ListCache {
   private readonly kept = new Map<string, ListState>();
   /** States built by transactions still running, by list and head. */
   private readonly pending = new Map<string, ListState>();
-  /** For each list, the furthest state proposed by a transaction still running. */
-  private readonly furthest = new Map<string, ListState>();
   private size = 0;
 
   /** `maxBytes`: what all kept copies may take, roughly; 0 keeps none. */
@@ -62,26 +60,15 @@ export class ListCache {
     return this.kept.get(listId);
   }
 
-  /**
-   * The furthest state of the list this process knows, kept or still pending: what the list most likely
-   * holds now, to be checked against the database before anything is built on it.
-   */
-  latest(listId: string): ListState | undefined {
-    return this.furthest.get(listId) ?? this.kept.get(listId);
-  }
-
   /** A state that a running transaction built; `settle` must follow once the transaction has ended. */
   propose(state: ListState): void {
     this.pending.set(pendingKey(state.listId, state.head), state);
-    const furthest = this.latest(state.listId);
-    if (!furthest || furthest.head.seq <= state.head.seq) this.furthest.set(state.listId, state);
   }
 
   /** The transaction that proposed `state` has committed (it becomes the list's copy) or failed. */
   settle(state: ListState, committed: boolean): void {
     const key = pendingKey(state.listId, state.head);
     if (this.pending.get(key) === state) this.pending.delete(key);
-    if (this.furthest.get(state.listId) === state) this.furthest.delete(state.listId);
     if (!committed || !this.enabled) return;
     const earlier = this.kept.get(state.listId);
     // A transaction that ends after a later one has changed the list brings nothing newer.

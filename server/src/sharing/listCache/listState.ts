@@ -4,7 +4,6 @@ import type {
   AliasRecord,
   EntityRecord,
   ListHead,
-  ListRecord,
   MemberRecord,
   StoredChange,
   StoredEntity,
@@ -82,8 +81,6 @@ export class ListState {
     private readonly aliases: ReadonlyMap<string, AliasRecord>,
     /** Roughly what the state takes in memory. */
     readonly size: number,
-    /** The list's own row at this head, when it is known. */
-    readonly record: ListRecord | null,
   ) {}
 
   static empty(listId: string): ListState {
@@ -95,20 +92,18 @@ export class ListState {
       SharedOrder.empty(),
       new Map(),
       0,
-      null,
     );
   }
 
   /**
    * This state with the given changes made: entities (a newer stamp replaces the kept one), aliases and
-   * the whole member list, at the given head; `record` is the list's row at that head, when known.
+   * the whole member list, at the given head.
    */
   advanced(
     head: ListHead,
     changes: readonly CachedEntity[],
     aliases: readonly AliasRecord[],
     members: readonly MemberRecord[],
-    record: ListRecord | null = null,
   ): ListState {
     const changed = new Map<string, CachedEntity>();
     let killed = 0;
@@ -139,14 +134,7 @@ export class ListState {
       for (const alias of aliases) next.set(alias.from, { ...alias });
       aliasMap = next;
     }
-    const known = record && record.seq === head.seq && record.rev === head.rev ? { ...record } : null;
-    return new ListState(this.listId, head, members, byKey, bySeq, aliasMap, size, known);
-  }
-
-  /** The member whose token has this hash, removed or not; undefined when the list has none such. */
-  memberByToken(tokenHash: string): MemberRecord | undefined {
-    const member = this.memberRecords.find((m) => m.tokenHash === tokenHash);
-    return member && { ...member };
+    return new ListState(this.listId, head, members, byKey, bySeq, aliasMap, size);
   }
 
   /** Every member the list has had, removed ones included, in the order they joined. */

@@ -53,11 +53,12 @@ async function seeded(lists: string[] = ["L"], items = 2, nameLength: Record<str
       });
     });
   }
-  const counted = { wholeReads: 0 };
+  const counted = { wholeReads: 0, reads: [] as string[] };
   const counting = (tx: Tx): Tx => ({
     ...tx,
     listSince: (listId, seq) => {
       counted.wholeReads += 1;
+      counted.reads.push(`${listId}@${seq}`);
       return tx.listSince(listId, seq);
     },
   });
@@ -206,5 +207,88 @@ describe("the list cache, through its reader", () => {
     );
     expect(poll).toEqual({ seq: 4, changed: ["i2", "i3"] });
     expect(one.keptBytes).toBe(keptA);
+  });
+
+  it("serves a state to the requests after the one that built it before their shared commit, and drops it when that fails", async () => {
+    const { storage, counted, counting } = await seeded();
+    const lists = new CachedLists(1_000_000);
+    // A request of a SQLite group has built the list's state; the group has not committed yet.
+    const group = lists.session();
+    await storage.transaction(async (plain) => {
+      const tx = counting(plain);
+      await group.reads(tx).forSync((await tx.lockList("L"))!);
+    });
+    expect(counted.wholeReads).toBe(1);
+    // A later request of the same group, at the same head, is served that state.
+    await inTransaction(storage, lists, counting, async (_tx, reads, list) => reads.forSync(list));
+    expect(counted.wholeReads).toBe(1);
+    // The group failed: its state is gone, and the list is read again.
+    group.ended(false);
+    await inTransaction(storage, lists, counting, async (_tx, reads, list) => reads.forSync(list));
+    expect(counted.wholeReads).toBe(2);
+  });
+
+  it("keeps the newer of two states whatever order their transactions end in", async () => {
+    const { storage, counted, counting } = await seeded();
+    const lists = new CachedLists(1_000_000);
+    const inSession = async (session: ReturnType<CachedLists["session"]>) =>
+      storage.transaction(async (plain) => {
+        const tx = counting(plain);
+        await session.reads(tx).forSync((await tx.lockList("L"))!);
+      });
+    const older = lists.session();
+    await inSession(older);
+    // Another process moves the list on; a second transaction reads it at its new head.
+    await storage.transaction((tx) =>
+      tx.writeSync("L", {
+        entities: [item("i9", 3)],
+        appliedOps: [],
+        appliedAt: 0,
+        aliases: [],
+        list: { seq: 3 },
+      }),
+    );
+    const newer = lists.session();
+    await inSession(newer);
+    newer.ended(true);
+    older.ended(true);
+    counted.reads.length = 0;
+    const ids = await inTransaction(storage, lists, counting, async (_tx, reads, list) =>
+      (await (await reads.forSync(list)).entitiesByIds(["i9"])).map((entity) => entity.id),
+    );
+    // Served from the newer copy: nothing read, not even what changed after the older one.
+    expect(ids).toEqual(["i9"]);
+    expect(counted.reads).toEqual([]);
+  });
+
+  it("drops the least recently used lists past its room, and never keeps a list too large for it", async () => {
+    const { storage, counted, counting } = await seeded(["A", "B", "C", "D", "E"]);
+    const read = (lists: CachedLists, listId: string) =>
+      inTransaction(storage, lists, counting, async (_tx, reads, list) => reads.forSync(list), listId);
+    const one = new CachedLists(1_000_000);
+    await read(one, "A");
+    const room = Math.floor(one.keptBytes * 4.5);
+
+    const lists = new CachedLists(room);
+    for (const listId of ["A", "B", "C", "D", "A", "E"]) await read(lists, listId);
+    expect(lists.keptBytes).toBeLessThanOrEqual(room);
+    counted.reads.length = 0;
+    // B was used least lately: it alone is read again.
+    for (const listId of ["A", "C", "D", "E", "B"]) await read(lists, listId);
+    expect(counted.reads).toEqual(["B@0"]);
+
+    // A list of three such items takes more than a quarter of the room: read each time, never kept.
+    const large = await seeded(["F"], 3);
+    const bounded = new CachedLists(room);
+    for (let time = 0; time < 2; time += 1)
+      await inTransaction(
+        large.storage,
+        bounded,
+        large.counting,
+        async (_tx, reads, list) => reads.forSync(list),
+        "F",
+      );
+    expect(large.counted.reads).toEqual(["F@0", "F@0"]);
+    expect(bounded.keptBytes).toBe(0);
   });
 });

@@ -104,7 +104,6 @@ function stateReader(state: ListState, keep: (state: ListState) => void, cached 
         entities.map((entity) => cachedEntity(entity)),
         aliases,
         members,
-        list,
       );
       keep(next);
       return stateReader(next, keep);
@@ -117,15 +116,10 @@ function stateReader(state: ListState, keep: (state: ListState) => void, cached 
  * the state is that of the head it read, which a commit after the caller's read may have moved on. Null
  * when the list is gone.
  */
-async function readOn(
-  tx: TxReads,
-  base: ListState,
-  seq: number,
-  list: ListRecord | null,
-): Promise<ListState | null> {
+async function readOn(tx: TxReads, base: ListState, seq: number): Promise<ListState | null> {
   const since = await tx.listSince(base.listId, seq);
   if (!since) return null;
-  return base.advanced(since.head, since.changes.map(cachedChange), since.aliases, since.members, list);
+  return base.advanced(since.head, since.changes.map(cachedChange), since.aliases, since.members);
 }
 
 /** The lists served lately, kept in memory, behind the readers the service asks for. */
@@ -166,7 +160,7 @@ export class CachedLists {
             const state = await this.listState(tx, list, keep);
             if (state) return stateReader(state, keep);
           }
-          const changed = await readOn(tx, ListState.empty(list.id), Math.min(since, list.seq), list);
+          const changed = await readOn(tx, ListState.empty(list.id), Math.min(since, list.seq));
           // Not kept: a poll writes nothing, so `written` is never asked of it.
           return changed ? stateReader(changed, () => {}, false) : databaseReader(tx, list.id, list.seq);
         },
@@ -195,7 +189,7 @@ export class CachedLists {
     const base = this.cache.base(list.id) ?? ListState.empty(list.id);
     if (base.head.seq > head.seq) return null;
     if (base.head.seq === 0 && (list.bytes ?? 0) > this.cache.largestList) return null;
-    const state = await readOn(tx, base, base.head.seq, list);
+    const state = await readOn(tx, base, base.head.seq);
     if (state) keep(state);
     return state;
   }
