@@ -1,9 +1,14 @@
 // What the platform choice does, seen through the services the app imports: inside the Android app its
 // requests go through the shell's HTTP stack to the service's own address, outside it through fetch to
-// the address a browser may reach; the position, the share sheet, the clipboard, outside addresses, the
-// yes/no dialog, the status bar and files go to the shell's plugins inside the app and to the browser's
-// own APIs outside it; and each side says what it is (installed, its data cleared or not).
-import { afterEach, describe, expect, it, vi } from "vitest";
+// the address a browser may reach; the state is kept in the page's IndexedDB on both sides, the Android
+// app starting from what its shell kept in Preferences before; the position, the share sheet, the
+// clipboard, outside addresses, the yes/no dialog, the status bar and files go to the shell's plugins
+// inside the app and to the browser's own APIs outside it; and each side says what it is (installed, its
+// data cleared or not).
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultState, encodePersisted, STORAGE_KEY } from "../persist/persistence";
+import { makeList } from "../test/makeStore";
 
 const nativeRequest = vi.fn(async (_options: { url: string; headers: Record<string, string> }) => ({
   status: 201,
@@ -16,10 +21,20 @@ const nativeRequest = vi.fn(async (_options: { url: string; headers: Record<stri
 const reached: string[] = [];
 /** The next position asked for fails, in the form each side's platform fails with. */
 let positionRefused = false;
+/** What the shell's Preferences hold (where the Android app kept its state before). */
+const preferences = new Map<string, string>();
 
 // The shell's plugins, answering as they document: a position in the plugin's shape (its refusal an
 // error with a text code), the file written to the cache folder answering its uri, the dialog's { value }.
 const plugins: Record<string, () => object> = {
+  "@capacitor/preferences": () => ({
+    Preferences: {
+      get: async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => void preferences.set(key, value),
+      remove: async ({ key }: { key: string }) => void preferences.delete(key),
+      keys: async () => ({ keys: [...preferences.keys()] }),
+    },
+  }),
   "@capacitor/geolocation": () => ({
     Geolocation: {
       getCurrentPosition: async (options: { timeout: number }) => {
@@ -116,6 +131,13 @@ function fakeBrowser() {
   );
 }
 
+// The page's IndexedDB, in memory: each test starts with none, and every start within a test finds what
+// the one before it stored, as a reload would.
+beforeEach(() => {
+  vi.stubGlobal("indexedDB", new IDBFactory());
+  vi.stubGlobal("IDBKeyRange", IDBKeyRange);
+});
+
 afterEach(() => {
   vi.doUnmock("./detection");
   vi.doUnmock("@capacitor/core");
@@ -127,6 +149,7 @@ afterEach(() => {
   localStorage.clear();
   reached.length = 0;
   positionRefused = false;
+  preferences.clear();
   for (const meta of document.querySelectorAll('meta[name="theme-color"]')) meta.remove();
 });
 
@@ -296,5 +319,49 @@ describe("platform choice", () => {
     expect(await platform.files.save(BACKUP)).toBe("saved");
     expect(await platform.files.pickText([".json", "application/json"])).toBeNull();
     expect(reached).toEqual(row.reached);
+  });
+
+  /** A start of the app on that side: the store over the state storage it wires, once loaded. */
+  async function startOn(native: boolean) {
+    const { platform } = await platformFor(native);
+    const { ListStore } = await import("../lib/store");
+    const store = new ListStore(platform.stateStorage, { log: () => {} });
+    await vi.waitFor(() => expect(store.hasLoaded()).toBe(true));
+    await store.catalogIn;
+    return store;
+  }
+
+  const listNames = (store: Awaited<ReturnType<typeof startOn>>) =>
+    store.currentState().lists.map((list) => list.name);
+
+  it.each(SIDES)(
+    "$where: the state stored is the one the next start reads, from the page's IndexedDB, not the shell's Preferences",
+    async (row) => {
+      const first = await startOn(row.native);
+      expect(listNames(first)).toEqual([]);
+      first.createList("Feira", "2025-04-01", null, null);
+      await first.flushWrites();
+      expect(listNames(await startOn(row.native))).toEqual(["Feira"]);
+      expect(preferences.size).toBe(0);
+      // Kept in the page's IndexedDB: without it, a start finds nothing.
+      vi.stubGlobal("indexedDB", new IDBFactory());
+      expect(listNames(await startOn(row.native))).toEqual([]);
+    },
+  );
+
+  it("starts the Android app from the state its shell kept in Preferences before; a browser never reads them", async () => {
+    preferences.set(
+      STORAGE_KEY,
+      encodePersisted({ ...defaultState(), lists: [makeList({ name: "Feira" })] }),
+    );
+    const native = await startOn(true);
+    expect(listNames(native)).toEqual(["Feira"]);
+    // Moved into the page's IndexedDB: a change is written there, and read there at the next start.
+    native.createList("Semana", "2025-04-08", null, null);
+    await native.flushWrites();
+    expect(listNames(await startOn(true))).toEqual(["Semana", "Feira"]);
+
+    vi.stubGlobal("indexedDB", new IDBFactory());
+    expect(listNames(await startOn(false))).toEqual([]);
   });
 });
