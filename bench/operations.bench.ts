@@ -5,7 +5,7 @@
 // Goals: main-thread p95 under 8 ms and within 2× of the tenth; the operation under 1 ms; stored within 100 ms.
 // SCALES=1,4,10 times a tap (checkItem, addItem) at each size and deleteList and finishing a list at the
 // largest instead, against a lifetime of data's goals: a tap's main-thread p95 under 8 ms and stored
-// within 50 ms at every size, deleteList and finishing under 16 ms at 10×; it says the bytes a tap writes.
+// within 50 ms at every size, deleteList and finishing under 16 ms at 10×; it says the bytes of records a tap writes.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -121,10 +121,23 @@ if (SCALES) {
     ["a tap's main thread p95 < 8 ms at every size", taps.every((r) => p95(r.figures.call) < 8)],
     ["a tap stored within 50 ms (p95) at every size", taps.every((r) => p95(r.figures.stored) < 50)],
     ["deleteList and finishing p95 < 16 ms at the largest", biggest.every((r) => p95(r.figures.call) < 16)],
+    [
+      "bytes per tap independent of size (largest within 1.5× of smallest)",
+      ["checkItem", "addItem"].every((name) => {
+        const rows = taps
+          .filter((r) => r.label.startsWith(name))
+          .map((r) => percentile(r.figures.recordBytes, 50));
+        return rows.length < 2 || Math.max(...rows) <= 1.5 * Math.min(...rows);
+      }),
+    ],
   ] as const;
   console.log(
-    `  bytes written per tap: the whole stored text, ${taps
-      .map((r) => `${r.label} ${(r.figures.textBytes / 1024 / 1024).toFixed(1)} MB`)
+    `  bytes written per tap (records, p50 / max): ${taps
+      .map(
+        (r) =>
+          `${r.label} ${percentile(r.figures.recordBytes, 50)} / ${Math.max(...r.figures.recordBytes)} B ` +
+          `of ${(r.figures.textBytes / 1024 / 1024).toFixed(1)} MB`,
+      )
       .join(", ")}`,
   );
   for (const [goal, met] of lifetimeGoals) console.log(`  ${goal}: ${met ? "met" : "MISSED"}`);

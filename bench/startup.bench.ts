@@ -8,8 +8,11 @@
 // lists every long task of every start (its start and length in ms). SCALES=1,4,10 measures a lifetime of
 // data instead of the large state and a tenth (10× = 3,000 lists, 50,000 products) and reports its goals:
 // home drawn under 700 ms at every size and at 10× within 1.2× of 1×, the whole state in under 1 s at 1×
-// and 1.5 s at 10×, the JS heap after a garbage collection under 150 MB at 10×.
+// and 1.5 s at 10×, the JS heap after a garbage collection under 150 MB at 10×. The state is stored as
+// records, as this version keeps it; STORED=text stores the single text of earlier versions instead,
+// which every start then moves into records (the first start after an update).
 import { encodePersisted } from "../src/persist/persistence";
+import { RECORDS_MARK, recordsOf, TURN_KEY } from "../src/persist/stateRecords";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { checkTestBrowser } from "../tests/setup/testBrowser";
 import { largeState, stateSize } from "./largeState";
@@ -121,10 +124,22 @@ interface Figures {
 
 async function measure(scale: number): Promise<Figures> {
   const size = stateSize(scale);
-  const text = encodePersisted(largeState(scale));
+  const state = largeState(scale);
+  const text = encodePersisted(state);
+  // As this version keeps it (records), or, with STORED=text, as the text of earlier versions, which
+  // each start then moves into records (the first start after an update).
+  const stored =
+    process.env.STORED === "text"
+      ? { storedState: text }
+      : {
+          storedRecords: [...recordsOf(state), [RECORDS_MARK, "1"], [TURN_KEY, "bench:0"]] as [
+            string,
+            string,
+          ][],
+        };
   const runs: StartTimes[] = [];
   for (let run = 0; run < RUNS + WARM_UP; run++) {
-    const { page, context, errors } = await openPhone(browser, app, { storedState: text });
+    const { page, context, errors } = await openPhone(browser, app, stored);
     await page.addInitScript({ content: markHomeDrawn(size.lists) });
     await slowToPhoneCpu(context, page);
     const allDrawn = page.waitForEvent("console", {

@@ -3,7 +3,9 @@
 // The runner calls `zimbrelBench` and reads back the figures.
 import * as ops from "../../src/lib/localOps";
 import { type AppState, ListStore } from "../../src/lib/store";
-import { encodePersisted, STORAGE_KEY } from "../../src/persist/persistence";
+import { decodePersisted, defaultState, mergeStored } from "../../src/persist/persistence";
+import { bytesOf, joinRecords, recordChanges } from "../../src/persist/stateRecords";
+import { sameState } from "../../src/persist/storedForm";
 import type { StateStorage } from "../../src/platform/storage";
 import { webStateStorage } from "../../src/platform/storage.web";
 import { largeState, stateSize } from "../largeState";
@@ -15,7 +17,10 @@ export interface OperationFigures {
   stored: number[];
   /** The operation alone, as a pure function of the state: the mean of a batch of calls. */
   operation: number[];
+  /** The stored state's size, as the text its records make. */
   textBytes: number;
+  /** The records each change wrote (keys and texts), per run. */
+  recordBytes: number[];
   /** Writes the storage worker refused or failed, after which the page writes the whole text itself. */
   workerFailures: number;
 }
@@ -60,7 +65,7 @@ async function run(
     const port = webStateStorage.openStateWriter?.() ?? null;
     return (
       port && {
-        begin: (text) => port.begin(text),
+        begin: (text, records) => port.begin(text, records),
         write: (delta) =>
           port.write(delta).catch((error) => {
             workerFailures += 1;
@@ -81,7 +86,14 @@ async function run(
   await store.flushWrites();
   await settle();
   const open = `l${size.lists - 1}`;
-  const figures: OperationFigures = { call: [], stored: [], operation: [], textBytes: 0, workerFailures: 0 };
+  const figures: OperationFigures = {
+    call: [],
+    stored: [],
+    operation: [],
+    textBytes: 0,
+    recordBytes: [],
+    workerFailures: 0,
+  };
   for (let run = -WARM_UP; run < runs; run++) {
     const n = run + WARM_UP;
     const before = store.currentState();
@@ -97,18 +109,25 @@ async function run(
     await store.flushWrites();
     const stored = performance.now() - start;
     if (run >= 0) {
+      // The records the change wrote: the ones it changed (found by identity), as the writer finds them.
+      figures.recordBytes.push(bytesOf(recordChanges(before, store.currentState())));
       figures.operation.push(alone);
       figures.call.push(call);
       figures.stored.push(stored);
     }
     await settle();
   }
-  const text = await webStateStorage.getItem(STORAGE_KEY);
+  const records = webStateStorage.stateRecords!()!;
+  const text = joinRecords(await records.readAll()).text;
   figures.textBytes = text?.length ?? 0;
   figures.workerFailures = workerFailures;
-  if (text !== encodePersisted(store.currentState()))
-    throw new Error("the stored text is not the last state");
-  await webStateStorage.removeItem(STORAGE_KEY);
+  const decoded = text === null ? null : decodePersisted(text);
+  if (
+    decoded?.kind !== "state" ||
+    !sameState(mergeStored(defaultState(), decoded.state), store.currentState())
+  )
+    throw new Error("the stored records are not the last state");
+  await records.write({ whole: true, del: [], put: [] });
   return figures;
 }
 

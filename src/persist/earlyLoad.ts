@@ -4,7 +4,7 @@
 
 import { stateStorage } from "../platform";
 import { readsStarted } from "../platform/storage.web";
-import { loadPersisted } from "./persistence";
+import { loadPersisted } from "./storedForm";
 
 export const storedStateLoad = loadPersisted(stateStorage);
 

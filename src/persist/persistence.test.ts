@@ -17,11 +17,11 @@ import {
   decodePersisted,
   defaultState,
   encodePersisted,
-  loadPersisted,
   PERSISTED_KEYS,
   STORAGE_KEY,
 } from "./persistence";
 import type { StateStorage } from "./stateStorage";
+import { loadPersisted } from "./storedForm";
 
 const stored = (state: Partial<PersistedState>, version: unknown = 1) =>
   JSON.stringify(version === undefined ? { state } : { state, version });

@@ -64,6 +64,11 @@ export function latin1Json(value: unknown): string {
   return out + String.fromCharCode(...codes);
 }
 
+/** The text of one record, made once while the record lives. */
+export function recordText(record: object | null): string {
+  return fragment(record);
+}
+
 function fragment(record: object | null): string {
   if (record === null) return "null";
   let text = fragments.get(record);
@@ -237,8 +242,9 @@ export interface LoadResult {
   /**
    * The text `stored` was decoded from, when it was used with no backup to make (null: nothing was
    * stored). A writer beside storage decodes the same text to know the state the app starts from.
+   * `records`: that text was read from the state's records (the turn of their last write).
    */
-  source?: { text: string | null };
+  source?: { text: string | null; records?: { turn: string | null } };
   /**
    * Where storage read and checked the stored text away from the app's thread and hands over what home
    * needs first: asks for the stored catalog, left out of `stored`, and resolves with it once it is all
@@ -267,12 +273,6 @@ export function loadedCleanly(loaded: LoadResult): boolean {
 
 type Log = (message: string) => void;
 const warn: Log = (message) => console.warn(message);
-
-/** Reads the stored state. Never rejects: whatever goes wrong, loading ends with what could be used. */
-export async function loadPersisted(storage: StateStorage, log: Log = warn): Promise<LoadResult> {
-  if (storage.loadState) return storage.loadState(log);
-  return loadPersistedText(() => storage.getItem(STORAGE_KEY), log);
-}
 
 /** Loading from the stored text as `read` gives it, decoded here. */
 export async function loadPersistedText(

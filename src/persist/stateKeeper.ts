@@ -18,11 +18,11 @@ import {
   type LaterCatalog,
   type LoadResult,
   loadedCleanly,
-  loadPersisted,
   mergeStored,
 } from "./persistence";
 import type { StateStorage } from "./stateStorage";
 import { PersistedWriter } from "./stateWriter";
+import { loadPersisted } from "./storedForm";
 
 /** What the keeper asks of the store it keeps. */
 export interface KeptStore {

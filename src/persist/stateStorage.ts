@@ -2,6 +2,7 @@
 // order in which they are made.
 import type { StateDelta } from "./persistedDelta";
 import type { LoadResult } from "./persistence";
+import type { StateRecords } from "./stateRecords";
 
 export interface StateStorage {
   getItem(key: string): Promise<string | null>;
@@ -19,6 +20,12 @@ export interface StateStorage {
    */
   openStateWriter?(): StateDeltaWriter | null;
   /**
+   * The state's records, where storage can write several in one transaction: the state is then kept as
+   * records (stateRecords.ts) rather than one text. Asked for once the state is loaded; null or absent
+   * where storage has no transactions, and the state stays one text under "lista-compras".
+   */
+  stateRecords?(): StateRecords | null;
+  /**
    * A small record written and read at once, beside the stored state: the changes not yet stored when
    * the page goes away, which a write under way could not finish in time. None where there is no such
    * record; the next start then finds what storage finished.
@@ -30,8 +37,9 @@ export interface StateDeltaWriter {
   /**
    * Tells the writer the state the app started from: the one decoded from this stored text over the
    * defaults (none: nothing was stored), so that the first change sends only what it changed.
+   * `records`: that state lives in records, their last write's turn given; absent: in the single text.
    */
-  begin(text: string | null): void;
+  begin(text: string | null, records?: { turn: string | null }): void;
   /**
    * Hands over the changes since the last call (the first call carries the whole state). Resolves once a
    * state at least this new is stored or its write failed; rejects when the writer itself is gone.

@@ -5,10 +5,12 @@
 // neither decoding nor encoding years of lists and prices holds up the app's thread.
 import { createStore, get, set } from "idb-keyval";
 import { type CatalogBucket, catalogBuckets, EMPTY_CATALOG } from "../lib/catalogMap";
+import { idbRecords } from "../platform/stateRecords.idb";
 import { asText, DATABASE, OBJECT_STORE } from "../platform/storage.web.names";
 import { decodeCatalogText, decodeHomeFirst, defaultState, mergeStored, STORAGE_KEY } from "./persistence";
 import { PersistedModelWriter } from "./stateWriter";
 import type { HomeParts, WorkerMessage, WriterRequest } from "./stateWriter.messages";
+import { readStored, type StoredText } from "./storedForm";
 
 /** About this many catalog entries go in one message: the page takes in each within a few milliseconds. */
 const CATALOG_PART_ENTRIES = 200;
@@ -22,22 +24,29 @@ export interface WorkerScope {
 
 export function serveState(scope: WorkerScope): void {
   const database = createStore(DATABASE, OBJECT_STORE);
-  const writer = new PersistedModelWriter((key, text) => set(key, text, database));
+  const records = idbRecords(() => database);
+  const writer = new PersistedModelWriter(records, (key, text) => set(key, text, database));
   let catalog: readonly CatalogBucket[] | null = null;
   /** Whether the catalog, decoded after home's part, needs the backup rule. */
   let damaged = false;
 
   async function load(): Promise<void> {
-    let text: string | null;
+    let stored: StoredText;
     try {
-      text = asText(await get(STORAGE_KEY, database));
+      stored = await readStored(records, async () => asText(await get(STORAGE_KEY, database)));
     } catch (error) {
       scope.postMessage({ readFailed: error instanceof Error ? error.message : String(error) });
       return;
     }
+    const text = stored.text;
     if (text === null) {
-      writer.hold(defaultState());
+      writer.hold(defaultState(), stored);
       scope.postMessage({ home: {}, catalog: false });
+      return;
+    }
+    // Records that had to be left out for the rest to decode: the page decides, and keeps them as they were.
+    if (stored.original !== undefined) {
+      scope.postMessage({ text, original: stored.original });
       return;
     }
     const first = decodeHomeFirst(text);
@@ -47,10 +56,10 @@ export function serveState(scope: WorkerScope): void {
         scope.postMessage({ text });
         return;
       }
-      const { catalog: stored, ...home } = decoded.state;
-      writer.hold(mergeStored(defaultState(), decoded.state));
-      catalog = stored ? catalogBuckets(stored) : null;
-      sendHome(home, stored !== undefined);
+      const { catalog: kept, ...home } = decoded.state;
+      writer.hold(mergeStored(defaultState(), decoded.state), stored);
+      catalog = kept ? catalogBuckets(kept) : null;
+      sendHome(home, kept !== undefined);
       return;
     }
     sendHome(first.home, true);
@@ -58,7 +67,8 @@ export function serveState(scope: WorkerScope): void {
     // the page then makes the backup and sends the whole state it goes on with.
     const decoded = decodeCatalogText(first.catalogText);
     damaged = decoded.repaired;
-    if (!damaged) writer.hold(mergeStored(defaultState(), { ...first.home, catalog: decoded.catalog }));
+    if (!damaged)
+      writer.hold(mergeStored(defaultState(), { ...first.home, catalog: decoded.catalog }), stored);
     catalog = catalogBuckets(decoded.catalog ?? EMPTY_CATALOG);
   }
 
@@ -102,7 +112,7 @@ export function serveState(scope: WorkerScope): void {
     if ("load" in request) void load();
     else if ("sendCatalog" in request) sendCatalogPart();
     else if ("begin" in request) {
-      if (!writer.begin(request.begin)) scope.postMessage({ seq: 0, written: false });
+      if (!writer.begin(request.begin, request.records)) scope.postMessage({ seq: 0, written: false });
     } else {
       const { seq, delta } = request;
       void writer.receive(delta).then((written) => scope.postMessage({ seq, written }));

@@ -9,7 +9,10 @@ import type { StateDelta } from "./persistedDelta";
  * changes since the last request, numbered in the order they were made.
  */
 export type WriterRequest =
-  { load: true } | { sendCatalog: true } | { begin: string | null } | { seq: number; delta: StateDelta };
+  | { load: true }
+  | { sendCatalog: true }
+  | { begin: string | null; records?: { turn: string | null } }
+  | { seq: number; delta: StateDelta };
 
 /**
  * What the stored text held, but for its catalog; `catalog` says whether it held one. Its lists came
@@ -28,8 +31,11 @@ export type WorkerMessage =
   | { listsPart: string }
   /** Home's part of the stored text was sound (or there was none): the state but for its catalog. */
   | HomeParts
-  /** The stored text cannot be used as it is (damaged, another version): the page decides. */
-  | { text: string }
+  /**
+   * The stored text cannot be used as it is (damaged, another version): the page decides. `original`:
+   * records were left out for the rest to decode, and the records as they were go to the backup.
+   */
+  | { text: string; original?: string }
   /** The stored text could not be read here. */
   | { readFailed: string }
   /**

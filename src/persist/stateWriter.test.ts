@@ -42,7 +42,7 @@ class SlowStorage implements StateStorage {
 
   openStateWriter = (): StateDeltaWriter | null => {
     if (!this.viaWriter) return null;
-    const model = new PersistedModelWriter((key, text) => this.setItem(key, text));
+    const model = new PersistedModelWriter(null, (key, text) => this.setItem(key, text));
     return {
       begin: (text) => void model.begin(text),
       write: async (delta) => void (await model.receive(structuredClone(delta))),

@@ -14,7 +14,16 @@ import {
   STORAGE_KEY,
   startStateOf,
 } from "./persistence";
+import type { StateRecords } from "./stateRecords";
 import type { StateDeltaWriter, StateStorage } from "./stateStorage";
+import {
+  formAfterLoad,
+  RecordForm,
+  readStored,
+  type StoredForm,
+  type StoredText,
+  textForm,
+} from "./storedForm";
 
 export class SupersedingWriter<T> {
   private pending: { value: T; seq: number } | null = null;
@@ -65,25 +74,59 @@ export class SupersedingWriter<T> {
 
 /**
  * The writer that lives beside storage, away from the app's thread: it keeps the last state it was
- * given, is handed only what changed since, and writes the whole stored text of the newest state.
+ * given, is handed only what changed since, and writes the newest state: the records it changed, or the
+ * whole text where the state is kept as one.
  */
 export class PersistedModelWriter {
   private model: PersistedState | null = null;
+  /** The form writes go in; until told where the stored state stands, the first write is the whole state. */
+  private form: StoredForm;
+  /** A move into records under way: writes wait for it. */
+  private moving: Promise<void> | null = null;
   private readonly writer: SupersedingWriter<PersistedState>;
 
-  constructor(setText: (key: string, text: string) => Promise<void>) {
-    this.writer = new SupersedingWriter((state) => setText(STORAGE_KEY, encodePersisted(state)));
+  constructor(
+    private readonly records: StateRecords | null,
+    private readonly setText: (key: string, text: string) => Promise<void>,
+  ) {
+    this.form = records ? new RecordForm(records, null) : textForm(setText);
+    this.writer = new SupersedingWriter(async (state) => {
+      if (this.moving) await this.moving;
+      return this.form.write(state);
+    });
   }
 
-  /** Starts from the state decoded from the stored text the app started from; false when it cannot. */
-  begin(text: string | null): boolean {
+  /**
+   * Starts from the state decoded from the stored text the app started from (`records`: read from
+   * records, with their turn); false when it cannot.
+   */
+  begin(text: string | null, records?: { turn: string | null }): boolean {
     this.model = startStateOf(text);
-    return this.model !== null;
+    if (this.model === null) return false;
+    const state = this.model;
+    this.form =
+      this.records && records
+        ? new RecordForm(this.records, { state, turn: records.turn })
+        : textForm(this.setText);
+    return true;
   }
 
-  /** Starts from this state, the one decoded from the stored text the app starts from. */
-  hold(state: PersistedState): void {
+  /**
+   * Starts from this state, the one decoded from what `stored` holds. A single text is moved into
+   * records first, where storage keeps them; writes wait for that.
+   */
+  hold(state: PersistedState, stored: StoredText): void {
     this.model = state;
+    const moving: Promise<void> = formAfterLoad(this.records, this.setText, stored, state).then((form) => {
+      this.form = form;
+      if (this.moving === moving) this.moving = null;
+    });
+    this.moving = moving;
+  }
+
+  /** Resolves once the stored state is in the form it is written in (moved into records, say). */
+  ready(): Promise<void> {
+    return this.moving ?? Promise.resolve();
   }
 
   /**
@@ -116,6 +159,8 @@ export class PersistedWriter {
   /** The number of the state whose changes were kept aside when the page went away. */
   private keptAside: number | null = null;
   private readonly local: SupersedingWriter<PersistedState>;
+  /** How a state is written from this thread: the records it changed, or the whole text. */
+  private readonly here: StoredForm;
   /** Who waits for a state to be stored: resolved true once it or a newer one is, false once it cannot be. */
   private readonly storedWaiters: { version: number; resolve: (stored: boolean) => void }[] = [];
 
@@ -134,10 +179,12 @@ export class PersistedWriter {
     const holding = start?.loaded.writer ?? null;
     this.port = holding ?? storage.openStateWriter?.() ?? null;
     this.local = new SupersedingWriter((state) => this.writeHere(state));
+    this.here = formHere(storage, backup === null && start && loadedCleanly(start.loaded) ? start : null);
     if (start && !backup && loadedCleanly(start.loaded)) {
       this.stored = { state: start.state, version: 0 };
       if (this.port) {
-        if (this.port !== holding) this.port.begin(start.loaded.source?.text ?? null);
+        const source = start.loaded.source;
+        if (this.port !== holding) this.port.begin(source?.text ?? null, source?.records);
         this.sent = start.state;
       }
     }
@@ -259,7 +306,7 @@ export class PersistedWriter {
         this.send(state);
         return this.lastSend;
       }
-      await this.storage.setItem(STORAGE_KEY, encodePersisted(state));
+      await this.here.write(state);
     } catch (error) {
       this.failed(version);
       throw error;
@@ -271,11 +318,34 @@ export class PersistedWriter {
     if (plan.kind === "text") return keepBackup(this.storage, plan.text);
     let text: string | null;
     try {
-      text = await this.storage.getItem(STORAGE_KEY);
+      const records = this.storage.stateRecords?.() ?? null;
+      const stored = await readStored(records, () => this.storage.getItem(STORAGE_KEY));
+      // Records that had to be left out to read the rest are kept as they were.
+      text = stored.original ?? stored.text;
     } catch {
       // Still unreadable: there is nothing that could be kept, so the write goes ahead.
       return;
     }
     if (text !== null && text !== undefined) await keepBackup(this.storage, text);
   }
+}
+
+/**
+ * The form this thread writes in: records where storage keeps them, starting from the state the app
+ * started with when it came cleanly from records (otherwise the first write is the whole state); the
+ * single text where storage has no records, or the start found the state still in its text and could
+ * not move it.
+ */
+function formHere(
+  storage: StateStorage,
+  start: { state: PersistedState; loaded: LoadResult } | null,
+): StoredForm {
+  const setText = (key: string, text: string) => storage.setItem(key, text);
+  const records = storage.stateRecords?.() ?? null;
+  if (!records) return textForm(setText);
+  const source = start?.loaded.source;
+  if (start && source?.records)
+    return new RecordForm(records, { state: start.state, turn: source.records.turn });
+  if (source) return textForm(setText);
+  return new RecordForm(records, null);
 }

@@ -1,4 +1,6 @@
-// An in-memory StateStorage for tests and benchmarks: every call completes at once, in order.
+// An in-memory StateStorage for tests and benchmarks: every call completes at once, in order. It keeps
+// the state as one text, as a storage without transactions does, unless made with `{ records: true }`.
+import { RECORD_PREFIX, type StateRecords, TURN_KEY, TurnTaken } from "../persist/stateRecords";
 import type { StateStorage } from "./storage";
 
 export class MemoryStateStorage implements StateStorage {
@@ -6,8 +8,21 @@ export class MemoryStateStorage implements StateStorage {
   /** Every `setItem` in the order made, for tests that check what was written. */
   readonly writes: { key: string; value: string }[] = [];
 
-  constructor(initial: Record<string, string> = {}) {
+  /** Records of the state in `data`, written in one step each (with `{ records: true }`). */
+  readonly stateRecords?: () => StateRecords;
+  /** The next write of records fails (a full disk), when set. */
+  failNextRecords = false;
+
+  constructor(initial: Record<string, string> = {}, options: { records?: boolean } = {}) {
     this.data = new Map(Object.entries(initial));
+    if (options.records) {
+      const records = mapRecords(this.data as Map<string, unknown>, () => {
+        if (!this.failNextRecords) return;
+        this.failNextRecords = false;
+        throw new Error("disk full");
+      });
+      this.stateRecords = () => records;
+    }
   }
 
   async getItem(key: string): Promise<string | null> {
@@ -26,4 +41,29 @@ export class MemoryStateStorage implements StateStorage {
 
 export function createMemoryStorage(initial?: Record<string, string>): MemoryStateStorage {
   return new MemoryStateStorage(initial);
+}
+
+/**
+ * Records kept in a map of texts, as a store with transactions keeps them: a write is all done or, when
+ * `beforeWrite` throws (a full disk, in a test), not at all.
+ */
+export function mapRecords(data: Map<string, unknown>, beforeWrite: () => void = () => {}): StateRecords {
+  return {
+    async readAll() {
+      const keys = [...data.keys()].filter((key) => key.startsWith(RECORD_PREFIX)).sort();
+      return keys.map((key): [string, string] => {
+        const value = data.get(key);
+        return [key, typeof value === "string" ? value : JSON.stringify(value)];
+      });
+    },
+    async write(change) {
+      if (change.expect !== undefined && (data.get(TURN_KEY) ?? null) !== change.expect)
+        throw new TurnTaken();
+      beforeWrite();
+      if (change.whole)
+        for (const key of [...data.keys()]) if (key.startsWith(RECORD_PREFIX)) data.delete(key);
+      for (const key of change.del) data.delete(key);
+      for (const [key, text] of change.put) data.set(key, text);
+    },
+  };
 }

@@ -43,6 +43,12 @@ vi.mock("idb-keyval", () => ({
   }),
 }));
 
+// The state's records, kept in the same stand-in for the WebView's IndexedDB.
+vi.mock("./stateRecords.idb", async () => {
+  const { mapRecords } = await import("./storage.memory");
+  return { idbRecords: () => mapRecords(webview) };
+});
+
 const idb = await import("idb-keyval");
 const { Preferences } = await import("@capacitor/preferences");
 const { nativeStateStorage, preferencesStateStorage, restartNativeStorage } = await import(
@@ -52,6 +58,13 @@ const { ListStore } = await import("../lib/store");
 const { BACKUP_KEY, encodePersisted, STORAGE_KEY } = await import("../persist/persistence");
 const { MOVED_KEY } = await import("../persist/migration");
 const { makeItem, makeList } = await import("../test/makeStore");
+const { joinRecords, RECORD_PREFIX } = await import("../persist/stateRecords");
+
+/** The state the WebView's storage holds, as the next start reads it: its records joined. */
+function stateText(): string {
+  const records = [...webview].filter(([key]) => key.startsWith(RECORD_PREFIX)) as [string, string][];
+  return joinRecords(records).text ?? (webview.get(STORAGE_KEY) as string);
+}
 
 beforeEach(() => {
   preferences.clear();
@@ -89,7 +102,7 @@ describe("native state storage", () => {
     store.createList("Semana", "2025-04-01", null, null);
     await store.flushWrites();
     // Written to the WebView's storage; what Preferences held stays as it was, as a backup.
-    expect(JSON.parse(webview.get(STORAGE_KEY) as string).state.lists).toHaveLength(2);
+    expect(JSON.parse(stateText()).state.lists).toHaveLength(2);
     expect(preferences.get(STORAGE_KEY)).toBe(storedText);
 
     // The next start does not move again: the newer state in the WebView's storage is the one.
@@ -104,7 +117,7 @@ describe("native state storage", () => {
     expect(webview.get(MOVED_KEY)).toBe("preferences");
     store.setSettings({ accent: "roxo" });
     await store.flushWrites();
-    expect(webview.has(STORAGE_KEY)).toBe(true);
+    expect(JSON.parse(stateText()).state.settings.accent).toBe("roxo");
     expect(preferences.size).toBe(0);
   });
 
@@ -169,7 +182,7 @@ describe("native state storage", () => {
     store.setSettings({ accent: "roxo" });
     await store.flushWrites();
     expect(webview.get(BACKUP_KEY)).toBe('{"state":{"lists":"estragado"');
-    expect(JSON.parse(webview.get(STORAGE_KEY) as string).state.settings.accent).toBe("roxo");
+    expect(JSON.parse(stateText()).state.settings.accent).toBe("roxo");
   });
 
   it.each([

@@ -65,6 +65,7 @@ export const nativeStateStorage: StateStorage = {
   },
   // Asked for once the state is loaded, when the storage of the run is known.
   openStateWriter: () => inUse?.openStateWriter?.() ?? null,
+  stateRecords: () => inUse?.stateRecords?.() ?? null,
   pendingChanges: localPendingChanges,
 };
 

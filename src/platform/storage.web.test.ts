@@ -9,6 +9,7 @@ import {
   type LoadResult,
   STORAGE_KEY,
 } from "../persist/persistence";
+import { joinRecords, RECORD_PREFIX } from "../persist/stateRecords";
 import type { WorkerMessage, WriterRequest } from "../persist/stateWriter.messages";
 import { makeCatalogEntry, makeItem, makeList } from "../test/makeStore";
 
@@ -25,11 +26,23 @@ vi.mock("idb-keyval", () => ({
   }),
 }));
 
+// The state's records, in the same map, written as a store with transactions writes them.
+vi.mock("./stateRecords.idb", async () => {
+  const { mapRecords } = await import("./storage.memory");
+  return { idbRecords: () => mapRecords(saved) };
+});
+
 const idb = await import("idb-keyval");
 const { readsStarted, webStateStorage } = await import("./storage.web");
 const { serveState } = await import("../persist/stateWorker");
 
 beforeEach(() => saved.clear());
+
+/** The stored state's text as the next start reads it: from the records once they are marked. */
+function storedText(): string {
+  const records = [...saved].filter(([key]) => key.startsWith(RECORD_PREFIX)) as [string, string][];
+  return joinRecords(records).text ?? (saved.get(STORAGE_KEY) as string);
+}
 
 describe("web state storage", () => {
   it("opens its database only when first used", async () => {
@@ -52,7 +65,7 @@ describe("web state storage", () => {
     saved.set(STORAGE_KEY, stored);
     const loaded = await webStateStorage.loadState!(() => {});
     expect(loaded.catalogLater).toBeUndefined();
-    expect(loaded.source).toEqual({ text: stored });
+    expect(loaded.source).toEqual({ text: stored, records: { turn: expect.any(String) } });
     expect(Object.keys(loaded.stored.catalog!)).toHaveLength(PRODUCTS);
   });
 });
@@ -203,7 +216,7 @@ describe("loading in the storage worker", () => {
     expect(webStateStorage.openStateWriter!()).toBe(loaded.writer);
     const change: StateDelta = { settings: { themeMode: "light", accent: "azul" } };
     await loaded.writer!.write(change);
-    const written = decodePersisted(saved.get(STORAGE_KEY) as string);
+    const written = decodePersisted(storedText());
     if (written.kind !== "state") throw new Error("the written text must decode");
     expect(written.state.settings).toEqual(change.settings);
     expect(Object.keys(written.state.catalog!)).toHaveLength(PRODUCTS);
@@ -252,7 +265,7 @@ describe("loading in the storage worker", () => {
       await store.catalogIn;
       await store.flushWrites();
       expect(saved.get(BACKUP_KEY)).toBe(text);
-      const written = decodePersisted(saved.get(STORAGE_KEY) as string);
+      const written = decodePersisted(storedText());
       if (written.kind !== "state") throw new Error("the written text must decode");
       expect(written.repaired).toBe(false);
       expect(written.state.lists!.map((list) => list.id)).toEqual([
@@ -276,7 +289,7 @@ describe("loading in the storage worker", () => {
   ])("reads and decodes here when %s", async (_case, arrange) => {
     arrange();
     const loaded = await load();
-    expect(loaded.source).toEqual({ text: stored });
+    expect(loaded.source).toEqual({ text: stored, records: { turn: expect.any(String) } });
     expect(Object.keys(loaded.stored.catalog!)).toHaveLength(PRODUCTS);
     expect(FakeWorker.made.every((worker) => worker.terminated)).toBe(true);
   });
@@ -322,7 +335,7 @@ describe("loading in the storage worker", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(started).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
-    expect((await loading).source).toEqual({ text: stored });
+    expect((await loading).source).toEqual({ text: stored, records: { turn: expect.any(String) } });
   });
 
   it("keeps a worker whose first word waits behind a busy page, and loads through it", async () => {
@@ -369,7 +382,7 @@ describe("loading in the storage worker", () => {
     expect(started).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(started).toBe(true);
-    expect((await loading).source).toEqual({ text: stored });
+    expect((await loading).source).toEqual({ text: stored, records: { turn: expect.any(String) } });
     expect(FakeWorker.made[0].terminated).toBe(true);
   });
 });

@@ -11,13 +11,13 @@ import {
   decodePersisted,
   type LaterCatalog,
   type LoadResult,
-  loadedFrom,
-  loadPersistedText,
   STORAGE_KEY,
 } from "../persist/persistence";
 import { spawnStateWorker, takeEarlyWorker } from "../persist/stateWorkerStart";
 import type { HomeParts, WorkerMessage, WriterRequest } from "../persist/stateWriter.messages";
+import { loadedFromStored, loadStoredHere, readStored } from "../persist/storedForm";
 import { localPendingChanges } from "./pendingChanges";
+import { idbRecords } from "./stateRecords.idb";
 import type { StateDeltaWriter, StateStorage } from "./storage";
 import { asText, DATABASE, OBJECT_STORE } from "./storage.web.names";
 
@@ -32,6 +32,9 @@ function db(): UseStore {
 async function read(key: string): Promise<string | null> {
   return asText(await get(key, db()));
 }
+
+/** The state's records, in the same object store. */
+const records = idbRecords(db);
 
 const starting = new Set<Promise<void>>();
 
@@ -81,7 +84,7 @@ function afterHomeIsDrawn(run: () => void): void {
 /** The storage worker of this run, as the page sees it. */
 interface StateWorker {
   /** The first answer to the load: the state but for its catalog, or the text for the page to decode. */
-  loaded: Promise<HomeParts | { text: string }>;
+  loaded: Promise<HomeParts | { text: string; original?: string }>;
   /** Asks for the catalog and puts it together as its buckets come in. */
   catalog(): Promise<LaterCatalog>;
   writer: StateDeltaWriter;
@@ -107,8 +110,11 @@ function startStateWorker(load: boolean): StateWorker | null {
   if (early) up();
   const post = (request: WriterRequest) => worker.post(request);
 
-  let answerLoad: { resolve: (answer: HomeParts | { text: string }) => void; reject: (error: Error) => void };
-  const loaded = new Promise<HomeParts | { text: string }>(
+  let answerLoad: {
+    resolve: (answer: HomeParts | { text: string; original?: string }) => void;
+    reject: (error: Error) => void;
+  };
+  const loaded = new Promise<HomeParts | { text: string; original?: string }>(
     (resolve, reject) => (answerLoad = { resolve, reject }),
   );
   // Heard by loading alone; a worker that only writes is never asked.
@@ -204,8 +210,8 @@ function startStateWorker(load: boolean): StateWorker | null {
     },
     alive: () => broken === null,
     writer: {
-      begin(text) {
-        post({ begin: text });
+      begin(text, records) {
+        post(records ? { begin: text, records } : { begin: text });
       },
       write(delta) {
         if (broken) return Promise.reject(broken);
@@ -224,7 +230,7 @@ let stateWorker: StateWorker | null = null;
 
 /** The catalog of the stored text read here, when the worker could not hand it over. */
 async function catalogReadHere(): Promise<LaterCatalog> {
-  const text = await read(STORAGE_KEY);
+  const { text } = await readStored(records, () => read(STORAGE_KEY));
   const decoded = text === null ? null : decodePersisted(text);
   if (decoded?.kind === "state" && !decoded.repaired) return { catalog: decoded.state.catalog, backup: null };
   throw new Error("the stored text changed or cannot be used");
@@ -241,7 +247,13 @@ async function loadState(log: (message: string) => void): Promise<LoadResult> {
   if (worker) {
     try {
       const answer = await worker.loaded;
-      if ("text" in answer) return loadedFrom(answer.text, decodePersisted(answer.text), log);
+      if ("text" in answer) {
+        const { text, original } = answer;
+        return loadedFromStored(
+          original === undefined ? { text, records: null } : { text, records: null, original },
+          log,
+        );
+      }
       const result: LoadResult = { stored: answer.home, backup: null, writer: worker.writer };
       if (answer.catalog) result.catalogLater = () => worker.catalog().catch(catalogReadHere);
       return result;
@@ -249,7 +261,7 @@ async function loadState(log: (message: string) => void): Promise<LoadResult> {
       // A browser that will not run the worker, or cannot open the database in one, is read from here.
     }
   }
-  return loadPersistedText(() => read(STORAGE_KEY), log);
+  return loadStoredHere(records, () => read(STORAGE_KEY), log);
 }
 
 /**
@@ -275,5 +287,6 @@ export const webStateStorage: StateStorage = {
   removeItem: (key) => del(key, db()),
   loadState,
   openStateWriter,
+  stateRecords: () => records,
   pendingChanges: localPendingChanges,
 };

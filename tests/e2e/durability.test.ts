@@ -10,6 +10,7 @@ import { largeState } from "../../bench/largeState";
 import { encodeBackup } from "../../src/lib/backup";
 import type { ShoppingList } from "../../src/lib/types";
 import { encodePersisted } from "../../src/persist/persistence";
+import { RECORD_PREFIX } from "../../src/persist/stateRecords";
 import { readStoredState, scratchFolder, setupJourney } from "./harness";
 import { SectorScreen } from "./pages/sectorScreen";
 
@@ -86,25 +87,33 @@ describe("a change is kept when the page goes away right after it", () => {
     await createList(page, "Feira de dez anos");
     await page.reload();
     await page.getByText("Feira de dez anos", { exact: true }).waitFor({ timeout: 60_000 });
-    // The stored text is a hundred megabytes: it is read and summed up in the page, not handed over.
+    // The stored state is a hundred megabytes: its records are read and summed up in the page, not
+    // handed over (empty until the move into records is marked done).
     const summary = () =>
       page.evaluate(
-        () =>
+        (prefix) =>
           new Promise<string>((ok, fail) => {
             const open = indexedDB.open("zimbrel");
             open.onerror = () => fail(open.error);
             open.onsuccess = () => {
-              const read = open.result
-                .transaction("state", "readonly")
-                .objectStore("state")
-                .get("lista-compras");
-              read.onsuccess = () => {
-                const { state } = JSON.parse(read.result as string);
-                ok(`${state.lists[0].name} ${state.lists.length} ${Object.keys(state.catalog).length}`);
+              const objects = open.result.transaction("state", "readonly").objectStore("state");
+              const mark = objects.get(`${prefix}versao`);
+              const order = objects.get(`${prefix}listas`);
+              const products = objects.count(
+                IDBKeyRange.bound(`${prefix}produto:`, `${prefix}produto:\uffff`),
+              );
+              products.onsuccess = () => {
+                if (mark.result === undefined) return ok("");
+                const ids = JSON.parse(order.result as string) as string[];
+                const first = objects.get(`${prefix}lista:${ids[0]}`);
+                first.onsuccess = () =>
+                  ok(`${JSON.parse(first.result as string).name} ${ids.length} ${products.result}`);
+                first.onerror = () => fail(first.error);
               };
-              read.onerror = () => fail(read.error);
+              products.onerror = () => fail(products.error);
             };
           }),
+        RECORD_PREFIX,
       );
     await expect.poll(summary, { timeout: 60_000 }).toBe("Feira de dez anos 3001 50000");
     await expect

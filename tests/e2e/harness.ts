@@ -22,6 +22,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { type ServerOptions, startServer } from "../../server/src/app";
+import { joinRecords, RECORD_PREFIX } from "../../src/persist/stateRecords";
 import { launchTestBrowser } from "../setup/testBrowser";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -256,6 +257,8 @@ export interface PageOptions {
   smallStore?: Record<string, string>;
   /** The persisted state text under "lista-compras", present before the app starts. */
   storedState?: string;
+  /** The persisted state as records (key and text), present before the app starts, as this version keeps it. */
+  storedRecords?: [string, string][];
   /** Lets the app's service worker run (journeys of the app without a network); blocked otherwise, so
    * that routes to stand-in services see every request. */
   serviceWorkers?: "allow" | "block";
@@ -292,8 +295,8 @@ export async function openPhone(
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
-  if (options.smallStore || options.storedState !== undefined) {
-    await seedStorage(page, app, options.smallStore ?? {}, options.storedState);
+  if (options.smallStore || options.storedState !== undefined || options.storedRecords) {
+    await seedStorage(page, app, options.smallStore ?? {}, options.storedState, options.storedRecords);
   }
   return { page, context, errors };
 }
@@ -304,6 +307,7 @@ async function seedStorage(
   app: RunningApp,
   smallStore: Record<string, string>,
   storedState: string | undefined,
+  storedRecords: [string, string][] = [],
 ): Promise<void> {
   const blank = `${app.url}/__seed__`;
   await page.route(blank, (route) =>
@@ -326,12 +330,30 @@ async function seedStorage(
     }
     sent = undefined;
   }
+  // Records go over in batches of about the same size, put in one transaction at the end.
+  let batch: [string, string][] = [];
+  let batchSize = 0;
+  const sendBatch = async () => {
+    await page.evaluate((records) => {
+      const scope = window as unknown as { __seedRecords?: [string, string][] };
+      scope.__seedRecords = [...(scope.__seedRecords ?? []), ...records];
+    }, batch);
+    batch = [];
+    batchSize = 0;
+  };
+  for (const record of storedRecords) {
+    batch.push(record);
+    batchSize += record[0].length + record[1].length;
+    if (batchSize > PART) await sendBatch();
+  }
+  if (batch.length > 0) await sendBatch();
   await page.evaluate(
     async ({ records, given }) => {
       for (const [key, value] of Object.entries(records)) localStorage.setItem(key, value);
       const parts = (window as unknown as { __seedParts?: string[] }).__seedParts;
+      const seeded = (window as unknown as { __seedRecords?: [string, string][] }).__seedRecords ?? [];
       const state = given ?? parts?.join("");
-      if (state === undefined) return;
+      if (state === undefined && seeded.length === 0) return;
       // The same database and object store as the app's state storage (idb-keyval "zimbrel"/"state").
       const db = await new Promise<IDBDatabase>((ok, fail) => {
         const open = indexedDB.open("zimbrel");
@@ -341,7 +363,8 @@ async function seedStorage(
       });
       await new Promise<void>((ok, fail) => {
         const tx = db.transaction("state", "readwrite");
-        tx.objectStore("state").put(state, "lista-compras");
+        if (state !== undefined) tx.objectStore("state").put(state, "lista-compras");
+        for (const [key, text] of seeded) tx.objectStore("state").put(text, key);
         tx.oncomplete = () => ok();
         tx.onerror = () => fail(tx.error);
       });
@@ -352,22 +375,34 @@ async function seedStorage(
   await page.unroute(blank);
 }
 
-/** Reads the persisted state text of the page's origin. */
-export function readStoredState(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((ok, fail) => {
+/**
+ * Reads the persisted state text of the page's origin, as the app's next start reads it: its records
+ * joined, once they are marked, else the single text of earlier versions.
+ */
+export async function readStoredState(page: Page): Promise<string | null> {
+  const stored = await page.evaluate(
+    (prefix) =>
+      new Promise<{ records: [string, string][]; text: string | null }>((ok, fail) => {
         const open = indexedDB.open("zimbrel");
         open.onupgradeneeded = () => open.result.createObjectStore("state");
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
-          const tx = open.result.transaction("state", "readonly");
-          const get = tx.objectStore("state").get("lista-compras");
-          get.onsuccess = () => ok((get.result as string | undefined) ?? null);
-          get.onerror = () => fail(get.error);
+          const objects = open.result.transaction("state", "readonly").objectStore("state");
+          const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+          const keys = objects.getAllKeys(range);
+          const values = objects.getAll(range);
+          const text = objects.get("lista-compras");
+          text.onsuccess = () =>
+            ok({
+              records: keys.result.map((key, i) => [String(key), values.result[i] as string]),
+              text: (text.result as string | undefined) ?? null,
+            });
+          text.onerror = () => fail(text.error);
         };
       }),
+    RECORD_PREFIX,
   );
+  return joinRecords(stored.records).text ?? stored.text;
 }
 
 // ---- one journey file's app, browser and phones

@@ -4,6 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { PersistedState, ShoppingList } from "../../src/lib/types";
+import { RECORD_PREFIX, RECORDS_MARK, recordsOf, TURN_KEY } from "../../src/persist/stateRecords";
 import { axe, PHONE, readStoredState, screenshot, setupJourney } from "./harness";
 import { HomeScreen } from "./pages/homeScreen";
 
@@ -15,17 +16,19 @@ async function storedState(page: Page): Promise<PersistedState> {
   return (JSON.parse(text) as { state: PersistedState }).state;
 }
 
-/** Replaces the stored state and reloads, so the app starts from it as after a restart. */
+/** Replaces the stored state (its records) and reloads, so the app starts from it as after a restart. */
 async function restartWith(page: Page, state: PersistedState): Promise<void> {
-  const text = JSON.stringify({ state, version: 1 });
+  const records: [string, string][] = [...recordsOf(state), [RECORDS_MARK, "1"], [TURN_KEY, "journey:0"]];
   await page.evaluate(
-    (value) =>
+    ({ records, prefix }) =>
       new Promise<void>((ok, fail) => {
         const open = indexedDB.open("zimbrel");
         open.onerror = () => fail(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction("state", "readwrite");
-          tx.objectStore("state").put(value, "lista-compras");
+          const objects = tx.objectStore("state");
+          objects.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+          for (const [key, text] of records) objects.put(text, key);
           tx.oncomplete = () => {
             open.result.close();
             ok();
@@ -33,7 +36,7 @@ async function restartWith(page: Page, state: PersistedState): Promise<void> {
           tx.onerror = () => fail(tx.error);
         };
       }),
-    text,
+    { records, prefix: RECORD_PREFIX },
   );
   await page.reload();
   await page.getByRole("heading", { name: "Minhas listas" }).waitFor();
