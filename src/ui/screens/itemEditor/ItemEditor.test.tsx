@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler, type ProfilerOnRenderCallback } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { formatMoney } from "../../../lib/format";
 import type { AppState } from "../../../lib/store";
@@ -79,6 +80,7 @@ function setup({
   list = makeList({ id: "list-1", marketId: central.id }),
   catalog = { arroz, feijao, leite } as Record<string, CatalogEntry>,
   state = {} as Partial<AppState>,
+  onCommit = (() => {}) as ProfilerOnRenderCallback,
 } = {}) {
   const store = makeLoadedStore({ lists: [list], catalog, markets: [central, bomPreco], ...state });
   const photos = controlledSearch();
@@ -86,9 +88,11 @@ function setup({
   const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
   const services = memoryServices({ store, searchPhotos: photos.search });
   const view = render(
-    <ServicesProvider services={services}>
-      <ItemEditor open onClose={onClose} listId={list.id} mode={mode} />
-    </ServicesProvider>,
+    <Profiler id="editor" onRender={onCommit}>
+      <ServicesProvider services={services}>
+        <ItemEditor open onClose={onClose} listId={list.id} mode={mode} />
+      </ServicesProvider>
+    </Profiler>,
   );
   return { store, photos, onClose, user, view, listId: list.id };
 }
@@ -141,6 +145,20 @@ describe("ItemEditor autofill", () => {
     expect(pressed(unitButton("kg"))).toBe(true);
     expect(priceField().value).toBe(formatMoney(1000));
     expect(screen.getByText("Preço médio estimado (por kg)")).toBeTruthy();
+  });
+
+  it.each([
+    { typed: "Arro", what: "a name of no product" },
+    { typed: "Arroz", what: "a product's name, with what it fills in," },
+  ])("draws $what in the keystroke's own render, not again straight after it", ({ typed }) => {
+    // A render scheduled while the last one is being put on the page ("nested-update") runs in the same
+    // task: the keystroke would be drawn twice before the page can paint it.
+    const again: string[] = [];
+    setup({ onCommit: (_id, phase) => void (phase === "nested-update" && again.push(phase)) });
+    again.length = 0;
+    fireEvent.change(nameField(), { target: { value: typed } });
+    expect(screen.queryByText("Setor salvo da última vez") !== null).toBe(typed === "Arroz");
+    expect(again).toEqual([]);
   });
 
   it("keeps a price typed by hand but still fills in sector and unit", async () => {

@@ -36,7 +36,7 @@ import {
   type EditorContext,
   type EditorMode,
   type EditorState,
-  editorReducer,
+  editorStep,
   exactEntryOf,
   existingItemOf,
   initialEditorState,
@@ -96,7 +96,7 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
   });
   const [state, dispatch] = useReducer(
     (current: EditorState, event: { action: EditorAction; context: EditorContext }) =>
-      editorReducer(current, event.action, event.context),
+      editorStep(current, event.action, event.context),
     undefined,
     () => resumeFrom ?? initialEditorState(mode, catalog),
   );
@@ -117,7 +117,8 @@ function OpenItemEditor({ onClose, listId, mode: modeAtOpening, resumeFrom }: It
   const suggestions = useMemo(() => suggestionsFor(catalog, key), [catalog, key]);
   const showPhotos = textLength(trimmedName) >= PHOTO_SEARCH_MIN_LENGTH;
 
-  // Autofill: whenever the typed name starts matching another catalog entry.
+  // Autofill: each event fills in as it is taken (`editorStep`); this catches the name matching another
+  // catalog entry through a change of the catalog itself (the catalog coming in, another phone's product).
   useLayoutEffect(() => {
     if (exactKey !== state.seenEntryKey) actRef.current({ type: "exactEntryChanged" });
   }, [exactKey, state.seenEntryKey]);

@@ -209,6 +209,15 @@ function withAutofill(state: EditorState, context: EditorContext): EditorState {
   return next;
 }
 
+/**
+ * One event of the editor together with the autofill it brings: a name typed into an exact catalog entry
+ * comes back already filled in, so that the sheet is drawn once per keystroke, not once for the letter
+ * and again for what it filled in.
+ */
+export function editorStep(state: EditorState, action: EditorAction, context: EditorContext): EditorState {
+  return withAutofill(editorReducer(state, action, context), context);
+}
+
 export function editorReducer(state: EditorState, action: EditorAction, context: EditorContext): EditorState {
   switch (action.type) {
     case "typeName":
