@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { catalogOf } from "../../../lib/catalogMap";
 import { type AppState, ListStore } from "../../../lib/store";
@@ -14,7 +14,7 @@ import {
   makeMarket,
 } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
-import { ListScreen } from "./ListScreen";
+import { FIRST_SECTOR_CARDS, ListScreen } from "./ListScreen";
 
 const central = makeMarket({ id: "m-central", name: "Mercado Central" });
 
@@ -99,6 +99,31 @@ describe("ListScreen", () => {
     expect(screen.getByTestId("list-bottom-bar").textContent).toMatch(
       /^No carrinho · 0 de 0R\$\s0,00Finalizar$/,
     );
+  });
+
+  it("draws its totals and first sector cards in the first drawing, and the other cards once it is painted", async () => {
+    const sectors = ["limpeza", "padaria", "hortifruti", "bebidas", "frios", "mercearia", "mistura"];
+    const items = sectors.map((sectorId, i) => makeItem({ name: `Item ${i}`, sectorId, expectedPrice: 100 }));
+    renderList(makeList({ name: "Feira", items }));
+    const sectorCards = () =>
+      screen
+        .getAllByRole("button")
+        .filter((button) => /de \d+ ite/.test(button.textContent ?? ""))
+        .map((button) => button.textContent?.replace(/\d.*$/, ""));
+    expect(screen.getByRole("heading", { level: 1, name: "Feira" })).toBeTruthy();
+    expect(
+      within(screen.getByRole("region", { name: "Totais da lista" })).getByText("0 de 7 itens"),
+    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Ver lista completa/ })).toBeTruthy();
+    expect(sectorCards()).toEqual([
+      "🥬Hortifrúti",
+      "🥩Mistura / Açougue",
+      "🧀Frios e laticínios",
+      "🍞Padaria",
+    ]);
+    expect(sectorCards()).toHaveLength(FIRST_SECTOR_CARDS);
+    await waitFor(() => expect(sectorCards()).toHaveLength(sectors.length));
+    expect(sectorCards().slice(FIRST_SECTOR_CARDS)).toEqual(["🍚Mercearia", "🥤Bebidas", "🧽Limpeza"]);
   });
 
   it("shows sectors in the user's order, whatever the order items were added, and only those with items", () => {

@@ -11,6 +11,7 @@ import { ShareOptionsRow } from "../../../sharing/screens/ShareOptionsRow";
 import { ShareSheet } from "../../../sharing/screens/ShareSheet";
 import { useLiveList, usePollOpenList } from "../../../sharing/screens/useSync";
 import { IconButton, ScreenHeader, SecondaryButton } from "../../controls";
+import { useGrowingCount } from "../../controls/afterPaint";
 import { useServices } from "../../services";
 import { useCatalogIn } from "../../shell/HydrationGate";
 import { useAppState } from "../../storeContext";
@@ -31,7 +32,11 @@ import { sectorGroups } from "./sectorGroups";
 import { TotalsCard } from "./TotalsCard";
 import { MarketOrderLink, WalkingOrderOffer } from "./WalkingOrderOffer";
 
-/** The sector address that shows every sector of the list at once. */
+/**
+ * The sector cards of the screen's first drawing: those a tall phone shows under the totals. The others,
+ * and the other markets' card below them, follow once that drawing is on screen.
+ */
+export const FIRST_SECTOR_CARDS = 4;
 
 /** "Arroz, Café e Leite", or the first five and "e mais {n}". */
 export function stapleNames(names: readonly string[]): string {
@@ -68,6 +73,8 @@ export function ListScreen({ id }: { id: string }) {
 
   const items = list?.items;
   const groups = useMemo(() => sectorGroups(items ?? [], sectors), [items, sectors]);
+  // One more than the sectors: the other markets' card comes last.
+  const drawn = useGrowingCount(groups.length + 1, FIRST_SECTOR_CARDS, groups.length + 1);
   const lists = useAppState((s) => s.lists);
   // A new, empty list offers the staples in one tap.
   const staples = useMemo(
@@ -129,7 +136,7 @@ export function ListScreen({ id }: { id: string }) {
               <span className={styles.allLabel}>Ver lista completa</span>
               <ChevronRight className={styles.allChevron} aria-hidden="true" />
             </button>
-            {groups.map((group) => (
+            {groups.slice(0, drawn).map((group) => (
               <SectorCard
                 key={group.sector.id}
                 group={group}
@@ -140,7 +147,7 @@ export function ListScreen({ id }: { id: string }) {
             {market && <MarketOrderLink onOpen={() => navigation.open(`/setores/${market.id}`)} />}
           </>
         )}
-        <BasketCard list={list} />
+        {drawn > groups.length && <BasketCard list={list} />}
         <ListBottomBarSpacer />
       </div>
 

@@ -12,7 +12,7 @@ import {
   makePaid,
 } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
-import { PRICES_PAGE, PricesScreen } from "./PricesScreen";
+import { PRICES_FIRST_ROWS, PRICES_PAGE, PricesScreen } from "./PricesScreen";
 import { ProductPricesScreen } from "./ProductPricesScreen";
 import { productPricesPath } from "./productPath";
 
@@ -61,6 +61,28 @@ describe("PricesScreen", () => {
     expect(rows()).toHaveLength(1);
     await user.click(rows()[0]);
     expect(navigation.path).toBe(productPricesPath("tomate italiano"));
+  });
+
+  it("draws the products bought last, newest first, in its first drawing, and the first page once it is painted", async () => {
+    // Thirty products, each bought a day after the one before.
+    const many = Array.from({ length: 30 }, (_, i) =>
+      makeCatalogEntry({
+        key: `produto ${i}`,
+        name: `Produto ${i}`,
+        paid: [makePaid({ date: `2025-03-${String(i + 1).padStart(2, "0")}`, price: 100 + i })],
+      }),
+    );
+    renderApp(<PricesScreen />, { store: makeLoadedStore({ catalog: catalogOf(...many) }) });
+    const names = () =>
+      within(screen.getByRole("list", { name: "Produtos" }))
+        .getAllByRole("button")
+        .map((row) => row.textContent?.match(/^Produto \d+/)?.[0]);
+    const newestFirst = many.map((entry) => entry.name).reverse();
+    expect(screen.getByRole("heading", { level: 1, name: "Preços" })).toBeTruthy();
+    expect(screen.getByRole("searchbox", { name: "Buscar produto" })).toBeTruthy();
+    expect(names()).toEqual(newestFirst.slice(0, PRICES_FIRST_ROWS));
+    expect(await screen.findByRole("button", { name: "Mostrar mais (5 restantes)" })).toBeTruthy();
+    expect(names()).toEqual(newestFirst.slice(0, PRICES_PAGE));
   });
 
   it("says when nothing matches, and shows a long catalog a page at a time", async () => {

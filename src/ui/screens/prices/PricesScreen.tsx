@@ -18,17 +18,17 @@ import { normalizeName } from "../../../lib/text";
 import type { Catalog, CatalogEntry } from "../../../lib/types";
 import { whenIdle } from "../../catalogOrder";
 import { FactLine, FieldLabel, ScreenHeader, SecondaryButton, TextField } from "../../controls";
+import { useAfterFirstPaint } from "../../controls/afterPaint";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState } from "../../storeContext";
 import styles from "./PriceScreens.module.css";
 import { perUnit } from "./priceTexts";
 import { productPricesPath } from "./productPath";
-import { useAfterFirstPaint } from "./useAfterFirstPaint";
 
 /** How many products one page of the list shows. */
 export const PRICES_PAGE = 25;
 /** How many of them the first drawing holds: more than a tall phone shows. */
-const FIRST_ROWS = 12;
+export const PRICES_FIRST_ROWS = 12;
 
 export function PricesScreen() {
   const catalog = useAppState((s) => s.catalog);
@@ -52,8 +52,8 @@ export function PricesScreen() {
   const page = useMemo(
     () =>
       ready || searching
-        ? productsPage(catalog, deferredQuery, painted ? pages * PRICES_PAGE : FIRST_ROWS)
-        : { shown: newestProducts(catalog, FIRST_ROWS), total: null },
+        ? productsPage(catalog, deferredQuery, painted ? pages * PRICES_PAGE : PRICES_FIRST_ROWS)
+        : { shown: newestProducts(catalog, PRICES_FIRST_ROWS), total: null },
     [catalog, ready, searching, deferredQuery, pages, painted],
   );
   const { shown } = page;

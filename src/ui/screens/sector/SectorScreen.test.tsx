@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { formatShortDate } from "../../../lib/format";
 import { todayIso } from "../../../lib/text";
@@ -6,6 +6,7 @@ import { applySync } from "../../../sharing/sharedStore";
 import { makeCatalogEntry, makeItem, makeList, makeShare } from "../../../test/makeStore";
 import { renderSector } from "../../../test/renderSector";
 import { CALM_AFTER_TOUCH_MS } from "./calmRows";
+import { FIRST_ROWS } from "./SectorScreen";
 
 const NBSP = "\u00a0";
 const r = (text: string) => text.replaceAll("R$ ", `R$${NBSP}`);
@@ -111,6 +112,30 @@ describe("SectorScreen tabs", () => {
     const editor = screen.getByRole("dialog", { name: "Adicionar item" });
     expect(within(editor).getByText("Bebidas")).toBeTruthy();
     expect(within(editor).getByRole("button", { name: "Trocar" })).toBeTruthy();
+  });
+});
+
+describe("SectorScreen first screenful", () => {
+  it("draws a long full list's first rows in its first drawing, in order, and the rest once it is painted", async () => {
+    const sectors = ["padaria", "bebidas", "limpeza"];
+    // 60 items, a third of them in the cart; the full list shows each sector's items to take first.
+    const items = Array.from({ length: 60 }, (_, i) =>
+      makeItem({ id: `i${i}`, name: `Item ${i}`, sectorId: sectors[i % 3], checked: i % 3 === 1 && i > 30 }),
+    );
+    renderSector("/lista/L/setor/todos", { lists: [makeList({ id: "L", items })] });
+    const bakery = items.filter((item) => item.sectorId === "padaria").map((item) => item.name);
+    // The first drawing: the header with the whole list's totals, the search and a screenful of rows.
+    expect(screen.getByRole("heading", { level: 1, name: "Lista completa" })).toBeTruthy();
+    expect(screen.getByText("10 de 60 no carrinho · R$ 0,00")).toBeTruthy();
+    expect(screen.getByRole("searchbox", { name: "Buscar na lista" })).toBeTruthy();
+    expect(rowNames()).toEqual(bakery.slice(0, FIRST_ROWS));
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(["🍞 Padaria"]);
+    await waitFor(() => expect(rowNames()).toHaveLength(60));
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "🍞 Padaria",
+      "🥤 Bebidas",
+      "🧽 Limpeza",
+    ]);
   });
 });
 

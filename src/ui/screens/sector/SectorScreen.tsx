@@ -1,7 +1,7 @@
 // What the user looks at while walking through the store: the items of one sector of a list, or of every
 // sector grouped, items still to be taken first. The check control of a row opens the check-in sheet; the
 // rest of the row opens the item's actions. Tabs switch between the sectors that hold items.
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { formatMoney, formatShortDate } from "../../../lib/format";
 import { catalogEntryOf } from "../../../lib/priceMemory";
 import { todayIso } from "../../../lib/text";
@@ -10,6 +10,7 @@ import type { Catalog, ListItem, Sector, ShoppingList } from "../../../lib/types
 import { useLiveList, usePollOpenList } from "../../../sharing/screens/useSync";
 import { currentItemId } from "../../../sharing/sharedStore";
 import { ActionNotice, type ActionNoticeContent, ScreenHeader } from "../../controls";
+import { useGrowingCount } from "../../controls/afterPaint";
 import { usePinnedEdge } from "../../controls/pinnedEdges";
 import { stepQuantity } from "../../controls/quantitySteps";
 import { useNavigation } from "../../shell/navigation";
@@ -37,6 +38,13 @@ import {
   sectorSubtitle,
   shownItems,
 } from "./sectorView";
+
+/**
+ * The rows of the screen's first drawing, a tall phone's screenful; the others follow `MORE_ROWS` at a
+ * time, each few once the frame before is painted.
+ */
+export const FIRST_ROWS = 10;
+const MORE_ROWS = 30;
 
 /** The offer to finish stays a little longer than an undo: the shopper may be putting the item away. */
 export const FINISH_OFFER_MS = 10_000;
@@ -107,7 +115,7 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const calmItems = useCalmOrder(items, contentRef);
   const calmShown = useMemo(() => shownItems(calmItems, sectorId), [calmItems, sectorId]);
-  useGlidingRows(contentRef, calmItems.map((item) => `${item.id}${item.checked ? "+" : "-"}`).join(" "));
+
   const nameAdders = rowsNameAdders(list);
   const currentById = useMemo(() => new Map(items.map((item) => [item.id, item])), [items]);
   const totals = computeTotals(shown);
@@ -191,25 +199,40 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
     setNotice({ id: Date.now(), kind: "inCart", item });
   };
 
+  // The rows' actions, the same functions from one drawing to the next, so that a row is drawn again only
+  // when its own item changes.
+  const latest = useRef({ quickCheck, setCheckInId, setActionsId });
+  latest.current = { quickCheck, setCheckInId, setActionsId };
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      check: (item) => latest.current.setCheckInId(item.id),
+      open: (item) => latest.current.setActionsId(item.id),
+      quickCheck: (item) => latest.current.quickCheck(item),
+      step: (item, direction) =>
+        store.setItemQty(list.id, item.id, stepQuantity(item.qty, item.unit, direction)),
+    }),
+    [store, list.id],
+  );
+
   const rowOf = (ordered: ListItem) => {
     const item = currentById.get(ordered.id) ?? ordered;
     return (
-      <ItemRow
+      <SectorRow
         key={item.id}
         item={item}
         image={imageOf(catalog, item)}
         fallback={sectorFallback(item.sectorId, sectors)}
         addedBy={nameAdders ? addedByName(list, item) : null}
-        onCheck={() => setCheckInId(item.id)}
-        onOpen={() => setActionsId(item.id)}
-        onQuickCheck={() => quickCheck(item)}
-        onStep={(direction) =>
-          store.setItemQty(list.id, item.id, stepQuantity(item.qty, item.unit, direction))
-        }
-        canStepDown={stepQuantity(item.qty, item.unit, -1) < item.qty}
+        actions={rowActions}
       />
     );
   };
+  const drawnRows = useGrowingCount(shown.length, FIRST_ROWS, MORE_ROWS);
+  // Rows drawn since are measured too, so that they glide as well.
+  useGlidingRows(
+    contentRef,
+    `${drawnRows} ${calmItems.map((item) => `${item.id}${item.checked ? "+" : "-"}`).join(" ")}`,
+  );
 
   return (
     <main className={styles.screen}>
@@ -234,9 +257,9 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
         {shown.length === 0 ? (
           <p className={styles.empty}>Nada neste setor.</p>
         ) : sector ? (
-          <ul className={styles.rows}>{rowOrder(calmShown).map(rowOf)}</ul>
+          <ul className={styles.rows}>{rowOrder(calmShown).slice(0, drawnRows).map(rowOf)}</ul>
         ) : (
-          <FullListBody items={calmItems} sectors={sectors} rowOf={rowOf} />
+          <FullListBody items={calmItems} sectors={sectors} rowOf={rowOf} drawnRows={drawnRows} />
         )}
         <ListBottomBarSpacer />
       </div>
@@ -294,6 +317,38 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
     </main>
   );
 }
+
+interface RowActions {
+  check: (item: ListItem) => void;
+  open: (item: ListItem) => void;
+  quickCheck: (item: ListItem) => void;
+  step: (item: ListItem, direction: -1 | 1) => void;
+}
+
+interface SectorRowProps {
+  item: ListItem;
+  image: string | null;
+  fallback: string;
+  addedBy: string | null;
+  actions: RowActions;
+}
+
+/** A row drawn again only when its item, picture or adder changes. */
+const SectorRow = memo(function SectorRow({ item, image, fallback, addedBy, actions }: SectorRowProps) {
+  return (
+    <ItemRow
+      item={item}
+      image={image}
+      fallback={fallback}
+      addedBy={addedBy}
+      onCheck={() => actions.check(item)}
+      onOpen={() => actions.open(item)}
+      onQuickCheck={() => actions.quickCheck(item)}
+      onStep={(direction) => actions.step(item, direction)}
+      canStepDown={stepQuantity(item.qty, item.unit, -1) < item.qty}
+    />
+  );
+});
 
 /** "No carrinho: Arroz · R$ 9,00", or "No carrinho sem preço: Pão" for an item without an estimate. */
 export function inCartNoticeText(item: ListItem): string {

@@ -5,6 +5,7 @@ import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useLayoutEffect, useRef } from "react";
 import type { ListItem, Sector } from "../../../lib/types";
 import { SectorTab } from "../../controls";
+import { atLayout } from "../../controls/afterPaint";
 import { cx } from "../../controls/classNames";
 import styles from "./SectorTabs.module.css";
 import { ALL_SECTORS, centredScrollLeft, sectorLabel, tabMark } from "./sectorView";
@@ -32,15 +33,18 @@ export function SectorTabs({ listId, sectors, items, activeId, onSelect }: Secto
     else tabRefs.current.delete(sectorId);
   };
 
+  // Once the strip is laid out in the screen's first frame, before that frame is painted.
   useLayoutEffect(() => {
     const strip = stripRef.current;
     if (!strip) return;
-    if (lastScroll?.listId === listId) strip.scrollTo({ left: lastScroll.left, behavior: "instant" });
-    const tab = tabRefs.current.get(activeId);
-    if (!tab) return;
-    const left = centredScrollLeft(tab.offsetLeft, tab.offsetWidth, strip.clientWidth, strip.scrollWidth);
-    // Smooth through the strip's own scroll-behavior, which gives way to a wish for reduced motion.
-    strip.scrollTo({ left });
+    return atLayout(strip, () => {
+      if (lastScroll?.listId === listId) strip.scrollTo({ left: lastScroll.left, behavior: "instant" });
+      const tab = tabRefs.current.get(activeId);
+      if (!tab) return;
+      const left = centredScrollLeft(tab.offsetLeft, tab.offsetWidth, strip.clientWidth, strip.scrollWidth);
+      // Smooth through the strip's own scroll-behavior, which gives way to a wish for reduced motion.
+      strip.scrollTo({ left });
+    });
   }, [listId, activeId]);
 
   const ends = useSideScroll(stripRef, sectors.map((sector) => sector.id).join(" "));

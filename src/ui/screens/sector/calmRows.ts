@@ -3,6 +3,7 @@
 // finger is lifted they glide to their new places instead of jumping.
 import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ListItem } from "../../../lib/types";
+import { atLayout } from "../../controls/afterPaint";
 
 /** How long after the last touch ends the rows wait before moving. */
 export const CALM_AFTER_TOUCH_MS = 700;
@@ -73,14 +74,24 @@ export function useGlidingRows(area: RefObject<HTMLElement | null>, order: strin
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
-    const rows = Array.from(element.querySelectorAll<HTMLElement>("[data-row-id]"));
+    const measure = () => {
+      const rows = Array.from(element.querySelectorAll<HTMLElement>("[data-row-id]"));
+      const now = new Map<string, number>();
+      // Measured from the area's own top, so that scrolling between two orders does not count as moving.
+      const origin = element.getBoundingClientRect().top;
+      for (const row of rows) now.set(row.dataset.rowId ?? "", row.getBoundingClientRect().top - origin);
+      return { rows, now };
+    };
     const before = tops.current;
-    const now = new Map<string, number>();
-    // Measured from the area's own top, so that scrolling between two orders does not count as moving.
-    const origin = element.getBoundingClientRect().top;
-    for (const row of rows) now.set(row.dataset.rowId ?? "", row.getBoundingClientRect().top - origin);
+    // The rows as first drawn are measured with the frame's own layout: nothing glides yet.
+    if (before.size === 0) {
+      return atLayout(element, () => {
+        tops.current = measure().now;
+      });
+    }
+    const { rows, now } = measure();
     tops.current = now;
-    if (before.size === 0 || matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
+    if (matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
     for (const row of rows) {
       const was = before.get(row.dataset.rowId ?? "");
       const is = now.get(row.dataset.rowId ?? "");

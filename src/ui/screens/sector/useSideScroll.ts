@@ -82,7 +82,8 @@ export function useSideScroll(ref: RefObject<HTMLElement | null>, contentKey: st
       }
     };
 
-    update();
+    // The observer's first answer comes with the frame's own layout: measuring here, in the step that puts
+    // a new screen on the page, would lay the whole screen out once more.
     const resize = new ResizeObserver(update);
     resize.observe(strip);
     for (const child of Array.from(strip.children)) resize.observe(child);

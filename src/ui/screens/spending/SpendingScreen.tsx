@@ -10,6 +10,7 @@ import { catalogEntryOf } from "../../../lib/priceMemory";
 import { isFinished, itemsAboveExpected, type MonthSpend, spendingOver } from "../../../lib/spending";
 import { todayIso } from "../../../lib/text";
 import { DiffBadge, FactLine, ScreenHeader } from "../../controls";
+import { useAfterFirstPaint } from "../../controls/afterPaint";
 import { BarChart } from "../../controls/BarChart";
 import { ChartFrame } from "../../controls/ChartFrame";
 import { SegmentedChoice } from "../../controls/SegmentedChoice";
@@ -18,7 +19,6 @@ import { useAppState } from "../../storeContext";
 import { MonthBudgetCard } from "../budget/MonthBudgetCard";
 import layout from "../prices/PriceScreens.module.css";
 import { productPricesPath } from "../prices/productPath";
-import { useAfterFirstPaint } from "../prices/useAfterFirstPaint";
 import own from "./SpendingScreen.module.css";
 import {
   aboveLine,
