@@ -1,21 +1,22 @@
 // The first screen: every shopping list as a card, ongoing purchases above finished ones, with the summary
 // of the latest purchases on top; from here a list is created, opened or joined.
 import { LogIn, Plus } from "lucide-react";
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useState } from "react";
 import { listHoldsProduct, prepareListSearch } from "../../../lib/listSearch";
 import { matchesSearch, normalizeName } from "../../../lib/text";
 import type { Market, ShoppingList } from "../../../lib/types";
 import { IMPORT_RECEIPT_PATH, ImportReceiptButton } from "../../../receipts/screens/ImportReceiptButton";
 import { whenIdle } from "../../catalogOrder";
 import { FloatingButton, ScreenHeader, SearchField } from "../../controls";
+import { useGrowingCount } from "../../controls/afterPaint";
 import { useNavigation } from "../../shell/navigation";
 import { useAppState, useListStore } from "../../storeContext";
 import { UpdateMark } from "../settings/UpdateMark";
 import { HomeShortcuts } from "../spending/HomeShortcuts";
+import { CardBlock } from "./CardBlock";
 import { EmptyHome } from "./EmptyHome";
 import styles from "./HomeScreen.module.css";
-import { homeSections } from "./homeRules";
-import { ListCard } from "./ListCard";
+import { type CardBlock as CardBlockOfLists, cardBlocks, homeSections } from "./homeRules";
 import { ListSection } from "./ListSection";
 import { NewListSheet } from "./NewListSheet";
 import { RecentSpendCard } from "./RecentSpendCard";
@@ -24,21 +25,25 @@ import { SettingsButton } from "./SettingsButton";
 /**
  * How home is put on the page, each step a drawing of its own: the screen around the cards first, then
  * the summary of the latest purchases, then the first card alone, then two more at a time until more
- * than a tall phone shows (the cards each of these steps shows), then `MORE_CARDS` at a time. Laying out a whole
- * new screen at once is a long step of the page's thread on a phone (the cards on and near the screen are
- * most of it), so that years of lists do not hold back the first screen nor a tap made meanwhile.
+ * than a tall phone shows (the cards each of these steps shows). Laying out a whole new screen at once is
+ * a long step of the page's thread on a phone (the cards on and near the screen are most of it), so that
+ * years of lists do not hold back the first screen nor a tap made meanwhile. From then on only the blocks
+ * of cards on or near the screen are drawn (`CardBlock`); the others keep their place and, out of sight,
+ * a button per list, put on the page `ASIDE_BLOCKS` blocks at a time.
  */
 const FIRST_STEPS = [0, 0, 1, 3, 5, 8];
 /** The step from which the summary is drawn. */
 const SUMMARY_STEP = 1;
 export const FIRST_CARDS = FIRST_STEPS[FIRST_STEPS.length - 1];
-/** The cards added to the page in each later step. */
-const MORE_CARDS = 48;
+/** The cards taken to be near the screen before the page can say which are: about two screens. */
+const NEAR_AT_FIRST = 2 * FIRST_CARDS;
+/** The blocks set aside that put their lists' buttons on the page in each step after the first screen. */
+const ASIDE_BLOCKS = 20;
 
-/** How many cards step `step` shows. */
+/** How many cards step `step` shows: then those near the first screen, then all that are near. */
 function cardsAt(step: number): number {
-  const last = FIRST_STEPS.length - 1;
-  return step <= last ? FIRST_STEPS[step] : FIRST_CARDS + (step - last) * MORE_CARDS;
+  if (step < FIRST_STEPS.length) return FIRST_STEPS[step];
+  return step === FIRST_STEPS.length ? NEAR_AT_FIRST : Number.POSITIVE_INFINITY;
 }
 
 export function HomeScreen() {
@@ -57,7 +62,7 @@ export function HomeScreen() {
   const [step, setStep] = useState(0);
   const shown = cardsAt(step);
   const total = foundOngoing.length + foundFinished.length;
-  const more = step < SUMMARY_STEP || shown < total;
+  const more = step < SUMMARY_STEP || (step <= FIRST_STEPS.length && shown < total);
   useEffect(() => {
     // Interruptible updates of a few cards each: taps and scrolling stay responsive while the remaining
     // cards are made, and putting each few on the page is a short step.
@@ -68,8 +73,16 @@ export function HomeScreen() {
   useEffect(() => {
     if (firstScreenDrawn) store.catalogWanted();
   }, [store, firstScreenDrawn]);
-  const shownOngoing = foundOngoing.slice(0, shown);
-  const shownFinished = foundFinished.slice(0, Math.max(0, shown - shownOngoing.length));
+  const ongoingBlocks = useMemo(() => cardBlocks(foundOngoing), [foundOngoing]);
+  const finishedBlocks = useMemo(
+    () => cardBlocks(foundFinished, foundOngoing.length),
+    [foundFinished, foundOngoing.length],
+  );
+  const asideBlocks = useGrowingCount(
+    firstScreenDrawn ? ongoingBlocks.length + finishedBlocks.length : 0,
+    0,
+    ASIDE_BLOCKS,
+  );
 
   const openList = useCallback((id: string) => navigation.open(`/lista/${id}`), [navigation]);
   const join = () => navigation.open("/entrar");
@@ -106,7 +119,7 @@ export function HomeScreen() {
               label="Buscar listas ou mercados"
             />
             {searching
-              ? shownOngoing.length + shownFinished.length === 0 && (
+              ? total === 0 && (
                   <p className={styles.notFound}>Nenhuma lista encontrada para “{search.trim()}”.</p>
                 )
               : step >= SUMMARY_STEP && (
@@ -116,9 +129,27 @@ export function HomeScreen() {
                     <ImportReceiptButton />
                   </>
                 )}
-            {shownOngoing.length > 0 && <Cards title="Em andamento" lists={shownOngoing} onOpen={openList} />}
-            {shownFinished.length > 0 && (
-              <Cards title="Compras finalizadas" lists={shownFinished} onOpen={openList} />
+            {shown > 0 && ongoingBlocks.length > 0 && (
+              <Cards
+                title="Em andamento"
+                blocks={ongoingBlocks}
+                shown={shown}
+                asideFrom={0}
+                asideBlocks={asideBlocks}
+                search={search.trim()}
+                onOpen={openList}
+              />
+            )}
+            {shown > foundOngoing.length && finishedBlocks.length > 0 && (
+              <Cards
+                title="Compras finalizadas"
+                blocks={finishedBlocks}
+                shown={shown}
+                asideFrom={ongoingBlocks.length}
+                asideBlocks={asideBlocks}
+                search={search.trim()}
+                onOpen={openList}
+              />
             )}
           </>
         )}
@@ -148,27 +179,30 @@ function findLists(lists: readonly ShoppingList[], markets: readonly Market[], s
 
 interface CardsProps {
   title: string;
-  lists: readonly ShoppingList[];
+  blocks: readonly CardBlockOfLists[];
+  /** How many cards the screen draws so far, counted from the top of home. */
+  shown: number;
+  /** The index among all of home's blocks of this section's first one, and how many put their buttons yet. */
+  asideFrom: number;
+  asideBlocks: number;
+  /** The search the blocks were found by: a new search draws its blocks afresh, near the top. */
+  search: string;
   onOpen: (id: string) => void;
 }
 
-function Cards({ title, lists, onOpen }: CardsProps) {
+function Cards({ title, blocks, shown, asideFrom, asideBlocks, search, onOpen }: CardsProps) {
   return (
     <ListSection title={title}>
-      {lists.map((list) => (
-        <HomeCard key={list.id} list={list} onOpen={onOpen} />
+      {blocks.map((block, i) => (
+        <CardBlock
+          key={`${search}/${block.key}`}
+          lists={block.lists}
+          allowed={shown - block.start}
+          nearAtFirst={block.start < NEAR_AT_FIRST}
+          asideReady={asideFrom + i < asideBlocks}
+          onOpen={onOpen}
+        />
       ))}
     </ListSection>
   );
 }
-
-/** A card that redraws only when its own list record changes. */
-const HomeCard = memo(function HomeCard({
-  list,
-  onOpen,
-}: {
-  list: ShoppingList;
-  onOpen: (id: string) => void;
-}) {
-  return <ListCard list={list} onClick={() => onOpen(list.id)} />;
-});

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { ShoppingList, Totals } from "../../../lib/types";
 import { makeItem, makeList, makeMarket, makeShare } from "../../../test/makeStore";
 import {
+  BLOCK_CARDS,
+  cardBlocks,
   cardFigures,
   defaultListName,
   homeSections,
@@ -40,6 +42,71 @@ describe("home order", () => {
       "vazio é em andamento",
     ]);
     expect(finished.map((l) => l.name)).toEqual(["fevereiro", "janeiro"]);
+  });
+});
+
+describe("cardBlocks", () => {
+  /** Lists in home order, `count` of them dated in each month given. */
+  const listsIn = (months: [string, number][]) =>
+    months.flatMap(([month, count]) =>
+      Array.from({ length: count }, (_, i) =>
+        makeList({ id: `${month}-${i}`, date: `${month}-${String(28 - i).padStart(2, "0")}` }),
+      ),
+    );
+  const shape = (lists: ShoppingList[], start = 0) =>
+    cardBlocks(lists, start).map((block) => [block.key, block.lists.length, block.start]);
+
+  it.each([
+    { case: "no lists", months: [], start: 0, blocks: [] },
+    {
+      case: "a block a month, each starting after the cards above it",
+      months: [
+        ["2025-03", 2],
+        ["2025-02", 3],
+        ["2024-12", 1],
+      ],
+      start: 4,
+      blocks: [
+        ["2025-03.0", 2, 4],
+        ["2025-02.0", 3, 6],
+        ["2024-12.0", 1, 9],
+      ],
+    },
+    {
+      case: "a busy month cut into blocks of at most BLOCK_CARDS",
+      months: [
+        ["2025-03", 2 * BLOCK_CARDS + 1],
+        ["2025-02", 1],
+      ],
+      start: 0,
+      blocks: [
+        ["2025-03.0", BLOCK_CARDS, 0],
+        ["2025-03.1", BLOCK_CARDS, BLOCK_CARDS],
+        ["2025-03.2", 1, 2 * BLOCK_CARDS],
+        ["2025-02.0", 1, 2 * BLOCK_CARDS + 1],
+      ],
+    },
+  ] as { case: string; months: [string, number][]; start: number; blocks: unknown[] }[])(
+    "$case",
+    ({ months, start, blocks }) => {
+      const lists = listsIn(months);
+      expect(shape(lists, start)).toEqual(blocks);
+      expect(cardBlocks(lists, start).flatMap((block) => block.lists)).toEqual(lists);
+    },
+  );
+
+  it("leaves the other months' blocks as they were when a list goes away", () => {
+    const lists = listsIn([
+      ["2025-03", 3],
+      ["2025-02", 3],
+      ["2025-01", 3],
+    ]);
+    const before = cardBlocks(lists);
+    const after = cardBlocks(lists.filter((list) => list.id !== "2025-02-1"));
+    expect(after.map((block) => block.key)).toEqual(before.map((block) => block.key));
+    expect(after[0].lists).toEqual(before[0].lists);
+    expect(after[1].lists.map((list) => list.id)).toEqual(["2025-02-0", "2025-02-2"]);
+    expect(after[2].lists.every((list, i) => list === before[2].lists[i])).toBe(true);
   });
 });
 

@@ -51,6 +51,41 @@ export function homeSections(lists: readonly ShoppingList[]): HomeSections {
   return { ongoing, finished };
 }
 
+/** The most cards one block of home holds: a month of lists, or a part of a busy month. */
+export const BLOCK_CARDS = 12;
+
+export interface CardBlock {
+  /** The same for the same month (and part of it) from one drawing to the next. */
+  key: string;
+  lists: ShoppingList[];
+  /** Where the block's first card stands among the cards before it on the screen. */
+  start: number;
+}
+
+/**
+ * The cards of a section (lists in home order) in blocks, each a month of purchase dates, a busy month
+ * cut into blocks of at most `BLOCK_CARDS`: a change to one list touches only its own block, and a block
+ * far from the screen can be set aside whole. `start` counts the cards shown above the section.
+ */
+export function cardBlocks(lists: readonly ShoppingList[], start = 0): CardBlock[] {
+  const blocks: CardBlock[] = [];
+  const parts = new Map<string, number>();
+  let month: string | null = null;
+  let current: CardBlock | null = null;
+  lists.forEach((list, i) => {
+    const listMonth = list.date.slice(0, 7);
+    if (!current || listMonth !== month || current.lists.length >= BLOCK_CARDS) {
+      const part = parts.get(listMonth) ?? 0;
+      parts.set(listMonth, part + 1);
+      current = { key: `${listMonth}.${part}`, lists: [], start: start + i };
+      blocks.push(current);
+      month = listMonth;
+    }
+    current.lists.push(list);
+  });
+  return blocks;
+}
+
 export interface RecentSpend {
   caption: string;
   /** Spent on the lists taken. */
