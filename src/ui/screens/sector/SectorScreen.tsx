@@ -43,7 +43,7 @@ import {
  * The rows of the screen's first drawing, a tall phone's screenful; the others follow `MORE_ROWS` at a
  * time, each few once the frame before is painted.
  */
-export const FIRST_ROWS = 10;
+export const FIRST_ROWS = 8;
 const MORE_ROWS = 30;
 
 /** The offer to finish stays a little longer than an undo: the shopper may be putting the item away. */
@@ -228,10 +228,10 @@ function SectorView({ list, sectorId, sector, sectors }: SectorViewProps) {
     );
   };
   const drawnRows = useGrowingCount(shown.length, FIRST_ROWS, MORE_ROWS);
-  // Rows drawn since are measured too, so that they glide as well.
   useGlidingRows(
     contentRef,
-    `${drawnRows} ${calmItems.map((item) => `${item.id}${item.checked ? "+" : "-"}`).join(" ")}`,
+    calmItems.map((item) => `${item.id}${item.checked ? "+" : "-"}`).join(" "),
+    drawnRows,
   );
 
   return (

@@ -64,32 +64,38 @@ export function useCalmOrder(
   });
 }
 
+/** Where each row (`[data-row-id]` inside `area`) stands, from the area's own top. */
+function rowTops(area: HTMLElement): { rows: HTMLElement[]; tops: Map<string, number> } {
+  const rows = Array.from(area.querySelectorAll<HTMLElement>("[data-row-id]"));
+  const tops = new Map<string, number>();
+  // Measured from the area's own top, so that scrolling between two orders does not count as moving.
+  const origin = area.getBoundingClientRect().top;
+  for (const row of rows) tops.set(row.dataset.rowId ?? "", row.getBoundingClientRect().top - origin);
+  return { rows, tops };
+}
+
 /**
  * Rows (`[data-row-id]` inside `area`) that change place glide there from where they were drawn before,
- * unless the phone asks for reduced motion.
+ * unless the phone asks for reduced motion. `drawn` counts the rows drawn so far: rows first drawn (the
+ * screen's first screenful, then the rest in steps) are measured with the frame's own layout, since
+ * nothing glides then and measuring inside React's drawing would lay the screen out once more.
  */
-export function useGlidingRows(area: RefObject<HTMLElement | null>, order: string): void {
+export function useGlidingRows(area: RefObject<HTMLElement | null>, order: string, drawn = 0): void {
   const tops = useRef(new Map<string, number>());
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again when their order changes
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rows added are measured when they are drawn
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
-    const measure = () => {
-      const rows = Array.from(element.querySelectorAll<HTMLElement>("[data-row-id]"));
-      const now = new Map<string, number>();
-      // Measured from the area's own top, so that scrolling between two orders does not count as moving.
-      const origin = element.getBoundingClientRect().top;
-      for (const row of rows) now.set(row.dataset.rowId ?? "", row.getBoundingClientRect().top - origin);
-      return { rows, now };
-    };
+    return atLayout(element, () => {
+      tops.current = rowTops(element).tops;
+    });
+  }, [area, drawn]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows are measured again when their order changes
+  useLayoutEffect(() => {
+    const element = area.current;
     const before = tops.current;
-    // The rows as first drawn are measured with the frame's own layout: nothing glides yet.
-    if (before.size === 0) {
-      return atLayout(element, () => {
-        tops.current = measure().now;
-      });
-    }
-    const { rows, now } = measure();
+    if (!element || before.size === 0) return;
+    const { rows, tops: now } = rowTops(element);
     tops.current = now;
     if (matchMedia?.("(prefers-reduced-motion: reduce)").matches) return;
     for (const row of rows) {
