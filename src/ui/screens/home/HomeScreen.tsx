@@ -53,13 +53,19 @@ export function HomeScreen() {
   const markets = useAppState((s) => s.markets);
   const [search, setSearch] = useState("");
   const searching = search.trim() !== "";
-  const { ongoing, finished } = useMemo(() => homeSections(lists), [lists]);
+  const [step, setStep] = useState(0);
+  // The screen's first drawing holds no card: the lists are put in order for the drawings after it, so
+  // that coming home from a list just deleted or finished costs the store's operation and little more.
+  const ordered = step > 0;
+  const { ongoing, finished } = useMemo(
+    () => (ordered ? homeSections(lists) : { ongoing: [], finished: [] }),
+    [lists, ordered],
+  );
   // The lists' products are made searchable while home is idle, so that a search costs a look per list.
   useEffect(() => prepareListSearch(lists, whenIdle), [lists]);
   const foundOngoing = useMemo(() => findLists(ongoing, markets, search), [ongoing, markets, search]);
   const foundFinished = useMemo(() => findLists(finished, markets, search), [finished, markets, search]);
   const [creating, setCreating] = useState(false);
-  const [step, setStep] = useState(0);
   const shown = cardsAt(step);
   const total = foundOngoing.length + foundFinished.length;
   const more = step < SUMMARY_STEP || (step <= FIRST_STEPS.length && shown < total);
