@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
+import type { AppState } from "../lib/localOps";
+import { applyReceipt } from "../lib/receiptApply";
 import { lineTotal } from "../lib/totals";
-import { makeItem, makeList } from "../test/makeStore";
+import { defaultState } from "../persist/persistence";
+import { countingMakers, makeItem, makeList } from "../test/makeStore";
 import { APPLY_MESSAGES, type PlanInput, planReceipt, unitPriceFor } from "./application";
-import type { Pairing } from "./matching";
+import { type Pairing, pairLines } from "./matching";
+import { readPortalPage } from "./portalPage";
+import { readReceiptCode } from "./qrCode";
 import type { Receipt, ReceiptLine } from "./receipt";
+import { itemCandidates, pairingOf } from "./screens/review";
+import { FIXTURE_LINES } from "./testing/fixtureLines";
+import { fixturePage, fixtureReceipt } from "./testing/fixturePages";
 
 function line(partial: Partial<ReceiptLine>): ReceiptLine {
   return {
@@ -203,5 +211,44 @@ describe("the unit price of a line", () => {
       qty < 1 ? 1 : Math.ceil(qty / 2),
     );
     if (unit !== "un" || paid % qty === 0) expect(lineTotal(price, qty, unit)).toBe(paid);
+  });
+});
+
+describe("the same receipt applied by another member of a shared list", () => {
+  it("changes nothing more: its lines pair with the items the first one put in the cart", () => {
+    const lines = FIXTURE_LINES.slice(0, 6);
+    const fixture = fixtureReceipt("SP", lines, { discount: 250 });
+    const link = readReceiptCode(fixture.key);
+    if (!link.ok) throw new Error(link.message);
+    const read = readPortalPage(fixturePage("SP", fixture), link.value);
+    if (!read.ok) throw new Error(read.message);
+    const onList = makeList({
+      id: "L",
+      date: "2027-01-03",
+      items: lines.slice(0, 4).map((line, at) => makeItem({ id: `i${at}`, name: line.listName })),
+    });
+    /** One phone's reading and applying: pairing with the list as it is there, every other line new. */
+    const applyOn = (state: AppState) => {
+      const list = state.lists[0]!;
+      const pairings = pairLines(read.value.lines, fixture.cnpj, itemCandidates(list), [], {}).map(
+        (pairing) => (pairing.kind === "none" ? pairingOf("new", list) : pairing),
+      );
+      const planned = planReceipt({ ...input([], []), receipt: read.value, list, pairings });
+      if (!planned.ok) throw new Error(planned.message);
+      const { checks, newItems } = planned.plan;
+      return applyReceipt(
+        state,
+        "L",
+        { key: fixture.key, date: read.value.date, shop: { name: "MERCADO" }, checks, newItems },
+        countingMakers(),
+      );
+    };
+    const first = applyOn({ ...defaultState(), lists: [onList] });
+    const cart = (state: AppState) =>
+      state.lists[0]!.items.map((item) => [item.name, item.checked, item.actualQty, item.actualPrice]);
+    expect(cart(first)).toHaveLength(6);
+    // The other phone has the list as the changes brought it, without this phone's own receipt keys.
+    const elsewhere = { ...first, lists: [{ ...first.lists[0]!, receiptKeys: undefined }] };
+    expect(cart(applyOn(elsewhere))).toEqual(cart(first));
   });
 });

@@ -91,7 +91,7 @@ export interface PlanInput {
   replacePrices: ReadonlySet<string>;
 }
 
-/** A line that goes into the cart at a price of its own choosing (not one waiting for the shopper). */
+/** A line paired with an item or a new one, and the unit price it goes into the cart at. */
 interface Priced {
   line: ReceiptLine;
   qty: number;
@@ -139,6 +139,13 @@ export function planReceipt(input: PlanInput): PlanResult {
     const unit = item ? unitFor(line, item.unit as UnitValue) : line.unit;
     const qty = qtyIn(line, unit);
     const price = unitPriceFor(line.paid, qty, unit);
+    const productKey = pairing.kind === "product" ? pairing.productKey || null : null;
+    priced.push({ line, qty, unit, price, item, productKey });
+  });
+  // Balanced over every line of the receipt, whatever is in the cart already, so that the prices are
+  // the same on every phone: a member applying the receipt again finds each item at its price.
+  const over = balance(priced);
+  for (const { line, qty, unit, price, item, productKey } of priced) {
     if (
       item?.checked &&
       item.actualPrice !== null &&
@@ -146,14 +153,7 @@ export function planReceipt(input: PlanInput): PlanResult {
       !input.replacePrices.has(item.id)
     ) {
       plan.conflicts.push({ itemId: item.id, current: item.actualPrice, receipt: price, line: line.n });
-      return;
-    }
-    const productKey = pairing.kind === "product" ? pairing.productKey || null : null;
-    priced.push({ line, qty, unit, price, item, productKey });
-  });
-  const over = balance(priced);
-  for (const { line, qty, unit, price, item, productKey } of priced) {
-    if (item) {
+    } else if (item) {
       plan.checks.push({ itemId: item.id, qty, unit, price, line: line.n });
     } else {
       const name = (productKey && input.productNames[productKey]) || line.description;
