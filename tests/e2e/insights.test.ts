@@ -8,12 +8,13 @@ import { formatShortDate } from "../../src/lib/format";
 import { monthName, monthOf } from "../../src/lib/months";
 import { todayIso } from "../../src/lib/text";
 import { axe, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
-import { chooseMarket, heading, sheet } from "./pages/app";
+import { back, heading } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
 import { PricesScreen, ProductPrices, SpendingScreen } from "./pages/insightsScreens";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
+import { SettingsScreen } from "./pages/settingsScreen";
 import { expectText, factsSplitOverLines, plain } from "./pages/text";
 
 const { app, openPhone } = setupJourney();
@@ -48,7 +49,7 @@ async function addCoffee(first: boolean): Promise<void> {
     await editor.chooseSector("Mercearia");
     await editor.typePrice("1890");
   } else {
-    await editor.sheet().getByText("Setor salvo da última vez").waitFor();
+    await editor.savedSectorHint().waitFor();
   }
   await editor.add("Café");
   await editor.close();
@@ -56,18 +57,13 @@ async function addCoffee(first: boolean): Promise<void> {
 
 async function buyAndFinish(shelf: string, market: string): Promise<void> {
   await new ListScreen(page).sectorCard("Mercearia").click();
-  await new SectorScreen(page).itemRow("Café").getByRole("button", { name: "Confirmar no carrinho" }).click();
-  await sheet(page, "Café").waitFor();
+  const checkIn = await new SectorScreen(page).openCheckIn("Café");
   await page.keyboard.type(shelf);
-  await sheet(page, "Café")
-    .getByRole("button", { name: /^Confirmar no carrinho · / })
-    .click();
-  await sheet(page, "Café").waitFor({ state: "detached" });
-  await page.getByRole("button", { name: "Voltar" }).click();
-  await new ListScreen(page).bottomBar().getByRole("button", { name: "Finalizar" }).click();
-  const finish = sheet(page, "Finalizar compra");
-  await chooseMarket(finish, market);
-  await finish.getByRole("button", { name: "Finalizar e salvar" }).click();
+  await checkIn.confirm();
+  await back(page);
+  const finish = await new ListScreen(page).openFinish();
+  await finish.chooseMarket(market);
+  await finish.finish();
   await page.waitForURL(`${app.url}/`);
   await page.getByText("Compras finalizadas").waitFor();
 }
@@ -82,7 +78,7 @@ const PRICE_SENTENCES = [
 /** Reads a product's price screen: its sentences, each point of the chart, and the table view. */
 async function readCoffeePrices(mode: string): Promise<void> {
   const prices = new ProductPrices(page);
-  await heading(page, "Café").waitFor();
+  await prices.title("Café").waitFor();
   await expect.poll(() => prices.summary()).toEqual(PRICE_SENTENCES);
   const points = prices.chart().getByRole("button");
   await expect.poll(() => points.count()).toBe(3);
@@ -156,16 +152,17 @@ describe("prices and spending after three purchases at two markets", () => {
       if (i === 2) {
         // The price references lead to the product's prices; going back returns to the list, with the
         // item being added still in its sheet.
-        await page.getByRole("button", { name: "Adicionar item" }).click();
-        const editor = sheet(page, "Adicionar item");
-        await editor.getByLabel("Produto").fill("Café");
-        await editor.getByRole("button", { name: "Ver preços pagos ao longo do tempo" }).click();
-        await heading(page, "Café").waitFor();
-        await page.getByText("Último preço: R$ 17,50 por un em Supermercado Sol", { exact: false }).waitFor();
-        await page.getByRole("button", { name: "Voltar" }).click();
+        await new ListScreen(page).addItemButton().click();
+        const editor = new ItemEditor(page);
+        await editor.nameField().fill("Café");
+        await editor.openPriceHistory();
+        const prices = new ProductPrices(page);
+        await prices.title("Café").waitFor();
+        await prices.summaryList().getByText("Último preço: R$ 17,50 por un em Supermercado Sol").waitFor();
+        await back(page);
         await heading(page, purchase.list).waitFor();
-        await expect.poll(() => new ItemEditor(page).nameField().inputValue()).toBe("Café");
-        await new ItemEditor(page).close();
+        await expect.poll(() => editor.nameField().inputValue()).toBe("Café");
+        await editor.close();
       }
       await addCoffee(i === 0);
       await buyAndFinish(purchase.shelf, purchase.market);
@@ -174,10 +171,11 @@ describe("prices and spending after three purchases at two markets", () => {
 
   it.each(["light", "dark"])("reads Preços, the coffee's prices and Gastos in %s", async (mode) => {
     if (mode === "dark") {
-      await page.getByRole("button", { name: "Ajustes" }).click();
-      await page.getByRole("button", { name: "Escuro" }).click();
+      const settings = new SettingsScreen(page, app.url);
+      await settings.openFromHome();
+      await settings.modeButton("Escuro").click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.mode)).toBe("dark");
-      await page.getByRole("button", { name: "Voltar" }).click();
+      await back(page);
     }
     const pricesScreen = new PricesScreen(page);
     await pricesScreen.openFromHome();
@@ -189,12 +187,12 @@ describe("prices and spending after three purchases at two markets", () => {
     await screenshot(page, `insights-${mode}-prices`);
     await pricesScreen.openProduct("cafe", "Café");
     await readCoffeePrices(mode);
-    await page.getByRole("button", { name: "Voltar" }).click();
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
+    await back(page);
 
     await new SpendingScreen(page).openFromHome();
     await readSpending(mode);
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
     await page.getByText("Compras finalizadas").waitFor();
   });
 });

@@ -9,11 +9,14 @@ import { afterEach, beforeAll, describe, it } from "vitest";
 import { formatMoney, formatShortDate } from "../../src/lib/format";
 import { todayIso } from "../../src/lib/text";
 import { axe, type PhonePage, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
-import { heading, sheet } from "./pages/app";
+import { back, heading, sheet } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
+import { SpendingScreen } from "./pages/insightsScreens";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
+import { SettingsScreen } from "./pages/settingsScreen";
+import { joinList, shareList } from "./pages/sharing";
 import { escapeRe, expectText, plain } from "./pages/text";
 
 const { app, openPhone } = setupJourney();
@@ -32,13 +35,16 @@ const PURCHASES = [
 const LIST = "Compra do mês";
 
 async function checkIn(page: Page, name: string, shelf: string): Promise<void> {
-  await new SectorScreen(page).itemRow(name).getByRole("button", { name: "Confirmar no carrinho" }).click();
-  await sheet(page, name).waitFor();
+  const checkIn = await new SectorScreen(page).openCheckIn(name);
   await page.keyboard.type(shelf);
-  await sheet(page, name)
-    .getByRole("button", { name: /^Confirmar no carrinho · / })
-    .click();
-  await sheet(page, name).waitFor({ state: "detached" });
+  await checkIn.confirm();
+}
+
+/** Finishes the list shown at its own market, from the sector screen it is on, and waits for home. */
+async function finishFromSector(page: Page): Promise<void> {
+  await back(page);
+  await (await new ListScreen(page).openFinish()).finish();
+  await page.waitForURL(`${app.url}/`);
 }
 
 const basket = (page: Page) => page.getByRole("region", { name: "Esta lista em outros mercados" });
@@ -79,7 +85,7 @@ describe("prices between markets and a shared budget", () => {
       } else {
         for (const name of ["Arroz 5kg", "Café 500g"]) {
           await editor.nameField().fill(name);
-          await editor.sheet().getByText("Setor salvo da última vez").waitFor();
+          await editor.savedSectorHint().waitFor();
           await editor.add(name);
         }
       }
@@ -87,10 +93,7 @@ describe("prices between markets and a shared budget", () => {
       await new ListScreen(page).sectorCard("Mercearia").click();
       await checkIn(page, "Arroz 5kg", purchase.arroz);
       await checkIn(page, "Café 500g", purchase.cafe);
-      await page.getByRole("button", { name: "Voltar" }).click();
-      await new ListScreen(page).bottomBar().getByRole("button", { name: "Finalizar" }).click();
-      await sheet(page, "Finalizar compra").getByRole("button", { name: "Finalizar e salvar" }).click();
-      await page.waitForURL(`${app.url}/`);
+      await finishFromSector(page);
     }
   });
 
@@ -134,9 +137,7 @@ describe("prices between markets and a shared budget", () => {
 
   it("sets a budget of R$ 50,00 and shares the list with Bia, who sees the same figure", async () => {
     const { page } = ana;
-    await page.getByRole("button", { name: "Opções" }).click();
-    await sheet(page, LIST).getByRole("button", { name: "Editar nome, data e mercado" }).click();
-    const edit = sheet(page, "Editar lista");
+    const edit = await new ListScreen(page).openEditSheet(LIST);
     await edit.getByLabel("Orçamento", { exact: true }).click();
     await page.keyboard.type("5000");
     await axe(page, "edit list sheet with a budget, light");
@@ -144,38 +145,24 @@ describe("prices between markets and a shared budget", () => {
     await edit.waitFor({ state: "detached" });
     await expectText(budgetStrip(page), "Resta R$ 50,00 do orçamento de R$ 50,00");
 
-    await page.getByRole("button", { name: "Opções" }).click();
-    await sheet(page, LIST).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    const start = sheet(page, "Compartilhar lista");
-    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("Ana");
-    await start.getByRole("button", { name: "Gerar convite" }).click();
-    const managing = sheet(page, "Lista compartilhada");
-    const code = (await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()).replace("-", "");
-    await managing.getByRole("button", { name: "Fechar" }).click();
-
-    await bia.page.goto(`${app.url}/c/${code}`);
-    await bia.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Bia");
-    await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
-    await heading(bia.page, LIST).waitFor();
+    const code = await shareList(page, LIST, "Ana");
+    await joinList(bia.page, `${app.url}/c/${code}`, "Bia", LIST);
     await expectText(budgetStrip(bia.page), "Resta R$ 50,00 do orçamento de R$ 50,00");
   });
 
   it("says the rice went up 18 % since the last purchase at Mercado Azul", async () => {
     const { page } = ana;
     await new ListScreen(page).sectorCard("Mercearia").click();
-    await new SectorScreen(page)
-      .itemRow("Arroz 5kg")
-      .getByRole("button", { name: "Confirmar no carrinho" })
-      .click();
-    const checkInSheet = sheet(page, "Arroz 5kg");
-    await checkInSheet.waitFor();
+    const checkIn = await new SectorScreen(page).openCheckIn("Arroz 5kg");
     await page.keyboard.type("2950");
-    await checkInSheet.getByText(`+18 % desde ${dayMonth(PURCHASES[0].date)} neste mercado`).waitFor();
-    await checkInSheet.getByText("R$ 5,90/kg").waitFor();
+    await checkIn
+      .sheet()
+      .getByText(`+18 % desde ${dayMonth(PURCHASES[0].date)} neste mercado`)
+      .waitFor();
+    await checkIn.sheet().getByText("R$ 5,90/kg").waitFor();
     await axe(page, "check-in with a price jump, light");
     await screenshot(page, "markets-03-jump");
-    await checkInSheet.getByRole("button", { name: /^Confirmar no carrinho · / }).click();
-    await checkInSheet.waitFor({ state: "detached" });
+    await checkIn.confirm();
     await expectText(budgetStrip(page), "Resta R$ 20,50 do orçamento de R$ 50,00");
   });
 
@@ -188,9 +175,7 @@ describe("prices between markets and a shared budget", () => {
     await axe(bia.page, "list screen with the budget warning, dark");
     await screenshot(bia.page, "markets-04-bia-near");
 
-    await bia.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(bia.page, LIST).getByRole("button", { name: "Editar nome, data e mercado" }).click();
-    const edit = sheet(bia.page, "Editar lista");
+    const edit = await new ListScreen(bia.page).openEditSheet(LIST);
     const field = edit.getByLabel("Orçamento", { exact: true });
     await field.click();
     await field.press("Backspace");
@@ -208,14 +193,15 @@ describe("prices between markets and a shared budget", () => {
 
   it("reads the same screens in the dark mode, and the month's budget on Gastos", async () => {
     const { page } = ana;
-    await page.getByRole("button", { name: "Voltar" }).click();
-    await page.getByRole("button", { name: "Voltar" }).click();
-    await page.getByRole("button", { name: "Ajustes" }).click();
-    await page.getByRole("button", { name: "Escuro" }).click();
+    await back(page);
+    await back(page);
+    const settings = new SettingsScreen(page, app.url);
+    await settings.openFromHome();
+    await settings.modeButton("Escuro").click();
     await page.getByLabel("Orçamento do mês").click();
     await page.keyboard.type("100000");
     await axe(page, "settings with the monthly budget, dark");
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
 
     await page
       .getByRole("button", { name: new RegExp(LIST) })
@@ -241,17 +227,10 @@ describe("prices between markets and a shared budget", () => {
       .waitFor();
     await axe(page, "check-in with a price jump, dark");
     await sheet(page, "Arroz 5kg").getByRole("button", { name: "Fechar" }).click();
-    await page.getByRole("button", { name: "Voltar" }).click();
     // Finished, the month's list counts in the month's spending.
-    await new ListScreen(page).bottomBar().getByRole("button", { name: "Finalizar" }).click();
-    await sheet(page, "Finalizar compra").getByRole("button", { name: "Finalizar e salvar" }).click();
-    await page.waitForURL(`${app.url}/`);
+    await finishFromSector(page);
 
-    await page
-      .getByRole("navigation", { name: "Preços e gastos" })
-      .getByRole("button", { name: "Gastos" })
-      .click();
-    await heading(page, "Gastos").waitFor();
+    await new SpendingScreen(page).openFromHome();
     const month = page.getByRole("region", { name: "Orçamento do mês" });
     // The month's finished purchases: the month's list (R$ 45,50) and those of the three in this month.
     const spent = PURCHASES.filter((p) => p.date.slice(0, 7) === todayIso().slice(0, 7)).reduce(

@@ -17,6 +17,12 @@ export class SettingsScreen {
     await this.waitFor();
   }
 
+  /** Opens the screen from home's "Ajustes" and waits for its title. */
+  async openFromHome(): Promise<void> {
+    await this.page.getByRole("button", { name: "Ajustes" }).click();
+    await this.waitFor();
+  }
+
   waitFor() {
     return heading(this.page, "Ajustes").waitFor();
   }

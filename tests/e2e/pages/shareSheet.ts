@@ -4,6 +4,7 @@
 // owner's and a member's buttons.
 import type { Page } from "playwright-core";
 import { sheet } from "./app";
+import { ListScreen } from "./listScreen";
 import { plain } from "./text";
 
 export const START_FACE = "Compartilhar lista";
@@ -29,8 +30,8 @@ export class ShareSheet {
 
   /** Opens the start face from the options of the list shown, named `listName`. */
   async openFromOptions(listName: string) {
-    await this.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(this.page, listName).getByRole("button", { name: "Compartilhar com alguém" }).click();
+    const options = await new ListScreen(this.page).openOptions(listName);
+    await options.getByRole("button", { name: "Compartilhar com alguém" }).click();
     await this.startFace().waitFor();
     return this.startFace();
   }
