@@ -23,7 +23,7 @@ import {
 import { useServices } from "../../ui/services";
 import { useNavigation } from "../../ui/shell/navigation";
 import { useAppState } from "../../ui/storeContext";
-import { planReceipt } from "../application";
+import { planReceipt, type ReceiptPlan } from "../application";
 import { pairLines, rememberPairings, suggestProducts } from "../matching";
 import { makeReceiptPageFetch, type ReceiptPageFetch } from "../pageFetch";
 import { boundedPairingMemory, PAIRING_MEMORY_KEY, pairingMemoryFrom } from "../pairingMemory";
@@ -241,9 +241,14 @@ function ReceiptReview({
       setMessage(result.message);
       return;
     }
+    // The review is taken down first, in this task, and the receipt applied in the next: each stays a
+    // short task on a slow phone, and the store's change finds no review left to redraw.
     setApplied(true);
+    setTimeout(() => carryOut(result.plan), 0);
+  }
+
+  function carryOut(plan: ReceiptPlan) {
     // Conflicts the shopper left alone keep the price already paid.
-    const { plan } = result;
     const application = {
       key: receipt.key,
       date: receipt.date,
