@@ -1,8 +1,13 @@
 // Reading receipts. First the fixture set (seven state layouts of 45 lines each, written by us): how many
 // lines are read to the centavo, how many are paired with the right list item at a first import and at
 // a second receipt from the same shop. Then in headless Chromium at 4× CPU slowdown, the real server
-// fetching from a stand-in portal on loopback: from "Buscar nota" to the drawn review (budget 1 s), and
-// applying a 60-line receipt (budget: no main-thread task of 50 ms or more).
+// fetching from a stand-in portal on loopback: from "Buscar nota" to the drawn review (budget 1 s), from
+// opening the camera on a receipt's QR code to the drawn review (Chromium's fake camera, no barcode
+// detector: our decoder in its worker, fetched at that moment), and applying a 60-line receipt (budget:
+// no main-thread task of 50 ms or more).
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { normalizeName } from "../src/lib/text";
 import { pairLines, rememberPairings } from "../src/receipts/matching";
 import { readPortalPage } from "../src/receipts/portalPage";
@@ -14,6 +19,7 @@ import {
   fixtureReceipt,
   lineTotal,
 } from "../src/receipts/testing/fixturePages";
+import { qrVideo } from "../src/receipts/testing/qrPicture";
 import { launchBrowser, openPhone, startApp, startFake } from "../tests/e2e/harness";
 import { median, slowToPhoneCpu } from "./measure";
 
@@ -131,12 +137,51 @@ try {
   }
 } finally {
   await browser.close();
+}
+
+// The camera: a browser whose fake camera shows the receipt's code from its first frame.
+const videoDir = mkdtempSync(join(tmpdir(), "zimbrel-bench-camera-"));
+const video = join(videoDir, "receipt-qr.y4m");
+writeFileSync(video, qrVideo(link, 0, 10));
+const fromCamera: number[] = [];
+const cameraBrowser = await launchBrowser([
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
+  `--use-file-for-fake-video-capture=${video}`,
+]);
+try {
+  for (let run = 0; run < 5; run += 1) {
+    const { page, context } = await openPhone(cameraBrowser, app, { storedState: stored });
+    await page.goto(`${app.url}/lista/L1/nota`);
+    await page.getByRole("button", { name: "Ler o QR code com a câmera" }).waitFor();
+    await slowToPhoneCpu(context, page);
+    const took = await page.evaluate(`new Promise((resolve) => {
+      const start = performance.now();
+      [...document.querySelectorAll("main button")].find((b) => b.textContent === "Ler o QR code com a câmera").click();
+      const poll = () => {
+        if (document.querySelectorAll('ol[aria-label="Itens da nota"] li').length === 60) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        } else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    })`);
+    fromCamera.push(took as number);
+    await context.close();
+  }
+} finally {
+  await cameraBrowser.close();
   await app.close();
   await portal.close();
+  rmSync(videoDir, { recursive: true, force: true });
 }
 console.log(`browser, 4× CPU slowdown, 60-line receipt from a stand-in portal on loopback:`);
 console.log(
   `  "Buscar nota" to the drawn review: median ${median(toReview).toFixed(0)} ms, worst ${Math.max(...toReview).toFixed(0)} ms (budget 1000 ms)`,
+);
+console.log(
+  `  camera opened on the code to the drawn review: median ${median(fromCamera).toFixed(0)} ms, worst ${Math.max(...fromCamera).toFixed(0)} ms (budget 1000 ms)`,
 );
 console.log(
   `  "Aplicar": longest main-thread task over 50 ms: ${Math.max(...longest) === 0 ? "none" : `${Math.max(...longest).toFixed(0)} ms`} (budget: none)`,

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FIXTURE_LINES, storedListOf } from "../../src/receipts/testing/fixtureLines";
 import { fixturePage, fixtureReceipt } from "../../src/receipts/testing/fixturePages";
-import { qrBrightness } from "../../src/receipts/testing/qrPicture";
+import { qrVideo } from "../../src/receipts/testing/qrPicture";
 import {
   axe,
   launchBrowser,
@@ -25,24 +25,6 @@ const lines = FIXTURE_LINES.slice(0, 8);
 const receipt = fixtureReceipt("SP", lines, {});
 const link = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${receipt.key}|2|1|1|ABCDEF0123456789`;
 const stored = storedListOf("Compras do mês", lines);
-
-/**
- * A YUV4MPEG2 video (what Chromium's fake camera plays, over and over): `blank` white frames, then
- * frames of the code. Only the brightness plane carries the picture; the colour planes are neutral.
- */
-function qrVideo(text: string, blank: number, coded: number): Buffer {
-  const width = 640;
-  const height = 480;
-  const colour = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frameOf = (brightness: Uint8Array) => [Buffer.from("FRAME\n"), brightness, colour];
-  const white = new Uint8Array(width * height).fill(255);
-  const code = qrBrightness(text, width, height, 5);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`),
-    ...Array.from({ length: blank }, () => frameOf(white)).flat(),
-    ...Array.from({ length: coded }, () => frameOf(code)).flat(),
-  ]);
-}
 
 const folder = scratchFolder("zimbrel-camera-");
 const video = join(folder, "receipt-qr.y4m");
