@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { startFakeRetailer } from "../fakes/retailer";
 import { axe, readStoredState, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
-import { heading, sheet } from "./pages/app";
+import { back, heading } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
@@ -89,14 +89,14 @@ describe("a purchase from the empty home screen to the verdict", () => {
   });
 
   it("adds items in three sectors, shown by sector in the walking order", async () => {
-    await page.getByRole("button", { name: "Adicionar item" }).click();
+    await listScreen.addItemButton().click();
     await editor.addItem("Detergente", "Limpeza", "250");
     await editor.addItem("Alface", "Hortifrúti", "350");
     await editor.addItem("Arroz", "Mercearia", "2500");
     await editor.addItem("Feijão", "Mercearia", "900");
     await screenshot(page, "purchase-02-item-editor");
     await axe(page, "item editor, add mode");
-    await sheet(page, "Adicionar item").getByRole("button", { name: "Fechar" }).click();
+    await editor.sheet().getByRole("button", { name: "Fechar" }).click();
 
     const check = async () => {
       const cards = page.getByRole("button", { name: /^(Hortifrúti|Mercearia|Limpeza)/ });
@@ -123,17 +123,13 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await heading(page, "🍚 Mercearia").waitFor();
     await expectText(header().getByText(/no carrinho/), "0 de 2 no carrinho · est. R$ 34,00");
 
-    await sector.itemRow("Feijão").getByRole("button", { name: "Confirmar no carrinho" }).click();
-    const checkIn = sheet(page, "Feijão");
-    await checkIn.waitFor();
+    const checkIn = await sector.openCheckIn("Feijão");
     // The shelf price takes the focus at once: typing goes straight into it, read as centavos.
     await page.keyboard.type("899");
-    const confirm = checkIn.getByRole("button", { name: /^Confirmar no carrinho · / });
-    await expectText(confirm, "Confirmar no carrinho · R$ 8,99");
+    await expectText(checkIn.confirmButton(), "Confirmar no carrinho · R$ 8,99");
     await axe(page, "check-in sheet");
     await screenshot(page, "purchase-04-check-in");
-    await confirm.click();
-    await checkIn.waitFor({ state: "detached" });
+    await checkIn.confirm();
 
     const check = async () => {
       await expectText(sector.itemRow("Feijão"), /1 un · pago R\$ 8,99.*R\$ 8,99.*−0,1%/);
@@ -148,13 +144,10 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await check();
 
     // The second item at its expected price, by the shortcut button.
-    await sector.itemRow("Arroz").getByRole("button", { name: "Confirmar no carrinho" }).click();
-    await sheet(page, "Arroz")
-      .getByRole("button", { name: /^Mesmo do estimado \(R\$\s25,00\)$/ })
-      .click();
-    await sheet(page, "Arroz")
-      .getByRole("button", { name: /^Confirmar no carrinho · R\$\s25,00$/ })
-      .click();
+    const rice = await sector.openCheckIn("Arroz");
+    await expectText(rice.sameAsEstimate(), "Mesmo do estimado (R$ 25,00)");
+    await rice.sameAsEstimate().click();
+    await rice.confirmButton(/^Confirmar no carrinho · R\$\s25,00$/).click();
     await expectText(sector.tab(/Mercearia/), /Mercearia\s*✓/);
     await expectText(header().getByText(/no carrinho/), "2 de 2 no carrinho · R$ 33,99");
     await reload(() => heading(page, "🍚 Mercearia"));
@@ -164,11 +157,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
   it("moves an item to another sector, remembered for later lists", async () => {
     await sector.tab(/Limpeza/).click();
     await page.waitForURL(/\/setor\/limpeza$/);
-    await sector
-      .itemRow("Detergente")
-      .getByRole("button", { name: /^Detergente/ })
-      .click();
-    const actions = sheet(page, "Detergente");
+    const actions = await sector.openActions("Detergente");
     await actions.getByRole("button", { name: "Mover para outro setor" }).click();
     await expectText(
       actions.getByText(/^Mover de/),
@@ -191,11 +180,9 @@ describe("a purchase from the empty home screen to the verdict", () => {
 
     // Confirmed at a price above the expected one.
     await sector.tab(/Higiene/).click();
-    await sector.itemRow("Detergente").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    const detergent = await sector.openCheckIn("Detergente");
     await page.keyboard.type("299");
-    await sheet(page, "Detergente")
-      .getByRole("button", { name: /^Confirmar no carrinho · R\$\s2,99$/ })
-      .click();
+    await detergent.confirmButton(/^Confirmar no carrinho · R\$\s2,99$/).click();
     await expectText(sector.itemRow("Detergente"), /pago R\$ 2,99.*R\$ 2,99.*\+19,6%/);
   });
 
@@ -204,19 +191,12 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await page.waitForURL(/\/setor\/todos$/);
     await heading(page, "Lista completa").waitFor();
 
-    await sector
-      .itemRow("Arroz")
-      .getByRole("button", { name: /^Arroz/ })
-      .click();
-    await sheet(page, "Arroz").getByRole("button", { name: "Tirar do carrinho" }).click();
-    await sheet(page, "Arroz").waitFor({ state: "detached" });
+    const riceActions = await sector.openActions("Arroz");
+    await riceActions.getByRole("button", { name: "Tirar do carrinho" }).click();
+    await riceActions.waitFor({ state: "detached" });
     await expectText(sector.itemRow("Arroz"), /1 un · est\. R\$ 25,00/);
 
-    await sector
-      .itemRow("Alface")
-      .getByRole("button", { name: /^Alface/ })
-      .click();
-    await sheet(page, "Alface").getByRole("button", { name: "Remover da lista" }).click();
+    await (await sector.openActions("Alface")).getByRole("button", { name: "Remover da lista" }).click();
     await expect.poll(() => sector.itemRow("Alface").count()).toBe(0);
 
     const check = async () => {
@@ -232,7 +212,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
   });
 
   it("back on the list screen, the cards show the new state", async () => {
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
     await page.waitForURL(new RegExp(`/lista/${listId}$`));
     const check = async () => {
       await expectText(listScreen.sectorCard("Mercearia"), /^🍚 Mercearia 1 de 2 itens · est\. R\$ 34,00/);
@@ -251,7 +231,7 @@ describe("a purchase from the empty home screen to the verdict", () => {
     text.state.settings = { ...text.state.settings, themeMode: "dark" };
     const dark = await openPhone({ storedState: JSON.stringify(text) });
     await dark.page.goto(`${app.url}/lista/${listId}`);
-    await dark.page.getByRole("heading", { level: 1, name: "Compras da semana" }).waitFor();
+    await heading(dark.page, "Compras da semana").waitFor();
     await expect.poll(() => dark.page.evaluate(() => document.documentElement.dataset.mode)).toBe("dark");
     await axe(dark.page, "list screen in the dark theme");
     await screenshot(dark.page, "purchase-07-list-in-progress-dark");
@@ -261,8 +241,8 @@ describe("a purchase from the empty home screen to the verdict", () => {
   });
 
   it("finishes at a market with an item left out, and the home screen gives the verdict", async () => {
-    await listScreen.bottomBar().getByRole("button", { name: "Finalizar" }).click();
-    const finish = sheet(page, "Finalizar compra");
+    const finishing = await listScreen.openFinish();
+    const finish = finishing.sheet();
     await expectText(
       finish.getByText("nos itens comprados").locator(".."),
       "Esperado R$ 11,50 nos itens comprados",
@@ -270,13 +250,10 @@ describe("a purchase from the empty home screen to the verdict", () => {
     await expectText(finish.getByText("Gastou a mais").locator(".."), "Gastou a mais +R$ 0,48 (+4,2%)");
     await finish.getByText("Ficaram de fora (1)").waitFor();
     await finish.getByText("Arroz", { exact: true }).waitFor();
-    await finish.getByRole("button", { name: "Digitar nome" }).click();
-    await finish.getByPlaceholder(/^Ex\./).fill("Mercado Central");
-    await finish.getByRole("button", { name: "OK" }).click();
-    await finish.getByRole("button", { name: /Mercado Central/, pressed: true }).waitFor();
+    await finishing.chooseMarket("Mercado Central");
     await axe(page, "finish sheet");
     await screenshot(page, "purchase-08-finish-sheet");
-    await finish.getByRole("button", { name: "Finalizar sem 1 item" }).click();
+    await finishing.finish("Finalizar sem 1 item");
 
     await page.waitForURL(`${app.url}/`);
     const check = async () => {
@@ -324,8 +301,7 @@ describe("deleting a list", () => {
     await p.goto(`${app.url}/`);
     await new HomeScreen(p).createList("Churrasco", { first: true });
 
-    await p.getByRole("button", { name: "Opções" }).click();
-    const options = p.getByRole("dialog", { name: "Churrasco" });
+    const options = await new ListScreen(p).openOptions("Churrasco");
     await axe(p, "options sheet");
     await screenshot(p, "purchase-10-options-sheet");
 
@@ -343,9 +319,9 @@ describe("deleting a list", () => {
     answer = true;
     await options.getByRole("button", { name: "Excluir lista" }).click();
     await p.waitForURL(`${app.url}/`);
-    await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
+    await new HomeScreen(p).newListButton(true).waitFor();
     await p.reload();
-    await p.getByRole("button", { name: "Criar minha primeira lista" }).waitFor();
+    await new HomeScreen(p).newListButton(true).waitFor();
     expect(JSON.parse((await readStoredState(p)) ?? "{}").state.lists).toEqual([]);
   });
 });
@@ -355,48 +331,42 @@ describe("goods weighed in grams at a price per kilo", () => {
     const phone = await openPhone();
     const p = phone.page;
     await p.goto(`${app.url}/`);
-    await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Feira");
-    await p.getByRole("button", { name: "Criar lista" }).click();
-    await p.waitForURL(/\/lista\/[^/]+$/);
+    await new HomeScreen(p).createList("Feira", { first: true });
 
     // Typed as the shelf shows it: the weight in grams, the price per kilo.
-    await p.getByRole("button", { name: "Adicionar item" }).click();
-    const editor = p.getByRole("dialog", { name: "Adicionar item" });
-    await editor.getByLabel("Produto").fill("Tomate");
-    await editor
-      .getByRole("group", { name: "Setor do mercado" })
-      .getByRole("button", { name: "Hortifrúti" })
-      .click();
-    await editor.getByRole("button", { name: "g", exact: true }).click();
-    await editor.getByRole("textbox", { name: "Quantidade" }).fill("750");
-    await editor.getByLabel("Preço médio estimado (por kg)").click();
+    const list = new ListScreen(p);
+    await list.addItemButton().click();
+    const editor = new ItemEditor(p);
+    await editor.nameField().fill("Tomate");
+    await editor.chooseSector("Hortifrúti");
+    await editor.unitButton("g").click();
+    await editor.quantityField().fill("750");
+    // The price of goods weighed in grams is asked per kilo.
+    await editor.sheet().getByLabel("Preço médio estimado (por kg)").click();
     await p.keyboard.type("899");
-    await expectText(editor.getByText("Total estimado").locator(".."), "Total estimado R$ 6,74");
+    await expectText(editor.sheet().getByText("Total estimado").locator(".."), "Total estimado R$ 6,74");
     await screenshot(p, "purchase-11-editor-grams");
-    await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-    await editor.getByText(/^Tomate → /).waitFor();
-    await editor.getByRole("button", { name: "Fechar" }).click();
+    await editor.add("Tomate");
+    await editor.close();
 
-    const bar = p.getByTestId("list-bottom-bar");
-    await expectText(bar, "No carrinho · 0 de 1 R$ 0,00 de R$ 6,74 Finalizar");
-    await p.getByRole("button", { name: /^Hortifrúti/ }).click();
-    const row = p.getByRole("listitem", { name: "Tomate", exact: true });
+    await expectText(list.bottomBar(), "No carrinho · 0 de 1 R$ 0,00 de R$ 6,74 Finalizar");
+    await list.sectorCard("Hortifrúti").click();
+    const sectorScreen = new SectorScreen(p);
+    const row = sectorScreen.itemRow("Tomate");
     await expectText(row, /750 g · est\. R\$ 8,99\/kg R\$ 6,74$/);
 
-    await row.getByRole("button", { name: "Confirmar no carrinho" }).click();
-    const checkIn = p.getByRole("dialog", { name: "Tomate" });
-    await expectText(checkIn.getByText(/^750 g ×/), "750 g × R$ 8,99/kg = R$ 6,74");
-    await checkIn.getByText("Preço na gôndola agora (por kg)").waitFor();
+    const checkIn = await sectorScreen.openCheckIn("Tomate");
+    await expectText(checkIn.sheet().getByText(/^750 g ×/), "750 g × R$ 8,99/kg = R$ 6,74");
+    await checkIn.sheet().getByText("Preço na gôndola agora (por kg)").waitFor();
     await p.keyboard.type("899");
     await axe(p, "check-in sheet for goods in grams");
     await screenshot(p, "purchase-12-check-in-grams");
-    await checkIn.getByRole("button", { name: /^Confirmar no carrinho · R\$\s6,74$/ }).click();
-    await checkIn.waitFor({ state: "detached" });
+    await checkIn.confirmButton(/^Confirmar no carrinho · R\$\s6,74$/).click();
+    await checkIn.sheet().waitFor({ state: "detached" });
 
     const check = async () => {
       await expectText(row, /750 g · pago R\$ 8,99\/kg R\$ 6,74/);
-      await expectText(p.getByTestId("list-bottom-bar"), /^No carrinho · 1 de 1 R\$ 6,74 de R\$ 6,74/);
+      await expectText(list.bottomBar(), /^No carrinho · 1 de 1 R\$ 6,74 de R\$ 6,74/);
     };
     await check();
     await screenshot(p, "purchase-13-sector-grams");
@@ -434,31 +404,24 @@ describe("a month's shopping in four figures", () => {
     const phone = await openPhone();
     const p = phone.page;
     await p.goto(`${app.url}/`);
-    await p.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    await p.getByRole("dialog", { name: "Nova lista" }).getByLabel("Nome").fill("Compras do mês");
-    await p.getByRole("button", { name: "Criar lista" }).click();
-    await p.waitForURL(/\/lista\/[^/]+$/);
+    await new HomeScreen(p).createList("Compras do mês", { first: true });
 
     // 30 boxes of beer at R$ 89,90 planned, R$ 91,50 at the shelf: R$ 2.697,00 against R$ 2.745,00.
-    await p.getByRole("button", { name: "Adicionar item" }).click();
-    const editor = p.getByRole("dialog", { name: "Adicionar item" });
-    await editor.getByLabel("Produto").fill("Cerveja lata 12un");
-    await editor
-      .getByRole("group", { name: "Setor do mercado" })
-      .getByRole("button", { name: "Bebidas" })
-      .click();
-    await editor.getByRole("button", { name: "cx", exact: true }).click();
-    await editor.getByRole("textbox", { name: "Quantidade" }).fill("30");
-    await editor.getByLabel(/^Preço médio estimado/).click();
-    await p.keyboard.type("8990");
-    await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-    await editor.getByText(/^Cerveja lata 12un → /).waitFor();
-    await editor.getByRole("button", { name: "Fechar" }).click();
+    const list = new ListScreen(p);
+    await list.addItemButton().click();
+    const editor = new ItemEditor(p);
+    await editor.nameField().fill("Cerveja lata 12un");
+    await editor.chooseSector("Bebidas");
+    await editor.unitButton("cx").click();
+    await editor.quantityField().fill("30");
+    await editor.typePrice("8990");
+    await editor.add("Cerveja lata 12un");
+    await editor.close();
 
-    await p.getByRole("button", { name: /^Bebidas/ }).click();
-    await p.getByRole("button", { name: "Confirmar no carrinho" }).click();
+    await list.sectorCard("Bebidas").click();
+    const checkIn = await new SectorScreen(p).openCheckIn("Cerveja lata 12un");
     await p.keyboard.type("9150");
-    await p.getByRole("button", { name: /^Confirmar no carrinho · R\$\s2\.745,00$/ }).click();
+    await checkIn.confirmButton(/^Confirmar no carrinho · R\$\s2\.745,00$/).click();
     await p.goBack();
 
     const totals = p.getByRole("region", { name: "Totais da lista" });
@@ -468,8 +431,7 @@ describe("a month's shopping in four figures", () => {
     for (const amount of await oneLine(listAmounts))
       expect(amount).toMatchObject({ oneLine: true, clipped: false });
 
-    await p.getByRole("button", { name: "Finalizar", exact: true }).click();
-    const finish = p.getByRole("dialog", { name: "Finalizar compra" });
+    const finish = (await list.openFinish()).sheet();
     const finishAmounts = finish.getByText(/^R\$\s2\.(697|745),00$/);
     await expect(finishAmounts.count()).resolves.toBe(2);
     for (const amount of await oneLine(finishAmounts))

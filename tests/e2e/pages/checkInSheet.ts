@@ -20,8 +20,8 @@ export class CheckInSheet {
   }
 
   /** The button that confirms the item, named with the price ("Confirmar no carrinho · R$ 8,99"). */
-  confirmButton() {
-    return this.sheet().getByRole("button", { name: /^Confirmar no carrinho · / });
+  confirmButton(name: RegExp = /^Confirmar no carrinho · /) {
+    return this.sheet().getByRole("button", { name });
   }
 
   /** Confirms the item at the price shown and waits until the sheet has gone. */

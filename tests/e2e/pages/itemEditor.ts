@@ -40,6 +40,11 @@ export class ItemEditor {
     return this.sheet().getByRole("button", { name: "Mais", exact: true }).click();
   }
 
+  /** The unit's button ("un", "kg", "g", "cx"…). */
+  unitButton(unit: string) {
+    return this.sheet().getByRole("button", { name: unit, exact: true });
+  }
+
   quantityField() {
     return this.sheet().getByLabel("Quantidade");
   }

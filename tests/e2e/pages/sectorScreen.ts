@@ -1,7 +1,9 @@
 // The sector screen: the strip of sector tabs and the item rows of the sector shown, each with the button
-// that opens its check-in sheet.
+// that opens its check-in sheet and the name that opens its actions (move, take out of the cart, remove).
 import type { Page } from "playwright-core";
+import { sheet } from "./app";
 import { CheckInSheet } from "./checkInSheet";
+import { escapeRe } from "./text";
 
 export class SectorScreen {
   constructor(readonly page: Page) {}
@@ -19,6 +21,14 @@ export class SectorScreen {
   /** The row's button that opens the item's check-in sheet (the ring of an item not yet in the cart). */
   checkInButton(name: string) {
     return this.itemRow(name).getByRole("button", { name: "Confirmar no carrinho" });
+  }
+
+  /** Opens the item's actions sheet (titled by the product) from its row, and answers it. */
+  async openActions(name: string) {
+    await this.itemRow(name)
+      .getByRole("button", { name: new RegExp(`^${escapeRe(name)}`) })
+      .click();
+    return sheet(this.page, name);
   }
 
   /** Opens the item's check-in sheet and waits for it. */
