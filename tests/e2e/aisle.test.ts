@@ -9,7 +9,13 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_SECTORS } from "../../src/lib/tables";
 import type { ListItem, PersistedState, ShoppingList } from "../../src/lib/types";
 import { axe, PHONE, PHONE_KEYBOARD, type PhonePage, screenshot, setupJourney } from "./harness";
+import { backButton, heading } from "./pages/app";
+import { FinishSheet } from "./pages/finishSheet";
+import { HomeScreen } from "./pages/homeScreen";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
+import { joinList, shareList } from "./pages/sharing";
 import { expectText, lineCount, showsAllText } from "./pages/text";
 
 const { app, openPhone } = setupJourney();
@@ -88,9 +94,8 @@ function storedState(mode: "light" | "dark"): string {
 
 // ---- found as a person finds them
 
-const sheet = (page: Page, name: string | RegExp) => page.getByRole("dialog", { name });
-const strip = (page: Page) => page.getByRole("navigation", { name: "Setores" });
-const tab = (page: Page, name: string | RegExp) => strip(page).getByRole("button", { name });
+const strip = (page: Page) => new SectorScreen(page).strip();
+const tab = (page: Page, name: string | RegExp) => new SectorScreen(page).tab(name);
 
 interface Box {
   x: number;
@@ -183,31 +188,35 @@ describe.each(["light", "dark"] as const)("in the aisle at phone size (%s)", (mo
   it("keeps name, quantity, price and the add button in reach with the keyboard open", async () => {
     const { page, errors } = await openPhoneAt(mode);
     await page.goto(`${app.url}/lista/feira`);
-    await page.getByRole("heading", { level: 1, name: "Feira do mês" }).waitFor();
+    await heading(page, "Feira do mês").waitFor();
 
     // Sector names wrap instead of being cut, in the picker of a sheet without a default sector.
-    await page.getByRole("button", { name: "Adicionar item" }).click();
-    const editor = sheet(page, "Adicionar item");
-    const picker = editor.getByRole("group", { name: "Setor do mercado" });
+    const list = new ListScreen(page);
+    await list.addItemButton().click();
+    const editor = new ItemEditor(page);
+    const picker = editor.sectorChoice();
     for (const sector of ["Mistura / Açougue", "Frios e laticínios"]) {
       await expect.poll(() => showsAllText(picker.getByText(sector, { exact: true }))).toBe(true);
     }
     await axe(page, `add-item sheet with the sector grid (${mode})`);
     await screenshot(page, `aisle-${mode}-03-editor-grid`);
-    await editor.getByRole("button", { name: "Fechar" }).click();
+    await editor.close();
 
     // The keyboard takes the lower part of the screen.
     await page.setViewportSize(PHONE_KEYBOARD);
-    await page.getByRole("button", { name: "Adicionar item" }).click();
-    const name = editor.getByRole("textbox", { name: "Produto" });
+    await list.addItemButton().click();
+    const name = editor.nameField();
     await name.pressSequentially("Feijão");
     // The photo search runs (and fails here: the catalog is out of reach), its block shows up…
-    await editor.getByText("Sem conexão agora — as fotos aparecem quando a internet voltar.").waitFor();
+    await editor
+      .sheet()
+      .getByText("Sem conexão agora — as fotos aparecem quando a internet voltar.")
+      .waitFor();
     // …and still name, quantity, price and the button stay on screen, and the fields take taps (the button
     // does once it can add).
-    const quantity = editor.getByRole("textbox", { name: "Quantidade" });
-    const price = editor.getByLabel(/^Preço médio estimado/);
-    const add = editor.getByRole("button", { name: "Adicionar à lista" });
+    const quantity = editor.quantityField();
+    const price = editor.priceField();
+    const add = editor.addButton();
     await screenshot(page, `aisle-${mode}-04-editor-keyboard`);
     for (const control of [name, quantity, price, add]) {
       expect([String(control), await whollyInside(page, control)]).toEqual([String(control), true]);
@@ -217,25 +226,28 @@ describe.each(["light", "dark"] as const)("in the aisle at phone size (%s)", (mo
     }
     await price.click();
     await page.keyboard.type("899");
-    await editor
-      .getByRole("group", { name: "Setor do mercado" })
-      .getByRole("button", { name: "Mercearia" })
-      .click();
+    await picker.getByRole("button", { name: "Mercearia" }).click();
     // Once chosen, the sector choice is one compact line.
-    await editor.getByRole("button", { name: "Trocar" }).waitFor();
+    await editor.changeSectorButton().waitFor();
     expect(await whollyInside(page, add)).toBe(true);
     expect(await tappable(add)).toBe(true);
     await add.click();
-    await editor.getByText(/^Feijão → /).waitFor();
+    await editor.confirmation(/^Feijão → /).waitFor();
 
     // The next item, still offline: the no-connection line was said once and is not repeated.
     await name.pressSequentially("Farinha");
-    await editor.getByRole("img", { name: "Buscando fotos" }).waitFor();
-    await expect.poll(() => editor.getByRole("img", { name: "Buscando fotos" }).count()).toBe(0);
-    expect(await editor.getByText(/^Sem conexão agora/).count()).toBe(0);
+    const searching = editor.sheet().getByRole("img", { name: "Buscando fotos" });
+    await searching.waitFor();
+    await expect.poll(() => searching.count()).toBe(0);
+    expect(
+      await editor
+        .sheet()
+        .getByText(/^Sem conexão agora/)
+        .count(),
+    ).toBe(0);
     await axe(page, `add-item sheet, keyboard open (${mode})`);
     await screenshot(page, `aisle-${mode}-05-editor-second`);
-    await editor.getByRole("button", { name: "Fechar" }).click();
+    await editor.close();
     await page.setViewportSize(PHONE);
 
     // The totals card's line on the bought items reads on one line, the badge beside or under it.
@@ -245,7 +257,7 @@ describe.each(["light", "dark"] as const)("in the aisle at phone size (%s)", (mo
 
     // The home card of the finished list: both tiles read label over figure, with no gap between.
     await page.goto(`${app.url}/`);
-    const card = page.locator("[data-list-card]").filter({ has: page.getByText("Compras da semana") });
+    const card = new HomeScreen(page).card("Compras da semana");
     const left = card.getByText("Esperado (comprados)", { exact: true });
     const right = card.getByText("Gasto", { exact: true });
     expect(await lineCount(left)).toBe(1);
@@ -275,11 +287,9 @@ describe("undoing and finishing at phone size", () => {
   it("undoes a removal and offers to finish when the last item goes into the cart", async () => {
     const { page, errors } = await openPhoneAt("dark");
     await page.goto(`${app.url}/lista/semana/setor/todos`);
-    const row = (name: string) => page.getByRole("listitem", { name, exact: true });
-    await row("Detergente")
-      .getByRole("button", { name: /^Detergente/ })
-      .click();
-    await sheet(page, "Detergente").getByRole("button", { name: "Remover da lista" }).click();
+    const sector = new SectorScreen(page);
+    const row = (name: string) => sector.itemRow(name);
+    await (await sector.openActions("Detergente")).getByRole("button", { name: "Remover da lista" }).click();
     const undo = page.getByRole("button", { name: "Desfazer" });
     await undo.waitFor();
     // The notice stands above the bottom bar, not over it.
@@ -296,17 +306,15 @@ describe("undoing and finishing at phone size", () => {
 
     // The list was finished; reopened, its last item confirmed, finishing is one tap away.
     await page.getByRole("button", { name: "Reabrir" }).click();
-    await row("Detergente").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    const checkIn = await sector.openCheckIn("Detergente");
     await page.keyboard.type("950");
-    await sheet(page, "Detergente")
-      .getByRole("button", { name: /^Confirmar no carrinho · / })
-      .click();
-    const finish = page.getByRole("button", { name: "Finalizar compra" });
-    await finish.waitFor();
+    await checkIn.confirmButton().click();
+    const offer = sector.finishOffer();
+    await offer.waitFor();
     await axe(page, "offer to finish (dark)");
     await screenshot(page, "aisle-undo-02-finish-offer");
-    await finish.click();
-    await sheet(page, "Finalizar compra").getByRole("button", { name: "Finalizar e salvar" }).click();
+    await offer.click();
+    await new FinishSheet(page).finish();
     await page.waitForURL(`${app.url}/`);
     expect(errors).toEqual([]);
   });
@@ -342,7 +350,7 @@ describe("sectors dragged into the walking order", () => {
   it("at phone size, with a finger and with the keyboard", async () => {
     const { page, errors } = await openPhoneAt("light");
     await page.goto(`${app.url}/setores`);
-    await page.getByRole("heading", { level: 1, name: "Setores" }).waitFor();
+    await heading(page, "Setores").waitFor();
     const handle = (name: string) => page.getByRole("button", { name: `Arrastar ${name}` });
 
     // A finger drags Padaria by its handle onto Hortifrúti's place.
@@ -397,28 +405,31 @@ describe("at a desktop window", () => {
     const bought = page.getByText(/^Itens comprados: esperado R\$/);
     expect(await lineCount(bought)).toBe(1);
 
-    await page.getByRole("button", { name: "Adicionar item" }).click();
-    const editor = sheet(page, "Adicionar item");
-    await editor.getByRole("textbox", { name: "Produto" }).pressSequentially("Feijão");
-    await editor.getByText(/^Sem conexão agora/).waitFor();
+    await new ListScreen(page).addItemButton().click();
+    const editor = new ItemEditor(page);
+    await editor.nameField().pressSequentially("Feijão");
+    await editor
+      .sheet()
+      .getByText(/^Sem conexão agora/)
+      .waitFor();
     for (const control of [
-      editor.getByRole("textbox", { name: "Produto" }),
-      editor.getByRole("textbox", { name: "Quantidade" }),
-      editor.getByLabel(/^Preço médio estimado/),
-      editor.getByRole("button", { name: "Adicionar à lista" }),
+      editor.nameField(),
+      editor.quantityField(),
+      editor.priceField(),
+      editor.addButton(),
     ]) {
       expect([String(control), await whollyInside(page, control)]).toEqual([String(control), true]);
     }
-    const picker = editor.getByRole("group", { name: "Setor do mercado" });
+    const picker = editor.sectorChoice();
     for (const sector of ["Mistura / Açougue", "Frios e laticínios"]) {
       await expect.poll(() => showsAllText(picker.getByText(sector, { exact: true }))).toBe(true);
     }
     await axe(page, "add-item sheet at a desktop window");
     await screenshot(page, "aisle-desktop-03-editor");
-    await editor.getByRole("button", { name: "Fechar" }).click();
+    await editor.close();
 
     await page.goto(`${app.url}/`);
-    const card = page.locator("[data-list-card]").filter({ has: page.getByText("Compras da semana") });
+    const card = new HomeScreen(page).card("Compras da semana");
     expect(await lineCount(card.getByText("Esperado (comprados)", { exact: true }))).toBe(1);
     expect(await numericStyle(page.getByText("Compras da semana", { exact: true }))).toBe("normal");
     await screenshot(page, "aisle-desktop-04-home");
@@ -470,15 +481,9 @@ describe("at a desktop window", () => {
 describe("the notice of another member's change", () => {
   /** Confirms an item into the cart from the all-sectors view, at the given typed price. */
   async function confirm(page: Page, name: string, digits: string) {
-    await page
-      .getByRole("listitem", { name, exact: true })
-      .getByRole("button", { name: "Confirmar no carrinho" })
-      .click();
+    const checkIn = await new SectorScreen(page).openCheckIn(name);
     await page.keyboard.type(digits);
-    await sheet(page, name)
-      .getByRole("button", { name: /^Confirmar no carrinho · / })
-      .click();
-    await sheet(page, name).waitFor({ state: "detached" });
+    await checkIn.confirm();
   }
 
   const notice = (page: Page) => page.getByRole("button", { name: / em “/ });
@@ -502,19 +507,8 @@ describe("the notice of another member's change", () => {
 
     // Ana shares the list; Bia joins it at her desktop.
     await ana.page.goto(`${app.url}/lista/feira`);
-    await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana.page, list).getByRole("button", { name: "Compartilhar com alguém" }).click();
-    const start = sheet(ana.page, "Compartilhar lista");
-    await start.getByLabel("Seu nome (aparece para quem entrar)").fill("  Ana   Maria ");
-    await start.getByRole("button", { name: "Gerar convite" }).click();
-    const managing = sheet(ana.page, "Lista compartilhada");
-    const code = ((await managing.getByText(/^[A-Z0-9]{3}-[A-Z0-9]{3}$/).innerText()) ?? "").replace("-", "");
-    await managing.getByRole("button", { name: "Fechar" }).click();
-
-    await bia.page.goto(`${app.url}/entrar/${code}`);
-    await bia.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Bia");
-    await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
-    await bia.page.getByRole("heading", { level: 1, name: list }).waitFor();
+    const code = await shareList(ana.page, list, "  Ana   Maria ");
+    await joinList(bia.page, `${app.url}/entrar/${code}`, "Bia", list);
     // The inner run of spaces in Ana's name is gone on Bia's phone too.
     await bia.page.getByText("Com Ana Maria", { exact: false }).first().waitFor();
     // The joined list has an id of its own on Bia's phone.
@@ -528,7 +522,7 @@ describe("the notice of another member's change", () => {
     await axe(ana.page, "sector screen with the notice");
     await screenshot(ana.page, "aisle-notice-01-phone");
     // The first tap on "Voltar" goes back, even with the notice shown.
-    const back = ana.page.getByRole("button", { name: "Voltar" });
+    const back = backButton(ana.page);
     expect(await tappable(back)).toBe(true);
     await back.click();
     await ana.page.waitForURL((url) => !url.pathname.includes("/setor/"));
@@ -542,7 +536,7 @@ describe("the notice of another member's change", () => {
 
     // On the home screen, tapping the notice opens the list it speaks of.
     await ana.page.goto(`${app.url}/`);
-    await ana.page.getByRole("heading", { level: 1, name: "Minhas listas" }).waitFor();
+    await heading(ana.page, "Minhas listas").waitFor();
     await confirm(bia.page, "Pipoca", "650");
     // Home does not poll one list: a return to the app (or the 30 s round) brings the news.
     const comeBack = () =>
@@ -565,7 +559,7 @@ describe("the notice of another member's change", () => {
     await expectClearNotice(ana.page, `Bia pôs 1 item no carrinho em “${list}”`);
     await notice(ana.page).click();
     await ana.page.waitForURL(/\/lista\/feira$/);
-    await ana.page.getByRole("heading", { level: 1, name: list }).waitFor();
+    await heading(ana.page, list).waitFor();
 
     expect(ana.errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
     expect(bia.errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);

@@ -8,8 +8,11 @@ export const sheet = (page: Page, name: string | RegExp) => page.getByRole("dial
 /** The screen's title. */
 export const heading = (page: Page, name: string | RegExp) => page.getByRole("heading", { level: 1, name });
 
+/** The header's button that goes back from the screen shown. */
+export const backButton = (page: Page) => page.getByRole("button", { name: "Voltar" });
+
 /** Goes back from the screen shown, by the header's button. */
-export const back = (page: Page) => page.getByRole("button", { name: "Voltar" }).click();
+export const back = (page: Page) => backButton(page).click();
 
 /** Types a market's name in the market picker of a sheet, without confirming it with OK. */
 export async function typeMarket(form: Locator, name: string): Promise<void> {

@@ -76,9 +76,14 @@ export class ItemEditor {
     return this.sheet().getByRole("region", { name: /^Foto do produto/ });
   }
 
+  /** The button that opens the sector choice again once a sector is chosen (a compact line then). */
+  changeSectorButton() {
+    return this.sheet().getByRole("button", { name: "Trocar", exact: true });
+  }
+
   /** Picks a sector in the sector choice, opening it first when a sector is shown. */
   async chooseSector(name: string): Promise<void> {
-    const change = this.sheet().getByRole("button", { name: "Trocar", exact: true });
+    const change = this.changeSectorButton();
     if (await change.isVisible()) await change.click();
     await this.sectorChoice().getByRole("button", { name }).click();
   }

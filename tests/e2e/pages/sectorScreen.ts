@@ -13,9 +13,19 @@ export class SectorScreen {
     return this.page.getByRole("listitem", { name, exact: true });
   }
 
+  /** The strip of sector tabs. */
+  strip() {
+    return this.page.getByRole("navigation", { name: "Setores" });
+  }
+
   /** A tab of the sector strip. */
   tab(name: string | RegExp) {
-    return this.page.getByRole("navigation", { name: "Setores" }).getByRole("button", { name });
+    return this.strip().getByRole("button", { name });
+  }
+
+  /** The offer to finish the purchase, shown once the last item goes into the cart. */
+  finishOffer() {
+    return this.page.getByRole("button", { name: "Finalizar compra" });
   }
 
   /** The row's button that opens the item's check-in sheet (the ring of an item not yet in the cart). */
