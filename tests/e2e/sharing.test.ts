@@ -7,11 +7,14 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { axe, readStoredState, screenshot, setupJourney } from "./harness";
-import { heading, sheet } from "./pages/app";
+import { back, heading, sheet } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
+import { SectorScreen } from "./pages/sectorScreen";
+import { SettingsScreen } from "./pages/settingsScreen";
 import { MANAGING_FACE, ShareSheet } from "./pages/shareSheet";
+import { JoinScreen } from "./pages/sharing";
 import { expectText } from "./pages/text";
 
 const LIST = "Feira da semana";
@@ -84,8 +87,6 @@ afterEach(async ({ task }) => {
 /** Polls until the first element of the locator shows the text: what the other phone did arrives by sync. */
 const expectSeen = (locator: Locator, expected: string | RegExp) =>
   expectText(locator.first(), expected, SEEN_WITHIN);
-const itemRow = (p: Phone, name: string) =>
-  p.page.getByRole("listitem").filter({ has: p.page.getByText(name, { exact: true }) });
 const notices = (p: Phone) => p.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
 async function expectNotice(p: Phone, text: string) {
   await expect.poll(() => notices(p), { timeout: SEEN_WITHIN }).toContain(text);
@@ -166,11 +167,11 @@ describe("two phones sharing one list", () => {
     await page.goto(`${app.url}/c/${firstCode}`);
     await heading(bia.page, "Entrar numa lista").waitFor();
     expect(new URL(page.url()).pathname).toBe(`/entrar/${firstCode}`);
-    const codeField = page.getByLabel("Código do convite");
-    expect(await codeField.inputValue()).toBe(`${firstCode.slice(0, 3)}-${firstCode.slice(3)}`);
-    const join = page.getByRole("button", { name: "Entrar na lista" });
+    const joinScreen = new JoinScreen(page);
+    expect(await joinScreen.codeField().inputValue()).toBe(`${firstCode.slice(0, 3)}-${firstCode.slice(3)}`);
+    const join = joinScreen.joinButton();
     expect(await join.isDisabled()).toBe(true);
-    await page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Bia");
+    await joinScreen.nameField().fill("Bia");
     await axe(page, "join screen (dark)");
     await screenshot(page, "sharing-03-join");
     await join.click();
@@ -180,7 +181,7 @@ describe("two phones sharing one list", () => {
     await expectSeen(bia.list.sectorCard("Mercearia"), /^🍚 Mercearia 0 de 1 item/);
     await expectSeen(bia.share.banner(), /^Com Ana (ao vivo|sincroniz)/);
     // The join screen was replaced: going back leads home, not to it.
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
     await heading(bia.page, "Minhas listas").waitFor();
     await new HomeScreen(page).card(LIST).click();
     await heading(bia.page, LIST).waitFor();
@@ -197,26 +198,21 @@ describe("two phones sharing one list", () => {
 
     // Ana confirms the rice at the shelf price.
     await ana.list.sectorCard("Mercearia").click();
-    await itemRow(ana, "Arroz").getByRole("button", { name: "Confirmar no carrinho" }).click();
-    await sheet(ana.page, "Arroz").waitFor();
+    const checkIn = await new SectorScreen(ana.page).openCheckIn("Arroz");
     await ana.page.keyboard.type("2390");
-    await sheet(ana.page, "Arroz")
-      .getByRole("button", { name: /^Confirmar no carrinho · R\$\s23,90$/ })
-      .click();
-    await sheet(ana.page, "Arroz").waitFor({ state: "detached" });
+    await checkIn.confirmButton(/^Confirmar no carrinho · R\$\s23,90$/).click();
+    await checkIn.sheet().waitFor({ state: "detached" });
     await expectNotice(bia, `Ana pôs 1 item no carrinho em “${LIST}”`);
     await expectSeen(bia.list.sectorCard("Mercearia"), /1 de 1 item/);
     await screenshot(bia.page, "sharing-05-notice");
 
     // Bia takes the milk off the list again.
     await bia.list.sectorCard("Frios e laticínios").click();
-    await itemRow(bia, "Leite")
-      .getByRole("button", { name: /^Leite/ })
-      .click();
-    await sheet(bia.page, "Leite").getByRole("button", { name: "Remover da lista" }).click();
-    await bia.page.getByRole("button", { name: "Voltar" }).click();
+    const milk = await new SectorScreen(bia.page).openActions("Leite");
+    await milk.getByRole("button", { name: "Remover da lista" }).click();
+    await back(bia.page);
     await heading(bia.page, LIST).waitFor();
-    await ana.page.getByRole("button", { name: "Voltar" }).click();
+    await back(ana.page);
     await heading(ana.page, LIST).waitFor();
     await expectNotice(ana, `Bia removeu 1 item em “${LIST}”`);
     await expect
@@ -267,25 +263,24 @@ describe("two phones sharing one list", () => {
 
   it("a sector Ana made herself reaches Bia with its item; the name from Ana's settings is the one Bia sees", async () => {
     const { page } = ana;
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
     await heading(ana.page, "Minhas listas").waitFor();
-    await page.getByRole("button", { name: "Ajustes" }).click();
-    await heading(ana.page, "Ajustes").waitFor();
-    const nameField = page.getByPlaceholder("Como os outros te veem na lista");
+    const settings = new SettingsScreen(page, app.url);
+    await settings.openFromHome();
+    const nameField = settings.nameField();
     expect(await nameField.inputValue()).toBe("Ana");
     await nameField.fill("Ana Paula");
     // Leaving the field saves the name.
-    await page.getByRole("button", { name: /^Setores do mercado/ }).click();
-    await heading(ana.page, "Setores").waitFor();
+    await settings.openSectors();
     await page.getByRole("button", { name: "Novo setor" }).click();
     const editor = sheet(ana.page, "Novo setor");
     await editor.getByLabel("Nome").fill("Utilidades");
     await editor.getByRole("button", { name: "🔌" }).click();
     await editor.getByRole("button", { name: "Salvar" }).click();
     await editor.waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Voltar" }).click();
-    await heading(ana.page, "Ajustes").waitFor();
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
+    await settings.waitFor();
+    await back(page);
     await new HomeScreen(page).card(LIST).click();
     await heading(ana.page, LIST).waitFor();
     await addItems(ana, [["Carvão", "Utilidades"]]);
@@ -310,8 +305,9 @@ describe("two phones sharing one list", () => {
 
     const caio = await phone("Caio", "light");
     await caio.page.goto(`${app.url}/entrar/${firstCode}`);
-    await caio.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Caio");
-    await caio.page.getByRole("button", { name: "Entrar na lista" }).click();
+    const caioJoins = new JoinScreen(caio.page);
+    await caioJoins.nameField().fill("Caio");
+    await caioJoins.joinButton().click();
     await expectSeen(
       caio.page.getByRole("alert"),
       "Código não encontrado. Confira com quem te convidou — ele pode ter gerado um código novo.",
@@ -383,11 +379,11 @@ describe("two phones sharing one list", () => {
     const code = await ana.share.shownCode();
     await ana.share.close(MANAGING_FACE);
 
-    await bia.page.getByRole("button", { name: "Voltar" }).click();
-    await bia.page.getByRole("button", { name: "Entrar", exact: true }).click();
-    await heading(bia.page, "Entrar numa lista").waitFor();
-    await bia.page.getByLabel("Código do convite").pressSequentially(code.toLowerCase());
-    await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
+    await back(bia.page);
+    const biaJoins = new JoinScreen(bia.page);
+    await biaJoins.openFromHome();
+    await biaJoins.codeField().pressSequentially(code.toLowerCase());
+    await biaJoins.joinButton().click();
     await heading(bia.page, LIST).waitFor();
     await expectSeen(ana.share.banner(), /^Com Bia/);
     // Bia's earlier copy and the joined list are two lists now (the copy was let go).
@@ -398,8 +394,7 @@ describe("two phones sharing one list", () => {
     bia.page.on("request", (request) => {
       if (/\/api\/lists\/[^/]+\/leave$/.test(request.url())) leaves.push(request.method());
     });
-    await bia.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(bia.page, LIST).getByRole("button", { name: "Excluir lista" }).click();
+    await (await bia.list.openOptions(LIST)).getByRole("button", { name: "Excluir lista" }).click();
     await heading(bia.page, "Minhas listas").waitFor();
     expect(bia.asked.at(-1)).toBe(
       `Excluir a lista "${LIST}" deste celular? Você sai da lista; para os outros ela continua.`,
@@ -409,8 +404,7 @@ describe("two phones sharing one list", () => {
 
     // Ana deletes hers with no connection: gone from the phone at once all the same.
     await ana.context.setOffline(true);
-    await ana.page.getByRole("button", { name: "Opções" }).click();
-    await sheet(ana.page, LIST).getByRole("button", { name: "Excluir lista" }).click();
+    await (await ana.list.openOptions(LIST)).getByRole("button", { name: "Excluir lista" }).click();
     await heading(ana.page, "Minhas listas").waitFor();
     expect(ana.asked.at(-1)).toBe(
       `Excluir a lista "${LIST}"? Ela deixa de ser compartilhada — quem entrou fica com uma cópia.`,

@@ -41,6 +41,12 @@ export async function shareList(page: Page, listName: string, memberName: string
 export class JoinScreen {
   constructor(readonly page: Page) {}
 
+  /** Opens the screen from home's "Entrar" and waits for its title. */
+  async openFromHome(): Promise<void> {
+    await this.page.getByRole("button", { name: "Entrar", exact: true }).click();
+    await heading(this.page, "Entrar numa lista").waitFor();
+  }
+
   codeField() {
     return this.page.getByLabel("Código do convite");
   }
@@ -49,10 +55,14 @@ export class JoinScreen {
     return this.page.getByLabel("Seu nome (aparece para quem está na lista)");
   }
 
+  joinButton() {
+    return this.page.getByRole("button", { name: "Entrar na lista" });
+  }
+
   /** Joins under the member name given and waits for the list's screen. */
   async join(memberName: string, listName: string): Promise<void> {
     await this.nameField().fill(memberName);
-    await this.page.getByRole("button", { name: "Entrar na lista" }).click();
+    await this.joinButton().click();
     await heading(this.page, listName).waitFor();
   }
 }
