@@ -8,12 +8,13 @@ export interface QrCamera {
   /** Whether a QR code can be read through the camera here. */
   available(): boolean;
   /**
-   * Shows the camera in `video` and calls `onCode` once with the first QR code's text, or `onFailure`
-   * when the camera cannot be used; answers the function that stops it (the camera's light goes off).
+   * Shows the camera in `video` and calls `onCode` with each QR code's text until it takes one (answers
+   * anything but false; the camera then stops), or `onFailure` when the camera cannot be used; answers
+   * the function that stops it (the camera's light goes off).
    */
   start(
     video: HTMLVideoElement,
-    onCode: (text: string) => void,
+    onCode: (text: string) => boolean | undefined,
     onFailure: (why: CameraFailure) => void,
   ): () => void;
 }

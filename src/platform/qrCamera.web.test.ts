@@ -57,6 +57,19 @@ describe("the browser's QR camera", () => {
     expect(onFailure).not.toHaveBeenCalled();
   });
 
+  it("goes on looking past a code it is told is not the one looked for", async () => {
+    const { stream, track } = fakeStream();
+    install(() => Promise.resolve(stream), [["https://loja.example/oferta"], ["https://exemplo/?p=1"]]);
+    const onCode = vi.fn((text: string) => text !== "https://loja.example/oferta");
+    webQrCamera.start(video(), onCode, vi.fn());
+    await vi.waitFor(() => expect(onCode).toHaveBeenCalledWith("https://exemplo/?p=1"), { timeout: 2000 });
+    expect(onCode.mock.calls.map(([text]) => text)).toEqual([
+      "https://loja.example/oferta",
+      "https://exemplo/?p=1",
+    ]);
+    expect(track.stop).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["NotAllowedError", "denied"],
     ["NotFoundError", "none"],

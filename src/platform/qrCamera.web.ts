@@ -139,9 +139,9 @@ export function makeWebQrCamera(parts: WebCameraParts): QrCamera {
           return;
         }
         if (stopped) return;
-        if (text) {
+        // A code that is not the one looked for (another QR code before the camera): it goes on looking.
+        if (text && onCode(text) !== false) {
           stop();
-          onCode(text);
           return;
         }
         timer = setTimeout(() => void look(using), LOOK_EVERY_MS);

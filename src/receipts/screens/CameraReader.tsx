@@ -17,7 +17,8 @@ export function CameraReader({
   onClose,
 }: {
   camera: QrCamera;
-  onCode: (text: string) => void;
+  /** Answers false for a code that is not the one looked for: the camera goes on looking. */
+  onCode: (text: string) => boolean;
   onClose: () => void;
 }) {
   const video = useRef<HTMLVideoElement>(null);

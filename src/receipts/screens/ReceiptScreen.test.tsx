@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { normalizeName } from "../../lib/text";
 import { noQrCamera, type QrCamera } from "../../platform/qrCamera";
@@ -6,6 +6,7 @@ import { makeCatalogEntry, makeItem, makeList, makeLoadedStore } from "../../tes
 import { renderApp } from "../../test/render";
 import type { ReceiptPageFetch } from "../pageFetch";
 import { readPortalPage } from "../portalPage";
+import { LINK_MESSAGES } from "../qrCode";
 import { FIXTURE_LINES } from "../testing/fixtureLines";
 import { fixturePage, fixtureReceipt } from "../testing/fixturePages";
 import { CAMERA_MESSAGES } from "./CameraReader";
@@ -275,6 +276,33 @@ describe("reading the QR code with the camera", () => {
       expect(qr.stop).toHaveBeenCalled();
     },
   );
+
+  it("says a QR code that is not a receipt's is not, and goes on looking until it sees one", async () => {
+    const link = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${page.key}|3|1`;
+    const stop = vi.fn();
+    let seen: (text: string) => boolean | undefined = () => undefined;
+    const qr: QrCamera = {
+      available: () => true,
+      start(_video, onCode) {
+        seen = onCode;
+        return stop;
+      },
+    };
+    const { user } = setUpWith(qr);
+    await user.click(screen.getByRole("button", { name: "Ler o QR code com a câmera" }));
+    let taken: boolean | undefined;
+    act(() => {
+      taken = seen("https://loja.example/oferta");
+    });
+    expect(taken).toBe(false);
+    expect(await screen.findByText(LINK_MESSAGES.notReceipt)).toBeTruthy();
+    expect(screen.getByLabelText("Imagem da câmera")).toBeTruthy();
+    expect(stop).not.toHaveBeenCalled();
+    act(() => void seen(link));
+    expect(await screen.findByRole("region", { name: "Nota fiscal" })).toBeTruthy();
+    expect(screen.queryByText(LINK_MESSAGES.notReceipt)).toBeNull();
+    expect(stop).toHaveBeenCalled();
+  });
 
   it("offers no camera where there is none", () => {
     setUpWith(noQrCamera);

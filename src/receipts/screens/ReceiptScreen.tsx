@@ -173,9 +173,16 @@ function ReceiptEntry({
           camera={camera}
           onClose={() => setScanning(false)}
           onCode={(code) => {
+            // Another QR code than a receipt's (a shop's offer, a payment): said, and the camera goes on.
+            const link = readReceiptCode(code);
+            if (!link.ok) {
+              setFailure({ message: link.message, retry: false });
+              return false;
+            }
             setScanning(false);
             setText(code);
             void read(code);
+            return true;
           }}
         />
       ) : (
