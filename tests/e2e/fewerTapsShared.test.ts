@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { startFakeRetailer } from "../fakes/retailer";
 import { axe, type PhonePage, screenshot, setupJourney } from "./harness";
 import { heading, sheet } from "./pages/app";
+import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
@@ -49,9 +50,7 @@ async function swipe(page: Page, name: string): Promise<void> {
 describe("the aisle's shortcuts reach the other phone through the live channel", () => {
   it("Ana shares a list of three items, one with a note, and Bia joins it", async () => {
     await ana.page.goto(`${app.url}/`);
-    await ana.page.getByRole("button", { name: "Criar minha primeira lista" }).click();
-    await sheet(ana.page, "Nova lista").getByLabel("Nome").fill(LIST);
-    await sheet(ana.page, "Nova lista").getByRole("button", { name: "Criar lista" }).click();
+    await new HomeScreen(ana.page).createList(LIST, { first: true });
     await heading(ana.page, LIST).waitFor();
     await new ListScreen(ana.page).addItemButton().click();
     const editor = new ItemEditor(ana.page);
@@ -85,10 +84,10 @@ describe("the aisle's shortcuts reach the other phone through the live channel",
       async () => /Café 2 un/.test(await textOf(biaRows.itemRow("Café"))),
       () => anaRows.itemRow("Café").getByRole("button", { name: "Aumentar quantidade" }).click(),
     );
-    await anaRows.itemRow("Café").getByRole("button", { name: "Confirmar no carrinho" }).click();
+    const coffee = await anaRows.openCheckIn("Café");
     timings.withoutPrice = await msUntil(
       async () => /1 sem preço/.test(await textOf(new ListScreen(bia.page).bottomBar())),
-      () => sheet(ana.page, "Café").getByRole("button", { name: "Sem preço agora" }).click(),
+      () => coffee.sheet().getByRole("button", { name: "Sem preço agora" }).click(),
     );
     await anaRows.itemRow("Leite").getByRole("button").nth(1).click();
     await sheet(ana.page, "Leite").getByRole("button", { name: "Editar item" }).click();

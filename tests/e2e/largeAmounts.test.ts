@@ -4,6 +4,8 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axe, screenshot, setupJourney } from "./harness";
+import { ItemEditor } from "./pages/itemEditor";
+import { ListScreen } from "./pages/listScreen";
 
 const MAX_QTY = 99_999;
 const MAX_PRICE = 9_999_999;
@@ -124,14 +126,12 @@ describe.each([
     const { page } = await openPhone({ storedState: storedList(0, 0) });
     await page.setViewportSize(viewport);
     await page.goto(`${app.url}/lista/L1`);
-    await page.getByRole("button", { name: "Adicionar item" }).click();
-    const editor = page.getByRole("dialog", { name: "Adicionar item" });
-    await editor.getByLabel("Produto").fill("Arroz");
-    await editor
-      .getByRole("group", { name: "Setor do mercado" })
-      .getByRole("button", { name: "Mercearia" })
-      .click();
-    const price = editor.getByLabel(/^Preço médio estimado/);
+    await new ListScreen(page).addItemButton().click();
+    const itemEditor = new ItemEditor(page);
+    const editor = itemEditor.sheet();
+    await itemEditor.nameField().fill("Arroz");
+    await itemEditor.chooseSector("Mercearia");
+    const price = itemEditor.priceField();
     await price.click();
     await page.keyboard.type("123456789");
     expect((await price.inputValue()).replace(/\u00a0/g, " ")).toBe("R$ 12.345,67");
@@ -139,7 +139,7 @@ describe.each([
     await priceNote.scrollIntoViewIfNeeded();
     expect(await priceNote.isVisible()).toBe(true);
 
-    const quantity = editor.getByLabel("Quantidade");
+    const quantity = itemEditor.quantityField();
     await quantity.fill("");
     await quantity.pressSequentially("1000000");
     const quantityNote = editor.getByText("A quantidade vai até 99.999.");
@@ -148,9 +148,8 @@ describe.each([
     await axe(page, `the bounds in the item editor on a ${label}`);
     await screenshot(page, `large-amounts-editor-${label}`);
 
-    await editor.getByRole("button", { name: "Adicionar à lista" }).click();
-    await editor.getByText(/^Arroz → /).waitFor();
-    await editor.getByRole("button", { name: "Fechar" }).click();
+    await itemEditor.add("Arroz");
+    await itemEditor.close();
     const card = page.getByRole("region", { name: "Totais da lista" });
     // 100.000 was refused at its sixth digit: 10.000 × R$ 12.345,67.
     expect((await card.textContent())?.replace(/\u00a0/g, " ")).toContain("R$ 123.456.700,00");

@@ -4,10 +4,11 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { axe, type PhonePage, screenshot, setupJourney } from "./harness";
-import { heading, sheet } from "./pages/app";
+import { back, heading } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
-import { shareFirstList } from "./pages/sharing";
+import { SectorScreen } from "./pages/sectorScreen";
+import { joinList, shareFirstList } from "./pages/sharing";
 import { expectText } from "./pages/text";
 
 const LIST = "Compra do mês";
@@ -42,10 +43,7 @@ describe("a check reaches the other phone through the live channel alone", () =>
     const code = await shareFirstList(ana.page, app.url, LIST, ["Arroz", "Mercearia"], "Ana");
     await expectText(banner(ana.page), "Aguardando alguém entrar ao vivo");
 
-    await bia.page.goto(`${app.url}/c/${code}`);
-    await bia.page.getByLabel("Seu nome (aparece para quem está na lista)").fill("Bia");
-    await bia.page.getByRole("button", { name: "Entrar na lista" }).click();
-    await heading(bia.page, LIST).waitFor();
+    await joinList(bia.page, `${app.url}/c/${code}`, "Bia", LIST);
     await expectText(banner(bia.page), "Com Ana ao vivo");
     await axe(bia.page, "list screen, live banner");
     await screenshot(bia.page, "live-01-banner");
@@ -53,17 +51,9 @@ describe("a check reaches the other phone through the live channel alone", () =>
 
   it("Bia sees Ana's check within a second, with no polling", async () => {
     await new ListScreen(ana.page).sectorCard("Mercearia").click();
-    await ana.page
-      .getByRole("listitem")
-      .filter({ has: ana.page.getByText("Arroz", { exact: true }) })
-      .getByRole("button", { name: "Confirmar no carrinho" })
-      .click();
-    const confirm = sheet(ana.page, "Arroz");
-    await confirm.waitFor();
+    const checkIn = await new SectorScreen(ana.page).openCheckIn("Arroz");
     await ana.page.keyboard.type("2390");
-    const ms = await msUntilShown(bia.page, /Mercearia.*1 de 1 item/, () =>
-      confirm.getByRole("button", { name: /^Confirmar no carrinho/ }).click(),
-    );
+    const ms = await msUntilShown(bia.page, /Mercearia.*1 de 1 item/, () => checkIn.confirmButton().click());
     console.info(`check seen on the other phone after ${Math.round(ms)} ms`);
     expect(ms).toBeLessThan(1000);
   });
@@ -80,7 +70,7 @@ describe("a check reaches the other phone through the live channel alone", () =>
       }, hidden);
     await hide(bia.page, true);
     await expectText(banner(bia.page), /^Com Ana sincronizado/);
-    await ana.page.getByRole("button", { name: "Voltar" }).click();
+    await back(ana.page);
     await heading(ana.page, LIST).waitFor();
     await new ListScreen(ana.page).addItemButton().click();
     const editor = new ItemEditor(ana.page);

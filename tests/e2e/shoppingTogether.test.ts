@@ -6,7 +6,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axe, screenshot, setupJourney } from "./harness";
-import { sheet } from "./pages/app";
 import { SectorScreen } from "./pages/sectorScreen";
 import { joinList, shareList } from "./pages/sharing";
 import { ONGOING, PRODUCTS, shopperState } from "./shopperState";
@@ -25,14 +24,9 @@ const overlaps = (a: Box, b: Box) =>
 
 /** Ticks an item at its expected price. */
 async function tick(page: Page, name: string): Promise<void> {
-  await new SectorScreen(page).itemRow(name).getByRole("button", { name: "Confirmar no carrinho" }).click();
-  await sheet(page, name)
-    .getByRole("button", { name: /^Mesmo do estimado/ })
-    .click();
-  await sheet(page, name)
-    .getByRole("button", { name: /^Confirmar no carrinho · / })
-    .click();
-  await sheet(page, name).waitFor({ state: "detached" });
+  const checkIn = await new SectorScreen(page).openCheckIn(name);
+  await checkIn.sameAsEstimate().click();
+  await checkIn.confirm();
 }
 
 /** The item whose row is at a point of the screen. */
@@ -94,14 +88,11 @@ describe.each(["light", "dark"] as const)("shopping together (%s)", (mode) => {
     await rows.itemRow(butter).waitFor();
     expect(await bia.page.getByText(/por Ana/).count()).toBe(0);
     expect(await bia.page.getByTestId("added-by").count()).toBe(0);
-    await rows
-      .itemRow(butter)
-      .getByRole("button", { name: new RegExp(butter) })
-      .click();
-    await sheet(bia.page, butter).getByText("Adicionado por Ana").waitFor();
+    const actions = await rows.openActions(butter);
+    await actions.getByText("Adicionado por Ana").waitFor();
     await axe(bia.page, `item sheet naming who added it (${mode})`);
-    await sheet(bia.page, butter).getByRole("button", { name: "Fechar" }).click();
-    await sheet(bia.page, butter).waitFor({ state: "detached" });
+    await actions.getByRole("button", { name: "Fechar" }).click();
+    await actions.waitFor({ state: "detached" });
 
     // Bia holds her finger on a row; Ana ticks the item above it. Nothing moves under the finger.
     const under = PRODUCTS[1].name;

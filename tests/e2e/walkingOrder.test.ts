@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { todayIso } from "../../src/lib/text";
 import { axe, type PhonePage, screenshot, setupJourney, stopAtFirstFailure } from "./harness";
-import { chooseMarket, heading, sheet } from "./pages/app";
+import { back, chooseMarket, heading } from "./pages/app";
 import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
@@ -40,12 +40,9 @@ const start = (daysAgo: number) => {
 };
 
 async function checkIn(page: Page, name: string): Promise<void> {
-  await new SectorScreen(page).itemRow(name).getByRole("button", { name: "Confirmar no carrinho" }).click();
-  const checkInSheet = sheet(page, name);
-  await checkInSheet.waitFor();
+  const checkInSheet = await new SectorScreen(page).openCheckIn(name);
   await page.keyboard.type("500");
-  await checkInSheet.getByRole("button", { name: /^Confirmar no carrinho · / }).click();
-  await checkInSheet.waitFor({ state: "detached" });
+  await checkInSheet.confirm();
 }
 
 /** A new list at the market, its items typed in, or copied from an earlier list. */
@@ -86,9 +83,8 @@ async function purchase(
     await checkIn(page, item);
   }
   await page.clock.setFixedTime(at + 30 * MINUTE);
-  await page.getByRole("button", { name: "Voltar" }).click();
-  await new ListScreen(page).bottomBar().getByRole("button", { name: "Finalizar" }).click();
-  await sheet(page, "Finalizar compra").getByRole("button", { name: "Finalizar e salvar" }).click();
+  await back(page);
+  await (await new ListScreen(page).openFinish()).finish();
   await page.waitForURL(`${app.url}/`);
 }
 
@@ -160,10 +156,10 @@ describe("each market in its own walking order", () => {
     await new ListScreen(page).sectorCard("Padaria").click();
     await new SectorScreen(page).tab(/Padaria/).waitFor();
     expect(await tabOrder(page)).toEqual(["Frios e laticínios", "Hortifrúti", "Limpeza"]);
-    const strip = await page.getByRole("navigation", { name: "Setores" }).allInnerTexts();
+    const strip = await new SectorScreen(page).strip().allInnerTexts();
     expect(strip.join(" ").indexOf("Padaria")).toBeLessThan(strip.join(" ").indexOf("Frios"));
     await axe(page, "sector screen in Assaí's order, dark");
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
     // Back on the list, nothing is offered again.
     await heading(page, "Semana no Assaí").waitFor();
     expect(await offer(page).count()).toBe(0);
@@ -171,7 +167,7 @@ describe("each market in its own walking order", () => {
 
   it("Atacadão, with two purchases, offers nothing; Ana puts detergent first there herself", async () => {
     const { page } = ana;
-    await page.getByRole("button", { name: "Voltar" }).click();
+    await back(page);
     await new HomeScreen(page).card("Atacadão 2").click();
     await heading(page, "Atacadão 2").waitFor();
     expect(await offer(page).count()).toBe(0);
