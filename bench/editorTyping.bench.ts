@@ -9,7 +9,7 @@ import { encodePersisted } from "../src/persist/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { stateSize } from "./largeState";
 import { largeStateUpToToday } from "./largeStateToday";
-import { CPU_SLOWDOWN, median, slowToPhoneCpu } from "./measure";
+import { CPU_SLOWDOWN, failOnPageErrors, median, slowToPhoneCpu } from "./measure";
 
 const SCALES = (process.env.SCALES ?? "1,4,10").split(",").map(Number);
 const RUNS = Number(process.env.RUNS ?? 2);
@@ -90,8 +90,7 @@ try {
       if (process.env.DETAIL) console.log(scale, taken.toPaint.map((t) => t.toFixed(0)).join(" "));
       figures.toPaint.push(...taken.toPaint);
       figures.longest = Math.max(figures.longest, ...taken.longTasks, 0);
-      const faults = errors.filter((error) => !error.startsWith("Failed to load resource"));
-      if (faults.length > 0) throw new Error(`page errors: ${faults.join("; ")}`);
+      failOnPageErrors(errors);
       await context.close();
     }
     results.push({ scale, figures });

@@ -14,7 +14,14 @@ import { productPricesPath } from "../src/ui/screens/prices/productPath";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { stateSize } from "./largeState";
 import { largeStateUpToToday } from "./largeStateToday";
-import { CPU_SLOWDOWN, median, slowToPhoneCpu, TAKE_LONG_TASKS, WATCH_LONG_TASKS } from "./measure";
+import {
+  CPU_SLOWDOWN,
+  median,
+  slowToPhoneCpu,
+  TAKE_LONG_TASKS,
+  timeToDrawn,
+  WATCH_LONG_TASKS,
+} from "./measure";
 
 /** Fresh starts of the app; in each, every screen is opened once, then AGAIN more times. */
 const STARTS = Number(process.env.RUNS ?? 7);
@@ -38,26 +45,16 @@ interface Step {
  * With `tap`, the move is a tap on that element instead. Handed over as text: tsx would wrap a function
  * in a naming helper the page does not have.
  */
-const timeOpening = (path: string, drawn: string, tap?: string) => `
-  new Promise((resolve, reject) => {
-    const target = ${tap ? `document.querySelector(${JSON.stringify(tap)})` : "null"};
-    if (${JSON.stringify(Boolean(tap))} && !target) return reject(new Error("nothing to tap"));
-    const start = performance.now();
-    if (target) target.click();
-    else {
-      history.pushState({ depth: 1 }, "", ${JSON.stringify(path)});
-      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-    }
-    const poll = () => {
-      if (document.querySelector(${JSON.stringify(drawn)})) {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - start);
-        channel.port2.postMessage(null);
-      } else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  })
-`;
+const timeOpening = (path: string, drawn: string, tap?: string) =>
+  timeToDrawn(
+    tap
+      ? `const target = document.querySelector(${JSON.stringify(tap)});
+         if (!target) throw new Error("nothing to tap");
+         target.click()`
+      : `history.pushState({ depth: 1 }, "", ${JSON.stringify(path)});
+         dispatchEvent(new PopStateEvent("popstate", { state: history.state }))`,
+    drawn,
+  );
 
 const SCRIPTS_THERE = `
   ["PricesScreen", "ProductPricesScreen", "SpendingScreen"].every((name) =>

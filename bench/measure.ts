@@ -27,3 +27,29 @@ export const WATCH_LONG_TASKS = `
 `;
 /** The lengths of the long tasks since the last time they were taken, in ms. */
 export const TAKE_LONG_TASKS = `(() => { const t = window.__longTasks; window.__longTasks = []; return t; })()`;
+
+/**
+ * From just before `act` (page script) to the paint of the first frame that holds `drawn` (a message
+ * posted from that frame's animation callback is handled after its paint), in ms. Handed over as text:
+ * tsx would wrap a function in a naming helper the page does not have.
+ */
+export const timeToDrawn = (act: string, drawn: string) => `
+  new Promise((resolve) => {
+    const start = performance.now();
+    ${act};
+    const poll = () => {
+      if (document.querySelector(${JSON.stringify(drawn)})) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port2.postMessage(null);
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  })
+`;
+
+/** Fails the run on any error of the page but the product photos' (which have no server here). */
+export function failOnPageErrors(errors: readonly string[]): void {
+  const faults = errors.filter((error) => !error.startsWith("Failed to load resource"));
+  if (faults.length > 0) throw new Error(`page errors: ${faults.join("; ")}`);
+}

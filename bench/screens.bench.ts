@@ -17,7 +17,15 @@ import { encodePersisted } from "../src/persist/persistence";
 import { launchBrowser, openPhone, startApp } from "../tests/e2e/harness";
 import { stateSize } from "./largeState";
 import { largeStateUpToToday } from "./largeStateToday";
-import { CPU_SLOWDOWN, median, slowToPhoneCpu, TAKE_LONG_TASKS, WATCH_LONG_TASKS } from "./measure";
+import {
+  CPU_SLOWDOWN,
+  failOnPageErrors,
+  median,
+  slowToPhoneCpu,
+  TAKE_LONG_TASKS,
+  timeToDrawn,
+  WATCH_LONG_TASKS,
+} from "./measure";
 
 const SCALES = (process.env.SCALES ?? "1,4,10").split(",").map(Number);
 const RUNS = Number(process.env.RUNS ?? 2);
@@ -58,25 +66,6 @@ function benchState(scale: number): AppState {
   return { ...state, lists };
 }
 
-/**
- * From just before `act` to the paint of the first frame that holds `drawn` (a message posted from that
- * frame's animation callback is handled after its paint). Handed over as text: tsx would wrap a function
- * in a naming helper the page does not have.
- */
-const timeTo = (act: string, drawn: string) => `
-  new Promise((resolve) => {
-    const start = performance.now();
-    ${act};
-    const poll = () => {
-      if (document.querySelector(${JSON.stringify(drawn)})) {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now() - start);
-        channel.port2.postMessage(null);
-      } else requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  })
-`;
 /** A tap on the first button (of those `selector` finds) whose text starts with `text`. */
 const tapText = (text: string, selector = "button") =>
   `[...document.querySelectorAll(${JSON.stringify(selector)})].find((b) => b.textContent.trim().startsWith(${JSON.stringify(text)})).click()`;
@@ -223,11 +212,11 @@ try {
       await sleep(SETTLE_MS);
       await page.evaluate(TAKE_LONG_TASKS);
       figures["a list of 60, open"].toPaint.push(
-        (await page.evaluate(timeTo(go("/lista/b60"), "main button[data-done]"))) as number,
+        (await page.evaluate(timeToDrawn(go("/lista/b60"), "main button[data-done]"))) as number,
       );
       await settled("a list of 60, open");
       figures["its full list, open"].toPaint.push(
-        (await page.evaluate(timeTo(tapText("Ver lista completa"), "li[data-row-id]"))) as number,
+        (await page.evaluate(timeToDrawn(tapText("Ver lista completa"), "li[data-row-id]"))) as number,
       );
       await settled("its full list, open");
 
@@ -236,8 +225,7 @@ try {
       await sleep(SETTLE_MS);
       await scrollRun("full list of 200, scrolling");
 
-      const faults = errors.filter((error) => !error.startsWith("Failed to load resource"));
-      if (faults.length > 0) throw new Error(`page errors: ${faults.join("; ")}`);
+      failOnPageErrors(errors);
       await context.close();
     }
     results.push({ scale, figures });
