@@ -22,6 +22,8 @@ export const LIST_ORDER_KEY = `${RECORD_PREFIX}listas`;
 export const TURN_KEY = `${RECORD_PREFIX}vez`;
 const LIST = `${RECORD_PREFIX}lista:`;
 const ENTRY = `${RECORD_PREFIX}produto:`;
+/** Every catalog entry's key starts so: home's records are all the others. */
+export const ENTRY_PREFIX = ENTRY;
 const OUTBOX = `${RECORD_PREFIX}envio:`;
 const SMALL = {
   sectors: `${RECORD_PREFIX}setores`,
@@ -53,8 +55,18 @@ export interface RecordWrite {
 export interface StateRecords {
   /** Every record (keys under RECORD_PREFIX), in key order. */
   readAll(): Promise<[string, string][]>;
+  /**
+   * Every record, read as one (in one transaction), in two parts that come in this order: home's (all
+   * but the catalog's entries), then the catalog's entries.
+   */
+  readInParts(): Promise<RecordParts>;
   /** One transaction: all of it is stored, or none of it. */
   write(change: RecordWrite): Promise<void>;
+}
+
+export interface RecordParts {
+  home: Promise<[string, string][]>;
+  catalog: Promise<[string, string][]>;
 }
 
 export class TurnTaken extends Error {
@@ -179,13 +191,41 @@ export function joinRecords(records: Iterable<[string, string]>): JoinedRecords 
   const mark = byKey.get(RECORDS_MARK);
   const turn = byKey.get(TURN_KEY) ?? null;
   if (mark === undefined) return { text: null, turn };
-  const text = join(byKey, mark, (record) => record);
+  return { ...soundOrChecked((use) => join(byKey, mark, use)), turn };
+}
+
+/**
+ * The text `make` joins from the records as they are when it is JSON; otherwise, joined again with each
+ * record that is not JSON standing as null, and the first text as the original.
+ */
+function soundOrChecked(make: (use: (record: string) => string) => string): {
+  text: string;
+  original?: string;
+} {
+  const text = make((record) => record);
   try {
     JSON.parse(text);
-    return { text, turn };
+    return { text };
   } catch {
-    return { text: join(byKey, mark, checked), turn, original: text };
+    return { text: make(checked), original: text };
   }
+}
+
+/**
+ * The catalog's text that its entries' records make (as the catalog stands in the stored text), with
+ * the same rule as `joinRecords` for records that are not JSON.
+ */
+export function joinCatalog(records: Iterable<[string, string]>): { text: string; original?: string } {
+  const byKey = new Map(records);
+  return soundOrChecked((use) => `{${entriesOf(byKey, use)}}`);
+}
+
+function entriesOf(byKey: Map<string, string>, use: (record: string) => string): string {
+  const entries: string[] = [];
+  for (const [key, record] of byKey) {
+    if (key.startsWith(ENTRY)) entries.push(`${latin1Json(key.slice(ENTRY.length))}:${use(record)}`);
+  }
+  return entries.join(",");
 }
 
 function checked(record: string): string {
@@ -220,13 +260,11 @@ function join(byKey: Map<string, string>, mark: string, use: (record: string) =>
     if (record !== undefined) parts.push(`${JSON.stringify(key)}:${use(record)}`);
   };
   small("sectors");
-  const entries: string[] = [];
   const outbox: string[] = [];
   for (const [key, record] of byKey) {
-    if (key.startsWith(ENTRY)) entries.push(`${latin1Json(key.slice(ENTRY.length))}:${use(record)}`);
-    else if (key.startsWith(OUTBOX)) outbox.push(`${latin1Json(key.slice(OUTBOX.length))}:${use(record)}`);
+    if (key.startsWith(OUTBOX)) outbox.push(`${latin1Json(key.slice(OUTBOX.length))}:${use(record)}`);
   }
-  parts.push(`"catalog":{${entries.join(",")}}`);
+  parts.push(`"catalog":{${entriesOf(byKey, use)}}`);
   small("markets");
   small("settings");
   small("device");

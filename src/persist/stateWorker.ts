@@ -8,6 +8,7 @@ import { type CatalogBucket, catalogBuckets, EMPTY_CATALOG } from "../lib/catalo
 import { idbRecords } from "../platform/stateRecords.idb";
 import { asText, DATABASE, OBJECT_STORE } from "../platform/storage.web.names";
 import { decodeCatalogText, decodeHomeFirst, defaultState, mergeStored, STORAGE_KEY } from "./persistence";
+import { joinCatalog, joinRecords, type RecordParts } from "./stateRecords";
 import { PersistedModelWriter } from "./stateWriter";
 import type { HomeParts, WorkerMessage, WriterRequest } from "./stateWriter.messages";
 import { readStored, type StoredText } from "./storedForm";
@@ -29,15 +30,68 @@ export function serveState(scope: WorkerScope): void {
   let catalog: readonly CatalogBucket[] | null = null;
   /** Whether the catalog, decoded after home's part, needs the backup rule. */
   let damaged = false;
+  /** Resolves once the catalog read at load is decoded (at once where it came with home's part). */
+  let catalogReady: Promise<void> = Promise.resolve();
 
   async function load(): Promise<void> {
-    let stored: StoredText;
+    let parts: RecordParts;
+    let home: [string, string][];
     try {
-      stored = await readStored(records, async () => asText(await get(STORAGE_KEY, database)));
+      parts = await records.readInParts();
+      home = await parts.home;
     } catch (error) {
-      scope.postMessage({ readFailed: error instanceof Error ? error.message : String(error) });
-      return;
+      return readFailed(error);
     }
+    const joined = joinRecords(home);
+    if (joined.text === null || joined.original !== undefined) {
+      // No records yet (the single text of an earlier version), or home's records damaged: as a whole.
+      let stored: StoredText;
+      try {
+        stored =
+          joined.text === null
+            ? { text: asText(await get(STORAGE_KEY, database)), records: null }
+            : await readStored(records, () => Promise.resolve(null));
+      } catch (error) {
+        return readFailed(error);
+      }
+      return loadWhole(stored);
+    }
+    // Home's records: the lists and the small parts, decoded and handed over while the catalog's
+    // entries are still being read.
+    const inRecords: StoredText = { text: null, records: { turn: joined.turn } };
+    const first = decodeHomeFirst(joined.text);
+    if (first.kind === "whole") {
+      // Home's records need the backup rule: the page decides, from the records joined whole.
+      let stored: StoredText;
+      try {
+        stored = await readStored(records, () => Promise.resolve(null));
+      } catch (error) {
+        return readFailed(error);
+      }
+      return loadWhole(stored);
+    }
+    sendHome(first.home, true);
+    // The page asks for the catalog once home is drawn: its parts wait for the entries.
+    catalogReady = parts.catalog.then(
+      (entries) => {
+        const catalogText = joinCatalog(entries);
+        const decoded = decodeCatalogText(catalogText.text);
+        damaged = decoded.repaired || catalogText.original !== undefined;
+        if (!damaged) {
+          writer.hold(mergeStored(defaultState(), { ...first.home, catalog: decoded.catalog }), inRecords);
+        }
+        catalog = catalogBuckets(decoded.catalog ?? EMPTY_CATALOG);
+      },
+      (error) => readFailed(error),
+    );
+  }
+
+  function readFailed(error: unknown): void {
+    scope.postMessage({ readFailed: error instanceof Error ? error.message : String(error) });
+  }
+
+  /** Loading from the stored text read whole (the single text, or the records joined). */
+  function loadWhole(stored: StoredText): void {
     const text = stored.text;
     if (text === null) {
       writer.hold(defaultState(), stored);
@@ -110,7 +164,7 @@ export function serveState(scope: WorkerScope): void {
   scope.onmessage = (event) => {
     const request = event.data;
     if ("load" in request) void load();
-    else if ("sendCatalog" in request) sendCatalogPart();
+    else if ("sendCatalog" in request) void catalogReady.then(sendCatalogPart);
     else if ("begin" in request) {
       if (!writer.begin(request.begin, request.records)) scope.postMessage({ seq: 0, written: false });
     } else {

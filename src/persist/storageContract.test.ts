@@ -46,6 +46,10 @@ function hooked(records: StateRecords): StateRecords {
       await recordHook("read");
       return records.readAll();
     },
+    readInParts: async () => {
+      await recordHook("read");
+      return records.readInParts();
+    },
     write: async (change) => {
       await recordHook("write");
       return records.write(change);
@@ -121,6 +125,7 @@ const ADAPTERS: [string, Adapter][] = [
           stateRecords: () =>
             hooked({
               readAll: () => records.readAll(),
+              readInParts: () => records.readInParts(),
               write: async (change) => {
                 if (memoryFails) {
                   memoryFails = false;

@@ -1,6 +1,6 @@
 // An in-memory StateStorage for tests and benchmarks: every call completes at once, in order. It keeps
 // the state as one text, as a storage without transactions does, unless made with `{ records: true }`.
-import { RECORD_PREFIX, type StateRecords, TURN_KEY, TurnTaken } from "../persist/stateRecords";
+import { ENTRY_PREFIX, RECORD_PREFIX, type StateRecords, TURN_KEY, TurnTaken } from "../persist/stateRecords";
 import type { StateStorage } from "./storage";
 
 export class MemoryStateStorage implements StateStorage {
@@ -48,13 +48,21 @@ export function createMemoryStorage(initial?: Record<string, string>): MemorySta
  * `beforeWrite` throws (a full disk, in a test), not at all.
  */
 export function mapRecords(data: Map<string, unknown>, beforeWrite: () => void = () => {}): StateRecords {
+  const readAll = () => {
+    const keys = [...data.keys()].filter((key) => key.startsWith(RECORD_PREFIX)).sort();
+    return keys.map((key): [string, string] => {
+      const value = data.get(key);
+      return [key, typeof value === "string" ? value : JSON.stringify(value)];
+    });
+  };
   return {
-    async readAll() {
-      const keys = [...data.keys()].filter((key) => key.startsWith(RECORD_PREFIX)).sort();
-      return keys.map((key): [string, string] => {
-        const value = data.get(key);
-        return [key, typeof value === "string" ? value : JSON.stringify(value)];
-      });
+    readAll: async () => readAll(),
+    async readInParts() {
+      const all = readAll();
+      return {
+        home: Promise.resolve(all.filter(([key]) => !key.startsWith(ENTRY_PREFIX))),
+        catalog: Promise.resolve(all.filter(([key]) => key.startsWith(ENTRY_PREFIX))),
+      };
     },
     async write(change) {
       if (change.expect !== undefined && (data.get(TURN_KEY) ?? null) !== change.expect)

@@ -5,11 +5,13 @@ import type { StateDelta } from "../persist/persistedDelta";
 import {
   BACKUP_KEY,
   decodePersisted,
+  defaultState,
   encodePersisted,
   type LoadResult,
+  mergeStored,
   STORAGE_KEY,
 } from "../persist/persistence";
-import { joinRecords, RECORD_PREFIX } from "../persist/stateRecords";
+import { entryKey, joinRecords, RECORD_PREFIX, RECORDS_MARK, recordsOf } from "../persist/stateRecords";
 import type { WorkerMessage, WriterRequest } from "../persist/stateWriter.messages";
 import { makeCatalogEntry, makeItem, makeList } from "../test/makeStore";
 
@@ -201,6 +203,34 @@ describe("loading in the storage worker", () => {
     expect(catalog!["produto 7"]).toEqual(state.catalog["produto 7"]);
     expect(idb.get).toHaveBeenCalledTimes(1);
   });
+
+  it.each<[string, (records: Map<string, unknown>) => void, number, boolean]>([
+    ["sound records", () => {}, PRODUCTS, false],
+    [
+      "a catalog entry that is not JSON",
+      (records) => records.set(entryKey("produto 7"), "{"),
+      PRODUCTS - 1,
+      true,
+    ],
+  ])(
+    "loads %s in two parts of one read, home's first and the catalog's entries when asked",
+    async (_case, damage, products, damaged) => {
+      saved.clear();
+      for (const [key, text] of recordsOf(mergeStored(defaultState(), state))) saved.set(key, text);
+      saved.set(RECORDS_MARK, "1");
+      damage(saved);
+      const loaded = await load();
+      const worker = FakeWorker.made[0];
+      expect(loaded.stored.lists).toEqual(state.lists);
+      expect(loaded.stored).not.toHaveProperty("catalog");
+      expect(parts(worker)).toBe(0);
+      const { catalog, backup } = await loaded.catalogLater!();
+      expect(Object.keys(catalog!)).toHaveLength(products);
+      expect(backup).toEqual(damaged ? { kind: "reread" } : null);
+      // The single text of earlier versions is never read once there are records.
+      expect(idb.get).not.toHaveBeenCalled();
+    },
+  );
 
   it("hands the lists over in parts, which the page puts back together in their order", async () => {
     const lists = Array.from({ length: 60 }, (_, i) => makeList({ id: `l${i}`, name: `Compras ${i}` }));
