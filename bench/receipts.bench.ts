@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { normalizeName } from "../src/lib/text";
 import { pairLines, rememberPairings } from "../src/receipts/matching";
 import { readPortalPage } from "../src/receipts/portalPage";
@@ -90,6 +91,22 @@ const receipt = fixtureReceipt("SP", SIXTY, { discount: 500 });
 const link = `https://www.nfce.fazenda.sp.gov.br/NFCeConsultaPublica/Paginas/ConsultaQRCode.aspx?p=${receipt.key}|3|1`;
 const stored = storedListOf("Compras do mês", SIXTY);
 
+/** Clicks the button `button` finds and answers the time until the review's 60 lines are painted. */
+function timeToReview(page: Page, button: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    ${button}.click();
+    const poll = () => {
+      if (document.querySelectorAll('ol[aria-label="Itens da nota"] li').length === 60) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        channel.port2.postMessage(null);
+      } else requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  })`) as Promise<number>;
+}
+
 const portal = await startFake((_request, response) => {
   response.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
   response.end(fixturePage("SP", receipt));
@@ -114,19 +131,7 @@ try {
         for (const entry of found.getEntries()) window.__longTasks.push(entry.duration);
       }).observe({ type: "longtask", buffered: false });
     })()`);
-    const took = await page.evaluate(`new Promise((resolve) => {
-      const start = performance.now();
-      document.querySelector('main form button[type="submit"]').click();
-      const poll = () => {
-        if (document.querySelectorAll('ol[aria-label="Itens da nota"] li').length === 60) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(null);
-        } else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    })`);
-    toReview.push(took as number);
+    toReview.push(await timeToReview(page, `document.querySelector('main form button[type="submit"]')`));
     await page.evaluate("window.__longTasks = []");
     await page.getByRole("button", { name: "Aplicar" }).click();
     await page.getByRole("heading", { level: 1, name: "Compras do mês" }).waitFor();
@@ -155,19 +160,12 @@ try {
     await page.goto(`${app.url}/lista/L1/nota`);
     await page.getByRole("button", { name: "Ler o QR code com a câmera" }).waitFor();
     await slowToPhoneCpu(context, page);
-    const took = await page.evaluate(`new Promise((resolve) => {
-      const start = performance.now();
-      [...document.querySelectorAll("main button")].find((b) => b.textContent === "Ler o QR code com a câmera").click();
-      const poll = () => {
-        if (document.querySelectorAll('ol[aria-label="Itens da nota"] li').length === 60) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - start);
-          channel.port2.postMessage(null);
-        } else requestAnimationFrame(poll);
-      };
-      requestAnimationFrame(poll);
-    })`);
-    fromCamera.push(took as number);
+    fromCamera.push(
+      await timeToReview(
+        page,
+        `[...document.querySelectorAll("main button")].find((b) => b.textContent === "Ler o QR code com a câmera")`,
+      ),
+    );
     await context.close();
   }
 } finally {
