@@ -1,6 +1,9 @@
 // The one interface the sharing service keeps its data behind. Three backends implement it: SQLite in one
 // file (the embedded default), PostgreSQL (any number of server processes on one database), and plain
-// memory for tests that run the service in the app's own process.
+// memory for tests that run the service in the app's own process. Each means the same few calls: one
+// transaction (`transaction`), one sync of a list (`sync`), a list's clock (its counter and revision,
+// `listHead`) and what changed after a counter (`listSince`), with the reads and writes a sync or a share
+// needs besides; how a backend makes them fast stays in its own folder.
 import { randomUUID } from "node:crypto";
 import type { EntityKind, FieldValue } from "../../../src/protocol/wire";
 
