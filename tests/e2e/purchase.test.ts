@@ -326,21 +326,28 @@ describe("deleting a list", () => {
   });
 });
 
+/**
+ * On a new phone, makes its first list and types an item in the editor: its name, sector, unit and
+ * quantity, the price and the adding left to the test.
+ */
+async function typeFirstItem(listName: string, [name, sector, unit, qty]: [string, string, string, string]) {
+  const { page: p } = await openPhone();
+  await p.goto(`${app.url}/`);
+  await new HomeScreen(p).createList(listName, { first: true });
+  const list = new ListScreen(p);
+  await list.addItemButton().click();
+  const editor = new ItemEditor(p);
+  await editor.nameField().fill(name);
+  await editor.chooseSector(sector);
+  await editor.unitButton(unit).click();
+  await editor.quantityField().fill(qty);
+  return { p, list, editor };
+}
+
 describe("goods weighed in grams at a price per kilo", () => {
   it("plans, confirms and totals 750 g of tomatoes at R$ 8,99/kg as R$ 6,74", async () => {
-    const phone = await openPhone();
-    const p = phone.page;
-    await p.goto(`${app.url}/`);
-    await new HomeScreen(p).createList("Feira", { first: true });
-
     // Typed as the shelf shows it: the weight in grams, the price per kilo.
-    const list = new ListScreen(p);
-    await list.addItemButton().click();
-    const editor = new ItemEditor(p);
-    await editor.nameField().fill("Tomate");
-    await editor.chooseSector("Hortifrúti");
-    await editor.unitButton("g").click();
-    await editor.quantityField().fill("750");
+    const { p, list, editor } = await typeFirstItem("Feira", ["Tomate", "Hortifrúti", "g", "750"]);
     // The price of goods weighed in grams is asked per kilo.
     await editor.sheet().getByLabel("Preço médio estimado (por kg)").click();
     await p.keyboard.type("899");
@@ -401,19 +408,13 @@ describe("a month's shopping in four figures", () => {
     );
 
   it("keeps the list's and the finishing sheet's totals on one line at phone width", async () => {
-    const phone = await openPhone();
-    const p = phone.page;
-    await p.goto(`${app.url}/`);
-    await new HomeScreen(p).createList("Compras do mês", { first: true });
-
     // 30 boxes of beer at R$ 89,90 planned, R$ 91,50 at the shelf: R$ 2.697,00 against R$ 2.745,00.
-    const list = new ListScreen(p);
-    await list.addItemButton().click();
-    const editor = new ItemEditor(p);
-    await editor.nameField().fill("Cerveja lata 12un");
-    await editor.chooseSector("Bebidas");
-    await editor.unitButton("cx").click();
-    await editor.quantityField().fill("30");
+    const { p, list, editor } = await typeFirstItem("Compras do mês", [
+      "Cerveja lata 12un",
+      "Bebidas",
+      "cx",
+      "30",
+    ]);
     await editor.typePrice("8990");
     await editor.add("Cerveja lata 12un");
     await editor.close();
