@@ -4,7 +4,8 @@
 // the page's thread over 50 ms after the browser's first paint (the app's script being set up, the
 // state taken in, home drawn, the rest of the state, the catalog, coming in), so that taps and
 // scrolling are answered at once. Also reported: the first paint, when the page's own script had run,
-// when the cards beyond the first screen were all there and when the whole state was in. LONG_TASKS=1
+// when every list was on home (a card near the screen, a button each for the lists set aside further
+// down) and when the whole state was in. LONG_TASKS=1
 // lists every long task of every start (its start and length in ms). SCALES=1,4,10 measures a lifetime of
 // data instead of the large state and a tenth (10× = 3,000 lists, 50,000 products) and reports its goals:
 // home drawn under 700 ms at every size and at 10× within 1.2× of 1×, the whole state in under 1 s at 1×
@@ -46,10 +47,13 @@ interface StartTimes {
 // waitForFunction would put Playwright's own script into the page and run it on the main thread in the
 // middle of the start, and no request is intercepted (routing sends every request through this process).
 
-const ALL_DRAWN_MESSAGE = "zimbrel-bench: all cards drawn";
+const ALL_DRAWN_MESSAGE = "zimbrel-bench: every list on home";
+
+/** Every list on home: a drawn card, or the button a block set aside further down keeps for it. */
+const LISTED = "[data-list-card], [data-list-aside]";
 
 /**
- * Marks the frame in which the first list cards are drawn, and the one in which all of them are. The
+ * Marks the frame in which the first list cards are drawn, and the one in which every list is there. The
  * page is looked at once per frame, in the frame's animation callback: what is there then is painted in
  * that frame, and a message posted from the callback is handled just after that paint. Long tasks are
  * collected from the start.
@@ -77,7 +81,7 @@ const markHomeDrawn = (lists: number) => `
         seen = true;
         stampAfterThisPaint("__homeDrawn");
       }
-      if (cards >= ${lists}) stampAfterThisPaint("__allDrawn");
+      if (document.querySelectorAll(${JSON.stringify(LISTED)}).length >= ${lists}) stampAfterThisPaint("__allDrawn");
       else requestAnimationFrame(poll);
     };
     requestAnimationFrame(poll);
@@ -108,7 +112,7 @@ const READ_TIMES = `
       homeDrawn: window.__homeDrawn,
       allDrawn: window.__allDrawn,
       stateLoaded: performance.getEntriesByName("zimbrel:state-loaded")[0]?.startTime ?? Number.NaN,
-      cards: document.querySelectorAll("[data-list-card]").length,
+      cards: document.querySelectorAll(${JSON.stringify(LISTED)}).length,
       longTasks: window.__longTasks,
     };
   })()
@@ -154,7 +158,7 @@ async function measure(scale: number): Promise<Figures> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     times.heapMb = (await cdp.send("Runtime.getHeapUsage")).usedSize / 1024 / 1024;
-    if (times.cards !== size.lists) throw new Error(`home drew ${times.cards} cards, not ${size.lists}`);
+    if (times.cards !== size.lists) throw new Error(`home holds ${times.cards} lists, not ${size.lists}`);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join("; ")}`);
     if (run >= WARM_UP) runs.push(times);
     await context.close();
@@ -196,7 +200,7 @@ function report({ scale, textMb, runs }: Figures): {
     `  home cards drawn       ${drawn.toFixed(0)} ms (runs: ${list(runs.map((r) => r.homeDrawn))})`,
   );
   console.log(
-    `  all ${size.lists} cards drawn    ${figure("allDrawn")} ms (the cards beyond the first screen)`,
+    `  all ${size.lists} lists on home  ${figure("allDrawn")} ms (cards near the screen, a button each further down)`,
   );
   console.log(`  whole state in         ${figure("stateLoaded")} ms (the catalog too)`);
   console.log(`  JS heap after GC       ${median(runs.map((r) => r.heapMb)).toFixed(0)} MB`);

@@ -70,6 +70,7 @@ function CardBlockView({ lists, allowed, nearAtFirst, asideReady, onOpen }: Card
             <button
               key={list.id}
               type="button"
+              data-list-aside=""
               onClick={() => onOpen(list.id)}
               onFocus={() => {
                 setHoldsFocus(true);
