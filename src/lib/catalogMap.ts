@@ -210,6 +210,13 @@ export function catalogBuckets(catalog: Catalog): readonly Bucket[] {
   return shapeOf(catalog).buckets;
 }
 
+/** How many products the catalog holds, from its buckets' sizes. */
+export function catalogSize(catalog: Catalog): number {
+  let size = 0;
+  for (const bucket of shapeOf(catalog).buckets) size += bucket.size;
+  return size;
+}
+
 /**
  * A shared catalog of buckets made elsewhere with this same hash (the catalog read and checked in the
  * storage worker, handed over a few buckets at a time): the buckets are taken as they are.

@@ -8,6 +8,7 @@ import {
   lastPaidPrice,
   listLookup,
   newestProducts,
+  newestProductsInSteps,
   productPrices,
   productsByLastPurchase,
   productsPage,
@@ -171,7 +172,22 @@ describe("the product list", () => {
               shown: all.slice(0, count),
               total: all.length,
             });
-            if (query === "") expect(newestProducts(catalog, count)).toEqual(all.slice(0, count));
+            if (query === "") {
+              expect(newestProducts(catalog, count)).toEqual(all.slice(0, count));
+              // The same gone through a few buckets at a time, each few in a later task.
+              const tasks: (() => void)[] = [];
+              let stepped: readonly CatalogEntry[] | null = null;
+              newestProductsInSteps(
+                catalog,
+                count,
+                (next) => tasks.push(next),
+                (found) => {
+                  stepped = found;
+                },
+              );
+              for (let task = tasks.shift(); task; task = tasks.shift()) task();
+              expect(stepped).toEqual(all.slice(0, count));
+            }
           }
         },
       ),

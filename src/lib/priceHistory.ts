@@ -1,8 +1,9 @@
 // A product's paid prices as figures to draw: per price unit (never two units on one axis), one series per
 // market, oldest first, with the last price, the average and the cheapest market. Also the order in which
 // the catalog's products are listed for their prices: most recently bought first.
-import { catalogBuckets } from "./catalogMap";
+import { type CatalogBucket, catalogBuckets } from "./catalogMap";
 import { catalogOrder, countFound, firstFound, isInOrder } from "./catalogSearch";
+import { inIdleSteps } from "./idleSteps";
 import { unitPaidIn } from "./priceMemory";
 import { roundHalfUp } from "./rounding";
 import { priceUnitOf } from "./tables";
@@ -153,27 +154,66 @@ export function productsByLastPurchase(catalog: Catalog): readonly CatalogEntry[
 }
 
 /**
+ * Finds the first `count` products of `productsByLastPurchase` bucket by bucket without ordering them:
+ * `take` goes through one bucket, `found` holds the first products of those gone through so far.
+ */
+function newestFinder(count: number) {
+  const top: CatalogEntry[] = [];
+  // The date of the last of the first `count` so far: most products are older, and left at once.
+  let lastDate = "";
+  return {
+    found: top as readonly CatalogEntry[],
+    take(bucket: CatalogBucket) {
+      // A callback per entry rather than the map's iterator: this pass runs once, before the page has
+      // made it quick, and the callback is the quicker of the two then.
+      bucket.forEach((entry) => {
+        if (top.length === count && (entry.paid[0]?.date ?? "") < lastDate) return;
+        if (top.length === count && byLastPurchase(entry, top[count - 1]) >= 0) return;
+        let at = top.length;
+        while (at > 0 && byLastPurchase(entry, top[at - 1]) < 0) at--;
+        top.splice(at, 0, entry);
+        if (top.length > count) top.pop();
+        if (top.length === count) lastDate = top[count - 1].paid[0]?.date ?? "";
+      });
+    },
+  };
+}
+
+/**
  * The first `count` products of `productsByLastPurchase`: what the first screen of the product list
  * needs. Before the catalog is in that order, they are found in one pass over it without ordering it.
  */
 export function newestProducts(catalog: Catalog, count: number): readonly CatalogEntry[] {
   if (isInOrder(catalog, LAST_PURCHASE_ORDER))
     return firstFound(catalog, LAST_PURCHASE_ORDER, { holding: "" }, count);
-  const top: CatalogEntry[] = [];
-  // The date of the last of the first `count` so far: most products are older, and left at once.
-  let lastDate = "";
-  for (const bucket of catalogBuckets(catalog)) {
-    for (const entry of bucket.values()) {
-      if (top.length === count && (entry.paid[0]?.date ?? "") < lastDate) continue;
-      if (top.length === count && byLastPurchase(entry, top[count - 1]) >= 0) continue;
-      let at = top.length;
-      while (at > 0 && byLastPurchase(entry, top[at - 1]) < 0) at--;
-      top.splice(at, 0, entry);
-      if (top.length > count) top.pop();
-      if (top.length === count) lastDate = top[count - 1].paid[0]?.date ?? "";
-    }
-  }
-  return top;
+  const finder = newestFinder(count);
+  for (const bucket of catalogBuckets(catalog)) finder.take(bucket);
+  return finder.found;
+}
+
+/** How many of the catalog's buckets one step of `newestProductsInSteps` goes through. */
+const NEWEST_BUCKETS_PER_STEP = 64;
+
+/**
+ * `newestProducts` for a catalog too large to go through in one step of the page: its buckets a few at
+ * a time, each few when `soon` runs them, then `done` with the same products `newestProducts` gives.
+ * Returns what stops it.
+ */
+export function newestProductsInSteps(
+  catalog: Catalog,
+  count: number,
+  soon: (next: () => void) => void,
+  done: (found: readonly CatalogEntry[]) => void,
+): () => void {
+  const buckets = catalogBuckets(catalog);
+  const finder = newestFinder(count);
+  return inIdleSteps(
+    buckets.length,
+    NEWEST_BUCKETS_PER_STEP,
+    (i) => finder.take(buckets[i]),
+    soon,
+    () => done(finder.found),
+  );
 }
 
 export interface ProductsPage {

@@ -12,7 +12,7 @@ import {
   makePaid,
 } from "../../../test/makeStore";
 import { renderApp } from "../../../test/render";
-import { PRICES_FIRST_ROWS, PRICES_PAGE, PricesScreen } from "./PricesScreen";
+import { FIRST_ROWS_AT_ONCE, PRICES_FIRST_ROWS, PRICES_PAGE, PricesScreen } from "./PricesScreen";
 import { ProductPricesScreen } from "./ProductPricesScreen";
 import { productPricesPath } from "./productPath";
 
@@ -82,6 +82,49 @@ describe("PricesScreen", () => {
     expect(screen.getByRole("searchbox", { name: "Buscar produto" })).toBeTruthy();
     expect(names()).toEqual(newestFirst.slice(0, PRICES_FIRST_ROWS));
     expect(await screen.findByRole("button", { name: "Mostrar mais (5 restantes)" })).toBeTruthy();
+    expect(names()).toEqual(newestFirst.slice(0, PRICES_PAGE));
+  });
+
+  it("in a catalog too large for one step, draws the search first and the newest rows once they are found", async () => {
+    const total = FIRST_ROWS_AT_ONCE + 5;
+    // Bought over a year and a half, one product a day in turn; the newest are spread over the buckets.
+    const many = Array.from({ length: total }, (_, i) =>
+      makeCatalogEntry({
+        key: `produto ${i}`,
+        name: `Produto ${i}`,
+        paid: [makePaid({ date: new Date(Date.UTC(2024, 0, 1 + (i % 500))).toISOString().slice(0, 10) })],
+      }),
+    );
+    const newestFirst = [...many]
+      .sort((a, b) =>
+        a.paid[0].date !== b.paid[0].date
+          ? a.paid[0].date > b.paid[0].date
+            ? -1
+            : 1
+          : a.key < b.key
+            ? -1
+            : 1,
+      )
+      .map((entry) => entry.name);
+    renderApp(<PricesScreen />, { store: makeLoadedStore({ catalog: catalogOf(...many) }) });
+    expect(screen.getByRole("searchbox", { name: "Buscar produto" })).toBeTruthy();
+    expect(screen.queryByRole("list", { name: "Produtos" })).toBeNull();
+    expect(screen.queryByText(/^Nenhum produto/)).toBeNull();
+
+    const list = await screen.findByRole("list", { name: "Produtos" });
+    const names = () =>
+      within(list)
+        .getAllByRole("button")
+        .map((row) => row.textContent?.match(/^Produto \d+/)?.[0]);
+    expect(names().length).toBeGreaterThanOrEqual(PRICES_FIRST_ROWS);
+    expect(names()).toEqual(newestFirst.slice(0, names().length));
+    expect(
+      await screen.findByRole(
+        "button",
+        { name: `Mostrar mais (${total - PRICES_PAGE} restantes)` },
+        { timeout: 5000 },
+      ),
+    ).toBeTruthy();
     expect(names()).toEqual(newestFirst.slice(0, PRICES_PAGE));
   });
 
