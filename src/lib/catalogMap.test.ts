@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodePersisted, encodePersisted } from "../persist/persistence";
 import { makeCatalogEntry, makeItem, makeList, makePaid, makeStoreFixture } from "../test/makeStore";
@@ -113,13 +114,16 @@ describe("changes to one list's paid prices", () => {
     return catalogOf(record);
   }
 
+  // A list's prices taken out of an entry.
+  const forgetting = (listId: string) => (entry: CatalogEntry) =>
+    entry.paid.some((p) => p.listId === listId)
+      ? { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) }
+      : entry;
+  const everywhereBy = (catalog: Catalog, listId: string, map: typeof mapPaidBy) =>
+    map(catalog, listId, forgetting(listId));
   // The whole catalog passed through the change, as before: the result must be the very same.
   const everywhere = (catalog: Catalog, listId: string) =>
-    mapCatalog(catalog, (entry) =>
-      entry.paid.some((p) => p.listId === listId)
-        ? { ...entry, paid: entry.paid.filter((p) => p.listId !== listId) }
-        : entry,
-    );
+    everywhereBy(catalog, listId, (whole, _listId, change) => mapCatalog(whole, change));
 
   it("visit only the entries holding a price of the list, with the result of visiting every entry", () => {
     const catalog = paidCatalog();
@@ -157,6 +161,51 @@ describe("changes to one list's paid prices", () => {
     }));
     expect(next["produto 1"].paid).toEqual([]);
     expect(JSON.stringify(next)).toBe(JSON.stringify(everywhere(bought, "l9")));
+  });
+
+  it("stay those of every entry after any run of changes, each bucket's lists paid carried over from the last", () => {
+    const lists = ["l0", "l1", "l2", "l3"];
+    const changeArb = fc.oneof(
+      fc
+        .record({ key: fc.integer({ min: 0, max: 40 }), paidIn: fc.subarray(lists) })
+        .map(({ key, paidIn }) => ({ put: key, paidIn })),
+      fc.integer({ min: 0, max: 40 }).map((key) => ({ remove: key })),
+      fc.constantFrom(...lists).map((listId) => ({ forget: listId })),
+      fc.constantFrom(...lists).map((listId) => ({ look: listId })),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(changeArb, { minLength: 1, maxLength: 6 }), { maxLength: 20 }),
+        (rounds) => {
+          let catalog = paidCatalog();
+          for (const round of rounds) {
+            const changes: [string, CatalogEntry | undefined][] = [];
+            for (const change of round) {
+              if ("put" in change) {
+                const key = `produto ${change.put}`;
+                const paid = change.paidIn.map((listId) => makePaid({ listId }));
+                changes.push([key, makeCatalogEntry({ key, paid })]);
+              } else if ("remove" in change) changes.push([`produto ${change.remove}`, undefined]);
+              else if ("forget" in change) catalog = everywhereBy(catalog, change.forget, mapPaidBy);
+              else mapPaidBy(catalog, change.look, (entry) => entry);
+            }
+            catalog = catalogWith(catalog, changes);
+            for (const listId of lists) {
+              let visited = 0;
+              const next = mapPaidBy(catalog, listId, (entry) => {
+                visited += 1;
+                return forgetting(listId)(entry);
+              });
+              expect(JSON.stringify(next)).toBe(JSON.stringify(everywhere(catalog, listId)));
+              expect(visited).toBe(
+                Object.values(catalog).filter((e) => e.paid.some((p) => p.listId === listId)).length,
+              );
+            }
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 
   it("are the same when the lists paid were worked out ahead, a few buckets at a time", () => {

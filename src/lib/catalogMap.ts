@@ -111,22 +111,27 @@ export function catalogWith(
 ): Catalog {
   const { buckets } = shapeOf(catalog);
   let next: Bucket[] | null = null;
-  const copied = new Set<number>();
+  /** The keys changed in each bucket copied, by the bucket's place. */
+  const copied = new Map<number, string[]>();
   for (const [key, entry] of changes) {
     const index = bucketOf(key);
     const bucket = (next ?? buckets)[index];
     if (bucket.get(key) === entry && (entry !== undefined || !bucket.has(key))) continue;
     next ??= [...buckets];
     let own = next[index] as Map<string, CatalogEntry>;
-    if (!copied.has(index)) {
+    let changed = copied.get(index);
+    if (changed === undefined) {
       own = new Map(bucket);
       next[index] = own;
-      copied.add(index);
+      changed = [];
+      copied.set(index, changed);
     }
+    changed.push(key);
     if (entry === undefined) own.delete(key);
     else own.set(key, entry);
   }
   if (next === null) return catalog;
+  for (const [index, changed] of copied) derivePaidIndex(buckets[index], next[index], changed);
   return fromShape(next);
 }
 
@@ -153,6 +158,28 @@ export function mapCatalog(catalog: Catalog, change: (entry: CatalogEntry) => Ca
  */
 const paidByList = new WeakMap<Bucket, ReadonlyMap<string, readonly string[]>>();
 
+/**
+ * A bucket made from one whose lists paid are known, by changing a few of its keys: those lists are read
+ * from the bucket it came from, and only the changed keys are looked at again. So a change to a bucket
+ * does not cost working out its lists paid all over again, on the next change of a list's prices.
+ */
+interface PaidByChange {
+  /** A bucket whose lists paid are worked out. */
+  readonly from: Bucket;
+  /** The keys changed (put in, changed or removed) since that bucket. */
+  readonly changed: ReadonlySet<string>;
+}
+const paidByChange = new WeakMap<Bucket, PaidByChange>();
+
+function derivePaidIndex(before: Bucket, after: Bucket, keys: readonly string[]): void {
+  const earlier = paidByChange.get(before);
+  const from = paidByList.has(before) ? before : earlier?.from;
+  if (from === undefined) return;
+  const changed = new Set(paidByList.has(before) ? undefined : earlier?.changed);
+  for (const key of keys) changed.add(key);
+  paidByChange.set(after, { from, changed });
+}
+
 function paidIndexOf(bucket: Bucket): ReadonlyMap<string, readonly string[]> {
   let index = paidByList.get(bucket);
   if (index === undefined) {
@@ -170,6 +197,18 @@ function paidIndexOf(bucket: Bucket): ReadonlyMap<string, readonly string[]> {
   return index;
 }
 
+/** The keys of the bucket's entries holding a price the list paid. */
+function keysPaidBy(bucket: Bucket, listId: string): readonly string[] {
+  const byChange = paidByList.has(bucket) ? undefined : paidByChange.get(bucket);
+  if (byChange === undefined) return paidIndexOf(bucket).get(listId) ?? [];
+  const { from, changed } = byChange;
+  const keys = (paidByList.get(from)?.get(listId) ?? []).filter((key) => !changed.has(key));
+  for (const key of changed) {
+    if (bucket.get(key)?.paid.some((paid) => paid.listId === listId)) keys.push(key);
+  }
+  return keys;
+}
+
 /**
  * Like `mapCatalog` for a change to the paid prices of one list: only the entries holding a price that
  * list paid are visited, so deleting or re-marketing a list costs what the list bought, not the whole
@@ -183,7 +222,7 @@ export function mapPaidBy(
   const changes: [string, CatalogEntry][] = [];
   for (const bucket of shapeOf(catalog).buckets) {
     if (bucket.size === 0) continue;
-    for (const key of paidIndexOf(bucket).get(listId) ?? []) {
+    for (const key of keysPaidBy(bucket, listId)) {
       const entry = bucket.get(key)!;
       const changed = change(entry);
       if (changed !== entry) changes.push([key, changed]);
