@@ -1,8 +1,9 @@
 // Home and the list screens over years of lists: SCALES=1,4,10 (the default) times the large state
 // (10× = 3,000 lists, 50,000 products), with two lists of its own on top, one of 60 items and one of 200.
 // In headless Chromium with the CPU slowed four times (RUNS=n starts a size, 2 by default):
-// - home after deleteList and after finishing a list (each from the list's own screen, as a shopper
-//   does it): the longest task of the page's thread until home has settled;
+// - home after deleteList, after a second deleteList straight after it, and after finishing a list (each
+//   from the list's own screen, as a shopper does it): the longest task of the page's thread until home
+//   has settled;
 // - scrolling home, and the full list of 200 items, with a steady finger (24 px a frame for 3 s): the
 //   frames dropped, as a share of the frames of that time, and the longest task;
 // - opening the list of 60 items and its full list: to the paint of the first frame that shows its
@@ -113,6 +114,7 @@ function droppedShare(times: readonly number[], frame: number): { dropped: numbe
 
 type Step =
   | "home after deleteList"
+  | "home after another deleteList"
   | "home after finishing"
   | "scrolling home"
   | "a list of 60, open"
@@ -120,6 +122,7 @@ type Step =
   | "full list of 200, scrolling";
 const STEPS: Step[] = [
   "home after deleteList",
+  "home after another deleteList",
   "home after finishing",
   "scrolling home",
   "a list of 60, open",
@@ -175,15 +178,20 @@ try {
         await page.evaluate(TAKE_LONG_TASKS);
       };
 
-      await onList(finishedToDelete[10 + run].id);
-      await page.getByRole("button", { name: "Opções" }).click();
-      await page.getByRole("button", { name: "Excluir lista" }).waitFor();
-      await sleep(600);
-      await page.evaluate(TAKE_LONG_TASKS);
-      // Tapped from the page itself: a query of Playwright's by role would be timed with the tap.
-      await page.evaluate(tapText("Excluir lista"));
-      await page.locator("[data-list-card]").first().waitFor({ timeout: 60_000 });
-      await settled("home after deleteList");
+      const deleteFromItsScreen = async (listId: string, step: Step) => {
+        await onList(listId);
+        await page.getByRole("button", { name: "Opções" }).click();
+        await page.getByRole("button", { name: "Excluir lista" }).waitFor();
+        await sleep(600);
+        await page.evaluate(TAKE_LONG_TASKS);
+        // Tapped from the page itself: a query of Playwright's by role would be timed with the tap.
+        await page.evaluate(tapText("Excluir lista"));
+        await page.locator("[data-list-card]").first().waitFor({ timeout: 60_000 });
+        await settled(step);
+      };
+      // The second finds the catalog changed by the first, as clearing out old lists one by one does.
+      await deleteFromItsScreen(finishedToDelete[10 + run].id, "home after deleteList");
+      await deleteFromItsScreen(finishedToDelete[20 + run].id, "home after another deleteList");
 
       await onList(ongoing[run].id);
       await page
