@@ -41,6 +41,9 @@ export default defineConfig({
           include: ["tests/e2e/**/*.test.ts", "tests/setup/**/*.test.ts"],
           globalSetup: ["tests/setup/browser.global.ts"],
           environment: "node",
+          // The phones' browsers keep Brazil's time (the harness opens them in America/Sao_Paulo): the
+          // journeys work out "today" in the same zone, or they disagree for three hours each night.
+          env: { TZ: "America/Sao_Paulo" },
           pool: "forks",
           testTimeout: 60_000,
           hookTimeout: 180_000,
