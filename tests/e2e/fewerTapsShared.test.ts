@@ -10,6 +10,7 @@ import { HomeScreen } from "./pages/homeScreen";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
+import { ShareSheet } from "./pages/shareSheet";
 import { joinList, shareList } from "./pages/sharing";
 import { expectText, textOf } from "./pages/text";
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
   bia = await openPhone();
 });
 
-const banner = (page: Page) => page.getByRole("button", { name: /^(Com |Aguardando alguém entrar)/ });
+const banner = (page: Page) => new ShareSheet(page).banner();
 
 /** Milliseconds from `act` until `seen` holds on the other phone. */
 async function msUntil(seen: () => Promise<boolean>, act: () => Promise<void>): Promise<number> {

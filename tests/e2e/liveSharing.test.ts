@@ -8,6 +8,7 @@ import { back, heading } from "./pages/app";
 import { ItemEditor } from "./pages/itemEditor";
 import { ListScreen } from "./pages/listScreen";
 import { SectorScreen } from "./pages/sectorScreen";
+import { ShareSheet } from "./pages/shareSheet";
 import { joinList, shareFirstList } from "./pages/sharing";
 import { expectText } from "./pages/text";
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
   bia = await openPhone();
 });
 
-const banner = (page: Page) => page.getByRole("button", { name: /^(Com |Aguardando alguém entrar)/ });
+const banner = (page: Page) => new ShareSheet(page).banner();
 
 /** Milliseconds from `act` until the page shows a button whose text matches `shown`. */
 async function msUntilShown(page: Page, shown: RegExp, act: () => Promise<void>): Promise<number> {
